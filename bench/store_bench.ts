@@ -1,0 +1,139 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import Database from "better-sqlite3";
+import { openConnection } from "../src/node/database/connection.ts";
+import { MyDb } from "../src/node/database/my_db.ts";
+import { statements } from "../src/node/database/statements.ts";
+import type { Task } from "../src/node/database/task.ts";
+
+/**
+ * A write plus the delivery of the list it refreshes, through the store and through the bare
+ * engine with the same statements, for a folder of 1,000 and of 10,000 tasks.
+ */
+
+const runs = 41;
+const warmUpRuns = 5;
+const sizes = [1_000, 10_000];
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+/** Fills a fresh store with one folder of `count` tasks; bulk rows go in one transaction. */
+async function makeStore(
+  directory: string,
+  count: number,
+): Promise<{ db: MyDb; folderId: number }> {
+  const db = new MyDb(openConnection({ documentsDirectory: () => directory }));
+  const folderId = await db.createFolder("Bench", null, 57344, 1, 1);
+  const raw = new Database(join(directory, "db.sqlite"));
+  const insert = raw.prepare(statements.createTask.text);
+  raw.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      insert.run({
+        name: `Task ${i}`,
+        description: i % 3 === 0 ? null : `Details of task ${i}`,
+        isDone: i % 2,
+        folder_id: folderId,
+        createdAt: 1_700_000_000_000 + i,
+        updatedAt: 1_700_000_000_000 + i,
+      });
+    }
+  })();
+  raw.close();
+  return { db, folderId };
+}
+
+async function timeStore(db: MyDb, folderId: number): Promise<number> {
+  let waiting: ((list: readonly Task[]) => void) | undefined;
+  let first!: () => void;
+  const firstList = new Promise<void>((resolve) => {
+    first = resolve;
+  });
+  const subscription = db.getDoneTasks(folderId).watch({
+    next: (list) => {
+      if (waiting) {
+        const deliver = waiting;
+        waiting = undefined;
+        deliver(list);
+      } else first();
+    },
+    error: (error) => {
+      throw error;
+    },
+  });
+  await firstList;
+  const times: number[] = [];
+  for (let i = 0; i < warmUpRuns + runs; i++) {
+    const start = performance.now();
+    const delivered = new Promise<readonly Task[]>((resolve) => {
+      waiting = resolve;
+    });
+    await db.updateTaskById("Task 1", "Details of task 1", i % 2, 1_700_000_000_001, 2);
+    await delivered;
+    if (i >= warmUpRuns) times.push(performance.now() - start);
+  }
+  subscription.cancel();
+  return median(times);
+}
+
+function timeRaw(path: string, folderId: number): number {
+  const raw = new Database(path);
+  raw.exec("PRAGMA foreign_keys = ON");
+  const times: number[] = [];
+  for (let i = 0; i < warmUpRuns + runs; i++) {
+    const start = performance.now();
+    raw.prepare(statements.updateTaskById.text).run({
+      name: "Task 1",
+      description: "Details of task 1",
+      isDone: i % 2,
+      updatedAt: 1_700_000_000_001,
+      id: 2,
+    });
+    const rows = raw.prepare(statements.getDoneTasks.text).all({ id: folderId }) as Record<
+      string,
+      number | string | null
+    >[];
+    const list = rows.map((row) => ({
+      id: row.id,
+      name: row.name,
+      description: row.description,
+      isDone: row.isDone,
+      folderId: row.folder_id,
+      createdAt: row.createdAt,
+      updatedAt: row.updatedAt,
+    }));
+    if (list.length === 0) throw new Error("The bench folder is empty");
+    if (i >= warmUpRuns) times.push(performance.now() - start);
+  }
+  raw.close();
+  return median(times);
+}
+
+export async function runStoreBench(): Promise<Record<string, number>> {
+  const figures: Record<string, number> = {};
+  for (const size of sizes) {
+    const directory = mkdtempSync(join(tmpdir(), "tallyo-store-bench-"));
+    try {
+      const { db, folderId } = await makeStore(directory, size);
+      const store = await timeStore(db, folderId);
+      await db.close();
+      const raw = timeRaw(join(directory, "db.sqlite"), folderId);
+      figures[`store_write_and_list_${size}_ms`] = store;
+      figures[`raw_write_and_list_${size}_ms`] = raw;
+      figures[`store_to_raw_ratio_${size}`] = store / raw;
+    } finally {
+      rmSync(directory, { recursive: true, force: true });
+    }
+  }
+  return figures;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const figures = await runStoreBench();
+  for (const [name, value] of Object.entries(figures)) console.log(`${name}: ${value.toFixed(3)}`);
+  console.log(JSON.stringify(figures));
+}

@@ -1,0 +1,66 @@
+import { mkdir } from "node:fs/promises";
+import { dirname, join, resolve } from "node:path";
+import Database from "better-sqlite3";
+import { documentsDirectory as userDocumentsDirectory } from "../platform/user_directories.ts";
+
+export const databaseFileName = "db.sqlite";
+export const noDocumentsDirectoryMessage = "Unable to get application documents directory";
+
+export interface ConnectionOptions {
+  /** Names the user's documents directory, or undefined when the platform has none. */
+  readonly documentsDirectory?: () => string | undefined;
+}
+
+/**
+ * Knows how to find and open the database file; opening is deferred to the first statement and
+ * happens at most once: a failed opening stays failed for the run.
+ */
+export class Connection {
+  private readonly _documentsDirectory: () => string | undefined;
+  private _opening: Promise<Database.Database> | undefined;
+  private _database: Database.Database | undefined;
+  private _closed = false;
+
+  constructor(options: ConnectionOptions = {}) {
+    this._documentsDirectory = options.documentsDirectory ?? (() => userDocumentsDirectory());
+  }
+
+  /** The open engine connection, if the file has been opened and not closed. */
+  get database(): Database.Database | undefined {
+    return this._database;
+  }
+
+  get wasOpened(): boolean {
+    return this._opening !== undefined;
+  }
+
+  open(): Promise<Database.Database> {
+    this._opening ??= this._openFile();
+    return this._opening;
+  }
+
+  /** Releases the file and every prepared statement; nothing to do if it was never opened. */
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._database?.close();
+    this._database = undefined;
+  }
+
+  private async _openFile(): Promise<Database.Database> {
+    const directory = this._documentsDirectory();
+    if (directory === undefined || directory === "") throw new Error(noDocumentsDirectoryMessage);
+    // Absolute, so that no file name could ever be taken for an in-memory or URI name.
+    const path = resolve(join(directory, databaseFileName));
+    await mkdir(dirname(path), { recursive: true });
+    if (this._closed) throw new Error("The connection was closed while it was being opened");
+    const database = new Database(path);
+    this._database = database;
+    return database;
+  }
+}
+
+/** Records how to find the file; nothing is opened until the first statement. */
+export function openConnection(options?: ConnectionOptions): Connection {
+  return new Connection(options);
+}

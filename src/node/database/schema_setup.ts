@@ -1,0 +1,23 @@
+import type Database from "better-sqlite3";
+import { createTableStatement, type TableDescription } from "./table_description.ts";
+
+/** The version of the tables this program writes; kept in the file's user-version field. */
+export const schemaVersion = 1;
+
+/**
+ * Prepares a freshly opened file: foreign keys on (the cascade depends on it), tables created on
+ * a file without a version, and the version stored. A file of any other version is refused
+ * untouched, since this program cannot know what that version's tables mean.
+ */
+export function setUpSchema(db: Database.Database, entities: readonly TableDescription[]): void {
+  db.exec("PRAGMA foreign_keys = ON");
+  const found = db.prepare("PRAGMA user_version;").safeIntegers(true).pluck().get() as bigint;
+  if (found === 0n) {
+    for (const entity of entities) db.exec(createTableStatement(entity));
+  } else if (found !== BigInt(schemaVersion)) {
+    throw new Error(
+      `The database file has schema version ${found} and this program uses version ${schemaVersion}: the schema version was raised while no upgrade strategy exists`,
+    );
+  }
+  db.exec(`PRAGMA user_version = ${schemaVersion};`);
+}

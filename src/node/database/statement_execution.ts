@@ -1,0 +1,77 @@
+import type Database from "better-sqlite3";
+import { exactNumber } from "./row_values.ts";
+import type { Statement } from "./statement.ts";
+import type { Row } from "./table_description.ts";
+
+/** An integer, a text, or null for an absent value. */
+export type BindValue = number | string | null;
+
+export interface WriteOutcome {
+  /** Rows changed by this statement alone; cascaded rows are not counted. */
+  readonly changes: number;
+  readonly lastInsertRowid: number;
+}
+
+/**
+ * Integers go to the engine as 64-bit integers; a number that is not an exact integer is refused
+ * rather than stored as a float or rounded.
+ */
+function bindings(statement: Statement, values: readonly BindValue[]): Record<string, unknown> {
+  const names = statement.parameterNames;
+  if (values.length !== names.length) {
+    throw new RangeError(
+      `Expected ${names.length} values for "${statement.text}", got ${values.length}`,
+    );
+  }
+  const bound: Record<string, unknown> = {};
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i] as string;
+    const value = values[i];
+    if (typeof value === "number") {
+      if (!Number.isSafeInteger(value)) {
+        throw new RangeError(`:${name} must be an integer held exactly, got ${value}`);
+      }
+      bound[name] = BigInt(value);
+    } else {
+      bound[name] = value;
+    }
+  }
+  return bound;
+}
+
+export function runWrite(
+  db: Database.Database,
+  statement: Statement,
+  values: readonly BindValue[],
+): WriteOutcome {
+  if (statement.parameterNames.length === 0 && values.length === 0) {
+    db.exec(statement.text);
+    // exec reports nothing; the engine's counters still describe the statement that just ran.
+    const counters = db
+      .prepare("SELECT changes() AS changes, last_insert_rowid() AS rowid")
+      .safeIntegers(true)
+      .get() as { changes: bigint; rowid: bigint };
+    return {
+      changes: exactNumber(counters.changes, "The change count"),
+      lastInsertRowid: exactNumber(counters.rowid, "The last row id"),
+    };
+  }
+  const info = db.prepare(statement.text).safeIntegers(true).run(bindings(statement, values));
+  return {
+    changes: info.changes,
+    lastInsertRowid: exactNumber(BigInt(info.lastInsertRowid), "The last row id"),
+  };
+}
+
+export function runQuery(
+  db: Database.Database,
+  statement: Statement,
+  values: readonly BindValue[],
+): Row[] {
+  const prepared = db.prepare(statement.text).safeIntegers(true);
+  const rows =
+    statement.parameterNames.length === 0 && values.length === 0
+      ? prepared.all()
+      : prepared.all(bindings(statement, values));
+  return rows as Row[];
+}

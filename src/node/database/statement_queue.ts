@@ -1,0 +1,83 @@
+import type Database from "better-sqlite3";
+import { callGuarded } from "./callback_guard.ts";
+
+export const closedMessage =
+  "Can't re-open a database after closing it. Please create a new database connection and open that instead.";
+
+/** One statement waiting for its turn on the connection. */
+export interface StatementJob<R> {
+  run(db: Database.Database): R;
+  succeed(result: R): void;
+  fail(error: unknown): void;
+  /** Asked just before the job reaches the engine; a skipped job runs nothing and reports nothing. */
+  isSkipped?(): boolean;
+}
+
+/** Hands out the connection; the opening behind `open()` runs once and may fail. */
+export interface DatabaseSource {
+  /** The connection once the file is open, whether or not setting it up succeeded. */
+  readonly database: Database.Database | undefined;
+  open(): Promise<Database.Database>;
+}
+
+/** Runs statements one at a time, to their end, in the order in which they were issued. */
+export class StatementQueue {
+  private readonly _jobs: (StatementJob<unknown> | undefined)[] = [];
+  private _head = 0;
+  private _draining: Promise<void> | undefined;
+  private _closed = false;
+  private readonly _source: DatabaseSource;
+
+  constructor(source: DatabaseSource) {
+    this._source = source;
+  }
+
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
+  enqueue<R>(job: StatementJob<R>): void {
+    if (this._closed) {
+      const error = new Error(closedMessage);
+      queueMicrotask(() => callGuarded(job.fail, error));
+      return;
+    }
+    this._jobs.push(job as StatementJob<unknown>);
+    // Started on a later microtask so that a caller never has the engine run inside its own call.
+    this._draining ??= Promise.resolve().then(() => this._drain());
+  }
+
+  /** Refuses new statements and resolves once every statement issued before has ended. */
+  async close(): Promise<void> {
+    this._closed = true;
+    await this._draining;
+  }
+
+  private async _drain(): Promise<void> {
+    while (this._head < this._jobs.length) {
+      const job = this._jobs[this._head] as StatementJob<unknown>;
+      this._jobs[this._head++] = undefined;
+      let db = this._source.database;
+      if (db === undefined) {
+        try {
+          db = await this._source.open();
+        } catch (error) {
+          callGuarded(job.fail, error);
+          continue;
+        }
+      }
+      if (job.isSkipped?.()) continue;
+      let result: unknown;
+      try {
+        result = job.run(db);
+      } catch (error) {
+        callGuarded(job.fail, error);
+        continue;
+      }
+      callGuarded(job.succeed, result);
+    }
+    this._jobs.length = 0;
+    this._head = 0;
+    this._draining = undefined;
+  }
+}

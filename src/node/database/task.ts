@@ -1,0 +1,89 @@
+import type { TaskData } from "../../protocol/records.ts";
+import { hashFields } from "./record_hash.ts";
+import { readInteger, readNullableText, readText } from "./row_values.ts";
+import type { Row } from "./table_description.ts";
+
+/** One row of `tasks`; never changed once made. */
+export class Task {
+  readonly id: number;
+  readonly name: string;
+  readonly description: string | null;
+  /** 1 when ticked off, 0 when not. */
+  readonly isDone: number;
+  readonly folderId: number;
+  readonly createdAt: number;
+  readonly updatedAt: number;
+
+  constructor(
+    id: number,
+    name: string,
+    description: string | null,
+    isDone: number,
+    folderId: number,
+    createdAt: number,
+    updatedAt: number,
+  ) {
+    this.id = id;
+    this.name = name;
+    this.description = description;
+    this.isDone = isDone;
+    this.folderId = folderId;
+    this.createdAt = createdAt;
+    this.updatedAt = updatedAt;
+    Object.freeze(this);
+  }
+
+  /** Reads the columns named `prefix + column`; `prefix` is "" or ends in ".". */
+  static fromData(row: Row, prefix: string): Task {
+    return new Task(
+      readInteger(row, `${prefix}id`),
+      readText(row, `${prefix}name`),
+      readNullableText(row, `${prefix}description`),
+      readInteger(row, `${prefix}isDone`),
+      readInteger(row, `${prefix}folder_id`),
+      readInteger(row, `${prefix}createdAt`),
+      readInteger(row, `${prefix}updatedAt`),
+    );
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof Task &&
+      other.id === this.id &&
+      other.name === this.name &&
+      other.description === this.description &&
+      other.isDone === this.isDone &&
+      other.folderId === this.folderId &&
+      other.createdAt === this.createdAt &&
+      other.updatedAt === this.updatedAt
+    );
+  }
+
+  hashCode(): number {
+    return hashFields([
+      this.id,
+      this.name,
+      this.description,
+      this.isDone,
+      this.folderId,
+      this.createdAt,
+      this.updatedAt,
+    ]);
+  }
+
+  toString(): string {
+    return `Task(id: ${this.id}, name: ${this.name}, description: ${this.description}, isDone: ${this.isDone}, folderId: ${this.folderId}, createdAt: ${this.createdAt}, updatedAt: ${this.updatedAt})`;
+  }
+
+  toData(): TaskData {
+    return {
+      id: this.id,
+      name: this.name,
+      description: this.description,
+      isDone: this.isDone,
+      folderId: this.folderId,
+      createdAt: this.createdAt,
+      updatedAt: this.updatedAt,
+    };
+  }
+}

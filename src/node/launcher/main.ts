@@ -1,0 +1,90 @@
+import { existsSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { openConnection } from "../database/connection.ts";
+import { MyDb } from "../database/my_db.ts";
+import { loadOrCreateAccessToken } from "../platform/access_token.ts";
+import { PreferenceFile } from "../platform/preference_file.ts";
+import { tallyoConfigDirectory } from "../platform/user_directories.ts";
+import { LOOPBACK_HOST, startServer } from "../server/tallyo_server.ts";
+import { CommandLineError, parseCommandLine, USAGE } from "./command_line.ts";
+import { isOwnTallyo } from "./existing_instance.ts";
+import { openBrowser } from "./open_browser.ts";
+
+const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
+
+async function main(): Promise<number> {
+  let options: ReturnType<typeof parseCommandLine>;
+  try {
+    options = parseCommandLine(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof CommandLineError)) throw error;
+    process.stderr.write(`${error.message}\n\n${USAGE}`);
+    return 2;
+  }
+  if (options.help) {
+    process.stdout.write(USAGE);
+    return 0;
+  }
+
+  const webRoot = process.env.TALLYO_WEB_ROOT ?? join(projectRoot, "dist", "web");
+  if (!existsSync(join(webRoot, "index.html"))) {
+    process.stderr.write(`The page has not been built yet (no ${webRoot}). Run: npm run build\n`);
+    return 1;
+  }
+
+  const configDirectory = tallyoConfigDirectory();
+  const token = loadOrCreateAccessToken(configDirectory);
+  const preferences = PreferenceFile.open(join(configDirectory, "preferences.json"));
+  const db = new MyDb(openConnection());
+
+  let server: Awaited<ReturnType<typeof startServer>>;
+  try {
+    server = await startServer({ port: options.port, token, webRoot, db, preferences });
+  } catch (error) {
+    await db.close().catch(() => {});
+    if ((error as NodeJS.ErrnoException).code === "EADDRINUSE" && options.port !== 0) {
+      if (await isOwnTallyo(options.port, token)) {
+        const url = `http://${LOOPBACK_HOST}:${options.port}/?token=${token}`;
+        process.stdout.write(`Tallyo is running at ${url}\n`);
+        if (options.open) openBrowser(url);
+        return 0;
+      }
+      process.stderr.write(
+        `Port ${options.port} is taken by another program. Start Tallyo with --port N or --port 0.\n`,
+      );
+      return 1;
+    }
+    throw error;
+  }
+
+  // The one line that shows the token: the user needs it to open the page.
+  process.stdout.write(`Tallyo is running at ${server.url}\n`);
+  if (options.open) openBrowser(server.url);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void (async () => {
+      await server.close();
+      await db.close().catch(() => {});
+      process.exit(0);
+    })();
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+  return -1;
+}
+
+main().then(
+  (code) => {
+    if (code >= 0) process.exit(code);
+  },
+  (error: unknown) => {
+    process.stderr.write(
+      `Tallyo could not start: ${error instanceof Error ? error.message : String(error)}\n`,
+    );
+    process.exit(1);
+  },
+);

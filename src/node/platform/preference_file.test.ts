@@ -1,0 +1,98 @@
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PreferenceFile } from "./preference_file.ts";
+
+let folder: string;
+let path: string;
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), "tallyo-prefs-"));
+  path = join(folder, "config", "preferences.json");
+});
+
+/** For tests that lay a file down first; the store itself makes a missing folder. */
+const makeConfigFolder = () => mkdirSync(join(folder, "config"));
+
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+const onDisk = () => JSON.parse(readFileSync(path, "utf8"));
+const configFiles = () => readdirSync(join(folder, "config")).sort();
+
+describe("PreferenceFile", () => {
+  it("starts empty without a file and keeps entries across a reopen", async () => {
+    const file = PreferenceFile.open(path);
+    expect(file.entries()).toEqual({});
+    await file.setBool("pref_key", true);
+    await file.setString("en", "ja");
+    expect(PreferenceFile.open(path).entries()).toEqual({ pref_key: true, en: "ja" });
+    expect(statSync(path).mode & 0o777).toBe(0o600);
+  });
+
+  it("gives a write back at once, before it reaches the disk", () => {
+    const file = PreferenceFile.open(path);
+    const written = file.setString("en", "sv");
+    expect(file.entries()).toEqual({ en: "sv" });
+    return written;
+  });
+
+  it("writes in order: after unawaited writes the last one is on disk, and no temp file stays", async () => {
+    const file = PreferenceFile.open(path);
+    const writes: Promise<void>[] = [];
+    for (const value of [true, false, true, false]) writes.push(file.setBool("pref_key", value));
+    writes.push(file.setString("en", "fr"));
+    await Promise.all(writes.slice(0, 1));
+    writes.push(file.setString("en", "ar"));
+    await Promise.all(writes);
+    expect(onDisk()).toEqual({ pref_key: false, en: "ar" });
+    expect(configFiles()).toEqual(["preferences.json"]);
+  });
+
+  it("reports a failed write and still makes the next one", async () => {
+    const file = PreferenceFile.open(path);
+    writeFileSync(join(folder, "config"), "a file where the folder should be");
+    await expect(file.setString("en", "ja")).rejects.toThrow();
+    rmSync(join(folder, "config"));
+    await file.setBool("pref_key", true);
+    expect(onDisk()).toEqual({ en: "ja", pref_key: true });
+  });
+
+  it.each([
+    ["not JSON", '{"pref_key": tru'],
+    ["empty", ""],
+    ["an array", "[true]"],
+    ["a text", '"en"'],
+    ["null", "null"],
+  ])("sets a file that is %s aside and starts empty", async (_name, content) => {
+    makeConfigFolder();
+    writeFileSync(path, content);
+    const file = PreferenceFile.open(path);
+    expect(file.entries()).toEqual({});
+    const [aside, ...others] = configFiles().filter((name) => name !== "preferences.json");
+    expect(others).toEqual([]);
+    expect(aside).toMatch(/^preferences\.json\.corrupt-\S+$/);
+    expect(readFileSync(join(folder, "config", aside ?? ""), "utf8")).toBe(content);
+    await file.setString("en", "pt");
+    expect(onDisk()).toEqual({ en: "pt" });
+  });
+
+  it("keeps entries of another kind, and an odd key, as they are", async () => {
+    makeConfigFolder();
+    writeFileSync(path, '{"pref_key":"dark","en":3,"__proto__":1}');
+    const file = PreferenceFile.open(path);
+    await file.setString("constructor", "c");
+    expect(onDisk()).toEqual(
+      JSON.parse('{"pref_key":"dark","en":3,"__proto__":1,"constructor":"c"}'),
+    );
+    expect(Object.keys(file.entries())).toEqual(["pref_key", "en", "__proto__", "constructor"]);
+  });
+});

@@ -1,0 +1,173 @@
+import type { RawData, WebSocket } from "ws";
+import {
+  type ClientMessage,
+  clientMessageSchema,
+  type LiveQueryName,
+  MAX_MESSAGE_BYTES,
+  type RequestMessage,
+  type ServerMessage,
+} from "../../protocol/messages.ts";
+import type { MyDb, Subscription } from "../database/my_db.ts";
+import type { PreferenceFile } from "../platform/preference_file.ts";
+import { toErrorPayload } from "./error_payload.ts";
+
+/** Most watches one page may hold; a page needs two or three. */
+const MAX_WATCHES = 64;
+
+interface Plain {
+  toData(): unknown;
+}
+
+/**
+ * One page's socket: validates every message, runs requests against the store or the preference
+ * file with exactly one reply each, and forwards live-query results until unwatched or closed.
+ */
+export class SocketSession {
+  readonly #socket: WebSocket;
+  readonly #db: MyDb;
+  readonly #preferences: PreferenceFile;
+  readonly #watches = new Map<number, Subscription>();
+  #closed = false;
+
+  constructor(socket: WebSocket, db: MyDb, preferences: PreferenceFile) {
+    this.#socket = socket;
+    this.#db = db;
+    this.#preferences = preferences;
+    socket.on("message", (data, isBinary) => this.#receive(data, isBinary));
+    socket.on("close", () => this.#dispose());
+    socket.on("error", () => this.#dispose());
+  }
+
+  #receive(data: RawData, isBinary: boolean): void {
+    const bytes = rawLength(data);
+    if (isBinary || bytes > MAX_MESSAGE_BYTES) {
+      this.#send(
+        invalid(null, isBinary ? "Binary messages are not accepted" : "Message too large"),
+      );
+      return;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(rawText(data));
+    } catch {
+      this.#send(invalid(null, "Message is not valid JSON"));
+      return;
+    }
+    const checked = clientMessageSchema.safeParse(parsed);
+    if (!checked.success) {
+      this.#send(invalid(requestIdOf(parsed), "Message not understood"));
+      return;
+    }
+    const message = checked.data as ClientMessage;
+    switch (message.type) {
+      case "request":
+        void this.#request(message);
+        return;
+      case "watch":
+        this.#watch(message.watchId, message.query);
+        return;
+      case "unwatch":
+        this.#watches.get(message.watchId)?.cancel();
+        this.#watches.delete(message.watchId);
+        return;
+    }
+  }
+
+  async #request(message: RequestMessage): Promise<void> {
+    try {
+      const result = await this.#run(message);
+      this.#send({ type: "reply", id: message.id, ok: true, result });
+    } catch (error) {
+      this.#send({ type: "reply", id: message.id, ok: false, error: toErrorPayload(error) });
+    }
+  }
+
+  #run(message: RequestMessage): Promise<unknown> {
+    const db = this.#db;
+    switch (message.op) {
+      case "createFolder": {
+        const a = message.args;
+        return db.createFolder(a.title, a.colorHexCode, a.iconCodePoint, a.createdAt, a.updatedAt);
+      }
+      case "updateFolderById": {
+        const a = message.args;
+        return db.updateFolderById(a.title, a.colorHexCode, a.iconCodePoint, a.updatedAt, a.id);
+      }
+      case "deleteFolderById":
+        return db.deleteFolderById(message.args.id);
+      case "createTask": {
+        const a = message.args;
+        return db.createTask(a.name, a.description, a.isDone, a.folderId, a.createdAt, a.updatedAt);
+      }
+      case "updateTaskById": {
+        const a = message.args;
+        return db.updateTaskById(a.name, a.description, a.isDone, a.updatedAt, a.id);
+      }
+      case "deleteTaskById":
+        return db.deleteTaskById(message.args.id);
+      case "deleteAllTasks":
+        return db.deleteAllTasks();
+      case "deleteAllFolders":
+        return db.deleteAllFolders();
+      case "prefs.load":
+        return Promise.resolve(this.#preferences.entries());
+      case "prefs.setBool":
+        return this.#preferences.setBool(message.args.key, message.args.value).then(() => null);
+      case "prefs.setString":
+        return this.#preferences.setString(message.args.key, message.args.value).then(() => null);
+    }
+  }
+
+  #watch(watchId: number, query: LiveQueryName): void {
+    if (this.#watches.has(watchId)) {
+      this.#send(invalid(null, `Watch ${watchId} is already in use`));
+      return;
+    }
+    if (this.#watches.size >= MAX_WATCHES) {
+      this.#send({ type: "rowsError", watchId, error: { message: "Too many watches" } });
+      return;
+    }
+    const live =
+      query.name === "allFolders" ? this.#db.allFolders() : this.#db.getDoneTasks(query.id);
+    const subscription = live.watch({
+      next: (list: readonly Plain[]) =>
+        this.#send({ type: "rows", watchId, rows: list.map((record) => record.toData()) }),
+      error: (error: unknown) =>
+        this.#send({ type: "rowsError", watchId, error: toErrorPayload(error) }),
+    });
+    this.#watches.set(watchId, subscription);
+  }
+
+  #send(message: ServerMessage): void {
+    if (this.#closed || this.#socket.readyState !== this.#socket.OPEN) return;
+    this.#socket.send(JSON.stringify(message));
+  }
+
+  #dispose(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    for (const subscription of this.#watches.values()) subscription.cancel();
+    this.#watches.clear();
+  }
+}
+
+function invalid(id: number | null, message: string): ServerMessage {
+  return { type: "reply", id, ok: false, error: { message } };
+}
+
+/** Echo the id of a rejected request when it has a usable one, so the page can match it. */
+function requestIdOf(value: unknown): number | null {
+  if (typeof value !== "object" || value === null) return null;
+  const id = (value as { id?: unknown }).id;
+  return typeof id === "number" && Number.isSafeInteger(id) && id >= 0 ? id : null;
+}
+
+function rawLength(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
+  return data instanceof ArrayBuffer ? data.byteLength : data.length;
+}
+
+function rawText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
+  return Buffer.from(data as ArrayBuffer).toString("utf8");
+}

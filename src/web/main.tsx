@@ -1,0 +1,62 @@
+import "@fontsource/inter/400.css";
+import "@fontsource/inter/500.css";
+import "@fontsource/inter/600.css";
+import "@fontsource/inter/700.css";
+import "./icons/icon_fonts.css";
+import { createRoot } from "react-dom/client";
+import { MyApp } from "./my_app.tsx";
+import { registerAssetReader } from "./platform/asset_reader.ts";
+import { registerPreferenceStore } from "./platform/preference_store.ts";
+import { RemoteAssetReader } from "./remote/remote_asset_reader.ts";
+import { RemoteDb } from "./remote/remote_db.ts";
+import { loadRemotePreferenceStore } from "./remote/remote_preference_store.ts";
+import { SocketClient, socketUrl } from "./remote/socket_client.ts";
+import { ConnectionStatusProvider } from "./scopes/connection_scope.tsx";
+import { DatabaseScope } from "./scopes/database_scope.tsx";
+import { TranslationScope } from "./scopes/translation_scope.tsx";
+import { defaultLocaleText, supportedLocaleTexts } from "./translation/supported_locales.ts";
+import { createCatalogue } from "./translation/translation_catalogue.ts";
+import { TranslatePreferences } from "./utils/translate_preferences.ts";
+
+async function main(): Promise<void> {
+  const client = new SocketClient(socketUrl(window.location));
+  registerPreferenceStore(() => loadRemotePreferenceStore(client));
+  registerAssetReader(new RemoteAssetReader());
+
+  const catalogue = await createCatalogue(
+    supportedLocaleTexts,
+    defaultLocaleText,
+    new TranslatePreferences(),
+  );
+
+  const container = document.getElementById("root");
+  if (!container) throw new Error("The page has no root element");
+  createRoot(container).render(
+    <ConnectionStatusProvider client={client}>
+      <TranslationScope catalogue={catalogue}>
+        <DatabaseScope create={() => new RemoteDb(client)}>
+          <MyApp />
+        </DatabaseScope>
+      </TranslationScope>
+    </ConnectionStatusProvider>,
+  );
+}
+
+/** Without a catalogue there is nothing to draw: say so plainly instead of a blank page. */
+function showStartFailure(error: unknown): void {
+  const container = document.getElementById("root") ?? document.body;
+  const box = document.createElement("main");
+  box.setAttribute("role", "alert");
+  box.style.cssText = "font: 16px system-ui, sans-serif; padding: 24px; max-width: 40em";
+  const heading = document.createElement("h1");
+  heading.textContent = "Tallyo could not start";
+  heading.style.fontSize = "20px";
+  const detail = document.createElement("p");
+  detail.textContent = error instanceof Error ? error.message : String(error);
+  const hint = document.createElement("p");
+  hint.textContent = "Reload the page to try again. Your tasks are safe in their file.";
+  box.append(heading, detail, hint);
+  container.replaceChildren(box);
+}
+
+main().catch(showStartFailure);

@@ -1,0 +1,99 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { registerPreferenceStore } from "../platform/preference_store.ts";
+import { MemoryPreferenceStore } from "../utils/memory_preference_store.ts";
+import { ThemeModel } from "./theme_model.ts";
+
+/** Lets every pending store step run. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+let store: MemoryPreferenceStore;
+
+function useStore(initial: Record<string, unknown>): void {
+  store = new MemoryPreferenceStore(initial);
+  registerPreferenceStore(async () => store);
+}
+
+/** A model with a listener that records the flag at each notification. */
+function watchedModel(): { model: ThemeModel; seen: boolean[] } {
+  const model = new ThemeModel();
+  const seen: boolean[] = [];
+  model.addListener(() => seen.push(model.isDark));
+  return { model, seen };
+}
+
+beforeEach(() => useStore({}));
+
+describe("ThemeModel", () => {
+  it.each<[string, Record<string, unknown>, boolean[]]>([
+    ["nothing stored: notifies once with false", {}, [false]],
+    ["stored true: notifies once with true", { pref_key: true }, [true]],
+    ["stored false", { pref_key: false }, [false]],
+    ["stored non-boolean: keeps false, no notification", { pref_key: "yes" }, []],
+  ])("at start, %s", async (_name, initial, expected) => {
+    useStore(initial);
+    const { model, seen } = watchedModel();
+    expect(model.isDark).toBe(false);
+    await settle();
+    expect(seen).toEqual(expected);
+    expect(model.isDark).toBe(expected.at(-1) ?? false);
+    expect(store.writes).toEqual([]);
+  });
+
+  it("getPreferences fails when the store cannot be obtained, changing nothing", async () => {
+    registerPreferenceStore(() => Promise.reject(new Error("no store")));
+    const { model, seen } = watchedModel();
+    await expect(model.getPreferences()).rejects.toThrow("no store");
+    expect(model.isDark).toBe(false);
+    expect(seen).toEqual([]);
+  });
+
+  it("two quick toggles come back to the first value, notifying and storing each", async () => {
+    const { model, seen } = watchedModel();
+    await settle();
+    seen.length = 0;
+    model.isDark = !model.isDark;
+    model.isDark = !model.isDark;
+    expect(model.isDark).toBe(false);
+    expect(seen).toEqual([true, false]);
+    await settle();
+    expect(store.writes).toEqual([
+      ["pref_key", true],
+      ["pref_key", false],
+    ]);
+    expect(store.entries.get("pref_key")).toBe(false);
+  });
+
+  it("a switch made before the stored flag arrives is not undone by it", async () => {
+    useStore({ pref_key: false });
+    const { model, seen } = watchedModel();
+    model.isDark = true;
+    await settle();
+    expect(model.isDark).toBe(true);
+    expect(seen).toEqual([true]);
+  });
+
+  it("a failed write keeps the new flag and reports nothing", async () => {
+    const { model } = watchedModel();
+    await settle();
+    store.failWrites = true;
+    model.isDark = true;
+    await settle();
+    expect(model.isDark).toBe(true);
+  });
+
+  it("calls listeners in the order added; removed and disposed ones are not called", async () => {
+    const model = new ThemeModel();
+    await settle();
+    const calls: string[] = [];
+    const first = () => calls.push("first");
+    const second = () => calls.push("second");
+    model.addListener(second);
+    model.addListener(first);
+    model.isDark = true;
+    model.removeListener(second);
+    model.isDark = false;
+    model.dispose();
+    model.isDark = true;
+    expect(calls).toEqual(["second", "first", "first"]);
+  });
+});

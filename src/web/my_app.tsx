@@ -1,0 +1,72 @@
+import createCache, { type EmotionCache } from "@emotion/cache";
+import { CacheProvider } from "@emotion/react";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { type ReactNode, useEffect, useMemo } from "react";
+import { prefixer } from "stylis";
+import rtlPlugin from "stylis-plugin-rtl";
+import { PageStack, type StackEntry } from "./navigation/page_stack.tsx";
+import type { RouteName } from "./navigation/routes.ts";
+import { FoldersPage } from "./pages/folders_page.tsx";
+import { ThemeScope, useThemeModel } from "./scopes/theme_scope.tsx";
+import { TranslationStateProvider, useTranslationState } from "./scopes/translation_scope.tsx";
+import { buildTheme, isRightToLeft } from "./theme/app_themes.ts";
+import { ConnectionBanner } from "./widgets/connection_banner.tsx";
+import { WriteFailureNotice } from "./widgets/write_failure_notice.tsx";
+
+const ltrCache: EmotionCache = createCache({ key: "mui", prepend: true });
+// Arabic mirrors the whole layout, Material UI's own styles included.
+const rtlCache: EmotionCache = createCache({
+  key: "muirtl",
+  prepend: true,
+  stylisPlugins: [prefixer, rtlPlugin],
+});
+
+/** The route table: only routes whose pages exist. */
+const routes: Partial<Record<RouteName, () => ReactNode>> = {
+  "/folders": () => <FoldersPage />,
+};
+
+function renderRoute(entry: StackEntry): ReactNode {
+  const page = routes[entry.route] ?? routes["/folders"];
+  return page?.();
+}
+
+/** The application shell: themes, locale, direction and the page stack. */
+export function MyApp() {
+  const translation = useTranslationState();
+  return (
+    <TranslationStateProvider state={translation}>
+      <ThemeScope>
+        <Shell />
+      </ThemeScope>
+    </TranslationStateProvider>
+  );
+}
+
+function Shell() {
+  const { catalogue } = useTranslationState();
+  const { isDark } = useThemeModel();
+  const languageCode = catalogue.activeLocale?.languageCode ?? "en";
+  const rtl = isRightToLeft(languageCode);
+  const theme = useMemo(() => buildTheme(isDark, languageCode), [isDark, languageCode]);
+
+  useEffect(() => {
+    document.title = "Tallyo";
+    document.documentElement.lang = languageCode;
+    document.documentElement.dir = rtl ? "rtl" : "ltr";
+    document.documentElement.style.colorScheme = isDark ? "dark" : "light";
+  }, [languageCode, rtl, isDark]);
+
+  return (
+    <CacheProvider value={rtl ? rtlCache : ltrCache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <WriteFailureNotice>
+          <PageStack render={renderRoute} />
+        </WriteFailureNotice>
+        <ConnectionBanner />
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}

@@ -1,0 +1,207 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { isTasksArguments } from "../models/tasks_arguments.ts";
+import { INITIAL_ROUTE, isRouteName, type RouteName } from "./routes.ts";
+
+/** One page of the stack; the browser history holds the whole stack in each entry. */
+export interface StackEntry {
+  readonly route: RouteName;
+  readonly args?: unknown;
+  readonly key: string;
+}
+
+interface HistoryState {
+  readonly tallyo: 1;
+  readonly stack: readonly StackEntry[];
+  /** Set while a sheet or dialog owns this history entry. */
+  readonly layer?: string;
+}
+
+export interface Navigator {
+  push(route: RouteName, args?: unknown): void;
+  pop(): void;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const EntryContext = createContext<StackEntry | null>(null);
+const LayerContext = createContext<LayerRegistry | null>(null);
+
+let keyCounter = 0;
+const newKey = () => `${Date.now().toString(36)}-${(keyCounter++).toString(36)}`;
+
+function isHistoryState(value: unknown): value is HistoryState {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    (value as HistoryState).tallyo === 1 &&
+    Array.isArray((value as HistoryState).stack) &&
+    (value as HistoryState).stack.length > 0
+  );
+}
+
+/** A route reached without the argument it needs (a typed address) goes to the first page. */
+function validEntry(entry: StackEntry): boolean {
+  return isRouteName(entry.route) && (entry.route !== "/tasks" || isTasksArguments(entry.args));
+}
+
+function initialStack(): readonly StackEntry[] {
+  const state: unknown = window.history.state;
+  if (isHistoryState(state) && state.stack.every(validEntry)) {
+    return state.stack;
+  }
+  const first: StackEntry = { route: INITIAL_ROUTE, key: newKey() };
+  const path = window.location.pathname;
+  const stack: StackEntry[] = [first];
+  window.history.replaceState({ tallyo: 1, stack } satisfies HistoryState, "", INITIAL_ROUTE);
+  if (isRouteName(path) && path !== INITIAL_ROUTE && path !== "/tasks") {
+    // A typed address of a page above the first: put the first page below it, so back works.
+    stack.push({ route: path, key: newKey() });
+    window.history.pushState({ tallyo: 1, stack } satisfies HistoryState, "", path);
+  }
+  return stack;
+}
+
+/**
+ * Sheets and dialogs that close on the browser's back action. Each open layer owns one history
+ * entry above its page's entry.
+ */
+class LayerRegistry {
+  readonly #open = new Map<string, () => void>();
+  #ignoreNextPop = 0;
+
+  open(id: string, onBack: () => void, stack: readonly StackEntry[]): void {
+    this.#open.set(id, onBack);
+    window.history.pushState({ tallyo: 1, stack, layer: id } satisfies HistoryState, "");
+  }
+
+  /** The layer closed by itself: remove its history entry without closing anything else. */
+  closed(id: string): void {
+    if (!this.#open.delete(id)) return;
+    const state: unknown = window.history.state;
+    if (isHistoryState(state) && state.layer === id) {
+      this.#ignoreNextPop++;
+      window.history.back();
+    }
+  }
+
+  /** Handles a back action; gives true when it belonged to a layer. */
+  popped(state: unknown): boolean {
+    if (this.#ignoreNextPop > 0) {
+      this.#ignoreNextPop--;
+      return true;
+    }
+    const current = isHistoryState(state) ? state.layer : undefined;
+    let handled = false;
+    for (const [id, onBack] of [...this.#open]) {
+      if (id !== current) {
+        this.#open.delete(id);
+        onBack();
+        handled = true;
+      }
+    }
+    return handled;
+  }
+}
+
+export function PageStack({ render }: { render: (entry: StackEntry) => ReactNode }) {
+  const [stack, setStack] = useState<readonly StackEntry[]>(initialStack);
+  const stackRef = useRef(stack);
+  stackRef.current = stack;
+  const layers = useMemo(() => new LayerRegistry(), []);
+
+  useEffect(() => {
+    const onPop = (event: PopStateEvent) => {
+      if (layers.popped(event.state)) return;
+      const state: unknown = event.state;
+      if (isHistoryState(state) && state.stack.every(validEntry)) setStack(state.stack);
+      else {
+        const stack = [{ route: INITIAL_ROUTE, key: newKey() }];
+        window.history.replaceState({ tallyo: 1, stack } satisfies HistoryState, "", INITIAL_ROUTE);
+        setStack(stack);
+      }
+    };
+    window.addEventListener("popstate", onPop);
+    return () => window.removeEventListener("popstate", onPop);
+  }, [layers]);
+
+  const push = useCallback((route: RouteName, args?: unknown) => {
+    const next = [...stackRef.current, { route, args, key: newKey() }];
+    window.history.pushState({ tallyo: 1, stack: next } satisfies HistoryState, "", route);
+    stackRef.current = next;
+    setStack(next);
+  }, []);
+  const pop = useCallback(() => {
+    if (stackRef.current.length > 1) window.history.back();
+  }, []);
+  const navigator = useMemo(() => ({ push, pop }), [push, pop]);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <LayerContext.Provider value={layers}>
+        {stack.map((entry, index) => {
+          const top = index === stack.length - 1;
+          return (
+            <EntryContext.Provider key={entry.key} value={entry}>
+              {/* Pages below the top stay mounted, so their lists and scroll positions survive. */}
+              <div
+                className="tallyo-page"
+                inert={!top}
+                style={{
+                  position: "fixed",
+                  inset: 0,
+                  display: "flex",
+                  flexDirection: "column",
+                  visibility: top ? "visible" : "hidden",
+                }}
+              >
+                {render(entry)}
+              </div>
+            </EntryContext.Provider>
+          );
+        })}
+      </LayerContext.Provider>
+    </NavigatorContext.Provider>
+  );
+}
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("useNavigator outside the page stack");
+  return navigator;
+}
+
+/** The argument the current page was pushed with. */
+export function useRouteArguments(): unknown {
+  return useContext(EntryContext)?.args;
+}
+
+/**
+ * Gives an open sheet or dialog its own history entry, so the browser's back action closes it
+ * instead of leaving the page.
+ */
+export function useBackDismiss(open: boolean, onBack: () => void): void {
+  const layers = useContext(LayerContext);
+  const onBackRef = useRef(onBack);
+  onBackRef.current = onBack;
+  const idRef = useRef<string | null>(null);
+  useEffect(() => {
+    if (!layers || !open) return;
+    const id = newKey();
+    idRef.current = id;
+    const state: unknown = window.history.state;
+    const stack = isHistoryState(state) ? state.stack : [];
+    layers.open(id, () => onBackRef.current(), stack);
+    return () => {
+      idRef.current = null;
+      layers.closed(id);
+    };
+  }, [layers, open]);
+}

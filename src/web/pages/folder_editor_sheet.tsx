@@ -1,0 +1,180 @@
+import DeleteOutline from "@mui/icons-material/DeleteOutlineOutlined";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { type FormEvent, useState } from "react";
+import type { FolderData } from "../../protocol/records.ts";
+import { argbToCss } from "../icons/argb.ts";
+import { FolderIcon } from "../icons/folder_icon.tsx";
+import { IconChooserDialog } from "../icons/icon_chooser_dialog.tsx";
+import { FOLDER_CODE_POINT } from "../icons/icon_table.ts";
+import { useDb } from "../scopes/database_scope.tsx";
+import { useCatalogue, useLanguageCode } from "../scopes/translation_scope.tsx";
+import { DANGER_RED, INTER, MUTED_GREY } from "../theme/text_roles.ts";
+import { shortDateTime } from "../utils/date_display.ts";
+import { requiredFieldMessage } from "../utils/required_field.ts";
+import { ColorChooserDialog } from "../widgets/color_chooser_dialog.tsx";
+import { EditorSheet } from "../widgets/editor_sheet.tsx";
+import { DEFAULT_FOLDER_COLOR } from "../widgets/folder_palette.ts";
+import { outlinedFieldSx } from "../widgets/outlined_field.ts";
+import { useWriteFailureReport } from "../widgets/write_failure_notice.tsx";
+
+export interface FolderEditorSheetProps {
+  readonly open: boolean;
+  /** The folder as it was when the sheet opened; absent for a new folder. */
+  readonly folder: FolderData | undefined;
+  readonly onClose: () => void;
+  readonly onExited: () => void;
+}
+
+/** Creates a folder, or changes or deletes an existing one. */
+export function FolderEditorSheet({ open, folder, onClose, onExited }: FolderEditorSheetProps) {
+  const catalogue = useCatalogue();
+  const label = catalogue.textFor(
+    folder ? "folders_page.modify_folder" : "folders_page.new_folder",
+  );
+  return (
+    <EditorSheet
+      open={open}
+      onDismiss={onClose}
+      onExited={onExited}
+      label={label}
+      footer={
+        <Button
+          type="submit"
+          form="folder-editor-form"
+          fullWidth
+          sx={{ fontFamily: INTER, fontSize: 18 }}
+        >
+          {catalogue.textFor("all_pages.save")}
+        </Button>
+      }
+    >
+      <FolderForm folder={folder} label={label} onDone={onClose} />
+    </EditorSheet>
+  );
+}
+
+function FolderForm({
+  folder,
+  label,
+  onDone,
+}: {
+  folder: FolderData | undefined;
+  label: string;
+  onDone: () => void;
+}) {
+  const db = useDb();
+  const catalogue = useCatalogue();
+  const languageCode = useLanguageCode();
+  const reportFailure = useWriteFailureReport();
+  const [title, setTitle] = useState(folder?.title ?? "");
+  const [color, setColor] = useState(folder?.colorHexCode ?? DEFAULT_FOLDER_COLOR);
+  const [iconCodePoint, setIconCodePoint] = useState(folder?.iconCodePoint ?? FOLDER_CODE_POINT);
+  // Shown only after a press of Save, and kept until the next one.
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  const [colorChooserOpen, setColorChooserOpen] = useState(false);
+  const [iconChooserOpen, setIconChooserOpen] = useState(false);
+  const textFor = (key: string) => catalogue.textFor(key);
+
+  const save = (event: FormEvent) => {
+    event.preventDefault();
+    const failed = requiredFieldMessage(title, textFor);
+    setMessage(failed);
+    if (failed) return;
+    const trimmed = title.trim();
+    if (folder) {
+      const updatedAt = Date.now();
+      db.updateFolderById(trimmed, color, iconCodePoint, updatedAt, folder.id).catch(reportFailure);
+    } else {
+      const createdAt = Date.now();
+      const updatedAt = Date.now();
+      db.createFolder(trimmed, color, iconCodePoint, createdAt, updatedAt).catch(reportFailure);
+    }
+    onDone();
+  };
+
+  const remove = () => {
+    if (!folder) return;
+    db.deleteFolderById(folder.id).catch(reportFailure);
+    onDone();
+  };
+
+  return (
+    <Box
+      component="form"
+      id="folder-editor-form"
+      noValidate
+      onSubmit={save}
+      sx={{ display: "flex", flexDirection: "column", gap: "15px", pt: 0.5, pb: 1 }}
+    >
+      {folder && (
+        <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
+          <IconButton onClick={remove} aria-label={catalogue.textFor("a11y.delete_folder")}>
+            <DeleteOutline sx={{ color: DANGER_RED }} />
+          </IconButton>
+        </Box>
+      )}
+      <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1 }}>
+        <IconButton
+          onClick={() => setIconChooserOpen(true)}
+          aria-label={catalogue.textFor("a11y.choose_icon")}
+          sx={{ mt: 1 }}
+        >
+          <FolderIcon codePoint={iconCodePoint} color={argbToCss(color)} />
+        </IconButton>
+        <TextField
+          label={label}
+          value={title}
+          onChange={(event) => setTitle(event.target.value)}
+          autoFocus={!folder}
+          fullWidth
+          error={message !== undefined}
+          helperText={message}
+          slotProps={{ htmlInput: { autoCapitalize: "sentences", "data-testid": "folder-title" } }}
+          sx={outlinedFieldSx}
+        />
+      </Box>
+      <Button
+        variant="outlined"
+        fullWidth
+        onClick={() => setColorChooserOpen(true)}
+        sx={{ fontFamily: INTER, fontSize: 18, textTransform: "none" }}
+      >
+        {catalogue.textFor("folders_page.choose_color")}
+      </Button>
+      {folder && (
+        <Box sx={{ fontFamily: INTER, fontWeight: 500, color: MUTED_GREY, textAlign: "start" }}>
+          <Typography sx={{ font: "inherit", color: "inherit" }}>
+            {catalogue.textFor("all_pages.created_at", {
+              date: shortDateTime(folder.createdAt, languageCode),
+            })}
+          </Typography>
+          <Typography sx={{ font: "inherit", color: "inherit" }}>
+            {catalogue.textFor("all_pages.updated_at", {
+              date: shortDateTime(folder.updatedAt, languageCode),
+            })}
+          </Typography>
+        </Box>
+      )}
+      <ColorChooserDialog
+        open={colorChooserOpen}
+        current={color}
+        title={catalogue.textFor("folders_page.choose_color")}
+        actionLabel={catalogue.textFor("folders_page.save_color")}
+        colorName={(name) => catalogue.textFor(`colors.${name}`)}
+        onPick={setColor}
+        onClose={() => setColorChooserOpen(false)}
+      />
+      <IconChooserDialog
+        open={iconChooserOpen}
+        onClose={(entry) => {
+          setIconChooserOpen(false);
+          if (entry) setIconCodePoint(entry.codePoint);
+        }}
+      />
+    </Box>
+  );
+}

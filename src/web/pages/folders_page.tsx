@@ -1,0 +1,157 @@
+import CreateNewFolderOutlined from "@mui/icons-material/CreateNewFolderOutlined";
+import MoreVert from "@mui/icons-material/MoreVert";
+import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import IconButton from "@mui/material/IconButton";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { memo } from "react";
+import type { FolderData } from "../../protocol/records.ts";
+import { argbToCss } from "../icons/argb.ts";
+import { FolderIcon } from "../icons/folder_icon.tsx";
+import type { TasksArguments } from "../models/tasks_arguments.ts";
+import { useNavigator } from "../navigation/page_stack.tsx";
+import { useLiveQuery } from "../remote/use_live_query.ts";
+import { useDb } from "../scopes/database_scope.tsx";
+import { useCatalogue, useLanguageCode } from "../scopes/translation_scope.tsx";
+import { MUTED_GREY } from "../theme/text_roles.ts";
+import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
+import { shortDate } from "../utils/date_display.ts";
+import { AddButton } from "../widgets/add_button.tsx";
+import { EmptyState, ErrorState } from "../widgets/page_states.tsx";
+import { useSheetOpening } from "../widgets/use_sheet_opening.ts";
+import { errorText } from "../widgets/write_failure_notice.tsx";
+import { FolderEditorSheet } from "./folder_editor_sheet.tsx";
+
+const DEFAULT_COLOR = 0xff9e9e9e;
+
+/** The first page: every folder, live from the store. */
+export function FoldersPage() {
+  const db = useDb();
+  const catalogue = useCatalogue();
+  const languageCode = useLanguageCode();
+  const navigator = useNavigator();
+  const folders = useLiveQuery(db.allFolders());
+  const sheet = useSheetOpening<{ folder: FolderData | undefined }>();
+  const showBottomSheetDialog = (folder?: FolderData) => sheet.show({ folder });
+  const openTasks = (folder: FolderData) => {
+    const args: TasksArguments = { id: folder.id, title: folder.title };
+    navigator.push("/tasks", args);
+  };
+
+  return (
+    <>
+      <AppBar position="static" elevation={1}>
+        <Toolbar>
+          <Box sx={{ width: 48 }} />
+          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: "center" }}>
+            Tallyo
+          </Typography>
+          <IconButton
+            color="inherit"
+            edge="end"
+            onClick={() => navigator.push("/settings")}
+            aria-label={catalogue.textFor("a11y.settings")}
+          >
+            <SettingsOutlined />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}
+      >
+        {folders.kind === "failed" ? (
+          <ErrorState
+            text={catalogue.textFor("errors.load_failed")}
+            detail={errorText(folders.error)}
+          />
+        ) : folders.kind === "waiting" || folders.rows.length === 0 ? (
+          <EmptyState
+            icon={<CreateNewFolderOutlined sx={{ fontSize: 48, color: MUTED_GREY }} aria-hidden />}
+            text={catalogue.textFor("folders_page.no_folders")}
+          />
+        ) : (
+          <Box component="ul" sx={{ listStyle: "none", m: 0, p: 1, pb: 11 }}>
+            {folders.rows.map((folder) => (
+              <FolderCard
+                key={folder.id}
+                folder={folder}
+                catalogue={catalogue}
+                languageCode={languageCode}
+                onOpen={openTasks}
+                onEdit={showBottomSheetDialog}
+              />
+            ))}
+          </Box>
+        )}
+      </Box>
+      <AddButton
+        label={catalogue.textFor("a11y.add_folder")}
+        onClick={() => showBottomSheetDialog()}
+      />
+      {sheet.opening && (
+        <FolderEditorSheet
+          key={sheet.opening.serial}
+          open={sheet.opening.open}
+          folder={sheet.opening.params.folder}
+          onClose={sheet.close}
+          onExited={sheet.exited}
+        />
+      )}
+    </>
+  );
+}
+
+const FolderCard = memo(function FolderCard({
+  folder,
+  catalogue,
+  languageCode,
+  onOpen,
+  onEdit,
+}: {
+  folder: FolderData;
+  catalogue: TranslationCatalogue;
+  languageCode: string;
+  onOpen: (folder: FolderData) => void;
+  onEdit: (folder: FolderData) => void;
+}) {
+  return (
+    <Box component="li" sx={{ mb: 1 }} data-testid="folder-card">
+      <Card elevation={2} sx={{ borderRadius: "10px", display: "flex", alignItems: "center" }}>
+        <ListItemButton dense onClick={() => onOpen(folder)} sx={{ flex: 1, minWidth: 0 }}>
+          <ListItemIcon sx={{ minWidth: 40 }}>
+            <FolderIcon
+              codePoint={folder.iconCodePoint}
+              color={argbToCss(folder.colorHexCode ?? DEFAULT_COLOR)}
+            />
+          </ListItemIcon>
+          <ListItemText
+            primary={folder.title}
+            secondary={catalogue.textFor("all_pages.created_at", {
+              date: shortDate(folder.createdAt, languageCode),
+            })}
+            slotProps={{
+              primary: {
+                sx: (theme) => ({ ...theme.tallyo.textRoles.itemTitle, overflowWrap: "anywhere" }),
+              },
+              secondary: { sx: (theme) => theme.tallyo.textRoles.itemCaption },
+            }}
+          />
+        </ListItemButton>
+        <IconButton
+          onClick={() => onEdit(folder)}
+          aria-label={catalogue.textFor("a11y.folder_options")}
+          sx={{ mx: 0.5 }}
+        >
+          <MoreVert />
+        </IconButton>
+      </Card>
+    </Box>
+  );
+});

@@ -1,0 +1,32 @@
+/**
+ * The key-value preference store of the run. Obtaining it loads every entry; reads are then
+ * synchronous and give the latest write of the run, even before that write reached the disk.
+ */
+export interface PreferenceStore {
+  containsKey(key: string): boolean;
+  /** Undefined when absent; throws when the entry holds something other than a boolean. */
+  getBool(key: string): boolean | undefined;
+  /** Undefined when absent; throws when the entry holds something other than a text. */
+  getString(key: string): string | undefined;
+  /** Completes when the store reports the write done. */
+  setBool(key: string, value: boolean): Promise<void>;
+  setString(key: string, value: string): Promise<void>;
+}
+
+type Provider = () => Promise<PreferenceStore>;
+
+let provider: Provider | undefined;
+let obtained: Promise<PreferenceStore> | undefined;
+
+/** Registered once at start-up (and by tests) before anything obtains the store. */
+export function registerPreferenceStore(next: Provider): void {
+  provider = next;
+  obtained = undefined;
+}
+
+/** The same store for the whole run. */
+export function obtainPreferenceStore(): Promise<PreferenceStore> {
+  if (!provider) return Promise.reject(new Error("No preference store has been registered"));
+  obtained ??= provider();
+  return obtained;
+}

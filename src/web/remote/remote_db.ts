@@ -1,0 +1,107 @@
+import type { FolderData, TaskData } from "../../protocol/records.ts";
+import { LiveQueryRegistry, type RemoteLiveQuery } from "./remote_live_query.ts";
+import type { SocketClient } from "./socket_client.ts";
+
+/**
+ * The page's view of the store: the same ten operations, run by the server's store. Writes
+ * complete with the new key or the number of rows changed; live queries deliver whole lists.
+ */
+export class RemoteDb {
+  readonly #client: SocketClient;
+  readonly #live: LiveQueryRegistry;
+
+  constructor(client: SocketClient) {
+    this.#client = client;
+    this.#live = new LiveQueryRegistry(client);
+  }
+
+  allFolders(): RemoteLiveQuery<FolderData> {
+    return this.#live.query({ name: "allFolders" });
+  }
+
+  getDoneTasks(id: number): RemoteLiveQuery<TaskData> {
+    return this.#live.query({ name: "getDoneTasks", id });
+  }
+
+  createFolder(
+    title: string,
+    colorHexCode: number | null,
+    iconCodePoint: number,
+    createdAt: number,
+    updatedAt: number,
+  ): Promise<number> {
+    return this.#client.request("createFolder", {
+      title,
+      colorHexCode,
+      iconCodePoint,
+      createdAt,
+      updatedAt,
+    });
+  }
+
+  updateFolderById(
+    title: string,
+    colorHexCode: number | null,
+    iconCodePoint: number,
+    updatedAt: number,
+    id: number,
+  ): Promise<number> {
+    return this.#client.request("updateFolderById", {
+      title,
+      colorHexCode,
+      iconCodePoint,
+      updatedAt,
+      id,
+    });
+  }
+
+  deleteFolderById(id: number): Promise<number> {
+    return this.#client.request("deleteFolderById", { id });
+  }
+
+  createTask(
+    name: string,
+    description: string | null,
+    isDone: number,
+    folderId: number,
+    createdAt: number,
+    updatedAt: number,
+  ): Promise<number> {
+    return this.#client.request("createTask", {
+      name,
+      description,
+      isDone,
+      folderId,
+      createdAt,
+      updatedAt,
+    });
+  }
+
+  updateTaskById(
+    name: string,
+    description: string | null,
+    isDone: number,
+    updatedAt: number,
+    id: number,
+  ): Promise<number> {
+    return this.#client.request("updateTaskById", { name, description, isDone, updatedAt, id });
+  }
+
+  deleteTaskById(id: number): Promise<number> {
+    return this.#client.request("deleteTaskById", { id });
+  }
+
+  deleteAllTasks(): Promise<number> {
+    return this.#client.request("deleteAllTasks", {});
+  }
+
+  deleteAllFolders(): Promise<number> {
+    return this.#client.request("deleteAllFolders", {});
+  }
+
+  /** Ends every live query of the page; the server's store lives on. */
+  close(): Promise<void> {
+    this.#live.close();
+    return Promise.resolve();
+  }
+}

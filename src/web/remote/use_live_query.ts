@@ -1,0 +1,29 @@
+import { useEffect, useRef, useState } from "react";
+import type { RemoteLiveQuery } from "./remote_live_query.ts";
+
+export type LiveState<T> =
+  | { readonly kind: "waiting" }
+  | { readonly kind: "rows"; readonly rows: readonly T[] }
+  | { readonly kind: "failed"; readonly error: Error };
+
+const WAITING = { kind: "waiting" } as const;
+
+/**
+ * Watches a live query while the component is shown. A redraw keeps the last result on
+ * screen while its renewed watch has not delivered.
+ */
+export function useLiveQuery<T>(query: RemoteLiveQuery<T>): LiveState<T> {
+  const [state, setState] = useState<LiveState<T>>(WAITING);
+  const queryRef = useRef(query);
+  queryRef.current = query;
+  const key = query.key;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key names the query; a new query object for the same key keeps the watch.
+  useEffect(() => {
+    const subscription = queryRef.current.watch({
+      next: (rows) => setState({ kind: "rows", rows }),
+      error: (error) => setState({ kind: "failed", error }),
+    });
+    return () => subscription.cancel();
+  }, [key]);
+  return state;
+}

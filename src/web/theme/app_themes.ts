@@ -1,0 +1,72 @@
+import { blue } from "@mui/material/colors";
+import { arSA, enUS, esES, frFR, jaJP, type Localization, ptPT, svSE } from "@mui/material/locale";
+import { createTheme, type Theme } from "@mui/material/styles";
+import { darkExtras, INTER, lightExtras, MUTED_GREY } from "./text_roles.ts";
+
+/** Material UI's own texts for each supported language. */
+const toolkitTexts: Record<string, Localization> = {
+  en: enUS,
+  pt: ptPT,
+  ja: jaJP,
+  es: esES,
+  ar: arSA,
+  sv: svSE,
+  fr: frFR,
+};
+
+export function isRightToLeft(languageCode: string): boolean {
+  return languageCode === "ar";
+}
+
+/** Builds the light or the dark theme for the active language. */
+export function buildTheme(isDark: boolean, languageCode: string): Theme {
+  const direction = isRightToLeft(languageCode) ? "rtl" : "ltr";
+  const localization = toolkitTexts[languageCode] ?? enUS;
+  return isDark ? darkTheme(direction, localization) : lightTheme(direction, localization);
+}
+
+function lightTheme(direction: "ltr" | "rtl", localization: Localization): Theme {
+  return createTheme(
+    {
+      direction,
+      palette: { mode: "light", primary: { main: blue[500] } },
+      tallyo: lightExtras,
+      components: {
+        MuiDialog: { styleOverrides: { paper: { backgroundColor: lightExtras.dialogBackground } } },
+      },
+    },
+    localization,
+  );
+}
+
+function darkTheme(direction: "ltr" | "rtl", localization: Localization): Theme {
+  const body = darkExtras.textRoles.body;
+  return createTheme(
+    {
+      direction,
+      palette: { mode: "dark", background: { default: "#141419", paper: "#141419" } },
+      tallyo: darkExtras,
+      components: {
+        MuiCard: { styleOverrides: { root: { backgroundColor: "#141419" } } },
+        MuiDialog: {
+          styleOverrides: {
+            paper: { backgroundColor: darkExtras.dialogBackground, backgroundImage: "none" },
+          },
+        },
+        MuiInputLabel: {
+          styleOverrides: {
+            root: { fontFamily: INTER, fontSize: 16, fontWeight: 400, color: MUTED_GREY },
+          },
+        },
+        MuiOutlinedInput: {
+          styleOverrides: {
+            root: { borderRadius: 10 },
+            notchedOutline: { borderColor: "#000000", borderWidth: 1 },
+            input: body ? { ...body } : {},
+          },
+        },
+      },
+    },
+    localization,
+  );
+}

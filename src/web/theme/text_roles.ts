@@ -1,0 +1,62 @@
+import type { CSSProperties } from "react";
+
+/** The six text roles every screen draws with, plus the few colours the screens share. */
+export interface TallyoThemeExtras {
+  readonly textRoles: {
+    readonly itemTitle: CSSProperties;
+    readonly doneItemTitle: CSSProperties;
+    readonly sectionHeading: CSSProperties;
+    readonly itemCaption: CSSProperties;
+    readonly secondaryText: CSSProperties;
+    /** Undefined in the light theme: the toolkit's default body style applies. */
+    readonly body: CSSProperties | undefined;
+  };
+  readonly dialogBackground: string;
+}
+
+declare module "@mui/material/styles" {
+  interface Theme {
+    tallyo: TallyoThemeExtras;
+  }
+  interface ThemeOptions {
+    tallyo?: TallyoThemeExtras;
+  }
+}
+
+export const INTER = '"Inter", system-ui, sans-serif';
+export const MUTED_GREY = "#B9B9BE";
+export const ADD_BUTTON_FILL = "#473FA0";
+export const ADD_BUTTON_RING = "#515CC6";
+export const DANGER_RED = "#F44336";
+export const DONE_GREEN = "#4CAF50";
+
+const role = (fontSize: number, fontWeight: number | undefined, color: string): CSSProperties => ({
+  fontFamily: INTER,
+  fontSize,
+  ...(fontWeight === undefined ? {} : { fontWeight }),
+  color,
+});
+
+export const lightExtras: TallyoThemeExtras = {
+  textRoles: {
+    itemTitle: role(18, 500, "#575767"),
+    doneItemTitle: { ...role(18, 500, "#B9B9BE"), textDecoration: "line-through" },
+    sectionHeading: role(20, 700, "#0E0E11"),
+    itemCaption: role(14, 600, "#B9B9BE"),
+    secondaryText: role(16, 600, "#575757"),
+    body: undefined,
+  },
+  dialogBackground: "#FAFAFA",
+};
+
+export const darkExtras: TallyoThemeExtras = {
+  textRoles: {
+    itemTitle: role(18, 500, "#DADADA"),
+    doneItemTitle: { ...role(18, 500, "#575767"), textDecoration: "line-through" },
+    sectionHeading: role(20, 700, "#DADADA"),
+    itemCaption: role(14, 600, "#575767"),
+    secondaryText: role(16, 600, "#575757"),
+    body: role(16, undefined, "#DADADA"),
+  },
+  dialogBackground: "#303030",
+};

@@ -1,0 +1,103 @@
+import { supportedLocaleTexts } from "./supported_locales.ts";
+
+/** Every key the program looks up; each translation file holds all of them. */
+export const TextKey = {
+  createdAt: "all_pages.created_at",
+  updatedAt: "all_pages.updated_at",
+  save: "all_pages.save",
+  requiredField: "all_pages.required_field",
+
+  noFolders: "folders_page.no_folders",
+  newFolder: "folders_page.new_folder",
+  modifyFolder: "folders_page.modify_folder",
+  chooseColor: "folders_page.choose_color",
+  saveColor: "folders_page.save_color",
+
+  noTasks: "tasks_page.no_tasks",
+  newTask: "tasks_page.new_task",
+  details: "tasks_page.details",
+
+  settingsSectionTitle: "settings_page.settings_section.title",
+  language: "settings_page.settings_section.language",
+  lightTheme: "settings_page.settings_section.light_theme",
+  dangerSectionTitle: "settings_page.danger_section.title",
+  deleteAll: "settings_page.danger_section.delete_all",
+  areYouSure: "settings_page.danger_section.are_you_sure",
+  cancel: "settings_page.danger_section.cancel",
+  delete: "settings_page.danger_section.delete",
+  supportSectionTitle: "settings_page.support_section.title",
+  about: "settings_page.support_section.about",
+  shareTitle: "settings_page.support_section.share.title",
+  shareContent: "settings_page.support_section.share.content",
+  shareCopied: "settings_page.support_section.share.copied",
+  openSource: "settings_page.support_section.open_source",
+  privacy: "settings_page.support_section.privacy",
+  terms: "settings_page.support_section.terms",
+  loading: "settings_page.support_section.loading",
+  appsSectionTitle: "settings_page.apps_section.title",
+  siblingAppDescription: "settings_page.apps_section.ostrel_app.description",
+
+  languageSelectionTitle: "language.selection.title",
+  languageSelectionMessage: "language.selection.message",
+
+  addFolderButton: "a11y.add_folder",
+  settingsButton: "a11y.settings",
+  folderOptionsButton: "a11y.folder_options",
+  addTaskButton: "a11y.add_task",
+  markDoneButton: "a11y.mark_done",
+  markNotDoneButton: "a11y.mark_not_done",
+  deleteTaskButton: "a11y.delete_task",
+  deleteFolderButton: "a11y.delete_folder",
+  chooseIconButton: "a11y.choose_icon",
+  backButton: "a11y.back",
+
+  loadFailed: "errors.load_failed",
+  notSaved: "errors.not_saved",
+  reconnecting: "errors.reconnecting",
+  disconnectedWrite: "errors.disconnected_write",
+} as const;
+
+export type TextKey = (typeof TextKey)[keyof typeof TextKey];
+
+/** Names of the palette swatches, in palette order, as read out by screen readers. */
+export const colorNames = [
+  "red",
+  "pink",
+  "purple",
+  "deep_purple",
+  "indigo",
+  "blue",
+  "light_blue",
+  "cyan",
+  "teal",
+  "green",
+  "light_green",
+  "lime",
+  "yellow",
+  "amber",
+  "orange",
+  "deep_orange",
+  "brown",
+  "grey",
+  "blue_grey",
+  "black",
+] as const;
+
+export type ColorName = (typeof colorNames)[number];
+
+/** Key of a swatch's name, such as "colors.deep_purple". */
+export function colorNameKey(name: ColorName): string {
+  return `colors.${name}`;
+}
+
+/** Key that names a language in the active language, such as "language.name.sv". */
+export function languageNameKey(languageCode: string): string {
+  return `language.name.${languageCode}`;
+}
+
+/** The whole list, as the translation files must hold it. */
+export const translationKeys: readonly string[] = [
+  ...Object.values(TextKey),
+  ...supportedLocaleTexts.map(languageNameKey),
+  ...colorNames.map(colorNameKey),
+];

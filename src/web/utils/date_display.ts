@@ -1,0 +1,45 @@
+/** Short date displays in the active language, local time zone. */
+
+const dateOptions: Intl.DateTimeFormatOptions = {
+  year: "numeric",
+  month: "numeric",
+  day: "numeric",
+};
+const timeOptions: Intl.DateTimeFormatOptions = {
+  hour: "2-digit",
+  minute: "2-digit",
+  hourCycle: "h23",
+};
+
+// Rows format their dates on every build; making a formatter is far dearer than using one.
+const dateFormatters = new Map<string, Intl.DateTimeFormat>();
+const timeFormatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(
+  cache: Map<string, Intl.DateTimeFormat>,
+  languageCode: string,
+  options: Intl.DateTimeFormatOptions,
+): Intl.DateTimeFormat {
+  let made = cache.get(languageCode);
+  if (made === undefined) {
+    try {
+      made = new Intl.DateTimeFormat(languageCode, options);
+    } catch {
+      // A code the platform cannot read must not break a page: use its default language.
+      made = new Intl.DateTimeFormat(undefined, options);
+    }
+    cache.set(languageCode, made);
+  }
+  return made;
+}
+
+/** The language's numeric date, such as "1/2/2024" in English or "2024/1/2" in Japanese. */
+export function shortDate(ms: number, languageCode: string): string {
+  return formatter(dateFormatters, languageCode, dateOptions).format(ms);
+}
+
+/** The short date followed by the 24-hour time, such as "1/2/2024 13:05". */
+export function shortDateTime(ms: number, languageCode: string): string {
+  const time = formatter(timeFormatters, languageCode, timeOptions).format(ms);
+  return `${shortDate(ms, languageCode)} ${time}`;
+}

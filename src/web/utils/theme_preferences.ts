@@ -1,0 +1,20 @@
+import { obtainPreferenceStore } from "../platform/preference_store.ts";
+
+/** Store key of the dark-theme flag. */
+export const themePreferenceKey = "pref_key";
+
+/** Reads and writes the dark-theme flag; holds nothing itself. */
+export class ThemePreferences {
+  /** The stored flag, false when there is none; fails when the entry is not a boolean. */
+  async getTheme(): Promise<boolean> {
+    const store = await obtainPreferenceStore();
+    return store.getBool(themePreferenceKey) ?? false;
+  }
+
+  /** Completes once the write is handed to the store; its outcome is not reported. */
+  async setTheme(value: boolean): Promise<void> {
+    const store = await obtainPreferenceStore();
+    // Nobody waits for this write, so a failure must not surface as an unhandled rejection.
+    store.setBool(themePreferenceKey, value).catch(() => {});
+  }
+}

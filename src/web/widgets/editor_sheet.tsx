@@ -1,0 +1,124 @@
+import Box from "@mui/material/Box";
+import Drawer from "@mui/material/Drawer";
+import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef } from "react";
+import { useBackDismiss } from "../navigation/page_stack.tsx";
+
+export const SHEET_SLIDE_MS = 500;
+/** A drag beyond this share of the sheet's height closes it. */
+const CLOSE_DRAG_SHARE = 0.25;
+
+export interface EditorSheetProps {
+  readonly open: boolean;
+  /** Backdrop tap, drag down, Escape and the browser's back action: close without writing. */
+  readonly onDismiss: () => void;
+  /** Called once the sheet has slid away; its content is dropped then. */
+  readonly onExited: () => void;
+  readonly label: string;
+  readonly footer: ReactNode;
+  /** Whether the content shows a scroll bar when it scrolls. */
+  readonly scrollbar?: boolean;
+  readonly children: ReactNode;
+}
+
+/**
+ * The modal sheet shared by the folder and task editors: slides up from the bottom, as tall as
+ * its content, over a dimmed backdrop that follows it.
+ */
+export function EditorSheet(props: EditorSheetProps) {
+  const { open, onDismiss, onExited, label, footer, scrollbar = false, children } = props;
+  const paperRef = useRef<HTMLDivElement | null>(null);
+  const drag = useRef<{ startY: number; pointerId: number; dy: number } | null>(null);
+  useBackDismiss(open, onDismiss);
+
+  const setDragOffset = (dy: number) => {
+    const paper = paperRef.current;
+    if (!paper) return;
+    paper.style.transform = dy > 0 ? `translateY(${dy}px)` : "";
+    paper.style.transition = dy > 0 ? "none" : "";
+    const backdrop = paper.parentElement?.querySelector<HTMLElement>(".MuiBackdrop-root");
+    if (backdrop)
+      backdrop.style.opacity = dy > 0 ? String(Math.max(0, 1 - dy / paper.offsetHeight)) : "";
+  };
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    drag.current = { startY: event.clientY, pointerId: event.pointerId, dy: 0 };
+    event.currentTarget.setPointerCapture(event.pointerId);
+  };
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const state = drag.current;
+    if (!state || state.pointerId !== event.pointerId) return;
+    state.dy = Math.max(0, event.clientY - state.startY);
+    setDragOffset(state.dy);
+  };
+  const onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const state = drag.current;
+    if (!state || state.pointerId !== event.pointerId) return;
+    drag.current = null;
+    const height = paperRef.current?.offsetHeight ?? 1;
+    setDragOffset(0);
+    if (state.dy > height * CLOSE_DRAG_SHARE) onDismiss();
+  };
+
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => onDismiss()}
+      transitionDuration={SHEET_SLIDE_MS}
+      slotProps={{
+        transition: { onExited },
+        backdrop: { sx: { backgroundColor: "rgba(0, 0, 0, 0.54)" } },
+        paper: {
+          ref: paperRef,
+          role: "dialog",
+          "aria-modal": true,
+          "aria-label": label,
+          sx: (theme) => ({
+            backgroundColor: theme.tallyo.dialogBackground,
+            backgroundImage: "none",
+            borderTopLeftRadius: 15,
+            borderTopRightRadius: 15,
+            maxHeight: "100%",
+            width: "min(100%, 640px)",
+            marginInline: "auto",
+            display: "flex",
+            flexDirection: "column",
+          }),
+        },
+      }}
+    >
+      <Box
+        data-testid="sheet-handle"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        sx={{
+          flex: "none",
+          py: 1.25,
+          display: "flex",
+          justifyContent: "center",
+          cursor: "grab",
+          touchAction: "none",
+        }}
+      >
+        <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: "action.disabled" }} />
+      </Box>
+      <Box
+        sx={{
+          flex: "1 1 auto",
+          minHeight: 0,
+          overflowY: "auto",
+          overscrollBehavior: "contain",
+          px: 2.5,
+          ...(scrollbar
+            ? {}
+            : { scrollbarWidth: "none", "&::-webkit-scrollbar": { display: "none" } }),
+        }}
+      >
+        {children}
+      </Box>
+      <Box sx={{ flex: "none", px: 2, pb: 1.5, pt: 1 }}>{footer}</Box>
+    </Drawer>
+  );
+}

@@ -1,0 +1,56 @@
+import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import { INTER, MUTED_GREY } from "../theme/text_roles.ts";
+
+/** The centred icon and text of an empty list. */
+export function EmptyState({ icon, text }: { icon: ReactNode; text: string }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: "100%",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        textAlign: "center",
+        px: 3,
+      }}
+    >
+      {icon}
+      <Typography
+        sx={{ mt: 2, fontFamily: INTER, fontSize: 28, fontWeight: 500, color: MUTED_GREY }}
+      >
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+/** Shown instead of a list whose query failed, so a failure never looks like "nothing here". */
+export function ErrorState({ text, detail }: { text: string; detail: string }) {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        flex: 1,
+        minHeight: "100%",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        textAlign: "center",
+        px: 3,
+        gap: 1,
+      }}
+    >
+      <ErrorOutline sx={{ fontSize: 48 }} color="error" aria-hidden />
+      <Typography sx={{ fontFamily: INTER, fontSize: 20, fontWeight: 600 }}>{text}</Typography>
+      <Typography variant="body2" color="text.secondary" data-testid="error-detail">
+        {detail}
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,33 @@
+import { expect, test } from "./support/fixtures.ts";
+import { createFolder } from "./support/socket_client.ts";
+
+test.describe("start and live lists", () => {
+  test("a first start shows the empty state and makes the database file", async ({
+    page,
+    tallyo,
+  }) => {
+    await tallyo.open(page);
+    await expect(page.getByText("No folders yet")).toBeVisible();
+    await expect(page).toHaveTitle("Tallyo");
+    const version = tallyo.rows<{ user_version: number }>("PRAGMA user_version");
+    expect(version[0]?.user_version).toBe(1);
+  });
+
+  test("a folder created by another client appears live in two open tabs", async ({
+    page,
+    context,
+    tallyo,
+  }) => {
+    await tallyo.open(page);
+    const second = await context.newPage();
+    await second.goto(tallyo.server.origin + "/folders");
+    await expect(second.getByText("No folders yet")).toBeVisible();
+
+    await createFolder(page, "Groceries");
+
+    for (const tab of [page, second]) {
+      await expect(tab.getByText("Groceries")).toBeVisible();
+    }
+    expect(tallyo.rows("SELECT title FROM folders")).toEqual([{ title: "Groceries" }]);
+  });
+});

@@ -1,0 +1,70 @@
+import { test as base, expect, type Page } from "@playwright/test";
+import Database from "better-sqlite3";
+import {
+  makeHome,
+  type RunningTallyo,
+  removeHome,
+  startTallyo,
+  type TallyoHome,
+} from "./tallyo_process.ts";
+
+export interface TallyoFixture {
+  readonly home: TallyoHome;
+  server: RunningTallyo;
+  /** Opens the app in a page, as the printed address does, and waits for the first page. */
+  open(page: Page): Promise<void>;
+  /** Stops the server and starts it again on the same folders. */
+  restart(): Promise<void>;
+  /** Reads rows straight from the file, as an outside observer. */
+  rows<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
+  /** Writes straight to the file, as another program would. */
+  exec(sql: string, ...params: unknown[]): void;
+}
+
+export const test = base.extend<{ tallyo: TallyoFixture }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+  tallyo: async ({}, use) => {
+    const home = makeHome();
+    let server = await startTallyo(home);
+    const fixture: TallyoFixture = {
+      home,
+      get server() {
+        return server;
+      },
+      set server(value) {
+        server = value;
+      },
+      async open(page) {
+        await page.goto(server.url);
+        await expect(page).toHaveURL(/\/folders$/);
+        await expect(page.locator("#root > *").first()).toBeVisible();
+      },
+      async restart() {
+        await server.stop();
+        server = await startTallyo(home);
+      },
+      rows(sql, ...params) {
+        const db = new Database(home.dbPath, { readonly: true, fileMustExist: true });
+        try {
+          return db.prepare(sql).all(...params) as never;
+        } finally {
+          db.close();
+        }
+      },
+      exec(sql, ...params) {
+        const db = new Database(home.dbPath, { fileMustExist: true });
+        try {
+          db.pragma("foreign_keys = ON");
+          db.prepare(sql).run(...params);
+        } finally {
+          db.close();
+        }
+      },
+    };
+    await use(fixture);
+    await server.stop();
+    removeHome(home);
+  },
+});
+
+export { expect };

@@ -1,0 +1,119 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+
+const projectRoot = resolve(import.meta.dirname, "../../..");
+
+/** The folders one test's Tallyo lives in: a home of its own, with XDG folders inside. */
+export interface TallyoHome {
+  readonly root: string;
+  readonly home: string;
+  readonly configHome: string;
+  readonly documents: string;
+  readonly dbPath: string;
+  readonly preferencesPath: string;
+}
+
+export function makeHome(): TallyoHome {
+  const root = mkdtempSync(join(tmpdir(), "tallyo-e2e-"));
+  const home = join(root, "home");
+  const configHome = join(home, ".config");
+  const documents = join(home, "Documents");
+  mkdirSync(configHome, { recursive: true });
+  return {
+    root,
+    home,
+    configHome,
+    documents,
+    dbPath: join(documents, "db.sqlite"),
+    preferencesPath: join(configHome, "tallyo", "preferences.json"),
+  };
+}
+
+export function removeHome(home: TallyoHome): void {
+  rmSync(home.root, { recursive: true, force: true });
+}
+
+export interface RunningTallyo {
+  readonly url: string;
+  readonly origin: string;
+  readonly port: number;
+  readonly process: ChildProcess;
+  readonly output: () => string;
+  stop(): Promise<void>;
+}
+
+/** Starts the real server, as the launcher does, and waits for its address line. */
+export function startTallyo(
+  home: TallyoHome,
+  options: { port?: number; webRoot?: string; extraEnv?: Record<string, string> } = {},
+): Promise<RunningTallyo> {
+  const child = spawn(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      "src/node/launcher/main.ts",
+      "--port",
+      String(options.port ?? 0),
+      "--no-open",
+    ],
+    {
+      cwd: projectRoot,
+      env: {
+        PATH: process.env.PATH ?? "",
+        HOME: home.home,
+        XDG_CONFIG_HOME: home.configHome,
+        XDG_DOCUMENTS_DIR: home.documents,
+        ...(options.webRoot ? { TALLYO_WEB_ROOT: options.webRoot } : {}),
+        ...options.extraEnv,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  let output = "";
+  return new Promise((resolvePromise, reject) => {
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      reject(new Error(`Tallyo did not start in time:\n${output}`));
+    }, 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString("utf8");
+      const match = /Tallyo is running at (http:\/\/127\.0\.0\.1:(\d+)\/\S*)/.exec(output);
+      if (match?.[1] && match[2]) {
+        clearTimeout(timer);
+        const url = match[1];
+        const port = Number(match[2]);
+        resolvePromise({
+          url,
+          port,
+          origin: `http://127.0.0.1:${port}`,
+          process: child,
+          output: () => output,
+          stop: () => stopProcess(child),
+        });
+      }
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", (chunk: Buffer) => {
+      output += chunk.toString("utf8");
+    });
+    child.on("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Tallyo exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolvePromise) => {
+    const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
+    child.once("exit", () => {
+      clearTimeout(timer);
+      resolvePromise();
+    });
+    child.kill("SIGTERM");
+  });
+}

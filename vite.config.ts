@@ -1,0 +1,27 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+import { shippedAssets } from "./scripts/shipped_assets_plugin.ts";
+
+// The page is built into dist/web; the server serves it and nothing else.
+export default defineConfig({
+  root: "src/web",
+  base: "/",
+  publicDir: false,
+  plugins: [
+    react(),
+    shippedAssets({
+      outputSubdir: "app-assets",
+      sources: [
+        { kind: "folder", keyPrefix: "assets/i18n", path: "assets/i18n" },
+        { kind: "file", key: "LICENSE", path: "LICENSE" },
+        { kind: "file", key: "privacy_policy.md", path: "assets/privacy_policy.md" },
+        { kind: "file", key: "terms_and_conditions.md", path: "assets/terms_and_conditions.md" },
+      ],
+    }),
+  ],
+  build: {
+    outDir: "../../dist/web",
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 4000,
+  },
+});
