@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -47,13 +47,14 @@ async function makeStore(
   return { db, folderId };
 }
 
-async function timeStore(db: MyDb, folderId: number): Promise<number> {
+/** One toggle of a task through the store, until the refreshed list has been delivered. */
+async function storeProbe(db: MyDb, folderId: number): Promise<(i: number) => Promise<number>> {
   let waiting: ((list: readonly Task[]) => void) | undefined;
   let first!: () => void;
   const firstList = new Promise<void>((resolve) => {
     first = resolve;
   });
-  const subscription = db.getDoneTasks(folderId).watch({
+  db.getDoneTasks(folderId).watch({
     next: (list) => {
       if (waiting) {
         const deliver = waiting;
@@ -66,25 +67,20 @@ async function timeStore(db: MyDb, folderId: number): Promise<number> {
     },
   });
   await firstList;
-  const times: number[] = [];
-  for (let i = 0; i < warmUpRuns + runs; i++) {
+  return async (i) => {
     const start = performance.now();
     const delivered = new Promise<readonly Task[]>((resolve) => {
       waiting = resolve;
     });
     await db.updateTaskById("Task 1", "Details of task 1", i % 2, 1_700_000_000_001, 2);
     await delivered;
-    if (i >= warmUpRuns) times.push(performance.now() - start);
-  }
-  subscription.cancel();
-  return median(times);
+    return performance.now() - start;
+  };
 }
 
-function timeRaw(path: string, folderId: number): number {
-  const raw = new Database(path);
-  raw.exec("PRAGMA foreign_keys = ON");
-  const times: number[] = [];
-  for (let i = 0; i < warmUpRuns + runs; i++) {
+/** The same statements straight on the engine, rows mapped to plain objects. */
+function rawProbe(raw: Database.Database, folderId: number): (i: number) => number {
+  return (i) => {
     const start = performance.now();
     raw.prepare(statements.updateTaskById.text).run({
       name: "Task 1",
@@ -107,10 +103,8 @@ function timeRaw(path: string, folderId: number): number {
       updatedAt: row.updatedAt,
     }));
     if (list.length === 0) throw new Error("The bench folder is empty");
-    if (i >= warmUpRuns) times.push(performance.now() - start);
-  }
-  raw.close();
-  return median(times);
+    return performance.now() - start;
+  };
 }
 
 export async function runStoreBench(): Promise<Record<string, number>> {
@@ -118,13 +112,31 @@ export async function runStoreBench(): Promise<Record<string, number>> {
   for (const size of sizes) {
     const directory = mkdtempSync(join(tmpdir(), "tallyo-store-bench-"));
     try {
-      const { db, folderId } = await makeStore(directory, size);
-      const store = await timeStore(db, folderId);
+      const { db, folderId } = await makeStore(join(directory, "store"), size);
+      // A copy for the bare engine, so that neither connection's cache is spoilt by the other.
+      mkdirSync(join(directory, "raw"));
+      copyFileSync(join(directory, "store", "db.sqlite"), join(directory, "raw", "db.sqlite"));
+      const raw = new Database(join(directory, "raw", "db.sqlite"));
+      raw.exec("PRAGMA foreign_keys = ON");
+      const viaStore = await storeProbe(db, folderId);
+      const viaRaw = rawProbe(raw, folderId);
+      const storeTimes: number[] = [];
+      const rawTimes: number[] = [];
+      // Interleaved, so that load on the machine falls on both alike.
+      for (let i = 0; i < warmUpRuns + runs; i++) {
+        const storeTime = await viaStore(i);
+        const rawTime = viaRaw(i);
+        if (i < warmUpRuns) continue;
+        storeTimes.push(storeTime);
+        rawTimes.push(rawTime);
+      }
       await db.close();
-      const raw = timeRaw(join(directory, "db.sqlite"), folderId);
+      raw.close();
+      const store = median(storeTimes);
+      const bare = median(rawTimes);
       figures[`store_write_and_list_${size}_ms`] = store;
-      figures[`raw_write_and_list_${size}_ms`] = raw;
-      figures[`store_to_raw_ratio_${size}`] = store / raw;
+      figures[`raw_write_and_list_${size}_ms`] = bare;
+      figures[`store_to_raw_ratio_${size}`] = store / bare;
     } finally {
       rmSync(directory, { recursive: true, force: true });
     }

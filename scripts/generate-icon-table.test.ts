@@ -166,10 +166,22 @@ describe("buildIconTable", () => {
       retired: [["apple", 0xe000]],
     });
 
-    const third = buildIconTable(fonts({ filled: ["apple", "fig", "pear"] }), second);
+    // A newcomer while apple is away must not take apple's code point.
+    const third = buildIconTable(fonts({ filled: ["banana", "fig", "pear"] }), second);
     expect(third).toEqual({
       icons: [
+        ["banana", 0xe003, "filled"],
+        ["fig", 0xe002, "filled"],
+        ["pear", 0xe001, "filled"],
+      ],
+      retired: [["apple", 0xe000]],
+    });
+
+    const fourth = buildIconTable(fonts({ filled: ["apple", "banana", "fig", "pear"] }), third);
+    expect(fourth).toEqual({
+      icons: [
         ["apple", 0xe000, "filled"],
+        ["banana", 0xe003, "filled"],
         ["fig", 0xe002, "filled"],
         ["pear", 0xe001, "filled"],
       ],

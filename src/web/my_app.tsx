@@ -8,6 +8,12 @@ import rtlPlugin from "stylis-plugin-rtl";
 import { PageStack, type StackEntry } from "./navigation/page_stack.tsx";
 import type { RouteName } from "./navigation/routes.ts";
 import { FoldersPage } from "./pages/folders_page.tsx";
+import { LanguagesPage } from "./pages/languages_page.tsx";
+import { ShowLicensePage } from "./pages/license_page.tsx";
+import { ShowPrivacyPolicyPage } from "./pages/privacy_policy_page.tsx";
+import { SettingsPage } from "./pages/settings_page.tsx";
+import { TasksPage } from "./pages/tasks_page.tsx";
+import { ShowTermsPage } from "./pages/terms_and_conditions_page.tsx";
 import { ThemeScope, useThemeModel } from "./scopes/theme_scope.tsx";
 import { TranslationStateProvider, useTranslationState } from "./scopes/translation_scope.tsx";
 import { buildTheme, isRightToLeft } from "./theme/app_themes.ts";
@@ -22,14 +28,19 @@ const rtlCache: EmotionCache = createCache({
   stylisPlugins: [prefixer, rtlPlugin],
 });
 
-/** The route table: only routes whose pages exist. */
-const routes: Partial<Record<RouteName, () => ReactNode>> = {
+/** The route table; each route builds a new page, which reads its own argument. */
+const routes: Record<RouteName, () => ReactNode> = {
   "/folders": () => <FoldersPage />,
+  "/tasks": () => <TasksPage />,
+  "/settings": () => <SettingsPage />,
+  "/languages": () => <LanguagesPage />,
+  "/license": () => <ShowLicensePage />,
+  "/privacy": () => <ShowPrivacyPolicyPage />,
+  "/terms": () => <ShowTermsPage />,
 };
 
 function renderRoute(entry: StackEntry): ReactNode {
-  const page = routes[entry.route] ?? routes["/folders"];
-  return page?.();
+  return routes[entry.route]();
 }
 
 /** The application shell: themes, locale, direction and the page stack. */

@@ -1,10 +1,13 @@
 import type Database from "better-sqlite3";
 import type { Connection } from "./connection.ts";
+import { UnsupportedSchemaVersionError } from "./schema_setup.ts";
 import type { DatabaseSource } from "./statement_queue.ts";
 
 /**
  * Opens the file once and sets it up. A failed set-up fails only the statement that triggered
- * it: the file stays open and later statements use it as it is.
+ * it: the file stays open and later statements use it as it is. The exception is a file of
+ * another schema version: writing to tables whose meaning this program does not know could
+ * corrupt them, so every statement of the run fails with the same error.
  */
 export class DatabaseOpening implements DatabaseSource {
   private readonly _connection: Connection;
@@ -30,9 +33,12 @@ export class DatabaseOpening implements DatabaseSource {
     const db = await this._connection.open();
     try {
       this._setUp(db);
-    } finally {
-      this._database = db;
+    } catch (error) {
+      // Left unset, later statements ask for the opening again and get its failure.
+      if (!(error instanceof UnsupportedSchemaVersionError)) this._database = db;
+      throw error;
     }
+    this._database = db;
     return db;
   }
 }

@@ -10,7 +10,7 @@ import { type BindValue, runQuery, runWrite, type WriteOutcome } from "./stateme
 import { StatementQueue } from "./statement_queue.ts";
 import { statements } from "./statements.ts";
 import { type TableChange, type TableName, withPropagation } from "./table_change.ts";
-import type { TableDescription } from "./table_description.ts";
+import type { Row, TableDescription } from "./table_description.ts";
 import type { Task } from "./task.ts";
 import { Tasks } from "./tasks.ts";
 
@@ -161,6 +161,7 @@ export class MyDb {
     table: TableName,
     description: TableDescription<T>,
   ): LiveQuery<T> {
+    Object.freeze(values);
     const definition: QueryDefinition<T> = {
       statement: statement.text,
       values,
@@ -168,8 +169,9 @@ export class MyDb {
       read: (db) => {
         const rows = runQuery(db, statement, values);
         const list: T[] = new Array(rows.length);
-        for (let i = 0; i < rows.length; i++) list[i] = description.map(rows[i] as never);
-        return list;
+        for (let i = 0; i < rows.length; i++) list[i] = description.map(rows[i] as Row);
+        // Every subscriber of the query receives this same list: none may change it for the others.
+        return Object.freeze(list);
       },
     };
     const registry = this._registry;

@@ -4,6 +4,11 @@ import { createTableStatement, type TableDescription } from "./table_description
 /** The version of the tables this program writes; kept in the file's user-version field. */
 export const schemaVersion = 1;
 
+/** A file written by another version of the tables; this program must not touch it. */
+export class UnsupportedSchemaVersionError extends Error {
+  override readonly name = "UnsupportedSchemaVersionError";
+}
+
 /**
  * Prepares a freshly opened file: foreign keys on (the cascade depends on it), tables created on
  * a file without a version, and the version stored. A file of any other version is refused
@@ -15,7 +20,7 @@ export function setUpSchema(db: Database.Database, entities: readonly TableDescr
   if (found === 0n) {
     for (const entity of entities) db.exec(createTableStatement(entity));
   } else if (found !== BigInt(schemaVersion)) {
-    throw new Error(
+    throw new UnsupportedSchemaVersionError(
       `The database file has schema version ${found} and this program uses version ${schemaVersion}: the schema version was raised while no upgrade strategy exists`,
     );
   }

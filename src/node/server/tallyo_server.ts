@@ -45,7 +45,8 @@ export interface RunningServer {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const guard = new RequestGuard(options.token);
   const files = new StaticFiles(options.webRoot);
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  // Somewhat too large messages get an error reply; far too large ones end the socket.
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_MESSAGE_BYTES });
   sockets.on("connection", (socket) => new SocketSession(socket, options.db, options.preferences));
 
   const server = createServer((request, response) => {

@@ -15,6 +15,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useDeferredValue, useEffect, useId, useMemo, useState } from "react";
+import { useBackDismiss } from "../navigation/page_stack.tsx";
 import { IconGlyph } from "./icon_glyph.tsx";
 import { matchingIcons } from "./icon_search.ts";
 import type { IconEntry } from "./icon_table.ts";
@@ -36,6 +37,7 @@ export function IconChooserDialog(props: {
 }) {
   const { open, onClose } = props;
   const titleId = useId();
+  useBackDismiss(open, () => onClose(null));
   const [query, setQuery] = useState("");
   // Each opening starts with an empty search, also when it opens again before the closing
   // transition has ended; the closing dialog keeps its grid as it was while it fades.

@@ -12,7 +12,7 @@ import { IconChooserDialog } from "../icons/icon_chooser_dialog.tsx";
 import { FOLDER_CODE_POINT } from "../icons/icon_table.ts";
 import { useDb } from "../scopes/database_scope.tsx";
 import { useCatalogue, useLanguageCode } from "../scopes/translation_scope.tsx";
-import { DANGER_RED, INTER, MUTED_GREY } from "../theme/text_roles.ts";
+import { DANGER_RED, INTER } from "../theme/text_roles.ts";
 import { shortDateTime } from "../utils/date_display.ts";
 import { requiredFieldMessage } from "../utils/required_field.ts";
 import { ColorChooserDialog } from "../widgets/color_chooser_dialog.tsx";
@@ -146,7 +146,14 @@ function FolderForm({
         {catalogue.textFor("folders_page.choose_color")}
       </Button>
       {folder && (
-        <Box sx={{ fontFamily: INTER, fontWeight: 500, color: MUTED_GREY, textAlign: "start" }}>
+        <Box
+          sx={(theme) => ({
+            fontFamily: INTER,
+            fontWeight: 500,
+            color: theme.tallyo.mutedText,
+            textAlign: "start",
+          })}
+        >
           <Typography sx={{ font: "inherit", color: "inherit" }}>
             {catalogue.textFor("all_pages.created_at", {
               date: shortDateTime(folder.createdAt, languageCode),

@@ -49,7 +49,12 @@ export function FoldersPage() {
       <AppBar position="static" elevation={1}>
         <Toolbar>
           <Box sx={{ width: 48 }} />
-          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: "center" }}>
+          <Typography
+            component="h1"
+            variant="h6"
+            // Bold keeps white on the bar's blue readable (large text).
+            sx={{ flex: 1, textAlign: "center", fontWeight: 700 }}
+          >
             Tallyo
           </Typography>
           <IconButton

@@ -8,6 +8,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import { useId } from "react";
 import { argbToCss, prefersDarkMark } from "../icons/argb.ts";
+import { useBackDismiss } from "../navigation/page_stack.tsx";
 import { FOLDER_PALETTE, type FolderColorName } from "./folder_palette.ts";
 
 const SWATCH_SIZE = 48;
@@ -28,6 +29,7 @@ export function ColorChooserDialog(props: {
 }) {
   const { open, current, title, actionLabel, colorName, onPick, onClose } = props;
   const titleId = useId();
+  useBackDismiss(open, onClose);
   const currentArgb = current >>> 0;
   return (
     <Dialog open={open} onClose={() => onClose()} aria-labelledby={titleId}>

@@ -2,7 +2,7 @@ import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { INTER, MUTED_GREY } from "../theme/text_roles.ts";
+import { INTER } from "../theme/text_roles.ts";
 
 /** The centred icon and text of an empty list. */
 export function EmptyState({ icon, text }: { icon: ReactNode; text: string }) {
@@ -21,7 +21,13 @@ export function EmptyState({ icon, text }: { icon: ReactNode; text: string }) {
     >
       {icon}
       <Typography
-        sx={{ mt: 2, fontFamily: INTER, fontSize: 28, fontWeight: 500, color: MUTED_GREY }}
+        sx={(theme) => ({
+          mt: 2,
+          fontFamily: INTER,
+          fontSize: 28,
+          fontWeight: 500,
+          color: theme.tallyo.mutedLargeText,
+        })}
       >
         {text}
       </Typography>

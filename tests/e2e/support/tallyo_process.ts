@@ -66,6 +66,8 @@ export function startTallyo(
         HOME: home.home,
         XDG_CONFIG_HOME: home.configHome,
         XDG_DOCUMENTS_DIR: home.documents,
+        // A helper build elsewhere (TALLYO_WEB_ROOT) or the test's own copy of the page.
+        ...(process.env.TALLYO_WEB_ROOT ? { TALLYO_WEB_ROOT: process.env.TALLYO_WEB_ROOT } : {}),
         ...(options.webRoot ? { TALLYO_WEB_ROOT: options.webRoot } : {}),
         ...options.extraEnv,
       },

@@ -1,0 +1,45 @@
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogTitle from "@mui/material/DialogTitle";
+import { useId } from "react";
+import { useBackDismiss } from "../navigation/page_stack.tsx";
+import { useCatalogue } from "../scopes/translation_scope.tsx";
+import { INTER } from "../theme/text_roles.ts";
+import { dangerTextColor } from "../widgets/readable_text.ts";
+
+/**
+ * Asks before every folder and task is deleted. Only Delete deletes; Cancel, Escape, the
+ * backdrop and the browser's back action all close it with nothing deleted.
+ */
+export function DeleteEverythingDialog({
+  open,
+  onCancel,
+  onDelete,
+}: {
+  open: boolean;
+  onCancel: () => void;
+  onDelete: () => void;
+}) {
+  const catalogue = useCatalogue();
+  const titleId = useId();
+  useBackDismiss(open, onCancel);
+  return (
+    <Dialog open={open} onClose={onCancel} aria-labelledby={titleId}>
+      <DialogTitle id={titleId} sx={{ fontFamily: INTER }}>
+        {catalogue.textFor("settings_page.danger_section.are_you_sure")}
+      </DialogTitle>
+      <DialogActions>
+        <Button
+          onClick={onCancel}
+          sx={(theme) => ({ fontFamily: INTER, fontWeight: 600, color: dangerTextColor(theme) })}
+        >
+          {catalogue.textFor("settings_page.danger_section.cancel")}
+        </Button>
+        <Button onClick={onDelete} color="inherit" sx={{ fontFamily: INTER, fontWeight: 600 }}>
+          {catalogue.textFor("settings_page.danger_section.delete")}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,62 @@
+import Box from "@mui/material/Box";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import Radio from "@mui/material/Radio";
+import RadioGroup from "@mui/material/RadioGroup";
+import Typography from "@mui/material/Typography";
+import { useId } from "react";
+import { useCatalogue, useLanguageCode } from "../scopes/translation_scope.tsx";
+import { TranslatePreferences } from "../utils/translate_preferences.ts";
+import { BackTopBar } from "../widgets/back_top_bar.tsx";
+import { secondaryTextStyle } from "../widgets/readable_text.ts";
+
+/** The seven languages, each named in the active one; choosing one switches the whole program. */
+export function LanguagesPage() {
+  const catalogue = useCatalogue();
+  const selection = useLanguageCode();
+  const messageId = useId();
+
+  const choose = (code: string) => {
+    // The row already on changes nothing and writes nothing.
+    if (code === selection) return;
+    // Neither is waited for. A file that cannot be loaded leaves the language as it was; the
+    // page's own write still stores the choice, as it is made at once.
+    catalogue.changeLanguage(code).catch(() => {});
+    new TranslatePreferences().savePreferredLocale({ languageCode: code }).catch(() => {});
+  };
+
+  return (
+    <>
+      <BackTopBar title={catalogue.textFor("language.selection.title")} />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2, pb: 2 }}>
+        <Typography
+          id={messageId}
+          sx={(theme) => ({
+            ...theme.tallyo.textRoles.itemTitle,
+            fontSize: 20,
+            mt: "24px",
+            mb: "16px",
+          })}
+        >
+          {catalogue.textFor("language.selection.message")}
+        </Typography>
+        {/* Controlled by the catalogue: the mark moves only once the new language is active. */}
+        <RadioGroup
+          aria-labelledby={messageId}
+          value={selection}
+          onChange={(_event, code) => choose(code)}
+        >
+          {catalogue.locales.map(({ languageCode }) => (
+            <FormControlLabel
+              key={languageCode}
+              value={languageCode}
+              control={<Radio />}
+              label={catalogue.textFor(`language.name.${languageCode}`)}
+              slotProps={{ typography: { sx: (theme) => secondaryTextStyle(theme, 16) } }}
+              sx={{ m: 0, py: 0.5, "&:hover": { backgroundColor: "action.hover" } }}
+            />
+          ))}
+        </RadioGroup>
+      </Box>
+    </>
+  );
+}

@@ -1,0 +1,19 @@
+import { useCatalogue } from "../scopes/translation_scope.tsx";
+import {
+  DocumentPage,
+  PlainDocument,
+  useDocumentText,
+  useLoadingText,
+} from "../widgets/document_view.tsx";
+
+/** The licence, as plain justified text: the same in every language. */
+export function ShowLicensePage() {
+  const text = useDocumentText("LICENSE");
+  const loading = useLoadingText();
+  const heading = useCatalogue().textFor("settings_page.support_section.open_source");
+  return (
+    <DocumentPage heading={heading}>
+      <PlainDocument text={text ?? loading} />
+    </DocumentPage>
+  );
+}

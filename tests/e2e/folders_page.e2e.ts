@@ -1,0 +1,284 @@
+import { createHash } from "node:crypto";
+import { mkdirSync, readFileSync } from "node:fs";
+import type { Page } from "@playwright/test";
+import Database from "better-sqlite3";
+import { expectNoAxeViolations, useDarkTheme } from "./support/axe.ts";
+import { expect, test } from "./support/fixtures.ts";
+import { createFolder, createTask } from "./support/socket_client.ts";
+
+interface FolderRow {
+  id: number;
+  title: string;
+  colorHexCode: number | null;
+  iconCodePoint: number;
+  createdAt: number;
+  updatedAt: number;
+}
+
+const GREY = 4288585374;
+const FOLDER_ICON = 58019;
+
+const sheet = (page: Page) => page.getByRole("dialog").first();
+const titleField = (page: Page) => page.getByTestId("folder-title");
+const saveButton = (page: Page) => page.getByRole("button", { name: "Save", exact: true });
+const card = (page: Page, title: string) =>
+  page.getByTestId("folder-card").filter({ has: page.getByText(title, { exact: true }) });
+
+async function openNewFolderSheet(page: Page) {
+  await page.getByRole("button", { name: "Add folder" }).click();
+  await expect(titleField(page)).toBeFocused();
+}
+
+async function openFolderOptions(page: Page, title: string) {
+  await card(page, title).getByRole("button", { name: "Folder options" }).click();
+  await expect(titleField(page)).toHaveValue(title);
+}
+
+/** Gives a write that must not come the time it would have needed. */
+const settle = (page: Page) => page.waitForTimeout(400);
+
+test.describe("creating a folder", () => {
+  for (const [name, typed, stored] of [
+    ["a plain title", "Groceries", "Groceries"],
+    ["blanks around the title", "  Trip to Lisbon \t", "Trip to Lisbon"],
+    ["a title of blanks only", "   ", ""],
+  ] as const) {
+    test(`${name} is stored trimmed, grey, with the folder icon`, async ({ page, tallyo }) => {
+      await tallyo.open(page);
+      await openNewFolderSheet(page);
+      const before = Date.now();
+      await titleField(page).fill(typed);
+      await saveButton(page).click();
+      await expect(sheet(page)).toBeHidden();
+      await expect(page.getByTestId("folder-card")).toHaveCount(1);
+      const rows = tallyo.rows<FolderRow>("SELECT * FROM folders");
+      expect(rows).toHaveLength(1);
+      const row = rows[0] as FolderRow;
+      expect(row).toMatchObject({ title: stored, colorHexCode: GREY, iconCodePoint: FOLDER_ICON });
+      expect(row.createdAt).toBeGreaterThanOrEqual(before);
+      expect(row.updatedAt).toBeGreaterThanOrEqual(row.createdAt);
+      expect(row.updatedAt).toBeLessThanOrEqual(Date.now());
+    });
+  }
+
+  test("an empty title shows the required message until the next Save, and writes nothing", async ({
+    page,
+    tallyo,
+  }) => {
+    await tallyo.open(page);
+    await openNewFolderSheet(page);
+    await expect(page.getByText("This field is required")).toBeHidden();
+    await saveButton(page).click();
+    await expect(page.getByText("This field is required")).toBeVisible();
+    await titleField(page).fill("Typing does not clear it");
+    await expect(page.getByText("This field is required")).toBeVisible();
+    await settle(page);
+    expect(tallyo.rows("SELECT * FROM folders")).toEqual([]);
+    await saveButton(page).click();
+    await expect(sheet(page)).toBeHidden();
+    await expect(card(page, "Typing does not clear it")).toBeVisible();
+  });
+});
+
+test.describe("dismissing the sheet writes nothing", () => {
+  const ways: Record<string, (page: Page) => Promise<void>> = {
+    Escape: (page) => page.keyboard.press("Escape"),
+    "a backdrop tap": (page) => page.mouse.click(10, 10),
+    "the browser's back button": async (page) => {
+      await page.goBack();
+    },
+    "a drag down": async (page) => {
+      const handle = page.getByTestId("sheet-handle");
+      const box = await handle.boundingBox();
+      if (!box) throw new Error("no handle");
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, box.y + 400, { steps: 8 });
+      await page.mouse.up();
+    },
+  };
+  for (const [way, dismiss] of Object.entries(ways)) {
+    test(`by ${way}, even after choosing a colour and an icon`, async ({ page, tallyo }) => {
+      await tallyo.open(page);
+      await createFolder(page, "Work");
+      await openFolderOptions(page, "Work");
+      const before = tallyo.rows<FolderRow>("SELECT * FROM folders");
+      await titleField(page).fill("Changed");
+      await page.getByRole("button", { name: "Choose a color" }).click();
+      await page.getByRole("button", { name: "Red" }).click();
+      await page.getByRole("button", { name: "Select" }).click();
+      await page.getByRole("button", { name: "Choose icon" }).click();
+      await page.getByPlaceholder("Search").fill("alarm_on");
+      await page.getByRole("button", { name: "alarm_on", exact: true }).click();
+      await expect(page.getByText("Pick an icon")).toBeHidden();
+
+      await dismiss(page);
+      await expect(sheet(page)).toBeHidden();
+      await expect(page).toHaveURL(/\/folders$/);
+      await settle(page);
+      expect(tallyo.rows<FolderRow>("SELECT * FROM folders")).toEqual(before);
+
+      // Nothing typed survives the closing.
+      await openFolderOptions(page, "Work");
+      await expect(titleField(page)).toHaveValue("Work");
+    });
+  }
+});
+
+test.describe("editing a folder", () => {
+  test("saving changes title, colour, icon and updatedAt, and keeps createdAt", async ({
+    page,
+    tallyo,
+  }) => {
+    await tallyo.open(page);
+    await createFolder(page, "Home", { createdAt: 1_000, updatedAt: 2_000 });
+    await openFolderOptions(page, "Home");
+    await expect(sheet(page).getByText(/^Created/)).toBeVisible();
+    await expect(sheet(page).getByText(/^Updated/)).toBeVisible();
+    await titleField(page).fill("  Household ");
+    await page.getByRole("button", { name: "Choose a color" }).click();
+    await page.getByRole("button", { name: "Teal" }).click();
+    // A tap outside closes the chooser and keeps the colour.
+    await page.mouse.click(5, 5);
+    await expect(page.getByRole("button", { name: "Teal" })).toBeHidden();
+    await page.getByRole("button", { name: "Choose icon" }).click();
+    await page.getByPlaceholder("Search").fill("zzzz-no-such-icon");
+    await expect(page.getByText("No results for:")).toBeVisible();
+    await expect(page.locator("b, strong").filter({ hasText: "zzzz-no-such-icon" })).toBeVisible();
+    await page.getByPlaceholder("Search").fill("BEACH_ACCESS_OUT");
+    await page.getByRole("button", { name: "beach_access_outlined" }).click();
+    await saveButton(page).click();
+    await expect(card(page, "Household")).toBeVisible();
+    const row = tallyo.rows<FolderRow>("SELECT * FROM folders")[0] as FolderRow;
+    expect(row.title).toBe("Household");
+    expect(row.colorHexCode).toBe(0xff009688);
+    expect(row.iconCodePoint).not.toBe(FOLDER_ICON);
+    expect(row.createdAt).toBe(1_000);
+    expect(row.updatedAt).toBeGreaterThan(2_000);
+  });
+
+  test("a colour outside the palette and an unknown icon open unticked and save unchanged", async ({
+    page,
+    tallyo,
+  }) => {
+    await tallyo.open(page);
+    await createFolder(page, "Odd", { colorHexCode: 0x80123456, iconCodePoint: 0x10fff0 });
+    await openFolderOptions(page, "Odd");
+    await page.getByRole("button", { name: "Choose a color" }).click();
+    await expect(page.locator('[aria-pressed="true"]')).toHaveCount(0);
+    // The browser's back button closes the chooser, not the sheet.
+    await page.goBack();
+    await expect(page.getByRole("button", { name: "Red" })).toBeHidden();
+    await expect(titleField(page)).toBeVisible();
+    await saveButton(page).click();
+    await expect(sheet(page)).toBeHidden();
+    await expect
+      .poll(() => tallyo.rows<FolderRow>("SELECT * FROM folders")[0]?.updatedAt)
+      .not.toBe(tallyo.rows<FolderRow>("SELECT * FROM folders")[0]?.createdAt);
+    const row = tallyo.rows<FolderRow>("SELECT * FROM folders")[0] as FolderRow;
+    expect(row.colorHexCode).toBe(0x80123456);
+    expect(row.iconCodePoint).toBe(0x10fff0);
+  });
+
+  test("a folder without colour is drawn grey and saved grey", async ({ page, tallyo }) => {
+    await tallyo.open(page);
+    await createFolder(page, "Colourless", { colorHexCode: null });
+    await expect(card(page, "Colourless")).toBeVisible();
+    await openFolderOptions(page, "Colourless");
+    await saveButton(page).click();
+    await expect
+      .poll(() => tallyo.rows<FolderRow>("SELECT * FROM folders")[0]?.colorHexCode)
+      .toBe(GREY);
+  });
+
+  test("delete removes the folder and its tasks, without asking", async ({ page, tallyo }) => {
+    await tallyo.open(page);
+    const id = await createFolder(page, "Old");
+    await createFolder(page, "Keep");
+    await createTask(page, id, "first");
+    await createTask(page, id, "second");
+    await openFolderOptions(page, "Old");
+    await page.getByRole("button", { name: "Delete folder" }).click();
+    await expect(card(page, "Old")).toBeHidden();
+    await expect(card(page, "Keep")).toBeVisible();
+    expect(tallyo.rows("SELECT title FROM folders")).toEqual([{ title: "Keep" }]);
+    expect(tallyo.rows("SELECT * FROM tasks")).toEqual([]);
+  });
+
+  test("a new folder's sheet has no bin and no dates", async ({ page, tallyo }) => {
+    await tallyo.open(page);
+    await openNewFolderSheet(page);
+    await expect(page.getByRole("button", { name: "Delete folder" })).toHaveCount(0);
+    await expect(sheet(page).getByText(/^Created/)).toHaveCount(0);
+  });
+});
+
+test.describe("the list", () => {
+  test("cards follow the store, open the tasks page, and show the date in the active language", async ({
+    page,
+    tallyo,
+  }) => {
+    await tallyo.open(page);
+    const createdAt = new Date(2024, 0, 31, 12).getTime();
+    await createFolder(page, "Dated", { createdAt, updatedAt: createdAt });
+    await expect(card(page, "Dated")).toContainText("1/31/2024");
+    await card(page, "Dated").getByText("Dated").click();
+    await expect(page).toHaveURL(/\/tasks$/);
+    await page.goBack();
+    await expect(card(page, "Dated")).toBeVisible();
+  });
+
+  test("a newer-version database shows the error state and the file stays unchanged", async ({
+    page,
+    tallyo,
+  }) => {
+    await tallyo.server.stop();
+    mkdirSync(tallyo.home.documents, { recursive: true });
+    const file = new Database(tallyo.home.dbPath);
+    file.exec("CREATE TABLE other (x); PRAGMA user_version = 2;");
+    file.close();
+    const hash = () => createHash("sha256").update(readFileSync(tallyo.home.dbPath)).digest("hex");
+    const before = hash();
+    await tallyo.restart();
+    await tallyo.open(page);
+    await expect(page.getByText("Your data could not be loaded.")).toBeVisible();
+    await expect(page.getByText("No folders yet")).toHaveCount(0);
+    expect(hash()).toBe(before);
+  });
+});
+
+test.describe("accessibility", () => {
+  for (const theme of ["light", "dark"] as const) {
+    test(`the page, the sheet and both choosers pass axe in the ${theme} theme`, async ({
+      page,
+      tallyo,
+    }) => {
+      await tallyo.open(page);
+      if (theme === "dark") await useDarkTheme(page);
+      await createFolder(page, "Groceries");
+      await createFolder(page, "Work", { colorHexCode: 0xfff44336 });
+      await expect(page.getByTestId("folder-card")).toHaveCount(2);
+      await expectNoAxeViolations(page, "the folders page");
+
+      // Keyboard alone: Tab to a card's options, Enter opens the sheet.
+      await card(page, "Work").getByRole("button", { name: "Folder options" }).focus();
+      await page.keyboard.press("Enter");
+      await expect(titleField(page)).toHaveValue("Work");
+      await expectNoAxeViolations(page, "the folder sheet");
+
+      await page.getByRole("button", { name: "Choose a color" }).click();
+      await expect(page.getByRole("button", { name: "Red" })).toBeVisible();
+      await expectNoAxeViolations(page, "the colour chooser");
+      await page.keyboard.press("Escape");
+
+      await page.getByRole("button", { name: "Choose icon" }).click();
+      await page.getByPlaceholder("Search").fill("folder");
+      await expect(page.getByRole("button", { name: "folder", exact: true })).toBeVisible();
+      await expectNoAxeViolations(page, "the icon chooser");
+      await page.keyboard.press("Escape");
+      await expect(page.getByText("Pick an icon")).toBeHidden();
+      await page.keyboard.press("Escape");
+      await expect(sheet(page)).toBeHidden();
+    });
+  }
+});
