@@ -1,4 +1,5 @@
 import { z } from "zod";
+import type { ListPart } from "./list_patch.ts";
 
 /**
  * Every message that crosses the page socket. The server validates everything it receives
@@ -90,6 +91,8 @@ export const clientMessageSchema = z.union([
     type: z.literal("watch"),
     watchId: requestId,
     query: liveQuerySchema,
+    /** Asks for each list after the first as its changes ("rowsPatch"), not whole. */
+    patches: z.boolean().optional(),
   }),
   z.strictObject({ type: z.literal("unwatch"), watchId: requestId }),
 ]);
@@ -109,7 +112,7 @@ export type RequestMessage =
 
 export type ClientMessage =
   | RequestMessage
-  | { type: "watch"; watchId: number; query: LiveQueryName }
+  | { type: "watch"; watchId: number; query: LiveQueryName; patches?: boolean }
   | { type: "unwatch"; watchId: number };
 
 /** A failure as the page sees it: the engine's code when there is one, and its message. */
@@ -122,4 +125,6 @@ export type ServerMessage =
   | { type: "reply"; id: number; ok: true; result: unknown }
   | { type: "reply"; id: number | null; ok: false; error: ErrorPayload }
   | { type: "rows"; watchId: number; rows: readonly unknown[] }
+  /** The next list of a watch, told against the last list sent for it. */
+  | { type: "rowsPatch"; watchId: number; parts: readonly ListPart[] }
   | { type: "rowsError"; watchId: number; error: ErrorPayload };

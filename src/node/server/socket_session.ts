@@ -1,4 +1,5 @@
 import type { RawData, WebSocket } from "ws";
+import { diffList } from "../../protocol/list_patch.ts";
 import {
   type ClientMessage,
   clientMessageSchema,
@@ -15,6 +16,8 @@ import { toErrorPayload } from "./error_payload.ts";
 const MAX_WATCHES = 64;
 
 interface Plain {
+  readonly id: number;
+  equals(other: unknown): boolean;
   toData(): unknown;
 }
 
@@ -64,7 +67,7 @@ export class SocketSession {
         void this.#request(message);
         return;
       case "watch":
-        this.#watch(message.watchId, message.query);
+        this.#watch(message.watchId, message.query, message.patches === true);
         return;
       case "unwatch":
         this.#watches.get(message.watchId)?.cancel();
@@ -118,7 +121,7 @@ export class SocketSession {
     }
   }
 
-  #watch(watchId: number, query: LiveQueryName): void {
+  #watch(watchId: number, query: LiveQueryName, patches: boolean): void {
     if (this.#watches.has(watchId)) {
       this.#send(invalid(null, `Watch ${watchId} is already in use`));
       return;
@@ -129,9 +132,24 @@ export class SocketSession {
     }
     const live =
       query.name === "allFolders" ? this.#db.allFolders() : this.#db.getDoneTasks(query.id);
+    // The last list sent: a page that asked for patches holds exactly this.
+    let sent: readonly Plain[] | undefined;
     const subscription = live.watch({
-      next: (list: readonly Plain[]) =>
-        this.#send({ type: "rows", watchId, rows: list.map((record) => record.toData()) }),
+      next: (list: readonly Plain[]) => {
+        if (sent === undefined || !patches) {
+          this.#send({ type: "rows", watchId, rows: list.map((record) => record.toData()) });
+        } else {
+          const parts = diffList(
+            sent,
+            list,
+            (record) => record.id,
+            (a, b) => a.equals(b),
+            (record) => record.toData(),
+          );
+          this.#send({ type: "rowsPatch", watchId, parts });
+        }
+        sent = list;
+      },
       error: (error: unknown) =>
         this.#send({ type: "rowsError", watchId, error: toErrorPayload(error) }),
     });

@@ -2,7 +2,6 @@ import ClearIcon from "@mui/icons-material/Clear";
 import SearchIcon from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -10,11 +9,21 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
-import { useTheme } from "@mui/material/styles";
+import type { Theme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useDeferredValue, useEffect, useId, useMemo, useState } from "react";
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { useBackDismiss } from "../navigation/page_stack.tsx";
 import { IconGlyph } from "./icon_glyph.tsx";
 import { matchingIcons } from "./icon_search.ts";
@@ -24,7 +33,7 @@ import { useIconTable } from "./use_icon_table.ts";
 const ICON_SIZE = 40;
 const CELL_MAX_WIDTH = 50;
 const CELL_GAP = 5;
-const OVERSCAN_ROWS = 4;
+const OVERSCAN_ROWS = 2;
 
 /**
  * Offers every icon of "MaterialIcons" with a name search. Picking an icon closes the dialog
@@ -36,6 +45,10 @@ export function IconChooserDialog(props: {
   onClose: (entry: IconEntry | null) => void;
 }) {
   const { open, onClose } = props;
+  // A stable handler keeps the grid's rows from redrawing on every keystroke of the parent.
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
+  const pick = useCallback((entry: IconEntry) => onCloseRef.current(entry), []);
   const titleId = useId();
   useBackDismiss(open, () => onClose(null));
   const [query, setQuery] = useState("");
@@ -63,7 +76,7 @@ export function IconChooserDialog(props: {
       <Box sx={{ px: 3, pb: 1 }}>
         <SearchField query={query} onChange={setQuery} />
       </Box>
-      <IconGrid query={query} onPick={(entry) => onClose(entry)} />
+      <IconGrid query={query} onPick={pick} />
       <DialogActions>
         <Button onClick={() => onClose(null)}>Close</Button>
       </DialogActions>
@@ -106,8 +119,8 @@ function SearchField(props: { query: string; onChange: (query: string) => void }
 function IconGrid(props: { query: string; onPick: (entry: IconEntry) => void }) {
   const { onPick } = props;
   const table = useIconTable();
-  // Filtering thousands of names must not hold up the typing itself.
-  const query = useDeferredValue(props.query);
+  // One pass draws the field and the grid together: a deferred grid costs a second commit.
+  const query = props.query;
   const icons = useMemo(() => (table ? matchingIcons(table.entries, query) : []), [table, query]);
 
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
@@ -131,7 +144,9 @@ function IconGrid(props: { query: string; onPick: (entry: IconEntry) => void }) 
   // A new search shows its matches from the top.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each new search.
   useEffect(() => {
-    if (scrollElement) scrollElement.scrollTop = 0;
+    // The virtualizer knows the offset from scroll events; asking the element would force a
+    // layout in the middle of the keystroke.
+    if (scrollElement && (virtualizer.scrollOffset ?? 0) > 0) scrollElement.scrollTop = 0;
   }, [scrollElement, query]);
 
   let body: ReactNode;
@@ -151,9 +166,11 @@ function IconGrid(props: { query: string; onPick: (entry: IconEntry) => void }) 
     body = (
       <Box sx={{ position: "relative", height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
+          // Rows keep their slice while the search and width are unchanged, so memo holds.
           <IconRow
             key={row.key}
-            icons={icons.slice(row.index * columns, (row.index + 1) * columns)}
+            icons={icons}
+            start={row.index * columns}
             columns={columns}
             cellSize={cellSize}
             top={row.start}
@@ -165,25 +182,52 @@ function IconGrid(props: { query: string; onPick: (entry: IconEntry) => void }) 
   }
 
   return (
-    <DialogContent ref={setScrollElement} sx={{ pt: 1, overscrollBehavior: "contain" }}>
+    <DialogContent
+      ref={setScrollElement}
+      sx={[{ pt: 1, overscrollBehavior: "contain" }, gridSx]}
+      style={{ "--cell-size": `${cellSize}px` } as CSSProperties}
+    >
       {body}
     </DialogContent>
   );
 }
 
-function IconRow(props: {
+/** The cells share one set of class rules, so a row costs no style work per icon. */
+const gridSx = (theme: Theme) => ({
+  "& .icon-cell": {
+    width: "var(--cell-size)",
+    height: "var(--cell-size)",
+    padding: 0,
+    border: 0,
+    borderRadius: "4px",
+    background: "transparent",
+    color: theme.palette.action.active,
+    cursor: "pointer",
+    display: "inline-flex",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  "& .icon-cell:hover": { backgroundColor: theme.palette.action.hover },
+  "& .icon-cell:focus-visible": {
+    outline: `2px solid ${theme.palette.primary.main}`,
+    outlineOffset: "-2px",
+  },
+});
+
+const IconRow = memo(function IconRow(props: {
+  /** The whole search result; this row draws `columns` of them from `start`. */
   icons: readonly IconEntry[];
+  start: number;
   columns: number;
   cellSize: number;
   top: number;
   onPick: (entry: IconEntry) => void;
 }) {
-  const { icons, columns, cellSize, top, onPick } = props;
-  const theme = useTheme();
-  const color = theme.palette.action.active;
+  const { icons, start, columns, cellSize, top, onPick } = props;
+  const glyphSize = Math.min(ICON_SIZE, cellSize);
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         position: "absolute",
         top: 0,
         left: 0,
@@ -191,28 +235,25 @@ function IconRow(props: {
         display: "grid",
         gridTemplateColumns: `repeat(${columns}, ${cellSize}px)`,
         columnGap: `${CELL_GAP}px`,
+        transform: `translateY(${top}px)`,
       }}
-      style={{ transform: `translateY(${top}px)` }}
     >
-      {icons.map((entry) => (
-        <ButtonBase
-          key={entry.name}
+      {icons.slice(start, start + columns).map((entry, column) => (
+        <button
+          type="button"
+          // Keyed by place, so a new search updates the cells in place instead of remaking them.
+          key={column}
+          className="icon-cell"
           aria-label={entry.name}
           title={entry.name}
           onClick={() => onPick(entry)}
-          sx={{
-            width: cellSize,
-            height: cellSize,
-            borderRadius: 1,
-            "&.Mui-focusVisible": { outline: 2, outlineColor: "primary.main" },
-          }}
         >
-          <IconGlyph entry={entry} color={color} size={Math.min(ICON_SIZE, cellSize)} />
-        </ButtonBase>
+          <IconGlyph entry={entry} color="currentColor" size={glyphSize} />
+        </button>
       ))}
-    </Box>
+    </div>
   );
-}
+});
 
 /** The width inside the padding of `element`, kept up to date as the dialog resizes. */
 function useContentWidth(element: HTMLElement | null): number {

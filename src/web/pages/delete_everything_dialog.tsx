@@ -32,11 +32,20 @@ export function DeleteEverythingDialog({
       <DialogActions>
         <Button
           onClick={onCancel}
-          sx={(theme) => ({ fontFamily: INTER, fontWeight: 600, color: dangerTextColor(theme) })}
+          sx={(theme) => ({
+            fontFamily: INTER,
+            fontWeight: 600,
+            textTransform: "none",
+            color: dangerTextColor(theme),
+          })}
         >
           {catalogue.textFor("settings_page.danger_section.cancel")}
         </Button>
-        <Button onClick={onDelete} color="inherit" sx={{ fontFamily: INTER, fontWeight: 600 }}>
+        <Button
+          onClick={onDelete}
+          color="inherit"
+          sx={{ fontFamily: INTER, fontWeight: 600, textTransform: "none" }}
+        >
           {catalogue.textFor("settings_page.danger_section.delete")}
         </Button>
       </DialogActions>

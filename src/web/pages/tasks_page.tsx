@@ -1,4 +1,127 @@
-/** Placeholder until this page is built. */
+import AddTaskOutlined from "@mui/icons-material/AddTaskOutlined";
+import Box from "@mui/material/Box";
+import { useCallback, useMemo, useRef } from "react";
+import type { TaskData } from "../../protocol/records.ts";
+import { isTasksArguments, type TasksArguments } from "../models/tasks_arguments.ts";
+import { useNavigator, useRouteArguments } from "../navigation/page_stack.tsx";
+import { useLiveQuery } from "../remote/use_live_query.ts";
+import { useDb } from "../scopes/database_scope.tsx";
+import { useCatalogue, useLanguageCode } from "../scopes/translation_scope.tsx";
+import { MUTED_GREY } from "../theme/text_roles.ts";
+import { AddButton } from "../widgets/add_button.tsx";
+import { FadingTitleBar } from "../widgets/fading_title_bar.tsx";
+import { EmptyState, ErrorState } from "../widgets/page_states.tsx";
+import { TaskEditorSheet } from "../widgets/task_editor_sheet.tsx";
+import { TaskList } from "../widgets/task_list.tsx";
+import { useSheetOpening } from "../widgets/use_sheet_opening.ts";
+import { errorText, useWriteFailureReport } from "../widgets/write_failure_notice.tsx";
+import { NewTaskSheet } from "./new_task_sheet.tsx";
+
+/** The screen of one folder: its tasks, live from the store. */
 export function TasksPage() {
-  return null;
+  const args = useRouteArguments();
+  // The page stack sends an address without a folder to the first page before this is drawn.
+  if (!isTasksArguments(args)) return null;
+  return <FolderTasks folder={args} />;
+}
+
+function FolderTasks({ folder }: { folder: TasksArguments }) {
+  const db = useDb();
+  const catalogue = useCatalogue();
+  const languageCode = useLanguageCode();
+  const navigator = useNavigator();
+  const reportFailure = useWriteFailureReport();
+  const tasks = useLiveQuery(db.getDoneTasks(folder.id));
+  const newTaskSheet = useSheetOpening<null>();
+  const editorSheet = useSheetOpening<{ task: TaskData }>();
+  const scrollRef = useRef<HTMLElement | null>(null);
+
+  // Stable, so that a change redraws only the rows whose task changed.
+  const toggleTask = useCallback(
+    (task: TaskData, isDone: number) => {
+      // The edit time stays: the row moves by the time of its last edit, not of the tick.
+      const write = db.updateTaskById(task.name, task.description, isDone, task.updatedAt, task.id);
+      write.catch(reportFailure);
+      return write;
+    },
+    [db, reportFailure],
+  );
+  const deleteTask = useCallback(
+    (task: TaskData) => {
+      db.deleteTaskById(task.id).catch(reportFailure);
+    },
+    [db, reportFailure],
+  );
+  const showEditor = editorSheet.show;
+  const openTask = useCallback(
+    (task: TaskData) => {
+      // After the frame of the tap, so that the row shows its press first.
+      requestAnimationFrame(() => void showEditor({ task }));
+    },
+    [showEditor],
+  );
+  const showNewTask = newTaskSheet.show;
+  const showBottomSheetDialog = useCallback(() => showNewTask(null), [showNewTask]);
+  const addTaskLabel = catalogue.textFor("a11y.add_task");
+  // Made once per language: a delivery redraws the list, not the button.
+  const addButton = useMemo(
+    () => <AddButton label={addTaskLabel} onClick={() => void showBottomSheetDialog()} />,
+    [addTaskLabel, showBottomSheetDialog],
+  );
+
+  return (
+    <>
+      <FadingTitleBar
+        title={folder.title}
+        backLabel={catalogue.textFor("a11y.back")}
+        onBack={navigator.pop}
+      />
+      <Box
+        component="main"
+        ref={scrollRef}
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}
+      >
+        {tasks.kind === "failed" ? (
+          <ErrorState
+            text={catalogue.textFor("errors.load_failed")}
+            detail={errorText(tasks.error)}
+          />
+        ) : tasks.kind === "waiting" || tasks.rows.length === 0 ? (
+          <EmptyState
+            icon={<AddTaskOutlined sx={{ fontSize: 48, color: MUTED_GREY }} aria-hidden />}
+            text={catalogue.textFor("tasks_page.no_tasks")}
+          />
+        ) : (
+          <TaskList
+            tasks={tasks.rows}
+            scrollElement={scrollRef}
+            catalogue={catalogue}
+            languageCode={languageCode}
+            onToggle={toggleTask}
+            onDelete={deleteTask}
+            onOpen={openTask}
+          />
+        )}
+      </Box>
+      {addButton}
+      {newTaskSheet.opening && (
+        <NewTaskSheet
+          key={newTaskSheet.opening.serial}
+          open={newTaskSheet.opening.open}
+          folderId={folder.id}
+          onClose={newTaskSheet.close}
+          onExited={newTaskSheet.exited}
+        />
+      )}
+      {editorSheet.opening && (
+        <TaskEditorSheet
+          key={editorSheet.opening.serial}
+          open={editorSheet.opening.open}
+          task={editorSheet.opening.params.task}
+          onClose={editorSheet.close}
+          onExited={editorSheet.exited}
+        />
+      )}
+    </>
+  );
 }

@@ -1,3 +1,4 @@
+import { applyListPatch } from "../../protocol/list_patch.ts";
 import type { ErrorPayload, LiveQueryName, ServerMessage } from "../../protocol/messages.ts";
 
 export type ConnectionStatus = "connecting" | "open" | "reconnecting" | "closed";
@@ -25,6 +26,13 @@ export interface WatchHandlers {
   error(error: Error): void;
 }
 
+interface Watch {
+  readonly query: LiveQueryName;
+  readonly handlers: WatchHandlers;
+  /** The last list received, which the server's next patch is told against. */
+  held: readonly unknown[] | undefined;
+}
+
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
@@ -47,7 +55,7 @@ export class SocketClient {
   readonly #pending = new Map<number, Pending>();
   /** Requests made before the first connection opened; sent once it does. */
   readonly #queued: string[] = [];
-  readonly #watches = new Map<number, { query: LiveQueryName; handlers: WatchHandlers }>();
+  readonly #watches = new Map<number, Watch>();
   readonly #statusListeners = new Set<(status: ConnectionStatus) => void>();
 
   constructor(url: string) {
@@ -78,14 +86,37 @@ export class SocketClient {
 
   watch(query: LiveQueryName, handlers: WatchHandlers): () => void {
     const watchId = this.#nextId++;
-    this.#watches.set(watchId, { query, handlers });
+    const watch: Watch = { query, handlers, held: undefined };
+    this.#watches.set(watchId, watch);
     if (this.#status === "open") this.#sendWatch(watchId, query);
     return () => {
-      if (!this.#watches.delete(watchId)) return;
+      // Looked up by the entry: a watch taken again after a broken change has a new id.
+      const current = this.#idOf(watch);
+      if (current === undefined) return;
+      this.#watches.delete(current);
       if (this.#status === "open") {
-        this.#socket?.send(JSON.stringify({ type: "unwatch", watchId }));
+        this.#socket?.send(JSON.stringify({ type: "unwatch", watchId: current }));
       }
     };
+  }
+
+  #idOf(watch: Watch): number | undefined {
+    for (const [id, entry] of this.#watches) if (entry === watch) return id;
+    return undefined;
+  }
+
+  /**
+   * A change that does not fit the list held would show a wrong list: drop the watch and take
+   * it again under a new id, so that late changes to the old one are ignored and the server
+   * starts over with a whole list.
+   */
+  #watchAfresh(watchId: number, watch: Watch): void {
+    this.#watches.delete(watchId);
+    this.#socket?.send(JSON.stringify({ type: "unwatch", watchId }));
+    const fresh = this.#nextId++;
+    watch.held = undefined;
+    this.#watches.set(fresh, watch);
+    this.#sendWatch(fresh, watch.query);
   }
 
   close(): void {
@@ -103,7 +134,11 @@ export class SocketClient {
       this.#retryDelay = FIRST_RETRY_MS;
       this.#setStatus("open");
       for (const text of this.#queued.splice(0)) socket.send(text);
-      for (const [watchId, { query }] of this.#watches) this.#sendWatch(watchId, query);
+      for (const [watchId, watch] of this.#watches) {
+        // A new connection is a new server session: it starts again with a whole list.
+        watch.held = undefined;
+        this.#sendWatch(watchId, watch.query);
+      }
     };
     socket.onmessage = (event) => {
       if (typeof event.data === "string") this.#receive(event.data);
@@ -126,7 +161,7 @@ export class SocketClient {
   }
 
   #sendWatch(watchId: number, query: LiveQueryName): void {
-    this.#socket?.send(JSON.stringify({ type: "watch", watchId, query }));
+    this.#socket?.send(JSON.stringify({ type: "watch", watchId, query, patches: true }));
   }
 
   #receive(text: string): void {
@@ -146,9 +181,28 @@ export class SocketClient {
         else pending.reject(new RemoteError(message.error));
         return;
       }
-      case "rows":
-        this.#watches.get(message.watchId)?.handlers.rows(message.rows);
+      case "rows": {
+        const watch = this.#watches.get(message.watchId);
+        if (!watch) return;
+        watch.held = message.rows;
+        watch.handlers.rows(message.rows);
         return;
+      }
+      case "rowsPatch": {
+        const watch = this.#watches.get(message.watchId);
+        if (!watch) return;
+        let rows: readonly unknown[];
+        try {
+          if (!watch.held) throw new Error("A list change arrived before its list");
+          rows = applyListPatch(watch.held, message.parts);
+        } catch {
+          this.#watchAfresh(message.watchId, watch);
+          return;
+        }
+        watch.held = rows;
+        watch.handlers.rows(rows);
+        return;
+      }
       case "rowsError":
         this.#watches.get(message.watchId)?.handlers.error(new RemoteError(message.error));
         return;

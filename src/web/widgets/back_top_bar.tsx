@@ -30,7 +30,12 @@ export function BackTopBar({ title, hiddenHeading }: { title?: string; hiddenHea
           />
         </IconButton>
         {title !== undefined ? (
-          <Typography component="h1" variant="h6" sx={{ flex: 1, marginInlineStart: 2 }}>
+          <Typography
+            component="h1"
+            variant="h6"
+            // Bold keeps white on the bar's blue readable (large text), as on the first page.
+            sx={{ flex: 1, marginInlineStart: 2, fontWeight: 700 }}
+          >
             {title}
           </Typography>
         ) : (

@@ -43,7 +43,12 @@ export function DocumentPage({ heading, children }: { heading: string; children:
   return (
     <>
       <BackTopBar hiddenHeading={heading} />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2, py: 2 }}>
+      {/* Focusable, so the keyboard can scroll a document that holds no control of its own. */}
+      <Box
+        component="main"
+        tabIndex={0}
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2, py: 2 }}
+      >
         {children}
       </Box>
     </>

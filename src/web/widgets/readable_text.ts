@@ -3,10 +3,11 @@ import type { CSSProperties } from "react";
 
 /**
  * The secondary text role's grey (#575757) is the same in both themes and too faint on the dark
- * page background to read (about 2.5:1). In the dark theme only its colour is lifted, just past
- * the 4.5:1 that small text needs; size and weight stay the role's.
+ * page background to read (about 2.5:1). In the dark theme only its colour is lifted, to the
+ * least grey that keeps 4.5:1 on that background under a hovered or focused row too; size and
+ * weight stay the role's.
  */
-const DARK_SECONDARY_TEXT = "#808080";
+const DARK_SECONDARY_TEXT = "#989898";
 
 export function secondaryTextStyle(theme: Theme, fontSize: number): CSSProperties {
   const role = theme.tallyo.textRoles.secondaryText;

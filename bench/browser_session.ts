@@ -1,0 +1,55 @@
+import { execFileSync } from "node:child_process";
+import { join, resolve } from "node:path";
+import { type Browser, chromium, type Page } from "@playwright/test";
+import {
+  makeHome,
+  type RunningTallyo,
+  removeHome,
+  startTallyo,
+  type TallyoHome,
+} from "../tests/e2e/support/tallyo_process.ts";
+
+const projectRoot = resolve(import.meta.dirname, "..");
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+}
+
+/** A real server on a fresh home and a headless Chromium page signed in to it. */
+export interface BrowserSession {
+  readonly home: TallyoHome;
+  readonly server: RunningTallyo;
+  readonly browser: Browser;
+  readonly page: Page;
+  close(): Promise<void>;
+}
+
+export async function openBrowserSession(): Promise<BrowserSession> {
+  const home = makeHome();
+  const webRoot = process.env.TALLYO_WEB_ROOT ?? join(projectRoot, "dist", "web");
+  const server = await startTallyo(home, { webRoot });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+  });
+  const page = await browser.newPage({ viewport: { width: 800, height: 900 } });
+  await page.goto(server.url);
+  await page.waitForURL(/\/folders$/);
+  return {
+    home,
+    server,
+    browser,
+    page,
+    async close() {
+      await browser.close();
+      await server.stop();
+      removeHome(home);
+    },
+  };
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}

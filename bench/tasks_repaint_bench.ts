@@ -1,0 +1,290 @@
+import { execFileSync } from "node:child_process";
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { type Browser, chromium, type Page } from "@playwright/test";
+import Database from "better-sqlite3";
+import { openConnection } from "../src/node/database/connection.ts";
+import { MyDb } from "../src/node/database/my_db.ts";
+import { statements } from "../src/node/database/statements.ts";
+import type { Task } from "../src/node/database/task.ts";
+import {
+  makeHome,
+  removeHome,
+  startTallyo,
+  type TallyoHome,
+} from "../tests/e2e/support/tallyo_process.ts";
+
+/**
+ * How long the tasks page takes to show a change in a folder of 1,000 and of 10,000 tasks:
+ * from the click on Save (a new task) and on the done toggle until the list has repainted,
+ * beside the store's own time for the same write and the delivery of the refreshed list.
+ */
+
+const runs = 31;
+const warmUpRuns = 4;
+const sizes = [1_000, 10_000];
+const projectRoot = resolve(import.meta.dirname, "..");
+const webRoot = process.env.TALLYO_WEB_ROOT ?? join(projectRoot, "dist", "web");
+/** Every seeded task is done and older than any new one, so each change shows at the top. */
+const SEED_TIME = 1_600_000_000_000;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+/** Debian's chromium, found on PATH or named by CHROMIUM_PATH, as the end-to-end tests do. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+/** Writes the file before the server starts: one folder of `count` done tasks. */
+async function seed(documents: string, count: number): Promise<number> {
+  mkdirSync(documents, { recursive: true });
+  const db = new MyDb(openConnection({ documentsDirectory: () => documents }));
+  const folderId = await db.createFolder("Bench", null, 57344, SEED_TIME, SEED_TIME);
+  await db.close();
+  const raw = new Database(join(documents, "db.sqlite"));
+  const insert = raw.prepare(statements.createTask.text);
+  raw.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      insert.run({
+        name: `Task ${i}`,
+        description: i % 3 === 0 ? null : `Details of task ${i}`,
+        isDone: 1,
+        folder_id: folderId,
+        createdAt: SEED_TIME + i,
+        updatedAt: SEED_TIME + i,
+      });
+    }
+  })();
+  raw.close();
+  return folderId;
+}
+
+interface Timing {
+  /** Until the changed rows were in the document. */
+  readonly committed: number;
+  /** Until the frame that paints them. */
+  readonly painted: number;
+}
+
+/** What the list shows once the change has arrived. */
+type Change =
+  | { readonly kind: "firstRowDone"; readonly done: string }
+  | { readonly kind: "rowNamed"; readonly name: string };
+
+/**
+ * Clicks `click` inside the page and times until the list shows `change`, checked after every
+ * change of the document; the frame after that is the one that paints it.
+ */
+function timeClick(page: Page, click: string, change: Change): Promise<Timing> {
+  return page.evaluate(
+    ({ click, change }) =>
+      new Promise<Timing>((resolve, reject) => {
+        const list = document.querySelector('[data-testid="task-list"]');
+        const button = document.querySelector<HTMLElement>(click);
+        if (!list || !button) {
+          reject(new Error(`Nothing to click: ${click}`));
+          return;
+        }
+        let start = 0;
+        // Inline rather than a named helper: the function travels into the page as its text.
+        const observer = new MutationObserver(() => {
+          const holds =
+            change.kind === "firstRowDone"
+              ? list.querySelector('[data-testid="task-tile"]')?.getAttribute("data-done") ===
+                change.done
+              : [...list.querySelectorAll('[data-testid="task-name"]')].some(
+                  (element) => element.textContent === change.name,
+                );
+          if (!holds) return;
+          observer.disconnect();
+          const committed = performance.now() - start;
+          requestAnimationFrame(() => resolve({ committed, painted: performance.now() - start }));
+        });
+        observer.observe(list, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          characterData: true,
+        });
+        start = performance.now();
+        button.click();
+      }),
+    { click, change },
+  );
+}
+
+/** Waits until no sheet is sliding in or out. */
+async function sheetsAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll(".MuiDrawer-root")].every(
+      (element) => element.getAnimations({ subtree: true }).length === 0,
+    ),
+  );
+}
+
+const FIRST_TILE = '[data-testid="task-list"] [data-testid="task-tile"]';
+const FIRST_TOGGLE = `${FIRST_TILE} button`;
+
+async function pageTimings(
+  browser: Browser,
+  home: TallyoHome,
+): Promise<{ save: Timing[]; toggle: Timing[] }> {
+  const server = await startTallyo(home, { webRoot });
+  const context = await browser.newContext({ viewport: { width: 480, height: 900 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByTestId("folder-card").first().click();
+    await page.getByTestId("task-tile").first().waitFor();
+
+    const toggle: Timing[] = [];
+    for (let i = 0; i < warmUpRuns + runs; i++) {
+      const before = await page.locator(FIRST_TILE).first().getAttribute("data-done");
+      const done = before === "true" ? "false" : "true";
+      const timing = await timeClick(page, FIRST_TOGGLE, { kind: "firstRowDone", done });
+      if (i >= warmUpRuns) toggle.push(timing);
+    }
+
+    const save: Timing[] = [];
+    for (let i = 0; i < warmUpRuns + runs; i++) {
+      const name = `Bench ${i}`;
+      await page.getByRole("button", { name: "Add task" }).click();
+      await page.getByTestId("task-name-field").fill(name);
+      await sheetsAtRest(page);
+      const timing = await timeClick(page, '[role="dialog"] button[type="submit"]', {
+        kind: "rowNamed",
+        name,
+      });
+      if (i >= warmUpRuns) save.push(timing);
+      await sheetsAtRest(page);
+      const row = page
+        .getByTestId("task-tile")
+        .filter({ has: page.getByText(name, { exact: true }) });
+      await row.getByRole("button", { name: "Delete task" }).click();
+      await row.waitFor({ state: "detached" });
+    }
+    return { save, toggle };
+  } finally {
+    await context.close();
+    await server.stop();
+  }
+}
+
+/** The same two writes straight on a store, each until its refreshed list has been delivered. */
+async function storeTimings(
+  documents: string,
+  folderId: number,
+): Promise<{ save: number[]; toggle: number[] }> {
+  const db = new MyDb(openConnection({ documentsDirectory: () => documents }));
+  let waiting: (() => void) | undefined;
+  let firstList!: () => void;
+  const first = new Promise<void>((resolve) => {
+    firstList = resolve;
+  });
+  let latest: readonly Task[] = [];
+  const subscription = db.getDoneTasks(folderId).watch({
+    next: (list) => {
+      latest = list;
+      const deliver = waiting ?? firstList;
+      waiting = undefined;
+      deliver();
+    },
+    error: (error) => {
+      throw error;
+    },
+  });
+  await first;
+  const timed = async (write: () => Promise<unknown>) => {
+    const start = performance.now();
+    const delivered = new Promise<void>((resolve) => {
+      waiting = resolve;
+    });
+    await write();
+    await delivered;
+    return performance.now() - start;
+  };
+  try {
+    const toggle: number[] = [];
+    for (let i = 0; i < warmUpRuns + runs; i++) {
+      const task = latest[0] as Task;
+      const time = await timed(() =>
+        db.updateTaskById(
+          task.name,
+          task.description,
+          task.isDone ? 0 : 1,
+          task.updatedAt,
+          task.id,
+        ),
+      );
+      if (i >= warmUpRuns) toggle.push(time);
+    }
+    const save: number[] = [];
+    for (let i = 0; i < warmUpRuns + runs; i++) {
+      const now = Date.now();
+      let id = 0;
+      const time = await timed(async () => {
+        id = await db.createTask(`Bench ${i}`, "", 0, folderId, now, now);
+      });
+      if (i >= warmUpRuns) save.push(time);
+      await timed(() => db.deleteTaskById(id));
+    }
+    return { save, toggle };
+  } finally {
+    subscription.cancel();
+    await db.close();
+  }
+}
+
+export async function runTasksRepaintBench(): Promise<Record<string, number>> {
+  const figures: Record<string, number> = {};
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+  });
+  try {
+    for (const size of sizes) {
+      const home = makeHome();
+      const copy = mkdtempSync(join(tmpdir(), "tallyo-repaint-store-"));
+      try {
+        const folderId = await seed(home.documents, size);
+        copyFileSync(home.dbPath, join(copy, "db.sqlite"));
+        const store = await storeTimings(copy, folderId);
+        const shown = await pageTimings(browser, home);
+        for (const kind of ["save", "toggle"] as const) {
+          const storeMs = median(store[kind]);
+          const committedMs = median(shown[kind].map((timing) => timing.committed));
+          const paintedMs = median(shown[kind].map((timing) => timing.painted));
+          figures[`${kind}_store_${size}_ms`] = storeMs;
+          figures[`${kind}_committed_${size}_ms`] = committedMs;
+          figures[`${kind}_repaint_${size}_ms`] = paintedMs;
+          figures[`${kind}_repaint_beyond_store_${size}_ms`] = paintedMs - storeMs;
+        }
+      } finally {
+        removeHome(home);
+        rmSync(copy, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  return figures;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const figures = await runTasksRepaintBench();
+  for (const [name, value] of Object.entries(figures)) console.log(`${name}: ${value.toFixed(3)}`);
+  console.log(JSON.stringify(figures));
+}

@@ -1,0 +1,102 @@
+import { EventEmitter } from "node:events";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { WebSocket } from "ws";
+import { applyListPatch } from "../../protocol/list_patch.ts";
+import type { ServerMessage } from "../../protocol/messages.ts";
+import { openConnection } from "../database/connection.ts";
+import { MyDb } from "../database/my_db.ts";
+import { PreferenceFile } from "../platform/preference_file.ts";
+import { SocketSession } from "./socket_session.ts";
+
+/** Just enough of a socket for a session: what it sends is kept, parsed. */
+class FakeSocket extends EventEmitter {
+  readonly OPEN = 1;
+  readyState = 1;
+  readonly sent: ServerMessage[] = [];
+  send(text: string): void {
+    this.sent.push(JSON.parse(text) as ServerMessage);
+  }
+  receive(message: unknown): void {
+    this.emit("message", Buffer.from(JSON.stringify(message)), false);
+  }
+}
+
+let dir: string;
+let db: MyDb;
+let socket: FakeSocket;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "tallyo-session-"));
+  db = new MyDb(openConnection({ documentsDirectory: () => join(dir, "documents") }));
+  socket = new FakeSocket();
+  const preferences = PreferenceFile.open(join(dir, "config", "preferences.json"));
+  new SocketSession(socket as unknown as WebSocket, db, preferences);
+});
+
+afterEach(async () => {
+  socket.emit("close");
+  await db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Waits until both watches have had `count` deliveries. */
+async function deliveries(count: number): Promise<void> {
+  const deadline = Date.now() + 5000;
+  const done = (id: number) =>
+    socket.sent.filter((m) => "watchId" in m && m.watchId === id).length >= count;
+  while (!(done(1) && done(2))) {
+    if (Date.now() > deadline) throw new Error(`only ${JSON.stringify(socket.sent)}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+describe("a watch that asks for patches", () => {
+  it("rebuilds every list exactly as a watch of whole lists receives it", async () => {
+    const folderId = await db.createFolder("f", null, 1, 1, 1);
+    const ids: number[] = [];
+    for (let i = 0; i < 5; i++) ids.push(await db.createTask(`t${i}`, null, 0, folderId, i, i));
+    const query = { name: "getDoneTasks", id: folderId };
+    socket.receive({ type: "watch", watchId: 1, query, patches: true });
+    socket.receive({ type: "watch", watchId: 2, query });
+    await deliveries(1);
+
+    const [a, b, c] = ids as [number, number, number];
+    const writes: (() => Promise<unknown>)[] = [
+      () => db.updateTaskById("t0", null, 1, 0, a),
+      () => db.createTask("new", "", 0, folderId, 10, 10),
+      () => db.updateTaskById("renamed", "d", 0, 20, b),
+      () => db.deleteTaskById(c),
+      () => db.updateTaskById("t0", null, 0, 0, a),
+      () => db.deleteFolderById(folderId),
+    ];
+    for (const [i, write] of writes.entries()) {
+      await write();
+      await deliveries(i + 2);
+    }
+
+    let held: readonly unknown[] = [];
+    const whole: (readonly unknown[])[] = [];
+    const rebuilt: (readonly unknown[])[] = [];
+    for (const message of socket.sent) {
+      if (message.type === "rows" && message.watchId === 2) whole.push(message.rows);
+      if (message.type === "rows" && message.watchId === 1) held = message.rows;
+      if (message.type === "rowsPatch" && message.watchId === 1) {
+        held = applyListPatch(held, message.parts);
+      }
+      if ((message.type === "rows" || message.type === "rowsPatch") && message.watchId === 1) {
+        rebuilt.push(held);
+      }
+    }
+    expect(rebuilt).toEqual(whole);
+    expect(whole.at(-1)).toEqual([]);
+    // Only the first list travels whole; a tick sends the one changed row.
+    const patches = socket.sent.filter((m) => m.type === "rowsPatch");
+    expect(patches).toHaveLength(writes.length);
+    const tick = patches[0] as Extract<ServerMessage, { type: "rowsPatch" }>;
+    const sentRows = tick.parts.flatMap((part) => ("rows" in part ? part.rows : []));
+    expect(sentRows).toEqual([expect.objectContaining({ id: a, isDone: 1 })]);
+  });
+});

@@ -1,0 +1,84 @@
+import Box from "@mui/material/Box";
+import { type FormEvent, useId, useState } from "react";
+import { useDb } from "../scopes/database_scope.tsx";
+import { useCatalogue } from "../scopes/translation_scope.tsx";
+import { requiredFieldMessage } from "../utils/required_field.ts";
+import { EditorSheet } from "../widgets/editor_sheet.tsx";
+import { SheetSaveButton } from "../widgets/sheet_save_button.tsx";
+import { TaskFields } from "../widgets/task_fields.tsx";
+import { useWriteFailureReport } from "../widgets/write_failure_notice.tsx";
+
+export interface NewTaskSheetProps {
+  readonly open: boolean;
+  /** The folder the new task goes into. */
+  readonly folderId: number;
+  readonly onClose: () => void;
+  readonly onExited: () => void;
+}
+
+/** Adds a task to the folder: a name and optional details. */
+export function NewTaskSheet({ open, folderId, onClose, onExited }: NewTaskSheetProps) {
+  const catalogue = useCatalogue();
+  const formId = useId();
+  return (
+    <EditorSheet
+      open={open}
+      onDismiss={onClose}
+      onExited={onExited}
+      label={catalogue.textFor("tasks_page.new_task")}
+      footer={<SheetSaveButton form={formId} />}
+    >
+      <NewTaskForm formId={formId} folderId={folderId} onDone={onClose} />
+    </EditorSheet>
+  );
+}
+
+function NewTaskForm({
+  formId,
+  folderId,
+  onDone,
+}: {
+  formId: string;
+  folderId: number;
+  onDone: () => void;
+}) {
+  const db = useDb();
+  const catalogue = useCatalogue();
+  const reportFailure = useWriteFailureReport();
+  const [name, setName] = useState("");
+  const [details, setDetails] = useState("");
+  // Shown only after a press of Save, and kept until the next one.
+  const [message, setMessage] = useState<string | undefined>(undefined);
+
+  const save = (event: FormEvent) => {
+    event.preventDefault();
+    const failed = requiredFieldMessage(name, (key) => catalogue.textFor(key));
+    setMessage(failed);
+    if (failed) return;
+    const createdAt = Date.now();
+    const updatedAt = Date.now();
+    db.createTask(name.trim(), details.trim(), 0, folderId, createdAt, updatedAt).catch(
+      reportFailure,
+    );
+    onDone();
+  };
+
+  return (
+    <Box
+      component="form"
+      id={formId}
+      noValidate
+      onSubmit={save}
+      sx={{ display: "flex", flexDirection: "column", gap: "15px", pt: 0.5, pb: 1 }}
+    >
+      <TaskFields
+        name={name}
+        details={details}
+        onNameChange={setName}
+        onDetailsChange={setDetails}
+        nameMessage={message}
+        autoFocus
+      />
+    </Box>
+  );
+}

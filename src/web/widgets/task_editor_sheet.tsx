@@ -1,0 +1,128 @@
+import DeleteOutline from "@mui/icons-material/DeleteOutlineOutlined";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Typography from "@mui/material/Typography";
+import { type FormEvent, useId, useState } from "react";
+import type { TaskData } from "../../protocol/records.ts";
+import { useDb } from "../scopes/database_scope.tsx";
+import { useCatalogue, useLanguageCode } from "../scopes/translation_scope.tsx";
+import { DANGER_RED, INTER } from "../theme/text_roles.ts";
+import { shortDateTime } from "../utils/date_display.ts";
+import { requiredFieldMessage } from "../utils/required_field.ts";
+import { EditorSheet } from "./editor_sheet.tsx";
+import { SheetSaveButton } from "./sheet_save_button.tsx";
+import { TaskFields } from "./task_fields.tsx";
+import { useWriteFailureReport } from "./write_failure_notice.tsx";
+
+export interface TaskEditorSheetProps {
+  readonly open: boolean;
+  /** The task as it was when the sheet opened. */
+  readonly task: TaskData;
+  readonly onClose: () => void;
+  readonly onExited: () => void;
+}
+
+/**
+ * Changes a task's name and details, or deletes it. A done task can only be deleted here: to
+ * change it, the user ticks it back first.
+ */
+export function TaskEditorSheet({ open, task, onClose, onExited }: TaskEditorSheetProps) {
+  const catalogue = useCatalogue();
+  const formId = useId();
+  const done = task.isDone !== 0;
+  return (
+    <EditorSheet
+      open={open}
+      onDismiss={onClose}
+      onExited={onExited}
+      // Named by the task it edits; a task of blanks only falls back to the field's label.
+      label={task.name.trim() !== "" ? task.name : catalogue.textFor("tasks_page.new_task")}
+      scrollbar
+      footer={<SheetSaveButton form={formId} disabled={done} />}
+    >
+      <TaskEditorForm formId={formId} task={task} done={done} onDone={onClose} />
+    </EditorSheet>
+  );
+}
+
+function TaskEditorForm({
+  formId,
+  task,
+  done,
+  onDone,
+}: {
+  formId: string;
+  task: TaskData;
+  done: boolean;
+  onDone: () => void;
+}) {
+  const db = useDb();
+  const catalogue = useCatalogue();
+  const languageCode = useLanguageCode();
+  const reportFailure = useWriteFailureReport();
+  const [name, setName] = useState(task.name);
+  const [details, setDetails] = useState(task.description ?? "");
+  // Shown only after a press of Save, and kept until the next one.
+  const [message, setMessage] = useState<string | undefined>(undefined);
+
+  const save = (event: FormEvent) => {
+    event.preventDefault();
+    // Enter in a field submits too; a done task is not changed here.
+    if (done) return;
+    const failed = requiredFieldMessage(name, (key) => catalogue.textFor(key));
+    setMessage(failed);
+    if (failed) return;
+    db.updateTaskById(name.trim(), details.trim(), task.isDone, Date.now(), task.id).catch(
+      reportFailure,
+    );
+    onDone();
+  };
+
+  const remove = () => {
+    db.deleteTaskById(task.id).catch(reportFailure);
+    onDone();
+  };
+
+  return (
+    <Box
+      component="form"
+      id={formId}
+      noValidate
+      onSubmit={save}
+      sx={{ display: "flex", flexDirection: "column", gap: "15px", pt: 0.5, pb: 1 }}
+    >
+      <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
+        <IconButton onClick={remove} aria-label={catalogue.textFor("a11y.delete_task")}>
+          <DeleteOutline sx={{ color: DANGER_RED }} />
+        </IconButton>
+      </Box>
+      <TaskFields
+        name={name}
+        details={details}
+        onNameChange={setName}
+        onDetailsChange={setDetails}
+        nameMessage={message}
+        disabled={done}
+      />
+      <Box
+        sx={(theme) => ({
+          fontFamily: INTER,
+          fontWeight: 500,
+          color: theme.tallyo.mutedText,
+          textAlign: "start",
+        })}
+      >
+        <Typography sx={{ font: "inherit", color: "inherit" }}>
+          {catalogue.textFor("all_pages.created_at", {
+            date: shortDateTime(task.createdAt, languageCode),
+          })}
+        </Typography>
+        <Typography sx={{ font: "inherit", color: "inherit" }}>
+          {catalogue.textFor("all_pages.updated_at", {
+            date: shortDateTime(task.updatedAt, languageCode),
+          })}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,52 @@
+import TextField from "@mui/material/TextField";
+import { useCatalogue } from "../scopes/translation_scope.tsx";
+import { outlinedFieldSx } from "./outlined_field.ts";
+
+export interface TaskFieldsProps {
+  readonly name: string;
+  readonly details: string;
+  readonly onNameChange: (text: string) => void;
+  readonly onDetailsChange: (text: string) => void;
+  /** The name's required-field message, shown from a press of Save until the next one. */
+  readonly nameMessage: string | undefined;
+  readonly autoFocus?: boolean;
+  readonly disabled?: boolean;
+}
+
+/** The name and details fields of the new-task sheet and the task editor. */
+export function TaskFields({
+  name,
+  details,
+  onNameChange,
+  onDetailsChange,
+  nameMessage,
+  autoFocus = false,
+  disabled = false,
+}: TaskFieldsProps) {
+  const catalogue = useCatalogue();
+  return (
+    <>
+      <TextField
+        label={catalogue.textFor("tasks_page.new_task")}
+        value={name}
+        onChange={(event) => onNameChange(event.target.value)}
+        autoFocus={autoFocus}
+        disabled={disabled}
+        fullWidth
+        error={nameMessage !== undefined}
+        helperText={nameMessage}
+        slotProps={{ htmlInput: { autoCapitalize: "sentences", "data-testid": "task-name-field" } }}
+        sx={outlinedFieldSx}
+      />
+      <TextField
+        label={catalogue.textFor("tasks_page.details")}
+        value={details}
+        onChange={(event) => onDetailsChange(event.target.value)}
+        disabled={disabled}
+        fullWidth
+        slotProps={{ htmlInput: { autoCapitalize: "none", "data-testid": "task-details-field" } }}
+        sx={outlinedFieldSx}
+      />
+    </>
+  );
+}

@@ -1,0 +1,108 @@
+import Box from "@mui/material/Box";
+import Divider from "@mui/material/Divider";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type RefObject, useCallback, useMemo, useRef } from "react";
+import type { TaskData } from "../../protocol/records.ts";
+import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
+import { reuseUnchangedTasks } from "./stable_task_rows.ts";
+import { TaskTile, type TaskTileProps } from "./task_tile.tsx";
+
+/** A row's height before it has been measured: one line of title and one of caption. */
+const ESTIMATED_ROW_PX = 65;
+/** Rows drawn beyond each edge of the view, so that Tab and quick scrolling find them ready. */
+const OVERSCAN_ROWS = 8;
+const TOP_PADDING_PX = 8;
+/** Keeps the last row clear of the floating add button. */
+const BOTTOM_PADDING_PX = 88;
+
+export interface TaskListProps {
+  readonly tasks: readonly TaskData[];
+  /** The element that scrolls the list. */
+  readonly scrollElement: RefObject<HTMLElement | null>;
+  readonly catalogue: TranslationCatalogue;
+  readonly languageCode: string;
+  readonly onToggle: TaskTileProps["onToggle"];
+  readonly onDelete: TaskTileProps["onDelete"];
+  readonly onOpen: TaskTileProps["onOpen"];
+}
+
+/**
+ * The tasks in the order delivered. Only the rows in and near the view are drawn, so a folder
+ * of ten thousand tasks costs no more per change than one of fifty; the list is as tall as its
+ * rows, so a short one shrinks to its content.
+ */
+export function TaskList({
+  tasks,
+  scrollElement,
+  catalogue,
+  languageCode,
+  onToggle,
+  onDelete,
+  onOpen,
+}: TaskListProps) {
+  const previous = useRef<readonly TaskData[]>([]);
+  const rows = useMemo(() => reuseUnchangedTasks(previous.current, tasks), [tasks]);
+  previous.current = rows;
+
+  // Measured heights follow the task, not the place, as rows move between deliveries; a new
+  // function for each list tells the virtualiser to place the rows afresh.
+  const getItemKey = useCallback((index: number) => rows[index]?.id ?? index, [rows]);
+
+  const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
+    count: rows.length,
+    getScrollElement: () => scrollElement.current,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    getItemKey,
+    overscan: OVERSCAN_ROWS,
+    paddingStart: TOP_PADDING_PX,
+    paddingEnd: BOTTOM_PADDING_PX,
+  });
+
+  return (
+    <Box
+      component="ul"
+      data-testid="task-list"
+      sx={{
+        listStyle: "none",
+        m: 0,
+        p: 0,
+        position: "relative",
+        flex: "none",
+        height: virtualizer.getTotalSize(),
+      }}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const task = rows[item.index];
+        if (!task) return null;
+        return (
+          // A plain element: these redraw on every change and scroll step, so no styles are made.
+          <li
+            key={task.id}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            aria-setsize={rows.length}
+            aria-posinset={item.index + 1}
+            style={{
+              position: "absolute",
+              top: 0,
+              insetInlineStart: 0,
+              width: "100%",
+              paddingInline: 8,
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            <TaskTile
+              task={task}
+              catalogue={catalogue}
+              languageCode={languageCode}
+              onToggle={onToggle}
+              onDelete={onDelete}
+              onOpen={onOpen}
+            />
+            {item.index < rows.length - 1 && <Divider component="div" aria-hidden />}
+          </li>
+        );
+      })}
+    </Box>
+  );
+}

@@ -1,0 +1,233 @@
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Page } from "@playwright/test";
+import { expectNoAxeViolations } from "./support/axe.ts";
+import { expect, test } from "./support/fixtures.ts";
+import { startTallyo } from "./support/tallyo_process.ts";
+import { textOf } from "./support/translation_texts.ts";
+
+interface DocumentCase {
+  readonly tile: string;
+  readonly route: RegExp;
+  readonly asset: string;
+  /** A line of the shipped document. */
+  readonly shown: string;
+}
+
+const documents: readonly DocumentCase[] = [
+  { tile: "Open source license", route: /\/license$/, asset: "LICENSE", shown: "MIT License" },
+  {
+    tile: "Privacy policy",
+    route: /\/privacy$/,
+    asset: "privacy_policy.md",
+    shown: "What Tallyo stores",
+  },
+  {
+    tile: "Terms and conditions",
+    route: /\/terms$/,
+    asset: "terms_and_conditions.md",
+    shown: "Acceptable use",
+  },
+];
+
+const documentText = (page: Page) => page.getByRole("main").getByTestId("document-text");
+
+async function openSettings(page: Page, code = "en") {
+  await page.getByRole("button", { name: textOf(code, "a11y.settings") }).click();
+  await expect(page).toHaveURL(/\/settings$/);
+}
+
+/** Holds the page's reads of one asset until released, so the loading text can be seen. */
+async function holdAsset(page: Page, asset: string): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolvePromise) => {
+    release = resolvePromise;
+  });
+  await page.route(`**/app-assets/${asset}`, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** A copy of the built page whose shipped documents the test may change. */
+function copyWebRoot(): string {
+  const built = process.env.TALLYO_WEB_ROOT ?? resolve(import.meta.dirname, "../../dist/web");
+  const webRoot = join(mkdtempSync(join(tmpdir(), "tallyo-web-")), "web");
+  cpSync(built, webRoot, { recursive: true });
+  return webRoot;
+}
+
+test.describe("document pages", () => {
+  for (const { tile, route, asset, shown } of documents) {
+    test(`${tile}: the loading text until the document is read, then the document`, async ({
+      page,
+      tallyo,
+    }) => {
+      await tallyo.open(page);
+      await openSettings(page);
+      const release = await holdAsset(page, asset);
+      await page.getByRole("button", { name: tile }).click();
+      await expect(page).toHaveURL(route);
+      await expect(documentText(page)).toHaveText("Loading…");
+      release();
+      await expect(documentText(page)).toContainText(shown);
+      await expect(documentText(page)).not.toContainText("Loading…");
+      await page.getByRole("button", { name: "Back" }).click();
+      await expect(page).toHaveURL(/\/settings$/);
+    });
+  }
+
+  test("a change of language changes only the loading text", async ({ page, tallyo }) => {
+    await tallyo.open(page);
+    await openSettings(page);
+    await page.getByRole("button", { name: "Language" }).click();
+    await page.getByRole("radio", { name: "Swedish" }).click();
+    await expect(page.getByRole("radio", { name: "Svenska" })).toBeChecked();
+    await page.getByRole("button", { name: "Tillbaka" }).click();
+    const release = await holdAsset(page, "privacy_policy.md");
+    await page
+      .getByRole("button", { name: textOf("sv", "settings_page.support_section.privacy") })
+      .click();
+    await expect(documentText(page)).toHaveText(
+      textOf("sv", "settings_page.support_section.loading"),
+    );
+    release();
+    await expect(page.getByRole("heading", { name: "Privacy policy" })).toBeVisible();
+  });
+
+  test("an empty document shows an empty body", async ({ page, tallyo }) => {
+    await page.route("**/app-assets/terms_and_conditions.md", (route) =>
+      route.fulfill({ status: 200, contentType: "text/markdown", body: "" }),
+    );
+    await tallyo.open(page);
+    await openSettings(page);
+    await page.getByRole("button", { name: "Terms and conditions" }).click();
+    await expect(documentText(page)).toHaveText("");
+  });
+
+  test("documents written by hand: licence as typed, a missing one keeps loading, Markdown sanitised and inert", async ({
+    page,
+    context,
+    tallyo,
+  }) => {
+    const webRoot = copyWebRoot();
+    const assets = join(webRoot, "app-assets");
+    writeFileSync(join(assets, "LICENSE"), "# Not a heading\n**not bold** and [no link](x)\n");
+    rmSync(join(assets, "privacy_policy.md"));
+    writeFileSync(
+      join(assets, "terms_and_conditions.md"),
+      [
+        "# Crafted terms",
+        "",
+        "A paragraph with a soft",
+        "line break, ~~struck~~ words, a [link](https://example.invalid/page) and",
+        "https://example.invalid/auto as well.",
+        "",
+        "| Left | Right |",
+        "| --- | --- |",
+        "| one | two |",
+        "",
+        "- [ ] an open task",
+        "- [x] a done task",
+        "",
+        '<script>window.ran = "script"</script>',
+        '<img src="nowhere.png" onerror="window.ran = \'img\'">',
+        '<p><b>bold by hand</b> <a href="https://example.invalid/raw" onclick="window.ran = \'click\'">raw link</a></p>',
+        "",
+      ].join("\n"),
+    );
+    await page.addInitScript(() => {
+      const violations: string[] = [];
+      (window as unknown as { violations: string[] }).violations = violations;
+      document.addEventListener("securitypolicyviolation", (event) =>
+        violations.push(event.violatedDirective),
+      );
+    });
+    const opened: string[] = [];
+    context.on("page", (other) => opened.push(other.url()));
+    try {
+      await tallyo.server.stop();
+      tallyo.server = await startTallyo(tallyo.home, { webRoot });
+      await tallyo.open(page);
+      await openSettings(page);
+
+      // The licence: Markdown syntax as typed, line breaks kept, justified, not selectable.
+      await page.getByRole("button", { name: "Open source license" }).click();
+      const licence = documentText(page);
+      await expect(licence).toHaveText("# Not a heading\n**not bold** and [no link](x)\n");
+      expect(await licence.innerText()).toContain("# Not a heading\n**not bold**");
+      await expect(licence).toHaveCSS("text-align", "justify");
+      await expect(licence).toHaveCSS("user-select", "none");
+      await expect(page.getByRole("main").getByRole("heading")).toHaveCount(0);
+      await expect(page.getByRole("main")).toHaveCSS("overflow-y", "auto");
+      await page.getByRole("button", { name: "Back" }).click();
+
+      // A missing document keeps the loading text.
+      await page.getByRole("button", { name: "Privacy policy" }).click();
+      await expect(documentText(page)).toHaveText("Loading…");
+      await page.waitForTimeout(1000);
+      await expect(documentText(page)).toHaveText("Loading…");
+      await page.getByRole("button", { name: "Back" }).click();
+
+      await page.getByRole("button", { name: "Terms and conditions" }).click();
+      const terms = documentText(page);
+      await expect(terms.getByRole("heading", { name: "Crafted terms" })).toBeVisible();
+      // A soft line break is a space; the text can be selected.
+      expect(await terms.locator("p").first().innerText()).toMatch(
+        /^A paragraph with a soft line break,/,
+      );
+      await expect(terms).toHaveCSS("user-select", "text");
+      await expect(terms.locator("del")).toHaveText("struck");
+      await expect(terms.locator("table td")).toHaveText(["one", "two"]);
+      await expect(terms.getByRole("checkbox")).toHaveCount(2);
+      await expect(terms.getByRole("checkbox", { name: "an open task" })).not.toBeChecked();
+      await expect(terms.getByRole("checkbox", { name: "a done task" })).toBeChecked();
+      await expect(terms.getByRole("checkbox", { checked: false })).toBeDisabled();
+      await expect(terms.locator("b")).toHaveText("bold by hand");
+
+      // Nothing the document holds can run.
+      await expect(terms.locator("script")).toHaveCount(0);
+      await expect(terms.locator("[onerror], [onclick]")).toHaveCount(0);
+
+      // Links are shown but lead nowhere.
+      await expect(terms.locator("a[href]")).toHaveCount(0);
+      const links = terms.getByTestId("document-link");
+      await expect(links).toHaveText(["link", "https://example.invalid/auto", "raw link"]);
+      for (const link of await links.all()) await link.click();
+      await page.waitForTimeout(300);
+      await expect(page).toHaveURL(/\/terms$/);
+      expect(opened).toEqual([]);
+      expect(await page.evaluate(() => "ran" in window)).toBe(false);
+      expect(
+        await page.evaluate(() => (window as unknown as { violations: string[] }).violations),
+      ).toEqual([]);
+
+      // Read anew each time it is opened: a changed file shows on the next visit.
+      await page.getByRole("button", { name: "Back" }).click();
+      writeFileSync(join(assets, "terms_and_conditions.md"), "# Changed terms\n");
+      await page.getByRole("button", { name: "Terms and conditions" }).click();
+      await expect(page.getByRole("heading", { name: "Changed terms" })).toBeVisible();
+    } finally {
+      rmSync(join(webRoot, ".."), { recursive: true, force: true });
+    }
+  });
+
+  test("the three documents pass an accessibility scan, light and dark", async ({
+    page,
+    tallyo,
+  }) => {
+    await tallyo.open(page);
+    await openSettings(page);
+    for (const theme of ["light", "dark"]) {
+      if (theme === "dark") await page.getByRole("switch", { name: "Light theme" }).click();
+      for (const { tile, shown } of documents) {
+        await page.getByRole("button", { name: tile }).click();
+        await expect(documentText(page)).toContainText(shown);
+        await expectNoAxeViolations(page, `${tile}, ${theme}`);
+        await page.getByRole("button", { name: "Back" }).click();
+      }
+    }
+  });
+});

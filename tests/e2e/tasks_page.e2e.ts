@@ -1,0 +1,473 @@
+import type { Page } from "@playwright/test";
+// Not a React hook, whatever its name says.
+import { expectNoAxeViolations, useDarkTheme as storeDarkTheme } from "./support/axe.ts";
+import { expect, type TallyoFixture, test } from "./support/fixtures.ts";
+import { createFolder, createTask, sendRequest } from "./support/socket_client.ts";
+
+interface TaskRow {
+  id: number;
+  name: string;
+  description: string | null;
+  isDone: number;
+  folder_id: number;
+  createdAt: number;
+  updatedAt: number;
+}
+
+const sheet = (page: Page) => page.getByRole("dialog");
+const nameField = (page: Page) => page.getByTestId("task-name-field");
+const detailsField = (page: Page) => page.getByTestId("task-details-field");
+const saveButton = (page: Page) => page.getByRole("button", { name: "Save", exact: true });
+const tiles = (page: Page) => page.getByTestId("task-tile");
+const tile = (page: Page, name: string) =>
+  tiles(page).filter({ has: page.getByTestId("task-name").getByText(name, { exact: true }) });
+const shownNames = (page: Page) => page.getByTestId("task-name");
+const taskRows = (tallyo: TallyoFixture) => tallyo.rows<TaskRow>("SELECT * FROM tasks ORDER BY id");
+const byName = (tallyo: TallyoFixture, name: string) =>
+  tallyo.rows<TaskRow>("SELECT * FROM tasks WHERE name = ?", name)[0] as TaskRow;
+
+/** Gives a write that must not come the time it would have needed. */
+const settle = (page: Page) => page.waitForTimeout(400);
+
+/** Makes a folder through the server and opens its tasks page from the folders page. */
+async function openFolder(page: Page, tallyo: TallyoFixture, title: string): Promise<number> {
+  await tallyo.open(page);
+  const id = await createFolder(page, title);
+  await page.getByTestId("folder-card").getByText(title, { exact: true }).click();
+  await expect(page).toHaveURL(/\/tasks$/);
+  await expect(page.getByRole("heading", { level: 1, name: title })).toBeVisible();
+  return id;
+}
+
+async function addTask(page: Page, name: string, details = "") {
+  await page.getByRole("button", { name: "Add task" }).click();
+  await expect(nameField(page)).toBeFocused();
+  await nameField(page).fill(name);
+  if (details) await detailsField(page).fill(details);
+  await saveButton(page).click();
+  await expect(sheet(page)).toBeHidden();
+}
+
+async function openEditor(page: Page, name: string) {
+  await tile(page, name).getByTestId("task-open").click();
+  await expect(nameField(page)).toHaveValue(name);
+}
+
+test.describe("the list", () => {
+  test("follows adds, ticks and edits in the order open first, each group by last edit", async ({
+    page,
+    tallyo,
+  }) => {
+    const folderId = await openFolder(page, tallyo, "Errands");
+    await expect(page.getByText("No tasks yet")).toBeVisible();
+
+    for (const name of ["First", "Second", "Third"]) await addTask(page, name);
+    await expect(shownNames(page)).toHaveText(["First", "Second", "Third"]);
+    const added = byName(tallyo, "First");
+    expect(added).toMatchObject({ folder_id: folderId, isDone: 0, description: "" });
+
+    // A tick keeps the edit time: the task moves by its last edit, and its date stays.
+    const dateBefore = await tile(page, "First").getByTestId("task-date").textContent();
+    await tile(page, "First").getByRole("button", { name: "Mark as done" }).click();
+    await expect(shownNames(page)).toHaveText(["Second", "Third", "First"]);
+    await tile(page, "Third").getByRole("button", { name: "Mark as done" }).click();
+    await expect(shownNames(page)).toHaveText(["Second", "First", "Third"]);
+    await expect(tile(page, "First")).toHaveAttribute("data-done", "true");
+    await expect(tile(page, "First").getByTestId("task-name")).toHaveCSS(
+      "text-decoration-line",
+      "line-through",
+    );
+    await expect(tile(page, "First").getByTestId("task-date")).toHaveText(dateBefore ?? "");
+    expect(byName(tallyo, "First")).toEqual({ ...added, isDone: 1 });
+
+    await tile(page, "First").getByRole("button", { name: "Mark as not done" }).click();
+    await expect(shownNames(page)).toHaveText(["First", "Second", "Third"]);
+    await expect(tile(page, "First").getByTestId("task-name")).toHaveCSS(
+      "text-decoration-line",
+      "none",
+    );
+    expect(byName(tallyo, "First")).toEqual(added);
+
+    // An edit refreshes the edit time only: the task goes last among the open ones.
+    await openEditor(page, "First");
+    await nameField(page).fill("  First, edited ");
+    await detailsField(page).fill("  with details  ");
+    await saveButton(page).click();
+    await expect(shownNames(page)).toHaveText(["Second", "First, edited", "Third"]);
+    const edited = byName(tallyo, "First, edited");
+    expect(edited).toMatchObject({
+      id: added.id,
+      description: "with details",
+      isDone: 0,
+      createdAt: added.createdAt,
+    });
+    expect(edited.updatedAt).toBeGreaterThan(added.updatedAt);
+    await expect(tile(page, "First, edited").getByTestId("task-description")).toHaveText(
+      "with details",
+    );
+
+    // A new task lands at the end of the open ones, above every done task.
+    await addTask(page, "Fourth");
+    await expect(shownNames(page)).toHaveText(["Second", "First, edited", "Fourth", "Third"]);
+  });
+
+  test("two quick presses of the toggle write done and then not done again", async ({
+    page,
+    tallyo,
+  }) => {
+    const folderId = await openFolder(page, tallyo, "Quick");
+    await createTask(page, folderId, "Twice");
+    const toggle = tile(page, "Twice").getByRole("button", { name: "Mark as done" });
+    await expect(toggle).toBeVisible();
+    // Both presses land before the store can deliver the first change.
+    await toggle.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    await settle(page);
+    expect(byName(tallyo, "Twice").isDone).toBe(0);
+    await expect(tile(page, "Twice")).toHaveAttribute("data-done", "false");
+  });
+
+  test("deleting from the row or from the editor is immediate and leaves the rest", async ({
+    page,
+    tallyo,
+  }) => {
+    const folderId = await openFolder(page, tallyo, "Cleanup");
+    for (const name of ["Keep", "From the row", "From the editor"])
+      await createTask(page, folderId, name);
+    await expect(tiles(page)).toHaveCount(3);
+    await tile(page, "From the row").getByRole("button", { name: "Delete task" }).click();
+    await expect(tile(page, "From the row")).toHaveCount(0);
+    // Neither the toggle nor the delete button opens the editor.
+    await settle(page);
+    await expect(sheet(page)).toBeHidden();
+    await openEditor(page, "From the editor");
+    await sheet(page).getByRole("button", { name: "Delete task" }).click();
+    await expect(sheet(page)).toBeHidden();
+    await expect(shownNames(page)).toHaveText(["Keep"]);
+    expect(taskRows(tallyo).map((row) => row.name)).toEqual(["Keep"]);
+  });
+
+  test("deleting the folder in another tab empties the open tasks page", async ({
+    page,
+    context,
+    tallyo,
+  }) => {
+    const folderId = await openFolder(page, tallyo, "Doomed");
+    await createTask(page, folderId, "Going away");
+    await expect(tiles(page)).toHaveCount(1);
+    const other = await context.newPage();
+    await other.goto(`${tallyo.server.origin}/folders`);
+    await other.getByRole("button", { name: "Folder options" }).click();
+    await other.getByRole("button", { name: "Delete folder" }).click();
+    await expect(page.getByText("No tasks yet")).toBeVisible();
+    await expect(tiles(page)).toHaveCount(0);
+    expect(taskRows(tallyo)).toEqual([]);
+  });
+
+  test("a failed query shows the error, and a failed write says it was not saved", async ({
+    page,
+    tallyo,
+  }) => {
+    await tallyo.open(page);
+    await createFolder(page, "Broken");
+    // Another program takes the table away while Tallyo runs.
+    tallyo.exec("ALTER TABLE tasks RENAME TO tasks_elsewhere");
+    await page.getByTestId("folder-card").getByText("Broken").click();
+    await expect(page.getByText("Your data could not be loaded.")).toBeVisible();
+    await expect(page.getByTestId("error-detail")).toContainText("tasks");
+    await expect(page.getByText("No tasks yet")).toHaveCount(0);
+    await addTask(page, "Lost");
+    await expect(page.getByText(/Your change could not be saved/)).toBeVisible();
+  });
+});
+
+test.describe("the new-task sheet", () => {
+  test("stores name and details trimmed, and empty details as the empty text", async ({
+    page,
+    tallyo,
+  }) => {
+    await openFolder(page, tallyo, "Trimming");
+    const cases: [typed: string, details: string, name: string, description: string][] = [
+      ["Milk", "", "Milk", ""],
+      ["  Bread \t", "  whole grain  ", "Bread", "whole grain"],
+      ["   ", "   ", "", ""],
+    ];
+    for (const [typed, details] of cases) {
+      const before = Date.now();
+      await addTask(page, typed, details);
+      await expect(tiles(page)).toHaveCount(taskRows(tallyo).length);
+      const row = taskRows(tallyo).at(-1) as TaskRow;
+      expect(row.createdAt).toBeGreaterThanOrEqual(before);
+      expect(row.updatedAt).toBeGreaterThanOrEqual(row.createdAt);
+    }
+    expect(taskRows(tallyo).map(({ name, description }) => [name, description])).toEqual(
+      cases.map(([, , name, description]) => [name, description]),
+    );
+  });
+
+  test("an empty name shows the required message until the next Save, and writes nothing", async ({
+    page,
+    tallyo,
+  }) => {
+    await openFolder(page, tallyo, "Required");
+    await page.getByRole("button", { name: "Add task" }).click();
+    await detailsField(page).fill("only details");
+    await expect(page.getByText("This field is required")).toBeHidden();
+    await saveButton(page).click();
+    await expect(page.getByText("This field is required")).toBeVisible();
+    await nameField(page).fill("Typing does not clear it");
+    await expect(page.getByText("This field is required")).toBeVisible();
+    await settle(page);
+    expect(taskRows(tallyo)).toEqual([]);
+    // Enter in a field saves as the button does.
+    await detailsField(page).press("Enter");
+    await expect(sheet(page)).toBeHidden();
+    await expect(shownNames(page)).toHaveText(["Typing does not clear it"]);
+  });
+});
+
+test.describe("the task editor", () => {
+  test("opens filled and unfocused, refuses an empty name, and shows both times", async ({
+    page,
+    tallyo,
+  }) => {
+    const folderId = await openFolder(page, tallyo, "Editing");
+    const createdAt = new Date(2024, 0, 31, 9, 5).getTime();
+    const updatedAt = new Date(2024, 1, 2, 17, 45).getTime();
+    await createTask(page, folderId, "No details", { description: null, createdAt, updatedAt });
+    await expect(tile(page, "No details").getByTestId("task-description")).toHaveCount(0);
+    await expect(tile(page, "No details").getByTestId("task-date")).toHaveText("2/2/2024");
+    await openEditor(page, "No details");
+    await expect(detailsField(page)).toHaveValue("");
+    await expect(nameField(page)).not.toBeFocused();
+    await expect(sheet(page).getByText("Created: 1/31/2024 09:05")).toBeVisible();
+    await expect(sheet(page).getByText("Updated: 2/2/2024 17:45")).toBeVisible();
+
+    await nameField(page).fill("");
+    await saveButton(page).click();
+    await expect(page.getByText("This field is required")).toBeVisible();
+    await settle(page);
+    expect(byName(tallyo, "No details").updatedAt).toBe(updatedAt);
+
+    // A task without details is saved with the empty text.
+    await nameField(page).fill("   ");
+    await saveButton(page).click();
+    await expect(sheet(page)).toBeHidden();
+    await expect.poll(() => taskRows(tallyo)[0]?.name).toBe("");
+    expect(taskRows(tallyo)[0]).toMatchObject({ description: "", createdAt, isDone: 0 });
+  });
+
+  test("a done task's editor has its fields and Save disabled; only the bin works", async ({
+    page,
+    tallyo,
+  }) => {
+    const folderId = await openFolder(page, tallyo, "Finished");
+    await createTask(page, folderId, "Done already", { isDone: 1, description: "old" });
+    await openEditor(page, "Done already");
+    await expect(nameField(page)).toBeDisabled();
+    await expect(detailsField(page)).toBeDisabled();
+    await expect(saveButton(page)).toBeDisabled();
+    await expect(detailsField(page)).toHaveValue("old");
+    await sheet(page).getByRole("button", { name: "Delete task" }).click();
+    await expect(sheet(page)).toBeHidden();
+    await expect(page.getByText("No tasks yet")).toBeVisible();
+    expect(taskRows(tallyo)).toEqual([]);
+  });
+
+  test("Tab and Enter alone open a task and add one", async ({ page, tallyo }) => {
+    const folderId = await openFolder(page, tallyo, "Keyboard");
+    await createTask(page, folderId, "Reach me");
+    await tile(page, "Reach me").getByRole("button", { name: "Mark as done" }).focus();
+    await page.keyboard.press("Tab");
+    await expect(tile(page, "Reach me").getByTestId("task-open")).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(nameField(page)).toHaveValue("Reach me");
+    await page.keyboard.press("Escape");
+    await expect(sheet(page)).toBeHidden();
+    await page.getByRole("button", { name: "Add task" }).focus();
+    await page.keyboard.press("Enter");
+    await expect(nameField(page)).toBeFocused();
+    await page.keyboard.type("Typed");
+    await page.keyboard.press("Enter");
+    await expect(sheet(page)).toBeHidden();
+    await expect(shownNames(page)).toHaveText(["Reach me", "Typed"]);
+  });
+});
+
+test.describe("dismissing a sheet writes nothing", () => {
+  const ways: Record<string, (page: Page) => Promise<void>> = {
+    Escape: (page) => page.keyboard.press("Escape"),
+    "a backdrop tap": (page) => page.mouse.click(10, 10),
+    "the browser's back button": async (page) => {
+      await page.goBack();
+    },
+  };
+  for (const [way, dismiss] of Object.entries(ways)) {
+    test(`by ${way}, and reopening starts afresh`, async ({ page, tallyo }) => {
+      const folderId = await openFolder(page, tallyo, "Dismissal");
+      await createTask(page, folderId, "Existing", { description: "as stored" });
+      await expect(tiles(page)).toHaveCount(1);
+      const before = taskRows(tallyo);
+
+      await page.getByRole("button", { name: "Add task" }).click();
+      await nameField(page).fill("Never saved");
+      await detailsField(page).fill("nor these");
+      await dismiss(page);
+      await expect(sheet(page)).toBeHidden();
+      await expect(page).toHaveURL(/\/tasks$/);
+
+      await openEditor(page, "Existing");
+      await nameField(page).fill("Changed");
+      await detailsField(page).fill("changed too");
+      await dismiss(page);
+      await expect(sheet(page)).toBeHidden();
+      await expect(page).toHaveURL(/\/tasks$/);
+      await settle(page);
+      expect(taskRows(tallyo)).toEqual(before);
+
+      await page.getByRole("button", { name: "Add task" }).click();
+      await expect(nameField(page)).toHaveValue("");
+      await expect(detailsField(page)).toHaveValue("");
+      await page.keyboard.press("Escape");
+      await openEditor(page, "Existing");
+      await expect(detailsField(page)).toHaveValue("as stored");
+    });
+  }
+});
+
+test.describe("the page", () => {
+  test("back returns to the folders page as it was, scroll position included", async ({
+    page,
+    tallyo,
+  }) => {
+    await page.setViewportSize({ width: 420, height: 600 });
+    await tallyo.open(page);
+    for (let i = 1; i <= 30; i++) await createFolder(page, `Folder ${i}`);
+    await expect(page.getByTestId("folder-card")).toHaveCount(30);
+    const list = page.getByRole("main");
+    await list.evaluate((element) => {
+      element.scrollTop = 900;
+    });
+    const target = page.getByTestId("folder-card").getByText("Folder 20", { exact: true });
+    await target.scrollIntoViewIfNeeded();
+    const scrolled = await list.evaluate((element) => element.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
+    await target.click();
+    await expect(page.getByRole("heading", { level: 1, name: "Folder 20" })).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page).toHaveURL(/\/folders$/);
+    await expect(target).toBeVisible();
+    expect(await list.evaluate((element) => element.scrollTop)).toBe(scrolled);
+  });
+
+  test("a title too long for the bar fades out on one line; a short one does not", async ({
+    page,
+    tallyo,
+  }) => {
+    await page.setViewportSize({ width: 400, height: 700 });
+    const long = "A folder title far too long to fit on the bar of a narrow window";
+    await openFolder(page, tallyo, long);
+    const title = page.getByTestId("tasks-title");
+    await expect(title).toHaveAttribute("data-overflowing", "true");
+    await expect(title).toHaveCSS("white-space", "pre");
+    expect(await title.evaluate((element) => getComputedStyle(element).maskImage)).toContain(
+      "linear-gradient",
+    );
+    await page.getByRole("button", { name: "Back" }).click();
+    await createFolder(page, "Short");
+    await page.getByTestId("folder-card").getByText("Short", { exact: true }).click();
+    await expect(page.getByTestId("tasks-title")).toHaveAttribute("data-overflowing", "false");
+  });
+
+  test('"/tasks" typed without a folder lands on the folders page', async ({ page, tallyo }) => {
+    await tallyo.open(page);
+    await page.goto(`${tallyo.server.origin}/tasks`);
+    await expect(page).toHaveURL(/\/folders$/);
+    await expect(page.getByText("No folders yet")).toBeVisible();
+  });
+
+  test("a folder of many tasks draws only the rows in view and scrolls to the last", async ({
+    page,
+    tallyo,
+  }) => {
+    const folderId = await openFolder(page, tallyo, "Many");
+    for (let i = 0; i < 300; i++) {
+      await createTask(page, folderId, `Task ${String(i).padStart(3, "0")}`, {
+        createdAt: i,
+        updatedAt: i,
+      });
+    }
+    await expect(tiles(page).first()).toBeVisible();
+    await expect(page.getByTestId("task-list")).toBeVisible();
+    await expect(page.getByText("Task 000", { exact: true })).toBeVisible();
+    expect(await tiles(page).count()).toBeLessThan(60);
+    await page.getByRole("main").evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    await expect(page.getByText("Task 299", { exact: true })).toBeVisible();
+    await expect(page.getByText("Task 000", { exact: true })).toHaveCount(0);
+  });
+});
+
+test.describe("languages", () => {
+  const cases: [code: string, rowDate: string, created: string][] = [
+    ["ja", "2024/1/31", "2024/1/31 09:05"],
+    ["fr", "31/01/2024", "31/01/2024 09:05"],
+    ["ar", "2024/1/31", "2024/1/31 09:05"],
+  ];
+  for (const [code, rowDate, created] of cases) {
+    test(`dates and direction follow the language (${code})`, async ({ page, tallyo }) => {
+      await tallyo.open(page);
+      await sendRequest(page, "prefs.setString", { key: "en", value: code });
+      await page.reload();
+      const at = new Date(2024, 0, 31, 9, 5).getTime();
+      const folderId = await createFolder(page, "Lang");
+      await createTask(page, folderId, "Dated", { createdAt: at, updatedAt: at });
+      await page.getByTestId("folder-card").getByText("Lang").click();
+      const row = tile(page, "Dated");
+      await expect(row.getByTestId("task-date")).toHaveText(rowDate);
+      const toggle = await row.getByRole("button").first().boundingBox();
+      const remove = await row.getByRole("button").last().boundingBox();
+      if (!toggle || !remove) throw new Error("row buttons not laid out");
+      // The toggle leads and the delete button trails, whichever way the language reads.
+      expect(toggle.x < remove.x).toBe(code !== "ar");
+      await row.getByTestId("task-open").click();
+      await expect(sheet(page)).toBeVisible();
+      await expect(sheet(page)).toContainText(created);
+    });
+  }
+});
+
+test.describe("accessibility", () => {
+  for (const theme of ["light", "dark"] as const) {
+    test(`the page, the new-task sheet and the editor pass axe in the ${theme} theme`, async ({
+      page,
+      tallyo,
+    }) => {
+      await tallyo.open(page);
+      if (theme === "dark") await storeDarkTheme(page);
+      const folderId = await createFolder(page, "Checked");
+      await createTask(page, folderId, "Open task", { description: "some details" });
+      await createTask(page, folderId, "Done task", { isDone: 1 });
+      await page.getByTestId("folder-card").getByText("Checked").click();
+      await expect(tiles(page)).toHaveCount(2);
+      await expectNoAxeViolations(page, "the tasks page");
+
+      await page.getByRole("button", { name: "Add task" }).click();
+      await saveButton(page).click();
+      await expect(page.getByText("This field is required")).toBeVisible();
+      await expectNoAxeViolations(page, "the new-task sheet");
+      await page.keyboard.press("Escape");
+      await expect(sheet(page)).toBeHidden();
+
+      for (const name of ["Open task", "Done task"]) {
+        await openEditor(page, name);
+        await expectNoAxeViolations(page, `the editor of "${name}"`);
+        await page.keyboard.press("Escape");
+        await expect(sheet(page)).toBeHidden();
+      }
+    });
+  }
+});
