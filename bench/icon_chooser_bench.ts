@@ -57,7 +57,8 @@ export async function runIconChooserBench(): Promise<Record<string, number>> {
       await page.getByRole("button", { name: "Choose icon" }).click();
       await waitForGrid(page);
       const end = await page.evaluate(
-        () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
+        () =>
+          new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
       );
       openTimes.push(end - start);
       await page.getByRole("button", { name: "Close", exact: true }).click();

@@ -50,7 +50,9 @@ test.describe("the launcher", () => {
     const port = await freePort();
     const first = await startTallyo(home, { port });
     try {
-      expect(first.url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/\\?token=[0-9a-f]{64}$`));
+      expect(first.url).toMatch(
+        new RegExp(`^http://127\\.0\\.0\\.1:${port}/\\?token=[0-9a-f]{64}$`),
+      );
       const tokenFile = join(home.configHome, "tallyo", "access_token");
       expect(statSync(tokenFile).mode & 0o777).toBe(0o600);
       const token = readFileSync(tokenFile, "utf8").trim();

@@ -109,9 +109,13 @@ export function startTallyo(
 }
 
 function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
+  // Gone already, by its own exit or by a signal.
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolvePromise) => {
-    const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
+    const timer = setTimeout(() => {
+      process.stderr.write("Tallyo did not stop within 5 s of SIGTERM; killing it\n");
+      child.kill("SIGKILL");
+    }, 5000);
     child.once("exit", () => {
       clearTimeout(timer);
       resolvePromise();
