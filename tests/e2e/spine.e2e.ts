@@ -20,7 +20,7 @@ test.describe("start and live lists", () => {
   }) => {
     await tallyo.open(page);
     const second = await context.newPage();
-    await second.goto(tallyo.server.origin + "/folders");
+    await second.goto(`${tallyo.server.origin}/folders`);
     await expect(second.getByText("No folders yet")).toBeVisible();
 
     await createFolder(page, "Groceries");
@@ -29,5 +29,33 @@ test.describe("start and live lists", () => {
       await expect(tab.getByText("Groceries")).toBeVisible();
     }
     expect(tallyo.rows("SELECT title FROM folders")).toEqual([{ title: "Groceries" }]);
+  });
+
+  test("a dropped connection is shown, refuses writes clearly, and recovers with live lists", async ({
+    page,
+    tallyo,
+  }) => {
+    await tallyo.open(page);
+    await createFolder(page, "Before");
+    await expect(page.getByText("Before")).toBeVisible();
+
+    await tallyo.server.stop();
+    await expect(page.getByText("Connection to Tallyo lost. Reconnecting…")).toBeVisible();
+    await page.getByRole("button", { name: "Add folder" }).click();
+    await page.getByTestId("folder-title").fill("While away");
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await expect(page.getByText("Not connected to Tallyo. Try again in a moment.")).toBeVisible();
+
+    await tallyo.restart({ samePort: true });
+    await expect(page.getByText("Connection to Tallyo lost. Reconnecting…")).toBeHidden({
+      timeout: 15_000,
+    });
+    // The watch was taken up again: a write from another client shows here.
+    await createFolder(page, "After");
+    await expect(page.getByText("After")).toBeVisible();
+    expect(tallyo.rows("SELECT title FROM folders ORDER BY id")).toEqual([
+      { title: "Before" },
+      { title: "After" },
+    ]);
   });
 });

@@ -241,7 +241,7 @@ const IconRow = memo(function IconRow(props: {
       {icons.slice(start, start + columns).map((entry, column) => (
         <button
           type="button"
-          // Keyed by place, so a new search updates the cells in place instead of remaking them.
+          // biome-ignore lint/suspicious/noArrayIndexKey: keyed by place, so a new search updates the cells in place instead of remaking them.
           key={column}
           className="icon-cell"
           aria-label={entry.name}

@@ -13,8 +13,8 @@ export interface TallyoFixture {
   server: RunningTallyo;
   /** Opens the app in a page, as the printed address does, and waits for the first page. */
   open(page: Page): Promise<void>;
-  /** Stops the server and starts it again on the same folders. */
-  restart(): Promise<void>;
+  /** Stops the server and starts it again on the same folders (on the same port if asked). */
+  restart(options?: { samePort?: boolean }): Promise<void>;
   /** Reads rows straight from the file, as an outside observer. */
   rows<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
   /** Writes straight to the file, as another program would. */
@@ -39,9 +39,10 @@ export const test = base.extend<{ tallyo: TallyoFixture }>({
         await expect(page).toHaveURL(/\/folders$/);
         await expect(page.locator("#root > *").first()).toBeVisible();
       },
-      async restart() {
+      async restart(options) {
+        const port = options?.samePort ? server.port : 0;
         await server.stop();
-        server = await startTallyo(home);
+        server = await startTallyo(home, { port });
       },
       rows(sql, ...params) {
         const db = new Database(home.dbPath, { readonly: true, fileMustExist: true });

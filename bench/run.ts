@@ -1,0 +1,24 @@
+import { runIconChooserBench } from "./icon_chooser_bench.ts";
+import { runStoreBench } from "./store_bench.ts";
+import { runTasksRepaintBench } from "./tasks_repaint_bench.ts";
+
+/**
+ * Every speed figure of the project. Each part prints its own figures as it goes; the last line
+ * is one JSON object holding all of them.
+ */
+const parts: [string, () => Promise<Record<string, number>>][] = [
+  ["store: write plus re-run list, through MyDb and raw", runStoreBench],
+  ["icon chooser: open and one search keystroke", runIconChooserBench],
+  ["tasks page: save and tick until repainted", runTasksRepaintBench],
+];
+
+const all: Record<string, number> = {};
+for (const [title, run] of parts) {
+  console.log(`\n== ${title}`);
+  const figures = await run();
+  for (const [name, value] of Object.entries(figures)) {
+    console.log(`${name}: ${Number.isInteger(value) ? value : value.toFixed(3)}`);
+    all[name] = value;
+  }
+}
+console.log(JSON.stringify(all));
