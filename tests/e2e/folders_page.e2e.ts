@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import Database from "better-sqlite3";
-import { expectNoAxeViolations, useDarkTheme } from "./support/axe.ts";
+import { expectNoAxeViolations, switchToDarkTheme } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { createFolder, createTask } from "./support/socket_client.ts";
 
@@ -254,7 +254,7 @@ test.describe("accessibility", () => {
       tallyo,
     }) => {
       await tallyo.open(page);
-      if (theme === "dark") await useDarkTheme(page);
+      if (theme === "dark") await switchToDarkTheme(page);
       await createFolder(page, "Groceries");
       await createFolder(page, "Work", { colorHexCode: 0xfff44336 });
       await expect(page.getByTestId("folder-card")).toHaveCount(2);

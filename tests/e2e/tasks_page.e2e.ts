@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 // Not a React hook, whatever its name says.
-import { expectNoAxeViolations, useDarkTheme as storeDarkTheme } from "./support/axe.ts";
+import { expectNoAxeViolations, switchToDarkTheme as storeDarkTheme } from "./support/axe.ts";
 import { expect, type TallyoFixture, test } from "./support/fixtures.ts";
 import { createFolder, createTask, sendRequest } from "./support/socket_client.ts";
 
@@ -415,7 +415,8 @@ test.describe("languages", () => {
   const cases: [code: string, rowDate: string, created: string][] = [
     ["ja", "2024/1/31", "2024/1/31 09:05"],
     ["fr", "31/01/2024", "31/01/2024 09:05"],
-    ["ar", "2024/1/31", "2024/1/31 09:05"],
+    // Right-to-left marks keep the parts in order inside Arabic text.
+    ["ar", "31\u200f/1\u200f/2024", "31\u200f/1\u200f/2024 09:05"],
   ];
   for (const [code, rowDate, created] of cases) {
     test(`dates and direction follow the language (${code})`, async ({ page, tallyo }) => {

@@ -25,6 +25,11 @@ export function buildTheme(isDark: boolean, languageCode: string): Theme {
   return isDark ? darkTheme(direction, localization) : lightTheme(direction, localization);
 }
 
+/** Buttons show their texts as the translation files write them, not in capitals. */
+const sharedComponents = {
+  MuiButton: { styleOverrides: { root: { textTransform: "none" as const } } },
+};
+
 function lightTheme(direction: "ltr" | "rtl", localization: Localization): Theme {
   return createTheme(
     {
@@ -32,6 +37,7 @@ function lightTheme(direction: "ltr" | "rtl", localization: Localization): Theme
       palette: { mode: "light", primary: { main: blue[500] } },
       tallyo: lightExtras,
       components: {
+        ...sharedComponents,
         MuiDialog: { styleOverrides: { paper: { backgroundColor: lightExtras.dialogBackground } } },
       },
     },
@@ -47,7 +53,11 @@ function darkTheme(direction: "ltr" | "rtl", localization: Localization): Theme 
       palette: { mode: "dark", background: { default: "#141419", paper: "#141419" } },
       tallyo: darkExtras,
       components: {
-        MuiCard: { styleOverrides: { root: { backgroundColor: "#141419" } } },
+        ...sharedComponents,
+        // The card keeps the page's colour: no lighter elevation overlay.
+        MuiCard: {
+          styleOverrides: { root: { backgroundColor: "#141419", backgroundImage: "none" } },
+        },
         MuiDialog: {
           styleOverrides: {
             paper: { backgroundColor: darkExtras.dialogBackground, backgroundImage: "none" },

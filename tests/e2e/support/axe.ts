@@ -12,7 +12,7 @@ export async function expectNoAxeViolations(page: Page, what: string): Promise<v
 }
 
 /** Stores the dark theme through the server and reloads, as a second start would. */
-export async function useDarkTheme(page: Page): Promise<void> {
+export async function switchToDarkTheme(page: Page): Promise<void> {
   await page.evaluate(
     () =>
       new Promise<void>((resolve, reject) => {
