@@ -1,6 +1,6 @@
-import { execFileSync } from "node:child_process";
 import { join, resolve } from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
+import { chromiumPath } from "../tests/e2e/support/chromium_path.ts";
 import {
   makeHome,
   type RunningTallyo,
@@ -10,11 +10,6 @@ import {
 } from "../tests/e2e/support/tallyo_process.ts";
 
 const projectRoot = resolve(import.meta.dirname, "..");
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
 
 /** A real server on a fresh home and a headless Chromium page signed in to it. */
 export interface BrowserSession {

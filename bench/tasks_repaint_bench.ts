@@ -1,4 +1,3 @@
-import { execFileSync } from "node:child_process";
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -9,12 +8,14 @@ import { openConnection } from "../src/node/database/connection.ts";
 import { MyDb } from "../src/node/database/my_db.ts";
 import { statements } from "../src/node/database/statements.ts";
 import type { Task } from "../src/node/database/task.ts";
+import { chromiumPath } from "../tests/e2e/support/chromium_path.ts";
 import {
   makeHome,
   removeHome,
   startTallyo,
   type TallyoHome,
 } from "../tests/e2e/support/tallyo_process.ts";
+import { median } from "./browser_session.ts";
 
 /**
  * How long the tasks page takes to show a change in a folder of 1,000 and of 10,000 tasks:
@@ -29,24 +30,6 @@ const projectRoot = resolve(import.meta.dirname, "..");
 const webRoot = process.env.TALLYO_WEB_ROOT ?? join(projectRoot, "dist", "web");
 /** Every seeded task is done and older than any new one, so each change shows at the top. */
 const SEED_TIME = 1_600_000_000_000;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
-
-/** Debian's chromium, found on PATH or named by CHROMIUM_PATH, as the end-to-end tests do. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
-}
 
 /** Writes the file before the server starts: one folder of `count` done tasks. */
 async function seed(documents: string, count: number): Promise<number> {

@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
 import { MAX_MESSAGE_BYTES } from "../../protocol/messages.ts";
+import { ROUTE_NAMES } from "../../protocol/routes.ts";
 import type { MyDb } from "../database/my_db.ts";
 import type { PreferenceFile } from "../platform/preference_file.ts";
 import { RequestGuard } from "./request_guard.ts";
@@ -14,17 +15,8 @@ export const SOCKET_PATH = "/socket";
 /** Answers a launcher that asks, with the token, whether this port holds the user's Tallyo. */
 export const PING_PATH = "/api/ping";
 
-/** Routes of the page that the server answers with index.html. */
-const PAGE_ROUTES = new Set([
-  "/",
-  "/folders",
-  "/tasks",
-  "/settings",
-  "/languages",
-  "/license",
-  "/privacy",
-  "/terms",
-]);
+/** Addresses the server answers with the page itself. */
+const PAGE_ROUTES = new Set<string>(["/", ...ROUTE_NAMES]);
 
 export interface ServerOptions {
   readonly port: number;

@@ -3,7 +3,6 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
-import Typography from "@mui/material/Typography";
 import { type FormEvent, useState } from "react";
 import type { FolderData } from "../../protocol/records.ts";
 import { argbToCss } from "../icons/argb.ts";
@@ -11,12 +10,12 @@ import { FolderIcon } from "../icons/folder_icon.tsx";
 import { IconChooserDialog } from "../icons/icon_chooser_dialog.tsx";
 import { FOLDER_CODE_POINT } from "../icons/icon_table.ts";
 import { useDb } from "../scopes/database_scope.tsx";
-import { useCatalogue, useLanguageCode } from "../scopes/translation_scope.tsx";
+import { useCatalogue } from "../scopes/translation_scope.tsx";
 import { DANGER_RED, INTER } from "../theme/text_roles.ts";
-import { shortDateTime } from "../utils/date_display.ts";
 import { requiredFieldMessage } from "../utils/required_field.ts";
 import { ColorChooserDialog } from "../widgets/color_chooser_dialog.tsx";
 import { EditorSheet } from "../widgets/editor_sheet.tsx";
+import { EditorTimestamps } from "../widgets/editor_timestamps.tsx";
 import { DEFAULT_FOLDER_COLOR } from "../widgets/folder_palette.ts";
 import { outlinedFieldSx } from "../widgets/outlined_field.ts";
 import { useWriteFailureReport } from "../widgets/write_failure_notice.tsx";
@@ -68,7 +67,6 @@ function FolderForm({
 }) {
   const db = useDb();
   const catalogue = useCatalogue();
-  const languageCode = useLanguageCode();
   const reportFailure = useWriteFailureReport();
   const [title, setTitle] = useState(folder?.title ?? "");
   const [color, setColor] = useState(folder?.colorHexCode ?? DEFAULT_FOLDER_COLOR);
@@ -145,27 +143,7 @@ function FolderForm({
       >
         {catalogue.textFor("folders_page.choose_color")}
       </Button>
-      {folder && (
-        <Box
-          sx={(theme) => ({
-            fontFamily: INTER,
-            fontWeight: 500,
-            color: theme.tallyo.mutedText,
-            textAlign: "start",
-          })}
-        >
-          <Typography sx={{ font: "inherit", color: "inherit" }}>
-            {catalogue.textFor("all_pages.created_at", {
-              date: shortDateTime(folder.createdAt, languageCode),
-            })}
-          </Typography>
-          <Typography sx={{ font: "inherit", color: "inherit" }}>
-            {catalogue.textFor("all_pages.updated_at", {
-              date: shortDateTime(folder.updatedAt, languageCode),
-            })}
-          </Typography>
-        </Box>
-      )}
+      {folder && <EditorTimestamps createdAt={folder.createdAt} updatedAt={folder.updatedAt} />}
       <ColorChooserDialog
         open={colorChooserOpen}
         current={color}

@@ -1,15 +1,14 @@
 import DeleteOutline from "@mui/icons-material/DeleteOutlineOutlined";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
-import Typography from "@mui/material/Typography";
 import { type FormEvent, useId, useState } from "react";
 import type { TaskData } from "../../protocol/records.ts";
 import { useDb } from "../scopes/database_scope.tsx";
-import { useCatalogue, useLanguageCode } from "../scopes/translation_scope.tsx";
-import { DANGER_RED, INTER } from "../theme/text_roles.ts";
-import { shortDateTime } from "../utils/date_display.ts";
+import { useCatalogue } from "../scopes/translation_scope.tsx";
+import { DANGER_RED } from "../theme/text_roles.ts";
 import { requiredFieldMessage } from "../utils/required_field.ts";
 import { EditorSheet } from "./editor_sheet.tsx";
+import { EditorTimestamps } from "./editor_timestamps.tsx";
 import { SheetSaveButton } from "./sheet_save_button.tsx";
 import { TaskFields } from "./task_fields.tsx";
 import { useWriteFailureReport } from "./write_failure_notice.tsx";
@@ -58,7 +57,6 @@ function TaskEditorForm({
 }) {
   const db = useDb();
   const catalogue = useCatalogue();
-  const languageCode = useLanguageCode();
   const reportFailure = useWriteFailureReport();
   const [name, setName] = useState(task.name);
   const [details, setDetails] = useState(task.description ?? "");
@@ -104,25 +102,7 @@ function TaskEditorForm({
         nameMessage={message}
         disabled={done}
       />
-      <Box
-        sx={(theme) => ({
-          fontFamily: INTER,
-          fontWeight: 500,
-          color: theme.tallyo.mutedText,
-          textAlign: "start",
-        })}
-      >
-        <Typography sx={{ font: "inherit", color: "inherit" }}>
-          {catalogue.textFor("all_pages.created_at", {
-            date: shortDateTime(task.createdAt, languageCode),
-          })}
-        </Typography>
-        <Typography sx={{ font: "inherit", color: "inherit" }}>
-          {catalogue.textFor("all_pages.updated_at", {
-            date: shortDateTime(task.updatedAt, languageCode),
-          })}
-        </Typography>
-      </Box>
+      <EditorTimestamps createdAt={task.createdAt} updatedAt={task.updatedAt} />
     </Box>
   );
 }

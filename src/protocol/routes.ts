@@ -1,0 +1,12 @@
+/** The page's route names; the server answers each with the page itself. */
+export const ROUTE_NAMES = [
+  "/folders",
+  "/tasks",
+  "/settings",
+  "/languages",
+  "/license",
+  "/privacy",
+  "/terms",
+] as const;
+
+export type RouteName = (typeof ROUTE_NAMES)[number];
