@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -60,12 +60,16 @@ function nextMessage(socket: WebSocket): Promise<Record<string, unknown>> {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "tallyo-server-"));
+  // A page of its own, so the test needs no build.
+  const webRoot = join(dir, "web");
+  mkdirSync(webRoot);
+  writeFileSync(join(webRoot, "index.html"), "<!doctype html><title>Tallyo</title>");
   db = new MyDb(openConnection({ documentsDirectory: () => join(dir, "documents") }));
   const preferences = PreferenceFile.open(join(dir, "config", "preferences.json"));
   server = await startServer({
     port: 0,
     token: TOKEN,
-    webRoot: join(import.meta.dirname, "../../../dist/web"),
+    webRoot,
     db,
     preferences,
   });

@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
-import { type FormEvent, useState } from "react";
+import { type FormEvent, memo, useState } from "react";
 import type { FolderData } from "../../protocol/records.ts";
 import { argbToCss } from "../icons/argb.ts";
 import { FolderIcon } from "../icons/folder_icon.tsx";
@@ -29,7 +29,13 @@ export interface FolderEditorSheetProps {
 }
 
 /** Creates a folder, or changes or deletes an existing one. */
-export function FolderEditorSheet({ open, folder, onClose, onExited }: FolderEditorSheetProps) {
+// Memoised: a new list delivered to the page must not redraw an open or closing sheet.
+export const FolderEditorSheet = memo(function FolderEditorSheet({
+  open,
+  folder,
+  onClose,
+  onExited,
+}: FolderEditorSheetProps) {
   const catalogue = useCatalogue();
   const label = catalogue.textFor(
     folder ? "folders_page.modify_folder" : "folders_page.new_folder",
@@ -54,7 +60,7 @@ export function FolderEditorSheet({ open, folder, onClose, onExited }: FolderEdi
       <FolderForm folder={folder} label={label} onDone={onClose} />
     </EditorSheet>
   );
-}
+});
 
 function FolderForm({
   folder,

@@ -1,5 +1,5 @@
 import Box from "@mui/material/Box";
-import { type FormEvent, useId, useState } from "react";
+import { type FormEvent, memo, useId, useState } from "react";
 import { useDb } from "../scopes/database_scope.tsx";
 import { useCatalogue } from "../scopes/translation_scope.tsx";
 import { requiredFieldMessage } from "../utils/required_field.ts";
@@ -17,7 +17,13 @@ export interface NewTaskSheetProps {
 }
 
 /** Adds a task to the folder: a name and optional details. */
-export function NewTaskSheet({ open, folderId, onClose, onExited }: NewTaskSheetProps) {
+// Memoised: a new list delivered to the page must not redraw an open or closing sheet.
+export const NewTaskSheet = memo(function NewTaskSheet({
+  open,
+  folderId,
+  onClose,
+  onExited,
+}: NewTaskSheetProps) {
   const catalogue = useCatalogue();
   const formId = useId();
   return (
@@ -31,7 +37,7 @@ export function NewTaskSheet({ open, folderId, onClose, onExited }: NewTaskSheet
       <NewTaskForm formId={formId} folderId={folderId} onDone={onClose} />
     </EditorSheet>
   );
-}
+});
 
 function NewTaskForm({
   formId,

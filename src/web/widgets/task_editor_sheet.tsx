@@ -1,7 +1,7 @@
 import DeleteOutline from "@mui/icons-material/DeleteOutlineOutlined";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
-import { type FormEvent, useId, useState } from "react";
+import { type FormEvent, memo, useId, useState } from "react";
 import type { TaskData } from "../../protocol/records.ts";
 import { useDb } from "../scopes/database_scope.tsx";
 import { useCatalogue } from "../scopes/translation_scope.tsx";
@@ -25,7 +25,13 @@ export interface TaskEditorSheetProps {
  * Changes a task's name and details, or deletes it. A done task can only be deleted here: to
  * change it, the user ticks it back first.
  */
-export function TaskEditorSheet({ open, task, onClose, onExited }: TaskEditorSheetProps) {
+// Memoised: a new list delivered to the page must not redraw an open or closing sheet.
+export const TaskEditorSheet = memo(function TaskEditorSheet({
+  open,
+  task,
+  onClose,
+  onExited,
+}: TaskEditorSheetProps) {
   const catalogue = useCatalogue();
   const formId = useId();
   const done = task.isDone !== 0;
@@ -42,7 +48,7 @@ export function TaskEditorSheet({ open, task, onClose, onExited }: TaskEditorShe
       <TaskEditorForm formId={formId} task={task} done={done} onDone={onClose} />
     </EditorSheet>
   );
-}
+});
 
 function TaskEditorForm({
   formId,

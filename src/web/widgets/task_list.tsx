@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type RefObject, useCallback, useMemo, useRef } from "react";
+import { memo, type RefObject, useCallback, useMemo, useRef } from "react";
 import type { TaskData } from "../../protocol/records.ts";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
 import { reuseUnchangedTasks } from "./stable_task_rows.ts";
@@ -31,7 +31,8 @@ export interface TaskListProps {
  * of ten thousand tasks costs no more per change than one of fifty; the list is as tall as its
  * rows, so a short one shrinks to its content.
  */
-export function TaskList({
+// Memoised: opening or closing a sheet must not redraw the list.
+export const TaskList = memo(function TaskList({
   tasks,
   scrollElement,
   catalogue,
@@ -105,4 +106,4 @@ export function TaskList({
       })}
     </Box>
   );
-}
+});
