@@ -62,7 +62,8 @@ export const FolderEditorSheet = memo(function FolderEditorSheet({
   );
 });
 
-function FolderForm({
+// Memoised: the sheet redraws as it closes; its fields need not.
+const FolderForm = memo(function FolderForm({
   folder,
   label,
   onDone,
@@ -168,4 +169,4 @@ function FolderForm({
       />
     </Box>
   );
-}
+});

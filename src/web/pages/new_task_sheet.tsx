@@ -1,5 +1,5 @@
 import Box from "@mui/material/Box";
-import { type FormEvent, memo, useId, useState } from "react";
+import { type FormEvent, memo, startTransition, useId, useState } from "react";
 import { useDb } from "../scopes/database_scope.tsx";
 import { useCatalogue } from "../scopes/translation_scope.tsx";
 import { requiredFieldMessage } from "../utils/required_field.ts";
@@ -39,7 +39,8 @@ export const NewTaskSheet = memo(function NewTaskSheet({
   );
 });
 
-function NewTaskForm({
+// Memoised: the sheet redraws as it closes; its fields need not.
+const NewTaskForm = memo(function NewTaskForm({
   formId,
   folderId,
   onDone,
@@ -66,7 +67,8 @@ function NewTaskForm({
     db.createTask(name.trim(), details.trim(), 0, folderId, createdAt, updatedAt).catch(
       reportFailure,
     );
-    onDone();
+    // Closing starts at once but may yield to the list's new rows, which arrive meanwhile.
+    startTransition(onDone);
   };
 
   return (
@@ -87,4 +89,4 @@ function NewTaskForm({
       />
     </Box>
   );
-}
+});

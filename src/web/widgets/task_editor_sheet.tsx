@@ -50,7 +50,8 @@ export const TaskEditorSheet = memo(function TaskEditorSheet({
   );
 });
 
-function TaskEditorForm({
+// Memoised: the sheet redraws as it closes; its fields need not.
+const TaskEditorForm = memo(function TaskEditorForm({
   formId,
   task,
   done,
@@ -111,4 +112,4 @@ function TaskEditorForm({
       <EditorTimestamps createdAt={task.createdAt} updatedAt={task.updatedAt} />
     </Box>
   );
-}
+});

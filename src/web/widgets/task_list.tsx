@@ -1,5 +1,5 @@
 import Box from "@mui/material/Box";
-import Divider from "@mui/material/Divider";
+import type { Theme } from "@mui/material/styles";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, type RefObject, useCallback, useMemo, useRef } from "react";
 import type { TaskData } from "../../protocol/records.ts";
@@ -14,6 +14,15 @@ const OVERSCAN_ROWS = 8;
 const TOP_PADDING_PX = 8;
 /** Keeps the last row clear of the floating add button. */
 const BOTTOM_PADDING_PX = 88;
+
+const listSx = (theme: Theme) => ({
+  listStyle: "none",
+  m: 0,
+  p: 0,
+  position: "relative",
+  flex: "none",
+  "& .task-divider": { borderBottom: `1px solid ${theme.palette.divider}` },
+});
 
 export interface TaskListProps {
   readonly tasks: readonly TaskData[];
@@ -63,14 +72,9 @@ export const TaskList = memo(function TaskList({
     <Box
       component="ul"
       data-testid="task-list"
-      sx={{
-        listStyle: "none",
-        m: 0,
-        p: 0,
-        position: "relative",
-        flex: "none",
-        height: virtualizer.getTotalSize(),
-      }}
+      sx={listSx}
+      // Inline: a height in the styles would make a new style rule on every change.
+      style={{ height: virtualizer.getTotalSize() }}
     >
       {virtualizer.getVirtualItems().map((item) => {
         const task = rows[item.index];
@@ -100,7 +104,7 @@ export const TaskList = memo(function TaskList({
               onDelete={onDelete}
               onOpen={onOpen}
             />
-            {item.index < rows.length - 1 && <Divider component="div" aria-hidden />}
+            {item.index < rows.length - 1 && <div className="task-divider" aria-hidden />}
           </li>
         );
       })}
