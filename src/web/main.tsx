@@ -4,6 +4,7 @@ import "@fontsource/inter/600.css";
 import "@fontsource/inter/700.css";
 import "./icons/icon_fonts.css";
 import { createRoot } from "react-dom/client";
+import { loadIconTable } from "./icons/icon_table.ts";
 import { MyApp } from "./my_app.tsx";
 import { registerAssetReader } from "./platform/asset_reader.ts";
 import { registerPreferenceStore } from "./platform/preference_store.ts";
@@ -59,4 +60,25 @@ function showStartFailure(error: unknown): void {
   container.replaceChildren(box);
 }
 
-main().catch(showStartFailure);
+main().then(preloadIconTable, showStartFailure);
+
+const ICON_FONT_FAMILIES = [
+  "Material Icons",
+  "Material Icons Outlined",
+  "Material Icons Round",
+  "Material Icons Sharp",
+];
+
+/**
+ * Loads the icon table and the icon fonts once the first page is up, so the icon chooser opens
+ * without waiting for them.
+ */
+function preloadIconTable(): void {
+  const load = () => {
+    void loadIconTable().catch(() => {});
+    for (const family of ICON_FONT_FAMILIES)
+      void document.fonts.load(`24px "${family}"`).catch(() => {});
+  };
+  if ("requestIdleCallback" in window) window.requestIdleCallback(load, { timeout: 2000 });
+  else setTimeout(load, 500);
+}

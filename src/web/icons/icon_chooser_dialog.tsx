@@ -25,7 +25,6 @@ import {
   useState,
 } from "react";
 import { useBackDismiss } from "../navigation/page_stack.tsx";
-import { IconGlyph } from "./icon_glyph.tsx";
 import { matchingIcons } from "./icon_search.ts";
 import type { IconEntry } from "./icon_table.ts";
 import { useIconTable } from "./use_icon_table.ts";
@@ -33,7 +32,7 @@ import { useIconTable } from "./use_icon_table.ts";
 const ICON_SIZE = 40;
 const CELL_MAX_WIDTH = 50;
 const CELL_GAP = 5;
-const OVERSCAN_ROWS = 2;
+const OVERSCAN_ROWS = 1;
 
 /**
  * Offers every icon of "MaterialIcons" with a name search. Picking an icon closes the dialog
@@ -51,13 +50,13 @@ export function IconChooserDialog(props: {
   const pick = useCallback((entry: IconEntry) => onCloseRef.current(entry), []);
   const titleId = useId();
   useBackDismiss(open, () => onClose(null));
-  const [query, setQuery] = useState("");
-  // Each opening starts with an empty search, also when it opens again before the closing
-  // transition has ended; the closing dialog keeps its grid as it was while it fades.
+  // Each opening gets a fresh body, so the search starts empty, also when the dialog opens
+  // again before its closing fade has ended; the closing dialog keeps its grid while it fades.
+  const [opening, setOpening] = useState(0);
   const [wasOpen, setWasOpen] = useState(open);
   if (open !== wasOpen) {
     setWasOpen(open);
-    if (open) setQuery("");
+    if (open) setOpening((count) => count + 1);
   }
 
   return (
@@ -67,20 +66,27 @@ export function IconChooserDialog(props: {
       aria-labelledby={titleId}
       fullWidth
       maxWidth="xs"
-      slotProps={{
-        paper: { sx: { height: "min(640px, calc(100% - 64px))" } },
-        transition: { onExited: () => setQuery("") },
-      }}
+      slotProps={{ paper: { sx: { height: "min(640px, calc(100% - 64px))" } } }}
     >
       <DialogTitle id={titleId}>Pick an icon</DialogTitle>
-      <Box sx={{ px: 3, pb: 1 }}>
-        <SearchField query={query} onChange={setQuery} />
-      </Box>
-      <IconGrid query={query} onPick={pick} />
+      <ChooserBody key={opening} onPick={pick} />
       <DialogActions>
         <Button onClick={() => onClose(null)}>Close</Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+/** The search and the grid: the only part that a keystroke redraws. */
+function ChooserBody({ onPick }: { onPick: (entry: IconEntry) => void }) {
+  const [query, setQuery] = useState("");
+  return (
+    <>
+      <Box sx={{ px: 3, pb: 1 }}>
+        <SearchField query={query} onChange={setQuery} />
+      </Box>
+      <IconGrid query={query} onPick={onPick} />
+    </>
   );
 }
 
@@ -164,7 +170,8 @@ function IconGrid(props: { query: string; onPick: (entry: IconEntry) => void }) 
     );
   } else if (width > 0) {
     body = (
-      <Box sx={{ position: "relative", height: virtualizer.getTotalSize() }}>
+      // Inline: a height in the styles would make a new style rule, and restyle the page, per search.
+      <div style={{ position: "relative", height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
           // Rows keep their slice while the search and width are unchanged, so memo holds.
           <IconRow
@@ -177,7 +184,7 @@ function IconGrid(props: { query: string; onPick: (entry: IconEntry) => void }) 
             onPick={onPick}
           />
         ))}
-      </Box>
+      </div>
     );
   }
 
@@ -185,7 +192,12 @@ function IconGrid(props: { query: string; onPick: (entry: IconEntry) => void }) 
     <DialogContent
       ref={setScrollElement}
       sx={[{ pt: 1, overscrollBehavior: "contain" }, gridSx]}
-      style={{ "--cell-size": `${cellSize}px` } as CSSProperties}
+      style={
+        {
+          "--cell-size": `${cellSize}px`,
+          "--glyph-size": `${Math.min(ICON_SIZE, cellSize)}px`,
+        } as CSSProperties
+      }
     >
       {body}
     </DialogContent>
@@ -207,6 +219,11 @@ const gridSx = (theme: Theme) => ({
     alignItems: "center",
     justifyContent: "center",
   },
+  "& .icon-cell .icon-glyph": {
+    fontSize: "var(--glyph-size)",
+    width: "var(--glyph-size)",
+    height: "var(--glyph-size)",
+  },
   "& .icon-cell:hover": { backgroundColor: theme.palette.action.hover },
   "& .icon-cell:focus-visible": {
     outline: `2px solid ${theme.palette.primary.main}`,
@@ -224,7 +241,6 @@ const IconRow = memo(function IconRow(props: {
   onPick: (entry: IconEntry) => void;
 }) {
   const { icons, start, columns, cellSize, top, onPick } = props;
-  const glyphSize = Math.min(ICON_SIZE, cellSize);
   return (
     <div
       style={{
@@ -235,6 +251,9 @@ const IconRow = memo(function IconRow(props: {
         display: "grid",
         gridTemplateColumns: `repeat(${columns}, ${cellSize}px)`,
         columnGap: `${CELL_GAP}px`,
+        height: cellSize,
+        // Each row lays itself out alone: a search relays only the rows it changed.
+        contain: "strict",
         transform: `translateY(${top}px)`,
       }}
     >
@@ -248,7 +267,10 @@ const IconRow = memo(function IconRow(props: {
           title={entry.name}
           onClick={() => onPick(entry)}
         >
-          <IconGlyph entry={entry} color="currentColor" size={glyphSize} />
+          {/* Sized by the grid's rules: no inline style to parse per cell. */}
+          <span aria-hidden="true" className={`icon-glyph icon-glyph-${entry.style}`}>
+            {entry.ligature}
+          </span>
         </button>
       ))}
     </div>
