@@ -205,11 +205,20 @@ test.describe("editing a folder", () => {
     expect(tallyo.rows("SELECT * FROM tasks")).toEqual([]);
   });
 
-  test("a new folder's sheet has no bin and no dates", async ({ page, tallyo }) => {
+  test("a new folder's sheet has no bin and no dates, and gives focus back when it closes", async ({
+    page,
+    tallyo,
+  }) => {
     await tallyo.open(page);
-    await openNewFolderSheet(page);
+    const add = page.getByRole("button", { name: "Add folder" });
+    await add.focus();
+    await page.keyboard.press("Enter");
+    await expect(titleField(page)).toBeFocused();
     await expect(page.getByRole("button", { name: "Delete folder" })).toHaveCount(0);
     await expect(sheet(page).getByText(/^Created/)).toHaveCount(0);
+    await page.keyboard.press("Escape");
+    await expect(sheet(page)).toBeHidden();
+    await expect(add).toBeFocused();
   });
 });
 

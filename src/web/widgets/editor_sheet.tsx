@@ -29,6 +29,21 @@ export function EditorSheet(props: EditorSheetProps) {
   const paperRef = useRef<HTMLDivElement | null>(null);
   const drag = useRef<{ startY: number; pointerId: number; dy: number } | null>(null);
   useBackDismiss(open, onDismiss);
+  // Focus goes back to where it was once the sheet has slid away, not as it starts to close:
+  // moving focus restyles the page, which would hold up the list redrawing with the change.
+  const opener = useRef<HTMLElement | null>(null);
+  if (open && opener.current === null && document.activeElement instanceof HTMLElement) {
+    opener.current = document.activeElement;
+  }
+  const exited = () => {
+    const target = opener.current;
+    opener.current = null;
+    const active = document.activeElement;
+    // Only when focus is still in the sheet (or nowhere): never take it from where the user put it.
+    const stranded = !active || active === document.body || paperRef.current?.contains(active);
+    if (target?.isConnected && stranded) target.focus({ preventScroll: true });
+    onExited();
+  };
 
   const setDragOffset = (dy: number) => {
     const paper = paperRef.current;
@@ -65,8 +80,9 @@ export function EditorSheet(props: EditorSheetProps) {
       open={open}
       onClose={() => onDismiss()}
       transitionDuration={SHEET_SLIDE_MS}
+      disableRestoreFocus
       slotProps={{
-        transition: { onExited },
+        transition: { onExited: exited },
         backdrop: { sx: { backgroundColor: "rgba(0, 0, 0, 0.54)" } },
         paper: {
           ref: paperRef,
