@@ -7,6 +7,7 @@ import { openConnection } from "../src/node/database/connection.ts";
 import { MyDb } from "../src/node/database/my_db.ts";
 import { statements } from "../src/node/database/statements.ts";
 import type { Task } from "../src/node/database/task.ts";
+import { seedTasks } from "./seed_tasks.ts";
 
 /**
  * A write plus the delivery of the list it refreshes, through the store and through the bare
@@ -29,21 +30,7 @@ async function makeStore(
 ): Promise<{ db: MyDb; folderId: number }> {
   const db = new MyDb(openConnection({ documentsDirectory: () => directory }));
   const folderId = await db.createFolder("Bench", null, 57344, 1, 1);
-  const raw = new Database(join(directory, "db.sqlite"));
-  const insert = raw.prepare(statements.createTask.text);
-  raw.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      insert.run({
-        name: `Task ${i}`,
-        description: i % 3 === 0 ? null : `Details of task ${i}`,
-        isDone: i % 2,
-        folder_id: folderId,
-        createdAt: 1_700_000_000_000 + i,
-        updatedAt: 1_700_000_000_000 + i,
-      });
-    }
-  })();
-  raw.close();
+  seedTasks(directory, folderId, count, { isDone: (i) => i % 2, firstTime: 1_700_000_000_000 });
   return { db, folderId };
 }
 

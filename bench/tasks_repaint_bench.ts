@@ -3,10 +3,8 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { type Browser, chromium, type Page } from "@playwright/test";
-import Database from "better-sqlite3";
 import { openConnection } from "../src/node/database/connection.ts";
 import { MyDb } from "../src/node/database/my_db.ts";
-import { statements } from "../src/node/database/statements.ts";
 import type { Task } from "../src/node/database/task.ts";
 import { chromiumPath } from "../tests/e2e/support/chromium_path.ts";
 import {
@@ -16,6 +14,7 @@ import {
   type TallyoHome,
 } from "../tests/e2e/support/tallyo_process.ts";
 import { median } from "./browser_session.ts";
+import { seedTasks } from "./seed_tasks.ts";
 
 /**
  * How long the tasks page takes to show a change in a folder of 1,000 and of 10,000 tasks:
@@ -37,21 +36,7 @@ async function seed(documents: string, count: number): Promise<number> {
   const db = new MyDb(openConnection({ documentsDirectory: () => documents }));
   const folderId = await db.createFolder("Bench", null, 57344, SEED_TIME, SEED_TIME);
   await db.close();
-  const raw = new Database(join(documents, "db.sqlite"));
-  const insert = raw.prepare(statements.createTask.text);
-  raw.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      insert.run({
-        name: `Task ${i}`,
-        description: i % 3 === 0 ? null : `Details of task ${i}`,
-        isDone: 1,
-        folder_id: folderId,
-        createdAt: SEED_TIME + i,
-        updatedAt: SEED_TIME + i,
-      });
-    }
-  })();
-  raw.close();
+  seedTasks(documents, folderId, count, { isDone: () => 1, firstTime: SEED_TIME });
   return folderId;
 }
 

@@ -1,24 +1,23 @@
 import { execFile } from "node:child_process";
 import { readFileSync, statSync } from "node:fs";
 import { createServer } from "node:net";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { promisify } from "node:util";
 import { expect, test } from "@playwright/test";
-import { makeHome, removeHome, startTallyo } from "./support/tallyo_process.ts";
+import {
+  LAUNCHER_ARGS,
+  launcherEnv,
+  makeHome,
+  projectRoot,
+  removeHome,
+  startTallyo,
+} from "./support/tallyo_process.ts";
 
 const run = promisify(execFile);
-const projectRoot = resolve(import.meta.dirname, "../..");
-
 function launch(home: ReturnType<typeof makeHome>, args: string[]) {
-  return run(process.execPath, ["--import", "tsx", "src/node/launcher/main.ts", ...args], {
+  return run(process.execPath, [...LAUNCHER_ARGS, ...args], {
     cwd: projectRoot,
-    env: {
-      PATH: process.env.PATH ?? "",
-      HOME: home.home,
-      XDG_CONFIG_HOME: home.configHome,
-      XDG_DOCUMENTS_DIR: home.documents,
-      ...(process.env.TALLYO_WEB_ROOT ? { TALLYO_WEB_ROOT: process.env.TALLYO_WEB_ROOT } : {}),
-    },
+    env: launcherEnv(home),
     timeout: 30_000,
   });
 }

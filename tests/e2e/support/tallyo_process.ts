@@ -44,6 +44,23 @@ export interface RunningTallyo {
   stop(): Promise<void>;
 }
 
+/** How a test runs the launcher: Node with tsx, from the project's root. */
+export const LAUNCHER_ARGS = ["--import", "tsx", "src/node/launcher/main.ts"] as const;
+export { projectRoot };
+
+/** The launcher's environment for one home: only PATH and the home's folders. */
+export function launcherEnv(home: TallyoHome, webRoot?: string): Record<string, string> {
+  // A build elsewhere (TALLYO_WEB_ROOT) or the test's own copy of the page.
+  const root = webRoot ?? process.env.TALLYO_WEB_ROOT;
+  return {
+    PATH: process.env.PATH ?? "",
+    HOME: home.home,
+    XDG_CONFIG_HOME: home.configHome,
+    XDG_DOCUMENTS_DIR: home.documents,
+    ...(root ? { TALLYO_WEB_ROOT: root } : {}),
+  };
+}
+
 /** Starts the real server, as the launcher does, and waits for its address line. */
 export function startTallyo(
   home: TallyoHome,
@@ -51,26 +68,10 @@ export function startTallyo(
 ): Promise<RunningTallyo> {
   const child = spawn(
     process.execPath,
-    [
-      "--import",
-      "tsx",
-      "src/node/launcher/main.ts",
-      "--port",
-      String(options.port ?? 0),
-      "--no-open",
-    ],
+    [...LAUNCHER_ARGS, "--port", String(options.port ?? 0), "--no-open"],
     {
       cwd: projectRoot,
-      env: {
-        PATH: process.env.PATH ?? "",
-        HOME: home.home,
-        XDG_CONFIG_HOME: home.configHome,
-        XDG_DOCUMENTS_DIR: home.documents,
-        // A helper build elsewhere (TALLYO_WEB_ROOT) or the test's own copy of the page.
-        ...(process.env.TALLYO_WEB_ROOT ? { TALLYO_WEB_ROOT: process.env.TALLYO_WEB_ROOT } : {}),
-        ...(options.webRoot ? { TALLYO_WEB_ROOT: options.webRoot } : {}),
-        ...options.extraEnv,
-      },
+      env: { ...launcherEnv(home, options.webRoot), ...options.extraEnv },
       stdio: ["ignore", "pipe", "pipe"],
     },
   );
