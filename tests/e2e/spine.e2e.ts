@@ -9,8 +9,15 @@ test.describe("start and live lists", () => {
     await tallyo.open(page);
     await expect(page.getByText("No folders yet")).toBeVisible();
     await expect(page).toHaveTitle("Tallyo");
-    const version = tallyo.rows<{ user_version: number }>("PRAGMA user_version");
-    expect(version[0]?.user_version).toBe(1);
+    // The empty state shows before the first query has answered: wait for the file itself.
+    const version = () => {
+      try {
+        return tallyo.rows<{ user_version: number }>("PRAGMA user_version")[0]?.user_version;
+      } catch {
+        return undefined;
+      }
+    };
+    await expect.poll(version).toBe(1);
   });
 
   test("a folder created by another client appears live in two open tabs", async ({
