@@ -1,25 +1,23 @@
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { randomBytes } from "node:crypto";
+import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { openConnection } from "../src/node/database/connection.ts";
 import { MyDb } from "../src/node/database/my_db.ts";
-import type { Task } from "../src/node/database/task.ts";
+import { PreferenceFile } from "../src/node/platform/preference_file.ts";
+import { startServer } from "../src/node/server/tallyo_server.ts";
 import { chromiumPath } from "../tests/e2e/support/chromium_path.ts";
-import {
-  makeHome,
-  removeHome,
-  startTallyo,
-  type TallyoHome,
-} from "../tests/e2e/support/tallyo_process.ts";
+import { makeHome, removeHome, type TallyoHome } from "../tests/e2e/support/tallyo_process.ts";
 import { median } from "./browser_session.ts";
 import { seedTasks } from "./seed_tasks.ts";
+import { TimedStore } from "./timed_store.ts";
 
 /**
  * How long the tasks page takes to show a change in a folder of 1,000 and of 10,000 tasks:
  * from the click on Save (a new task) and on the done toggle until the list has repainted,
- * beside the store's own time for the same write and the delivery of the refreshed list.
+ * beside the store's own time for the same write and the delivery of the refreshed list, both
+ * taken on each run.
  */
 
 const runs = 31;
@@ -31,13 +29,12 @@ const webRoot = process.env.TALLYO_WEB_ROOT ?? join(projectRoot, "dist", "web");
 const SEED_TIME = 1_600_000_000_000;
 
 /** Writes the file before the server starts: one folder of `count` done tasks. */
-async function seed(documents: string, count: number): Promise<number> {
+async function seed(documents: string, count: number): Promise<void> {
   mkdirSync(documents, { recursive: true });
   const db = new MyDb(openConnection({ documentsDirectory: () => documents }));
   const folderId = await db.createFolder("Bench", null, 57344, SEED_TIME, SEED_TIME);
   await db.close();
   seedTasks(documents, folderId, count, { isDone: () => 1, firstTime: SEED_TIME });
-  return folderId;
 }
 
 interface Timing {
@@ -106,37 +103,64 @@ async function sheetsAtRest(page: Page): Promise<void> {
 const FIRST_TILE = '[data-testid="task-list"] [data-testid="task-tile"]';
 const FIRST_TOGGLE = `${FIRST_TILE} button`;
 
-async function pageTimings(
+interface Run {
+  readonly painted: number;
+  readonly committed: number;
+  /** The store's share of this same run: from the write issued to the refreshed list. */
+  readonly store: number;
+}
+
+/**
+ * The real server, started here rather than as a process of its own so that the store's
+ * share of every run can be read off the very write the page shows.
+ */
+async function pageRuns(
   browser: Browser,
   home: TallyoHome,
-): Promise<{ save: Timing[]; toggle: Timing[] }> {
-  const server = await startTallyo(home, { webRoot });
+): Promise<{ save: Run[]; toggle: Run[] }> {
+  const db = new TimedStore(openConnection({ documentsDirectory: () => home.documents }));
+  mkdirSync(join(home.configHome, "tallyo"), { recursive: true });
+  const server = await startServer({
+    port: 0,
+    token: randomBytes(32).toString("hex"),
+    webRoot,
+    db,
+    preferences: PreferenceFile.open(home.preferencesPath),
+  });
   const context = await browser.newContext({ viewport: { width: 480, height: 900 } });
+  const timed = async (measure: () => Promise<Timing>): Promise<Run> => {
+    const before = db.writeToDelivery.length;
+    const timing = await measure();
+    const store = db.writeToDelivery[before];
+    if (store === undefined || db.writeToDelivery.length !== before + 1) {
+      throw new Error("Each timed run must make exactly one write that the list follows");
+    }
+    return { ...timing, store };
+  };
   try {
     const page = await context.newPage();
     await page.goto(server.url);
     await page.getByTestId("folder-card").first().click();
     await page.getByTestId("task-tile").first().waitFor();
 
-    const toggle: Timing[] = [];
+    const toggle: Run[] = [];
     for (let i = 0; i < warmUpRuns + runs; i++) {
       const before = await page.locator(FIRST_TILE).first().getAttribute("data-done");
       const done = before === "true" ? "false" : "true";
-      const timing = await timeClick(page, FIRST_TOGGLE, { kind: "firstRowDone", done });
-      if (i >= warmUpRuns) toggle.push(timing);
+      const run = await timed(() => timeClick(page, FIRST_TOGGLE, { kind: "firstRowDone", done }));
+      if (i >= warmUpRuns) toggle.push(run);
     }
 
-    const save: Timing[] = [];
+    const save: Run[] = [];
     for (let i = 0; i < warmUpRuns + runs; i++) {
       const name = `Bench ${i}`;
       await page.getByRole("button", { name: "Add task" }).click();
       await page.getByTestId("task-name-field").fill(name);
       await sheetsAtRest(page);
-      const timing = await timeClick(page, '[role="dialog"] button[type="submit"]', {
-        kind: "rowNamed",
-        name,
-      });
-      if (i >= warmUpRuns) save.push(timing);
+      const run = await timed(() =>
+        timeClick(page, '[role="dialog"] button[type="submit"]', { kind: "rowNamed", name }),
+      );
+      if (i >= warmUpRuns) save.push(run);
       await sheetsAtRest(page);
       const row = page
         .getByTestId("task-tile")
@@ -147,71 +171,7 @@ async function pageTimings(
     return { save, toggle };
   } finally {
     await context.close();
-    await server.stop();
-  }
-}
-
-/** The same two writes straight on a store, each until its refreshed list has been delivered. */
-async function storeTimings(
-  documents: string,
-  folderId: number,
-): Promise<{ save: number[]; toggle: number[] }> {
-  const db = new MyDb(openConnection({ documentsDirectory: () => documents }));
-  let waiting: (() => void) | undefined;
-  let firstList!: () => void;
-  const first = new Promise<void>((resolve) => {
-    firstList = resolve;
-  });
-  let latest: readonly Task[] = [];
-  const subscription = db.getDoneTasks(folderId).watch({
-    next: (list) => {
-      latest = list;
-      const deliver = waiting ?? firstList;
-      waiting = undefined;
-      deliver();
-    },
-    error: (error) => {
-      throw error;
-    },
-  });
-  await first;
-  const timed = async (write: () => Promise<unknown>) => {
-    const start = performance.now();
-    const delivered = new Promise<void>((resolve) => {
-      waiting = resolve;
-    });
-    await write();
-    await delivered;
-    return performance.now() - start;
-  };
-  try {
-    const toggle: number[] = [];
-    for (let i = 0; i < warmUpRuns + runs; i++) {
-      const task = latest[0] as Task;
-      const time = await timed(() =>
-        db.updateTaskById(
-          task.name,
-          task.description,
-          task.isDone ? 0 : 1,
-          task.updatedAt,
-          task.id,
-        ),
-      );
-      if (i >= warmUpRuns) toggle.push(time);
-    }
-    const save: number[] = [];
-    for (let i = 0; i < warmUpRuns + runs; i++) {
-      const now = Date.now();
-      let id = 0;
-      const time = await timed(async () => {
-        id = await db.createTask(`Bench ${i}`, "", 0, folderId, now, now);
-      });
-      if (i >= warmUpRuns) save.push(time);
-      await timed(() => db.deleteTaskById(id));
-    }
-    return { save, toggle };
-  } finally {
-    subscription.cancel();
+    await server.close();
     await db.close();
   }
 }
@@ -225,24 +185,21 @@ export async function runTasksRepaintBench(): Promise<Record<string, number>> {
   try {
     for (const size of sizes) {
       const home = makeHome();
-      const copy = mkdtempSync(join(tmpdir(), "tallyo-repaint-store-"));
       try {
-        const folderId = await seed(home.documents, size);
-        copyFileSync(home.dbPath, join(copy, "db.sqlite"));
-        const store = await storeTimings(copy, folderId);
-        const shown = await pageTimings(browser, home);
+        await seed(home.documents, size);
+        const shown = await pageRuns(browser, home);
         for (const kind of ["save", "toggle"] as const) {
-          const storeMs = median(store[kind]);
-          const committedMs = median(shown[kind].map((timing) => timing.committed));
-          const paintedMs = median(shown[kind].map((timing) => timing.painted));
-          figures[`${kind}_store_${size}_ms`] = storeMs;
-          figures[`${kind}_committed_${size}_ms`] = committedMs;
-          figures[`${kind}_repaint_${size}_ms`] = paintedMs;
-          figures[`${kind}_repaint_beyond_store_${size}_ms`] = paintedMs - storeMs;
+          const list = shown[kind];
+          figures[`${kind}_store_${size}_ms`] = median(list.map((run) => run.store));
+          figures[`${kind}_committed_${size}_ms`] = median(list.map((run) => run.committed));
+          figures[`${kind}_repaint_${size}_ms`] = median(list.map((run) => run.painted));
+          // Run by run, so that a slow disk sync in one run does not count against another.
+          figures[`${kind}_repaint_beyond_store_${size}_ms`] = median(
+            list.map((run) => run.painted - run.store),
+          );
         }
       } finally {
         removeHome(home);
-        rmSync(copy, { recursive: true, force: true });
       }
     }
   } finally {

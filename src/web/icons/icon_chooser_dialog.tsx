@@ -90,8 +90,28 @@ function ChooserBody({ onPick }: { onPick: (entry: IconEntry) => void }) {
   );
 }
 
+/** Made once: a keystroke redraws the field's text, not its magnifier. */
+const searchAdornment = (
+  <InputAdornment position="start">
+    <SearchIcon aria-hidden="true" />
+  </InputAdornment>
+);
+
 function SearchField(props: { query: string; onChange: (query: string) => void }) {
   const { query, onChange } = props;
+  const empty = query === "";
+  // Kept while the field holds text, so that typing on does not redraw the button.
+  const clearAdornment = useMemo(
+    () =>
+      empty ? null : (
+        <InputAdornment position="end">
+          <IconButton aria-label="Clear search" edge="end" onClick={() => onChange("")}>
+            <ClearIcon />
+          </IconButton>
+        </InputAdornment>
+      ),
+    [empty, onChange],
+  );
   return (
     <TextField
       fullWidth
@@ -101,21 +121,7 @@ function SearchField(props: { query: string; onChange: (query: string) => void }
       onChange={(event) => onChange(event.target.value)}
       slotProps={{
         htmlInput: { "aria-label": "Search" },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon aria-hidden="true" />
-            </InputAdornment>
-          ),
-          endAdornment:
-            query === "" ? null : (
-              <InputAdornment position="end">
-                <IconButton aria-label="Clear search" edge="end" onClick={() => onChange("")}>
-                  <ClearIcon />
-                </IconButton>
-              </InputAdornment>
-            ),
-        },
+        input: { startAdornment: searchAdornment, endAdornment: clearAdornment },
       }}
     />
   );

@@ -1,5 +1,5 @@
 import Box from "@mui/material/Box";
-import { type FormEvent, memo, startTransition, useId, useState } from "react";
+import { type FormEvent, memo, useId, useState } from "react";
 import { useDb } from "../scopes/database_scope.tsx";
 import { useCatalogue } from "../scopes/translation_scope.tsx";
 import { requiredFieldMessage } from "../utils/required_field.ts";
@@ -67,8 +67,9 @@ const NewTaskForm = memo(function NewTaskForm({
     db.createTask(name.trim(), details.trim(), 0, folderId, createdAt, updatedAt).catch(
       reportFailure,
     );
-    // Closing starts at once but may yield to the list's new rows, which arrive meanwhile.
-    startTransition(onDone);
+    // Closed within this press: the slide starts with the next frame, and the main thread is
+    // free again by the time the list's new rows arrive.
+    onDone();
   };
 
   return (

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import type { RemoteLiveQuery } from "./remote_live_query.ts";
 
 export type LiveState<T> =
@@ -19,10 +20,18 @@ export function useLiveQuery<T>(query: RemoteLiveQuery<T>): LiveState<T> {
   const key = query.key;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key names the query; a new query object for the same key keeps the watch.
   useEffect(() => {
+    let subscribing = true;
+    const show = (next: LiveState<T>) => {
+      if (subscribing) setState(next);
+      // A change from the server is drawn in the task that brings it, not in one queued
+      // behind it, so that it makes the very next frame.
+      else flushSync(() => setState(next));
+    };
     const subscription = queryRef.current.watch({
-      next: (rows) => setState({ kind: "rows", rows }),
-      error: (error) => setState({ kind: "failed", error }),
+      next: (rows) => show({ kind: "rows", rows }),
+      error: (error) => show({ kind: "failed", error }),
     });
+    subscribing = false;
     return () => subscription.cancel();
   }, [key]);
   return state;

@@ -83,7 +83,8 @@ export function EditorSheet(props: EditorSheetProps) {
       disableRestoreFocus
       slotProps={{
         transition: { onExited: exited },
-        backdrop: { sx: { backgroundColor: "rgba(0, 0, 0, 0.54)" } },
+        // Layers of their own from the start, so that closing does not have to make them first.
+        backdrop: { sx: { backgroundColor: "rgba(0, 0, 0, 0.54)", willChange: "opacity" } },
         paper: {
           ref: paperRef,
           role: "dialog",
@@ -99,6 +100,7 @@ export function EditorSheet(props: EditorSheetProps) {
             marginInline: "auto",
             display: "flex",
             flexDirection: "column",
+            willChange: "transform",
           }),
         },
       }}

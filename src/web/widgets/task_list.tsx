@@ -5,12 +5,19 @@ import { memo, type RefObject, useCallback, useMemo, useRef } from "react";
 import type { TaskData } from "../../protocol/records.ts";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
 import { reuseUnchangedTasks } from "./stable_task_rows.ts";
-import { TaskTile, type TaskTileProps } from "./task_tile.tsx";
+import { TaskTile, type TaskTileProps, TILE_MIN_HEIGHT_PX } from "./task_tile.tsx";
 
-/** A row's height before it has been measured: one line of title and one of caption. */
-const ESTIMATED_ROW_PX = 65;
-/** Rows drawn beyond each edge of the view, so that Tab and quick scrolling find them ready. */
-const OVERSCAN_ROWS = 8;
+/**
+ * A row's height before it has been measured: the tile's least height and the divider below
+ * it, which is what a row with one line of name has. Exact for the usual row, so that a new one
+ * is placed right at once and does not make the list lay out a second time once measured.
+ */
+const ESTIMATED_ROW_PX = TILE_MIN_HEIGHT_PX + 1;
+/**
+ * Rows drawn beyond each edge of the view: enough for Tab and a scroll step to find the next
+ * rows ready, few enough that a change redraws little besides what is on screen.
+ */
+const OVERSCAN_ROWS = 3;
 const TOP_PADDING_PX = 8;
 /** Keeps the last row clear of the floating add button. */
 const BOTTOM_PADDING_PX = 88;

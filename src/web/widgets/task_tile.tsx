@@ -10,6 +10,9 @@ import { DONE_GREEN } from "../theme/text_roles.ts";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
 import { shortDate } from "../utils/date_display.ts";
 
+/** The height of a row with one line of name; taller when the name wraps. */
+export const TILE_MIN_HEIGHT_PX = 56;
+
 export interface TaskTileProps {
   readonly task: TaskData;
   readonly catalogue: TranslationCatalogue;
@@ -54,7 +57,7 @@ export const TaskTile = memo(function TaskTile({
     <Box
       data-testid="task-tile"
       data-done={done ? "true" : "false"}
-      sx={{ display: "flex", alignItems: "center", minHeight: 56, px: 0.5 }}
+      sx={{ display: "flex", alignItems: "center", minHeight: TILE_MIN_HEIGHT_PX, px: 0.5 }}
     >
       <IconButton
         onClick={toggle}

@@ -1,0 +1,54 @@
+import type { Connection } from "../src/node/database/connection.ts";
+import { type LiveQuery, MyDb, type Subscriber } from "../src/node/database/my_db.ts";
+import type { Task } from "../src/node/database/task.ts";
+
+/**
+ * The real store, timing each task write from the moment the server issues it until the
+ * refreshed list of the watched folder reaches the server's subscriber: the store's own share
+ * of one change, measured on the same write that the page then shows.
+ */
+export class TimedStore extends MyDb {
+  /** One entry per write that was followed by a delivery, in order. */
+  readonly writeToDelivery: number[] = [];
+  #writeStart: number | undefined;
+
+  constructor(connection: Connection) {
+    super(connection);
+  }
+
+  override createTask(...args: Parameters<MyDb["createTask"]>): Promise<number> {
+    this.#writeStart = performance.now();
+    return super.createTask(...args);
+  }
+
+  override updateTaskById(...args: Parameters<MyDb["updateTaskById"]>): Promise<number> {
+    this.#writeStart = performance.now();
+    return super.updateTaskById(...args);
+  }
+
+  override deleteTaskById(...args: Parameters<MyDb["deleteTaskById"]>): Promise<number> {
+    // Between the timed runs; its delivery must not count as theirs.
+    this.#writeStart = undefined;
+    return super.deleteTaskById(...args);
+  }
+
+  override getDoneTasks(id: number): LiveQuery<Task> {
+    const live = super.getDoneTasks(id);
+    return {
+      statement: live.statement,
+      values: live.values,
+      watch: (subscriber: Subscriber<Task>) =>
+        live.watch({
+          next: (list) => {
+            if (this.#writeStart !== undefined) {
+              this.writeToDelivery.push(performance.now() - this.#writeStart);
+              this.#writeStart = undefined;
+            }
+            subscriber.next(list);
+          },
+          error: (error) => subscriber.error(error),
+          done: () => subscriber.done?.(),
+        }),
+    };
+  }
+}
