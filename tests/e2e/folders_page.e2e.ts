@@ -180,6 +180,47 @@ test.describe("editing a folder", () => {
     expect(row.iconCodePoint).toBe(0x10fff0);
   });
 
+  test("the icon search clears with its button, starts empty on each opening, and picks by keyboard", async ({
+    page,
+    tallyo,
+  }) => {
+    await tallyo.open(page);
+    await createFolder(page, "Keys");
+    await openFolderOptions(page, "Keys");
+    const search = page.getByPlaceholder("Search");
+    const clear = page.getByRole("button", { name: "Clear search" });
+    await page.getByRole("button", { name: "Choose icon" }).click();
+    await expect(clear).toHaveCount(0);
+    await search.pressSequentially("zzzz");
+    await expect(page.getByText("No results for:")).toBeVisible();
+    await clear.click();
+    await expect(search).toHaveValue("");
+    await expect(search).toBeFocused();
+    await expect(clear).toHaveCount(0);
+    const firstIcon = page.getByRole("button", { name: "10k", exact: true });
+    await firstIcon.hover();
+    await expect(firstIcon).toHaveAttribute("title", "10k");
+
+    await search.pressSequentially("alarm_o");
+    await page.getByRole("button", { name: "Close", exact: true }).click();
+    await expect(page.getByText("Pick an icon")).toBeHidden();
+    await page.getByRole("button", { name: "Choose icon" }).click();
+    await expect(search).toHaveValue("");
+
+    await search.pressSequentially("alarm_on_sharp");
+    await page.keyboard.press("Tab");
+    await expect(clear).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(page.getByRole("button", { name: "alarm_on_sharp", exact: true })).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(page.getByText("Pick an icon")).toBeHidden();
+    await saveButton(page).click();
+    await expect(sheet(page)).toBeHidden();
+    await expect
+      .poll(() => tallyo.rows<FolderRow>("SELECT * FROM folders")[0]?.iconCodePoint)
+      .not.toBe(FOLDER_ICON);
+  });
+
   test("a folder without colour is drawn grey and saved grey", async ({ page, tallyo }) => {
     await tallyo.open(page);
     await createFolder(page, "Colourless", { colorHexCode: null });

@@ -15,9 +15,12 @@ import Typography from "@mui/material/Typography";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import {
   type CSSProperties,
+  createContext,
+  type MouseEvent,
   memo,
-  type ReactNode,
+  type PointerEvent,
   useCallback,
+  useContext,
   useEffect,
   useId,
   useMemo,
@@ -77,16 +80,28 @@ export function IconChooserDialog(props: {
   );
 }
 
-/** The search and the grid: the only part that a keystroke redraws. */
+/** What has been typed into the search; only the grid's rows read it. */
+const QueryContext = createContext("");
+
+/** The search and the grid. A keystroke redraws the grid's rows and nothing around them. */
 function ChooserBody({ onPick }: { onPick: (entry: IconEntry) => void }) {
   const [query, setQuery] = useState("");
-  return (
-    <>
+  const hasText = query !== "";
+  // Kept as the same elements, so that a new query passes them by.
+  const field = useMemo(
+    () => (
       <Box sx={{ px: 3, pb: 1 }}>
-        <SearchField query={query} onChange={setQuery} />
+        <SearchField hasText={hasText} onChange={setQuery} />
       </Box>
-      <IconGrid query={query} onPick={onPick} />
-    </>
+    ),
+    [hasText],
+  );
+  const grid = useMemo(() => <IconGrid onPick={onPick} />, [onPick]);
+  return (
+    <QueryContext value={query}>
+      {field}
+      {grid}
+    </QueryContext>
   );
 }
 
@@ -97,50 +112,91 @@ const searchAdornment = (
   </InputAdornment>
 );
 
-function SearchField(props: { query: string; onChange: (query: string) => void }) {
-  const { query, onChange } = props;
-  const empty = query === "";
-  // Kept while the field holds text, so that typing on does not redraw the button.
-  const clearAdornment = useMemo(
-    () =>
-      empty ? null : (
-        <InputAdornment position="end">
-          <IconButton aria-label="Clear search" edge="end" onClick={() => onChange("")}>
-            <ClearIcon />
-          </IconButton>
-        </InputAdornment>
-      ),
-    [empty, onChange],
-  );
+/**
+ * The field keeps its own text, so a keystroke redraws only the grid; the field itself redraws
+ * only when it gains or loses its clear button.
+ */
+const SearchField = memo(function SearchField(props: {
+  hasText: boolean;
+  onChange: (query: string) => void;
+}) {
+  const { hasText, onChange } = props;
+  const inputRef = useRef<HTMLInputElement>(null);
+  const clear = () => {
+    const input = inputRef.current;
+    if (input) {
+      input.value = "";
+      input.focus();
+    }
+    onChange("");
+  };
   return (
     <TextField
       fullWidth
       size="small"
       placeholder="Search"
-      value={query}
+      defaultValue=""
+      inputRef={inputRef}
       onChange={(event) => onChange(event.target.value)}
       slotProps={{
         htmlInput: { "aria-label": "Search" },
-        input: { startAdornment: searchAdornment, endAdornment: clearAdornment },
+        input: {
+          startAdornment: searchAdornment,
+          endAdornment: hasText ? (
+            <InputAdornment position="end">
+              <IconButton aria-label="Clear search" edge="end" onClick={clear}>
+                <ClearIcon />
+              </IconButton>
+            </InputAdornment>
+          ) : null,
+        },
       }}
     />
   );
-}
+});
 
-/** The icons whose names match `query`, drawn a row at a time as they scroll into view. */
-function IconGrid(props: { query: string; onPick: (entry: IconEntry) => void }) {
-  const { onPick } = props;
-  const table = useIconTable();
-  // One pass draws the field and the grid together: a deferred grid costs a second commit.
-  const query = props.query;
-  const icons = useMemo(() => (table ? matchingIcons(table.entries, query) : []), [table, query]);
-
+/** The scrolling area of the grid, sized to the dialog's width. */
+function IconGrid({ onPick }: { onPick: (entry: IconEntry) => void }) {
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const width = useContentWidth(scrollElement);
   const columns = Math.max(1, Math.ceil((width + CELL_GAP) / (CELL_MAX_WIDTH + CELL_GAP)));
   const cellSize = Math.max(0, (width - CELL_GAP * (columns - 1)) / columns);
+  return (
+    <DialogContent
+      ref={setScrollElement}
+      sx={[{ pt: 1, overscrollBehavior: "contain" }, gridSx]}
+      style={
+        {
+          "--cell-size": `${cellSize}px`,
+          "--glyph-size": `${Math.min(ICON_SIZE, cellSize)}px`,
+        } as CSSProperties
+      }
+    >
+      <GridRows
+        scrollElement={scrollElement}
+        columns={width > 0 ? columns : 0}
+        cellSize={cellSize}
+        onPick={onPick}
+      />
+    </DialogContent>
+  );
+}
+
+/** The icons whose names match the query, drawn a row at a time as they scroll into view. */
+function GridRows(props: {
+  scrollElement: HTMLDivElement | null;
+  /** 0 until the grid's width is known. */
+  columns: number;
+  cellSize: number;
+  onPick: (entry: IconEntry) => void;
+}) {
+  const { scrollElement, columns, cellSize, onPick } = props;
+  const table = useIconTable();
+  // One pass draws the field and the grid together: a deferred grid costs a second commit.
+  const query = useContext(QueryContext);
+  const icons = useMemo(() => (table ? matchingIcons(table.entries, query) : []), [table, query]);
   const rowHeight = cellSize + CELL_GAP;
-  const rowCount = Math.ceil(icons.length / columns);
+  const rowCount = columns > 0 ? Math.ceil(icons.length / columns) : 0;
 
   const virtualizer = useVirtualizer({
     count: rowCount,
@@ -161,53 +217,51 @@ function IconGrid(props: { query: string; onPick: (entry: IconEntry) => void }) 
     if (scrollElement && (virtualizer.scrollOffset ?? 0) > 0) scrollElement.scrollTop = 0;
   }, [scrollElement, query]);
 
-  let body: ReactNode;
   if (!table) {
-    body = (
+    return (
       <Box sx={{ display: "flex", justifyContent: "center", pt: 4 }}>
         <CircularProgress aria-label="Loading icons" />
       </Box>
     );
-  } else if (icons.length === 0) {
-    body = (
+  }
+  if (icons.length === 0) {
+    return (
       <Typography sx={{ pt: 1, overflowWrap: "anywhere" }}>
         No results for: <b>{query}</b>
       </Typography>
     );
-  } else if (width > 0) {
-    body = (
-      // Inline: a height in the styles would make a new style rule, and restyle the page, per search.
-      <div style={{ position: "relative", height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          // Rows keep their slice while the search and width are unchanged, so memo holds.
-          <IconRow
-            key={row.key}
-            icons={icons}
-            start={row.index * columns}
-            columns={columns}
-            cellSize={cellSize}
-            top={row.start}
-            onPick={onPick}
-          />
-        ))}
-      </div>
-    );
   }
-
+  if (columns === 0) return null;
   return (
-    <DialogContent
-      ref={setScrollElement}
-      sx={[{ pt: 1, overscrollBehavior: "contain" }, gridSx]}
-      style={
-        {
-          "--cell-size": `${cellSize}px`,
-          "--glyph-size": `${Math.min(ICON_SIZE, cellSize)}px`,
-        } as CSSProperties
-      }
+    // Inline: a height in the styles would make a new style rule, and restyle the page, per search.
+    <div
+      style={{ position: "relative", height: virtualizer.getTotalSize() }}
+      onPointerMove={showNameUnderPointer}
     >
-      {body}
-    </DialogContent>
+      {virtualizer.getVirtualItems().map((row) => (
+        // Rows keep their slice while the search and width are unchanged, so memo holds.
+        <IconRow
+          key={row.key}
+          icons={icons}
+          start={row.index * columns}
+          columns={columns}
+          cellSize={cellSize}
+          top={row.start}
+          onPick={onPick}
+        />
+      ))}
+    </div>
   );
+}
+
+/**
+ * Gives the cell under the pointer its name as a tooltip. Set on demand: a `title` on every cell
+ * would restyle the whole grid on each keystroke.
+ */
+function showNameUnderPointer(event: PointerEvent<HTMLDivElement>) {
+  const cell = (event.target as HTMLElement).closest<HTMLElement>(".icon-cell");
+  const name = cell?.getAttribute("aria-label");
+  if (cell && name && cell.title !== name) cell.title = name;
 }
 
 /** The cells share one set of class rules, so a row costs no style work per icon. */
@@ -221,14 +275,8 @@ const gridSx = (theme: Theme) => ({
     background: "transparent",
     color: theme.palette.action.active,
     cursor: "pointer",
-    display: "inline-flex",
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  "& .icon-cell .icon-glyph": {
+    // The cell is the glyph: one element per icon keeps a search's restyle and relayout small.
     fontSize: "var(--glyph-size)",
-    width: "var(--glyph-size)",
-    height: "var(--glyph-size)",
   },
   "& .icon-cell:hover": { backgroundColor: theme.palette.action.hover },
   "& .icon-cell:focus-visible": {
@@ -247,11 +295,18 @@ const IconRow = memo(function IconRow(props: {
   onPick: (entry: IconEntry) => void;
 }) {
   const { icons, start, columns, cellSize, top, onPick } = props;
+  // One handler per row: the cells carry their column, not a handler each.
+  const pickFromEvent = (event: MouseEvent<HTMLDivElement>) => {
+    const cell = (event.target as HTMLElement).closest<HTMLElement>("[data-column]");
+    const entry = cell ? icons[start + Number(cell.dataset.column)] : undefined;
+    if (entry) onPick(entry);
+  };
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the clicks come from the buttons inside, which the keyboard reaches.
     <div
+      onClick={pickFromEvent}
       style={{
         position: "absolute",
-        top: 0,
         left: 0,
         width: "100%",
         display: "grid",
@@ -260,7 +315,8 @@ const IconRow = memo(function IconRow(props: {
         height: cellSize,
         // Each row lays itself out alone: a search relays only the rows it changed.
         contain: "strict",
-        transform: `translateY(${top}px)`,
+        // A row keeps its place while it is drawn, so no transform is needed to move it.
+        top,
       }}
     >
       {icons.slice(start, start + columns).map((entry, column) => (
@@ -268,15 +324,11 @@ const IconRow = memo(function IconRow(props: {
           type="button"
           // biome-ignore lint/suspicious/noArrayIndexKey: keyed by place, so a new search updates the cells in place instead of remaking them.
           key={column}
-          className="icon-cell"
+          data-column={column}
+          className={`icon-cell icon-glyph icon-glyph-${entry.style}`}
           aria-label={entry.name}
-          title={entry.name}
-          onClick={() => onPick(entry)}
         >
-          {/* Sized by the grid's rules: no inline style to parse per cell. */}
-          <span aria-hidden="true" className={`icon-glyph icon-glyph-${entry.style}`}>
-            {entry.ligature}
-          </span>
+          {entry.ligature}
         </button>
       ))}
     </div>
