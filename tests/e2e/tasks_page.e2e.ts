@@ -409,6 +409,46 @@ test.describe("the page", () => {
     await expect(page.getByText("Task 299", { exact: true })).toBeVisible();
     await expect(page.getByText("Task 000", { exact: true })).toHaveCount(0);
   });
+
+  test("keyboard focus follows a ticked task out of view and moves on from a deleted one; a pointer tick leaves the view", async ({
+    page,
+    tallyo,
+  }) => {
+    const folderId = await openFolder(page, tallyo, "Focus");
+    for (let i = 0; i < 60; i++) {
+      await createTask(page, folderId, `Task ${String(i).padStart(2, "0")}`, {
+        createdAt: i,
+        updatedAt: i,
+      });
+    }
+    const main = page.getByRole("main");
+    const scrollTop = () => main.evaluate((element) => element.scrollTop);
+    // Reached with the keyboard, as a keyboard user would.
+    await tile(page, "Task 00").getByTestId("task-open").focus();
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Enter");
+    // The tick sends the task to the end of the list, far below the rows drawn.
+    const ticked = tile(page, "Task 00").getByRole("button", { name: "Mark as not done" });
+    await expect(ticked).toBeFocused();
+    await expect(ticked).toBeInViewport();
+    expect(await scrollTop()).toBeGreaterThan(0);
+
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    await expect(tile(page, "Task 00").getByRole("button", { name: "Delete task" })).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(tile(page, "Task 00")).toHaveCount(0);
+    // The last row went, so the one before it takes the focus.
+    await expect(tile(page, "Task 59").getByTestId("task-open")).toBeFocused();
+
+    await main.evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await tile(page, "Task 01").getByRole("button", { name: "Mark as done" }).click();
+    await expect(tile(page, "Task 01")).toHaveCount(0);
+    await settle(page);
+    expect(await scrollTop()).toBe(0);
+  });
 });
 
 test.describe("languages", () => {

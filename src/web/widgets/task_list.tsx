@@ -6,6 +6,7 @@ import type { TaskData } from "../../protocol/records.ts";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
 import { reuseUnchangedTasks } from "./stable_task_rows.ts";
 import { TaskTile, type TaskTileProps, TILE_MIN_HEIGHT_PX } from "./task_tile.tsx";
+import { useRowFocusKeeper } from "./use_row_focus_keeper.ts";
 
 /**
  * A row's height before it has been measured: the tile's least height and the divider below
@@ -30,6 +31,8 @@ const listSx = (theme: Theme) => ({
   flex: "none",
   "& .task-divider": { borderBottom: `1px solid ${theme.palette.divider}` },
 });
+
+const taskId = (task: TaskData) => task.id;
 
 export interface TaskListProps {
   readonly tasks: readonly TaskData[];
@@ -74,10 +77,19 @@ export const TaskList = memo(function TaskList({
     paddingStart: TOP_PADDING_PX,
     paddingEnd: BOTTOM_PADDING_PX,
   });
+  const listRef = useRef<HTMLUListElement>(null);
+  const keepFocus = useRowFocusKeeper({
+    rows,
+    rowId: taskId,
+    list: listRef,
+    scrollToIndex: (index) => virtualizer.scrollToIndex(index),
+  });
 
   return (
     <Box
       component="ul"
+      ref={listRef}
+      onFocus={keepFocus}
       data-testid="task-list"
       sx={listSx}
       // Inline: a height in the styles would make a new style rule on every change.
@@ -91,6 +103,7 @@ export const TaskList = memo(function TaskList({
           <li
             key={task.id}
             data-index={item.index}
+            data-row-id={task.id}
             ref={virtualizer.measureElement}
             aria-setsize={rows.length}
             aria-posinset={item.index + 1}

@@ -68,6 +68,7 @@ export const TaskTile = memo(function TaskTile({
       <ButtonBase
         onClick={() => onOpen(task)}
         data-testid="task-open"
+        data-row-main
         sx={{
           flex: 1,
           minWidth: 0,
