@@ -479,6 +479,51 @@ test.describe("languages", () => {
       await expect(sheet(page)).toContainText(created);
     });
   }
+
+  test("the user's own text reads its own way round, and keeps to the page's side", async ({
+    page,
+    tallyo,
+  }) => {
+    await page.setViewportSize({ width: 400, height: 700 });
+    await tallyo.open(page);
+    await sendRequest(page, "prefs.setString", { key: "en", value: "ar" });
+    await page.reload();
+    const title = "An English folder title far too long for the bar, ending with a stop.";
+    const folderId = await createFolder(page, title);
+    await createTask(page, folderId, "Call mom.");
+    await createTask(page, folderId, "اتصل بأمي.");
+    await page.getByTestId("folder-card").getByText(title).click();
+
+    const direction = (locator: ReturnType<Page["locator"]>) =>
+      locator.evaluate((element) => getComputedStyle(element).direction);
+    /** Where the text itself ends on the screen, next to the side of its box. */
+    const textSides = (locator: ReturnType<Page["locator"]>) =>
+      locator.evaluate((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        const text = range.getBoundingClientRect();
+        const box = element.getBoundingClientRect();
+        return { textRight: text.right, boxRight: box.right };
+      });
+    const english = tile(page, "Call mom.").getByTestId("task-name");
+    await expect(english).toBeVisible();
+    expect(await direction(english)).toBe("ltr");
+    expect(await direction(tile(page, "اتصل بأمي.").getByTestId("task-name"))).toBe("rtl");
+    // Still on the right, where an Arabic page starts its lines.
+    const sides = await textSides(english);
+    expect(Math.abs(sides.textRight - sides.boxRight)).toBeLessThan(2);
+
+    // A long English title is cut at its own end, on the right.
+    const bar = page.getByTestId("tasks-title");
+    await expect(bar).toHaveAttribute("data-overflowing", "true");
+    expect(await direction(bar)).toBe("ltr");
+    expect(await bar.evaluate((element) => getComputedStyle(element).maskImage)).toContain(
+      "to right",
+    );
+
+    await tile(page, "Call mom.").getByTestId("task-open").click();
+    expect(await direction(nameField(page))).toBe("ltr");
+  });
 });
 
 test.describe("accessibility", () => {

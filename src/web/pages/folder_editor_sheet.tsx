@@ -18,6 +18,7 @@ import { EditorSheet } from "../widgets/editor_sheet.tsx";
 import { EditorTimestamps } from "../widgets/editor_timestamps.tsx";
 import { DEFAULT_FOLDER_COLOR } from "../widgets/folder_palette.ts";
 import { outlinedFieldSx } from "../widgets/outlined_field.ts";
+import { USER_TEXT_DIR } from "../widgets/user_text.ts";
 import { useWriteFailureReport } from "../widgets/write_failure_notice.tsx";
 
 export interface FolderEditorSheetProps {
@@ -138,7 +139,13 @@ const FolderForm = memo(function FolderForm({
           fullWidth
           error={message !== undefined}
           helperText={message}
-          slotProps={{ htmlInput: { autoCapitalize: "sentences", "data-testid": "folder-title" } }}
+          slotProps={{
+            htmlInput: {
+              autoCapitalize: "sentences",
+              dir: USER_TEXT_DIR,
+              "data-testid": "folder-title",
+            },
+          }}
           sx={outlinedFieldSx}
         />
       </Box>

@@ -25,6 +25,7 @@ import { shortDate } from "../utils/date_display.ts";
 import { AddButton } from "../widgets/add_button.tsx";
 import { EmptyState, ErrorState } from "../widgets/page_states.tsx";
 import { useSheetOpening } from "../widgets/use_sheet_opening.ts";
+import { USER_TEXT_ALIGN, USER_TEXT_DIR } from "../widgets/user_text.ts";
 import { errorText } from "../widgets/write_failure_notice.tsx";
 import { FolderEditorSheet } from "./folder_editor_sheet.tsx";
 
@@ -143,7 +144,12 @@ const FolderCard = memo(function FolderCard({
             })}
             slotProps={{
               primary: {
-                sx: (theme) => ({ ...theme.tallyo.textRoles.itemTitle, overflowWrap: "anywhere" }),
+                dir: USER_TEXT_DIR,
+                sx: (theme) => ({
+                  ...theme.tallyo.textRoles.itemTitle,
+                  overflowWrap: "anywhere",
+                  textAlign: USER_TEXT_ALIGN,
+                }),
               },
               secondary: { sx: (theme) => theme.tallyo.textRoles.itemCaption },
             }}

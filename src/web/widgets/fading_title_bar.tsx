@@ -6,13 +6,15 @@ import { useTheme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { memo, useLayoutEffect, useRef, useState } from "react";
+import { USER_TEXT_DIR } from "./user_text.ts";
 
 /** How much of the bar's end a title too long for it fades over. */
 const FADE_PX = 40;
 
 /**
  * A top bar with a back arrow and a centred title shown verbatim on one line; a title too long
- * for the bar fades out at its end instead of wrapping.
+ * for the bar fades out at its end instead of wrapping. The title reads in its own direction, so
+ * its end is where its own reading ends.
  */
 export const FadingTitleBar = memo(function FadingTitleBar({
   title,
@@ -26,20 +28,23 @@ export const FadingTitleBar = memo(function FadingTitleBar({
   const theme = useTheme();
   const titleRef = useRef<HTMLHeadingElement | null>(null);
   const [overflowing, setOverflowing] = useState(false);
+  // The title is the user's own text, which may read the other way round from the page.
+  const [titleReadsRtl, setTitleReadsRtl] = useState(theme.direction === "rtl");
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new title can overflow a bar whose size stays, which the observer would not report.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new title can overflow a bar whose size stays, which the observer would not report; a title of digits and signs reads the way the page does.
   useLayoutEffect(() => {
     const element = titleRef.current;
     if (!element) return;
     const measure = () => setOverflowing(element.scrollWidth > element.clientWidth + 1);
     measure();
+    setTitleReadsRtl(getComputedStyle(element).direction === "rtl");
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
-  }, [title]);
+  }, [title, theme.direction]);
 
   // Given inline, so that the right-to-left style pass cannot turn the direction round twice.
-  const towardsEnd = theme.direction === "rtl" ? "to left" : "to right";
+  const towardsEnd = titleReadsRtl ? "to left" : "to right";
   const fade = overflowing
     ? `linear-gradient(${towardsEnd}, #000 calc(100% - ${FADE_PX}px), transparent)`
     : undefined;
@@ -56,6 +61,7 @@ export const FadingTitleBar = memo(function FadingTitleBar({
           component="h1"
           variant="h6"
           data-testid="tasks-title"
+          dir={USER_TEXT_DIR}
           data-overflowing={overflowing ? "true" : "false"}
           style={{ maskImage: fade, WebkitMaskImage: fade }}
           sx={{

@@ -1,6 +1,7 @@
 import TextField from "@mui/material/TextField";
 import { useCatalogue } from "../scopes/translation_scope.tsx";
 import { outlinedFieldSx } from "./outlined_field.ts";
+import { USER_TEXT_DIR } from "./user_text.ts";
 
 export interface TaskFieldsProps {
   readonly name: string;
@@ -35,7 +36,13 @@ export function TaskFields({
         fullWidth
         error={nameMessage !== undefined}
         helperText={nameMessage}
-        slotProps={{ htmlInput: { autoCapitalize: "sentences", "data-testid": "task-name-field" } }}
+        slotProps={{
+          htmlInput: {
+            autoCapitalize: "sentences",
+            dir: USER_TEXT_DIR,
+            "data-testid": "task-name-field",
+          },
+        }}
         sx={outlinedFieldSx}
       />
       <TextField
@@ -44,7 +51,13 @@ export function TaskFields({
         onChange={(event) => onDetailsChange(event.target.value)}
         disabled={disabled}
         fullWidth
-        slotProps={{ htmlInput: { autoCapitalize: "none", "data-testid": "task-details-field" } }}
+        slotProps={{
+          htmlInput: {
+            autoCapitalize: "none",
+            dir: USER_TEXT_DIR,
+            "data-testid": "task-details-field",
+          },
+        }}
         sx={outlinedFieldSx}
       />
     </>

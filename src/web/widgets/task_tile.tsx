@@ -9,6 +9,7 @@ import type { TaskData } from "../../protocol/records.ts";
 import { DONE_GREEN } from "../theme/text_roles.ts";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
 import { shortDate } from "../utils/date_display.ts";
+import { USER_TEXT_ALIGN, USER_TEXT_DIR } from "./user_text.ts";
 
 /** The height of a row with one line of name; taller when the name wraps. */
 export const TILE_MIN_HEIGHT_PX = 56;
@@ -88,9 +89,11 @@ export const TaskTile = memo(function TaskTile({
         <Box
           component="span"
           data-testid="task-name"
+          dir={USER_TEXT_DIR}
           sx={(theme) => ({
             ...(done ? theme.tallyo.textRoles.doneItemTitle : theme.tallyo.textRoles.itemTitle),
             display: "block",
+            textAlign: USER_TEXT_ALIGN,
             overflowWrap: "anywhere",
           })}
         >
@@ -109,7 +112,9 @@ export const TaskTile = memo(function TaskTile({
             <Box
               component="span"
               data-testid="task-description"
+              dir={USER_TEXT_DIR}
               sx={{
+                textAlign: USER_TEXT_ALIGN,
                 flex: 1,
                 minWidth: 0,
                 overflow: "hidden",
