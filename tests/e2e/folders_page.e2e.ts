@@ -34,6 +34,19 @@ async function openFolderOptions(page: Page, title: string) {
   await expect(titleField(page)).toHaveValue(title);
 }
 
+/** How far the text of the bar's heading sits from the middle of the bar, in pixels. */
+async function offCentre(page: Page, heading: string): Promise<number> {
+  const title = page.getByRole("heading", { level: 1, name: heading });
+  await expect(title).toBeVisible();
+  return title.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const text = range.getBoundingClientRect();
+    const bar = (element.closest("header") as HTMLElement).getBoundingClientRect();
+    return Math.abs(text.left + text.width / 2 - (bar.left + bar.width / 2));
+  });
+}
+
 /** Gives a write that must not come the time it would have needed. */
 const settle = (page: Page) => page.waitForTimeout(400);
 
@@ -272,8 +285,10 @@ test.describe("the list", () => {
     const createdAt = new Date(2024, 0, 31, 12).getTime();
     await createFolder(page, "Dated", { createdAt, updatedAt: createdAt });
     await expect(card(page, "Dated")).toContainText("1/31/2024");
+    expect(await offCentre(page, "Tallyo")).toBeLessThan(1);
     await card(page, "Dated").getByText("Dated").click();
     await expect(page).toHaveURL(/\/tasks$/);
+    expect(await offCentre(page, "Dated")).toBeLessThan(1);
     await page.goBack();
     await expect(card(page, "Dated")).toBeVisible();
   });

@@ -453,7 +453,7 @@ test.describe("the page", () => {
 
 test.describe("languages", () => {
   const cases: [code: string, rowDate: string, created: string][] = [
-    ["ja", "2024/1/31", "2024/1/31 09:05"],
+    ["ja", "2024/1/31", "2024/1/31 9:05"],
     ["fr", "31/01/2024", "31/01/2024 09:05"],
     // Right-to-left marks keep the parts in order inside Arabic text.
     ["ar", "31\u200f/1\u200f/2024", "31\u200f/1\u200f/2024 09:05"],

@@ -49,7 +49,9 @@ export function FoldersPage() {
     <>
       <AppBar position="static" elevation={1}>
         <Toolbar>
-          <Box sx={{ width: 48 }} />
+          {/* As wide as the gear takes at the other end (40 less its 12 outset), so the title is
+              centred on the bar. */}
+          <Box sx={{ width: 28, flex: "none" }} aria-hidden />
           <Typography
             component="h1"
             variant="h6"

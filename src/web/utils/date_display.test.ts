@@ -9,7 +9,9 @@ describe("date displays", () => {
   it.each<[string, number, string, string]>([
     ["en", morning, "1/2/2024", "1/2/2024 00:05"],
     ["en", evening, "11/23/2024", "11/23/2024 21:07"],
-    ["ja", morning, "2024/1/2", "2024/1/2 00:05"],
+    // Japanese and Spanish write the hour without a leading zero.
+    ["ja", morning, "2024/1/2", "2024/1/2 0:05"],
+    ["es", morning, "2/1/2024", "2/1/2024 0:05"],
     ["sv", morning, "2024-01-02", "2024-01-02 00:05"],
     ["pt", morning, "02/01/2024", "02/01/2024 00:05"],
     ["es", evening, "23/11/2024", "23/11/2024 21:07"],

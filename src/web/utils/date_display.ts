@@ -5,9 +5,11 @@ const dateOptions: Intl.DateTimeFormatOptions = {
   month: "numeric",
   day: "numeric",
 };
+// Numeric hour and minute give each language its own 24-hour form ("09:05" in English, "9:05"
+// in Japanese and Spanish); asking for two digits would force the leading zero on every one.
 const timeOptions: Intl.DateTimeFormatOptions = {
-  hour: "2-digit",
-  minute: "2-digit",
+  hour: "numeric",
+  minute: "numeric",
   hourCycle: "h23",
 };
 

@@ -127,7 +127,7 @@ export function EditorSheet(props: EditorSheetProps) {
           flex: "1 1 auto",
           minHeight: 0,
           overflowY: "auto",
-          overscrollBehavior: "contain",
+          overscrollBehavior: "none",
           px: 2.5,
           ...(scrollbar
             ? {}

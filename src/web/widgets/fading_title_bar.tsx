@@ -77,8 +77,8 @@ export const FadingTitleBar = memo(function FadingTitleBar({
         >
           {title}
         </Typography>
-        {/* Balances the back arrow, so the title stays centred on the bar. */}
-        <Box sx={{ width: 48, flex: "none" }} aria-hidden />
+        {/* Balances the back arrow (40 less its 12 outset), so the title stays centred on the bar. */}
+        <Box sx={{ width: 28, flex: "none" }} aria-hidden />
       </Toolbar>
     </AppBar>
   );
