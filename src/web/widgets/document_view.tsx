@@ -143,8 +143,8 @@ export function MarkdownDocument({ text }: { text: string }) {
     <Box
       data-testid="document-text"
       sx={(theme) => ({
+        // The theme's body text, colour included, as on the licence page.
         ...bodyText(theme),
-        color: "text.primary",
         userSelect: "text",
         overflowWrap: "anywhere",
         "& p": { mt: 0, mb: 1.5 },
