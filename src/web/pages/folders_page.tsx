@@ -19,7 +19,6 @@ import { useNavigator } from "../navigation/page_stack.tsx";
 import { useLiveQuery } from "../remote/use_live_query.ts";
 import { useDb } from "../scopes/database_scope.tsx";
 import { useCatalogue, useLanguageCode } from "../scopes/translation_scope.tsx";
-import { MUTED_GREY } from "../theme/text_roles.ts";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
 import { shortDate } from "../utils/date_display.ts";
 import { AddButton } from "../widgets/add_button.tsx";
@@ -81,7 +80,12 @@ export function FoldersPage() {
           />
         ) : folders.kind === "waiting" || folders.rows.length === 0 ? (
           <EmptyState
-            icon={<CreateNewFolderOutlined sx={{ fontSize: 48, color: MUTED_GREY }} aria-hidden />}
+            icon={
+              <CreateNewFolderOutlined
+                sx={(theme) => ({ fontSize: 48, color: theme.tallyo.mutedLargeText })}
+                aria-hidden
+              />
+            }
             text={catalogue.textFor("folders_page.no_folders")}
           />
         ) : (

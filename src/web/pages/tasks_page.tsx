@@ -7,7 +7,6 @@ import { useNavigator, useRouteArguments } from "../navigation/page_stack.tsx";
 import { useLiveQuery } from "../remote/use_live_query.ts";
 import { useDb } from "../scopes/database_scope.tsx";
 import { useCatalogue, useLanguageCode } from "../scopes/translation_scope.tsx";
-import { MUTED_GREY } from "../theme/text_roles.ts";
 import { AddButton } from "../widgets/add_button.tsx";
 import { FadingTitleBar } from "../widgets/fading_title_bar.tsx";
 import { EmptyState, ErrorState } from "../widgets/page_states.tsx";
@@ -88,7 +87,12 @@ function FolderTasks({ folder }: { folder: TasksArguments }) {
           />
         ) : tasks.kind === "waiting" || tasks.rows.length === 0 ? (
           <EmptyState
-            icon={<AddTaskOutlined sx={{ fontSize: 48, color: MUTED_GREY }} aria-hidden />}
+            icon={
+              <AddTaskOutlined
+                sx={(theme) => ({ fontSize: 48, color: theme.tallyo.mutedLargeText })}
+                aria-hidden
+              />
+            }
             text={catalogue.textFor("tasks_page.no_tasks")}
           />
         ) : (

@@ -13,7 +13,7 @@ export interface TallyoThemeExtras {
     readonly body: CSSProperties | undefined;
   };
   readonly dialogBackground: string;
-  /** The muted grey of empty-state texts (large), raised to a readable contrast. */
+  /** The muted grey of empty-state texts (large) and their icons, raised to a readable contrast. */
   readonly mutedLargeText: string;
   /** The muted grey of the editors' timestamp lines (small), raised to a readable contrast. */
   readonly mutedText: string;
