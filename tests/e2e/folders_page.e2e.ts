@@ -259,6 +259,26 @@ test.describe("editing a folder", () => {
     expect(tallyo.rows("SELECT * FROM tasks")).toEqual([]);
   });
 
+  test("a folder deleted from the keyboard hands the focus to the card in its place", async ({
+    page,
+    tallyo,
+  }) => {
+    await tallyo.open(page);
+    for (const title of ["First", "Second", "Third"]) await createFolder(page, title);
+    await card(page, "Second").getByTestId("folder-open").focus();
+    await page.keyboard.press("Tab");
+    await expect(
+      card(page, "Second").getByRole("button", { name: "Folder options" }),
+    ).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(titleField(page)).toHaveValue("Second");
+    await page.getByRole("button", { name: "Delete folder" }).focus();
+    await page.keyboard.press("Enter");
+    await expect(sheet(page)).toBeHidden();
+    await expect(card(page, "Second")).toHaveCount(0);
+    await expect(card(page, "Third").getByTestId("folder-open")).toBeFocused();
+  });
+
   test("a new folder's sheet has no bin and no dates, and gives focus back when it closes", async ({
     page,
     tallyo,

@@ -410,7 +410,7 @@ test.describe("the page", () => {
     await expect(page.getByText("Task 000", { exact: true })).toHaveCount(0);
   });
 
-  test("keyboard focus follows a ticked task out of view and moves on from a deleted one; a pointer tick leaves the view", async ({
+  test("keyboard focus follows a task out of view and moves on from a deleted one, from the row and from the editor; a pointer tick and a scroll are left alone", async ({
     page,
     tallyo,
   }) => {
@@ -446,6 +446,41 @@ test.describe("the page", () => {
     });
     await tile(page, "Task 01").getByRole("button", { name: "Mark as done" }).click();
     await expect(tile(page, "Task 01")).toHaveCount(0);
+    await settle(page);
+    expect(await scrollTop()).toBe(0);
+
+    // From the editor: an edit sends the task to the end of the open ones, and the focus that
+    // comes back from the sheet follows it; a delete gives it to the row in its place.
+    await tile(page, "Task 02").getByTestId("task-open").focus();
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    await expect(nameField(page)).toHaveValue("Task 02");
+    await nameField(page).press("End");
+    await nameField(page).pressSequentially(" edited");
+    await nameField(page).press("Enter");
+    await expect(sheet(page)).toBeHidden();
+    const edited = tile(page, "Task 02 edited").getByTestId("task-open");
+    await expect(edited).toBeFocused();
+    await expect(edited).toBeInViewport();
+
+    await page.keyboard.press("Enter");
+    await expect(nameField(page)).toHaveValue("Task 02 edited");
+    await sheet(page).getByRole("button", { name: "Delete task" }).focus();
+    await page.keyboard.press("Enter");
+    await expect(sheet(page)).toBeHidden();
+    await expect(tile(page, "Task 02 edited")).toHaveCount(0);
+    // It was the last open task; the first done one has its place now.
+    await expect(tile(page, "Task 01").getByTestId("task-open")).toBeFocused();
+
+    // Scrolled away by the user, the focused row goes; a later delivery does not scroll back.
+    await main.evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await expect(tile(page, "Task 01")).toHaveCount(0);
+    // Older than every task, so it shows first, in view.
+    await createTask(page, folderId, "Arrives later", { createdAt: -1, updatedAt: -1 });
+    await expect(tile(page, "Arrives later")).toHaveCount(1);
     await settle(page);
     expect(await scrollTop()).toBe(0);
   });

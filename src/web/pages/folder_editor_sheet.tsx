@@ -27,6 +27,8 @@ export interface FolderEditorSheetProps {
   readonly folder: FolderData | undefined;
   readonly onClose: () => void;
   readonly onExited: () => void;
+  /** See the editor sheet's own. */
+  readonly onOpenerGone?: (opener: HTMLElement) => void;
 }
 
 /** Creates a folder, or changes or deletes an existing one. */
@@ -36,6 +38,7 @@ export const FolderEditorSheet = memo(function FolderEditorSheet({
   folder,
   onClose,
   onExited,
+  onOpenerGone,
 }: FolderEditorSheetProps) {
   const catalogue = useCatalogue();
   const label = catalogue.textFor(
@@ -46,6 +49,7 @@ export const FolderEditorSheet = memo(function FolderEditorSheet({
       open={open}
       onDismiss={onClose}
       onExited={onExited}
+      onOpenerGone={onOpenerGone}
       label={label}
       footer={
         <Button

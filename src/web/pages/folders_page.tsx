@@ -10,7 +10,7 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { memo } from "react";
+import { memo, useRef } from "react";
 import type { FolderData } from "../../protocol/records.ts";
 import { argbToCss } from "../icons/argb.ts";
 import { FolderIcon } from "../icons/folder_icon.tsx";
@@ -23,12 +23,16 @@ import type { TranslationCatalogue } from "../translation/translation_catalogue.
 import { shortDate } from "../utils/date_display.ts";
 import { AddButton } from "../widgets/add_button.tsx";
 import { EmptyState, ErrorState } from "../widgets/page_states.tsx";
+import { useRowFocusKeeper } from "../widgets/use_row_focus_keeper.ts";
 import { useSheetOpening } from "../widgets/use_sheet_opening.ts";
 import { USER_TEXT_ALIGN, USER_TEXT_DIR } from "../widgets/user_text.ts";
 import { errorText } from "../widgets/write_failure_notice.tsx";
 import { FolderEditorSheet } from "./folder_editor_sheet.tsx";
 
 const DEFAULT_COLOR = 0xff9e9e9e;
+
+const NO_FOLDERS: readonly FolderData[] = [];
+const folderId = (folder: FolderData) => folder.id;
 
 /** The first page: every folder, live from the store. */
 export function FoldersPage() {
@@ -37,6 +41,14 @@ export function FoldersPage() {
   const languageCode = useLanguageCode();
   const navigator = useNavigator();
   const folders = useLiveQuery(db.allFolders());
+  const listRef = useRef<HTMLUListElement | null>(null);
+  // Every card is drawn, so the focus can always go straight to one.
+  const focusKeeper = useRowFocusKeeper({
+    rows: folders.kind === "rows" ? folders.rows : NO_FOLDERS,
+    rowId: folderId,
+    list: listRef,
+    scrollToIndex: () => {},
+  });
   const sheet = useSheetOpening<{ folder: FolderData | undefined }>();
   const showBottomSheetDialog = (folder?: FolderData) => sheet.show({ folder });
   const openTasks = (folder: FolderData) => {
@@ -89,10 +101,16 @@ export function FoldersPage() {
             text={catalogue.textFor("folders_page.no_folders")}
           />
         ) : (
-          <Box component="ul" sx={{ listStyle: "none", m: 0, p: 1, pb: 11 }}>
-            {folders.rows.map((folder) => (
+          <Box
+            component="ul"
+            ref={listRef}
+            onFocus={focusKeeper.onFocus}
+            sx={{ listStyle: "none", m: 0, p: 1, pb: 11 }}
+          >
+            {folders.rows.map((folder, index) => (
               <FolderCard
                 key={folder.id}
+                index={index}
                 folder={folder}
                 catalogue={catalogue}
                 languageCode={languageCode}
@@ -114,6 +132,7 @@ export function FoldersPage() {
           folder={sheet.opening.params.folder}
           onClose={sheet.close}
           onExited={sheet.exited}
+          onOpenerGone={focusKeeper.refocus}
         />
       )}
     </>
@@ -121,12 +140,14 @@ export function FoldersPage() {
 }
 
 const FolderCard = memo(function FolderCard({
+  index,
   folder,
   catalogue,
   languageCode,
   onOpen,
   onEdit,
 }: {
+  index: number;
   folder: FolderData;
   catalogue: TranslationCatalogue;
   languageCode: string;
@@ -134,9 +155,21 @@ const FolderCard = memo(function FolderCard({
   onEdit: (folder: FolderData) => void;
 }) {
   return (
-    <Box component="li" sx={{ mb: 1 }} data-testid="folder-card">
+    <Box
+      component="li"
+      sx={{ mb: 1 }}
+      data-testid="folder-card"
+      data-row-id={folder.id}
+      data-index={index}
+    >
       <Card elevation={2} sx={{ borderRadius: "10px", display: "flex", alignItems: "center" }}>
-        <ListItemButton dense onClick={() => onOpen(folder)} sx={{ flex: 1, minWidth: 0 }}>
+        <ListItemButton
+          dense
+          data-row-main
+          data-testid="folder-open"
+          onClick={() => onOpen(folder)}
+          sx={{ flex: 1, minWidth: 0 }}
+        >
           <ListItemIcon sx={{ minWidth: 40 }}>
             <FolderIcon
               codePoint={folder.iconCodePoint}

@@ -12,6 +12,7 @@ import { FadingTitleBar } from "../widgets/fading_title_bar.tsx";
 import { EmptyState, ErrorState } from "../widgets/page_states.tsx";
 import { TaskEditorSheet } from "../widgets/task_editor_sheet.tsx";
 import { TaskList } from "../widgets/task_list.tsx";
+import type { RowFocusKeeper } from "../widgets/use_row_focus_keeper.ts";
 import { useSheetOpening } from "../widgets/use_sheet_opening.ts";
 import { errorText, useWriteFailureReport } from "../widgets/write_failure_notice.tsx";
 import { NewTaskSheet } from "./new_task_sheet.tsx";
@@ -34,6 +35,8 @@ function FolderTasks({ folder }: { folder: TasksArguments }) {
   const newTaskSheet = useSheetOpening<null>();
   const editorSheet = useSheetOpening<{ task: TaskData }>();
   const scrollRef = useRef<HTMLElement | null>(null);
+  const focusKeeper = useRef<RowFocusKeeper | null>(null);
+  const refocusRow = useCallback((opener: HTMLElement) => focusKeeper.current?.refocus(opener), []);
 
   // Stable, so that a change redraws only the rows whose task changed.
   const toggleTask = useCallback(
@@ -104,6 +107,7 @@ function FolderTasks({ folder }: { folder: TasksArguments }) {
             onToggle={toggleTask}
             onDelete={deleteTask}
             onOpen={openTask}
+            focusKeeper={focusKeeper}
           />
         )}
       </Box>
@@ -124,6 +128,7 @@ function FolderTasks({ folder }: { folder: TasksArguments }) {
           task={editorSheet.opening.params.task}
           onClose={editorSheet.close}
           onExited={editorSheet.exited}
+          onOpenerGone={refocusRow}
         />
       )}
     </>

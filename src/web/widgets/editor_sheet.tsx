@@ -13,6 +13,11 @@ export interface EditorSheetProps {
   readonly onDismiss: () => void;
   /** Called once the sheet has slid away; its content is dropped then. */
   readonly onExited: () => void;
+  /**
+   * The control that opened the sheet from the keyboard has left the page by the time the sheet
+   * has closed (its row was deleted, say): the page puts the focus somewhere near it instead.
+   */
+  readonly onOpenerGone?: (opener: HTMLElement) => void;
   readonly label: string;
   readonly footer: ReactNode;
   /** Whether the content shows a scroll bar when it scrolls. */
@@ -25,15 +30,25 @@ export interface EditorSheetProps {
  * its content, over a dimmed backdrop that follows it.
  */
 export function EditorSheet(props: EditorSheetProps) {
-  const { open, onDismiss, onExited, label, footer, scrollbar = false, children } = props;
+  const {
+    open,
+    onDismiss,
+    onExited,
+    onOpenerGone,
+    label,
+    footer,
+    scrollbar = false,
+    children,
+  } = props;
   const paperRef = useRef<HTMLDivElement | null>(null);
   const drag = useRef<{ startY: number; pointerId: number; dy: number } | null>(null);
   useBackDismiss(open, onDismiss);
   // Focus goes back to where it was once the sheet has slid away, not as it starts to close:
   // moving focus restyles the page, which would hold up the list redrawing with the change.
-  const opener = useRef<HTMLElement | null>(null);
+  const opener = useRef<{ element: HTMLElement; byKeyboard: boolean } | null>(null);
   if (open && opener.current === null && document.activeElement instanceof HTMLElement) {
-    opener.current = document.activeElement;
+    const element = document.activeElement;
+    opener.current = { element, byKeyboard: element.matches(":focus-visible") };
   }
   const exited = () => {
     const target = opener.current;
@@ -41,7 +56,10 @@ export function EditorSheet(props: EditorSheetProps) {
     const active = document.activeElement;
     // Only when focus is still in the sheet (or nowhere): never take it from where the user put it.
     const stranded = !active || active === document.body || paperRef.current?.contains(active);
-    if (target?.isConnected && stranded) target.focus({ preventScroll: true });
+    if (target && stranded) {
+      if (target.element.isConnected) target.element.focus({ preventScroll: true });
+      else if (target.byKeyboard) onOpenerGone?.(target.element);
+    }
     onExited();
   };
 

@@ -19,6 +19,8 @@ export interface TaskEditorSheetProps {
   readonly task: TaskData;
   readonly onClose: () => void;
   readonly onExited: () => void;
+  /** See the editor sheet's own. */
+  readonly onOpenerGone?: (opener: HTMLElement) => void;
 }
 
 /**
@@ -31,6 +33,7 @@ export const TaskEditorSheet = memo(function TaskEditorSheet({
   task,
   onClose,
   onExited,
+  onOpenerGone,
 }: TaskEditorSheetProps) {
   const catalogue = useCatalogue();
   const formId = useId();
@@ -40,6 +43,7 @@ export const TaskEditorSheet = memo(function TaskEditorSheet({
       open={open}
       onDismiss={onClose}
       onExited={onExited}
+      onOpenerGone={onOpenerGone}
       // Named by the task it edits; a task of blanks only falls back to the field's label.
       label={task.name.trim() !== "" ? task.name : catalogue.textFor("tasks_page.new_task")}
       scrollbar

@@ -1,12 +1,12 @@
 import Box from "@mui/material/Box";
 import type { Theme } from "@mui/material/styles";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, type RefObject, useCallback, useMemo, useRef } from "react";
+import { memo, type RefObject, useCallback, useEffect, useMemo, useRef } from "react";
 import type { TaskData } from "../../protocol/records.ts";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
 import { reuseUnchangedTasks } from "./stable_task_rows.ts";
 import { TaskTile, type TaskTileProps, TILE_MIN_HEIGHT_PX } from "./task_tile.tsx";
-import { useRowFocusKeeper } from "./use_row_focus_keeper.ts";
+import { type RowFocusKeeper, useRowFocusKeeper } from "./use_row_focus_keeper.ts";
 
 /**
  * A row's height before it has been measured: the tile's least height and the divider below
@@ -43,6 +43,8 @@ export interface TaskListProps {
   readonly onToggle: TaskTileProps["onToggle"];
   readonly onDelete: TaskTileProps["onDelete"];
   readonly onOpen: TaskTileProps["onOpen"];
+  /** Given the list's focus keeper, for focus coming back from a sheet. */
+  readonly focusKeeper?: RefObject<RowFocusKeeper | null>;
 }
 
 /**
@@ -59,6 +61,7 @@ export const TaskList = memo(function TaskList({
   onToggle,
   onDelete,
   onOpen,
+  focusKeeper,
 }: TaskListProps) {
   const previous = useRef<readonly TaskData[]>([]);
   const rows = useMemo(() => reuseUnchangedTasks(previous.current, tasks), [tasks]);
@@ -78,18 +81,25 @@ export const TaskList = memo(function TaskList({
     paddingEnd: BOTTOM_PADDING_PX,
   });
   const listRef = useRef<HTMLUListElement>(null);
-  const keepFocus = useRowFocusKeeper({
+  const keeper = useRowFocusKeeper({
     rows,
     rowId: taskId,
     list: listRef,
     scrollToIndex: (index) => virtualizer.scrollToIndex(index),
   });
+  useEffect(() => {
+    if (!focusKeeper) return;
+    focusKeeper.current = keeper;
+    return () => {
+      focusKeeper.current = null;
+    };
+  }, [focusKeeper, keeper]);
 
   return (
     <Box
       component="ul"
       ref={listRef}
-      onFocus={keepFocus}
+      onFocus={keeper.onFocus}
       data-testid="task-list"
       sx={listSx}
       // Inline: a height in the styles would make a new style rule on every change.
