@@ -47,6 +47,16 @@ async function offCentre(page: Page, heading: string): Promise<number> {
   });
 }
 
+/** Presses on `from` and drags 400 pixels down before letting go. */
+async function dragDown(page: Page, from: ReturnType<Page["locator"]>) {
+  const box = await from.boundingBox();
+  if (!box) throw new Error("nothing to drag from");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 400, { steps: 8 });
+  await page.mouse.up();
+}
+
 /** Gives a write that must not come the time it would have needed. */
 const settle = (page: Page) => page.waitForTimeout(400);
 
@@ -100,14 +110,14 @@ test.describe("dismissing the sheet writes nothing", () => {
     "the browser's back button": async (page) => {
       await page.goBack();
     },
-    "a drag down": async (page) => {
-      const handle = page.getByTestId("sheet-handle");
-      const box = await handle.boundingBox();
-      if (!box) throw new Error("no handle");
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.mouse.move(box.x + box.width / 2, box.y + 400, { steps: 8 });
-      await page.mouse.up();
+    "a drag down by the handle": (page) => dragDown(page, page.getByTestId("sheet-handle")),
+    "a drag down by the sheet's text": async (page) => {
+      // A drag that starts in the title field selects text and leaves the sheet where it is.
+      await dragDown(page, titleField(page));
+      // Longer than the sheet takes to slide away.
+      await page.waitForTimeout(700);
+      await expect(sheet(page)).toBeVisible();
+      await dragDown(page, sheet(page).getByText(/^Created/));
     },
   };
   for (const [way, dismiss] of Object.entries(ways)) {

@@ -1,11 +1,20 @@
 import Box from "@mui/material/Box";
 import Drawer from "@mui/material/Drawer";
-import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef } from "react";
+import {
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { useBackDismiss } from "../navigation/page_stack.tsx";
 
 export const SHEET_SLIDE_MS = 500;
 /** A drag beyond this share of the sheet's height closes it. */
 const CLOSE_DRAG_SHARE = 0.25;
+/** Where a press does something of its own, so it does not drag the sheet. */
+const OWN_PRESS =
+  'input, textarea, select, button, a[href], label, [role="button"], [role="switch"], [contenteditable="true"]';
 
 export interface EditorSheetProps {
   readonly open: boolean;
@@ -41,6 +50,8 @@ export function EditorSheet(props: EditorSheetProps) {
     children,
   } = props;
   const paperRef = useRef<HTMLDivElement | null>(null);
+  const [content, setContent] = useState<HTMLDivElement | null>(null);
+  const contentScrolls = useScrolls(content);
   const drag = useRef<{ startY: number; pointerId: number; dy: number } | null>(null);
   useBackDismiss(open, onDismiss);
   // Focus goes back to where it was once the sheet has slid away, not as it starts to close:
@@ -73,7 +84,17 @@ export function EditorSheet(props: EditorSheetProps) {
       backdrop.style.opacity = dy > 0 ? String(Math.max(0, 1 - dy / paper.offsetHeight)) : "";
   };
 
+  // The sheet is dragged from anywhere but its controls; on a touch screen, a content that scrolls
+  // takes a drag that starts in it as a scroll.
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const target = event.target as Element;
+    // Presses in the choosers above the sheet come here too, through the component tree.
+    if (!event.currentTarget.contains(target)) return;
+    if (event.button !== 0 || target.closest(OWN_PRESS)) return;
+    const inContent = content?.contains(target) ?? false;
+    if (event.pointerType !== "mouse" && inContent && contentScrolls) return;
+    // A mouse drag moves the sheet, not a text selection.
+    if (event.pointerType === "mouse") event.preventDefault();
     drag.current = { startY: event.clientY, pointerId: event.pointerId, dy: 0 };
     event.currentTarget.setPointerCapture(event.pointerId);
   };
@@ -108,6 +129,10 @@ export function EditorSheet(props: EditorSheetProps) {
           role: "dialog",
           "aria-modal": true,
           "aria-label": label,
+          onPointerDown,
+          onPointerMove,
+          onPointerUp: onPointerEnd,
+          onPointerCancel: onPointerEnd,
           sx: (theme) => ({
             backgroundColor: theme.tallyo.dialogBackground,
             backgroundImage: "none",
@@ -119,33 +144,32 @@ export function EditorSheet(props: EditorSheetProps) {
             display: "flex",
             flexDirection: "column",
             willChange: "transform",
+            // Drags are the sheet's own, but in a content that scrolls.
+            touchAction: "none",
           }),
         },
       }}
     >
       <Box
         data-testid="sheet-handle"
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
         sx={{
           flex: "none",
           py: 1.25,
           display: "flex",
           justifyContent: "center",
           cursor: "grab",
-          touchAction: "none",
         }}
       >
         <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: "action.disabled" }} />
       </Box>
       <Box
+        ref={setContent}
         sx={{
           flex: "1 1 auto",
           minHeight: 0,
           overflowY: "auto",
           overscrollBehavior: "none",
+          touchAction: contentScrolls ? "pan-y" : "none",
           px: 2.5,
           ...(scrollbar
             ? {}
@@ -157,4 +181,18 @@ export function EditorSheet(props: EditorSheetProps) {
       <Box sx={{ flex: "none", px: 2, pb: 1.5, pt: 1 }}>{footer}</Box>
     </Drawer>
   );
+}
+
+/** Whether `box` holds more than it shows, kept up to date as it and its content resize. */
+function useScrolls(box: HTMLElement | null): boolean {
+  const [scrolls, setScrolls] = useState(false);
+  useEffect(() => {
+    if (!box) return;
+    const measure = () => setScrolls(box.scrollHeight > box.clientHeight + 1);
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    for (const child of box.children) observer.observe(child);
+    return () => observer.disconnect();
+  }, [box]);
+  return scrolls;
 }
