@@ -323,6 +323,21 @@ test.describe("the list", () => {
     await expect(card(page, "Dated")).toBeVisible();
   });
 
+  test("on a wide window the cards keep to a centred column; on a narrow one they fill it", async ({
+    page,
+    tallyo,
+  }) => {
+    await tallyo.open(page);
+    await createFolder(page, "Column");
+    const box = async () => (await card(page, "Column").boundingBox()) ?? { x: 0, width: 0 };
+    await page.setViewportSize({ width: 1400, height: 800 });
+    const wide = await box();
+    expect(wide.width).toBeLessThanOrEqual(720);
+    expect(Math.abs(wide.x + wide.width / 2 - 700)).toBeLessThan(10);
+    await page.setViewportSize({ width: 400, height: 800 });
+    expect((await box()).width).toBeGreaterThan(370);
+  });
+
   test("a newer-version database shows the error state and the file stays unchanged", async ({
     page,
     tallyo,

@@ -22,6 +22,7 @@ import { useCatalogue, useLanguageCode } from "../scopes/translation_scope.tsx";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
 import { shortDate } from "../utils/date_display.ts";
 import { AddButton } from "../widgets/add_button.tsx";
+import { pageColumnPadding } from "../widgets/page_column.ts";
 import { EmptyState, ErrorState } from "../widgets/page_states.tsx";
 import { useRowFocusKeeper } from "../widgets/use_row_focus_keeper.ts";
 import { useSheetOpening } from "../widgets/use_sheet_opening.ts";
@@ -83,7 +84,14 @@ export function FoldersPage() {
       </AppBar>
       <Box
         component="main"
-        sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: "auto",
+          display: "flex",
+          flexDirection: "column",
+          ...pageColumnPadding(),
+        }}
       >
         {folders.kind === "failed" ? (
           <ErrorState

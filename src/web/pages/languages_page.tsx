@@ -7,6 +7,7 @@ import { useId } from "react";
 import { useCatalogue, useLanguageCode } from "../scopes/translation_scope.tsx";
 import { TranslatePreferences } from "../utils/translate_preferences.ts";
 import { BackTopBar } from "../widgets/back_top_bar.tsx";
+import { pageColumnPadding } from "../widgets/page_column.ts";
 import { secondaryTextStyle } from "../widgets/readable_text.ts";
 
 /** The seven languages, each named in the active one; choosing one switches the whole program. */
@@ -27,7 +28,10 @@ export function LanguagesPage() {
   return (
     <>
       <BackTopBar title={catalogue.textFor("language.selection.title")} />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2, pb: 2 }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 2, ...pageColumnPadding("16px") }}
+      >
         <Typography
           id={messageId}
           sx={(theme) => ({

@@ -18,6 +18,7 @@ import { useThemeModel } from "../scopes/theme_scope.tsx";
 import { useCatalogue, useLanguageCode } from "../scopes/translation_scope.tsx";
 import { DANGER_RED } from "../theme/text_roles.ts";
 import { BackTopBar } from "../widgets/back_top_bar.tsx";
+import { pageColumnPadding } from "../widgets/page_column.ts";
 import { useWriteFailureReport } from "../widgets/write_failure_notice.tsx";
 import { DeleteEverythingDialog } from "./delete_everything_dialog.tsx";
 import { ActionTile, InfoTile, SettingsSection, SwitchTile } from "./settings_list.tsx";
@@ -64,6 +65,7 @@ export function SettingsPage() {
           minHeight: 0,
           overflowY: "auto",
           pb: 2,
+          ...pageColumnPadding(),
           ...(isDark ? { backgroundColor: "background.default" } : {}),
         }}
       >

@@ -9,6 +9,7 @@ import { useDb } from "../scopes/database_scope.tsx";
 import { useCatalogue, useLanguageCode } from "../scopes/translation_scope.tsx";
 import { AddButton } from "../widgets/add_button.tsx";
 import { FadingTitleBar } from "../widgets/fading_title_bar.tsx";
+import { pageColumnPadding } from "../widgets/page_column.ts";
 import { EmptyState, ErrorState } from "../widgets/page_states.tsx";
 import { TaskEditorSheet } from "../widgets/task_editor_sheet.tsx";
 import { TaskList } from "../widgets/task_list.tsx";
@@ -81,7 +82,14 @@ function FolderTasks({ folder }: { folder: TasksArguments }) {
       <Box
         component="main"
         ref={scrollRef}
-        sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: "auto",
+          display: "flex",
+          flexDirection: "column",
+          ...pageColumnPadding(),
+        }}
       >
         {tasks.kind === "failed" ? (
           <ErrorState

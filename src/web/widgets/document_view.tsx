@@ -10,6 +10,7 @@ import { assetReader } from "../platform/asset_reader.ts";
 import { useThemeModel } from "../scopes/theme_scope.tsx";
 import { useCatalogue, useTranslationState } from "../scopes/translation_scope.tsx";
 import { BackTopBar } from "./back_top_bar.tsx";
+import { pageColumnPadding } from "./page_column.ts";
 
 /**
  * The whole text of a shipped document, read anew each time the page is built again (opened,
@@ -47,7 +48,7 @@ export function DocumentPage({ heading, children }: { heading: string; children:
       <Box
         component="main"
         tabIndex={0}
-        sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2, py: 2 }}
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto", py: 2, ...pageColumnPadding("16px") }}
       >
         {children}
       </Box>
