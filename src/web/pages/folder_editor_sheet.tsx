@@ -18,6 +18,7 @@ import { EditorSheet } from "../widgets/editor_sheet.tsx";
 import { EditorTimestamps } from "../widgets/editor_timestamps.tsx";
 import { DEFAULT_FOLDER_COLOR } from "../widgets/folder_palette.ts";
 import { outlinedFieldSx } from "../widgets/outlined_field.ts";
+import { useSingleWrite } from "../widgets/use_single_write.ts";
 import { USER_TEXT_DIR } from "../widgets/user_text.ts";
 import { useWriteFailureReport } from "../widgets/write_failure_notice.tsx";
 
@@ -88,12 +89,13 @@ const FolderForm = memo(function FolderForm({
   const [colorChooserOpen, setColorChooserOpen] = useState(false);
   const [iconChooserOpen, setIconChooserOpen] = useState(false);
   const textFor = (key: string) => catalogue.textFor(key);
+  const firstWrite = useSingleWrite();
 
   const save = (event: FormEvent) => {
     event.preventDefault();
     const failed = requiredFieldMessage(title, textFor);
     setMessage(failed);
-    if (failed) return;
+    if (failed || !firstWrite()) return;
     const trimmed = title.trim();
     if (folder) {
       const updatedAt = Date.now();
@@ -107,7 +109,7 @@ const FolderForm = memo(function FolderForm({
   };
 
   const remove = () => {
-    if (!folder) return;
+    if (!folder || !firstWrite()) return;
     db.deleteFolderById(folder.id).catch(reportFailure);
     onDone();
   };

@@ -6,6 +6,7 @@ import { requiredFieldMessage } from "../utils/required_field.ts";
 import { EditorSheet } from "../widgets/editor_sheet.tsx";
 import { SheetSaveButton } from "../widgets/sheet_save_button.tsx";
 import { TaskFields } from "../widgets/task_fields.tsx";
+import { useSingleWrite } from "../widgets/use_single_write.ts";
 import { useWriteFailureReport } from "../widgets/write_failure_notice.tsx";
 
 export interface NewTaskSheetProps {
@@ -56,12 +57,13 @@ const NewTaskForm = memo(function NewTaskForm({
   const [details, setDetails] = useState("");
   // Shown only after a press of Save, and kept until the next one.
   const [message, setMessage] = useState<string | undefined>(undefined);
+  const firstWrite = useSingleWrite();
 
   const save = (event: FormEvent) => {
     event.preventDefault();
     const failed = requiredFieldMessage(name, (key) => catalogue.textFor(key));
     setMessage(failed);
-    if (failed) return;
+    if (failed || !firstWrite()) return;
     const createdAt = Date.now();
     const updatedAt = Date.now();
     db.createTask(name.trim(), details.trim(), 0, folderId, createdAt, updatedAt).catch(

@@ -11,6 +11,7 @@ import { EditorSheet } from "./editor_sheet.tsx";
 import { EditorTimestamps } from "./editor_timestamps.tsx";
 import { SheetSaveButton } from "./sheet_save_button.tsx";
 import { TaskFields } from "./task_fields.tsx";
+import { useSingleWrite } from "./use_single_write.ts";
 import { useWriteFailureReport } from "./write_failure_notice.tsx";
 
 export interface TaskEditorSheetProps {
@@ -73,6 +74,7 @@ const TaskEditorForm = memo(function TaskEditorForm({
   const [details, setDetails] = useState(task.description ?? "");
   // Shown only after a press of Save, and kept until the next one.
   const [message, setMessage] = useState<string | undefined>(undefined);
+  const firstWrite = useSingleWrite();
 
   const save = (event: FormEvent) => {
     event.preventDefault();
@@ -80,7 +82,7 @@ const TaskEditorForm = memo(function TaskEditorForm({
     if (done) return;
     const failed = requiredFieldMessage(name, (key) => catalogue.textFor(key));
     setMessage(failed);
-    if (failed) return;
+    if (failed || !firstWrite()) return;
     db.updateTaskById(name.trim(), details.trim(), task.isDone, Date.now(), task.id).catch(
       reportFailure,
     );
@@ -88,6 +90,7 @@ const TaskEditorForm = memo(function TaskEditorForm({
   };
 
   const remove = () => {
+    if (!firstWrite()) return;
     db.deleteTaskById(task.id).catch(reportFailure);
     onDone();
   };
