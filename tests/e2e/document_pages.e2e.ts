@@ -9,6 +9,7 @@ import { textOf } from "./support/translation_texts.ts";
 
 interface DocumentCase {
   readonly tile: string;
+  readonly tileKey: string;
   readonly route: RegExp;
   readonly asset: string;
   /** A line of the shipped document. */
@@ -16,15 +17,23 @@ interface DocumentCase {
 }
 
 const documents: readonly DocumentCase[] = [
-  { tile: "Open source license", route: /\/license$/, asset: "LICENSE", shown: "MIT License" },
+  {
+    tile: "Open source license",
+    tileKey: "settings_page.support_section.open_source",
+    route: /\/license$/,
+    asset: "LICENSE",
+    shown: "MIT License",
+  },
   {
     tile: "Privacy policy",
+    tileKey: "settings_page.support_section.privacy",
     route: /\/privacy$/,
     asset: "privacy_policy.md",
     shown: "What Tallyo stores",
   },
   {
     tile: "Terms and conditions",
+    tileKey: "settings_page.support_section.terms",
     route: /\/terms$/,
     asset: "terms_and_conditions.md",
     shown: "Acceptable use",
@@ -95,6 +104,32 @@ test.describe("document pages", () => {
     );
     release();
     await expect(page.getByRole("heading", { name: "Privacy policy" })).toBeVisible();
+  });
+
+  test("on an Arabic page the English documents read left to right, the loading text right to left", async ({
+    page,
+    tallyo,
+  }) => {
+    await tallyo.open(page);
+    await openSettings(page);
+    await page.getByRole("button", { name: "Language" }).click();
+    await page.getByRole("radio", { name: "Arabic" }).click();
+    await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
+    await page.goBack();
+    const direction = () =>
+      documentText(page).evaluate((element) => getComputedStyle(element).direction);
+    for (const { tileKey, asset, shown } of documents) {
+      const release = await holdAsset(page, asset);
+      await page.getByRole("button", { name: textOf("ar", tileKey) }).click();
+      await expect(documentText(page)).toHaveText(
+        textOf("ar", "settings_page.support_section.loading"),
+      );
+      expect(await direction()).toBe("rtl");
+      release();
+      await expect(documentText(page)).toContainText(shown);
+      expect(await direction()).toBe("ltr");
+      await page.goBack();
+    }
   });
 
   test("an empty document shows an empty body", async ({ page, tallyo }) => {

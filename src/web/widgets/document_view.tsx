@@ -65,6 +65,8 @@ export function PlainDocument({ text }: { text: string }) {
     <Typography
       component="div"
       data-testid="document-text"
+      // The documents are written in English: they read left to right on an Arabic page too.
+      dir="auto"
       sx={(theme) => ({
         ...bodyText(theme),
         textAlign: "justify",
@@ -143,6 +145,8 @@ export function MarkdownDocument({ text }: { text: string }) {
   return (
     <Box
       data-testid="document-text"
+      // The documents are written in English: they read left to right on an Arabic page too.
+      dir="auto"
       sx={(theme) => ({
         // The theme's body text, colour included, as on the licence page.
         ...bodyText(theme),
