@@ -84,6 +84,24 @@ test.describe("creating a folder", () => {
     });
   }
 
+  test("a double click on Save, or Enter twice, writes one folder", async ({ page, tallyo }) => {
+    await tallyo.open(page);
+    await openNewFolderSheet(page);
+    await titleField(page).fill("Once");
+    await saveButton(page).dblclick();
+    await expect(sheet(page)).toBeHidden();
+    await openNewFolderSheet(page);
+    await titleField(page).fill("Twice pressed");
+    await titleField(page).press("Enter");
+    await titleField(page).press("Enter");
+    await expect(sheet(page)).toBeHidden();
+    await settle(page);
+    expect(tallyo.rows("SELECT title FROM folders ORDER BY id")).toEqual([
+      { title: "Once" },
+      { title: "Twice pressed" },
+    ]);
+  });
+
   test("an empty title shows the required message until the next Save, and writes nothing", async ({
     page,
     tallyo,
@@ -213,8 +231,9 @@ test.describe("editing a folder", () => {
     const search = page.getByPlaceholder("Search");
     const clear = page.getByRole("button", { name: "Clear search" });
     await page.getByRole("button", { name: "Choose icon" }).click();
+    await expect(search).toBeFocused();
     await expect(clear).toHaveCount(0);
-    await search.pressSequentially("zzzz");
+    await page.keyboard.type("zzzz");
     await expect(page.getByText("No results for:")).toBeVisible();
     await clear.click();
     await expect(search).toHaveValue("");

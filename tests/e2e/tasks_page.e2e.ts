@@ -184,6 +184,16 @@ test.describe("the list", () => {
 });
 
 test.describe("the new-task sheet", () => {
+  test("a double click on Save writes one task", async ({ page, tallyo }) => {
+    await openFolder(page, tallyo, "Once");
+    await page.getByRole("button", { name: "Add task" }).click();
+    await nameField(page).fill("Milk");
+    await saveButton(page).dblclick();
+    await expect(sheet(page)).toBeHidden();
+    await settle(page);
+    expect(taskRows(tallyo).map((row) => row.name)).toEqual(["Milk"]);
+  });
+
   test("stores name and details trimmed, and empty details as the empty text", async ({
     page,
     tallyo,
@@ -472,6 +482,24 @@ test.describe("the page", () => {
     await expect(tile(page, "Task 02 edited")).toHaveCount(0);
     // It was the last open task; the first done one has its place now.
     await expect(tile(page, "Task 01").getByTestId("task-open")).toBeFocused();
+
+    // Tabbing down the list keeps the focused control clear of the floating add button.
+    await main.evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await tile(page, "Task 03").getByTestId("task-open").focus();
+    const addButton = await page.getByRole("button", { name: "Add task" }).boundingBox();
+    for (let i = 0; i < 45; i++) {
+      await page.keyboard.press("Tab");
+      const focusedBox = await page.evaluate(() => {
+        const box = document.activeElement?.getBoundingClientRect();
+        return box ? { top: box.top, bottom: box.bottom } : null;
+      });
+      if (!focusedBox || !addButton) throw new Error("nothing focused");
+      expect(
+        focusedBox.bottom <= addButton.y || focusedBox.top >= addButton.y + addButton.height,
+      ).toBe(true);
+    }
 
     // Scrolled away by the user, the focused row goes; a later delivery does not scroll back.
     await main.evaluate((element) => {

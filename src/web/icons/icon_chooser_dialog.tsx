@@ -135,6 +135,8 @@ const SearchField = memo(function SearchField(props: {
       fullWidth
       size="small"
       placeholder="Search"
+      // Typing searches at once, as the chooser opens.
+      autoFocus
       defaultValue=""
       inputRef={inputRef}
       onChange={(event) => onChange(event.target.value)}

@@ -21,7 +21,7 @@ import { useDb } from "../scopes/database_scope.tsx";
 import { useCatalogue, useLanguageCode } from "../scopes/translation_scope.tsx";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
 import { shortDate } from "../utils/date_display.ts";
-import { AddButton } from "../widgets/add_button.tsx";
+import { ADD_BUTTON_CLEARANCE_PX, AddButton } from "../widgets/add_button.tsx";
 import { pageColumnPadding } from "../widgets/page_column.ts";
 import { EmptyState, ErrorState } from "../widgets/page_states.tsx";
 import { useRowFocusKeeper } from "../widgets/use_row_focus_keeper.ts";
@@ -91,6 +91,8 @@ export function FoldersPage() {
           display: "flex",
           flexDirection: "column",
           ...pageColumnPadding(),
+          // A control that the keyboard reaches scrolls clear of the floating add button.
+          scrollPaddingBottom: ADD_BUTTON_CLEARANCE_PX,
         }}
       >
         {folders.kind === "failed" ? (
@@ -113,7 +115,7 @@ export function FoldersPage() {
             component="ul"
             ref={listRef}
             onFocus={focusKeeper.onFocus}
-            sx={{ listStyle: "none", m: 0, p: 1, pb: 11 }}
+            sx={{ listStyle: "none", m: 0, p: 1, pb: `${ADD_BUTTON_CLEARANCE_PX}px` }}
           >
             {folders.rows.map((folder, index) => (
               <FolderCard

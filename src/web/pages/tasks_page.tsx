@@ -7,7 +7,7 @@ import { useNavigator, useRouteArguments } from "../navigation/page_stack.tsx";
 import { useLiveQuery } from "../remote/use_live_query.ts";
 import { useDb } from "../scopes/database_scope.tsx";
 import { useCatalogue, useLanguageCode } from "../scopes/translation_scope.tsx";
-import { AddButton } from "../widgets/add_button.tsx";
+import { ADD_BUTTON_CLEARANCE_PX, AddButton } from "../widgets/add_button.tsx";
 import { FadingTitleBar } from "../widgets/fading_title_bar.tsx";
 import { pageColumnPadding } from "../widgets/page_column.ts";
 import { EmptyState, ErrorState } from "../widgets/page_states.tsx";
@@ -89,6 +89,8 @@ function FolderTasks({ folder }: { folder: TasksArguments }) {
           display: "flex",
           flexDirection: "column",
           ...pageColumnPadding(),
+          // A control that the keyboard reaches scrolls clear of the floating add button.
+          scrollPaddingBottom: ADD_BUTTON_CLEARANCE_PX,
         }}
       >
         {tasks.kind === "failed" ? (

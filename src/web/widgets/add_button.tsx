@@ -2,6 +2,12 @@ import Add from "@mui/icons-material/Add";
 import Fab from "@mui/material/Fab";
 import { ADD_BUTTON_FILL, ADD_BUTTON_RING } from "../theme/text_roles.ts";
 
+/**
+ * How much of a page's bottom the add button covers, with a margin: the lists leave this much
+ * room below their last row, and keep a focused control above it.
+ */
+export const ADD_BUTTON_CLEARANCE_PX = 88;
+
 /** The round add button at the bottom end of the folders and tasks pages. */
 export function AddButton({ label, onClick }: { label: string; onClick: () => void }) {
   return (

@@ -4,6 +4,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, type RefObject, useCallback, useEffect, useMemo, useRef } from "react";
 import type { TaskData } from "../../protocol/records.ts";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
+import { ADD_BUTTON_CLEARANCE_PX } from "./add_button.tsx";
 import { reuseUnchangedTasks } from "./stable_task_rows.ts";
 import { TaskTile, type TaskTileProps, TILE_MIN_HEIGHT_PX } from "./task_tile.tsx";
 import { type RowFocusKeeper, useRowFocusKeeper } from "./use_row_focus_keeper.ts";
@@ -21,7 +22,7 @@ const ESTIMATED_ROW_PX = TILE_MIN_HEIGHT_PX + 1;
 const OVERSCAN_ROWS = 3;
 const TOP_PADDING_PX = 8;
 /** Keeps the last row clear of the floating add button. */
-const BOTTOM_PADDING_PX = 88;
+const BOTTOM_PADDING_PX = ADD_BUTTON_CLEARANCE_PX;
 
 const listSx = (theme: Theme) => ({
   listStyle: "none",
