@@ -335,11 +335,14 @@ test.describe("the list", () => {
     await createFolder(page, "Dated", { createdAt, updatedAt: createdAt });
     await expect(card(page, "Dated")).toContainText("1/31/2024");
     expect(await offCentre(page, "Tallyo")).toBeLessThan(1);
-    await card(page, "Dated").getByText("Dated").click();
+    await card(page, "Dated").getByTestId("folder-open").focus();
+    await page.keyboard.press("Enter");
     await expect(page).toHaveURL(/\/tasks$/);
     expect(await offCentre(page, "Dated")).toBeLessThan(1);
     await page.goBack();
     await expect(card(page, "Dated")).toBeVisible();
+    // The focus is back on the card that opened the page.
+    await expect(card(page, "Dated").getByTestId("folder-open")).toBeFocused();
   });
 
   test("on a wide window the cards keep to a centred column; on a narrow one they fill it", async ({

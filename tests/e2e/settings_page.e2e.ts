@@ -57,19 +57,22 @@ test.describe("settings list", () => {
     ["Terms and conditions", /\/terms$/, "Acceptable use"],
   ];
   for (const [title, url, shown] of pageTiles) {
-    test(`the ${title} tile opens its page by keyboard and back returns`, async ({
+    test(`the ${title} tile opens its page by keyboard, and back returns to the tile`, async ({
       page,
       tallyo,
     }) => {
       await tallyo.open(page);
       await openSettings(page);
-      await page.getByRole("button", { name: title }).focus();
+      const tile = page.getByRole("button", { name: title });
+      await tile.focus();
       await page.keyboard.press("Enter");
       await expect(page).toHaveURL(url);
       await expect(page.getByText(shown).first()).toBeVisible();
-      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Back" }).focus();
+      await page.keyboard.press("Enter");
       await expect(page).toHaveURL(/\/settings$/);
       await expect(lightSwitch(page)).toBeVisible();
+      await expect(tile).toBeFocused();
     });
   }
 });

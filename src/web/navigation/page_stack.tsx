@@ -4,6 +4,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -116,6 +117,8 @@ export function PageStack({ render }: { render: (entry: StackEntry) => ReactNode
   const stackRef = useRef(stack);
   stackRef.current = stack;
   const layers = useMemo(() => new LayerRegistry(), []);
+  // What had the focus on each page when another was opened above it.
+  const focusBeneath = useRef(new Map<string, HTMLElement>());
 
   useEffect(() => {
     const onPop = (event: PopStateEvent) => {
@@ -133,6 +136,11 @@ export function PageStack({ render }: { render: (entry: StackEntry) => ReactNode
   }, [layers]);
 
   const push = useCallback((route: RouteName, args?: unknown) => {
+    const below = stackRef.current.at(-1);
+    const active = document.activeElement;
+    if (below && active instanceof HTMLElement && active !== document.body) {
+      focusBeneath.current.set(below.key, active);
+    }
     const next = [...stackRef.current, { route, args, key: newKey() }];
     window.history.pushState({ tallyo: 1, stack: next } satisfies HistoryState, "", route);
     stackRef.current = next;
@@ -142,6 +150,23 @@ export function PageStack({ render }: { render: (entry: StackEntry) => ReactNode
     if (stackRef.current.length > 1) window.history.back();
   }, []);
   const navigator = useMemo(() => ({ push, pop }), [push, pop]);
+
+  // Back on a page, the focus returns to what opened the page above (a card, a settings row),
+  // unless something has already taken it.
+  useLayoutEffect(() => {
+    const remembered = focusBeneath.current;
+    for (const key of remembered.keys()) {
+      if (!stack.some((entry) => entry.key === key)) remembered.delete(key);
+    }
+    const top = stack.at(-1);
+    const element = top && remembered.get(top.key);
+    if (!top || !element) return;
+    remembered.delete(top.key);
+    const active = document.activeElement;
+    if (element.isConnected && (!active || active === document.body)) {
+      element.focus({ preventScroll: true });
+    }
+  }, [stack]);
 
   return (
     <NavigatorContext.Provider value={navigator}>
