@@ -18,8 +18,10 @@ import { TranslationScope } from "./scopes/translation_scope.tsx";
 import { defaultLocaleText, supportedLocaleTexts } from "./translation/supported_locales.ts";
 import { createCatalogue } from "./translation/translation_catalogue.ts";
 import { TranslatePreferences } from "./utils/translate_preferences.ts";
+import { ignoreRepeatedClicks } from "./widgets/repeated_clicks.ts";
 
 async function main(): Promise<void> {
+  ignoreRepeatedClicks();
   const client = new SocketClient(socketUrl(window.location));
   registerPreferenceStore(() => loadRemotePreferenceStore(client));
   registerAssetReader(new RemoteAssetReader());

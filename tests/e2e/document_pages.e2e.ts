@@ -132,6 +132,20 @@ test.describe("document pages", () => {
     }
   });
 
+  test("a double click in a Markdown document still selects a word", async ({ page, tallyo }) => {
+    await tallyo.open(page);
+    await openSettings(page);
+    await page.getByRole("button", { name: "Privacy policy" }).click();
+    await expect(documentText(page)).toContainText("What Tallyo stores");
+    const heading = page.getByRole("heading", { name: "What Tallyo stores" });
+    const box = await heading.boundingBox();
+    // On the first word: the heading's block runs on past its text.
+    await heading.dblclick({ position: { x: 12, y: (box?.height ?? 0) / 2 } });
+    expect(await page.evaluate(() => window.getSelection()?.toString().trim())).toMatch(
+      /^(What|Tallyo|stores)$/,
+    );
+  });
+
   test("an empty document shows an empty body", async ({ page, tallyo }) => {
     await page.route("**/app-assets/terms_and_conditions.md", (route) =>
       route.fulfill({ status: 200, contentType: "text/markdown", body: "" }),

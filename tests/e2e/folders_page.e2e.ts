@@ -4,6 +4,7 @@ import type { Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import { expectNoAxeViolations, switchToDarkTheme } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
+import { doubleClick } from "./support/pointer.ts";
 import { createFolder, createTask } from "./support/socket_client.ts";
 
 interface FolderRow {
@@ -100,6 +101,18 @@ test.describe("creating a folder", () => {
       { title: "Once" },
       { title: "Twice pressed" },
     ]);
+  });
+
+  test("a double click on a card's options opens its sheet and leaves it open", async ({
+    page,
+    tallyo,
+  }) => {
+    await tallyo.open(page);
+    await createFolder(page, "Twice");
+    await doubleClick(page, card(page, "Twice").getByRole("button", { name: "Folder options" }));
+    await settle(page);
+    await expect(titleField(page)).toHaveValue("Twice");
+    await expect(sheet(page)).toBeVisible();
   });
 
   test("an empty title shows the required message until the next Save, and writes nothing", async ({

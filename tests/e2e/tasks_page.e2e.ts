@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 // Not a React hook, whatever its name says.
 import { expectNoAxeViolations, switchToDarkTheme as storeDarkTheme } from "./support/axe.ts";
 import { expect, type TallyoFixture, test } from "./support/fixtures.ts";
+import { doubleClick } from "./support/pointer.ts";
 import { createFolder, createTask, sendRequest } from "./support/socket_client.ts";
 
 interface TaskRow {
@@ -147,6 +148,26 @@ test.describe("the list", () => {
     await expect(sheet(page)).toBeHidden();
     await expect(shownNames(page)).toHaveText(["Keep"]);
     expect(taskRows(tallyo).map((row) => row.name)).toEqual(["Keep"]);
+  });
+
+  test("a double click acts once: on a row's delete button, on the add button", async ({
+    page,
+    tallyo,
+  }) => {
+    const folderId = await openFolder(page, tallyo, "Double");
+    for (const name of ["First", "Second", "Third"]) await createTask(page, folderId, name);
+    await expect(tiles(page)).toHaveCount(3);
+    // The second click comes after the list has changed, when the next row lies under it.
+    await doubleClick(page, tile(page, "First").getByRole("button", { name: "Delete task" }));
+    await settle(page);
+    expect(taskRows(tallyo).map((row) => row.name)).toEqual(["Second", "Third"]);
+
+    // The second click would land on the sheet that the first one opens.
+    await doubleClick(page, page.getByRole("button", { name: "Add task" }));
+    await settle(page);
+    await expect(sheet(page)).toBeVisible();
+    await expect(nameField(page)).toBeFocused();
+    await expect(page.getByText("This field is required")).toBeHidden();
   });
 
   test("deleting the folder in another tab empties the open tasks page", async ({

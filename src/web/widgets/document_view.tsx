@@ -147,6 +147,8 @@ export function MarkdownDocument({ text }: { text: string }) {
       data-testid="document-text"
       // The documents are written in English: they read left to right on an Arabic page too.
       dir="auto"
+      // A double click here selects a word, as in any text (see repeated_clicks.ts).
+      data-selectable-text
       sx={(theme) => ({
         // The theme's body text, colour included, as on the licence page.
         ...bodyText(theme),
