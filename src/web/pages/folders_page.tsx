@@ -22,7 +22,7 @@ import { useCatalogue, useLanguageCode } from "../scopes/translation_scope.tsx";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
 import { shortDate } from "../utils/date_display.ts";
 import { ADD_BUTTON_CLEARANCE_PX, AddButton } from "../widgets/add_button.tsx";
-import { pageColumnPadding } from "../widgets/page_column.ts";
+import { listPageBodySx } from "../widgets/page_column.ts";
 import { EmptyState, ErrorState } from "../widgets/page_states.tsx";
 import { useRowFocusKeeper } from "../widgets/use_row_focus_keeper.ts";
 import { useSheetOpening } from "../widgets/use_sheet_opening.ts";
@@ -82,19 +82,7 @@ export function FoldersPage() {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
-          display: "flex",
-          flexDirection: "column",
-          ...pageColumnPadding(),
-          // A control that the keyboard reaches scrolls clear of the floating add button.
-          scrollPaddingBottom: ADD_BUTTON_CLEARANCE_PX,
-        }}
-      >
+      <Box component="main" sx={listPageBodySx}>
         {folders.kind === "failed" ? (
           <ErrorState
             text={catalogue.textFor("errors.load_failed")}

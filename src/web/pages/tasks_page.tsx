@@ -7,9 +7,9 @@ import { useNavigator, useRouteArguments } from "../navigation/page_stack.tsx";
 import { useLiveQuery } from "../remote/use_live_query.ts";
 import { useDb } from "../scopes/database_scope.tsx";
 import { useCatalogue, useLanguageCode } from "../scopes/translation_scope.tsx";
-import { ADD_BUTTON_CLEARANCE_PX, AddButton } from "../widgets/add_button.tsx";
+import { AddButton } from "../widgets/add_button.tsx";
 import { FadingTitleBar } from "../widgets/fading_title_bar.tsx";
-import { pageColumnPadding } from "../widgets/page_column.ts";
+import { listPageBodySx } from "../widgets/page_column.ts";
 import { EmptyState, ErrorState } from "../widgets/page_states.tsx";
 import { TaskEditorSheet } from "../widgets/task_editor_sheet.tsx";
 import { TaskList } from "../widgets/task_list.tsx";
@@ -79,20 +79,7 @@ function FolderTasks({ folder }: { folder: TasksArguments }) {
         backLabel={catalogue.textFor("a11y.back")}
         onBack={navigator.pop}
       />
-      <Box
-        component="main"
-        ref={scrollRef}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
-          display: "flex",
-          flexDirection: "column",
-          ...pageColumnPadding(),
-          // A control that the keyboard reaches scrolls clear of the floating add button.
-          scrollPaddingBottom: ADD_BUTTON_CLEARANCE_PX,
-        }}
-      >
+      <Box component="main" ref={scrollRef} sx={listPageBodySx}>
         {tasks.kind === "failed" ? (
           <ErrorState
             text={catalogue.textFor("errors.load_failed")}

@@ -1,3 +1,5 @@
+import { ADD_BUTTON_CLEARANCE_PX } from "./add_button.tsx";
+
 /** The widest that a page's content grows; on a wider window it stays centred at this width. */
 const PAGE_COLUMN_PX = 720;
 
@@ -8,3 +10,15 @@ const PAGE_COLUMN_PX = 720;
 export function pageColumnPadding(gutter = "0px") {
   return { paddingInline: `max(${gutter}, calc((100% - ${PAGE_COLUMN_PX}px) / 2))` };
 }
+
+/** The scrolling body of a list page, the folders or the tasks, under its floating add button. */
+export const listPageBodySx = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: "auto",
+  display: "flex",
+  flexDirection: "column",
+  ...pageColumnPadding(),
+  // A control that the keyboard reaches scrolls clear of the floating add button.
+  scrollPaddingBottom: ADD_BUTTON_CLEARANCE_PX,
+} as const;
