@@ -40,6 +40,17 @@ async function openFolder(page: Page, tallyo: TallyoFixture, title: string): Pro
   return id;
 }
 
+/** "Task 00", "Task 01", … in that order, each edited at its own number of milliseconds. */
+async function createNumberedTasks(page: Page, folderId: number, count: number) {
+  const digits = String(count - 1).length;
+  for (let i = 0; i < count; i++) {
+    await createTask(page, folderId, `Task ${String(i).padStart(digits, "0")}`, {
+      createdAt: i,
+      updatedAt: i,
+    });
+  }
+}
+
 async function addTask(page: Page, name: string, details = "") {
   await page.getByRole("button", { name: "Add task" }).click();
   await expect(nameField(page)).toBeFocused();
@@ -424,12 +435,7 @@ test.describe("the page", () => {
     tallyo,
   }) => {
     const folderId = await openFolder(page, tallyo, "Many");
-    for (let i = 0; i < 300; i++) {
-      await createTask(page, folderId, `Task ${String(i).padStart(3, "0")}`, {
-        createdAt: i,
-        updatedAt: i,
-      });
-    }
+    await createNumberedTasks(page, folderId, 300);
     await expect(tiles(page).first()).toBeVisible();
     await expect(page.getByTestId("task-list")).toBeVisible();
     await expect(page.getByText("Task 000", { exact: true })).toBeVisible();
@@ -446,12 +452,7 @@ test.describe("the page", () => {
     tallyo,
   }) => {
     const folderId = await openFolder(page, tallyo, "Focus");
-    for (let i = 0; i < 60; i++) {
-      await createTask(page, folderId, `Task ${String(i).padStart(2, "0")}`, {
-        createdAt: i,
-        updatedAt: i,
-      });
-    }
+    await createNumberedTasks(page, folderId, 60);
     const main = page.getByRole("main");
     const scrollTop = () => main.evaluate((element) => element.scrollTop);
     // Reached with the keyboard, as a keyboard user would.
