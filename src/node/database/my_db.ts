@@ -1,3 +1,4 @@
+import { BatchWriter } from "./batch_writer.ts";
 import type { Connection } from "./connection.ts";
 import { DatabaseOpening } from "./database_opening.ts";
 import type { Folder } from "./folder.ts";
@@ -6,6 +7,7 @@ import type { LiveQuery, QueryDefinition, Subscriber, Subscription } from "./liv
 import { LiveQueryRegistry } from "./live_query_registry.ts";
 import { setUpSchema } from "./schema_setup.ts";
 import type { Statement } from "./statement.ts";
+import { statement } from "./statement.ts";
 import { type BindValue, runQuery, runWrite, type WriteOutcome } from "./statement_execution.ts";
 import { StatementQueue } from "./statement_queue.ts";
 import { statements } from "./statements.ts";
@@ -14,10 +16,20 @@ import type { Row, TableDescription } from "./table_description.ts";
 import type { Task } from "./task.ts";
 import { Tasks } from "./tasks.ts";
 
+export type { BatchWriter } from "./batch_writer.ts";
 export type { LiveQuery, Subscriber, Subscription } from "./live_query.ts";
 export { schemaVersion } from "./schema_setup.ts";
 
 type ResultKind = "key" | "changes";
+
+const everyFolder = statement("SELECT * FROM folders ORDER BY id");
+const everyTask = statement("SELECT * FROM tasks ORDER BY id");
+
+/** The whole file at one moment. */
+export interface StoreContents {
+  readonly folders: readonly Folder[];
+  readonly tasks: readonly Task[];
+}
 
 /** The one gateway to the database file: ten statements, one queue, live queries. */
 export class MyDb {
@@ -140,6 +152,48 @@ export class MyDb {
       { table: "folders", kind: "delete" },
       "changes",
     );
+  }
+
+  /**
+   * Runs `work` as one transaction, in its turn on the queue: every write in it lands, or (when
+   * it throws) none does. The tables it changed are announced once, after the commit, so every
+   * live list shows the whole batch at once.
+   */
+  batch<R>(work: (writer: BatchWriter) => R): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
+      let changes: readonly TableChange[] = [];
+      this._queue.enqueue<R>({
+        run: (db) => {
+          const writer = new BatchWriter(db);
+          try {
+            const result = db.transaction(() => work(writer))();
+            changes = writer.changes;
+            return result;
+          } finally {
+            writer.end();
+          }
+        },
+        succeed: (result) => {
+          if (changes.length > 0) this._registry.announce(withPropagation(changes));
+          resolve(result);
+        },
+        fail: reject,
+      });
+    });
+  }
+
+  /** Every folder and every task, each by key, read in one turn of the queue. */
+  readAll(): Promise<StoreContents> {
+    return new Promise<StoreContents>((resolve, reject) => {
+      this._queue.enqueue<StoreContents>({
+        run: (db) => ({
+          folders: runQuery(db, everyFolder, []).map((row) => Folders.map(row as Row)),
+          tasks: runQuery(db, everyTask, []).map((row) => Tasks.map(row as Row)),
+        }),
+        succeed: resolve,
+        fail: reject,
+      });
+    });
   }
 
   /**
