@@ -23,5 +23,7 @@ export default defineConfig({
     outDir: "../../dist/web",
     emptyOutDir: true,
     chunkSizeWarningLimit: 4000,
+    // Fonts stay files: the page's policy loads fonts from its own origin only, not data: URLs.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
   },
 });

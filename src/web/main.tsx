@@ -2,6 +2,11 @@ import "@fontsource/inter/400.css";
 import "@fontsource/inter/500.css";
 import "@fontsource/inter/600.css";
 import "@fontsource/inter/700.css";
+// Material UI's own texts (bar titles, labels, dialog titles, messages) are set in Roboto.
+import "@fontsource/roboto/300.css";
+import "@fontsource/roboto/400.css";
+import "@fontsource/roboto/500.css";
+import "@fontsource/roboto/700.css";
 import "./icons/icon_fonts.css";
 import { createRoot } from "react-dom/client";
 import { loadIconTable } from "./icons/icon_table.ts";

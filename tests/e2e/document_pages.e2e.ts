@@ -208,6 +208,9 @@ test.describe("document pages", () => {
       await expect(licence).toHaveText("# Not a heading\n**not bold** and [no link](x)\n");
       expect(await licence.innerText()).toContain("# Not a heading\n**not bold**");
       await expect(licence).toHaveCSS("text-align", "justify");
+      // Justified, and hyphenated by the licence's own language so a phone shows no wide gaps.
+      await expect(licence).toHaveCSS("hyphens", "auto");
+      await expect(licence).toHaveAttribute("lang", "en");
       await expect(licence).toHaveCSS("user-select", "none");
       await expect(page.getByRole("main").getByRole("heading")).toHaveCount(0);
       await expect(page.getByRole("main")).toHaveCSS("overflow-y", "auto");

@@ -252,6 +252,11 @@ test.describe("editing a folder", () => {
     await expect(search).toHaveValue("");
     await expect(search).toBeFocused();
     await expect(clear).toHaveCount(0);
+    // The chooser opens on everyday icons, then the whole set in catalogue order.
+    const grid = page.getByRole("dialog", { name: "Pick an icon" });
+    await expect(
+      grid.getByRole("button").filter({ hasText: /^\w+$/ }).first(),
+    ).toHaveAccessibleName("folder");
     const firstIcon = page.getByRole("button", { name: "10k", exact: true });
     await firstIcon.hover();
     await expect(firstIcon).toHaveAttribute("title", "10k");
@@ -426,4 +431,29 @@ test.describe("accessibility", () => {
       await expect(sheet(page)).toBeHidden();
     });
   }
+
+  test("the toolkit's own texts are set in a shipped Roboto, and icon buttons outline their keyboard focus", async ({
+    page,
+    tallyo,
+  }) => {
+    await tallyo.open(page);
+    await createFolder(page, "Focus");
+    // The bar title asks for Roboto; the face must really be there, not a fallback.
+    await expect(page.getByRole("heading", { name: "Tallyo" })).toHaveCSS(
+      "font-family",
+      /^"?Roboto"?,/,
+    );
+    expect(await page.evaluate(() => document.fonts.load('500 20px "Roboto"'))).not.toHaveLength(0);
+
+    for (const theme of ["light", "dark"] as const) {
+      if (theme === "dark") await switchToDarkTheme(page);
+      const options = card(page, "Focus").getByRole("button", { name: "Folder options" });
+      await options.focus();
+      await page.keyboard.press("Shift+Tab");
+      await page.keyboard.press("Tab");
+      await expect(options).toBeFocused();
+      await expect(options).toHaveCSS("outline-style", "solid");
+      await expect(options).toHaveCSS("outline-width", "2px");
+    }
+  });
 });

@@ -12,7 +12,8 @@ const { entries } = iconTableFromRows([
 
 describe("matchingIcons", () => {
   it.each([
-    ["", ["add", "add_box", "add_box_outlined", "folder", "folder_open_rounded"]],
+    // Opening: the everyday icons first (here only "folder" is in the table), then all in order.
+    ["", ["folder", "add", "add_box", "add_box_outlined", "folder", "folder_open_rounded"]],
     ["box", ["add_box", "add_box_outlined"]],
     ["FOLD", ["folder", "folder_open_rounded"]],
     ["Add_B", ["add_box", "add_box_outlined"]],

@@ -13,7 +13,8 @@ export function ShowLicensePage() {
   const heading = useCatalogue().textFor("settings_page.support_section.open_source");
   return (
     <DocumentPage heading={heading}>
-      <PlainDocument text={text ?? loading} />
+      {/* The licence is written in English; the loading text is in the page's language. */}
+      <PlainDocument text={text ?? loading} lang={text === undefined ? undefined : "en"} />
     </DocumentPage>
   );
 }

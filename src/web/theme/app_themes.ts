@@ -1,6 +1,6 @@
 import { blue } from "@mui/material/colors";
 import { arSA, enUS, esES, frFR, jaJP, type Localization, ptPT, svSE } from "@mui/material/locale";
-import { createTheme, type Theme } from "@mui/material/styles";
+import { type Components, createTheme, type Theme } from "@mui/material/styles";
 import { darkExtras, INTER, lightExtras, MUTED_GREY } from "./text_roles.ts";
 
 /** Material UI's own texts for each supported language. */
@@ -25,9 +25,19 @@ export function buildTheme(isDark: boolean, languageCode: string): Theme {
   return isDark ? darkTheme(direction, localization) : lightTheme(direction, localization);
 }
 
-/** Buttons show their texts as the translation files write them, not in capitals. */
-const sharedComponents = {
-  MuiButton: { styleOverrides: { root: { textTransform: "none" as const } } },
+/**
+ * Buttons show their texts as the translation files write them, not in capitals. Icon buttons
+ * (tick, ×, ⋮) show keyboard focus with the same outline as the rows, not only a faint ripple.
+ */
+const sharedComponents: Components<Theme> = {
+  MuiButton: { styleOverrides: { root: { textTransform: "none" } } },
+  MuiIconButton: {
+    styleOverrides: {
+      root: ({ theme }) => ({
+        "&.Mui-focusVisible": { outline: `2px solid ${theme.palette.primary.main}` },
+      }),
+    },
+  },
 };
 
 function lightTheme(direction: "ltr" | "rtl", localization: Localization): Theme {

@@ -59,17 +59,24 @@ export function DocumentPage({ heading, children }: { heading: string; children:
 /** The theme's default body text: the dark theme sets its own, the light one keeps the toolkit's. */
 const bodyText = (theme: Theme) => theme.tallyo.textRoles.body ?? theme.typography.body1;
 
-/** Text as typed, line breaks kept, one justified block that cannot be selected. */
-export function PlainDocument({ text }: { text: string }) {
+/**
+ * Text as typed, line breaks kept, one justified block that cannot be selected. `lang` names the
+ * text's own language, so that the browser hyphenates it by that language's rules and a narrow
+ * screen shows no wide gaps between words.
+ */
+export function PlainDocument({ text, lang }: { text: string; lang?: string }) {
   return (
     <Typography
       component="div"
       data-testid="document-text"
+      lang={lang}
       // The documents are written in English: they read left to right on an Arabic page too.
       dir="auto"
       sx={(theme) => ({
         ...bodyText(theme),
         textAlign: "justify",
+        hyphens: "auto",
+        WebkitHyphens: "auto",
         whiteSpace: "pre-wrap",
         overflowWrap: "anywhere",
         userSelect: "none",
