@@ -127,4 +127,6 @@ export type ServerMessage =
   | { type: "rows"; watchId: number; rows: readonly unknown[] }
   /** The next list of a watch, told against the last list sent for it. */
   | { type: "rowsPatch"; watchId: number; parts: readonly ListPart[] }
-  | { type: "rowsError"; watchId: number; error: ErrorPayload };
+  | { type: "rowsError"; watchId: number; error: ErrorPayload }
+  /** The first message of every socket; after a code was exchanged, the secret to keep. */
+  | { type: "admitted"; secret?: string };

@@ -8,11 +8,12 @@ import "@fontsource/roboto/400.css";
 import "@fontsource/roboto/500.css";
 import "@fontsource/roboto/700.css";
 import "./icons/icon_fonts.css";
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
 import { loadIconTable } from "./icons/icon_table.ts";
 import { MyApp } from "./my_app.tsx";
 import { registerAssetReader } from "./platform/asset_reader.ts";
 import { registerPreferenceStore } from "./platform/preference_store.ts";
+import { AccessCredential } from "./remote/access_credential.ts";
 import { RemoteAssetReader } from "./remote/remote_asset_reader.ts";
 import { RemoteDb } from "./remote/remote_db.ts";
 import { loadRemotePreferenceStore } from "./remote/remote_preference_store.ts";
@@ -23,11 +24,29 @@ import { TranslationScope } from "./scopes/translation_scope.tsx";
 import { defaultLocaleText, supportedLocaleTexts } from "./translation/supported_locales.ts";
 import { createCatalogue } from "./translation/translation_catalogue.ts";
 import { TranslatePreferences } from "./utils/translate_preferences.ts";
+import { showAccessNotice } from "./widgets/access_notice.ts";
 import { ignoreRepeatedClicks } from "./widgets/repeated_clicks.ts";
+
+let root: Root | undefined;
+let refused = false;
 
 async function main(): Promise<void> {
   ignoreRepeatedClicks();
-  const client = new SocketClient(socketUrl(window.location));
+  // The code goes out of the address before anything else; the socket exchanges it as it opens.
+  const credential = AccessCredential.fromLocation(window.location, window.history);
+  const client = new SocketClient(socketUrl(window.location), credential);
+  client.onStatus((status) => {
+    if (status !== "refused") return;
+    refused = true;
+    // Let in before (in this tab, or by a secret kept from an earlier visit) means that run
+    // of Tallyo is over; otherwise the page never had a working address.
+    const kind =
+      client.wasOpen || (credential.hadSecret && !credential.cameWithCode) ? "closed" : "noAccess";
+    const shown = root ? document.documentElement.lang : undefined;
+    root?.unmount();
+    root = undefined;
+    void showAccessNotice(kind, shown);
+  });
   registerPreferenceStore(() => loadRemotePreferenceStore(client));
   registerAssetReader(new RemoteAssetReader());
 
@@ -39,7 +58,9 @@ async function main(): Promise<void> {
 
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no root element");
-  createRoot(container).render(
+  if (client.status === "refused") return;
+  root = createRoot(container);
+  root.render(
     <ConnectionStatusProvider client={client}>
       <TranslationScope catalogue={catalogue}>
         <DatabaseScope create={() => new RemoteDb(client)}>
@@ -67,7 +88,10 @@ function showStartFailure(error: unknown): void {
   container.replaceChildren(box);
 }
 
-main().then(preloadIconTable, showStartFailure);
+main().then(preloadIconTable, (error: unknown) => {
+  // A refused page shows how to get back in instead.
+  if (!refused) showStartFailure(error);
+});
 
 const ICON_FONT_FAMILIES = [
   "Material Icons",

@@ -6,9 +6,9 @@ import { MyDb } from "../database/my_db.ts";
 import { loadOrCreateAccessToken } from "../platform/access_token.ts";
 import { PreferenceFile } from "../platform/preference_file.ts";
 import { tallyoConfigDirectory } from "../platform/user_directories.ts";
-import { LOOPBACK_HOST, startServer } from "../server/tallyo_server.ts";
+import { addressWithCode, startServer } from "../server/tallyo_server.ts";
 import { CommandLineError, parseCommandLine, USAGE } from "./command_line.ts";
-import { isOwnTallyo } from "./existing_instance.ts";
+import { handOverToRunningTallyo } from "./existing_instance.ts";
 import { openBrowser } from "./open_browser.ts";
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
@@ -44,9 +44,11 @@ async function main(): Promise<number> {
   } catch (error) {
     await db.close().catch(() => {});
     if ((error as NodeJS.ErrnoException).code === "EADDRINUSE" && options.port !== 0) {
-      if (await isOwnTallyo(options.port, token)) {
-        const url = `http://${LOOPBACK_HOST}:${options.port}/?token=${token}`;
+      const code = await handOverToRunningTallyo(options.port, token);
+      if (code) {
+        const url = addressWithCode(options.port, code);
         process.stdout.write(`Tallyo is running at ${url}\n`);
+        // The running Tallyo outlives this process: its redirect file is left for the browser.
         if (options.open) openBrowser(url);
         return 0;
       }
@@ -58,15 +60,16 @@ async function main(): Promise<number> {
     throw error;
   }
 
-  // The one line that shows the token: the user needs it to open the page.
+  // The printed address's code is good for one visit; the token is never shown.
   process.stdout.write(`Tallyo is running at ${server.url}\n`);
-  if (options.open) openBrowser(server.url);
+  const removeOpenFile = options.open ? openBrowser(server.url) : () => {};
 
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
     void (async () => {
+      removeOpenFile();
       await server.close();
       await db.close().catch(() => {});
       process.exit(0);

@@ -14,6 +14,15 @@ import { toErrorPayload } from "./error_payload.ts";
 
 /** Most watches one page may hold; a page needs two or three. */
 const MAX_WATCHES = 64;
+/**
+ * Unsent bytes a socket may pile up. A page that stops reading would otherwise make the
+ * server hold every list it was sent; past this it is cut off and reconnects when it can.
+ */
+export const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
+
+export interface SessionOptions {
+  readonly maxUnsentBytes?: number;
+}
 
 interface Plain {
   readonly id: number;
@@ -30,12 +39,19 @@ export class SocketSession {
   readonly #db: MyDb;
   readonly #preferences: PreferenceFile;
   readonly #watches = new Map<number, Subscription>();
+  readonly #maxUnsentBytes: number;
   #closed = false;
 
-  constructor(socket: WebSocket, db: MyDb, preferences: PreferenceFile) {
+  constructor(
+    socket: WebSocket,
+    db: MyDb,
+    preferences: PreferenceFile,
+    options: SessionOptions = {},
+  ) {
     this.#socket = socket;
     this.#db = db;
     this.#preferences = preferences;
+    this.#maxUnsentBytes = options.maxUnsentBytes ?? MAX_UNSENT_BYTES;
     socket.on("message", (data, isBinary) => this.#receive(data, isBinary));
     socket.on("close", () => this.#dispose());
     socket.on("error", () => this.#dispose());
@@ -156,9 +172,19 @@ export class SocketSession {
     this.#watches.set(watchId, subscription);
   }
 
+  /** Tells the page it is in, with the secret to keep when it came with a code; sent first. */
+  sendAdmitted(secret: string | undefined): void {
+    this.#send(secret ? { type: "admitted", secret } : { type: "admitted" });
+  }
+
   #send(message: ServerMessage): void {
     if (this.#closed || this.#socket.readyState !== this.#socket.OPEN) return;
     this.#socket.send(JSON.stringify(message));
+    if (this.#socket.bufferedAmount > this.#maxUnsentBytes) {
+      // A reader that does not keep up: drop it rather than hold its backlog.
+      this.#dispose();
+      this.#socket.terminate();
+    }
   }
 
   #dispose(): void {

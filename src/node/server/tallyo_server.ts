@@ -1,19 +1,29 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
-import { WebSocketServer } from "ws";
+import { type WebSocket, WebSocketServer } from "ws";
+import {
+  ADDRESS_CODE_PARAMETER,
+  CLOSE_NOT_ADMITTED,
+  CLOSE_TOO_MANY_SOCKETS,
+  SOCKET_PROTOCOL,
+} from "../../protocol/access.ts";
 import { MAX_MESSAGE_BYTES } from "../../protocol/messages.ts";
 import { ROUTE_NAMES } from "../../protocol/routes.ts";
 import type { MyDb } from "../database/my_db.ts";
 import type { PreferenceFile } from "../platform/preference_file.ts";
-import { RequestGuard } from "./request_guard.ts";
+import { AccessKeys } from "./access_keys.ts";
+import { InstanceChallenges, NONCE_PATTERN } from "./instance_challenge.ts";
+import { type CredentialOffer, RequestGuard, readCredentialOffer } from "./request_guard.ts";
 import { SocketSession } from "./socket_session.ts";
 import { StaticFiles } from "./static_files.ts";
 
 export const LOOPBACK_HOST = "127.0.0.1";
 export const SOCKET_PATH = "/socket";
-/** Answers a launcher that asks, with the token, whether this port holds the user's Tallyo. */
-export const PING_PATH = "/api/ping";
+/** A launcher's challenge: is this the user's own Tallyo? (`instance_challenge.ts`) */
+export const HELLO_PATH = "/api/hello";
+/** A launcher that proved it holds the token gets a fresh address here. */
+export const HANDOVER_PATH = "/api/handover";
 
 /** Addresses the server answers with the page itself. */
 const PAGE_ROUTES = new Set<string>(["/", ...ROUTE_NAMES]);
@@ -24,55 +34,99 @@ export interface ServerOptions {
   readonly webRoot: string;
   readonly db: MyDb;
   readonly preferences: PreferenceFile;
+  /** Unsent bytes a socket may pile up before it is closed; the default suits real pages. */
+  readonly maxUnsentBytes?: number;
 }
 
 export interface RunningServer {
   readonly port: number;
-  /** The address the user opens; it carries the token. */
+  /** The address the user opens; its code is good for one visit. */
   readonly url: string;
+  /** Another single-use address, for a launcher that hands over to this run. */
+  newAddress(): string;
   close(): Promise<void>;
 }
 
 /** Starts the HTTP and socket server on the loopback address only. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const guard = new RequestGuard(options.token);
+  const guard = new RequestGuard();
+  const keys = new AccessKeys();
+  const challenges = new InstanceChallenges(options.token);
   const files = new StaticFiles(options.webRoot);
+  const context: RequestContext = { guard, keys, challenges, files, port: 0 };
   // Somewhat too large messages get an error reply; far too large ones end the socket.
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_MESSAGE_BYTES });
-  sockets.on("connection", (socket) => new SocketSession(socket, options.db, options.preferences));
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: 4 * MAX_MESSAGE_BYTES,
+    handleProtocols: (offered) => (offered.has(SOCKET_PROTOCOL) ? SOCKET_PROTOCOL : false),
+  });
+
+  const admit = (socket: WebSocket, offer: CredentialOffer) => {
+    // Checked before the session reads a single message.
+    const admission = keys.admit(offer);
+    if (!admission) {
+      socket.close(CLOSE_NOT_ADMITTED, "Not admitted");
+      return;
+    }
+    if (!admission.session.take()) {
+      socket.close(CLOSE_TOO_MANY_SOCKETS, "Too many sockets");
+      return;
+    }
+    socket.once("close", () => admission.session.release());
+    const session = new SocketSession(socket, options.db, options.preferences, {
+      ...(options.maxUnsentBytes ? { maxUnsentBytes: options.maxUnsentBytes } : {}),
+    });
+    session.sendAdmitted(admission.secret);
+  };
 
   const server = createServer((request, response) => {
-    handleRequest(request, response, guard, files).catch(() => {
+    handleRequest(request, response, context).catch(() => {
       if (!response.headersSent) plain(response, 500, "Internal error");
       else response.destroy();
     });
   });
   server.on("upgrade", (request, socket, head) => {
-    if (!upgradeAllowed(request, guard)) {
+    const offer = upgradeOffer(request, guard);
+    if (!offer) {
       refuseUpgrade(socket);
       return;
     }
-    sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit("connection", ws, request));
+    sockets.handleUpgrade(request, socket, head, (ws) => admit(ws, offer));
   });
   server.on("clientError", (_error, socket) => socket.destroy());
 
   await listen(server, options.port);
   const port = (server.address() as AddressInfo).port;
   guard.bind(LOOPBACK_HOST, port);
+  context.port = port;
+  const newAddress = () => addressWithCode(port, keys.issueCode());
 
   return {
     port,
-    url: `http://${LOOPBACK_HOST}:${port}/?token=${options.token}`,
+    url: newAddress(),
+    newAddress,
     close: () => closeServer(server, sockets),
   };
+}
+
+export function addressWithCode(port: number, code: string): string {
+  return `http://${LOOPBACK_HOST}:${port}/?${ADDRESS_CODE_PARAMETER}=${code}`;
+}
+
+interface RequestContext {
+  readonly guard: RequestGuard;
+  readonly keys: AccessKeys;
+  readonly challenges: InstanceChallenges;
+  readonly files: StaticFiles;
+  port: number;
 }
 
 async function handleRequest(
   request: IncomingMessage,
   response: ServerResponse,
-  guard: RequestGuard,
-  files: StaticFiles,
+  context: RequestContext,
 ): Promise<void> {
+  const { guard } = context;
   setCommonHeaders(response, guard);
   if (!guard.hostAllowed(request)) {
     plain(response, 421, "This address is not served here.");
@@ -85,36 +139,25 @@ async function handleRequest(
   }
   const url = new URL(request.url ?? "/", guard.origin);
 
-  if (url.pathname === PING_PATH) {
-    const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? "")?.[1];
-    if (!guard.tokenMatches(bearer)) plain(response, 401, "Unauthorised");
-    else json(response, 200, { app: "tallyo" });
+  if (url.pathname === HELLO_PATH) {
+    const answer = context.challenges.answer(context.port, url.searchParams.get("nonce") ?? "");
+    if (!answer) plain(response, 400, "Bad request");
+    else json(response, 200, { app: "tallyo", ...answer });
+    return;
+  }
+  if (url.pathname === HANDOVER_PATH) {
+    const nonce = url.searchParams.get("nonce") ?? "";
+    const proven =
+      NONCE_PATTERN.test(nonce) &&
+      context.challenges.verify(context.port, nonce, url.searchParams.get("proof"));
+    if (!proven) plain(response, 403, "Forbidden");
+    else json(response, 200, { code: context.keys.issueCode() });
     return;
   }
 
-  const token = url.searchParams.get("token");
-  if (token !== null) {
-    if (!guard.tokenMatches(token)) {
-      plain(
-        response,
-        403,
-        "This link is not valid. Open Tallyo with the address it printed at start.",
-      );
-      return;
-    }
-    // Trade the token for the session cookie and drop it from the address bar and history.
-    response.setHeader("Set-Cookie", guard.sessionCookieHeader());
-    response.statusCode = 303;
-    response.setHeader("Location", "/folders");
-    response.end();
-    return;
-  }
-
-  if (!guard.hasSession(request)) {
-    plain(response, 401, "Open Tallyo with the address it printed when it started.");
-    return;
-  }
-
+  // The page and its files hold no data and no secret: they are served to anyone who asks
+  // with our own Host. Every row goes through the socket, which checks the credential.
+  const files = context.files;
   const path = PAGE_ROUTES.has(url.pathname) ? "/index.html" : url.pathname;
   const file = await files.read(path);
   if (!file) {
@@ -132,14 +175,13 @@ async function handleRequest(
   response.end(request.method === "HEAD" ? undefined : file.body);
 }
 
-function upgradeAllowed(request: IncomingMessage, guard: RequestGuard): boolean {
+/** The credential offer of a socket opened by our own page at our own address, else nothing. */
+function upgradeOffer(request: IncomingMessage, guard: RequestGuard): CredentialOffer | undefined {
   const path = new URL(request.url ?? "/", "http://placeholder").pathname;
-  return (
-    path === SOCKET_PATH &&
-    guard.hostAllowed(request) &&
-    guard.originAllowed(request) &&
-    guard.hasSession(request)
-  );
+  if (path !== SOCKET_PATH || !guard.hostAllowed(request) || !guard.originAllowed(request)) {
+    return undefined;
+  }
+  return readCredentialOffer(request);
 }
 
 function refuseUpgrade(socket: Duplex): void {

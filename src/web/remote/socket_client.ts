@@ -1,7 +1,15 @@
+import { CLOSE_NOT_ADMITTED } from "../../protocol/access.ts";
 import { applyListPatch } from "../../protocol/list_patch.ts";
 import type { ErrorPayload, LiveQueryName, ServerMessage } from "../../protocol/messages.ts";
 
-export type ConnectionStatus = "connecting" | "open" | "reconnecting" | "closed";
+/** "refused": the server does not let this page in (its run ended, or it never had a code). */
+export type ConnectionStatus = "connecting" | "open" | "reconnecting" | "closed" | "refused";
+
+/** How the socket proves it may be let in (`access_credential.ts`). */
+export interface SocketCredential {
+  protocols(): string[];
+  admitted(secret: string): void;
+}
 
 /** A failure reported by the server, carrying the engine's code when there is one. */
 export class RemoteError extends Error {
@@ -47,7 +55,9 @@ const LONGEST_RETRY_MS = 5000;
  */
 export class SocketClient {
   readonly #url: string;
+  readonly #credential: SocketCredential;
   #socket: WebSocket | undefined;
+  #wasOpen = false;
   #status: ConnectionStatus = "connecting";
   #nextId = 1;
   #retryDelay = FIRST_RETRY_MS;
@@ -58,9 +68,15 @@ export class SocketClient {
   readonly #watches = new Map<number, Watch>();
   readonly #statusListeners = new Set<(status: ConnectionStatus) => void>();
 
-  constructor(url: string) {
+  constructor(url: string, credential: SocketCredential) {
     this.#url = url;
+    this.#credential = credential;
     this.#connect();
+  }
+
+  /** Whether the socket was ever open in this page. */
+  get wasOpen(): boolean {
+    return this.#wasOpen;
   }
 
   get status(): ConnectionStatus {
@@ -73,8 +89,9 @@ export class SocketClient {
   }
 
   request<T>(op: string, args: object): Promise<T> {
-    if (this.#status === "closed") return Promise.reject(new DisconnectedError());
-    if (this.#status === "reconnecting") return Promise.reject(new DisconnectedError());
+    if (this.#status !== "open" && this.#status !== "connecting") {
+      return Promise.reject(new DisconnectedError());
+    }
     const id = this.#nextId++;
     const text = JSON.stringify({ type: "request", id, op, args });
     return new Promise<T>((resolve, reject) => {
@@ -128,24 +145,23 @@ export class SocketClient {
   }
 
   #connect(): void {
-    const socket = new WebSocket(this.#url);
+    const socket = new WebSocket(this.#url, this.#credential.protocols());
     this.#socket = socket;
-    socket.onopen = () => {
-      this.#retryDelay = FIRST_RETRY_MS;
-      this.#setStatus("open");
-      for (const text of this.#queued.splice(0)) socket.send(text);
-      for (const [watchId, watch] of this.#watches) {
-        // A new connection is a new server session: it starts again with a whole list.
-        watch.held = undefined;
-        this.#sendWatch(watchId, watch.query);
-      }
-    };
+    // Open only once the server says the page is in (its first message); until then requests
+    // wait in the queue.
     socket.onmessage = (event) => {
       if (typeof event.data === "string") this.#receive(event.data);
     };
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       if (this.#socket !== socket || this.#status === "closed") return;
       this.#socket = undefined;
+      if (event.code === CLOSE_NOT_ADMITTED) {
+        // Trying again cannot help: the page has no credential this run accepts.
+        this.#setStatus("refused");
+        this.#watches.clear();
+        this.#failPending(new DisconnectedError("Tallyo does not let this page in"));
+        return;
+      }
       const wasOpen = this.#status === "open";
       this.#setStatus(wasOpen || this.#status === "reconnecting" ? "reconnecting" : "connecting");
       if (wasOpen) {
@@ -160,6 +176,20 @@ export class SocketClient {
     };
   }
 
+  #opened(): void {
+    const socket = this.#socket;
+    if (!socket || this.#status === "open") return;
+    this.#wasOpen = true;
+    this.#retryDelay = FIRST_RETRY_MS;
+    this.#setStatus("open");
+    for (const text of this.#queued.splice(0)) socket.send(text);
+    for (const [watchId, watch] of this.#watches) {
+      // A new connection is a new server session: it starts again with a whole list.
+      watch.held = undefined;
+      this.#sendWatch(watchId, watch.query);
+    }
+  }
+
   #sendWatch(watchId: number, query: LiveQueryName): void {
     this.#socket?.send(JSON.stringify({ type: "watch", watchId, query, patches: true }));
   }
@@ -172,6 +202,10 @@ export class SocketClient {
       return;
     }
     switch (message.type) {
+      case "admitted":
+        if (message.secret) this.#credential.admitted(message.secret);
+        this.#opened();
+        return;
       case "reply": {
         if (message.id === null) return;
         const pending = this.#pending.get(message.id);

@@ -55,6 +55,11 @@ export const TextKey = {
   notSaved: "errors.not_saved",
   reconnecting: "errors.reconnecting",
   disconnectedWrite: "errors.disconnected_write",
+
+  accessClosedTitle: "access.closed_title",
+  accessClosedBody: "access.closed_body",
+  accessNoAccessTitle: "access.no_access_title",
+  accessNoAccessBody: "access.no_access_body",
 } as const;
 
 export type TextKey = (typeof TextKey)[keyof typeof TextKey];

@@ -11,7 +11,7 @@ import {
 export interface TallyoFixture {
   readonly home: TallyoHome;
   server: RunningTallyo;
-  /** Opens the app in a page, as the printed address does, and waits for the first page. */
+  /** Opens the app in a page at a fresh printed address, and waits for the first page. */
   open(page: Page): Promise<void>;
   /** Stops the server and starts it again on the same folders (on the same port if asked). */
   restart(options?: { samePort?: boolean }): Promise<void>;
@@ -35,7 +35,7 @@ export const test = base.extend<{ tallyo: TallyoFixture }>({
         server = value;
       },
       async open(page) {
-        await page.goto(server.url);
+        await page.goto(await server.newAddress());
         await expect(page).toHaveURL(/\/folders$/);
         await expect(page.locator("#root > *").first()).toBeVisible();
       },

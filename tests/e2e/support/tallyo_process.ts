@@ -1,7 +1,9 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { handOverToRunningTallyo } from "../../../src/node/launcher/existing_instance.ts";
+import { addressWithCode } from "../../../src/node/server/tallyo_server.ts";
 
 const projectRoot = resolve(import.meta.dirname, "../../..");
 
@@ -36,7 +38,10 @@ export function removeHome(home: TallyoHome): void {
 }
 
 export interface RunningTallyo {
+  /** The printed address: its code is good for one visit. */
   readonly url: string;
+  /** A fresh single-use address, asked for as a second launcher would. */
+  newAddress(): Promise<string>;
   readonly origin: string;
   readonly port: number;
   readonly process: ChildProcess;
@@ -90,6 +95,7 @@ export function startTallyo(
         const port = Number(match[2]);
         resolvePromise({
           url,
+          newAddress: () => freshAddress(home, port),
           port,
           origin: `http://127.0.0.1:${port}`,
           process: child,
@@ -107,6 +113,17 @@ export function startTallyo(
       reject(new Error(`Tallyo exited with ${code}:\n${output}`));
     });
   });
+}
+
+/** The token file of the home, and the handover a second start would make. */
+export function accessToken(home: TallyoHome): string {
+  return readFileSync(join(home.configHome, "tallyo", "access_token"), "utf8").trim();
+}
+
+async function freshAddress(home: TallyoHome, port: number): Promise<string> {
+  const code = await handOverToRunningTallyo(port, accessToken(home));
+  if (!code) throw new Error(`The Tallyo on port ${port} did not hand out an address`);
+  return addressWithCode(port, code);
 }
 
 function stopProcess(child: ChildProcess): Promise<void> {
