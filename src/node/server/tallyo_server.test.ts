@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { openConnection } from "../database/connection.ts";
 import { MyDb } from "../database/my_db.ts";
+import { handOverToRunningTallyo } from "../launcher/existing_instance.ts";
 import { PreferenceFile } from "../platform/preference_file.ts";
+import { freshNonce, proofFor } from "./instance_challenge.ts";
 import { type RunningServer, startServer } from "./tallyo_server.ts";
 
 const TOKEN = "a".repeat(64);
@@ -16,7 +18,8 @@ let db: MyDb;
 let server: RunningServer;
 let host: string;
 let origin: string;
-let cookie: string;
+/** The secret a page was given for its code; every socket below presents it. */
+let secret: string;
 
 interface Answer {
   status: number;
@@ -42,14 +45,47 @@ function get(path: string, headers: Record<string, string> = {}): Promise<Answer
   });
 }
 
-/** Opens a socket with the given headers; resolves with the socket or the refusal status. */
-function connect(headers: Record<string, string>): Promise<WebSocket | number> {
+/**
+ * Opens a socket with the given headers and protocol offer; resolves with the socket once the
+ * server let it in (its first message), with the refusal status of the upgrade, or with the
+ * close code of a socket the server closed at once.
+ */
+function connect(
+  headers: Record<string, string>,
+  protocols: string[] = ["tallyo", `tallyo.secret.${secret}`],
+): Promise<WebSocket | number> {
   return new Promise((resolve) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/socket`, { headers });
-    socket.once("open", () => resolve(socket));
+    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/socket`, protocols, { headers });
+    socket.once("message", (data) => {
+      const first = JSON.parse(String(data)) as { type: string };
+      resolve(first.type === "admitted" ? socket : -2);
+    });
+    socket.once("close", (code) => resolve(code));
     socket.once("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
     socket.once("error", () => resolve(-1));
   });
+}
+
+/** Exchanges a code on a socket, as the page does; resolves with the secret it was given. */
+function exchange(code: string): Promise<string | number> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(
+      `ws://127.0.0.1:${server.port}/socket`,
+      ["tallyo", `tallyo.code.${code}`],
+      { headers: { origin } },
+    );
+    socket.once("message", (data) => {
+      const first = JSON.parse(String(data)) as { secret?: string };
+      socket.close();
+      resolve(first.secret ?? -2);
+    });
+    socket.once("close", (closeCode) => resolve(closeCode));
+    socket.once("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+  });
+}
+
+function codeOf(address: string): string {
+  return new URL(address).searchParams.get("code") ?? "";
 }
 
 function nextMessage(socket: WebSocket): Promise<Record<string, unknown>> {
@@ -75,8 +111,9 @@ beforeAll(async () => {
   });
   host = `127.0.0.1:${server.port}`;
   origin = `http://${host}`;
-  const exchange = await get(`/?token=${TOKEN}`);
-  cookie = String(exchange.headers["set-cookie"]).split(";")[0] as string;
+  const given = await exchange(codeOf(server.url));
+  if (typeof given !== "string") throw new Error(`the printed code was refused: ${given}`);
+  secret = given;
 });
 
 afterAll(async () => {
@@ -86,20 +123,25 @@ afterAll(async () => {
 });
 
 describe("who may talk to the server", () => {
-  it("trades a valid token for an HttpOnly, SameSite=Strict cookie that is not the token", async () => {
-    const answer = await get(`/?token=${TOKEN}`);
-    expect(answer.status).toBe(303);
-    expect(answer.headers.location).toBe("/folders");
-    const setCookie = String(answer.headers["set-cookie"]);
-    expect(setCookie).toMatch(/HttpOnly/);
-    expect(setCookie).toMatch(/SameSite=Strict/);
-    expect(setCookie).not.toContain(TOKEN);
+  it("prints an address whose code is good for one exchange, and never the token", async () => {
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?code=[0-9a-f]{64}$/);
+    expect(server.url).not.toContain(TOKEN);
+    // The code the page was opened with is spent; a fresh one works once.
+    expect(await exchange(codeOf(server.url))).toBe(4003);
+    const fresh = codeOf(server.newAddress());
+    const given = await exchange(fresh);
+    expect(given).toMatch(/^[0-9a-f]{64}$/);
+    expect(given).not.toBe(secret);
+    expect(await exchange(fresh)).toBe(4003);
+  });
+
+  it("serves the page and its files without any credential, and sets no cookie", async () => {
+    const answer = await get(`/?code=${"b".repeat(64)}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers["set-cookie"]).toBeUndefined();
   });
 
   it.each([
-    ["a wrong token", `/?token=${"b".repeat(64)}`, {}, 403],
-    ["no cookie", "/folders", {}, 401],
-    ["a forged cookie", "/folders", { cookie: "tallyo_session=forged" }, 401],
     ["a foreign Host", "/folders", { host: "evil.example:80" }, 421],
     ["a foreign Host with the right port", "/folders", { host: "attacker.test:0" }, 421],
   ])("refuses a request with %s", async (_name, path, headers, status) => {
@@ -109,8 +151,8 @@ describe("who may talk to the server", () => {
     expect(answer.status).toBe(status);
   });
 
-  it("serves the page with a same-origin CSP to the cookie holder", async () => {
-    const answer = await get("/folders", { cookie });
+  it("serves the page with a same-origin CSP", async () => {
+    const answer = await get("/folders");
     expect(answer.status).toBe(200);
     const csp = String(answer.headers["content-security-policy"]);
     expect(csp).toContain("script-src 'self'");
@@ -119,19 +161,64 @@ describe("who may talk to the server", () => {
 
   it("never serves files outside the built page", async () => {
     for (const path of ["/../package.json", "/%2e%2e/package.json", "/..%2fpackage.json"]) {
-      const answer = await get(path, { cookie });
+      const answer = await get(path);
       expect(answer.status).toBe(404);
     }
   });
 
   it.each([
-    ["no cookie", () => ({ origin })],
-    ["a foreign Origin", () => ({ origin: "http://evil.example", cookie })],
-    ["no Origin", () => ({ cookie })],
-    ["a foreign Host", () => ({ origin, cookie, host: "evil.example" })],
-  ])("refuses a socket with %s", async (_name, headers) => {
-    const result = await connect(headers());
-    expect(result).toBe(403);
+    ["no credential", () => ({ origin }), ["tallyo"], 4003],
+    ["no protocol offer", () => ({ origin }), [], 403],
+    ["a forged secret", () => ({ origin }), ["tallyo", `tallyo.secret.${"c".repeat(64)}`], 4003],
+    ["a forged code", () => ({ origin }), ["tallyo", `tallyo.code.${"d".repeat(64)}`], 4003],
+    ["the token as a secret", () => ({ origin }), ["tallyo", `tallyo.secret.${TOKEN}`], 4003],
+    ["an old session cookie", () => ({ origin, cookie: "tallyo_session=x" }), ["tallyo"], 4003],
+    ["a foreign Origin", () => ({ origin: "http://evil.example" }), undefined, 403],
+    ["no Origin", () => ({}), undefined, 403],
+    ["a foreign Host", () => ({ origin, host: "evil.example" }), undefined, 403],
+  ])("refuses a socket with %s", async (_name, headers, protocols, status) => {
+    const result = await connect(headers(), protocols);
+    expect(result).toBe(status);
+  });
+
+  it("answers a launcher's challenge without the token, and hands a code only to a holder", async () => {
+    // Whatever the launcher sees proves the server holds the token for this port only.
+    const nonce = freshNonce();
+    const hello = JSON.parse((await get(`/api/hello?nonce=${nonce}`)).body);
+    expect(hello.proof).toBe(proofFor(TOKEN, "server", server.port, nonce, hello.nonce));
+    expect(JSON.stringify(hello)).not.toContain(TOKEN);
+    const wrong = proofFor("f".repeat(64), "launcher", server.port, nonce, hello.nonce);
+    expect((await get(`/api/handover?nonce=${hello.nonce}&proof=${wrong}`)).status).toBe(403);
+    // The challenge is spent by that try: even the right proof is refused now.
+    const right = proofFor(TOKEN, "launcher", server.port, nonce, hello.nonce);
+    expect((await get(`/api/handover?nonce=${hello.nonce}&proof=${right}`)).status).toBe(403);
+
+    const code = await handOverToRunningTallyo(server.port, TOKEN);
+    expect(typeof (await exchange(code ?? ""))).toBe("string");
+    expect(await handOverToRunningTallyo(server.port, "e".repeat(64))).toBeUndefined();
+  });
+
+  it("lets one session hold a bounded number of sockets", async () => {
+    const own = await exchange(codeOf(server.newAddress()));
+    const offer = ["tallyo", `tallyo.secret.${own}`];
+    const held: WebSocket[] = [];
+    let refusal: WebSocket | number = 0;
+    for (let i = 0; i < 100; i++) {
+      refusal = await connect({ origin }, offer);
+      if (typeof refusal === "number") break;
+      held.push(refusal);
+    }
+    expect(refusal).toBe(4029);
+    expect(held.length).toBe(32);
+    // Another session is not affected, and a closed socket frees its place.
+    const other = await connect({ origin });
+    expect(typeof other).toBe("object");
+    (other as WebSocket).close();
+    held.pop()?.close();
+    await new Promise((done) => setTimeout(done, 100));
+    const again = await connect({ origin }, offer);
+    expect(typeof again).toBe("object");
+    for (const socket of [...held, again as WebSocket]) socket.close();
   });
 });
 
@@ -139,7 +226,7 @@ describe("the socket protocol", () => {
   let socket: WebSocket;
 
   beforeAll(async () => {
-    const result = await connect({ origin, cookie });
+    const result = await connect({ origin });
     if (typeof result === "number") throw new Error(`socket refused: ${result}`);
     socket = result;
   });
@@ -246,4 +333,45 @@ describe("the socket protocol", () => {
       });
     });
   }
+});
+
+describe("a page that stops reading", () => {
+  it("is cut off once its unsent data passes the bound, and the others go on", async () => {
+    const small = await startServer({
+      port: 0,
+      token: TOKEN,
+      webRoot: join(dir, "web"),
+      db,
+      preferences: PreferenceFile.open(join(dir, "config", "preferences.json")),
+      maxUnsentBytes: 256 * 1024,
+    });
+    try {
+      const now = Date.now();
+      for (let i = 0; i < 300; i++) await db.createFolder("x".repeat(2000), null, 1, now, now);
+      const code = new URL(small.newAddress()).searchParams.get("code");
+      const socket = new WebSocket(
+        `ws://127.0.0.1:${small.port}/socket`,
+        ["tallyo", `tallyo.code.${code}`],
+        { headers: { origin: `http://127.0.0.1:${small.port}` } },
+      );
+      await new Promise((done) => socket.once("message", done));
+      let lists = 0;
+      socket.on("message", () => lists++);
+      const closed = new Promise((done) => socket.once("close", done));
+      socket.pause();
+      // Each watch sends the whole list of about 600 kB: 60 of them are far past the bound.
+      for (let watchId = 1; watchId <= 60; watchId++) {
+        socket.send(JSON.stringify({ type: "watch", watchId, query: { name: "allFolders" } }));
+      }
+      await new Promise((done) => setTimeout(done, 1500));
+      socket.resume();
+      await closed;
+      expect(lists).toBeLessThan(60);
+      // The server still serves everyone else.
+      expect(typeof (await connect({ origin }))).toBe("object");
+    } finally {
+      await small.close();
+      await db.deleteAllFolders();
+    }
+  });
 });
