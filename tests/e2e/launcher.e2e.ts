@@ -44,23 +44,39 @@ test.describe("the launcher", () => {
     }
   });
 
-  test("a second start on the same port hands over to the running Tallyo", async () => {
+  test("a second start on the same port hands over to the running Tallyo with a fresh address", async ({
+    browser,
+  }) => {
     const home = makeHome();
     const port = await freePort();
     const first = await startTallyo(home, { port });
     try {
       expect(first.url).toMatch(
-        new RegExp(`^http://127\\.0\\.0\\.1:${port}/\\?token=[0-9a-f]{64}$`),
+        new RegExp(`^http://127\\.0\\.0\\.1:${port}/\\?code=[0-9a-f]{64}$`),
       );
       const tokenFile = join(home.configHome, "tallyo", "access_token");
       expect(statSync(tokenFile).mode & 0o777).toBe(0o600);
       const token = readFileSync(tokenFile, "utf8").trim();
-      expect(first.url).toContain(token);
 
       const second = await launch(home, ["--port", String(port), "--no-open"]);
-      expect(second.stdout.trim()).toBe(`Tallyo is running at ${first.url}`);
-      // The token appears in the one address line only.
-      expect(first.output().split(token).length - 1).toBe(1);
+      const handed = /^Tallyo is running at (http:\/\/127\.0\.0\.1:\d+\/\?code=[0-9a-f]{64})$/.exec(
+        second.stdout.trim(),
+      )?.[1];
+      expect(handed).toBeDefined();
+      expect(handed).not.toBe(first.url);
+      // The token is in no output at all.
+      expect(first.output() + second.stdout + second.stderr).not.toContain(token);
+
+      // The handed-over address opens Tallyo once.
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.goto(handed as string);
+      await expect(page.getByText("No folders yet")).toBeVisible();
+      const later = await (await browser.newContext()).newPage();
+      await later.goto(handed as string);
+      await expect(later.getByText("Start Tallyo to open it")).toBeVisible();
+      await context.close();
+      await later.context().close();
     } finally {
       await first.stop();
       removeHome(home);
