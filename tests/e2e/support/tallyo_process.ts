@@ -69,11 +69,17 @@ export function launcherEnv(home: TallyoHome, webRoot?: string): Record<string, 
 /** Starts the real server, as the launcher does, and waits for its address line. */
 export function startTallyo(
   home: TallyoHome,
-  options: { port?: number; webRoot?: string; extraEnv?: Record<string, string> } = {},
+  options: {
+    port?: number;
+    webRoot?: string;
+    extraEnv?: Record<string, string>;
+    /** Let the launcher run the system opener (by default it is started with --no-open). */
+    open?: boolean;
+  } = {},
 ): Promise<RunningTallyo> {
   const child = spawn(
     process.execPath,
-    [...LAUNCHER_ARGS, "--port", String(options.port ?? 0), "--no-open"],
+    [...LAUNCHER_ARGS, "--port", String(options.port ?? 0), ...(options.open ? [] : ["--no-open"])],
     {
       cwd: projectRoot,
       env: { ...launcherEnv(home, options.webRoot), ...options.extraEnv },
