@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
+import { sendRequest } from "./socket_client.ts";
 
 /** Scans the page as it is now and fails with the violations' summaries. */
 export async function expectNoAxeViolations(page: Page, what: string): Promise<void> {
@@ -13,25 +14,6 @@ export async function expectNoAxeViolations(page: Page, what: string): Promise<v
 
 /** Stores the dark theme through the server and reloads, as a second start would. */
 export async function switchToDarkTheme(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const socket = new WebSocket(`ws://${location.host}/socket`);
-        socket.onopen = () =>
-          socket.send(
-            JSON.stringify({
-              type: "request",
-              id: 1,
-              op: "prefs.setBool",
-              args: { key: "pref_key", value: true },
-            }),
-          );
-        socket.onmessage = () => {
-          socket.close();
-          resolve();
-        };
-        socket.onerror = () => reject(new Error("socket failed"));
-      }),
-  );
+  await sendRequest(page, "prefs.setBool", { key: "pref_key", value: true });
   await page.reload();
 }
