@@ -46,6 +46,8 @@ async function main(): Promise<void> {
     root?.unmount();
     root = undefined;
     void showAccessNotice(kind, shown);
+    // Another tab of this browser opened a fresh address: this one can come back too.
+    AccessCredential.onRenewed(() => window.location.reload());
   });
   registerPreferenceStore(() => loadRemotePreferenceStore(client));
   registerAssetReader(new RemoteAssetReader());

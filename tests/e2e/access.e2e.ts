@@ -222,6 +222,27 @@ test.describe("nothing another program collects lets it in", () => {
   });
 });
 
+test.describe("a page left open across a restart", () => {
+  test("says Tallyo was closed, and comes back once a fresh address is opened in another tab", async ({
+    page,
+    context,
+    tallyo,
+  }) => {
+    await tallyo.open(page);
+    await createFolder(page, SECRET_TITLE);
+    await expect(page.getByText(SECRET_TITLE)).toBeVisible();
+    await tallyo.restart({ samePort: true });
+    const notice = page.getByTestId("access-notice");
+    await expect(notice.getByRole("heading")).toHaveText("This Tallyo has been closed", {
+      timeout: 15_000,
+    });
+    await expect(page.getByText(SECRET_TITLE)).toHaveCount(0);
+
+    await tallyo.open(await context.newPage());
+    await expect(page.getByText(SECRET_TITLE)).toBeVisible();
+  });
+});
+
 test.describe("a visit without a working address", () => {
   for (const [locale, language] of [
     ["en-US", "en"],

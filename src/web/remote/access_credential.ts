@@ -35,6 +35,13 @@ export class AccessCredential {
     return new AccessCredential(code && ACCESS_VALUE_PATTERN.test(code) ? code : undefined);
   }
 
+  /** Calls back when another tab of this browser stores a new secret. */
+  static onRenewed(listener: () => void): void {
+    window.addEventListener("storage", (event) => {
+      if (event.key === SECRET_KEY && event.newValue) listener();
+    });
+  }
+
   /** The socket protocols to offer; the secret is read afresh, as another tab may renew it. */
   protocols(): string[] {
     const offer = [SOCKET_PROTOCOL];
