@@ -1,4 +1,5 @@
 import { runIconChooserBench } from "./icon_chooser_bench.ts";
+import { runStalledReaderBench } from "./stalled_reader_bench.ts";
 import { runStoreBench } from "./store_bench.ts";
 import { runTasksRepaintBench } from "./tasks_repaint_bench.ts";
 
@@ -10,6 +11,7 @@ const parts: [string, () => Promise<Record<string, number>>][] = [
   ["store: write plus re-run list, through MyDb and raw", runStoreBench],
   ["icon chooser: open and one search keystroke", runIconChooserBench],
   ["tasks page: save and tick until repainted", runTasksRepaintBench],
+  ["a page that stops reading: server memory until it is cut off", runStalledReaderBench],
 ];
 
 const all: Record<string, number> = {};
