@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import { ACCESS_VALUE_PATTERN } from "../../protocol/access.ts";
 
-/** Codes not yet used; older ones are dropped first, so an address is good for a while only. */
+/** Most unused codes held at once; the oldest gives way first, so minting cannot grow memory. */
 const MAX_OPEN_CODES = 16;
 /** Most sockets one session may hold at once; a browser needs one per tab. */
 export const MAX_SOCKETS_PER_SESSION = 32;
