@@ -1,0 +1,67 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { dirname, join, relative, resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+
+/**
+ * The folder layout is the architecture: Node-only code and browser code meet only in the shared
+ * protocol. An import across that line fails here, before it can ship.
+ */
+const root = resolve(import.meta.dirname, "../..");
+type Side = "node" | "web" | "protocol";
+
+const IMPORT =
+  /(?:^|[\s;])(?:import|export)\s[^'"`]*?from\s*["']([^"']+)["']|import\s*\(\s*["']([^"']+)["']\s*\)|^\s*import\s*["']([^"']+)["']/gm;
+
+function sourceFiles(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && /\.(ts|tsx)$/.test(entry.name))
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+function sideOf(path: string): Side | undefined {
+  const [top, side] = relative(root, path).split(/[\\/]/);
+  if (top !== "src") return undefined;
+  return side === "node" || side === "web" || side === "protocol" ? side : undefined;
+}
+
+/** What each side may not reach: the other side's folder, and the other side's own libraries. */
+const forbidden: Record<Side, { sides: Side[]; packages: RegExp }> = {
+  web: { sides: ["node"], packages: /^(node:|better-sqlite3$|ws$|tsx$)/ },
+  node: { sides: ["web"], packages: /^(react|react-dom|@mui\/|@emotion\/)/ },
+  protocol: { sides: ["node", "web"], packages: /^(node:|better-sqlite3$|ws$|react|@mui\/)/ },
+};
+
+function violations(): string[] {
+  const found: string[] = [];
+  for (const file of sourceFiles(join(root, "src"))) {
+    const side = sideOf(file);
+    if (!side) continue;
+    // Tests run in Node whatever they test, so they may read files; they still keep to their side.
+    const isTest = /\.test\.tsx?$/.test(file);
+    const text = readFileSync(file, "utf8");
+    for (const match of text.matchAll(IMPORT)) {
+      const specifier = match[1] ?? match[2] ?? match[3];
+      if (!specifier) continue;
+      const rule = forbidden[side];
+      const target = specifier.startsWith(".")
+        ? sideOf(resolve(dirname(file), specifier))
+        : undefined;
+      if ((target && rule.sides.includes(target)) || (!isTest && rule.packages.test(specifier))) {
+        found.push(`${relative(root, file)} imports ${specifier}`);
+      }
+    }
+  }
+  return found;
+}
+
+describe("the one-way import rule", () => {
+  it("keeps Node code and page code apart, meeting only in the protocol", () => {
+    expect(violations()).toEqual([]);
+  });
+
+  it("would notice a crossing", () => {
+    const sample = 'import { MyDb } from "../../node/database/my_db.ts";\nimport "node:fs";\n';
+    const specifiers = [...sample.matchAll(IMPORT)].map((m) => m[1] ?? m[2] ?? m[3]);
+    expect(specifiers).toEqual(["../../node/database/my_db.ts", "node:fs"]);
+  });
+});
