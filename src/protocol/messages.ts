@@ -9,42 +9,65 @@ import type { ListPart } from "./list_patch.ts";
 /** Larger messages are refused before parsing. */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
 
+/** The JavaScript date range: a time beyond it cannot be shown as a date, so it is refused. */
+export const MAX_TIMESTAMP_MS = 8.64e15;
+
 const integer = z.number().int().safe();
-const text = z.string().max(MAX_MESSAGE_BYTES);
-const nullableInteger = integer.nullable();
+/**
+ * A lone surrogate cannot be stored as UTF-8, so it would come back changed: it becomes U+FFFD
+ * here, for every client, and what is stored is exactly what the page shows.
+ */
+const text = z
+  .string()
+  .max(MAX_MESSAGE_BYTES)
+  .transform((value) => value.replace(/\p{Cs}/gu, "\uFFFD"));
 const nullableText = text.nullable();
+const timestamp = integer
+  .min(-MAX_TIMESTAMP_MS, { error: "must be a time within the date range (±8.64e15 ms)" })
+  .max(MAX_TIMESTAMP_MS, { error: "must be a time within the date range (±8.64e15 ms)" });
+const doneMark = integer.min(0, { error: "must be 0 or 1" }).max(1, { error: "must be 0 or 1" });
+const colour = integer
+  .min(0, { error: "must be a 32-bit ARGB colour (0 to 4294967295)" })
+  .max(0xffffffff, { error: "must be a 32-bit ARGB colour (0 to 4294967295)" })
+  .nullable();
+const codePoint = integer
+  .min(0, { error: "must be a Unicode scalar value" })
+  .max(0x10ffff, { error: "must be a Unicode scalar value" })
+  .refine((value) => value < 0xd800 || value > 0xdfff, {
+    error: "must be a Unicode scalar value, not a surrogate",
+  });
 
 const prefKey = z.string().min(1).max(200);
 
 export const writeOperations = {
   createFolder: z.strictObject({
     title: text,
-    colorHexCode: nullableInteger,
-    iconCodePoint: integer,
-    createdAt: integer,
-    updatedAt: integer,
+    colorHexCode: colour,
+    iconCodePoint: codePoint,
+    createdAt: timestamp,
+    updatedAt: timestamp,
   }),
   updateFolderById: z.strictObject({
     title: text,
-    colorHexCode: nullableInteger,
-    iconCodePoint: integer,
-    updatedAt: integer,
+    colorHexCode: colour,
+    iconCodePoint: codePoint,
+    updatedAt: timestamp,
     id: integer,
   }),
   deleteFolderById: z.strictObject({ id: integer }),
   createTask: z.strictObject({
     name: text,
     description: nullableText,
-    isDone: integer,
+    isDone: doneMark,
     folderId: integer,
-    createdAt: integer,
-    updatedAt: integer,
+    createdAt: timestamp,
+    updatedAt: timestamp,
   }),
   updateTaskById: z.strictObject({
     name: text,
     description: nullableText,
-    isDone: integer,
-    updatedAt: integer,
+    isDone: doneMark,
+    updatedAt: timestamp,
     id: integer,
   }),
   deleteTaskById: z.strictObject({ id: integer }),
@@ -84,9 +107,14 @@ const requestSchemas = [
   ),
 ] as const;
 
-export const clientMessageSchema = z.union([
-  // biome-ignore lint/suspicious/noExplicitAny: zod's union needs a tuple; the entries above are all object schemas.
-  ...(requestSchemas as unknown as [any, any, ...any[]]),
+// Keyed by type and then by operation, so a refusal names the field at fault instead of every
+// operation the message might have meant.
+export const clientMessageSchema = z.discriminatedUnion("type", [
+  z.discriminatedUnion(
+    "op",
+    // biome-ignore lint/suspicious/noExplicitAny: zod's union needs a tuple; the entries above are all object schemas.
+    requestSchemas as unknown as [any, any, ...any[]],
+  ),
   z.strictObject({
     type: z.literal("watch"),
     watchId: requestId,
@@ -96,6 +124,19 @@ export const clientMessageSchema = z.union([
   }),
   z.strictObject({ type: z.literal("unwatch"), watchId: requestId }),
 ]);
+
+export type CheckedMessage =
+  | { readonly ok: true; readonly message: ClientMessage }
+  | { readonly ok: false; readonly reason: string };
+
+/** Checks a parsed message; a refusal says which field is wrong and why. */
+export function checkClientMessage(value: unknown): CheckedMessage {
+  const checked = clientMessageSchema.safeParse(value);
+  if (checked.success) return { ok: true, message: checked.data as ClientMessage };
+  const issue = checked.error.issues[0];
+  const where = issue && issue.path.length > 0 ? `${issue.path.join(".")}: ` : "";
+  return { ok: false, reason: `Message not understood: ${where}${issue?.message ?? "invalid"}` };
+}
 
 export type RequestMessage =
   | {

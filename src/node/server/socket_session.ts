@@ -1,8 +1,7 @@
 import type { RawData, WebSocket } from "ws";
 import { diffList } from "../../protocol/list_patch.ts";
 import {
-  type ClientMessage,
-  clientMessageSchema,
+  checkClientMessage,
   type LiveQueryName,
   MAX_MESSAGE_BYTES,
   type RequestMessage,
@@ -72,12 +71,12 @@ export class SocketSession {
       this.#send(invalid(null, "Message is not valid JSON"));
       return;
     }
-    const checked = clientMessageSchema.safeParse(parsed);
-    if (!checked.success) {
-      this.#send(invalid(requestIdOf(parsed), "Message not understood"));
+    const checked = checkClientMessage(parsed);
+    if (!checked.ok) {
+      this.#send(invalid(requestIdOf(parsed), checked.reason));
       return;
     }
-    const message = checked.data as ClientMessage;
+    const message = checked.message;
     switch (message.type) {
       case "request":
         void this.#request(message);

@@ -60,6 +60,18 @@ export const TextKey = {
   accessClosedBody: "access.closed_body",
   accessNoAccessTitle: "access.no_access_title",
   accessNoAccessBody: "access.no_access_body",
+
+  pageBroken: "failures.page_broken",
+  pageSafe: "failures.page_safe",
+  toFolders: "failures.to_folders",
+  reload: "failures.reload",
+  folderGone: "failures.folder_gone",
+  diskFull: "failures.disk_full",
+  dataReadOnly: "failures.data_read_only",
+  settingsReadOnly: "failures.settings_read_only",
+  newerVersion: "failures.newer_version",
+  settingsReset: "failures.settings_reset",
+  languageNotLoaded: "failures.language_not_loaded",
 } as const;
 
 export type TextKey = (typeof TextKey)[keyof typeof TextKey];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { shortDate, shortDateTime } from "./date_display.ts";
+import { NO_DATE, shortDate, shortDateTime } from "./date_display.ts";
 
 // Local wall-clock times, so the expectations hold in any time zone.
 const morning = new Date(2024, 0, 2, 0, 5).getTime();
@@ -28,5 +28,17 @@ describe("date displays", () => {
 
   it("does not fail on a language code the platform cannot read", () => {
     expect(shortDate(morning, "")).toMatch(/2024/);
+  });
+
+  it.each([8.64e15 + 1, -8.64e15 - 1, Number.MAX_SAFE_INTEGER, Number.NaN])(
+    "shows a dash for %d, a time no date can show",
+    (ms) => {
+      expect(shortDate(ms, "en")).toBe(NO_DATE);
+      expect(shortDateTime(ms, "en")).toBe(NO_DATE);
+    },
+  );
+
+  it("still shows the last showable instant", () => {
+    expect(shortDate(8.64e15, "en")).toMatch(/275760/);
   });
 });

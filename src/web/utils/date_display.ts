@@ -1,5 +1,15 @@
 /** Short date displays in the active language, local time zone. */
 
+import { MAX_TIMESTAMP_MS } from "../../protocol/messages.ts";
+
+/** Shown for a time that no date can show (a row written by another program). */
+export const NO_DATE = "—";
+
+function showable(ms: number): boolean {
+  // Also false for NaN: formatting any of these throws, which would take the whole page down.
+  return Math.abs(ms) <= MAX_TIMESTAMP_MS;
+}
+
 const dateOptions: Intl.DateTimeFormatOptions = {
   year: "numeric",
   month: "numeric",
@@ -37,11 +47,13 @@ function formatter(
 
 /** The language's numeric date, such as "1/2/2024" in English or "2024/1/2" in Japanese. */
 export function shortDate(ms: number, languageCode: string): string {
+  if (!showable(ms)) return NO_DATE;
   return formatter(dateFormatters, languageCode, dateOptions).format(ms);
 }
 
 /** The short date followed by the 24-hour time, such as "1/2/2024 13:05". */
 export function shortDateTime(ms: number, languageCode: string): string {
+  if (!showable(ms)) return NO_DATE;
   const time = formatter(timeFormatters, languageCode, timeOptions).format(ms);
   return `${shortDate(ms, languageCode)} ${time}`;
 }
