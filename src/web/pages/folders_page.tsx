@@ -27,7 +27,6 @@ import { EmptyState, ErrorState } from "../widgets/page_states.tsx";
 import { useRowFocusKeeper } from "../widgets/use_row_focus_keeper.ts";
 import { useSheetOpening } from "../widgets/use_sheet_opening.ts";
 import { USER_TEXT_ALIGN, USER_TEXT_DIR } from "../widgets/user_text.ts";
-import { errorText } from "../widgets/write_failure_notice.tsx";
 import { FolderEditorSheet } from "./folder_editor_sheet.tsx";
 
 const DEFAULT_COLOR = 0xff9e9e9e;
@@ -84,10 +83,7 @@ export function FoldersPage() {
       </AppBar>
       <Box component="main" sx={listPageBodySx}>
         {folders.kind === "failed" ? (
-          <ErrorState
-            text={catalogue.textFor("errors.load_failed")}
-            detail={errorText(folders.error)}
-          />
+          <ErrorState text={catalogue.textFor("errors.load_failed")} error={folders.error} />
         ) : folders.kind === "waiting" || folders.rows.length === 0 ? (
           <EmptyState
             icon={

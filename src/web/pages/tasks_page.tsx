@@ -15,7 +15,7 @@ import { TaskEditorSheet } from "../widgets/task_editor_sheet.tsx";
 import { TaskList } from "../widgets/task_list.tsx";
 import type { RowFocusKeeper } from "../widgets/use_row_focus_keeper.ts";
 import { useSheetOpening } from "../widgets/use_sheet_opening.ts";
-import { errorText, useWriteFailureReport } from "../widgets/write_failure_notice.tsx";
+import { useWriteFailureReport } from "../widgets/write_failure_notice.tsx";
 import { NewTaskSheet } from "./new_task_sheet.tsx";
 
 /** The screen of one folder: its tasks, live from the store. */
@@ -81,10 +81,7 @@ function FolderTasks({ folder }: { folder: TasksArguments }) {
       />
       <Box component="main" ref={scrollRef} sx={listPageBodySx}>
         {tasks.kind === "failed" ? (
-          <ErrorState
-            text={catalogue.textFor("errors.load_failed")}
-            detail={errorText(tasks.error)}
-          />
+          <ErrorState text={catalogue.textFor("errors.load_failed")} error={tasks.error} />
         ) : tasks.kind === "waiting" || tasks.rows.length === 0 ? (
           <EmptyState
             icon={

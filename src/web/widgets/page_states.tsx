@@ -2,7 +2,9 @@ import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { useCatalogue } from "../scopes/translation_scope.tsx";
 import { INTER } from "../theme/text_roles.ts";
+import { wordFailure } from "../utils/failure_wording.ts";
 
 /** The centred icon and text of an empty list. */
 export function EmptyState({ icon, text }: { icon: ReactNode; text: string }) {
@@ -35,8 +37,13 @@ export function EmptyState({ icon, text }: { icon: ReactNode; text: string }) {
   );
 }
 
-/** Shown instead of a list whose query failed, so a failure never looks like "nothing here". */
-export function ErrorState({ text, detail }: { text: string; detail: string }) {
+/**
+ * Shown instead of a list whose query failed, so a failure never looks like "nothing here": a
+ * known failure says why in a plain sentence, any other keeps the raw text as its details.
+ */
+export function ErrorState({ text, error }: { text: string; error: unknown }) {
+  const catalogue = useCatalogue();
+  const { reasonKey, details } = wordFailure(error);
   return (
     <Box
       role="alert"
@@ -54,9 +61,12 @@ export function ErrorState({ text, detail }: { text: string; detail: string }) {
     >
       <ErrorOutline sx={{ fontSize: 48 }} color="error" aria-hidden />
       <Typography sx={{ fontFamily: INTER, fontSize: 20, fontWeight: 600 }}>{text}</Typography>
-      <Typography variant="body2" color="text.secondary" data-testid="error-detail">
-        {detail}
-      </Typography>
+      {reasonKey && <Typography>{catalogue.textFor(reasonKey)}</Typography>}
+      {details && (
+        <Typography variant="body2" color="text.secondary" data-testid="error-detail">
+          {details}
+        </Typography>
+      )}
     </Box>
   );
 }

@@ -1,8 +1,10 @@
 import Alert from "@mui/material/Alert";
+import Box from "@mui/material/Box";
 import Snackbar from "@mui/material/Snackbar";
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from "react";
 import { DisconnectedError } from "../remote/socket_client.ts";
 import { useCatalogue } from "../scopes/translation_scope.tsx";
+import { wordFailure } from "../utils/failure_wording.ts";
 
 type Report = (error: unknown) => void;
 
@@ -20,7 +22,7 @@ export function WriteFailureNotice({ children }: { children: ReactNode }) {
   }, []);
   const value = useMemo(() => report, [report]);
   const disconnected = failure?.error instanceof DisconnectedError;
-  const detail = failure && !disconnected ? errorText(failure.error) : "";
+  const wording = failure && !disconnected ? wordFailure(failure.error) : undefined;
   return (
     <ReportContext.Provider value={value}>
       {children}
@@ -37,7 +39,16 @@ export function WriteFailureNotice({ children }: { children: ReactNode }) {
           {disconnected
             ? catalogue.textFor("errors.disconnected_write")
             : catalogue.textFor("errors.not_saved")}
-          {detail ? ` (${detail})` : ""}
+          {wording?.reasonKey ? ` ${catalogue.textFor(wording.reasonKey)}` : ""}
+          {wording?.details && (
+            <Box
+              component="span"
+              data-testid="failure-details"
+              sx={{ display: "block", fontSize: 12 }}
+            >
+              {wording.details}
+            </Box>
+          )}
         </Alert>
       </Snackbar>
     </ReportContext.Provider>
