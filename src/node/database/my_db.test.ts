@@ -113,6 +113,21 @@ describe("opening the file", () => {
     expect(folders.lists[0]?.map((f) => f.title)).toEqual(["Home"]);
   });
 
+  it("opens a file already at version 1 without writing to it, so a read-only file still shows its lists", async () => {
+    const directory = documentsDirectory();
+    const first = store(directory);
+    await first.createFolder("Home", null, 1, 1, 1);
+    await first.close();
+    const path = join(directory, "db.sqlite");
+    const digest = () => createHash("sha256").update(readFileSync(path)).digest("hex");
+    const before = digest();
+
+    const folders = watchAll(store(directory).allFolders());
+    await folders.first();
+    expect(folders.lists[0]?.map((f) => f.title)).toEqual(["Home"]);
+    expect(digest()).toBe(before);
+  });
+
   it("refuses a file of another version for the whole run and leaves it byte for byte unchanged", async () => {
     const directory = documentsDirectory();
     const db = store(directory);
