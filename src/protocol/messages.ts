@@ -83,6 +83,8 @@ export const preferenceOperations = {
   "prefs.load": z.strictObject({}),
   "prefs.setBool": z.strictObject({ key: prefKey, value: z.boolean() }),
   "prefs.setString": z.strictObject({ key: prefKey, value: text }),
+  /** Where a damaged preference file was kept at start, or null; told to one page only. */
+  "prefs.takeSetAsideNotice": z.strictObject({}),
 } as const;
 
 export type PreferenceOperation = keyof typeof preferenceOperations;

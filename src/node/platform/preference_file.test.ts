@@ -63,7 +63,25 @@ describe("PreferenceFile", () => {
     await expect(file.setString("en", "ja")).rejects.toThrow();
     rmSync(join(folder, "config"));
     await file.setBool("pref_key", true);
-    expect(onDisk()).toEqual({ en: "ja", pref_key: true });
+    // The lost value is not written behind the caller's back by the next write.
+    expect(onDisk()).toEqual({ pref_key: true });
+  });
+
+  it("takes a failed write back to the value the file holds", async () => {
+    makeConfigFolder();
+    writeFileSync(path, '{"pref_key":false,"en":"sv"}');
+    const file = PreferenceFile.open(path);
+    rmSync(join(folder, "config"), { recursive: true });
+    writeFileSync(join(folder, "config"), "a file where the folder should be");
+    const lost = file.setBool("pref_key", true);
+    const alsoLost = file.setString("extra", "x");
+    expect(file.entries()).toEqual({ pref_key: true, en: "sv", extra: "x" });
+    await expect(lost).rejects.toMatchObject({ code: expect.stringMatching(/^PREFERENCES_E/) });
+    await expect(alsoLost).rejects.toThrow();
+    expect(file.entries()).toEqual({ pref_key: false, en: "sv" });
+    rmSync(join(folder, "config"));
+    await file.setString("en", "ja");
+    expect(onDisk()).toEqual({ pref_key: false, en: "ja" });
   });
 
   it.each([
@@ -80,6 +98,9 @@ describe("PreferenceFile", () => {
     const [aside, ...others] = configFiles().filter((name) => name !== "preferences.json");
     expect(others).toEqual([]);
     expect(aside).toMatch(/^preferences\.json\.corrupt-\S+$/);
+    // Told once, so the user hears of it on the first page only.
+    expect(file.takeSetAsideNotice()).toBe(join(folder, "config", aside ?? ""));
+    expect(file.takeSetAsideNotice()).toBeUndefined();
     expect(readFileSync(join(folder, "config", aside ?? ""), "utf8")).toBe(content);
     await file.setString("en", "pt");
     expect(onDisk()).toEqual({ en: "pt" });
@@ -89,6 +110,7 @@ describe("PreferenceFile", () => {
     makeConfigFolder();
     writeFileSync(path, '{"pref_key":"dark","en":3,"__proto__":1}');
     const file = PreferenceFile.open(path);
+    expect(file.takeSetAsideNotice()).toBeUndefined();
     await file.setString("constructor", "c");
     expect(onDisk()).toEqual(
       JSON.parse('{"pref_key":"dark","en":3,"__proto__":1,"constructor":"c"}'),

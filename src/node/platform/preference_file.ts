@@ -3,20 +3,40 @@ import { existsSync, readFileSync, renameSync } from "node:fs";
 import { mkdir, open, rename, unlink } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 
+/** A write of the file that failed; its code names the cause, so the page can word it. */
+export class PreferenceWriteError extends Error {
+  override readonly name = "PreferenceWriteError";
+  readonly code: string;
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    const code = (cause as NodeJS.ErrnoException | undefined)?.code;
+    this.code = `PREFERENCES_${typeof code === "string" ? code : "WRITE_FAILED"}`;
+  }
+}
+
 /**
  * The preference entries of the page, kept as one JSON object file. Reads come from memory and
- * give the latest write at once; writes replace the file atomically, one after the other.
+ * give the latest write at once; writes replace the file atomically, one after the other. A
+ * write that fails is taken back, so memory never shows, nor a later write stores, a value the
+ * caller was told was lost.
  */
 export class PreferenceFile {
   readonly #path: string;
   readonly #entries: Map<string, unknown>;
+  /** What the file holds, as far as this run knows. */
+  #stored: Map<string, unknown>;
+  /** Entries set since the last flush began: the next flush's batch. */
+  #unflushed = new Map<string, unknown>();
   /** The flush waiting to start; writes made meanwhile ride along with it. */
   #queued: Promise<void> | undefined;
   #tail: Promise<void> = Promise.resolve();
+  #setAsideAs: string | undefined;
 
-  private constructor(path: string, entries: Map<string, unknown>) {
+  private constructor(path: string, loaded: Loaded) {
     this.#path = path;
-    this.#entries = entries;
+    this.#entries = loaded.entries;
+    this.#stored = new Map(loaded.entries);
+    this.#setAsideAs = loaded.setAsideAs;
   }
 
   /**
@@ -25,6 +45,16 @@ export class PreferenceFile {
    */
   static open(path: string): PreferenceFile {
     return new PreferenceFile(path, loadEntries(path));
+  }
+
+  /**
+   * Where a damaged file was kept when this run started empty, told once: the first page to ask
+   * tells the user, later ones do not repeat it.
+   */
+  takeSetAsideNotice(): string | undefined {
+    const path = this.#setAsideAs;
+    this.#setAsideAs = undefined;
+    return path;
   }
 
   /** Every entry, as last written. */
@@ -43,26 +73,50 @@ export class PreferenceFile {
 
   #set(key: string, value: unknown): Promise<void> {
     this.#entries.set(key, value);
+    this.#unflushed.set(key, value);
     if (this.#queued) return this.#queued;
-    const flush = this.#tail.then(() => {
+    const flush = this.#tail.then(async () => {
       this.#queued = undefined;
-      return writeAtomically(this.#path, `${JSON.stringify(this.entries(), null, 2)}\n`);
+      const batch = this.#unflushed;
+      this.#unflushed = new Map();
+      const content = this.entries();
+      try {
+        await writeAtomically(this.#path, `${JSON.stringify(content, null, 2)}\n`);
+      } catch (error) {
+        this.#takeBack(batch);
+        throw new PreferenceWriteError(error);
+      }
+      this.#stored = new Map(Object.entries(content));
     });
     this.#queued = flush;
     // One failed flush must not stop the ones after it.
     this.#tail = flush.catch(() => {});
     return flush;
   }
+
+  /** Puts back what the file holds for each entry of a failed batch not set again since. */
+  #takeBack(batch: ReadonlyMap<string, unknown>): void {
+    for (const [key, value] of batch) {
+      if (this.#unflushed.has(key) || this.#entries.get(key) !== value) continue;
+      if (this.#stored.has(key)) this.#entries.set(key, this.#stored.get(key));
+      else this.#entries.delete(key);
+    }
+  }
 }
 
-function loadEntries(path: string): Map<string, unknown> {
+interface Loaded {
+  readonly entries: Map<string, unknown>;
+  /** Where an unusable file was moved, when there was one. */
+  readonly setAsideAs?: string;
+}
+
+function loadEntries(path: string): Loaded {
   let content: string;
   try {
     content = readFileSync(path, "utf8");
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return new Map();
-    setAside(path);
-    return new Map();
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return { entries: new Map() };
+    return { entries: new Map(), setAsideAs: setAside(path) };
   }
   let parsed: unknown;
   try {
@@ -71,18 +125,18 @@ function loadEntries(path: string): Map<string, unknown> {
     parsed = undefined;
   }
   if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
-    setAside(path);
-    return new Map();
+    return { entries: new Map(), setAsideAs: setAside(path) };
   }
-  return new Map(Object.entries(parsed));
+  return { entries: new Map(Object.entries(parsed)) };
 }
 
 /** Keeps an unusable file under a new name, so the next write cannot destroy it. */
-function setAside(path: string): void {
+function setAside(path: string): string {
   const stamp = new Date().toISOString().replace(/[:.]/g, "-");
   let target = `${path}.corrupt-${stamp}`;
   for (let n = 1; existsSync(target); n += 1) target = `${path}.corrupt-${stamp}-${n}`;
   renameSync(path, target);
+  return target;
 }
 
 /** Writes a temporary file beside the target, syncs it and renames it over the target. */

@@ -133,6 +133,8 @@ export class SocketSession {
         return this.#preferences.setBool(message.args.key, message.args.value).then(() => null);
       case "prefs.setString":
         return this.#preferences.setString(message.args.key, message.args.value).then(() => null);
+      case "prefs.takeSetAsideNotice":
+        return Promise.resolve(this.#preferences.takeSetAsideNotice() ?? null);
     }
   }
 

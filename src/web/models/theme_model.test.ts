@@ -72,13 +72,35 @@ describe("ThemeModel", () => {
     expect(seen).toEqual([true]);
   });
 
-  it("a failed write keeps the new flag and reports nothing", async () => {
-    const { model } = watchedModel();
+  it("a failed write takes the flag back to the stored one, notifying, and fails for the caller", async () => {
+    const { model, seen } = watchedModel();
     await settle();
+    seen.length = 0;
     store.failWrites = true;
+    await expect(model.setDark(true)).rejects.toThrow("failed");
+    expect(model.isDark).toBe(false);
+    expect(seen).toEqual([true, false]);
+    // The setter's own failure goes nowhere, but the flag still follows the store.
     model.isDark = true;
     await settle();
+    expect(model.isDark).toBe(false);
+  });
+
+  it("a failed write does not undo a later switch", async () => {
+    const { model } = watchedModel();
+    await settle();
+    // Only the first write fails.
+    const write = store.setBool.bind(store);
+    let writes = 0;
+    store.setBool = (key, value) =>
+      writes++ === 0 ? Promise.reject(new Error("failed")) : write(key, value);
+    const lost = model.setDark(true);
+    model.isDark = false;
+    model.isDark = true;
+    await expect(lost).rejects.toThrow();
+    await settle();
     expect(model.isDark).toBe(true);
+    expect(store.entries.get("pref_key")).toBe(true);
   });
 
   it("calls listeners in the order added; removed and disposed ones are not called", async () => {

@@ -23,10 +23,30 @@ export class ThemeModel {
   }
 
   set isDark(value: boolean) {
+    this.setDark(value).catch(() => {});
+  }
+
+  /**
+   * Sets the flag, starts storing it and notifies at once. If storing fails, the flag goes back
+   * to what is stored (notifying again), so the theme never looks saved while it is lost, and
+   * the returned promise fails for the caller to report.
+   */
+  async setDark(value: boolean): Promise<void> {
     this._isDark = value;
-    this._writes += 1;
-    this._preferences.setTheme(value).catch(() => {});
+    const write = ++this._writes;
+    const stored = this._preferences.setTheme(value);
     this._notify();
+    try {
+      await stored;
+    } catch (error) {
+      // A later switch has its own outcome; only the latest one decides what is shown.
+      const back = await this._preferences.getTheme().catch(() => !value);
+      if (this._writes === write) {
+        this._isDark = back;
+        this._notify();
+      }
+      throw error;
+    }
   }
 
   /** Reads the stored flag, takes it and notifies; fails (changing nothing) when the read fails. */

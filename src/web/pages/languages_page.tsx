@@ -9,20 +9,23 @@ import { TranslatePreferences } from "../utils/translate_preferences.ts";
 import { BackTopBar } from "../widgets/back_top_bar.tsx";
 import { pageColumnPadding } from "../widgets/page_column.ts";
 import { secondaryTextStyle } from "../widgets/readable_text.ts";
+import { useWriteFailureReport } from "../widgets/write_failure_notice.tsx";
 
 /** The seven languages, each named in the active one; choosing one switches the whole program. */
 export function LanguagesPage() {
   const catalogue = useCatalogue();
   const selection = useLanguageCode();
   const messageId = useId();
+  const report = useWriteFailureReport();
 
   const choose = (code: string) => {
     // The row already on changes nothing and writes nothing.
     if (code === selection) return;
     // Neither is waited for. A file that cannot be loaded leaves the language as it was; the
-    // page's own write still stores the choice, as it is made at once.
+    // page's own write still stores the choice, as it is made at once. A choice that could not
+    // be stored is reported like any failed write (the catalogue then keeps the old language).
     catalogue.changeLanguage(code).catch(() => {});
-    new TranslatePreferences().savePreferredLocale({ languageCode: code }).catch(() => {});
+    new TranslatePreferences().savePreferredLocale({ languageCode: code }).catch(report);
   };
 
   return (

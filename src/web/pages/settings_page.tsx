@@ -82,7 +82,8 @@ export function SettingsPage() {
             checked={!isDark}
             // The switch's new position is not read: a toggle always flips the current flag.
             onToggle={() => {
-              model.isDark = !model.isDark;
+              // A flag that could not be stored springs back; say so like any failed write.
+              model.setDark(!model.isDark).catch(report);
             }}
           />
         </SettingsSection>

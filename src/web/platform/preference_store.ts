@@ -8,9 +8,14 @@ export interface PreferenceStore {
   getBool(key: string): boolean | undefined;
   /** Undefined when absent; throws when the entry holds something other than a text. */
   getString(key: string): string | undefined;
-  /** Completes when the store reports the write done. */
+  /**
+   * Completes when the store reports the write done. A failed write is taken back, so reads
+   * give what is stored again.
+   */
   setBool(key: string, value: boolean): Promise<void>;
   setString(key: string, value: string): Promise<void>;
+  /** Where a damaged store was kept when it was reset at this start, if it was. */
+  readonly setAsideAs?: string | undefined;
 }
 
 type Provider = () => Promise<PreferenceStore>;

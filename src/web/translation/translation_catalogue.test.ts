@@ -90,6 +90,30 @@ describe("starting locale", () => {
     expect(store.entries.get("en")).toBe(stored);
   });
 
+  it.each<[string, string | undefined]>([
+    ["missing", undefined],
+    ["not JSON", "{"],
+  ])(
+    "a stored language whose file is %s starts in the default, as an unsupported one does, and says so",
+    async (_name, content) => {
+      useStore({ en: "ja" });
+      device.name = "sv-SE";
+      if (content === undefined) assets.files.delete("assets/i18n/ja.json");
+      else assets.files.set("assets/i18n/ja.json", content);
+      const catalogue = await create();
+      expect(language(catalogue)).toBe("en");
+      expect(catalogue.unloadedAtStart).toStrictEqual({ languageCode: "ja" });
+      expect(device.asked).toBe(0);
+      expect(store.writes).toEqual([]);
+      expect(store.entries.get("en")).toBe("ja");
+    },
+  );
+
+  it("a start that loads its language has nothing to say", async () => {
+    useStore({ en: "de" });
+    expect((await create()).unloadedAtStart).toBeUndefined();
+  });
+
   it.each<[string, () => void]>([
     ["holds something other than a text", () => useStore({ en: 7 })],
     ["cannot be obtained", () => registerPreferenceStore(() => Promise.reject(new Error("x")))],
@@ -120,10 +144,11 @@ describe("createCatalogue failures", () => {
   it.each<[string, () => void]>([
     ["the asset list cannot be read", () => (assets.failList = true)],
     [
-      "the stored locale's file cannot be read",
+      "neither the stored locale's nor the default's file can be read",
       () => {
         useStore({ en: "ja" });
         assets.files.delete("assets/i18n/ja.json");
+        assets.files.delete("assets/i18n/en.json");
       },
     ],
     [
@@ -211,13 +236,15 @@ describe("after start", () => {
     expect(assets.reads).toEqual([]);
   });
 
-  it("when storing fails, the new texts are active, the root rebuilds and the failure is passed on", async () => {
+  it("when storing fails, the stored language stays active, nothing rebuilds and the failure is passed on", async () => {
     store.failWrites = true;
     const changed = vi.fn();
     catalogue.localeChanged = changed;
     await expect(catalogue.changeLanguage("ja")).rejects.toThrow();
-    expect(language(catalogue)).toBe("ja");
-    expect(changed).toHaveBeenCalledTimes(1);
+    // What is shown is what the next start will show.
+    expect(language(catalogue)).toBe("en");
+    expect(catalogue.activeLocale).toStrictEqual({ languageCode: "en" });
+    expect(changed).not.toHaveBeenCalled();
   });
 
   it("of overlapping selections, the one whose file is read last decides", async () => {

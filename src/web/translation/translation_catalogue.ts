@@ -23,6 +23,8 @@ export class TranslationCatalogue {
   /** Asset path of each supported locale's file, keyed by `formatLocale` of the locale. */
   readonly localeFiles: ReadonlyMap<string, string>;
   readonly preferredLocaleStore: PreferredLocaleStore;
+  /** The stored language whose file could not be loaded at start, when the default stood in. */
+  unloadedAtStart: Locale | undefined;
   /** Set by the root's translation scope; called after a language change to rebuild the pages. */
   localeChanged: () => void = () => {};
 
@@ -70,9 +72,21 @@ export class TranslationCatalogue {
     const path = this.localeFiles.get(formatLocale(target));
     const texts =
       path === undefined ? {} : parseTranslationFile(await assetReader().readText(path));
+    const before = { texts: this._texts, locale: this._activeLocale };
     this._texts = texts;
     this._activeLocale = target;
-    if (!starting) await this.preferredLocaleStore.savePreferredLocale(target);
+    if (starting) return;
+    try {
+      await this.preferredLocaleStore.savePreferredLocale(target);
+    } catch (error) {
+      // A language that was not stored would be lost at the next start: keep showing the one
+      // that is stored, unless another selection has taken over meanwhile.
+      if (this._activeLocale === target) {
+        this._texts = before.texts;
+        this._activeLocale = before.locale;
+      }
+      throw error;
+    }
   }
 
   /** Selects the language and has the root rebuild. */
@@ -82,8 +96,9 @@ export class TranslationCatalogue {
     try {
       await this.selectLocale(parseLocale(languageCode));
     } catch (error) {
-      // Storing may fail after the new texts are already active: rebuild anyway, so the pages
-      // and the reading direction match the texts, then pass the failure on.
+      // A failed store takes its language back, but an overlapping selection may have changed
+      // the texts meanwhile: rebuild whenever they differ, so the pages and the reading
+      // direction match them, then pass the failure on.
       const after = this._activeLocale;
       if (after !== undefined && (before === undefined || !localesEqual(before, after))) {
         this.localeChanged();
@@ -125,7 +140,14 @@ export async function createCatalogue(
   );
   const stored = await preferredLocaleStore.getPreferredLocale().catch(() => undefined);
   if (stored !== undefined) {
-    await catalogue.selectLocale(stored);
+    try {
+      await catalogue.selectLocale(stored);
+    } catch {
+      // A stored language whose file cannot be loaded must not stop every later start: it falls
+      // back as an unsupported one does, and the page tells the user.
+      await catalogue.selectLocale(defaultLocale);
+      catalogue.unloadedAtStart = catalogue.matchLocale(stored);
+    }
   } else {
     try {
       await catalogue.selectLocale(catalogue.deviceLocale());

@@ -11,10 +11,9 @@ export class ThemePreferences {
     return store.getBool(themePreferenceKey) ?? false;
   }
 
-  /** Completes once the write is handed to the store; its outcome is not reported. */
+  /** Completes when the store reports the write done; fails when it could not be stored. */
   async setTheme(value: boolean): Promise<void> {
     const store = await obtainPreferenceStore();
-    // Nobody waits for this write, so a failure must not surface as an unhandled rejection.
-    store.setBool(themePreferenceKey, value).catch(() => {});
+    await store.setBool(themePreferenceKey, value);
   }
 }
