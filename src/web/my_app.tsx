@@ -18,6 +18,8 @@ import { ThemeScope, useThemeModel } from "./scopes/theme_scope.tsx";
 import { TranslationStateProvider, useTranslationState } from "./scopes/translation_scope.tsx";
 import { buildTheme, isRightToLeft } from "./theme/app_themes.ts";
 import { ConnectionBanner } from "./widgets/connection_banner.tsx";
+import { PageErrorBoundary } from "./widgets/page_error_boundary.tsx";
+import { StartNotices } from "./widgets/start_notices.tsx";
 import { WriteFailureNotice } from "./widgets/write_failure_notice.tsx";
 
 const ltrCache: EmotionCache = createCache({ key: "mui", prepend: true });
@@ -40,7 +42,8 @@ const routes: Record<RouteName, () => ReactNode> = {
 };
 
 function renderRoute(entry: StackEntry): ReactNode {
-  return routes[entry.route]();
+  // One boundary per page: a fault in one page never blanks the others.
+  return <PageErrorBoundary route={entry.route}>{routes[entry.route]()}</PageErrorBoundary>;
 }
 
 /** The application shell: themes, locale, direction and the page stack. */
@@ -77,6 +80,7 @@ function Shell() {
           <PageStack render={renderRoute} />
         </WriteFailureNotice>
         <ConnectionBanner />
+        <StartNotices />
       </ThemeProvider>
     </CacheProvider>
   );
