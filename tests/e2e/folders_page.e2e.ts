@@ -392,6 +392,9 @@ test.describe("the list", () => {
     await tallyo.restart();
     await tallyo.open(page);
     await expect(page.getByText("Your data could not be loaded.")).toBeVisible();
+    await expect(
+      page.getByText("The data file belongs to a newer version of Tallyo, so it is left as it is."),
+    ).toBeVisible();
     await expect(page.getByText("No folders yet")).toHaveCount(0);
     expect(hash()).toBe(before);
   });

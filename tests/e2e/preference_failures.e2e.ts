@@ -1,0 +1,94 @@
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/fixtures.ts";
+import { whileReadOnly } from "./support/read_only.ts";
+import { startTallyo } from "./support/tallyo_process.ts";
+import { readPreferences, textOf } from "./support/translation_texts.ts";
+
+const LIGHT = "rgb(255, 255, 255)";
+const background = (page: Page) =>
+  page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+const lightSwitch = (page: Page) => page.getByRole("switch", { name: "Light theme" });
+const startNotices = (page: Page) => page.getByTestId("start-notice");
+
+test.describe("preferences that cannot be kept", () => {
+  test("with the settings folder read-only, a theme switch springs back and says it was not saved", async ({
+    page,
+    tallyo,
+  }) => {
+    await tallyo.open(page);
+    await page.getByRole("button", { name: "Settings" }).click();
+    await expect(lightSwitch(page)).toBeChecked();
+    await whileReadOnly([dirname(tallyo.home.preferencesPath)], async () => {
+      await lightSwitch(page).click();
+      const notice = page.getByRole("alert");
+      await expect(notice).toContainText(
+        `${textOf("en", "errors.not_saved")} ${textOf("en", "failures.settings_read_only")}`,
+      );
+      // What is shown is what is stored, now and at the next start.
+      await expect(lightSwitch(page)).toBeChecked();
+      expect(await background(page)).toBe(LIGHT);
+      await page.reload();
+      await expect(page.getByRole("switch", { name: "Light theme" })).toBeChecked();
+    });
+    expect(readPreferences(tallyo.home.preferencesPath)).toBeUndefined();
+    await tallyo.restart();
+    await tallyo.open(page);
+    await expect(page.getByText("No folders yet")).toBeVisible();
+    expect(await background(page)).toBe(LIGHT);
+  });
+
+  test("a damaged settings file is reset, and the page says so once, naming where the old one is", async ({
+    page,
+    tallyo,
+  }) => {
+    await tallyo.server.stop();
+    mkdirSync(dirname(tallyo.home.preferencesPath), { recursive: true });
+    writeFileSync(tallyo.home.preferencesPath, "{ not json");
+    await tallyo.restart();
+    await tallyo.open(page);
+    const folder = dirname(tallyo.home.preferencesPath);
+    const kept = readdirSync(folder).find((name) => name.includes(".corrupt-")) ?? "";
+    expect(kept).not.toBe("");
+    const expected = textOf("en", "failures.settings_reset").replace("{path}", join(folder, kept));
+    await expect(startNotices(page)).toHaveText(expected);
+    await startNotices(page).getByRole("button", { name: "Close" }).click();
+    await expect(startNotices(page)).toHaveCount(0);
+    // Once: a reload does not tell it again.
+    await page.reload();
+    await expect(page.getByText("No folders yet")).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(startNotices(page)).toHaveCount(0);
+  });
+
+  test("a stored language whose file cannot be loaded starts in English and says so", async ({
+    page,
+    tallyo,
+  }) => {
+    const built = process.env.TALLYO_WEB_ROOT ?? resolve(import.meta.dirname, "../../dist/web");
+    const webRoot = join(mkdtempSync(join(tmpdir(), "tallyo-web-")), "web");
+    cpSync(built, webRoot, { recursive: true });
+    rmSync(join(webRoot, "app-assets/assets/i18n/sv.json"));
+    try {
+      await tallyo.server.stop();
+      mkdirSync(dirname(tallyo.home.preferencesPath), { recursive: true });
+      writeFileSync(tallyo.home.preferencesPath, JSON.stringify({ en: "sv" }));
+      for (let start = 0; start < 2; start++) {
+        tallyo.server = await startTallyo(tallyo.home, { webRoot });
+        await tallyo.open(page);
+        await expect(page.getByText("No folders yet")).toBeVisible();
+        await expect(page.locator("html")).toHaveAttribute("lang", "en");
+        await expect(startNotices(page)).toHaveText(
+          textOf("en", "failures.language_not_loaded").replace("{language}", "Swedish"),
+        );
+        // As with an unsupported language, the stored choice stays for a later start.
+        expect(readPreferences(tallyo.home.preferencesPath)).toEqual({ en: "sv" });
+        await tallyo.server.stop();
+      }
+    } finally {
+      rmSync(join(webRoot, ".."), { recursive: true, force: true });
+    }
+  });
+});
