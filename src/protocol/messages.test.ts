@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { checkClientMessage, MAX_TIMESTAMP_MS } from "./messages.ts";
+import { checkClientMessage } from "./messages.ts";
+import { MAX_TIMESTAMP_MS } from "./value_ranges.ts";
 
 const folder = {
   title: "Home",

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import type { ListPart } from "./list_patch.ts";
+import { MAX_TIMESTAMP_MS } from "./value_ranges.ts";
 
 /**
  * Every message that crosses the page socket. The server validates everything it receives
@@ -8,9 +9,6 @@ import type { ListPart } from "./list_patch.ts";
 
 /** Larger messages are refused before parsing. */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
-
-/** The JavaScript date range: a time beyond it cannot be shown as a date, so it is refused. */
-export const MAX_TIMESTAMP_MS = 8.64e15;
 
 const integer = z.number().int().safe();
 /**

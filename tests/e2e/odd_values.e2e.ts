@@ -11,14 +11,17 @@ test.describe("values outside their ranges", () => {
   }) => {
     await tallyo.open(page);
     const folderId = await createFolder(page, "Kept");
-    const refusals: [Promise<unknown>, RegExp][] = [
-      [createFolder(page, "Far", { createdAt: BEYOND_DATES }), /createdAt: .*date range/],
-      [createFolder(page, "Far", { colorHexCode: 2 ** 32 }), /colorHexCode: .*ARGB/],
-      [createFolder(page, "Far", { iconCodePoint: 0xd800 }), /iconCodePoint: .*scalar/],
-      [createTask(page, folderId, "Odd", { isDone: 2 }), /isDone: must be 0 or 1/],
-      [createTask(page, folderId, "Far", { updatedAt: -BEYOND_DATES }), /updatedAt: .*date range/],
+    const refusals: [() => Promise<unknown>, RegExp][] = [
+      [() => createFolder(page, "Far", { createdAt: BEYOND_DATES }), /createdAt: .*date range/],
+      [() => createFolder(page, "Far", { colorHexCode: 2 ** 32 }), /colorHexCode: .*ARGB/],
+      [() => createFolder(page, "Far", { iconCodePoint: 0xd800 }), /iconCodePoint: .*scalar/],
+      [() => createTask(page, folderId, "Odd", { isDone: 2 }), /isDone: must be 0 or 1/],
+      [
+        () => createTask(page, folderId, "Far", { updatedAt: -BEYOND_DATES }),
+        /updatedAt: .*date range/,
+      ],
     ];
-    for (const [write, reason] of refusals) await expect(write).rejects.toThrow(reason);
+    for (const [write, reason] of refusals) await expect(write()).rejects.toThrow(reason);
     expect(tallyo.rows("SELECT title FROM folders")).toEqual([{ title: "Kept" }]);
     expect(tallyo.rows("SELECT * FROM tasks")).toEqual([]);
   });

@@ -1,6 +1,6 @@
 /** Short date displays in the active language, local time zone. */
 
-import { MAX_TIMESTAMP_MS } from "../../protocol/messages.ts";
+import { MAX_TIMESTAMP_MS } from "../../protocol/value_ranges.ts";
 
 /** Shown for a time that no date can show (a row written by another program). */
 export const NO_DATE = "—";
