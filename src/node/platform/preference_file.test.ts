@@ -1,4 +1,6 @@
+import { execFileSync } from "node:child_process";
 import {
+  chmodSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -104,6 +106,25 @@ describe("PreferenceFile", () => {
     expect(readFileSync(join(folder, "config", aside ?? ""), "utf8")).toBe(content);
     await file.setString("en", "pt");
     expect(onDisk()).toEqual({ en: "pt" });
+  });
+
+  it("starts empty on a damaged file in a folder that cannot be written, leaving it in place", () => {
+    makeConfigFolder();
+    writeFileSync(path, "{ damaged");
+    const config = join(folder, "config");
+    const asRoot = process.getuid?.() === 0;
+    // Root writes through permission bits; an immutable folder stops root too.
+    if (asRoot) execFileSync("chattr", ["+i", config]);
+    else chmodSync(config, 0o555);
+    try {
+      const file = PreferenceFile.open(path);
+      expect(file.entries()).toEqual({});
+      expect(file.takeSetAsideNotice()).toBe(path);
+      expect(readFileSync(path, "utf8")).toBe("{ damaged");
+    } finally {
+      if (asRoot) execFileSync("chattr", ["-i", config]);
+      else chmodSync(config, 0o755);
+    }
   });
 
   it("keeps entries of another kind, and an odd key, as they are", async () => {

@@ -130,12 +130,20 @@ function loadEntries(path: string): Loaded {
   return { entries: new Map(Object.entries(parsed)) };
 }
 
-/** Keeps an unusable file under a new name, so the next write cannot destroy it. */
+/**
+ * Keeps an unusable file under a new name, so the next write cannot destroy it; gives where it
+ * is kept. In a folder that cannot be written it stays where it is, which is as safe: no write
+ * can replace it there either, and the run starts all the same.
+ */
 function setAside(path: string): string {
   const stamp = new Date().toISOString().replace(/[:.]/g, "-");
   let target = `${path}.corrupt-${stamp}`;
   for (let n = 1; existsSync(target); n += 1) target = `${path}.corrupt-${stamp}-${n}`;
-  renameSync(path, target);
+  try {
+    renameSync(path, target);
+  } catch {
+    return path;
+  }
   return target;
 }
 
