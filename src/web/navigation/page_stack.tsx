@@ -29,6 +29,8 @@ interface HistoryState {
 export interface Navigator {
   push(route: RouteName, args?: unknown): void;
   pop(): void;
+  /** Goes back to the page below `key`, across any pages and sheets above it. */
+  leave(key: string): void;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -56,6 +58,9 @@ function validEntry(entry: StackEntry): boolean {
 function initialStack(): readonly StackEntry[] {
   const state: unknown = window.history.state;
   if (isHistoryState(state) && state.stack.every(validEntry)) {
+    // Reloaded while a sheet was open: the sheet is gone, so its entry is left for the page's
+    // own one below it; else back would seem to do nothing once.
+    if (state.layer !== undefined) window.history.back();
     return state.stack;
   }
   const first: StackEntry = { route: INITIAL_ROUTE, key: newKey() };
@@ -93,11 +98,15 @@ class LayerRegistry {
     }
   }
 
-  /** Handles a back action; gives true when it belonged to a layer. */
-  popped(state: unknown): boolean {
+  /**
+   * Handles a move in the history: "layer" when it closed a layer or was the layer's own, "left"
+   * when it landed on the entry of a layer that has closed meanwhile (forward, after back closed
+   * it) and went on to the page's entry below, "page" otherwise.
+   */
+  popped(state: unknown): "layer" | "left" | "page" {
     if (this.#ignoreNextPop > 0) {
       this.#ignoreNextPop--;
-      return true;
+      return "layer";
     }
     const current = isHistoryState(state) ? state.layer : undefined;
     let handled = false;
@@ -108,7 +117,12 @@ class LayerRegistry {
         handled = true;
       }
     }
-    return handled;
+    if (current !== undefined && !this.#open.has(current)) {
+      // Nothing shows for this entry: never rest on it.
+      window.history.back();
+      return "left";
+    }
+    return handled ? "layer" : "page";
   }
 }
 
@@ -119,11 +133,23 @@ export function PageStack({ render }: { render: (entry: StackEntry) => ReactNode
   const layers = useMemo(() => new LayerRegistry(), []);
   // What had the focus on each page when another was opened above it.
   const focusBeneath = useRef(new Map<string, HTMLElement>());
+  /** The page being left by `leave`, until the history is below it. */
+  const leaving = useRef<string | null>(null);
 
   useEffect(() => {
     const onPop = (event: PopStateEvent) => {
-      if (layers.popped(event.state)) return;
+      const move = layers.popped(event.state);
+      if (move === "left") return;
       const state: unknown = event.state;
+      const target = leaving.current;
+      if (target !== null) {
+        if (isHistoryState(state) && state.stack.some((entry) => entry.key === target)) {
+          window.history.back();
+          return;
+        }
+        leaving.current = null;
+      }
+      if (move === "layer") return;
       if (isHistoryState(state) && state.stack.every(validEntry)) setStack(state.stack);
       else {
         const stack = [{ route: INITIAL_ROUTE, key: newKey() }];
@@ -149,7 +175,13 @@ export function PageStack({ render }: { render: (entry: StackEntry) => ReactNode
   const pop = useCallback(() => {
     if (stackRef.current.length > 1) window.history.back();
   }, []);
-  const navigator = useMemo(() => ({ push, pop }), [push, pop]);
+  const leave = useCallback((key: string) => {
+    const index = stackRef.current.findIndex((entry) => entry.key === key);
+    if (index < 1 || leaving.current !== null) return;
+    leaving.current = key;
+    window.history.back();
+  }, []);
+  const navigator = useMemo(() => ({ push, pop, leave }), [push, pop, leave]);
 
   // Back on a page, the focus returns to what opened the page above (a card, a settings row),
   // unless something has already taken it.
@@ -206,6 +238,11 @@ export function useNavigator(): Navigator {
 /** The argument the current page was pushed with. */
 export function useRouteArguments(): unknown {
   return useContext(EntryContext)?.args;
+}
+
+/** The key of the page this is drawn in. */
+export function usePageKey(): string | undefined {
+  return useContext(EntryContext)?.key;
 }
 
 /**

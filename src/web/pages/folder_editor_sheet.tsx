@@ -3,12 +3,13 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
-import { type FormEvent, memo, useState } from "react";
+import { type FormEvent, memo, useEffect, useState } from "react";
 import type { FolderData } from "../../protocol/records.ts";
 import { argbToCss } from "../icons/argb.ts";
 import { FolderIcon } from "../icons/folder_icon.tsx";
 import { IconChooserDialog } from "../icons/icon_chooser_dialog.tsx";
 import { FOLDER_CODE_POINT } from "../icons/icon_table.ts";
+import { type LiveRow, useLiveRow } from "../remote/use_live_row.ts";
 import { useDb } from "../scopes/database_scope.tsx";
 import { useCatalogue } from "../scopes/translation_scope.tsx";
 import { DANGER_RED, INTER } from "../theme/text_roles.ts";
@@ -17,10 +18,12 @@ import { ColorChooserDialog } from "../widgets/color_chooser_dialog.tsx";
 import { EditorSheet } from "../widgets/editor_sheet.tsx";
 import { EditorTimestamps } from "../widgets/editor_timestamps.tsx";
 import { DEFAULT_FOLDER_COLOR } from "../widgets/folder_palette.ts";
+import { HeldWriteMessage } from "../widgets/held_write_message.tsx";
 import { outlinedFieldSx } from "../widgets/outlined_field.ts";
-import { useSingleWrite } from "../widgets/use_single_write.ts";
+import { useFollowedFields } from "../widgets/use_followed_fields.ts";
+import { useSheetWrite } from "../widgets/use_sheet_write.ts";
 import { USER_TEXT_DIR } from "../widgets/user_text.ts";
-import { useWriteFailureReport } from "../widgets/write_failure_notice.tsx";
+import { useNotice } from "../widgets/write_failure_notice.tsx";
 
 export interface FolderEditorSheetProps {
   readonly open: boolean;
@@ -42,6 +45,16 @@ export const FolderEditorSheet = memo(function FolderEditorSheet({
   onOpenerGone,
 }: FolderEditorSheetProps) {
   const catalogue = useCatalogue();
+  const db = useDb();
+  const tell = useNotice();
+  // The folder as it is now: it may change or go in another tab while the sheet is open.
+  const live = useLiveRow(folder ? db.allFolders() : null, folder?.id ?? 0);
+  const gone = live.kind === "gone";
+  useEffect(() => {
+    if (!open || !gone) return;
+    tell(catalogue.textFor("notices.folder_gone"));
+    onClose();
+  }, [open, gone, tell, catalogue, onClose]);
   const label = catalogue.textFor(
     folder ? "folders_page.modify_folder" : "folders_page.new_folder",
   );
@@ -63,55 +76,76 @@ export const FolderEditorSheet = memo(function FolderEditorSheet({
         </Button>
       }
     >
-      <FolderForm folder={folder} label={label} onDone={onClose} />
+      <FolderForm folder={folder} live={live} label={label} onDone={onClose} />
     </EditorSheet>
   );
 });
 
+interface FolderFields {
+  readonly title: string;
+  readonly color: number;
+  readonly iconCodePoint: number;
+}
+
+const NEW_FOLDER: FolderFields = {
+  title: "",
+  color: DEFAULT_FOLDER_COLOR,
+  iconCodePoint: FOLDER_CODE_POINT,
+};
+
+function folderFields(folder: FolderData | undefined): FolderFields {
+  if (!folder) return NEW_FOLDER;
+  return {
+    title: folder.title,
+    color: folder.colorHexCode ?? DEFAULT_FOLDER_COLOR,
+    iconCodePoint: folder.iconCodePoint,
+  };
+}
+
 // Memoised: the sheet redraws as it closes; its fields need not.
 const FolderForm = memo(function FolderForm({
-  folder,
+  folder: opened,
+  live,
   label,
   onDone,
 }: {
   folder: FolderData | undefined;
+  live: LiveRow<FolderData>;
   label: string;
   onDone: () => void;
 }) {
   const db = useDb();
   const catalogue = useCatalogue();
-  const reportFailure = useWriteFailureReport();
-  const [title, setTitle] = useState(folder?.title ?? "");
-  const [color, setColor] = useState(folder?.colorHexCode ?? DEFAULT_FOLDER_COLOR);
-  const [iconCodePoint, setIconCodePoint] = useState(folder?.iconCodePoint ?? FOLDER_CODE_POINT);
+  const { fields, row: folder, setField } = useFollowedFields(opened, live, folderFields);
+  const { title, color, iconCodePoint } = fields;
   // Shown only after a press of Save, and kept until the next one.
   const [message, setMessage] = useState<string | undefined>(undefined);
   const [colorChooserOpen, setColorChooserOpen] = useState(false);
   const [iconChooserOpen, setIconChooserOpen] = useState(false);
   const textFor = (key: string) => catalogue.textFor(key);
-  const firstWrite = useSingleWrite();
+  const sheetWrite = useSheetWrite(onDone);
 
   const save = (event: FormEvent) => {
     event.preventDefault();
     const failed = requiredFieldMessage(title, textFor);
     setMessage(failed);
-    if (failed || !firstWrite()) return;
+    if (failed) return;
     const trimmed = title.trim();
     if (folder) {
+      const { id } = folder;
       const updatedAt = Date.now();
-      db.updateFolderById(trimmed, color, iconCodePoint, updatedAt, folder.id).catch(reportFailure);
+      sheetWrite.write(() => db.updateFolderById(trimmed, color, iconCodePoint, updatedAt, id));
     } else {
       const createdAt = Date.now();
       const updatedAt = Date.now();
-      db.createFolder(trimmed, color, iconCodePoint, createdAt, updatedAt).catch(reportFailure);
+      sheetWrite.write(() => db.createFolder(trimmed, color, iconCodePoint, createdAt, updatedAt));
     }
-    onDone();
   };
 
   const remove = () => {
-    if (!folder || !firstWrite()) return;
-    db.deleteFolderById(folder.id).catch(reportFailure);
-    onDone();
+    if (!folder) return;
+    const { id } = folder;
+    sheetWrite.write(() => db.deleteFolderById(id));
   };
 
   return (
@@ -140,7 +174,7 @@ const FolderForm = memo(function FolderForm({
         <TextField
           label={label}
           value={title}
-          onChange={(event) => setTitle(event.target.value)}
+          onChange={(event) => setField("title", event.target.value)}
           autoFocus={!folder}
           fullWidth
           error={message !== undefined}
@@ -164,20 +198,21 @@ const FolderForm = memo(function FolderForm({
         {catalogue.textFor("folders_page.choose_color")}
       </Button>
       {folder && <EditorTimestamps createdAt={folder.createdAt} updatedAt={folder.updatedAt} />}
+      <HeldWriteMessage shown={sheetWrite.heldBack} />
       <ColorChooserDialog
         open={colorChooserOpen}
         current={color}
         title={catalogue.textFor("folders_page.choose_color")}
         actionLabel={catalogue.textFor("folders_page.save_color")}
         colorName={(name) => catalogue.textFor(`colors.${name}`)}
-        onPick={setColor}
+        onPick={(argb) => setField("color", argb)}
         onClose={() => setColorChooserOpen(false)}
       />
       <IconChooserDialog
         open={iconChooserOpen}
         onClose={(entry) => {
           setIconChooserOpen(false);
-          if (entry) setIconCodePoint(entry.codePoint);
+          if (entry) setField("iconCodePoint", entry.codePoint);
         }}
       />
     </Box>

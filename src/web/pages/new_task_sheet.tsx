@@ -4,10 +4,10 @@ import { useDb } from "../scopes/database_scope.tsx";
 import { useCatalogue } from "../scopes/translation_scope.tsx";
 import { requiredFieldMessage } from "../utils/required_field.ts";
 import { EditorSheet } from "../widgets/editor_sheet.tsx";
+import { HeldWriteMessage } from "../widgets/held_write_message.tsx";
 import { SheetSaveButton } from "../widgets/sheet_save_button.tsx";
 import { TaskFields } from "../widgets/task_fields.tsx";
-import { useSingleWrite } from "../widgets/use_single_write.ts";
-import { useWriteFailureReport } from "../widgets/write_failure_notice.tsx";
+import { useSheetWrite } from "../widgets/use_sheet_write.ts";
 
 export interface NewTaskSheetProps {
   readonly open: boolean;
@@ -52,26 +52,25 @@ const NewTaskForm = memo(function NewTaskForm({
 }) {
   const db = useDb();
   const catalogue = useCatalogue();
-  const reportFailure = useWriteFailureReport();
   const [name, setName] = useState("");
   const [details, setDetails] = useState("");
   // Shown only after a press of Save, and kept until the next one.
   const [message, setMessage] = useState<string | undefined>(undefined);
-  const firstWrite = useSingleWrite();
+  const sheetWrite = useSheetWrite(onDone);
 
   const save = (event: FormEvent) => {
     event.preventDefault();
     const failed = requiredFieldMessage(name, (key) => catalogue.textFor(key));
     setMessage(failed);
-    if (failed || !firstWrite()) return;
+    if (failed) return;
     const createdAt = Date.now();
     const updatedAt = Date.now();
-    db.createTask(name.trim(), details.trim(), 0, folderId, createdAt, updatedAt).catch(
-      reportFailure,
-    );
+    const [trimmedName, trimmedDetails] = [name.trim(), details.trim()];
     // Closed within this press: the slide starts with the next frame, and the main thread is
     // free again by the time the list's new rows arrive.
-    onDone();
+    sheetWrite.write(() =>
+      db.createTask(trimmedName, trimmedDetails, 0, folderId, createdAt, updatedAt),
+    );
   };
 
   return (
@@ -90,6 +89,7 @@ const NewTaskForm = memo(function NewTaskForm({
         nameMessage={message}
         autoFocus
       />
+      <HeldWriteMessage shown={sheetWrite.heldBack} />
     </Box>
   );
 });

@@ -1,10 +1,11 @@
 import AddTaskOutlined from "@mui/icons-material/AddTaskOutlined";
 import Box from "@mui/material/Box";
-import { useCallback, useMemo, useRef } from "react";
+import { useCallback, useEffect, useMemo, useRef } from "react";
 import type { TaskData } from "../../protocol/records.ts";
 import { isTasksArguments, type TasksArguments } from "../models/tasks_arguments.ts";
-import { useNavigator, useRouteArguments } from "../navigation/page_stack.tsx";
+import { useNavigator, usePageKey, useRouteArguments } from "../navigation/page_stack.tsx";
 import { useLiveQuery } from "../remote/use_live_query.ts";
+import { useLiveRow } from "../remote/use_live_row.ts";
 import { useDb } from "../scopes/database_scope.tsx";
 import { useCatalogue, useLanguageCode } from "../scopes/translation_scope.tsx";
 import { AddButton } from "../widgets/add_button.tsx";
@@ -15,7 +16,11 @@ import { TaskEditorSheet } from "../widgets/task_editor_sheet.tsx";
 import { TaskList } from "../widgets/task_list.tsx";
 import type { RowFocusKeeper } from "../widgets/use_row_focus_keeper.ts";
 import { useSheetOpening } from "../widgets/use_sheet_opening.ts";
-import { useWriteFailureReport } from "../widgets/write_failure_notice.tsx";
+import {
+  sendWithRetry,
+  useNotice,
+  useWriteFailureReport,
+} from "../widgets/write_failure_notice.tsx";
 import { NewTaskSheet } from "./new_task_sheet.tsx";
 
 /** The screen of one folder: its tasks, live from the store. */
@@ -32,7 +37,18 @@ function FolderTasks({ folder }: { folder: TasksArguments }) {
   const languageCode = useLanguageCode();
   const navigator = useNavigator();
   const reportFailure = useWriteFailureReport();
+  const tell = useNotice();
+  const pageKey = usePageKey();
   const tasks = useLiveQuery(db.getDoneTasks(folder.id));
+  // The folder as it is now: renamed or deleted elsewhere, this page follows.
+  const live = useLiveRow(db.allFolders(), folder.id);
+  const title = live.kind === "row" ? live.row.title : folder.title;
+  const gone = live.kind === "gone";
+  useEffect(() => {
+    if (!gone || pageKey === undefined) return;
+    tell(catalogue.textFor("notices.folder_gone"));
+    navigator.leave(pageKey);
+  }, [gone, pageKey, tell, catalogue, navigator]);
   const newTaskSheet = useSheetOpening<null>();
   const editorSheet = useSheetOpening<{ task: TaskData }>();
   const scrollRef = useRef<HTMLElement | null>(null);
@@ -44,6 +60,8 @@ function FolderTasks({ folder }: { folder: TasksArguments }) {
     (task: TaskData, isDone: number) => {
       // The edit time stays: the row moves by the time of its last edit, not of the tick.
       const write = db.updateTaskById(task.name, task.description, isDone, task.updatedAt, task.id);
+      // No Retry: it would send the name as it was at the tick. The row shows the tick as not
+      // made, so ticking again is the retry.
       write.catch(reportFailure);
       return write;
     },
@@ -51,7 +69,7 @@ function FolderTasks({ folder }: { folder: TasksArguments }) {
   );
   const deleteTask = useCallback(
     (task: TaskData) => {
-      db.deleteTaskById(task.id).catch(reportFailure);
+      sendWithRetry(() => db.deleteTaskById(task.id), reportFailure);
     },
     [db, reportFailure],
   );
@@ -75,7 +93,7 @@ function FolderTasks({ folder }: { folder: TasksArguments }) {
   return (
     <>
       <FadingTitleBar
-        title={folder.title}
+        title={title}
         backLabel={catalogue.textFor("a11y.back")}
         onBack={navigator.pop}
       />

@@ -72,6 +72,9 @@ export const TextKey = {
   newerVersion: "failures.newer_version",
   settingsReset: "failures.settings_reset",
   languageNotLoaded: "failures.language_not_loaded",
+  retry: "notices.retry",
+  folderDeleted: "notices.folder_gone",
+  taskDeleted: "notices.task_gone",
 } as const;
 
 export type TextKey = (typeof TextKey)[keyof typeof TextKey];

@@ -1,18 +1,21 @@
 import DeleteOutline from "@mui/icons-material/DeleteOutlineOutlined";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
-import { type FormEvent, memo, useId, useState } from "react";
+import { type FormEvent, memo, useEffect, useId, useState } from "react";
 import type { TaskData } from "../../protocol/records.ts";
+import { type LiveRow, useLiveRow } from "../remote/use_live_row.ts";
 import { useDb } from "../scopes/database_scope.tsx";
 import { useCatalogue } from "../scopes/translation_scope.tsx";
 import { DANGER_RED } from "../theme/text_roles.ts";
 import { requiredFieldMessage } from "../utils/required_field.ts";
 import { EditorSheet } from "./editor_sheet.tsx";
 import { EditorTimestamps } from "./editor_timestamps.tsx";
+import { HeldWriteMessage } from "./held_write_message.tsx";
 import { SheetSaveButton } from "./sheet_save_button.tsx";
 import { TaskFields } from "./task_fields.tsx";
-import { useSingleWrite } from "./use_single_write.ts";
-import { useWriteFailureReport } from "./write_failure_notice.tsx";
+import { useFollowedFields } from "./use_followed_fields.ts";
+import { useSheetWrite } from "./use_sheet_write.ts";
+import { useNotice } from "./write_failure_notice.tsx";
 
 export interface TaskEditorSheetProps {
   readonly open: boolean;
@@ -31,13 +34,24 @@ export interface TaskEditorSheetProps {
 // Memoised: a new list delivered to the page must not redraw an open or closing sheet.
 export const TaskEditorSheet = memo(function TaskEditorSheet({
   open,
-  task,
+  task: opened,
   onClose,
   onExited,
   onOpenerGone,
 }: TaskEditorSheetProps) {
   const catalogue = useCatalogue();
+  const db = useDb();
+  const tell = useNotice();
   const formId = useId();
+  // The task as it is now: it may change or go in another tab while the sheet is open.
+  const live = useLiveRow(db.getDoneTasks(opened.folderId), opened.id);
+  const task = live.kind === "row" ? live.row : opened;
+  const gone = live.kind === "gone";
+  useEffect(() => {
+    if (!open || !gone) return;
+    tell(catalogue.textFor("notices.task_gone"));
+    onClose();
+  }, [open, gone, tell, catalogue, onClose]);
   const done = task.isDone !== 0;
   return (
     <EditorSheet
@@ -50,31 +64,41 @@ export const TaskEditorSheet = memo(function TaskEditorSheet({
       scrollbar
       footer={<SheetSaveButton form={formId} disabled={done} />}
     >
-      <TaskEditorForm formId={formId} task={task} done={done} onDone={onClose} />
+      <TaskEditorForm formId={formId} opened={opened} live={live} onDone={onClose} />
     </EditorSheet>
   );
+});
+
+interface TaskFieldValues {
+  readonly name: string;
+  readonly details: string;
+}
+
+const taskFields = (task: TaskData): TaskFieldValues => ({
+  name: task.name,
+  details: task.description ?? "",
 });
 
 // Memoised: the sheet redraws as it closes; its fields need not.
 const TaskEditorForm = memo(function TaskEditorForm({
   formId,
-  task,
-  done,
+  opened,
+  live,
   onDone,
 }: {
   formId: string;
-  task: TaskData;
-  done: boolean;
+  opened: TaskData;
+  live: LiveRow<TaskData>;
   onDone: () => void;
 }) {
   const db = useDb();
   const catalogue = useCatalogue();
-  const reportFailure = useWriteFailureReport();
-  const [name, setName] = useState(task.name);
-  const [details, setDetails] = useState(task.description ?? "");
+  const { fields, row: task, setField } = useFollowedFields(opened, live, taskFields);
+  const { name, details } = fields;
+  const done = task.isDone !== 0;
   // Shown only after a press of Save, and kept until the next one.
   const [message, setMessage] = useState<string | undefined>(undefined);
-  const firstWrite = useSingleWrite();
+  const sheetWrite = useSheetWrite(onDone);
 
   const save = (event: FormEvent) => {
     event.preventDefault();
@@ -82,17 +106,15 @@ const TaskEditorForm = memo(function TaskEditorForm({
     if (done) return;
     const failed = requiredFieldMessage(name, (key) => catalogue.textFor(key));
     setMessage(failed);
-    if (failed || !firstWrite()) return;
-    db.updateTaskById(name.trim(), details.trim(), task.isDone, Date.now(), task.id).catch(
-      reportFailure,
-    );
-    onDone();
+    if (failed) return;
+    const { isDone, id } = task;
+    const updatedAt = Date.now();
+    sheetWrite.write(() => db.updateTaskById(name.trim(), details.trim(), isDone, updatedAt, id));
   };
 
   const remove = () => {
-    if (!firstWrite()) return;
-    db.deleteTaskById(task.id).catch(reportFailure);
-    onDone();
+    const { id } = task;
+    sheetWrite.write(() => db.deleteTaskById(id));
   };
 
   return (
@@ -111,12 +133,13 @@ const TaskEditorForm = memo(function TaskEditorForm({
       <TaskFields
         name={name}
         details={details}
-        onNameChange={setName}
-        onDetailsChange={setDetails}
+        onNameChange={(text) => setField("name", text)}
+        onDetailsChange={(text) => setField("details", text)}
         nameMessage={message}
         disabled={done}
       />
       <EditorTimestamps createdAt={task.createdAt} updatedAt={task.updatedAt} />
+      <HeldWriteMessage shown={sheetWrite.heldBack} />
     </Box>
   );
 });
