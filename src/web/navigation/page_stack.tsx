@@ -10,6 +10,7 @@ import {
   useState,
 } from "react";
 import { isTasksArguments } from "../models/tasks_arguments.ts";
+import { BANNER_HEIGHT_VAR } from "../widgets/connection_banner.tsx";
 import { INITIAL_ROUTE, isRouteName, type RouteName } from "./routes.ts";
 
 /** One page of the stack; the browser history holds the whole stack in each entry. */
@@ -214,6 +215,8 @@ export function PageStack({ render }: { render: (entry: StackEntry) => ReactNode
                 style={{
                   position: "fixed",
                   inset: 0,
+                  // Room for the connection banner while it shows.
+                  top: `var(${BANNER_HEIGHT_VAR}, 0px)`,
                   display: "flex",
                   flexDirection: "column",
                   visibility: top ? "visible" : "hidden",

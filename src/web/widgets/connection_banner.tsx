@@ -1,35 +1,56 @@
 import Alert from "@mui/material/Alert";
-import Snackbar from "@mui/material/Snackbar";
-import type { Theme } from "@mui/material/styles";
+import Box from "@mui/material/Box";
+import { useLayoutEffect, useRef } from "react";
 import { useConnectionStatus } from "../scopes/connection_scope.tsx";
 import { useCatalogue } from "../scopes/translation_scope.tsx";
 
-/** Space between the top bar and the banner. */
-const GAP_PX = 8;
+/** How much room the banner takes at the top; the pages move down by it. */
+export const BANNER_HEIGHT_VAR = "--tallyo-banner-height";
 
 /**
- * Just below the top bar, at the bar's height for this size (Material UI's toolbar heights), so
- * the title and the back arrow stay readable and in reach, and the add button below stays clear.
+ * Shown while the page has lost its server and is trying to reach it again: a strip across the
+ * top that the pages make room for, so it covers no title, button or row, and wraps instead of
+ * being cut on a narrow screen.
  */
-const belowTopBar = (theme: Theme) => ({
-  top: 56 + GAP_PX,
-  [theme.breakpoints.up("xs")]: { "@media (orientation: landscape)": { top: 48 + GAP_PX } },
-  [theme.breakpoints.up("sm")]: { top: 64 + GAP_PX },
-});
-
-/** Shown while the page has lost its server and is trying to reach it again. */
 export function ConnectionBanner() {
   const status = useConnectionStatus();
   const catalogue = useCatalogue();
+  const strip = useRef<HTMLDivElement | null>(null);
+  const shown = status === "reconnecting";
+
+  useLayoutEffect(() => {
+    const root = document.documentElement.style;
+    const element = strip.current;
+    if (!shown || !element) {
+      root.removeProperty(BANNER_HEIGHT_VAR);
+      return;
+    }
+    const measure = () =>
+      root.setProperty(BANNER_HEIGHT_VAR, `${element.getBoundingClientRect().height}px`);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      root.removeProperty(BANNER_HEIGHT_VAR);
+    };
+  }, [shown]);
+
+  if (!shown) return null;
   return (
-    <Snackbar
-      open={status === "reconnecting"}
-      anchorOrigin={{ vertical: "top", horizontal: "center" }}
-      sx={belowTopBar}
+    <Box
+      ref={strip}
+      sx={{ position: "fixed", top: 0, insetInline: 0, zIndex: (theme) => theme.zIndex.snackbar }}
     >
-      <Alert severity="warning" variant="filled" role="status" sx={{ maxWidth: "100%" }}>
+      <Alert
+        severity="warning"
+        variant="filled"
+        role="status"
+        square
+        sx={{ justifyContent: "center", py: 0.25 }}
+      >
         {catalogue.textFor("errors.reconnecting")}
       </Alert>
-    </Snackbar>
+    </Box>
   );
 }
