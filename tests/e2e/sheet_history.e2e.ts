@@ -7,7 +7,7 @@ const tasksHeading = (page: Page) => page.getByRole("heading", { level: 1, name:
 const foldersHeading = (page: Page) => page.getByRole("heading", { level: 1, name: "Tallyo" });
 
 /** Ways a sheet is closed, each leaving the history as it found it. */
-const closings: readonly [string, (page: Page) => Promise<void>][] = [
+const closings: readonly [string, (page: Page) => Promise<unknown>][] = [
   ["the browser's back", (page) => page.goBack()],
   ["Escape", (page) => page.keyboard.press("Escape")],
   [

@@ -181,7 +181,7 @@ test.describe("the list", () => {
     await expect(page.getByText("This field is required")).toBeHidden();
   });
 
-  test("deleting the folder in another tab empties the open tasks page", async ({
+  test("deleting the folder in another tab closes the open tasks page with a message", async ({
     page,
     context,
     tallyo,
@@ -193,7 +193,9 @@ test.describe("the list", () => {
     await other.goto(`${tallyo.server.origin}/folders`);
     await other.getByRole("button", { name: "Folder options" }).click();
     await other.getByRole("button", { name: "Delete folder" }).click();
-    await expect(page.getByText("No tasks yet")).toBeVisible();
+    // No page of a folder that is gone: it says so and goes back to the folders.
+    await expect(page.getByRole("alert")).toHaveText("This folder has been deleted.");
+    await expect(page).toHaveURL(/\/folders$/);
     await expect(tiles(page)).toHaveCount(0);
     expect(taskRows(tallyo)).toEqual([]);
   });

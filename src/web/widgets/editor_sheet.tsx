@@ -8,6 +8,7 @@ import {
   useState,
 } from "react";
 import { useBackDismiss } from "../navigation/page_stack.tsx";
+import { BANNER_HEIGHT_VAR } from "./connection_banner.tsx";
 
 export const SHEET_SLIDE_MS = 500;
 /** A drag beyond this share of the sheet's height closes it. */
@@ -138,7 +139,8 @@ export function EditorSheet(props: EditorSheetProps) {
             backgroundImage: "none",
             borderTopLeftRadius: 15,
             borderTopRightRadius: 15,
-            maxHeight: "100%",
+            // Below the connection banner, when it shows.
+            maxHeight: `calc(100% - var(${BANNER_HEIGHT_VAR}, 0px))`,
             width: "min(100%, 640px)",
             marginInline: "auto",
             display: "flex",
