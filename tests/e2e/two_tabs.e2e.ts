@@ -135,29 +135,43 @@ test.describe("an open editor follows changes made in another tab", () => {
 });
 
 test.describe("a tasks page whose folder changes elsewhere", () => {
-  test("follows a rename, and when the folder is deleted says so and returns to the folders", async ({
-    page,
-    tallyo,
-  }) => {
-    const other = await twoTabs(page, tallyo);
-    const folderId = await createFolder(page, "Home");
-    await createFolder(page, "Work");
-    await createTask(page, folderId, "Milk");
-    await openFolderPage(page, "Home");
-    // A sheet open on the page goes with it.
-    await page.getByRole("button", { name: "Add task" }).click();
-    await nameField(page).fill("Bread");
+  // A sheet open on the page goes with it, and only the page's own message shows.
+  const openSheets: readonly [string, (page: Page) => Promise<void>][] = [
+    [
+      "the new-task sheet",
+      async (page) => {
+        await page.getByRole("button", { name: "Add task" }).click();
+        await nameField(page).fill("Bread");
+      },
+    ],
+    ["a task's editor", (page) => openTaskEditor(page, "Milk")],
+  ];
+  for (const [sheetName, openSheet] of openSheets) {
+    test(`with ${sheetName} open, follows a rename, and when the folder is deleted says so and returns to the folders`, async ({
+      page,
+      tallyo,
+    }) => {
+      const other = await twoTabs(page, tallyo);
+      const folderId = await createFolder(page, "Home");
+      await createFolder(page, "Work");
+      await createTask(page, folderId, "Milk");
+      await openFolderPage(page, "Home");
+      await openSheet(page);
 
-    await renameFolder(other, "Home", "House");
-    // Under the open sheet, the page is hidden from the accessibility tree.
-    await expect(page.getByTestId("tasks-title")).toHaveText("House");
+      await renameFolder(other, "Home", "House");
+      // Under the open sheet, the page is hidden from the accessibility tree.
+      await expect(page.getByTestId("tasks-title")).toHaveText("House");
 
-    await openFolderOptions(other, "House");
-    await other.getByRole("button", { name: "Delete folder" }).click();
-    await expect(page.getByRole("alert")).toHaveText("This folder has been deleted.");
-    await expect(page).toHaveURL(/\/folders$/);
-    await expect(sheet(page)).toBeHidden();
-    await expect(page.getByRole("heading", { level: 1, name: "Tallyo" })).toBeVisible();
-    await expect(page.getByTestId("folder-card")).toHaveText([/Work/]);
-  });
+      await openFolderOptions(other, "House");
+      await other.getByRole("button", { name: "Delete folder" }).click();
+      await expect(page).toHaveURL(/\/folders$/);
+      await expect(page.getByRole("alert")).toHaveText("This folder has been deleted.");
+      await expect(sheet(page)).toBeHidden();
+      await expect(page.getByRole("heading", { level: 1, name: "Tallyo" })).toBeVisible();
+      await expect(page.getByTestId("folder-card")).toHaveText([/Work/]);
+      // It stays the page's message, not one about the task.
+      await page.waitForTimeout(300);
+      await expect(page.getByRole("alert")).toHaveText("This folder has been deleted.");
+    });
+  }
 });

@@ -83,6 +83,13 @@ function initialStack(): readonly StackEntry[] {
 class LayerRegistry {
   readonly #open = new Map<string, () => void>();
   #ignoreNextPop = 0;
+  /** Set while the page stack goes back across a page: it takes every entry above with it. */
+  leaving = false;
+
+  /** A move back that this registry started has not arrived yet. */
+  get backPending(): boolean {
+    return this.#ignoreNextPop > 0;
+  }
 
   open(id: string, onBack: () => void, stack: readonly StackEntry[]): void {
     this.#open.set(id, onBack);
@@ -91,7 +98,7 @@ class LayerRegistry {
 
   /** The layer closed by itself: remove its history entry without closing anything else. */
   closed(id: string): void {
-    if (!this.#open.delete(id)) return;
+    if (!this.#open.delete(id) || this.leaving) return;
     const state: unknown = window.history.state;
     if (isHistoryState(state) && state.layer === id) {
       this.#ignoreNextPop++;
@@ -149,6 +156,7 @@ export function PageStack({ render }: { render: (entry: StackEntry) => ReactNode
           return;
         }
         leaving.current = null;
+        layers.leaving = false;
       }
       if (move === "layer") return;
       if (isHistoryState(state) && state.stack.every(validEntry)) setStack(state.stack);
@@ -176,12 +184,17 @@ export function PageStack({ render }: { render: (entry: StackEntry) => ReactNode
   const pop = useCallback(() => {
     if (stackRef.current.length > 1) window.history.back();
   }, []);
-  const leave = useCallback((key: string) => {
-    const index = stackRef.current.findIndex((entry) => entry.key === key);
-    if (index < 1 || leaving.current !== null) return;
-    leaving.current = key;
-    window.history.back();
-  }, []);
+  const leave = useCallback(
+    (key: string) => {
+      const index = stackRef.current.findIndex((entry) => entry.key === key);
+      if (index < 1 || leaving.current !== null) return;
+      leaving.current = key;
+      layers.leaving = true;
+      // A sheet that has just closed may already be on its way back; that move goes on from there.
+      if (!layers.backPending) window.history.back();
+    },
+    [layers],
+  );
   const navigator = useMemo(() => ({ push, pop, leave }), [push, pop, leave]);
 
   // Back on a page, the focus returns to what opened the page above (a card, a settings row),

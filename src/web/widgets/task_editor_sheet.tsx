@@ -45,13 +45,15 @@ export const TaskEditorSheet = memo(function TaskEditorSheet({
   const formId = useId();
   // The task as it is now: it may change or go in another tab while the sheet is open.
   const live = useLiveRow(db.getDoneTasks(opened.folderId), opened.id);
+  // With its folder gone, the tasks page says so; this one message is enough.
+  const folderGone = useLiveRow(db.allFolders(), opened.folderId).kind === "gone";
   const task = live.kind === "row" ? live.row : opened;
-  const gone = live.kind === "gone";
+  const gone = live.kind === "gone" || folderGone;
   useEffect(() => {
     if (!open || !gone) return;
-    tell(catalogue.textFor("notices.task_gone"));
+    if (!folderGone) tell(catalogue.textFor("notices.task_gone"));
     onClose();
-  }, [open, gone, tell, catalogue, onClose]);
+  }, [open, gone, folderGone, tell, catalogue, onClose]);
   const done = task.isDone !== 0;
   return (
     <EditorSheet
