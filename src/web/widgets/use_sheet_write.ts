@@ -18,7 +18,7 @@ export function useSheetWrite(close: () => void): SheetWrite {
   const firstWrite = useSingleWrite();
   const report = useWriteFailureReport();
   const [held, setHeld] = useState(false);
-  const disconnected = status === "reconnecting" || status === "closed";
+  const disconnected = status === "reconnecting" || status === "closed" || status === "refused";
   // The message goes with the reason for it.
   useEffect(() => {
     if (!disconnected) setHeld(false);
