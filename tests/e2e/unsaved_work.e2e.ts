@@ -1,6 +1,23 @@
 import type { Locator, Page } from "@playwright/test";
-import { expect, type TallyoFixture, test } from "./support/fixtures.ts";
+import { type CuttableLink, startCuttableLink } from "./support/cuttable_link.ts";
+import { test as base, expect, type TallyoFixture } from "./support/fixtures.ts";
 import { createFolder, createTask } from "./support/socket_client.ts";
+
+/** The page opened through a link that a test can cut, while the same server run goes on. */
+const test = base.extend<{ link: CuttableLink; openLinked: (page: Page) => Promise<void> }>({
+  link: async ({ tallyo }, use) => {
+    const link = await startCuttableLink(tallyo.server.port);
+    await use(link);
+    await link.close();
+  },
+  openLinked: async ({ tallyo, link }, use) => {
+    await use(async (page) => {
+      await page.goto(link.via(await tallyo.server.newAddress()));
+      await expect(page).toHaveURL(/\/folders$/);
+      await expect(page.locator("#root > *").first()).toBeVisible();
+    });
+  },
+});
 
 const RECONNECTING = "Connection to Tallyo lost. Reconnecting…";
 const NOT_CONNECTED = "Not connected to Tallyo. Try again in a moment.";
@@ -15,13 +32,13 @@ async function openFolderPage(page: Page, title: string) {
   await expect(page.getByRole("heading", { level: 1, name: title })).toBeVisible();
 }
 
-async function loseServer(page: Page, tallyo: TallyoFixture) {
-  await tallyo.server.stop();
+async function loseConnection(page: Page, link: CuttableLink) {
+  link.cut();
   await expect(banner(page)).toBeVisible();
 }
 
-async function getServerBack(page: Page, tallyo: TallyoFixture) {
-  await tallyo.restart({ samePort: true });
+async function getConnectionBack(page: Page, link: CuttableLink) {
+  link.mend();
   await expect(banner(page)).toBeHidden({ timeout: 15_000 });
 }
 
@@ -80,13 +97,15 @@ test.describe("nothing typed is lost", () => {
     test(`without a connection, Save keeps the sheet of ${sheetCase.name} open with its text until it can be saved`, async ({
       page,
       tallyo,
+      link,
+      openLinked,
     }) => {
-      await tallyo.open(page);
+      await openLinked(page);
       const folderId = await createFolder(page, "Home");
       await createTask(page, folderId, "Milk");
       await expect(page.getByText("Home")).toBeVisible();
       const field = await sheetCase.open(page);
-      await loseServer(page, tallyo);
+      await loseConnection(page, link);
 
       await field.fill(sheetCase.typed);
       await saveButton(page).click();
@@ -95,7 +114,7 @@ test.describe("nothing typed is lost", () => {
       expect(sheetCase.saved(tallyo)).toHaveLength(0);
 
       // The message goes with the reason for it; the text stays, and Save now saves it.
-      await getServerBack(page, tallyo);
+      await getConnectionBack(page, link);
       await expect(sheet(page).getByText(NOT_CONNECTED)).toBeHidden();
       await expect(field).toHaveValue(sheetCase.typed);
       await saveButton(page).click();
@@ -137,19 +156,21 @@ test.describe("nothing typed is lost", () => {
   test("a tick made without a connection shows as not made, says why, and the message goes when the connection is back", async ({
     page,
     tallyo,
+    link,
+    openLinked,
   }) => {
-    await tallyo.open(page);
+    await openLinked(page);
     const folderId = await createFolder(page, "Home");
     await createTask(page, folderId, "Milk");
     await openFolderPage(page, "Home");
-    await loseServer(page, tallyo);
+    await loseConnection(page, link);
 
     await page.getByRole("button", { name: "Mark as done" }).click();
     await expect(notice(page)).toHaveText(NOT_CONNECTED);
     await expect(page.getByTestId("task-tile")).toHaveAttribute("data-done", "false");
     await expect(page.getByRole("button", { name: "Mark as done" })).toBeVisible();
 
-    await getServerBack(page, tallyo);
+    await getConnectionBack(page, link);
     await expect(notice(page)).toBeHidden({ timeout: 2000 });
     expect(tallyo.rows("SELECT isDone FROM tasks")).toEqual([{ isDone: 0 }]);
     // Ticking again is the retry.
@@ -179,7 +200,8 @@ test.describe("connection messages keep the page usable", () => {
       const folderId = await createFolder(page, title);
       await createTask(page, folderId, "Milk");
       await openFolderPage(page, title);
-      await loseServer(page, tallyo);
+      await tallyo.server.stop();
+      await expect(banner(page)).toBeVisible();
 
       const shown = await box(page.getByRole("status").filter({ hasText: RECONNECTING }));
       expect(shown.x).toBeGreaterThanOrEqual(0);
