@@ -85,6 +85,34 @@ test.describe("creating a folder", () => {
     });
   }
 
+  test("the first field's floating label is drawn whole, in the new-folder and new-task sheets", async ({
+    page,
+    tallyo,
+  }) => {
+    // How far the label reaches above the top of the box that scrolls, and so clips, it.
+    const labelCut = () =>
+      page
+        .getByRole("dialog")
+        .locator("label")
+        .first()
+        .evaluate(async (label) => {
+          // Measured once the label has floated up and shrunk.
+          await Promise.all(label.getAnimations().map((animation) => animation.finished));
+          let box = label.parentElement;
+          while (box && getComputedStyle(box).overflowY === "visible") box = box.parentElement;
+          return box ? box.getBoundingClientRect().top - label.getBoundingClientRect().top : 0;
+        });
+    await tallyo.open(page);
+    await openNewFolderSheet(page);
+    await titleField(page).fill("Labels");
+    expect(await labelCut()).toBeLessThanOrEqual(0);
+    await saveButton(page).click();
+    await card(page, "Labels").getByTestId("folder-open").click();
+    await page.getByRole("button", { name: "Add task" }).click();
+    await page.keyboard.type("a task");
+    expect(await labelCut()).toBeLessThanOrEqual(0);
+  });
+
   test("a double click on Save, or Enter twice, writes one folder", async ({ page, tallyo }) => {
     await tallyo.open(page);
     await openNewFolderSheet(page);

@@ -154,7 +154,7 @@ const FolderForm = memo(function FolderForm({
       id="folder-editor-form"
       noValidate
       onSubmit={save}
-      sx={{ display: "flex", flexDirection: "column", gap: "15px", pt: 0.5, pb: 1 }}
+      sx={{ display: "flex", flexDirection: "column", gap: "15px", pt: 1.5, pb: 1 }}
     >
       {folder && (
         <Box sx={{ display: "flex", justifyContent: "flex-end" }}>

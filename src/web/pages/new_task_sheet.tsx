@@ -79,7 +79,7 @@ const NewTaskForm = memo(function NewTaskForm({
       id={formId}
       noValidate
       onSubmit={save}
-      sx={{ display: "flex", flexDirection: "column", gap: "15px", pt: 0.5, pb: 1 }}
+      sx={{ display: "flex", flexDirection: "column", gap: "15px", pt: 1.5, pb: 1 }}
     >
       <TaskFields
         name={name}
