@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { type BackupArguments, type BackupOperation, backupOperations } from "./backup_messages.ts";
 import type { ListPart } from "./list_patch.ts";
 import { MAX_TIMESTAMP_MS } from "./value_ranges.ts";
 
@@ -105,6 +106,9 @@ const requestSchemas = [
   ...Object.entries(preferenceOperations).map(([op, args]) =>
     z.strictObject({ type: z.literal("request"), id: requestId, op: z.literal(op), args }),
   ),
+  ...Object.entries(backupOperations).map(([op, args]) =>
+    z.strictObject({ type: z.literal("request"), id: requestId, op: z.literal(op), args }),
+  ),
 ] as const;
 
 // Keyed by type and then by operation, so a refusal names the field at fault instead of every
@@ -149,7 +153,10 @@ export type RequestMessage =
         op: Op;
         args: PreferenceArguments<Op>;
       };
-    }[PreferenceOperation];
+    }[PreferenceOperation]
+  | {
+      [Op in BackupOperation]: { type: "request"; id: number; op: Op; args: BackupArguments<Op> };
+    }[BackupOperation];
 
 export type ClientMessage =
   | RequestMessage

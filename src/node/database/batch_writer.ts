@@ -102,6 +102,14 @@ export class BatchWriter {
     return this.#run(statements.deleteTaskById, [id], { table: "tasks", kind: "delete" }).changes;
   }
 
+  deleteAllTasks(): number {
+    return this.#run(statements.deleteAllTasks, [], { table: "tasks", kind: "delete" }).changes;
+  }
+
+  deleteAllFolders(): number {
+    return this.#run(statements.deleteAllFolders, [], { table: "folders", kind: "delete" }).changes;
+  }
+
   /** Puts a folder row back exactly, its key included; fails if the key is taken. */
   insertFolderRow(row: FolderData): number {
     return this.#run(

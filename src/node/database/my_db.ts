@@ -197,6 +197,22 @@ export class MyDb {
   }
 
   /**
+   * Writes a consistent copy of the file to `path` with the engine's online backup, on the
+   * store's own connection, so writes made meanwhile land in the copy too rather than tearing it.
+   * Queued like a statement: the copy holds at least every write issued before.
+   */
+  backupTo(path: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this._queue.enqueue<Promise<unknown>>({
+        // One step after the engine's set-up: the whole file is copied at once.
+        run: (db) => db.backup(path, { progress: () => 0x7fffffff }),
+        succeed: (copying) => copying.then(() => resolve(), reject),
+        fail: reject,
+      });
+    });
+  }
+
+  /**
    * Ends every live query at once; statements issued before still run to their end, so that no
    * write already accepted is dropped, and then the file is released.
    */

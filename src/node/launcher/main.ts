@@ -1,11 +1,17 @@
 import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { openConnection } from "../database/connection.ts";
+import { BackupService } from "../backups/backup_service.ts";
+import { SnapshotFiles } from "../backups/snapshot_files.ts";
+import { databaseFileName, openConnection } from "../database/connection.ts";
 import { MyDb } from "../database/my_db.ts";
 import { loadOrCreateAccessToken } from "../platform/access_token.ts";
 import { PreferenceFile } from "../platform/preference_file.ts";
-import { tallyoConfigDirectory } from "../platform/user_directories.ts";
+import {
+  documentsDirectory,
+  tallyoBackupsDirectory,
+  tallyoConfigDirectory,
+} from "../platform/user_directories.ts";
 import { addressWithCode, startServer } from "../server/tallyo_server.ts";
 import { CommandLineError, parseCommandLine, USAGE } from "./command_line.ts";
 import { handOverToRunningTallyo } from "./existing_instance.ts";
@@ -37,10 +43,16 @@ async function main(): Promise<number> {
   const token = loadOrCreateAccessToken(configDirectory);
   const preferences = PreferenceFile.open(join(configDirectory, "preferences.json"));
   const db = new MyDb(openConnection());
+  const backups = new BackupService(db, new SnapshotFiles(tallyoBackupsDirectory(), db), {
+    databaseExists: () => {
+      const documents = documentsDirectory();
+      return documents !== undefined && existsSync(join(documents, databaseFileName));
+    },
+  });
 
   let server: Awaited<ReturnType<typeof startServer>>;
   try {
-    server = await startServer({ port: options.port, token, webRoot, db, preferences });
+    server = await startServer({ port: options.port, token, webRoot, db, preferences, backups });
   } catch (error) {
     await db.close().catch(() => {});
     if ((error as NodeJS.ErrnoException).code === "EADDRINUSE" && options.port !== 0) {
@@ -63,6 +75,7 @@ async function main(): Promise<number> {
   // The printed address's code is good for one visit; the token is never shown.
   process.stdout.write(`Tallyo is running at ${server.url}\n`);
   const removeOpenFile = options.open ? openBrowser(server.url) : () => {};
+  backups.startDaily();
 
   let stopping = false;
   const stop = () => {
@@ -70,6 +83,7 @@ async function main(): Promise<number> {
     stopping = true;
     void (async () => {
       removeOpenFile();
+      backups.stop();
       await server.close();
       await db.close().catch(() => {});
       process.exit(0);

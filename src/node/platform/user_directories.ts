@@ -60,3 +60,16 @@ function expandHome(path: string, home: string): string {
   if (path.startsWith("~/")) return join(home, path.slice(2));
   return path;
 }
+
+/** `$XDG_DATA_HOME`, else `~/.local/share`. */
+export function dataHome(environment: DirectoryEnvironment = processEnvironment()): string {
+  const fromEnv = environment.env.XDG_DATA_HOME;
+  return fromEnv && fromEnv.length > 0 ? fromEnv : join(environment.home, ".local", "share");
+}
+
+/** Where the automatic snapshots of the database file are kept. */
+export function tallyoBackupsDirectory(
+  environment: DirectoryEnvironment = processEnvironment(),
+): string {
+  return join(dataHome(environment), "tallyo", "backups");
+}

@@ -1,4 +1,5 @@
 import type { RawData, WebSocket } from "ws";
+import { type BackupOperation, backupOperations } from "../../protocol/backup_messages.ts";
 import { diffList } from "../../protocol/list_patch.ts";
 import {
   checkClientMessage,
@@ -7,6 +8,8 @@ import {
   type RequestMessage,
   type ServerMessage,
 } from "../../protocol/messages.ts";
+import type { BackupService } from "../backups/backup_service.ts";
+import { BackupSession } from "../backups/backup_session.ts";
 import type { MyDb, Subscription } from "../database/my_db.ts";
 import type { PreferenceFile } from "../platform/preference_file.ts";
 import { toErrorPayload } from "./error_payload.ts";
@@ -21,6 +24,8 @@ export const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
 
 export interface SessionOptions {
   readonly maxUnsentBytes?: number;
+  /** Snapshots, export and import; left out, the page is told they are not available. */
+  readonly backups?: BackupService;
 }
 
 interface Plain {
@@ -39,6 +44,7 @@ export class SocketSession {
   readonly #preferences: PreferenceFile;
   readonly #watches = new Map<number, Subscription>();
   readonly #maxUnsentBytes: number;
+  readonly #backups: BackupSession | undefined;
   #closed = false;
 
   constructor(
@@ -51,6 +57,7 @@ export class SocketSession {
     this.#db = db;
     this.#preferences = preferences;
     this.#maxUnsentBytes = options.maxUnsentBytes ?? MAX_UNSENT_BYTES;
+    this.#backups = options.backups && new BackupSession(options.backups);
     socket.on("message", (data, isBinary) => this.#receive(data, isBinary));
     socket.on("close", () => this.#dispose());
     socket.on("error", () => this.#dispose());
@@ -102,6 +109,10 @@ export class SocketSession {
 
   #run(message: RequestMessage): Promise<unknown> {
     const db = this.#db;
+    if (isBackupRequest(message)) {
+      if (!this.#backups) return Promise.reject(new Error("Backups are not available here"));
+      return this.#backups.run(message.op, message.args);
+    }
     switch (message.op) {
       case "createFolder": {
         const a = message.args;
@@ -193,7 +204,14 @@ export class SocketSession {
     this.#closed = true;
     for (const subscription of this.#watches.values()) subscription.cancel();
     this.#watches.clear();
+    this.#backups?.dispose();
   }
+}
+
+type BackupRequest = Extract<RequestMessage, { op: BackupOperation }>;
+
+function isBackupRequest(message: RequestMessage): message is BackupRequest {
+  return Object.hasOwn(backupOperations, message.op);
 }
 
 function invalid(id: number | null, message: string): ServerMessage {

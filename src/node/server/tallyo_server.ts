@@ -10,6 +10,7 @@ import {
 } from "../../protocol/access.ts";
 import { MAX_MESSAGE_BYTES } from "../../protocol/messages.ts";
 import { ROUTE_NAMES } from "../../protocol/routes.ts";
+import type { BackupService } from "../backups/backup_service.ts";
 import type { MyDb } from "../database/my_db.ts";
 import type { PreferenceFile } from "../platform/preference_file.ts";
 import { AccessKeys } from "./access_keys.ts";
@@ -36,6 +37,8 @@ export interface ServerOptions {
   readonly preferences: PreferenceFile;
   /** Unsent bytes a socket may pile up before it is closed; the default suits real pages. */
   readonly maxUnsentBytes?: number;
+  /** Snapshots, export and import; left out, the page is told they are not available. */
+  readonly backups?: BackupService;
 }
 
 export interface RunningServer {
@@ -75,6 +78,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     socket.once("close", () => admission.session.release());
     const session = new SocketSession(socket, options.db, options.preferences, {
       ...(options.maxUnsentBytes ? { maxUnsentBytes: options.maxUnsentBytes } : {}),
+      ...(options.backups ? { backups: options.backups } : {}),
     });
     session.sendAdmitted(admission.secret);
   };

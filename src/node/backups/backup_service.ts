@@ -1,0 +1,114 @@
+import type { ExportFormat, ImportOutcome } from "../../protocol/backup_messages.ts";
+import type { MyDb } from "../database/my_db.ts";
+import { toICalendarExport } from "./ical_format.ts";
+import type { ImportPlan } from "./import_plan.ts";
+import { toJsonExport } from "./json_format.ts";
+import type { SnapshotFiles, SnapshotInfo } from "./snapshot_files.ts";
+
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+
+export interface BackupServiceOptions {
+  /** Whether the database file exists yet: a first run has nothing worth a snapshot. */
+  readonly databaseExists: () => boolean;
+  readonly clock?: () => number;
+}
+
+/** Snapshots (daily and on demand), restoring one, exporting the store and writing an import. */
+export class BackupService {
+  readonly #db: MyDb;
+  readonly #snapshots: SnapshotFiles;
+  readonly #databaseExists: () => boolean;
+  readonly #clock: () => number;
+  #timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(db: MyDb, snapshots: SnapshotFiles, options: BackupServiceOptions) {
+    this.#db = db;
+    this.#snapshots = snapshots;
+    this.#databaseExists = options.databaseExists;
+    this.#clock = options.clock ?? Date.now;
+  }
+
+  /** Takes a snapshot now if the newest is a day old or more, and checks again every hour. */
+  startDaily(): void {
+    if (this.#timer) return;
+    const check = () => {
+      void this.takeIfDue().catch(() => {
+        // The next hour tries again; a failed copy leaves the file itself untouched.
+      });
+    };
+    check();
+    this.#timer = setInterval(check, HOUR_MS);
+    this.#timer.unref();
+  }
+
+  stop(): void {
+    if (this.#timer) clearInterval(this.#timer);
+    this.#timer = undefined;
+  }
+
+  async takeIfDue(): Promise<string | undefined> {
+    if (!this.#databaseExists()) return undefined;
+    const [newest] = await this.#snapshots.list();
+    if (newest && this.#clock() - newest.takenAt < DAY_MS) return undefined;
+    return this.#snapshots.take();
+  }
+
+  take(): Promise<string> {
+    return this.#snapshots.take();
+  }
+
+  list(): Promise<SnapshotInfo[]> {
+    return this.#snapshots.list();
+  }
+
+  /**
+   * Puts the store back as the snapshot holds it. The snapshot is read first (an unreadable one
+   * changes nothing), then the current file is itself snapshotted, then one transaction swaps
+   * every row, so every live list moves to the restored rows at once.
+   */
+  async restore(name: string): Promise<void> {
+    const contents = await this.#snapshots.read(name);
+    await this.#snapshots.take();
+    await this.#db.batch((writer) => {
+      writer.deleteAllFolders();
+      writer.deleteAllTasks();
+      for (const folder of contents.folders) writer.insertFolderRow(folder);
+      for (const task of contents.tasks) writer.insertTaskRow(task);
+    });
+  }
+
+  async exportText(format: ExportFormat): Promise<string> {
+    const contents = await this.#db.readAll();
+    const now = this.#clock();
+    return format === "json" ? toJsonExport(contents, now) : toICalendarExport(contents, now);
+  }
+
+  /** Adds every planned folder and task under new keys, all or nothing. */
+  write(plan: ImportPlan): Promise<ImportOutcome> {
+    return this.#db.batch((writer) => {
+      let tasks = 0;
+      for (const folder of plan) {
+        const folderId = writer.createFolder(
+          folder.title,
+          folder.colorHexCode,
+          folder.iconCodePoint,
+          folder.createdAt,
+          folder.updatedAt,
+        );
+        for (const task of folder.tasks) {
+          writer.createTask(
+            task.name,
+            task.description,
+            task.isDone,
+            folderId,
+            task.createdAt,
+            task.updatedAt,
+          );
+          tasks++;
+        }
+      }
+      return { folders: plan.length, tasks };
+    });
+  }
+}

@@ -1,0 +1,161 @@
+import {
+  type BackupArguments,
+  type BackupOperation,
+  type ExportStart,
+  type ImportPreview,
+  MAX_IMPORT_CHARS,
+  TRANSFER_PART_CHARS,
+} from "../../protocol/backup_messages.ts";
+import type { BackupService } from "./backup_service.ts";
+import { ImportError, type ImportPlan } from "./import_plan.ts";
+import { readImport } from "./import_reading.ts";
+
+/** A page needs one export and one import at a time; a few more leave room for a slow tab. */
+const MAX_OPEN_TRANSFERS = 4;
+
+interface Upload {
+  readonly parts: string[];
+  chars: number;
+  plan: ImportPlan | undefined;
+}
+
+/**
+ * One page's share of the backup operations: the exports it is reading in parts and the files it
+ * is handing over for importing. Everything it holds goes when the page's socket closes.
+ */
+export class BackupSession {
+  readonly #service: BackupService;
+  readonly #exports = new Map<number, string[]>();
+  readonly #uploads = new Map<number, Upload>();
+  #nextId = 1;
+
+  constructor(service: BackupService) {
+    this.#service = service;
+  }
+
+  run<Op extends BackupOperation>(op: Op, args: BackupArguments<Op>): Promise<unknown>;
+  async run(op: BackupOperation, args: Record<string, unknown>): Promise<unknown> {
+    switch (op) {
+      case "backups.list":
+        return this.#service.list();
+      case "backups.take":
+        return this.#service.take();
+      case "backups.restore":
+        await this.#service.restore(args.name as string);
+        return null;
+      case "export.begin":
+        return this.#beginExport(args as BackupArguments<"export.begin">);
+      case "export.part":
+        return this.#exportPart(args as BackupArguments<"export.part">);
+      case "import.begin":
+        return this.#beginImport();
+      case "import.part":
+        return this.#importPart(args as BackupArguments<"import.part">);
+      case "import.preview":
+        return this.#preview(args as BackupArguments<"import.preview">);
+      case "import.apply":
+        return this.#apply(args as BackupArguments<"import.apply">);
+      case "import.cancel":
+        this.#uploads.delete(args.id as number);
+        return null;
+    }
+  }
+
+  dispose(): void {
+    this.#exports.clear();
+    this.#uploads.clear();
+  }
+
+  async #beginExport({ format }: BackupArguments<"export.begin">): Promise<ExportStart> {
+    this.#makeRoom();
+    const text = await this.#service.exportText(format);
+    const parts: string[] = [];
+    for (let at = 0; at < text.length; at += TRANSFER_PART_CHARS) {
+      parts.push(text.slice(at, at + TRANSFER_PART_CHARS));
+    }
+    if (parts.length === 0) parts.push("");
+    const id = this.#nextId++;
+    this.#exports.set(id, parts);
+    return { id, parts: parts.length };
+  }
+
+  #exportPart({ id, index }: BackupArguments<"export.part">): Promise<string> {
+    const parts = this.#exports.get(id);
+    const part = parts?.[index];
+    if (parts === undefined || part === undefined) {
+      return Promise.reject(new Error("There is no such export part"));
+    }
+    // The page reads the parts in order; the last one ends the export.
+    if (index === parts.length - 1) this.#exports.delete(id);
+    return Promise.resolve(part);
+  }
+
+  #beginImport(): Promise<number> {
+    this.#makeRoom();
+    const id = this.#nextId++;
+    this.#uploads.set(id, { parts: [], chars: 0, plan: undefined });
+    return Promise.resolve(id);
+  }
+
+  #importPart({ id, text }: BackupArguments<"import.part">): Promise<null> {
+    const upload = this.#upload(id);
+    upload.chars += text.length;
+    if (upload.chars > MAX_IMPORT_CHARS) {
+      this.#uploads.delete(id);
+      return Promise.reject(new ImportError("import.too_large", "The file is too large"));
+    }
+    upload.parts.push(text);
+    upload.plan = undefined;
+    return Promise.resolve(null);
+  }
+
+  #preview({
+    id,
+    fileName,
+    fallbackTitle,
+  }: BackupArguments<"import.preview">): Promise<ImportPreview> {
+    const upload = this.#upload(id);
+    const plan = readImport(fileName, upload.parts.join(""), fallbackTitle, Date.now());
+    upload.plan = plan;
+    const folders = plan.map((folder) => ({
+      title: folder.title,
+      tasks: folder.tasks.length,
+      done: folder.tasks.filter((task) => task.isDone === 1).length,
+    }));
+    return Promise.resolve({
+      folders,
+      tasks: folders.reduce((sum, folder) => sum + folder.tasks, 0),
+    });
+  }
+
+  async #apply({ id }: BackupArguments<"import.apply">) {
+    const upload = this.#upload(id);
+    // Only what the user saw in the preview is written.
+    if (upload.plan === undefined) throw new Error("The import has not been previewed");
+    const outcome = await this.#service.write(upload.plan);
+    this.#uploads.delete(id);
+    return outcome;
+  }
+
+  #upload(id: number): Upload {
+    const upload = this.#uploads.get(id);
+    if (!upload) throw new Error("There is no such import");
+    return upload;
+  }
+
+  /** Drops the oldest unfinished transfers, so an abandoned one cannot hold memory for long. */
+  #makeRoom(): void {
+    while (this.#exports.size + this.#uploads.size >= MAX_OPEN_TRANSFERS) {
+      const oldestExport = this.#exports.keys().next().value;
+      const oldestUpload = this.#uploads.keys().next().value;
+      if (
+        oldestExport !== undefined &&
+        (oldestUpload === undefined || oldestExport < oldestUpload)
+      ) {
+        this.#exports.delete(oldestExport);
+      } else if (oldestUpload !== undefined) {
+        this.#uploads.delete(oldestUpload);
+      }
+    }
+  }
+}

@@ -1,0 +1,141 @@
+import ICAL from "ical.js";
+import type { StoreContents } from "../database/my_db.ts";
+import type { Task } from "../database/task.ts";
+import {
+  DEFAULT_FOLDER_COLOR,
+  DEFAULT_FOLDER_ICON,
+  ImportError,
+  type ImportPlan,
+  type PlannedFolder,
+  type PlannedTask,
+} from "./import_plan.ts";
+
+const PRODUCT_ID = "-//Tallyo//Tallyo 1.0.0//EN";
+
+/**
+ * Every folder as a calendar of to-dos, one after another in one file (an iCalendar stream), so a
+ * task app that opens it finds one list per folder. A folder without tasks is left out: a
+ * calendar must hold at least one component.
+ */
+export function toICalendarExport(contents: StoreContents, exportedAt: number): string {
+  const stamp = utc(exportedAt);
+  const tasksByFolder = new Map<number, Task[]>();
+  for (const task of contents.tasks) {
+    const list = tasksByFolder.get(task.folderId);
+    if (list) list.push(task);
+    else tasksByFolder.set(task.folderId, [task]);
+  }
+  const calendars: string[] = [];
+  for (const folder of contents.folders) {
+    const tasks = tasksByFolder.get(folder.id);
+    if (!tasks) continue;
+    const calendar = new ICAL.Component("vcalendar");
+    calendar.addPropertyWithValue("version", "2.0");
+    calendar.addPropertyWithValue("prodid", PRODUCT_ID);
+    // The calendar's name under its standard name and the one most apps still read.
+    calendar.addPropertyWithValue("name", folder.title);
+    calendar.addPropertyWithValue("x-wr-calname", folder.title);
+    for (const task of tasks) calendar.addSubcomponent(toDo(task, stamp));
+    calendars.push(calendar.toString());
+  }
+  return calendars.length === 0 ? "" : `${calendars.join("\r\n")}\r\n`;
+}
+
+function toDo(task: Task, stamp: ICAL.Time): ICAL.Component {
+  const todo = new ICAL.Component("vtodo");
+  todo.addPropertyWithValue("uid", `task-${task.id}-${task.createdAt}@tallyo`);
+  todo.addPropertyWithValue("dtstamp", stamp);
+  todo.addPropertyWithValue("summary", task.name);
+  if (task.description) todo.addPropertyWithValue("description", task.description);
+  if (task.isDone === 1) {
+    todo.addPropertyWithValue("status", "COMPLETED");
+    // The store keeps no moment of completion: the last change is the nearest it knows.
+    todo.addPropertyWithValue("completed", utc(task.updatedAt));
+  } else {
+    todo.addPropertyWithValue("status", "NEEDS-ACTION");
+  }
+  todo.addPropertyWithValue("created", utc(task.createdAt));
+  todo.addPropertyWithValue("last-modified", utc(task.updatedAt));
+  return todo;
+}
+
+function utc(milliseconds: number): ICAL.Time {
+  return ICAL.Time.fromJSDate(new Date(milliseconds), true);
+}
+
+/**
+ * Reads the to-dos of an iCalendar file: each calendar in it that holds to-dos becomes one new
+ * folder, named as the calendar is, else by `fallbackTitle`. Events and other entries are passed over.
+ */
+export function readICalendar(text: string, fallbackTitle: string, now: number): ImportPlan {
+  let parsed: unknown;
+  try {
+    parsed = ICAL.parse(text);
+  } catch (error) {
+    throw new ImportError(
+      "import.unreadable",
+      `Not an iCalendar file: ${(error as Error).message}`,
+    );
+  }
+  // One calendar parses to one component; a stream of several to a list of them.
+  const roots = (isComponentList(parsed) ? parsed : [parsed]).map(
+    (jcal) => new ICAL.Component(jcal as unknown[]),
+  );
+  const folders: PlannedFolder[] = [];
+  for (const root of roots) {
+    if (root.name !== "vcalendar") {
+      throw new ImportError("import.unreadable", `Expected a calendar, found ${root.name}`);
+    }
+    const tasks = root
+      .getAllSubcomponents("vtodo")
+      .map((todo) => plannedTask(todo, now))
+      .filter((task): task is PlannedTask => task !== undefined);
+    if (tasks.length === 0) continue;
+    const title = textOf(root, "x-wr-calname") || textOf(root, "name") || fallbackTitle;
+    const createdAt = Math.min(...tasks.map((task) => task.createdAt), now);
+    folders.push({
+      title,
+      colorHexCode: DEFAULT_FOLDER_COLOR,
+      iconCodePoint: DEFAULT_FOLDER_ICON,
+      createdAt,
+      updatedAt: now,
+      tasks,
+    });
+  }
+  return folders;
+}
+
+function plannedTask(todo: ICAL.Component, now: number): PlannedTask | undefined {
+  const summary = textOf(todo, "summary").trim();
+  const details = textOf(todo, "description");
+  // A to-do with neither a summary nor details has nothing to show as a task.
+  const name = summary || details.split(/\r?\n/, 1)[0]?.trim() || "";
+  if (name === "") return undefined;
+  const status = textOf(todo, "status").toUpperCase();
+  const isDone = status === "COMPLETED" || (status === "" && todo.hasProperty("completed")) ? 1 : 0;
+  const createdAt = timeOf(todo, "created") ?? timeOf(todo, "dtstamp") ?? now;
+  const updatedAt = timeOf(todo, "last-modified") ?? createdAt;
+  return {
+    name,
+    description: details === "" || details === name ? null : details,
+    isDone,
+    createdAt,
+    updatedAt,
+  };
+}
+
+function textOf(component: ICAL.Component, property: string): string {
+  const value = component.getFirstPropertyValue(property);
+  return typeof value === "string" ? value : "";
+}
+
+function timeOf(component: ICAL.Component, property: string): number | undefined {
+  const value = component.getFirstPropertyValue(property);
+  if (!(value instanceof ICAL.Time)) return undefined;
+  const milliseconds = value.toJSDate().getTime();
+  return Number.isSafeInteger(milliseconds) ? milliseconds : undefined;
+}
+
+function isComponentList(value: unknown): value is unknown[][] {
+  return Array.isArray(value) && value.length > 0 && Array.isArray(value[0]);
+}

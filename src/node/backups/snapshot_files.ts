@@ -1,0 +1,198 @@
+import { chmod, mkdir, readdir, rename, rm, stat } from "node:fs/promises";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import type { FolderData, TaskData } from "../../protocol/records.ts";
+import { Folders } from "../database/folders.ts";
+import type { MyDb } from "../database/my_db.ts";
+import { schemaVersion } from "../database/my_db.ts";
+import type { Row } from "../database/table_description.ts";
+import { Tasks } from "../database/tasks.ts";
+
+/** How many snapshots are kept; the oldest go first. */
+export const KEPT_SNAPSHOTS = 14;
+
+/** Names of our own snapshots only: a name from the page never reaches the file system unchecked. */
+const SNAPSHOT_NAME = /^snapshot-(\d{8}T\d{6}\d{3}Z)(?:-(\d+))?\.sqlite$/;
+
+export interface SnapshotInfo {
+  readonly name: string;
+  /** When it was taken, in milliseconds since the epoch. */
+  readonly takenAt: number;
+  readonly folders: number;
+  readonly tasks: number;
+}
+
+export interface SnapshotContents {
+  readonly folders: readonly FolderData[];
+  readonly tasks: readonly TaskData[];
+}
+
+/** A snapshot that is not ours or cannot be read as a Tallyo file. */
+export class SnapshotError extends Error {
+  override name = "SnapshotError";
+}
+
+/**
+ * The folder of automatic snapshots: each one a whole copy of the database file, owner-only,
+ * named by the moment it was taken.
+ */
+export class SnapshotFiles {
+  readonly #directory: string;
+  readonly #db: MyDb;
+  readonly #clock: () => number;
+  /** Snapshots one after another, so two taken at once never share a name or race the pruning. */
+  #last: Promise<unknown> = Promise.resolve();
+
+  constructor(directory: string, db: MyDb, clock: () => number = Date.now) {
+    this.#directory = directory;
+    this.#db = db;
+    this.#clock = clock;
+  }
+
+  get directory(): string {
+    return this.#directory;
+  }
+
+  /** Takes a snapshot now and drops the oldest beyond the kept number; gives the new one's name. */
+  take(): Promise<string> {
+    const taking = this.#last.then(
+      () => this.#take(),
+      () => this.#take(),
+    );
+    this.#last = taking.catch(() => {});
+    return taking;
+  }
+
+  /** Every snapshot, newest first, with its counts; an unreadable one is left out. */
+  async list(): Promise<SnapshotInfo[]> {
+    const names = await this.#names();
+    const infos: SnapshotInfo[] = [];
+    for (const name of names) {
+      try {
+        infos.push(this.#info(name));
+      } catch {
+        // A damaged or foreign file is not offered for restoring.
+      }
+    }
+    return infos;
+  }
+
+  /** Every row of one snapshot, read with a read-only connection of its own. */
+  async read(name: string): Promise<SnapshotContents> {
+    const names = await this.#names();
+    if (!SNAPSHOT_NAME.test(name) || !names.includes(name)) {
+      throw new SnapshotError("There is no such snapshot");
+    }
+    return withSnapshot(join(this.#directory, name), (file) => ({
+      folders: file
+        .prepare("SELECT * FROM folders ORDER BY id")
+        .all()
+        .map((row) => Folders.map(row as Row).toData()),
+      tasks: file
+        .prepare("SELECT * FROM tasks ORDER BY id")
+        .all()
+        .map((row) => Tasks.map(row as Row).toData()),
+    }));
+  }
+
+  async #take(): Promise<string> {
+    await mkdir(this.#directory, { recursive: true, mode: 0o700 });
+    await chmod(this.#directory, 0o700);
+    const names = await this.#names();
+    const name = freshName(this.#clock(), names);
+    const final = join(this.#directory, name);
+    // Written under a name the list ignores, so a half-made copy is never offered.
+    const partial = `${final}.partial`;
+    try {
+      await this.#db.backupTo(partial);
+      await chmod(partial, 0o600);
+      await rename(partial, final);
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw error;
+    }
+    const kept = [name, ...names];
+    for (const old of kept.slice(KEPT_SNAPSHOTS)) {
+      await rm(join(this.#directory, old), { force: true });
+    }
+    return name;
+  }
+
+  /** Our snapshots' names, newest first. */
+  async #names(): Promise<string[]> {
+    let entries: string[];
+    try {
+      entries = await readdir(this.#directory);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
+      throw error;
+    }
+    const names: string[] = [];
+    for (const entry of entries) {
+      if (!SNAPSHOT_NAME.test(entry)) continue;
+      const info = await stat(join(this.#directory, entry)).catch(() => undefined);
+      if (info?.isFile()) names.push(entry);
+    }
+    return names.sort(newestFirst);
+  }
+
+  #info(name: string): SnapshotInfo {
+    return withSnapshot(join(this.#directory, name), (file) => ({
+      name,
+      takenAt: takenAtOf(name),
+      folders: count(file, "folders"),
+      tasks: count(file, "tasks"),
+    }));
+  }
+}
+
+function withSnapshot<T>(path: string, read: (file: Database.Database) => T): T {
+  let file: Database.Database;
+  try {
+    file = new Database(path, { readonly: true, fileMustExist: true });
+  } catch (error) {
+    throw new SnapshotError(`The snapshot could not be opened: ${(error as Error).message}`);
+  }
+  try {
+    const version = file.pragma("user_version", { simple: true });
+    if (version !== schemaVersion) {
+      throw new SnapshotError(`The snapshot has schema version ${String(version)}`);
+    }
+    return read(file);
+  } catch (error) {
+    if (error instanceof SnapshotError) throw error;
+    throw new SnapshotError(`The snapshot could not be read: ${(error as Error).message}`);
+  } finally {
+    file.close();
+  }
+}
+
+function count(file: Database.Database, table: "folders" | "tasks"): number {
+  return Number((file.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n);
+}
+
+/** The name for a snapshot taken at `now`: its UTC moment, with a counter if that one is taken. */
+function freshName(now: number, taken: readonly string[]): string {
+  const stamp = new Date(now).toISOString().replace(/[-:.]/g, "");
+  const base = `snapshot-${stamp}`;
+  let name = `${base}.sqlite`;
+  for (let n = 2; taken.includes(name); n++) name = `${base}-${n}.sqlite`;
+  return name;
+}
+
+function takenAtOf(name: string): number {
+  const match = SNAPSHOT_NAME.exec(name);
+  const stamp = match?.[1] ?? "";
+  const iso = `${stamp.slice(0, 4)}-${stamp.slice(4, 6)}-${stamp.slice(6, 8)}T${stamp.slice(9, 11)}:${stamp.slice(11, 13)}:${stamp.slice(13, 15)}.${stamp.slice(15, 18)}Z`;
+  return Date.parse(iso);
+}
+
+function newestFirst(a: string, b: string): number {
+  const byTime = takenAtOf(b) - takenAtOf(a);
+  if (byTime !== 0) return byTime;
+  return counterOf(b) - counterOf(a);
+}
+
+function counterOf(name: string): number {
+  return Number(SNAPSHOT_NAME.exec(name)?.[2] ?? 1);
+}
