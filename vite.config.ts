@@ -6,7 +6,8 @@ import { shippedAssets } from "./scripts/shipped_assets_plugin.ts";
 export default defineConfig({
   root: "src/web",
   base: "/",
-  publicDir: false,
+  // The app window's manifest and icons, copied as they are.
+  publicDir: "public",
   plugins: [
     react(),
     shippedAssets({

@@ -20,6 +20,8 @@ import { DANGER_RED } from "../theme/text_roles.ts";
 import { BackTopBar } from "../widgets/back_top_bar.tsx";
 import { pageColumnPadding } from "../widgets/page_column.ts";
 import { useWriteFailureReport } from "../widgets/write_failure_notice.tsx";
+import { useBackupNotice } from "./backup_notice.tsx";
+import { BackupsSection } from "./backups_section.tsx";
 import { DeleteEverythingDialog } from "./delete_everything_dialog.tsx";
 import { ActionTile, InfoTile, SettingsSection, SwitchTile } from "./settings_list.tsx";
 
@@ -37,13 +39,27 @@ export function SettingsPage() {
   const report = useWriteFailureReport();
   const [deleteDialogOpen, setDeleteDialogOpen] = useState(false);
   const [copiedNotice, setCopiedNotice] = useState<number | null>(null);
+  const backupNotice = useBackupNotice();
   const text = (key: string) => catalogue.textFor(key);
 
   const deleteEverything = () => {
-    // Folders first, then tasks; the store runs them in this order. Nobody waits.
-    db.deleteAllFolders().catch(report);
-    db.deleteAllTasks().catch(report);
     setDeleteDialogOpen(false);
+    // A snapshot first, so that everything can be had back; without one nothing is deleted.
+    db.backups.take().then(
+      () => {
+        // Folders first, then tasks; the store runs them in this order. Nobody waits.
+        db.deleteAllFolders().catch(report);
+        db.deleteAllTasks().catch(report);
+      },
+      (error: unknown) =>
+        backupNotice.show({
+          severity: "error",
+          text: text("settings_page.backups_section.snapshot_failed"),
+          details: catalogue.textFor("settings_page.backups_section.details", {
+            details: error instanceof Error ? error.message : String(error),
+          }),
+        }),
+    );
   };
 
   const share = () => {
@@ -87,6 +103,7 @@ export function SettingsPage() {
             }}
           />
         </SettingsSection>
+        <BackupsSection show={backupNotice.show} />
         <SettingsSection title={text("settings_page.danger_section.title")}>
           <ActionTile
             icon={<DangerousOutlined sx={{ color: DANGER_RED }} />}
@@ -134,6 +151,7 @@ export function SettingsPage() {
         onCancel={() => setDeleteDialogOpen(false)}
         onDelete={deleteEverything}
       />
+      {backupNotice.notice}
       <Snackbar
         key={copiedNotice}
         open={copiedNotice !== null}

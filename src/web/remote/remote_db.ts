@@ -1,4 +1,5 @@
 import type { FolderData, TaskData } from "../../protocol/records.ts";
+import { RemoteBackups } from "./remote_backups.ts";
 import { LiveQueryRegistry, type RemoteLiveQuery } from "./remote_live_query.ts";
 import type { SocketClient } from "./socket_client.ts";
 
@@ -9,10 +10,13 @@ import type { SocketClient } from "./socket_client.ts";
 export class RemoteDb {
   readonly #client: SocketClient;
   readonly #live: LiveQueryRegistry;
+  /** Snapshots, export and import, over the same socket. */
+  readonly backups: RemoteBackups;
 
   constructor(client: SocketClient) {
     this.#client = client;
     this.#live = new LiveQueryRegistry(client);
+    this.backups = new RemoteBackups(client);
   }
 
   allFolders(): RemoteLiveQuery<FolderData> {
