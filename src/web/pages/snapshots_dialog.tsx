@@ -5,6 +5,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
@@ -77,15 +78,17 @@ export function SnapshotsDialog({
           ) : (
             <List disablePadding>
               {snapshots.map((snapshot) => (
-                <ListItemButton key={snapshot.name} onClick={() => setChosen(snapshot)}>
-                  <ListItemText
-                    primary={dateOf(snapshot)}
-                    secondary={text("snapshot_counts", {
-                      folders: snapshot.folders,
-                      tasks: snapshot.tasks,
-                    })}
-                  />
-                </ListItemButton>
+                <ListItem key={snapshot.name} disablePadding>
+                  <ListItemButton onClick={() => setChosen(snapshot)}>
+                    <ListItemText
+                      primary={dateOf(snapshot)}
+                      secondary={text("snapshot_counts", {
+                        folders: snapshot.folders,
+                        tasks: snapshot.tasks,
+                      })}
+                    />
+                  </ListItemButton>
+                </ListItem>
               ))}
             </List>
           )}
