@@ -1,3 +1,4 @@
+import { runExportBench } from "./export_bench.ts";
 import { runIconChooserBench } from "./icon_chooser_bench.ts";
 import { runStalledReaderBench } from "./stalled_reader_bench.ts";
 import { runStoreBench } from "./store_bench.ts";
@@ -12,6 +13,7 @@ const parts: [string, () => Promise<Record<string, number>>][] = [
   ["icon chooser: open and one search keystroke", runIconChooserBench],
   ["tasks page: save and tick until repainted", runTasksRepaintBench],
   ["a page that stops reading: server memory until it is cut off", runStalledReaderBench],
+  ["export: 10,000 tasks as JSON and as iCalendar", runExportBench],
 ];
 
 const all: Record<string, number> = {};

@@ -18,7 +18,7 @@ const lightSwitch = (page: Page) => page.getByRole("switch", { name: "Light them
 const deleteDialog = (page: Page) => page.getByRole("dialog");
 
 test.describe("settings list", () => {
-  test("shows the four sections with their tiles, in order, and the version does nothing", async ({
+  test("shows the sections with their tiles, in order, and the version does nothing", async ({
     page,
     tallyo,
   }) => {
@@ -26,6 +26,7 @@ test.describe("settings list", () => {
     await openSettings(page);
     await expect(page.getByRole("heading", { level: 2 })).toHaveText([
       "Settings",
+      "Backups",
       "Danger zone",
       "Support",
       "More apps",
@@ -34,6 +35,10 @@ test.describe("settings list", () => {
     await expect(main.getByRole("listitem")).toHaveText([
       /^Language\s*English$/,
       /^Light theme/,
+      /^Restore a snapshot\s*Copies made once a day and before everything is deleted$/,
+      /^Export as JSON\s*Every folder and task, to keep or to import again$/,
+      /^Export as iCalendar\s*To-do lists for other task apps$/,
+      /^Import from a file\s*A JSON export, an iCalendar file or a plain text list$/,
       "Delete all folders and tasks",
       /^Version\s*v1\.0\.0$/,
       "Recommend Tallyo",
