@@ -1,14 +1,12 @@
 import { z } from "zod";
+import { TRANSFER_PART_CHARS } from "./backup_transfer.ts";
+
+export { MAX_IMPORT_CHARS, TRANSFER_PART_CHARS } from "./backup_transfer.ts";
 
 /**
  * Snapshots, export and import over the page socket. Files larger than one message travel in
  * parts of at most `TRANSFER_PART_CHARS` characters, so no message exceeds the socket's limit.
  */
-
-/** At most six bytes a character once escaped for JSON: a part stays well under the limit. */
-export const TRANSFER_PART_CHARS = 128 * 1024;
-/** The largest file the page may hand over for importing. */
-export const MAX_IMPORT_CHARS = 64 * 1024 * 1024;
 
 const transferId = z.number().int().nonnegative().safe();
 const snapshotName = z.string().min(1).max(200);

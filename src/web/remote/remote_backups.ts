@@ -1,11 +1,12 @@
-import {
-  type ExportFormat,
-  type ExportStart,
-  type ImportOutcome,
-  type ImportPreview,
-  type SnapshotSummary,
-  TRANSFER_PART_CHARS,
+import type {
+  ExportFormat,
+  ExportStart,
+  ImportOutcome,
+  ImportPreview,
+  SnapshotSummary,
 } from "../../protocol/backup_messages.ts";
+// Not from the message schemas: the page must not load the schema library.
+import { TRANSFER_PART_CHARS } from "../../protocol/backup_transfer.ts";
 import type { SocketClient } from "./socket_client.ts";
 
 /** A file handed to the server and read; applying it writes what the preview showed. */
