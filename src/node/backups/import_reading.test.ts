@@ -150,6 +150,19 @@ describe("the iCalendar export", () => {
   });
 });
 
+describe("text that cannot be stored as it is", () => {
+  it("a lone surrogate from a JSON escape becomes U+FFFD; a pair and a stored U+FFFD stay", () => {
+    const file = JSON.parse(toJsonExport(contents, now));
+    // JSON.stringify writes the lone one as an escape, as another program might.
+    file.folders[0].title = "Home \ud800";
+    file.tasks[0].name = "Milk \ud83e\udd5b";
+    file.tasks[1].name = "Already \uFFFD";
+    const [folder] = planned("a.json", JSON.stringify(file));
+    expect(folder?.title).toBe("Home \uFFFD");
+    expect(folder?.tasks.map((t) => t.name)).toEqual(["Milk \u{1F95B}", "Already \uFFFD"]);
+  });
+});
+
 describe("a plain list", () => {
   it("gives one folder named for the file, one task per line, with its marks", () => {
     const text =
@@ -213,7 +226,7 @@ describe("files it cannot read", () => {
       "BEGIN:VCALENDAR\r\nBEGIN:VEVENT\r\nUID:1\r\nEND:VEVENT\r\nEND:VCALENDAR\r\n",
       "import.empty",
     ],
-    ["a binary file", "photo.png", "\uFFFDPNG\r\n\u0000\u0000", "import.unreadable"],
+    ["a binary file", "photo.png", "PNG\r\n\u0000\u0000", "import.unreadable"],
     ["blank lines only", "a.txt", "\n  \n- [ ]\n", "import.empty"],
   ];
   it.each(cases)("%s", (_what, fileName, text, code) => {

@@ -24,9 +24,9 @@ export function readImport(
   fallbackTitle: string,
   now: number,
 ): ImportPlan {
-  // Bytes that are not UTF-8 text (an image, a database) arrive as NULs and replacement marks.
-  if (text.includes("\u0000") || text.includes("\uFFFD")) {
-    throw new ImportError("import.unreadable", "The file is not UTF-8 text");
+  // The page refuses bytes that are not UTF-8; a NUL still marks a binary file that happens to be.
+  if (text.includes("\u0000")) {
+    throw new ImportError("import.unreadable", "The file is not text");
   }
   const body = text.startsWith("\uFEFF") ? text.slice(1) : text;
   const kind = importKindOf(fileName, body);
@@ -37,7 +37,23 @@ export function readImport(
         ? readICalendar(body, fallbackTitle, now)
         : readTextList(body, titleFromFileName(fileName) || fallbackTitle, now);
   if (plan.length === 0) throw new ImportError("import.empty", "The file holds no tasks");
-  return plan;
+  return plan.map((folder) => ({
+    ...folder,
+    title: wellFormed(folder.title),
+    tasks: folder.tasks.map((task) => ({
+      ...task,
+      name: wellFormed(task.name),
+      description: task.description === null ? null : wellFormed(task.description),
+    })),
+  }));
+}
+
+/**
+ * A lone surrogate (a JSON escape can make one) cannot be stored as UTF-8 and would come back
+ * changed: it is written as U+FFFD, as the page's own writes are.
+ */
+function wellFormed(text: string): string {
+  return text.replace(/\p{Cs}/gu, "\uFFFD");
 }
 
 /** "Groceries.txt" gives "Groceries"; a name of dots alone gives nothing. */

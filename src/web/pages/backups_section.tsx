@@ -57,7 +57,7 @@ export function BackupsSection({ show }: { show: (notice: Notice) => void }) {
 
   const chooseFile = async (file: File) => {
     try {
-      const content = await file.text();
+      const content = await readUtf8(file);
       const work = await backups.prepareImport(file.name, content, text("imported_folder_title"));
       setPending({ fileName: file.name, work });
     } catch (error) {
@@ -155,7 +155,23 @@ export function BackupsSection({ show }: { show: (notice: Notice) => void }) {
   );
 }
 
+/** Not UTF-8 text: an image, a database, a file in another encoding. */
+class NotTextError extends Error {
+  override name = "NotTextError";
+}
+
+/** The file's text; bytes that are not UTF-8 are refused rather than read as replacement marks. */
+async function readUtf8(file: File): Promise<string> {
+  const bytes = await file.arrayBuffer();
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    throw new NotTextError("The file is not UTF-8 text");
+  }
+}
+
 function importFailureKey(error: unknown): string {
+  if (error instanceof NotTextError) return "cannot_read";
   const code = error instanceof RemoteError ? error.code : undefined;
   if (code === "import.unreadable") return "cannot_read";
   if (code === "import.empty") return "nothing_to_import";
