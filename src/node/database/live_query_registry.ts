@@ -1,5 +1,5 @@
 import { callGuarded } from "./callback_guard.ts";
-import type { QueryDefinition, Subscriber, Subscription } from "./live_query.ts";
+import type { ListEditPart, QueryDefinition, Subscriber, Subscription } from "./live_query.ts";
 import { closedMessage, type StatementJob } from "./statement_queue.ts";
 import { type TableChange, touchesAny } from "./table_change.ts";
 
@@ -11,6 +11,12 @@ export interface RunQueue {
 /** A delivered result; its identity is what keeps it from reaching one subscriber twice. */
 interface Result<T> {
   readonly list: readonly T[];
+  /**
+   * Set, while it is being delivered, when the list was made from `basis` by these parts rather
+   * than read whole; cleared after, so that results do not hold on to every list before them.
+   */
+  basis?: Result<T> | undefined;
+  parts?: readonly ListEditPart<T>[] | undefined;
 }
 
 interface Attachment<T> {
@@ -67,11 +73,14 @@ export class LiveQueryRegistry {
     return (query as RegisteredLiveQuery<T>).attach(subscriber);
   }
 
-  /** Every live query that reads a changed table runs again; ignored once shutting down. */
+  /**
+   * Every live query that reads a changed table gives its subscribers a new result: made from the
+   * changed rows when they tell enough, else by running again. Ignored once shutting down.
+   */
   announce(changes: readonly TableChange[]): void {
     if (this._shuttingDown) return;
     for (const query of this._queries.values()) {
-      if (touchesAny(changes, query.readsTables)) query.invalidate();
+      if (touchesAny(changes, query.readsTables)) query.changed(changes);
     }
   }
 
@@ -129,8 +138,33 @@ class RegisteredLiveQuery<T> {
     };
   }
 
-  /** A table it reads changed: the held result is stale. */
-  invalidate(): void {
+  /** A table it reads changed: the held result follows the change, or is stale. */
+  changed(changes: readonly TableChange[]): void {
+    const held = this._held;
+    const follow = this._definition.follow;
+    if (held !== undefined && follow !== undefined && this._hasActiveSubscriber()) {
+      let followed: ReturnType<typeof follow>;
+      try {
+        followed = follow(held.list, changes);
+      } catch {
+        // A changed row that breaks the record rules: the run tells the subscribers why.
+        followed = undefined;
+      }
+      if (followed !== undefined) {
+        const result: Result<T> = { list: followed.list, basis: held, parts: followed.parts };
+        this._held = result;
+        for (const attachment of [...this._attachments]) {
+          if (this._isActive(attachment)) this._deliver(attachment, result);
+        }
+        result.basis = undefined;
+        result.parts = undefined;
+        return;
+      }
+    }
+    this._invalidate();
+  }
+
+  private _invalidate(): void {
     this._held = undefined;
     if (this._hasActiveSubscriber()) this._startRun();
   }
@@ -190,9 +224,22 @@ class RegisteredLiveQuery<T> {
   }
 
   private _deliver(attachment: Attachment<T>, result: Result<T>): void {
-    if (attachment.lastDelivered === result) return;
+    const last = attachment.lastDelivered;
+    if (last === result) return;
     attachment.lastDelivered = result;
-    callGuarded((list: readonly T[]) => attachment.subscriber.next(list), result.list);
+    // The parts hold only for a subscriber that received the very list they were made from.
+    const basis = result.basis;
+    const edit =
+      basis !== undefined && basis === last && result.parts !== undefined
+        ? { from: basis.list, parts: result.parts }
+        : undefined;
+    callGuarded(
+      (list: readonly T[]) =>
+        edit === undefined
+          ? attachment.subscriber.next(list)
+          : attachment.subscriber.next(list, edit),
+      result.list,
+    );
   }
 
   private _startRun(): void {

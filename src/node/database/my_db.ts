@@ -1,8 +1,10 @@
 import { BatchWriter } from "./batch_writer.ts";
+import { type RowTarget, writeOneRow } from "./changed_rows.ts";
 import type { Connection } from "./connection.ts";
 import { DatabaseOpening } from "./database_opening.ts";
 import type { Folder } from "./folder.ts";
 import { Folders } from "./folders.ts";
+import { followList, type ListShape } from "./list_follower.ts";
 import type { LiveQuery, QueryDefinition, Subscriber, Subscription } from "./live_query.ts";
 import { LiveQueryRegistry } from "./live_query_registry.ts";
 import { setUpSchema } from "./schema_setup.ts";
@@ -11,13 +13,14 @@ import { statement } from "./statement.ts";
 import { type BindValue, runQuery, runWrite, type WriteOutcome } from "./statement_execution.ts";
 import { StatementQueue } from "./statement_queue.ts";
 import { statements } from "./statements.ts";
-import { type TableChange, type TableName, withPropagation } from "./table_change.ts";
+import { type TableChange, withPropagation } from "./table_change.ts";
 import type { Row, TableDescription } from "./table_description.ts";
 import type { Task } from "./task.ts";
+import { ensureTaskListIndex, type FollowableLists, followableLists } from "./task_list_index.ts";
 import { Tasks } from "./tasks.ts";
 
 export type { BatchWriter } from "./batch_writer.ts";
-export type { LiveQuery, Subscriber, Subscription } from "./live_query.ts";
+export type { ListEdit, LiveQuery, Subscriber, Subscription } from "./live_query.ts";
 export { schemaVersion } from "./schema_setup.ts";
 
 type ResultKind = "key" | "changes";
@@ -38,23 +41,39 @@ export class MyDb {
   private readonly _queue: StatementQueue;
   private readonly _registry: LiveQueryRegistry;
   private _closing: Promise<void> | undefined;
+  /** Known once the file is set up; until then, and where false, lists are read whole. */
+  private _followable: FollowableLists = { tasks: false, folders: false };
 
   constructor(connection: Connection) {
     this._connection = connection;
-    const opening = new DatabaseOpening(connection, (db) =>
-      setUpSchema(db, this.allSchemaEntities),
-    );
+    const opening = new DatabaseOpening(connection, (db) => {
+      setUpSchema(db, this.allSchemaEntities);
+      ensureTaskListIndex(db);
+      this._followable = followableLists(db);
+    });
     this._queue = new StatementQueue(opening);
     this._registry = new LiveQueryRegistry(this._queue);
   }
 
   allFolders(): LiveQuery<Folder> {
-    return this._liveQuery(statements.allFolders, [], "folders", Folders);
+    return this._liveQuery(statements.allFolders, [], {
+      table: "folders",
+      description: Folders,
+      compare: (a, b) => a.id - b.id,
+      keyOf: (folder) => folder.id,
+    });
   }
 
   /** Every task of folder `id`, open ones first, each group by last edit. */
   getDoneTasks(id: number): LiveQuery<Task> {
-    return this._liveQuery(statements.getDoneTasks, [id], "tasks", Tasks);
+    return this._liveQuery(statements.getDoneTasks, [id], {
+      table: "tasks",
+      description: Tasks,
+      filter: { column: "folder_id", equals: id },
+      // The index's order: ties on both columns come by key.
+      compare: (a, b) => a.isDone - b.isDone || a.updatedAt - b.updatedAt || a.id - b.id,
+      keyOf: (task) => task.id,
+    });
   }
 
   createFolder(
@@ -82,7 +101,7 @@ export class MyDb {
     return this._write(
       statements.updateFolderById,
       [title, colorHexCode, iconCodePoint, updatedAt, id],
-      { table: "folders", kind: "update" },
+      { table: "folders", kind: "update", key: id },
       "changes",
     );
   }
@@ -91,8 +110,10 @@ export class MyDb {
     return this._write(
       statements.deleteFolderById,
       [id],
-      { table: "folders", kind: "delete" },
+      { table: "folders", kind: "delete", key: id },
       "changes",
+      // The cascade takes the folder's tasks and no others.
+      [{ table: "tasks", kind: "delete", removedWhere: { column: "folder_id", equals: id } }],
     );
   }
 
@@ -122,7 +143,7 @@ export class MyDb {
     return this._write(
       statements.updateTaskById,
       [name, description, isDone, updatedAt, id],
-      { table: "tasks", kind: "update" },
+      { table: "tasks", kind: "update", key: id },
       "changes",
     );
   }
@@ -131,7 +152,7 @@ export class MyDb {
     return this._write(
       statements.deleteTaskById,
       [id],
-      { table: "tasks", kind: "delete" },
+      { table: "tasks", kind: "delete", key: id },
       "changes",
     );
   }
@@ -228,21 +249,31 @@ export class MyDb {
   private _liveQuery<T>(
     statement: Statement,
     values: readonly BindValue[],
-    table: TableName,
-    description: TableDescription<T>,
+    shape: ListShape<T>,
   ): LiveQuery<T> {
     Object.freeze(values);
+    const { table, description } = shape;
+    const mapAll = (rows: Row[]): readonly T[] => {
+      const list: T[] = new Array(rows.length);
+      for (let i = 0; i < rows.length; i++) list[i] = description.map(rows[i] as Row);
+      // Every subscriber of the query receives this same list: none may change it for the others.
+      return Object.freeze(list);
+    };
     const definition: QueryDefinition<T> = {
       statement: statement.text,
       values,
       readsTables: [table],
       read: (db) => {
-        const rows = runQuery(db, statement, values);
-        const list: T[] = new Array(rows.length);
-        for (let i = 0; i < rows.length; i++) list[i] = description.map(rows[i] as Row);
-        // Every subscriber of the query receives this same list: none may change it for the others.
-        return Object.freeze(list);
+        try {
+          // Integers as numbers is the quick way; the record rules refuse any that is not exact.
+          return mapAll(runQuery(db, statement, values, true));
+        } catch {
+          // Read again exactly, so a failure names the very value the file holds.
+          return mapAll(runQuery(db, statement, values));
+        }
       },
+      follow: (held, changes) =>
+        this._followable[table] ? followList(shape, held, changes) : undefined,
     };
     const registry = this._registry;
     return Object.freeze({
@@ -252,18 +283,27 @@ export class MyDb {
     });
   }
 
+  /**
+   * A write of the ten. One that names its row (`target.key`, or an insert) announces that row
+   * exactly; the others announce only their table. `alsoChanges` are what it changes beyond.
+   */
   private _write(
     statement: Statement,
     values: readonly BindValue[],
-    change: TableChange,
+    target: RowTarget,
     resultKind: ResultKind,
+    alsoChanges: readonly TableChange[] = [],
   ): Promise<number> {
+    const exact = target.kind === "insert" || target.key !== undefined;
     return new Promise<number>((resolve, reject) => {
-      this._queue.enqueue<WriteOutcome>({
-        run: (db) => runWrite(db, statement, values),
-        succeed: (outcome) => {
-          // Announced before the write completes, so its live-query runs are already queued.
-          this._registry.announce(withPropagation([change]));
+      this._queue.enqueue<{ outcome: WriteOutcome; change: TableChange }>({
+        run: (db) =>
+          exact
+            ? writeOneRow(db, target, () => runWrite(db, statement, values))
+            : { outcome: runWrite(db, statement, values), change: target },
+        succeed: ({ outcome, change }) => {
+          // Announced before the write completes, so its lists are sent or their runs queued.
+          this._registry.announce(withPropagation([change, ...alsoChanges]));
           resolve(resultKind === "key" ? outcome.lastInsertRowid : outcome.changes);
         },
         fail: reject,

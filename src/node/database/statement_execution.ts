@@ -39,6 +39,26 @@ function bindings(statement: Statement, values: readonly BindValue[]): Record<st
   return bound;
 }
 
+const prepared = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/**
+ * The connection's compiled form of a statement text, made once: compiling costs more than
+ * running one of the store's statements on a row.
+ */
+export function preparedStatement(db: Database.Database, text: string): Database.Statement {
+  let cache = prepared.get(db);
+  if (cache === undefined) {
+    cache = new Map();
+    prepared.set(db, cache);
+  }
+  let compiled = cache.get(text);
+  if (compiled === undefined) {
+    compiled = db.prepare(text);
+    cache.set(text, compiled);
+  }
+  return compiled;
+}
+
 export function runWrite(
   db: Database.Database,
   statement: Statement,
@@ -56,22 +76,30 @@ export function runWrite(
       lastInsertRowid: exactNumber(counters.rowid, "The last row id"),
     };
   }
-  const info = db.prepare(statement.text).safeIntegers(true).run(bindings(statement, values));
+  const info = preparedStatement(db, statement.text)
+    .safeIntegers(true)
+    .run(bindings(statement, values));
   return {
     changes: info.changes,
     lastInsertRowid: exactNumber(BigInt(info.lastInsertRowid), "The last row id"),
   };
 }
 
+/**
+ * The result rows. Integers come as BigInt by default; with `asNumbers` they come as numbers,
+ * which is quicker, and a caller must treat any integer that is not a safe integer as possibly
+ * rounded.
+ */
 export function runQuery(
   db: Database.Database,
   statement: Statement,
   values: readonly BindValue[],
+  asNumbers = false,
 ): Row[] {
-  const prepared = db.prepare(statement.text).safeIntegers(true);
+  const compiled = preparedStatement(db, statement.text).safeIntegers(!asNumbers);
   const rows =
     statement.parameterNames.length === 0 && values.length === 0
-      ? prepared.all()
-      : prepared.all(bindings(statement, values));
+      ? compiled.all()
+      : compiled.all(bindings(statement, values));
   return rows as Row[];
 }

@@ -1,9 +1,26 @@
+import type { Row } from "./table_description.ts";
+
 export type TableName = "folders" | "tasks";
 export type ChangeKind = "insert" | "update" | "delete";
 
+/** One row as the write found it and as it left it; undefined where there was or is no row. */
+export interface RowChange {
+  readonly before: Row | undefined;
+  readonly after: Row | undefined;
+}
+
+/**
+ * What a write changed in one table. A write that knows the exact rows it changed says so, and a
+ * live list can follow from those rows alone; without `rows` or `removedWhere` only the table is
+ * known, and every live query that reads it runs again whole.
+ */
 export interface TableChange {
   readonly table: TableName;
   readonly kind: ChangeKind;
+  /** Every row the write changed, in the order in which it changed them. */
+  readonly rows?: readonly RowChange[];
+  /** Every row whose `column` held `equals` was deleted, and nothing else changed. */
+  readonly removedWhere?: { readonly column: string; readonly equals: number };
 }
 
 /** The cascading foreign key removes a folder's tasks with it, so a folder delete is a task delete too. */

@@ -10,7 +10,7 @@ import {
 } from "../../protocol/messages.ts";
 import type { BackupService } from "../backups/backup_service.ts";
 import { BackupSession } from "../backups/backup_session.ts";
-import type { MyDb, Subscription } from "../database/my_db.ts";
+import type { ListEdit, MyDb, Subscription } from "../database/my_db.ts";
 import type { PreferenceFile } from "../platform/preference_file.ts";
 import { toErrorPayload } from "./error_payload.ts";
 
@@ -163,9 +163,15 @@ export class SocketSession {
     // The last list sent: a page that asked for patches holds exactly this.
     let sent: readonly Plain[] | undefined;
     const subscription = live.watch({
-      next: (list: readonly Plain[]) => {
+      next: (list: readonly Plain[], edit?: ListEdit<Plain>) => {
         if (sent === undefined || !patches) {
           this.#send({ type: "rows", watchId, rows: list.map((record) => record.toData()) });
+        } else if (edit !== undefined && edit.from === sent) {
+          // The store says what changed: the patch costs the changed rows, not the list.
+          const parts = edit.parts.map((part) =>
+            "rows" in part ? { rows: part.rows.map((record) => record.toData()) } : part,
+          );
+          this.#send({ type: "rowsPatch", watchId, parts });
         } else {
           const parts = diffList(
             sent,

@@ -1,0 +1,119 @@
+import type { FollowedList, ListEditPart } from "./live_query.ts";
+import type { TableChange, TableName } from "./table_change.ts";
+import type { Row, TableDescription } from "./table_description.ts";
+
+/** How a live list is made from its table: which rows it holds and in what order the engine gives them. */
+export interface ListShape<T> {
+  readonly table: TableName;
+  readonly description: TableDescription<T>;
+  /** Only rows whose `column` holds `equals`; every row of the table when absent. */
+  readonly filter?: { readonly column: string; readonly equals: number };
+  /** The engine's order, ties included; a total order, so that every row has one place. */
+  compare(a: T, b: T): number;
+  keyOf(record: T): number;
+}
+
+/**
+ * Makes a list's next result from the rows a write changed: each row that leaves the list is
+ * taken out at its place and each row that enters is put in at its place, found by binary
+ * search. Undefined when a change names no rows, or the list does not hold a row it should.
+ */
+export function followList<T>(
+  shape: ListShape<T>,
+  held: readonly T[],
+  changes: readonly TableChange[],
+): FollowedList<T> | undefined {
+  let list: T[] | undefined;
+  const removed = new Set<T>();
+  for (const change of changes) {
+    if (change.table !== shape.table) continue;
+    if (change.removedWhere !== undefined) {
+      const filter = shape.filter;
+      if (filter === undefined || filter.column !== change.removedWhere.column) return undefined;
+      if (filter.equals !== change.removedWhere.equals) continue;
+      for (const record of list ?? held) removed.add(record);
+      list = [];
+      continue;
+    }
+    if (change.rows === undefined) return undefined;
+    for (const row of change.rows) {
+      const before = row.before === undefined ? undefined : recordIn(shape, row.before);
+      const after = row.after === undefined ? undefined : recordIn(shape, row.after);
+      if (before === undefined && after === undefined) continue;
+      list ??= [...held];
+      if (before !== undefined) {
+        const place = lowerBound(list, before, shape.compare);
+        const found = list[place];
+        if (found === undefined || shape.keyOf(found) !== shape.keyOf(before)) return undefined;
+        removed.add(found);
+        list.splice(place, 1);
+      }
+      if (after !== undefined) {
+        const place = lowerBound(list, after, shape.compare);
+        const found = list[place];
+        if (found !== undefined && shape.keyOf(found) === shape.keyOf(after)) return undefined;
+        list.splice(place, 0, after);
+      }
+    }
+  }
+  if (list === undefined) {
+    // Nothing in this list changed; it is delivered again all the same, as a run would.
+    return { list: held, parts: held.length === 0 ? [] : [{ keep: 0, count: held.length }] };
+  }
+  // Every subscriber of the query receives this same list: none may change it for the others.
+  return { list: Object.freeze(list), parts: partsBetween(held, list, removed) };
+}
+
+/** The row as a record of the list, or undefined when the list does not hold such rows. */
+function recordIn<T>(shape: ListShape<T>, row: Row): T | undefined {
+  const filter = shape.filter;
+  // Compared as the engine compares: an integer column holds integers, BigInt or number.
+  if (filter !== undefined && Number(row[filter.column]) !== filter.equals) return undefined;
+  return shape.description.map(row);
+}
+
+function lowerBound<T>(list: readonly T[], record: T, compare: (a: T, b: T) => number): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compare(list[middle] as T, record) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/**
+ * `next` told as parts of `previous`: it holds the rows of `previous` that are not in
+ * `removed`, in their order, and new records between them.
+ */
+function partsBetween<T>(
+  previous: readonly T[],
+  next: readonly T[],
+  removed: ReadonlySet<T>,
+): ListEditPart<T>[] {
+  const parts: ListEditPart<T>[] = [];
+  let keep: { keep: number; count: number } | undefined;
+  let fresh: T[] | undefined;
+  let i = 0;
+  for (const record of next) {
+    while (i < previous.length && previous[i] !== record && removed.has(previous[i] as T)) i++;
+    if (i < previous.length && previous[i] === record) {
+      fresh = undefined;
+      if (keep !== undefined && keep.keep + keep.count === i) keep.count++;
+      else {
+        keep = { keep: i, count: 1 };
+        parts.push(keep);
+      }
+      i++;
+    } else {
+      keep = undefined;
+      if (fresh !== undefined) fresh.push(record);
+      else {
+        fresh = [record];
+        parts.push({ rows: fresh });
+      }
+    }
+  }
+  return parts;
+}
