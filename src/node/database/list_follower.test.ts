@@ -1,0 +1,190 @@
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, describe, expect, it } from "vitest";
+import { openConnection } from "./connection.ts";
+import type { ListEdit } from "./live_query.ts";
+import { MyDb } from "./my_db.ts";
+import { statements } from "./statements.ts";
+import { taskListIndexName } from "./task_list_index.ts";
+
+const roots: string[] = [];
+afterEach(() => {
+  for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+});
+
+/** A small seeded generator, so that a failing sequence can be run again. */
+function random(seed: number): (below: number) => number {
+  let state = seed >>> 0;
+  return (below) => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * below);
+  };
+}
+
+interface Plain {
+  readonly id: number;
+  toData(): unknown;
+}
+
+/** Follows one live list the way a page does: whole lists, or the store's parts of the last one. */
+function follower() {
+  const state = {
+    held: undefined as readonly Plain[] | undefined,
+    edits: 0,
+    faults: [] as string[],
+    next(list: readonly Plain[], edit?: ListEdit<Plain>) {
+      if (edit !== undefined) {
+        state.edits++;
+        if (edit.from !== state.held) state.faults.push("parts made from a list not held");
+        const rebuilt: Plain[] = [];
+        for (const part of edit.parts) {
+          if ("rows" in part) rebuilt.push(...part.rows);
+          else rebuilt.push(...edit.from.slice(part.keep, part.keep + part.count));
+        }
+        if (rebuilt.length !== list.length || rebuilt.some((r, i) => r !== list[i])) {
+          state.faults.push("parts do not rebuild the list");
+        }
+      }
+      state.held = list;
+    },
+    error(error: unknown) {
+      state.faults.push(String(error));
+    },
+  };
+  return state;
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+describe("live lists followed from the changed rows", () => {
+  it.each([
+    ["the index serves the task list", undefined, true],
+    // A file whose index of that name serves another order: its lists are read whole.
+    [
+      "the file's index serves another order",
+      `CREATE INDEX ${taskListIndexName} ON tasks (name)`,
+      false,
+    ],
+  ])(
+    "equal the statement's own result after every random write (%s)",
+    async (_, setUp, followed) => {
+      const root = mkdtempSync(join(tmpdir(), "tallyo-follow-"));
+      roots.push(root);
+      const documents = join(root, "Documents");
+      mkdirSync(documents, { recursive: true });
+      if (setUp !== undefined) {
+        const first = new MyDb(openConnection({ documentsDirectory: () => documents }));
+        await first.createFolder("made", null, 1, 1, 1);
+        await first.deleteAllFolders();
+        await first.close();
+        const raw = new Database(join(documents, "db.sqlite"));
+        raw.exec(`DROP INDEX ${taskListIndexName}; ${setUp}`);
+        raw.close();
+      }
+      const db = new MyDb(openConnection({ documentsDirectory: () => documents }));
+      await db.readAll();
+      const raw = new Database(join(documents, "db.sqlite"), { readonly: true });
+      const taskList = raw.prepare(statements.getDoneTasks.text);
+      const allFolders = raw.prepare(statements.allFolders.text);
+      const folders = follower();
+      db.allFolders().watch(folders);
+      // The task list of every folder there is, and of one there never is.
+      const taskLists = new Map<number, ReturnType<typeof follower>>();
+      const watchTasks = (id: number) => {
+        const list = follower();
+        taskLists.set(id, list);
+        return db.getDoneTasks(id).watch(list);
+      };
+      watchTasks(999);
+      const roll = random(20261220);
+      const pick = (ids: readonly number[]) =>
+        ids.length > 0 && roll(20) > 0 ? (ids[roll(ids.length)] as number) : 999;
+      // Few distinct times, so that many rows tie on both ordering columns.
+      const time = () => roll(6);
+      const onlyMissingFolder = (e: unknown) => {
+        // A task for a folder that is gone fails on the foreign key and changes nothing.
+        if (!String(e).includes("FOREIGN KEY")) throw e;
+      };
+      let folderIds: number[] = [];
+      let taskIds: number[] = [];
+      const writes = 3000;
+      let followedTaskEdits = 0;
+      let largest = 0;
+
+      for (let step = 0; step < writes; step++) {
+        const choice = roll(1000);
+        if (folderIds.length === 0 || (choice < 20 && folderIds.length < 5)) {
+          const id = await db.createFolder(`f${step}`, null, 1, time(), time());
+          folderIds.push(id);
+          watchTasks(id);
+        } else if (choice < 60) {
+          await db.updateFolderById(`g${step}`, roll(2) ? null : step, 2, time(), pick(folderIds));
+        } else if (choice < 75) {
+          const id = pick(folderIds);
+          await db.deleteFolderById(id);
+          folderIds = folderIds.filter((f) => f !== id);
+        } else if (choice < 450) {
+          const id = await db
+            .createTask(`t${step}`, roll(2) ? null : "d", roll(2), pick(folderIds), time(), time())
+            .catch(onlyMissingFolder);
+          if (typeof id === "number") taskIds.push(id);
+        } else if (choice < 850) {
+          await db.updateTaskById(`u${step}`, roll(3) ? null : "e", roll(2), time(), pick(taskIds));
+        } else if (choice < 980) {
+          const id = pick(taskIds);
+          await db.deleteTaskById(id);
+          taskIds = taskIds.filter((t) => t !== id);
+        } else if (choice < 982) {
+          await db.deleteAllTasks();
+          taskIds = [];
+        } else if (choice < 984) {
+          await db.deleteAllFolders();
+          folderIds = [];
+        } else {
+          // Writes that name only their tables: many rows at once.
+          const folder = pick(folderIds);
+          await db
+            .batch((w) => {
+              const made: number[] = [];
+              for (let i = roll(40); i >= 0; i--) {
+                made.push(w.createTask(`b${step}`, null, roll(2), folder, time(), time()));
+              }
+              w.updateTaskById(`c${step}`, null, roll(2), time(), pick(taskIds));
+              taskIds.push(...made);
+            })
+            .catch(onlyMissingFolder);
+        }
+        await nextTurn();
+
+        for (const [id, list] of taskLists) {
+          largest = Math.max(largest, list.held?.length ?? 0);
+          const expected = (taskList.all({ id }) as Record<string, unknown>[]).map(
+            ({ folder_id, ...rest }) => ({ ...rest, folderId: folder_id }),
+          );
+          expect(list.held?.map((task) => task.toData())).toEqual(expected);
+        }
+        expect(folders.held?.map((folder) => folder.toData())).toEqual(allFolders.all());
+        // Done with the lists of folders that are gone, as a page leaves them.
+        for (const id of taskLists.keys()) {
+          if (id === 999 || folderIds.includes(id)) continue;
+          followedTaskEdits += taskLists.get(id)?.edits ?? 0;
+          taskLists.delete(id);
+        }
+      }
+      // Lists long enough that a place found wrongly shows.
+      expect(largest).toBeGreaterThan(50);
+      for (const list of [folders, ...taskLists.values()]) expect(list.faults).toEqual([]);
+      for (const list of taskLists.values()) followedTaskEdits += list.edits;
+      if (followed) expect(followedTaskEdits).toBeGreaterThan(writes);
+      else expect(followedTaskEdits).toBe(0);
+      raw.close();
+      await db.close();
+    },
+    60_000,
+  );
+});
