@@ -1,5 +1,6 @@
 import { runExportBench } from "./export_bench.ts";
 import { runIconChooserBench } from "./icon_chooser_bench.ts";
+import { runServerBench } from "./server_bench.ts";
 import { runStalledReaderBench } from "./stalled_reader_bench.ts";
 import { runStoreBench } from "./store_bench.ts";
 import { runTasksRepaintBench } from "./tasks_repaint_bench.ts";
@@ -10,6 +11,7 @@ import { runTasksRepaintBench } from "./tasks_repaint_bench.ts";
  */
 const parts: [string, () => Promise<Record<string, number>>][] = [
   ["store: write plus re-run list, through MyDb and raw", runStoreBench],
+  ["server: toggle to patch, watch to first rows, 20 pages writing, memory", runServerBench],
   ["icon chooser: open and one search keystroke", runIconChooserBench],
   ["tasks page: save and tick until repainted", runTasksRepaintBench],
   ["a page that stops reading: server memory until it is cut off", runStalledReaderBench],
