@@ -18,7 +18,7 @@ const sockets = new WebSocketServer({ host: "127.0.0.1", port: 0 });
 sockets.on("connection", (socket) => new SocketSession(socket, db, preferences));
 sockets.on("listening", () => {
   const address = sockets.address();
-  if (typeof address === "string") throw new Error("Expected a TCP address");
+  if (address === null || typeof address === "string") throw new Error("Expected a TCP address");
   process.send?.({ port: address.port });
 });
 
