@@ -11,6 +11,8 @@ export interface ListShape<T> {
   /** The engine's order, ties included; a total order, so that every row has one place. */
   compare(a: T, b: T): number;
   keyOf(record: T): number;
+  /** The record from a row's values in the table's column order, read the quick way. */
+  fromValues(values: readonly unknown[]): T;
 }
 
 /**

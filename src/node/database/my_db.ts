@@ -2,20 +2,32 @@ import { BatchWriter } from "./batch_writer.ts";
 import { type RowTarget, writeOneRow } from "./changed_rows.ts";
 import type { Connection } from "./connection.ts";
 import { DatabaseOpening } from "./database_opening.ts";
-import type { Folder } from "./folder.ts";
+import { Folder } from "./folder.ts";
 import { Folders } from "./folders.ts";
 import { followList, type ListShape } from "./list_follower.ts";
 import type { LiveQuery, QueryDefinition, Subscriber, Subscription } from "./live_query.ts";
 import { LiveQueryRegistry } from "./live_query_registry.ts";
+import {
+  quickInteger,
+  quickNullableInteger,
+  quickNullableText,
+  quickText,
+} from "./quick_values.ts";
 import { setUpSchema } from "./schema_setup.ts";
 import type { Statement } from "./statement.ts";
 import { statement } from "./statement.ts";
-import { type BindValue, runQuery, runWrite, type WriteOutcome } from "./statement_execution.ts";
+import {
+  type BindValue,
+  runQuery,
+  runQueryValues,
+  runWrite,
+  type WriteOutcome,
+} from "./statement_execution.ts";
 import { StatementQueue } from "./statement_queue.ts";
 import { statements } from "./statements.ts";
 import { type TableChange, withPropagation } from "./table_change.ts";
 import type { Row, TableDescription } from "./table_description.ts";
-import type { Task } from "./task.ts";
+import { Task } from "./task.ts";
 import { ensureTaskListIndex, type FollowableLists, followableLists } from "./task_list_index.ts";
 import { Tasks } from "./tasks.ts";
 
@@ -61,6 +73,15 @@ export class MyDb {
       description: Folders,
       compare: (a, b) => a.id - b.id,
       keyOf: (folder) => folder.id,
+      fromValues: (v) =>
+        new Folder(
+          quickInteger(v[0]),
+          quickText(v[1]),
+          quickNullableInteger(v[2]),
+          quickInteger(v[3]),
+          quickInteger(v[4]),
+          quickInteger(v[5]),
+        ),
     });
   }
 
@@ -73,6 +94,16 @@ export class MyDb {
       // The index's order: ties on both columns come by key.
       compare: (a, b) => a.isDone - b.isDone || a.updatedAt - b.updatedAt || a.id - b.id,
       keyOf: (task) => task.id,
+      fromValues: (v) =>
+        new Task(
+          quickInteger(v[0]),
+          quickText(v[1]),
+          quickNullableText(v[2]),
+          quickInteger(v[3]),
+          quickInteger(v[4]),
+          quickInteger(v[5]),
+          quickInteger(v[6]),
+        ),
     });
   }
 
@@ -253,6 +284,7 @@ export class MyDb {
   ): LiveQuery<T> {
     Object.freeze(values);
     const { table, description } = shape;
+    const columnNames = description.columns.map((column) => column.name);
     const mapAll = (rows: Row[]): readonly T[] => {
       const list: T[] = new Array(rows.length);
       for (let i = 0; i < rows.length; i++) list[i] = description.map(rows[i] as Row);
@@ -265,12 +297,16 @@ export class MyDb {
       readsTables: [table],
       read: (db) => {
         try {
-          // Integers as numbers is the quick way; the record rules refuse any that is not exact.
-          return mapAll(runQuery(db, statement, values, true));
+          const rows = runQueryValues(db, statement, values, columnNames);
+          if (rows !== undefined) {
+            const list: T[] = new Array(rows.length);
+            for (let i = 0; i < rows.length; i++) list[i] = shape.fromValues(rows[i] as unknown[]);
+            return Object.freeze(list);
+          }
         } catch {
-          // Read again exactly, so a failure names the very value the file holds.
-          return mapAll(runQuery(db, statement, values));
+          // Read again the exact way, so that a failure names the very value the file holds.
         }
+        return mapAll(runQuery(db, statement, values));
       },
       follow: (held, changes) =>
         this._followable[table] ? followList(shape, held, changes) : undefined,

@@ -96,10 +96,37 @@ export function runQuery(
   values: readonly BindValue[],
   asNumbers = false,
 ): Row[] {
-  const compiled = preparedStatement(db, statement.text).safeIntegers(!asNumbers);
+  const compiled = preparedStatement(db, statement.text).safeIntegers(!asNumbers).raw(false);
   const rows =
     statement.parameterNames.length === 0 && values.length === 0
       ? compiled.all()
       : compiled.all(bindings(statement, values));
   return rows as Row[];
+}
+
+/**
+ * The result rows as arrays of values in column order, integers as numbers: the quickest form
+ * the engine gives. `columns` must match the statement's result columns, else undefined.
+ */
+export function runQueryValues(
+  db: Database.Database,
+  statement: Statement,
+  values: readonly BindValue[],
+  columns: readonly string[],
+): unknown[][] | undefined {
+  const compiled = preparedStatement(db, statement.text);
+  const found = compiled.columns();
+  if (found.length !== columns.length || found.some((column, i) => column.name !== columns[i])) {
+    return undefined;
+  }
+  compiled.safeIntegers(false).raw(true);
+  try {
+    const rows =
+      statement.parameterNames.length === 0 && values.length === 0
+        ? compiled.all()
+        : compiled.all(bindings(statement, values));
+    return rows as unknown[][];
+  } finally {
+    compiled.raw(false);
+  }
 }
