@@ -128,6 +128,30 @@ describe("opening the file", () => {
     expect(digest()).toBe(before);
   });
 
+  it("adds the index that serves a folder's task list when the file lacks it, and only then", async () => {
+    const directory = documentsDirectory();
+    const exec = vi.spyOn(Database.prototype, "exec");
+    const createsIndex = () =>
+      exec.mock.calls.filter(([text]) => text.startsWith("CREATE INDEX")).length;
+    await store(directory).createFolder("Home", null, 1, 1, 1);
+    expect(createsIndex()).toBe(1);
+    const again = store(directory);
+    await again.createFolder("Work", null, 1, 1, 1);
+    await again.close();
+    const created = createsIndex();
+    exec.mockRestore();
+    expect(created).toBe(1);
+
+    const raw = rawFile(directory);
+    expect(raw.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index'").all()).toEqual([
+      {
+        name: "tasks_by_folder_list",
+        sql: "CREATE INDEX tasks_by_folder_list ON tasks (folder_id, isDone, updatedAt)",
+      },
+    ]);
+    raw.close();
+  });
+
   it("refuses a file of another version for the whole run and leaves it byte for byte unchanged", async () => {
     const directory = documentsDirectory();
     const db = store(directory);
