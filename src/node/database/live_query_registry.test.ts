@@ -206,6 +206,49 @@ describe("LiveQueryRegistry", () => {
     ]);
   });
 
+  it("delivers a followed result at once, with parts only to a subscriber that holds its basis", async () => {
+    const f = fixture();
+    const appended = {
+      ...f.query(),
+      follow: (held: readonly string[]) => ({
+        list: [...held, "z"],
+        parts: [{ keep: 0, count: held.length }, { rows: ["z"] }],
+      }),
+    };
+    const edits: unknown[] = [];
+    const steady = recorder();
+    const steadyNext = steady.next;
+    steady.next = (list, edit) => {
+      edits.push(edit);
+      steadyNext(list);
+    };
+    const paused = recorder();
+    f.registry.watch(appended, steady);
+    const pausing = f.registry.watch(appended, paused);
+    f.queue.runAll();
+    pausing.pause();
+    f.registry.announce(tasksChanged);
+    // No run: the list came from the held one and the change.
+    expect(f.queue.jobs).toHaveLength(0);
+    expect(steady.lists).toEqual([["a"], ["a", "z"]]);
+    expect(edits).toEqual([
+      undefined,
+      { from: ["a"], parts: [{ keep: 0, count: 1 }, { rows: ["z"] }] },
+    ]);
+    pausing.resume();
+    await microtasks();
+    // It missed a list while paused: it is caught up with the held one, whole.
+    expect(paused.lists).toEqual([["a"], ["a", "z"]]);
+
+    pausing.pause();
+    steady.next = () => {};
+    f.registry.announce(tasksChanged);
+    f.registry.announce(tasksChanged);
+    pausing.resume();
+    await microtasks();
+    expect(paused.lists.at(-1)).toEqual(["a", "z", "z", "z"]);
+  });
+
   it("on shut down tells every subscriber it is done and ignores what follows", async () => {
     const f = fixture();
     const active = recorder();
