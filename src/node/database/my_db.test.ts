@@ -232,6 +232,31 @@ describe("writes", () => {
     expect(results).toEqual([1, 1, 2, 1, 0]);
   });
 
+  it("queued together share one durable commit; one that fails fails alone and the rest land", async () => {
+    const db = store();
+    const home = await db.createFolder("home", null, 1, 1, 1);
+    const exec = vi.spyOn(Database.prototype, "exec");
+    const together = await Promise.all([
+      db.createTask("a", null, 0, home, 1, 1),
+      db.updateFolderById("Home", null, 1, 2, home),
+      db.createTask("b", null, 0, home, 1, 1),
+    ]);
+    const commits = exec.mock.calls.filter(([text]) => text === "COMMIT").length;
+    const outcomes = await Promise.allSettled([
+      db.createTask("c", null, 0, home, 1, 1),
+      db.createTask("orphan", null, 0, home + 1, 1, 1),
+      db.deleteTaskById(together[0] as number),
+    ]);
+    exec.mockRestore();
+    expect(commits).toBe(1);
+    expect(together.slice(1)).toEqual([1, (together[0] as number) + 1]);
+    expect(outcomes.map((o) => o.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
+    expect((outcomes[1] as PromiseRejectedResult).reason.code).toBe("SQLITE_CONSTRAINT_FOREIGNKEY");
+    const tasks = watchAll(db.getDoneTasks(home));
+    await tasks.first();
+    expect(tasks.lists[0]?.map((t) => t.name)).toEqual(["b", "c"]);
+  });
+
   it("store colours beyond 32 bits and large times unchanged, absent ones as NULL", async () => {
     const directory = documentsDirectory();
     const db = store(directory);

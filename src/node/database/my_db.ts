@@ -333,6 +333,7 @@ export class MyDb {
     const exact = target.kind === "insert" || target.key !== undefined;
     return new Promise<number>((resolve, reject) => {
       this._queue.enqueue<{ outcome: WriteOutcome; change: TableChange }>({
+        joinable: true,
         run: (db) =>
           exact
             ? writeOneRow(db, target, () => runWrite(db, statement, values))

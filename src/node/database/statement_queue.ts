@@ -11,7 +11,15 @@ export interface StatementJob<R> {
   fail(error: unknown): void;
   /** Asked just before the job reaches the engine; a skipped job runs nothing and reports nothing. */
   isSkipped?(): boolean;
+  /**
+   * A write that may share one transaction with the joinable writes queued right after it: one
+   * durable commit for all, and each reported only once it is committed.
+   */
+  readonly joinable?: boolean;
 }
+
+/** Most writes one commit takes, so that no reply waits on an unbounded group. */
+const MAX_JOINED = 64;
 
 /** Hands out the connection; the opening behind `open()` runs once and may fail. */
 export interface DatabaseSource {
@@ -67,17 +75,57 @@ export class StatementQueue {
         }
       }
       if (job.isSkipped?.()) continue;
-      let result: unknown;
-      try {
-        result = job.run(db);
-      } catch (error) {
-        callGuarded(job.fail, error);
-        continue;
+      if (job.joinable === true) {
+        const group = [job];
+        while (group.length < MAX_JOINED && this._jobs[this._head]?.joinable === true) {
+          group.push(this._jobs[this._head] as StatementJob<unknown>);
+          this._jobs[this._head++] = undefined;
+        }
+        if (group.length > 1) {
+          runJoined(db, group);
+          continue;
+        }
       }
-      callGuarded(job.succeed, result);
+      runAlone(db, job);
     }
     this._jobs.length = 0;
     this._head = 0;
     this._draining = undefined;
+  }
+}
+
+function runAlone(db: Database.Database, job: StatementJob<unknown>): void {
+  let result: unknown;
+  try {
+    result = job.run(db);
+  } catch (error) {
+    callGuarded(job.fail, error);
+    return;
+  }
+  callGuarded(job.succeed, result);
+}
+
+/**
+ * Runs writes queued together in one transaction and reports them after its commit, in order.
+ * Should any of them fail, or the commit, nothing of the group stays and each runs again on its
+ * own, so that every write succeeds or fails exactly as it would have alone.
+ */
+function runJoined(db: Database.Database, group: readonly StatementJob<unknown>[]): void {
+  const results: unknown[] = [];
+  try {
+    db.exec("BEGIN");
+    for (const job of group) results.push(job.run(db));
+    db.exec("COMMIT");
+  } catch {
+    try {
+      if (db.inTransaction) db.exec("ROLLBACK");
+    } catch {
+      // The engine has already ended it.
+    }
+    for (const job of group) runAlone(db, job);
+    return;
+  }
+  for (let i = 0; i < group.length; i++) {
+    callGuarded((group[i] as StatementJob<unknown>).succeed, results[i]);
   }
 }
