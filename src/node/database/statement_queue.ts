@@ -51,8 +51,11 @@ export class StatementQueue {
       return;
     }
     this._jobs.push(job as StatementJob<unknown>);
-    // Started on a later microtask so that a caller never has the engine run inside its own call.
-    this._draining ??= Promise.resolve().then(() => this._drain());
+    // Started once the events already due have been handled: a caller never has the engine run
+    // inside its own call, and writes that arrive together (several pages) share one commit.
+    this._draining ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() =>
+      this._drain(),
+    );
   }
 
   /** Refuses new statements and resolves once every statement issued before has ended. */
