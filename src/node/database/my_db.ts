@@ -18,8 +18,8 @@ import type { Statement } from "./statement.ts";
 import { statement } from "./statement.ts";
 import {
   type BindValue,
+  eachRowValues,
   runQuery,
-  runQueryValues,
   runWrite,
   type WriteOutcome,
 } from "./statement_execution.ts";
@@ -297,12 +297,11 @@ export class MyDb {
       readsTables: [table],
       read: (db) => {
         try {
-          const rows = runQueryValues(db, statement, values, columnNames);
-          if (rows !== undefined) {
-            const list: T[] = new Array(rows.length);
-            for (let i = 0; i < rows.length; i++) list[i] = shape.fromValues(rows[i] as unknown[]);
-            return Object.freeze(list);
-          }
+          const list: T[] = [];
+          const read = eachRowValues(db, statement, values, columnNames, (row) => {
+            list.push(shape.fromValues(row));
+          });
+          if (read) return Object.freeze(list);
         } catch {
           // Read again the exact way, so that a failure names the very value the file holds.
         }

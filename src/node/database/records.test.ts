@@ -44,6 +44,12 @@ describe("Folder and Task records", () => {
     });
   });
 
+  it("have their plain row as their JSON form, which the socket sends as it is", () => {
+    for (const record of [Folders.map(folderRow), Tasks.map(taskRow)]) {
+      expect(JSON.stringify(record)).toBe(JSON.stringify(record.toData()));
+    }
+  });
+
   it("read from prefixed columns when a table prefix is given", () => {
     const prefixed = Object.fromEntries(Object.entries(taskRow).map(([k, v]) => [`t.${k}`, v]));
     expect(Tasks.map(prefixed, "t").equals(Tasks.map(taskRow))).toBe(true);

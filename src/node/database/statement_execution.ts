@@ -105,27 +105,30 @@ export function runQuery(
 }
 
 /**
- * The result rows as arrays of values in column order, integers as numbers: the quickest form
- * the engine gives. `columns` must match the statement's result columns, else undefined.
+ * Hands each result row to `each` as its values in column order, integers as numbers: the
+ * quickest form the engine gives, one row at a time so that no second list of rows is held.
+ * `columns` must match the statement's result columns, else nothing is read and false returned.
  */
-export function runQueryValues(
+export function eachRowValues(
   db: Database.Database,
   statement: Statement,
   values: readonly BindValue[],
   columns: readonly string[],
-): unknown[][] | undefined {
+  each: (row: readonly unknown[]) => void,
+): boolean {
   const compiled = preparedStatement(db, statement.text);
   const found = compiled.columns();
   if (found.length !== columns.length || found.some((column, i) => column.name !== columns[i])) {
-    return undefined;
+    return false;
   }
   compiled.safeIntegers(false).raw(true);
   try {
     const rows =
       statement.parameterNames.length === 0 && values.length === 0
-        ? compiled.all()
-        : compiled.all(bindings(statement, values));
-    return rows as unknown[][];
+        ? compiled.iterate()
+        : compiled.iterate(bindings(statement, values));
+    for (const row of rows) each(row as unknown[]);
+    return true;
   } finally {
     compiled.raw(false);
   }

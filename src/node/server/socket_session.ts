@@ -165,13 +165,11 @@ export class SocketSession {
     const subscription = live.watch({
       next: (list: readonly Plain[], edit?: ListEdit<Plain>) => {
         if (sent === undefined || !patches) {
-          this.#send({ type: "rows", watchId, rows: list.map((record) => record.toData()) });
+          // A record's JSON form is its plain row: no copy of a long list just to send it.
+          this.#send({ type: "rows", watchId, rows: list });
         } else if (edit !== undefined && edit.from === sent) {
           // The store says what changed: the patch costs the changed rows, not the list.
-          const parts = edit.parts.map((part) =>
-            "rows" in part ? { rows: part.rows.map((record) => record.toData()) } : part,
-          );
-          this.#send({ type: "rowsPatch", watchId, parts });
+          this.#send({ type: "rowsPatch", watchId, parts: edit.parts });
         } else {
           const parts = diffList(
             sent,
