@@ -13,7 +13,8 @@ import { seedTasks } from "./seed_tasks.ts";
 
 /**
  * The server's share of what a page does, over real sockets to a server process of its own:
- * a toggle's send until its patch arrives, and a folder's watch until its first rows arrive, at
+ * a toggle's send until its patch arrives, and a folder's watch until its first rows and its
+ * whole list arrive, at
  * 1,000, 10,000 and 100,000 tasks, beside the same durable write alone on the bare engine. Then
  * 20 pages writing at once, and the server's memory with a page of 100,000 tasks open.
  */
@@ -72,13 +73,31 @@ class Page {
     );
   }
 
-  /** Asks for a folder's tasks; resolves once its first rows are in. */
-  watch(watchId: number, folderId: number): Promise<Message> {
+  /**
+   * Asks for a folder's tasks; resolves once the whole list is in, with the times from the ask
+   * until its first rows and until the whole list arrived.
+   */
+  async watch(watchId: number, folderId: number): Promise<{ first: number; whole: number }> {
     const query = { name: "getDoneTasks", id: folderId };
-    return this.exchange(
-      { type: "watch", watchId, query, patches: true },
-      (m) => m.type === "rows" && m.watchId === watchId,
-    );
+    const start = performance.now();
+    let rest: Promise<Message> | undefined;
+    const first = await this.exchange({ type: "watch", watchId, query, patches: true }, (m) => {
+      if (m.type !== "rows" || m.watchId !== watchId) return false;
+      // Registered at once, so that the message right after is not missed.
+      if (m.partial === true) {
+        rest = new Promise((resolve) => {
+          this.#waiting.push((next) => {
+            if (next.watchId !== watchId) return false;
+            resolve(next);
+            return true;
+          });
+        });
+      }
+      return true;
+    });
+    const firstAt = performance.now() - start;
+    if (first.partial === true) await rest;
+    return { first: firstAt, whole: performance.now() - start };
   }
 
   unwatch(watchId: number): void {
@@ -173,11 +192,14 @@ async function sizeFigures(size: number, figures: Record<string, number>): Promi
     const server = await startServer(documents);
     const page = await Page.open(server.port);
     try {
+      const firstRows: number[] = [];
       const opens: number[] = [];
       for (let i = 0; i < warmUpRuns + openRuns; i++) {
-        const start = performance.now();
-        await page.watch(100 + i, folderId);
-        if (i >= warmUpRuns) opens.push(performance.now() - start);
+        const { first, whole } = await page.watch(100 + i, folderId);
+        if (i >= warmUpRuns) {
+          firstRows.push(first);
+          opens.push(whole);
+        }
         page.unwatch(100 + i);
         // The list is let go a turn after its last watch; the next watch reads it afresh.
         await new Promise((resolve) => setTimeout(resolve, 20));
@@ -203,7 +225,8 @@ async function sizeFigures(size: number, figures: Record<string, number>): Promi
       }
       const write = median(writes);
       const durable = median(bare);
-      figures[`server_open_${size}_ms`] = median(opens);
+      figures[`server_first_rows_${size}_ms`] = median(firstRows);
+      figures[`server_whole_list_${size}_ms`] = median(opens);
       figures[`server_write_${size}_ms`] = write;
       figures[`durable_write_${size}_ms`] = durable;
       figures[`server_write_to_durable_${size}`] = write / durable;

@@ -28,7 +28,7 @@ process.on("message", (message: { ask: string }) => {
     globalThis.gc?.();
     globalThis.gc?.();
     const usage = process.memoryUsage();
-    process.send?.({ rss: usage.rss, heapUsed: usage.heapUsed, heapTotal: usage.heapTotal, external: usage.external });
+    process.send?.({ rss: usage.rss, heapUsed: usage.heapUsed });
   } else if (message.ask === "stop") {
     sockets.close();
     void db.close().then(() => process.exit(0));

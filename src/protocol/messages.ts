@@ -172,7 +172,16 @@ export interface ErrorPayload {
 export type ServerMessage =
   | { type: "reply"; id: number; ok: true; result: unknown }
   | { type: "reply"; id: number | null; ok: false; error: ErrorPayload }
-  | { type: "rows"; watchId: number; rows: readonly unknown[] }
+  | {
+      type: "rows";
+      watchId: number;
+      rows: readonly unknown[];
+      /**
+       * Only the list's first rows, in order, sent ahead so a long list starts drawing at once;
+       * the whole list follows as a "rowsPatch" against them.
+       */
+      partial?: true;
+    }
   /** The next list of a watch, told against the last list sent for it. */
   | { type: "rowsPatch"; watchId: number; parts: readonly ListPart[] }
   | { type: "rowsError"; watchId: number; error: ErrorPayload }

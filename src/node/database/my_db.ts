@@ -39,6 +39,7 @@ type ResultKind = "key" | "changes";
 
 const everyFolder = statement("SELECT * FROM folders ORDER BY id");
 const everyTask = statement("SELECT * FROM tasks ORDER BY id");
+const firstDoneTasks = statement(`${statements.getDoneTasks.text} LIMIT :count`);
 
 /** The whole file at one moment. */
 export interface StoreContents {
@@ -104,6 +105,20 @@ export class MyDb {
           quickInteger(v[5]),
           quickInteger(v[6]),
         ),
+    });
+  }
+
+  /**
+   * The first `count` rows of `getDoneTasks(id)`, read once: what a page draws first while the
+   * rest of a long list is on its way. `receive` is called as soon as they are read, before any
+   * statement issued after this one runs (a promise would hand them over only after those), and
+   * not at all when the reading fails.
+   */
+  firstDoneTasks(id: number, count: number, receive: (tasks: readonly Task[]) => void): void {
+    this._queue.enqueue<readonly Task[]>({
+      run: (db) => runQuery(db, firstDoneTasks, [id, count]).map((row) => Tasks.map(row as Row)),
+      succeed: receive,
+      fail: () => {},
     });
   }
 

@@ -28,6 +28,9 @@ export interface SessionOptions {
   readonly backups?: BackupService;
 }
 
+/** Rows of a task list sent ahead of the rest when the list is longer: a screenful and more. */
+const FIRST_ROWS = 100;
+
 interface Plain {
   readonly id: number;
   equals(other: unknown): boolean;
@@ -162,9 +165,28 @@ export class SocketSession {
       query.name === "allFolders" ? this.#db.allFolders() : this.#db.getDoneTasks(query.id);
     // The last list sent: a page that asked for patches holds exactly this.
     let sent: readonly Plain[] | undefined;
+    // Its first rows went ahead of the whole list; the list follows as a patch of them.
+    let ahead = false;
+    if (patches && query.name === "getDoneTasks") {
+      // A failure to read them is left to the whole list's run to report.
+      this.#db.firstDoneTasks(query.id, FIRST_ROWS + 1, (first) => {
+        // Only while nothing was sent: a list already held by the store may come first.
+        const current = this.#watches.get(watchId) === subscription;
+        if (sent !== undefined || first.length <= FIRST_ROWS || !current) return;
+        sent = first.slice(0, FIRST_ROWS);
+        ahead = true;
+        this.#send({ type: "rows", watchId, rows: sent, partial: true });
+      });
+    }
     const subscription = live.watch({
       next: (list: readonly Plain[], edit?: ListEdit<Plain>) => {
-        if (sent === undefined || !patches) {
+        if (ahead && sent !== undefined && startsWith(list, sent)) {
+          this.#send({
+            type: "rowsPatch",
+            watchId,
+            parts: [{ keep: 0, count: sent.length }, { rows: list.slice(sent.length) }],
+          });
+        } else if (sent === undefined || !patches) {
           // A record's JSON form is its plain row: no copy of a long list just to send it.
           this.#send({ type: "rows", watchId, rows: list });
         } else if (edit !== undefined && edit.from === sent) {
@@ -181,6 +203,7 @@ export class SocketSession {
           this.#send({ type: "rowsPatch", watchId, parts });
         }
         sent = list;
+        ahead = false;
       },
       error: (error: unknown) =>
         this.#send({ type: "rowsError", watchId, error: toErrorPayload(error) }),
@@ -216,6 +239,13 @@ type BackupRequest = Extract<RequestMessage, { op: BackupOperation }>;
 
 function isBackupRequest(message: RequestMessage): message is BackupRequest {
   return Object.hasOwn(backupOperations, message.op);
+}
+
+/** Whether `list` begins with rows equal to those of `first`. */
+function startsWith(list: readonly Plain[], first: readonly Plain[]): boolean {
+  if (list.length < first.length) return false;
+  for (let i = 0; i < first.length; i++) if (!first[i]?.equals(list[i])) return false;
+  return true;
 }
 
 function invalid(id: number | null, message: string): ServerMessage {
