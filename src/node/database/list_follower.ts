@@ -27,6 +27,10 @@ export function followList<T>(
 ): FollowedList<T> | undefined {
   let list: T[] | undefined;
   const removed = new Set<T>();
+  // For the usual change of one row: where it left `held` and where it entered the new list.
+  let rowsChanged = 0;
+  let leftAt: number | undefined;
+  let enteredAt: number | undefined;
   for (const change of changes) {
     if (change.table !== shape.table) continue;
     if (change.removedWhere !== undefined) {
@@ -35,6 +39,7 @@ export function followList<T>(
       if (filter.equals !== change.removedWhere.equals) continue;
       for (const record of list ?? held) removed.add(record);
       list = [];
+      rowsChanged += 2;
       continue;
     }
     if (change.rows === undefined) return undefined;
@@ -43,18 +48,21 @@ export function followList<T>(
       const after = row.after === undefined ? undefined : recordIn(shape, row.after);
       if (before === undefined && after === undefined) continue;
       list ??= [...held];
+      rowsChanged++;
       if (before !== undefined) {
         const place = lowerBound(list, before, shape.compare);
         const found = list[place];
         if (found === undefined || shape.keyOf(found) !== shape.keyOf(before)) return undefined;
         removed.add(found);
         list.splice(place, 1);
+        leftAt = place;
       }
       if (after !== undefined) {
         const place = lowerBound(list, after, shape.compare);
         const found = list[place];
         if (found !== undefined && shape.keyOf(found) === shape.keyOf(after)) return undefined;
         list.splice(place, 0, after);
+        enteredAt = place;
       }
     }
   }
@@ -62,8 +70,12 @@ export function followList<T>(
     // Nothing in this list changed; it is delivered again all the same, as a run would.
     return { list: held, parts: held.length === 0 ? [] : [{ keep: 0, count: held.length }] };
   }
+  const parts =
+    rowsChanged === 1
+      ? partsOfOneRow(held.length, leftAt, enteredAt, list)
+      : partsBetween(held, list, removed);
   // Every subscriber of the query receives this same list: none may change it for the others.
-  return { list: Object.freeze(list), parts: partsBetween(held, list, removed) };
+  return { list: Object.freeze(list), parts };
 }
 
 /** The row as a record of the list, or undefined when the list does not hold such rows. */
@@ -83,6 +95,45 @@ function lowerBound<T>(list: readonly T[], record: T, compare: (a: T, b: T) => n
     else high = middle;
   }
   return low;
+}
+
+/**
+ * The parts for one row taken out of a list of `length` at `leftAt` and one put in at
+ * `enteredAt` of `next`, either of them absent: a few runs, whatever the length.
+ */
+function partsOfOneRow<T>(
+  length: number,
+  leftAt: number | undefined,
+  enteredAt: number | undefined,
+  next: readonly T[],
+): ListEditPart<T>[] {
+  const parts: ListEditPart<T>[] = [];
+  const keep = (from: number, to: number) => {
+    if (to > from) parts.push({ keep: from, count: to - from });
+  };
+  // The places of `previous` that stay, as one or two runs.
+  const runs: [number, number][] =
+    leftAt === undefined
+      ? [[0, length]]
+      : [
+          [0, leftAt],
+          [leftAt + 1, length],
+        ];
+  let offset = 0;
+  let entered = enteredAt === undefined;
+  for (const [from, to] of runs) {
+    const size = to - from;
+    if (!entered && (enteredAt as number) < offset + size) {
+      const split = from + (enteredAt as number) - offset;
+      keep(from, split);
+      parts.push({ rows: [next[enteredAt as number] as T] });
+      keep(split, to);
+      entered = true;
+    } else keep(from, to);
+    offset += size;
+  }
+  if (!entered) parts.push({ rows: [next[enteredAt as number] as T] });
+  return parts;
 }
 
 /**
