@@ -192,6 +192,11 @@ async function sizeFigures(size: number, figures: Record<string, number>): Promi
     const server = await startServer(documents);
     const page = await Page.open(server.port);
     try {
+      if (size === 100_000) {
+        // The process before any list: its runtime, modules and the loader of the bench's
+        // TypeScript, which a compiled server does without.
+        figures.server_rss_idle_mib = ((await server.ask("memory")).rss as number) / MiB;
+      }
       const firstRows: number[] = [];
       const opens: number[] = [];
       for (let i = 0; i < warmUpRuns + openRuns; i++) {
