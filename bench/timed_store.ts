@@ -39,12 +39,14 @@ export class TimedStore extends MyDb {
       values: live.values,
       watch: (subscriber: Subscriber<Task>) =>
         live.watch({
-          next: (list) => {
+          next: (list, edit) => {
             if (this.#writeStart !== undefined) {
               this.writeToDelivery.push(performance.now() - this.#writeStart);
               this.#writeStart = undefined;
             }
-            subscriber.next(list);
+            // The store's own parts go on to the session, as they do without this wrapper.
+            if (edit === undefined) subscriber.next(list);
+            else subscriber.next(list, edit);
           },
           error: (error) => subscriber.error(error),
           done: () => subscriber.done?.(),
