@@ -1,9 +1,10 @@
 import { type ChildProcess, fork } from "node:child_process";
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import Database from "better-sqlite3";
+import { build } from "vite";
 import WebSocket from "ws";
 import { openConnection } from "../src/node/database/connection.ts";
 import { MyDb } from "../src/node/database/my_db.ts";
@@ -130,9 +131,33 @@ interface Server {
   ask(what: string): Promise<Record<string, number>>;
 }
 
+const projectRoot = resolve(import.meta.dirname, "..");
+/** Inside the project, so that the compiled server finds its packages as the sources do. */
+const compiledServer = join(projectRoot, "node_modules", ".cache", "tallyo-bench");
+
+/** The server process as compiled code, as it runs for the user: no TypeScript loader. */
+async function compileServer(): Promise<string> {
+  await build({
+    configFile: false,
+    logLevel: "warn",
+    root: projectRoot,
+    build: {
+      ssr: "bench/session_server.ts",
+      outDir: compiledServer,
+      emptyOutDir: true,
+      minify: false,
+      rollupOptions: { output: { format: "esm", entryFileNames: "[name].mjs" } },
+    },
+  });
+  return join(compiledServer, "session_server.mjs");
+}
+
+let serverEntry: string | undefined;
+
 function startServer(documents: string): Promise<Server> {
-  const child = fork(join(import.meta.dirname, "session_server.ts"), [documents], {
-    execArgv: ["--import", "tsx", "--expose-gc"],
+  if (serverEntry === undefined) throw new Error("The server is not compiled yet");
+  const child = fork(serverEntry, [documents], {
+    execArgv: ["--expose-gc"],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   const ask = (what: string) =>
@@ -193,8 +218,7 @@ async function sizeFigures(size: number, figures: Record<string, number>): Promi
     const page = await Page.open(server.port);
     try {
       if (size === 100_000) {
-        // The process before any list: its runtime, modules and the loader of the bench's
-        // TypeScript, which a compiled server does without.
+        // The process before any list: its runtime and modules.
         figures.server_rss_idle_mib = ((await server.ask("memory")).rss as number) / MiB;
       }
       const firstRows: number[] = [];
@@ -293,6 +317,7 @@ async function manyPages(figures: Record<string, number>): Promise<void> {
 }
 
 export async function runServerBench(): Promise<Record<string, number>> {
+  serverEntry ??= await compileServer();
   const figures: Record<string, number> = {};
   for (const size of sizes) await sizeFigures(size, figures);
   await manyPages(figures);
