@@ -11,12 +11,12 @@ import { seedTasks } from "./seed_tasks.ts";
 
 /**
  * A write plus the delivery of the list it refreshes, through the store and through the bare
- * engine with the same statements, for a folder of 1,000 and of 10,000 tasks.
+ * engine with the same statements, for a folder of 1,000, 10,000 and 100,000 tasks.
  */
 
 const runs = 41;
 const warmUpRuns = 5;
-const sizes = [1_000, 10_000];
+const sizes = [1_000, 10_000, 100_000];
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
