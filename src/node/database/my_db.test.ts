@@ -378,6 +378,28 @@ describe("live queries", () => {
     ]);
   });
 
+  it("catch up at the store's next write with what another program wrote to the file", async () => {
+    const directory = documentsDirectory();
+    const db = store(directory);
+    const folder = await db.createFolder("a", null, 1, 1, 1);
+    const gone = await db.createTask("gone", null, 0, folder, 1, 1);
+    const renamed = await db.createTask("kept", null, 0, folder, 1, 2);
+    const tasks = watchAll(db.getDoneTasks(folder));
+    const folders = watchAll(db.allFolders());
+    await tasks.first();
+    await folders.first();
+    const raw = rawFile(directory);
+    raw.prepare("DELETE FROM tasks WHERE id = ?").run(gone);
+    raw.prepare("UPDATE tasks SET name = 'renamed' WHERE id = ?").run(renamed);
+    raw.prepare("UPDATE folders SET title = 'b'").run();
+    raw.close();
+
+    await db.createTask("new", null, 0, folder, 1, 3);
+    await nextTurn();
+    expect(tasks.lists.at(-1)?.map((t) => t.name)).toEqual(["renamed", "new"]);
+    expect(folders.lists.at(-1)?.map((f) => f.title)).toEqual(["b"]);
+  });
+
   it("share one run between two calls with equal values", async () => {
     const db = store();
     const prepare = vi.spyOn(Database.prototype, "prepare");

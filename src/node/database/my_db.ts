@@ -7,6 +7,7 @@ import { Folders } from "./folders.ts";
 import { followList, type ListShape } from "./list_follower.ts";
 import type { LiveQuery, QueryDefinition, Subscriber, Subscription } from "./live_query.ts";
 import { LiveQueryRegistry } from "./live_query_registry.ts";
+import { OutsideChanges } from "./outside_changes.ts";
 import {
   quickInteger,
   quickNullableInteger,
@@ -39,6 +40,11 @@ type ResultKind = "key" | "changes";
 
 const everyFolder = statement("SELECT * FROM folders ORDER BY id");
 const everyTask = statement("SELECT * FROM tasks ORDER BY id");
+/** Both tables changed in ways not known: what a write announces after another program's. */
+const everyTable: readonly TableChange[] = [
+  { table: "folders", kind: "update" },
+  { table: "tasks", kind: "update" },
+];
 const firstDoneTasks = statement(`${statements.getDoneTasks.text} LIMIT :count`);
 
 /** The whole file at one moment. */
@@ -56,6 +62,7 @@ export class MyDb {
   private _closing: Promise<void> | undefined;
   /** Known once the file is set up; until then, and where false, lists are read whole. */
   private _followable: FollowableLists = { tasks: false, folders: false };
+  private readonly _outsideChanges = new OutsideChanges();
 
   constructor(connection: Connection) {
     this._connection = connection;
@@ -63,6 +70,7 @@ export class MyDb {
       setUpSchema(db, this.allSchemaEntities);
       ensureTaskListIndex(db);
       this._followable = followableLists(db);
+      this._outsideChanges.seen(db);
     });
     this._queue = new StatementQueue(opening);
     this._registry = new LiveQueryRegistry(this._queue);
@@ -346,15 +354,21 @@ export class MyDb {
   ): Promise<number> {
     const exact = target.kind === "insert" || target.key !== undefined;
     return new Promise<number>((resolve, reject) => {
-      this._queue.enqueue<{ outcome: WriteOutcome; change: TableChange }>({
+      this._queue.enqueue<{ outcome: WriteOutcome; change: TableChange | undefined }>({
         joinable: true,
-        run: (db) =>
-          exact
+        run: (db) => {
+          const outside = this._outsideChanges.seen(db);
+          const written = exact
             ? writeOneRow(db, target, () => runWrite(db, statement, values))
-            : { outcome: runWrite(db, statement, values), change: target },
+            : { outcome: runWrite(db, statement, values), change: target };
+          // Lists that follow rows may miss what another program changed: all run again whole.
+          return outside ? { outcome: written.outcome, change: undefined } : written;
+        },
         succeed: ({ outcome, change }) => {
           // Announced before the write completes, so its lists are sent or their runs queued.
-          this._registry.announce(withPropagation([change, ...alsoChanges]));
+          this._registry.announce(
+            change === undefined ? everyTable : withPropagation([change, ...alsoChanges]),
+          );
           resolve(resultKind === "key" ? outcome.lastInsertRowid : outcome.changes);
         },
         fail: reject,
