@@ -218,12 +218,15 @@ export class SocketSession {
 
   #send(message: ServerMessage): void {
     if (this.#closed || this.#socket.readyState !== this.#socket.OPEN) return;
-    this.#socket.send(JSON.stringify(message));
+    // A reader that has not taken what it was sent before does not keep up: drop it rather than
+    // pile more on. Counted before sending, so that one long message (the whole list of a big
+    // folder) still goes to a reader that keeps up.
     if (this.#socket.bufferedAmount > this.#maxUnsentBytes) {
-      // A reader that does not keep up: drop it rather than hold its backlog.
       this.#dispose();
       this.#socket.terminate();
+      return;
     }
+    this.#socket.send(JSON.stringify(message));
   }
 
   #dispose(): void {

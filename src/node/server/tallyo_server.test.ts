@@ -336,6 +336,41 @@ describe("the socket protocol", () => {
 });
 
 describe("a page that stops reading", () => {
+  it("still gets one list longer than the bound while it reads", async () => {
+    const small = await startServer({
+      port: 0,
+      token: TOKEN,
+      webRoot: join(dir, "web"),
+      db,
+      preferences: PreferenceFile.open(join(dir, "config", "preferences.json")),
+      maxUnsentBytes: 64 * 1024,
+    });
+    try {
+      const now = Date.now();
+      for (let i = 0; i < 300; i++) await db.createFolder("x".repeat(2000), null, 1, now, now);
+      const code = new URL(small.newAddress()).searchParams.get("code");
+      const socket = new WebSocket(
+        `ws://127.0.0.1:${small.port}/socket`,
+        ["tallyo", `tallyo.code.${code}`],
+        { headers: { origin: `http://127.0.0.1:${small.port}` } },
+      );
+      await new Promise((done) => socket.once("message", done));
+      const list = new Promise<{ type: string; rows: unknown[] }>((done) =>
+        socket.once("message", (data) => done(JSON.parse(String(data)))),
+      );
+      socket.send(JSON.stringify({ type: "watch", watchId: 1, query: { name: "allFolders" } }));
+      const received = await list;
+      expect(received.type).toBe("rows");
+      expect(received.rows.length).toBeGreaterThanOrEqual(300);
+      expect(socket.readyState).toBe(WebSocket.OPEN);
+      socket.close();
+    } finally {
+      await small.close();
+      await db.deleteAllFolders();
+    }
+  });
+
+
   it("is cut off once its unsent data passes the bound, and the others go on", async () => {
     const small = await startServer({
       port: 0,
