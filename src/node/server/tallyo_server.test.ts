@@ -347,7 +347,10 @@ describe("a page that stops reading", () => {
     });
     try {
       const now = Date.now();
-      for (let i = 0; i < 300; i++) await db.createFolder("x".repeat(2000), null, 1, now, now);
+      // About 16 MB: more than the system's socket buffer takes in at once.
+      await db.batch((w) => {
+        for (let i = 0; i < 400; i++) w.createFolder("x".repeat(40_000), null, 1, now, now);
+      });
       const code = new URL(small.newAddress()).searchParams.get("code");
       const socket = new WebSocket(
         `ws://127.0.0.1:${small.port}/socket`,
@@ -361,7 +364,7 @@ describe("a page that stops reading", () => {
       socket.send(JSON.stringify({ type: "watch", watchId: 1, query: { name: "allFolders" } }));
       const received = await list;
       expect(received.type).toBe("rows");
-      expect(received.rows.length).toBeGreaterThanOrEqual(300);
+      expect(received.rows.length).toBeGreaterThanOrEqual(400);
       expect(socket.readyState).toBe(WebSocket.OPEN);
       socket.close();
     } finally {
@@ -369,7 +372,6 @@ describe("a page that stops reading", () => {
       await db.deleteAllFolders();
     }
   });
-
 
   it("is cut off once its unsent data passes the bound, and the others go on", async () => {
     const small = await startServer({
