@@ -36,6 +36,9 @@ const codePoint = integer
     error: "must be a Unicode scalar value, not a surrogate",
   });
 
+/** The stored columns' own checks, for every other way rows come in (an imported file). */
+export const storedValues = { timestamp, doneMark, colour, codePoint } as const;
+
 const prefKey = z.string().min(1).max(200);
 
 export const writeOperations = {

@@ -232,4 +232,23 @@ describe("files it cannot read", () => {
   it.each(cases)("%s", (_what, fileName, text, code) => {
     expect(() => planned(fileName, text)).toThrow(expect.objectContaining({ code }));
   });
+
+  // Values the page's own writes could never store; once imported, their rows could not be
+  // saved again from the editor.
+  const outOfRange: [string, "folders" | "tasks", string, number][] = [
+    ["a negative colour", "folders", "colorHexCode", -1],
+    ["a colour beyond 32 bits", "folders", "colorHexCode", 2 ** 32],
+    ["an icon that is a surrogate", "folders", "iconCodePoint", 0xd800],
+    ["an icon beyond Unicode", "folders", "iconCodePoint", 0x110000],
+    ["a time no date can show", "folders", "createdAt", 8.64e15 + 1],
+    ["a done mark of 2", "tasks", "isDone", 2],
+    ["a time before any date", "tasks", "updatedAt", -8.64e15 - 1],
+  ];
+  it.each(outOfRange)("an export holding %s", (_what, table, column, value) => {
+    const file = JSON.parse(toJsonExport(contents, now));
+    file[table][0][column] = value;
+    expect(() => planned("a.json", JSON.stringify(file))).toThrow(
+      expect.objectContaining({ code: "import.unreadable" }),
+    );
+  });
 });

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { storedValues } from "../../protocol/messages.ts";
 import type { FolderData, TaskData } from "../../protocol/records.ts";
 import type { StoreContents } from "../database/my_db.ts";
 import { ImportError, type ImportPlan, type PlannedFolder } from "./import_plan.ts";
@@ -8,24 +9,28 @@ const FORMAT = "tallyo-export";
 const FORMAT_VERSION = 1;
 
 const integer = z.number().int().safe();
+const { timestamp, doneMark, colour, codePoint } = storedValues;
 
-/** Every column of both tables, under the columns' own names. */
+/**
+ * Every column of both tables, under the columns' own names, held to the same ranges as the
+ * page's own writes: a row the socket would refuse could not be saved again from its editor.
+ */
 const folderRow = z.object({
   id: integer,
   title: z.string(),
-  colorHexCode: integer.nullable(),
-  iconCodePoint: integer,
-  createdAt: integer,
-  updatedAt: integer,
+  colorHexCode: colour,
+  iconCodePoint: codePoint,
+  createdAt: timestamp,
+  updatedAt: timestamp,
 });
 const taskRow = z.object({
   id: integer,
   name: z.string(),
   description: z.string().nullable(),
-  isDone: z.union([z.literal(0), z.literal(1)]),
+  isDone: doneMark,
   folder_id: integer,
-  createdAt: integer,
-  updatedAt: integer,
+  createdAt: timestamp,
+  updatedAt: timestamp,
 });
 const exportFile = z.object({
   format: z.literal(FORMAT),
