@@ -2,6 +2,7 @@ import { z } from "zod";
 import { type BackupArguments, type BackupOperation, backupOperations } from "./backup_messages.ts";
 import type { ListPart } from "./list_patch.ts";
 import { MAX_TIMESTAMP_MS } from "./value_ranges.ts";
+import { wellFormedText } from "./well_formed_text.ts";
 
 /**
  * Every message that crosses the page socket. The server validates everything it receives
@@ -12,14 +13,8 @@ import { MAX_TIMESTAMP_MS } from "./value_ranges.ts";
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
 
 const integer = z.number().int().safe();
-/**
- * A lone surrogate cannot be stored as UTF-8, so it would come back changed: it becomes U+FFFD
- * here, for every client, and what is stored is exactly what the page shows.
- */
-const text = z
-  .string()
-  .max(MAX_MESSAGE_BYTES)
-  .transform((value) => value.replace(/\p{Cs}/gu, "\uFFFD"));
+/** Lone surrogates become U+FFFD here, for every client. */
+const text = z.string().max(MAX_MESSAGE_BYTES).transform(wellFormedText);
 const nullableText = text.nullable();
 const timestamp = integer
   .min(-MAX_TIMESTAMP_MS, { error: "must be a time within the date range (±8.64e15 ms)" })

@@ -1,3 +1,4 @@
+import { wellFormedText } from "../../protocol/well_formed_text.ts";
 import { readICalendar } from "./ical_format.ts";
 import { ImportError, type ImportPlan } from "./import_plan.ts";
 import { readJsonExport } from "./json_format.ts";
@@ -37,23 +38,16 @@ export function readImport(
         ? readICalendar(body, fallbackTitle, now)
         : readTextList(body, titleFromFileName(fileName) || fallbackTitle, now);
   if (plan.length === 0) throw new ImportError("import.empty", "The file holds no tasks");
+  // A JSON escape can make a lone surrogate; it is stored as the page's own writes store it.
   return plan.map((folder) => ({
     ...folder,
-    title: wellFormed(folder.title),
+    title: wellFormedText(folder.title),
     tasks: folder.tasks.map((task) => ({
       ...task,
-      name: wellFormed(task.name),
-      description: task.description === null ? null : wellFormed(task.description),
+      name: wellFormedText(task.name),
+      description: task.description === null ? null : wellFormedText(task.description),
     })),
   }));
-}
-
-/**
- * A lone surrogate (a JSON escape can make one) cannot be stored as UTF-8 and would come back
- * changed: it is written as U+FFFD, as the page's own writes are.
- */
-function wellFormed(text: string): string {
-  return text.replace(/\p{Cs}/gu, "\uFFFD");
 }
 
 /** "Groceries.txt" gives "Groceries"; a name of dots alone gives nothing. */
