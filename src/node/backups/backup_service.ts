@@ -49,7 +49,8 @@ export class BackupService {
 
   async takeIfDue(): Promise<string | undefined> {
     if (!this.#databaseExists()) return undefined;
-    const [newest] = await this.#snapshots.list();
+    // Every hour and at start: only the newest snapshot is opened, not all of them.
+    const newest = await this.#snapshots.newest();
     if (newest && this.#clock() - newest.takenAt < DAY_MS) return undefined;
     return this.#snapshots.take();
   }

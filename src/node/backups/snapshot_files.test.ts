@@ -82,6 +82,8 @@ describe("snapshots", () => {
     writeFileSync(join(directory, "snapshot-20261201T093000000Z-9.sqlite"), "not a database");
     writeFileSync(join(directory, "notes.sqlite"), "");
     expect(await files.list()).toHaveLength(1);
+    // The damaged one is the newest by its name; the daily check passes over it too.
+    expect(await files.newest()).toEqual((await files.list())[0]);
     for (const name of [
       "notes.sqlite",
       "../Documents/db.sqlite",

@@ -65,16 +65,21 @@ export class SnapshotFiles {
 
   /** Every snapshot, newest first, with its counts; an unreadable one is left out. */
   async list(): Promise<SnapshotInfo[]> {
-    const names = await this.#names();
     const infos: SnapshotInfo[] = [];
-    for (const name of names) {
-      try {
-        infos.push(this.#info(name));
-      } catch {
-        // A damaged or foreign file is not offered for restoring.
-      }
+    for (const name of await this.#names()) {
+      const info = this.#readableInfo(name);
+      if (info) infos.push(info);
     }
     return infos;
+  }
+
+  /** The first of `list()`, opening only as many files as it takes to find it. */
+  async newest(): Promise<SnapshotInfo | undefined> {
+    for (const name of await this.#names()) {
+      const info = this.#readableInfo(name);
+      if (info) return info;
+    }
+    return undefined;
   }
 
   /** Every row of one snapshot, read with a read-only connection of its own. */
@@ -136,13 +141,18 @@ export class SnapshotFiles {
     return names.sort(newestFirst);
   }
 
-  #info(name: string): SnapshotInfo {
-    return withSnapshot(join(this.#directory, name), (file) => ({
-      name,
-      takenAt: takenAtOf(name),
-      folders: count(file, "folders"),
-      tasks: count(file, "tasks"),
-    }));
+  #readableInfo(name: string): SnapshotInfo | undefined {
+    try {
+      return withSnapshot(join(this.#directory, name), (file) => ({
+        name,
+        takenAt: takenAtOf(name),
+        folders: count(file, "folders"),
+        tasks: count(file, "tasks"),
+      }));
+    } catch {
+      // A damaged or foreign file is not offered for restoring.
+      return undefined;
+    }
   }
 }
 
