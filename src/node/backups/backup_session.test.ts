@@ -89,4 +89,15 @@ describe("files in parts", () => {
     }
     expect(refused).toMatchObject({ code: "import.too_large" });
   });
+
+  it("writes an import once when the page asks twice before the first write ends", async () => {
+    const id = await upload("Milk\nBread\n");
+    await session.run("import.preview", { id, fileName: "list.txt", fallbackTitle: "Imported" });
+    const outcomes = await Promise.allSettled([
+      session.run("import.apply", { id }),
+      session.run("import.apply", { id }),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(["fulfilled", "rejected"]);
+    expect((await db.readAll()).tasks).toHaveLength(2);
+  });
 });

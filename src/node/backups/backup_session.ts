@@ -132,9 +132,10 @@ export class BackupSession {
     const upload = this.#upload(id);
     // Only what the user saw in the preview is written.
     if (upload.plan === undefined) throw new Error("The import has not been previewed");
-    const outcome = await this.#service.write(upload.plan);
+    // Taken out before the write, so a second apply sent meanwhile finds nothing to write again;
+    // after a failed write the page starts again from the file, as it does after any failure.
     this.#uploads.delete(id);
-    return outcome;
+    return this.#service.write(upload.plan);
   }
 
   #upload(id: number): Upload {
