@@ -1,6 +1,8 @@
 import Alert from "@mui/material/Alert";
 import Snackbar from "@mui/material/Snackbar";
 import { type ReactNode, useCallback, useState } from "react";
+import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
+import { wordFailure } from "../utils/failure_wording.ts";
 
 export interface Notice {
   readonly severity: "success" | "error";
@@ -8,6 +10,25 @@ export interface Notice {
   readonly text: string;
   /** The engine's or the server's own words, as a second line, when there are any. */
   readonly details?: string;
+}
+
+/**
+ * A backup step that failed: its own sentence (`key` in the backups section), then why in plain
+ * words when the failure is a known one, else the engine's words on a details line.
+ */
+export function failureNotice(
+  catalogue: TranslationCatalogue,
+  key: string,
+  error: unknown,
+): Notice {
+  const text = catalogue.textFor(`settings_page.backups_section.${key}`);
+  const { reasonKey, details } = wordFailure(error);
+  if (reasonKey) return { severity: "error", text: `${text} ${catalogue.textFor(reasonKey)}` };
+  return {
+    severity: "error",
+    text,
+    details: catalogue.textFor("settings_page.backups_section.details", { details: details ?? "" }),
+  };
 }
 
 /** One message at a time about a backup, an export or an import, with its outcome. */

@@ -13,7 +13,7 @@ import type { PendingImport } from "../remote/remote_backups.ts";
 import { RemoteError } from "../remote/socket_client.ts";
 import { useDb } from "../scopes/database_scope.tsx";
 import { useCatalogue } from "../scopes/translation_scope.tsx";
-import type { Notice } from "./backup_notice.tsx";
+import { failureNotice, type Notice } from "./backup_notice.tsx";
 import { ImportPreviewDialog } from "./import_preview_dialog.tsx";
 import { ActionTile, SettingsSection } from "./settings_list.tsx";
 import { SnapshotsDialog } from "./snapshots_dialog.tsx";
@@ -36,14 +36,7 @@ export function BackupsSection({ show }: { show: (notice: Notice) => void }) {
   const text = (key: string) => catalogue.textFor(`settings_page.backups_section.${key}`);
 
   const failure = useCallback(
-    (key: string, error: unknown) => {
-      const details = error instanceof Error ? error.message : String(error);
-      show({
-        severity: "error",
-        text: catalogue.textFor(`settings_page.backups_section.${key}`),
-        details: catalogue.textFor("settings_page.backups_section.details", { details }),
-      });
-    },
+    (key: string, error: unknown) => show(failureNotice(catalogue, key, error)),
     [catalogue, show],
   );
 

@@ -20,7 +20,7 @@ import { DANGER_RED } from "../theme/text_roles.ts";
 import { BackTopBar } from "../widgets/back_top_bar.tsx";
 import { pageColumnPadding } from "../widgets/page_column.ts";
 import { useWriteFailureReport } from "../widgets/write_failure_notice.tsx";
-import { useBackupNotice } from "./backup_notice.tsx";
+import { failureNotice, useBackupNotice } from "./backup_notice.tsx";
 import { BackupsSection } from "./backups_section.tsx";
 import { DeleteEverythingDialog } from "./delete_everything_dialog.tsx";
 import { ActionTile, InfoTile, SettingsSection, SwitchTile } from "./settings_list.tsx";
@@ -51,14 +51,7 @@ export function SettingsPage() {
         db.deleteAllFolders().catch(report);
         db.deleteAllTasks().catch(report);
       },
-      (error: unknown) =>
-        backupNotice.show({
-          severity: "error",
-          text: text("settings_page.backups_section.snapshot_failed"),
-          details: catalogue.textFor("settings_page.backups_section.details", {
-            details: error instanceof Error ? error.message : String(error),
-          }),
-        }),
+      (error: unknown) => backupNotice.show(failureNotice(catalogue, "snapshot_failed", error)),
     );
   };
 
