@@ -2,11 +2,9 @@ import { chmod, mkdir, readdir, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { FolderData, TaskData } from "../../protocol/records.ts";
-import { Folders } from "../database/folders.ts";
 import type { MyDb } from "../database/my_db.ts";
 import { schemaVersion } from "../database/my_db.ts";
-import type { Row } from "../database/table_description.ts";
-import { Tasks } from "../database/tasks.ts";
+import { readStoreContents } from "../database/store_contents.ts";
 
 /** How many snapshots are kept; the oldest go first. */
 export const KEPT_SNAPSHOTS = 14;
@@ -88,16 +86,13 @@ export class SnapshotFiles {
     if (!SNAPSHOT_NAME.test(name) || !names.includes(name)) {
       throw new SnapshotError("There is no such snapshot");
     }
-    return withSnapshot(join(this.#directory, name), (file) => ({
-      folders: file
-        .prepare("SELECT * FROM folders ORDER BY id")
-        .all()
-        .map((row) => Folders.map(row as Row).toData()),
-      tasks: file
-        .prepare("SELECT * FROM tasks ORDER BY id")
-        .all()
-        .map((row) => Tasks.map(row as Row).toData()),
-    }));
+    return withSnapshot(join(this.#directory, name), (file) => {
+      const { folders, tasks } = readStoreContents(file);
+      return {
+        folders: folders.map((folder) => folder.toData()),
+        tasks: tasks.map((task) => task.toData()),
+      };
+    });
   }
 
   async #take(): Promise<string> {

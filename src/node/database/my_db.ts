@@ -26,6 +26,7 @@ import {
 } from "./statement_execution.ts";
 import { StatementQueue } from "./statement_queue.ts";
 import { statements } from "./statements.ts";
+import { readStoreContents, type StoreContents } from "./store_contents.ts";
 import { type TableChange, withPropagation } from "./table_change.ts";
 import type { Row, TableDescription } from "./table_description.ts";
 import { Task } from "./task.ts";
@@ -35,23 +36,16 @@ import { Tasks } from "./tasks.ts";
 export type { BatchWriter } from "./batch_writer.ts";
 export type { ListEdit, LiveQuery, Subscriber, Subscription } from "./live_query.ts";
 export { schemaVersion } from "./schema_setup.ts";
+export type { StoreContents } from "./store_contents.ts";
 
 type ResultKind = "key" | "changes";
 
-const everyFolder = statement("SELECT * FROM folders ORDER BY id");
-const everyTask = statement("SELECT * FROM tasks ORDER BY id");
 /** Both tables changed in ways not known: what a write announces after another program's. */
 const everyTable: readonly TableChange[] = [
   { table: "folders", kind: "update" },
   { table: "tasks", kind: "update" },
 ];
 const firstDoneTasks = statement(`${statements.getDoneTasks.text} LIMIT :count`);
-
-/** The whole file at one moment. */
-export interface StoreContents {
-  readonly folders: readonly Folder[];
-  readonly tasks: readonly Task[];
-}
 
 /** The one gateway to the database file: ten statements, one queue, live queries. */
 export class MyDb {
@@ -261,10 +255,7 @@ export class MyDb {
   readAll(): Promise<StoreContents> {
     return new Promise<StoreContents>((resolve, reject) => {
       this._queue.enqueue<StoreContents>({
-        run: (db) => ({
-          folders: runQuery(db, everyFolder, []).map((row) => Folders.map(row as Row)),
-          tasks: runQuery(db, everyTask, []).map((row) => Tasks.map(row as Row)),
-        }),
+        run: readStoreContents,
         succeed: resolve,
         fail: reject,
       });

@@ -1,0 +1,28 @@
+import type Database from "better-sqlite3";
+import type { Folder } from "./folder.ts";
+import { Folders } from "./folders.ts";
+import { statement } from "./statement.ts";
+import { runQuery } from "./statement_execution.ts";
+import type { Row } from "./table_description.ts";
+import type { Task } from "./task.ts";
+import { Tasks } from "./tasks.ts";
+
+const everyFolder = statement("SELECT * FROM folders ORDER BY id");
+const everyTask = statement("SELECT * FROM tasks ORDER BY id");
+
+/** The whole file at one moment. */
+export interface StoreContents {
+  readonly folders: readonly Folder[];
+  readonly tasks: readonly Task[];
+}
+
+/**
+ * Every folder and every task of a connection, each by key: the store's own file for an export,
+ * or a snapshot's, read the same way so a value is never taken other than the store takes it.
+ */
+export function readStoreContents(db: Database.Database): StoreContents {
+  return {
+    folders: runQuery(db, everyFolder, []).map((row) => Folders.map(row as Row)),
+    tasks: runQuery(db, everyTask, []).map((row) => Tasks.map(row as Row)),
+  };
+}
