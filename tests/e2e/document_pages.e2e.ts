@@ -1,11 +1,11 @@
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { expectNoAxeViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { startTallyo } from "./support/tallyo_process.ts";
 import { textOf } from "./support/translation_texts.ts";
+import { copyWebRoot } from "./support/web_root_copy.ts";
 
 interface DocumentCase {
   readonly tile: string;
@@ -58,14 +58,6 @@ async function holdAsset(page: Page, asset: string): Promise<() => void> {
     await route.continue();
   });
   return release;
-}
-
-/** A copy of the built page whose shipped documents the test may change. */
-function copyWebRoot(): string {
-  const built = process.env.TALLYO_WEB_ROOT ?? resolve(import.meta.dirname, "../../dist/web");
-  const webRoot = join(mkdtempSync(join(tmpdir(), "tallyo-web-")), "web");
-  cpSync(built, webRoot, { recursive: true });
-  return webRoot;
 }
 
 test.describe("document pages", () => {

@@ -1,11 +1,11 @@
-import { cpSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { rmSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { expectNoAxeViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { startTallyo } from "./support/tallyo_process.ts";
 import { readPreferences, textOf } from "./support/translation_texts.ts";
+import { copyWebRoot } from "./support/web_root_copy.ts";
 
 const CODES = ["en", "pt", "ja", "es", "ar", "sv", "fr"];
 const names = (code: string) => CODES.map((each) => textOf(code, `language.name.${each}`));
@@ -123,9 +123,7 @@ test.describe("languages page", () => {
     page,
     tallyo,
   }) => {
-    const built = process.env.TALLYO_WEB_ROOT ?? resolve(import.meta.dirname, "../../dist/web");
-    const webRoot = join(mkdtempSync(join(tmpdir(), "tallyo-web-")), "web");
-    cpSync(built, webRoot, { recursive: true });
+    const webRoot = copyWebRoot();
     rmSync(join(webRoot, "app-assets/assets/i18n/ja.json"));
     try {
       await tallyo.server.stop();

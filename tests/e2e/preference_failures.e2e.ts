@@ -1,11 +1,11 @@
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
 import { whileReadOnly } from "./support/read_only.ts";
 import { startTallyo } from "./support/tallyo_process.ts";
 import { readPreferences, textOf } from "./support/translation_texts.ts";
+import { copyWebRoot } from "./support/web_root_copy.ts";
 
 const LIGHT = "rgb(255, 255, 255)";
 const background = (page: Page) =>
@@ -67,9 +67,7 @@ test.describe("preferences that cannot be kept", () => {
     page,
     tallyo,
   }) => {
-    const built = process.env.TALLYO_WEB_ROOT ?? resolve(import.meta.dirname, "../../dist/web");
-    const webRoot = join(mkdtempSync(join(tmpdir(), "tallyo-web-")), "web");
-    cpSync(built, webRoot, { recursive: true });
+    const webRoot = copyWebRoot();
     rmSync(join(webRoot, "app-assets/assets/i18n/sv.json"));
     try {
       await tallyo.server.stop();
