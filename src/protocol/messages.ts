@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { type BackupArguments, type BackupOperation, backupOperations } from "./backup_messages.ts";
 import type { ListPart } from "./list_patch.ts";
+import { SEARCH_QUERY_MAX } from "./search_result.ts";
 import { MAX_TIMESTAMP_MS } from "./value_ranges.ts";
 import { wellFormedText } from "./well_formed_text.ts";
 
@@ -72,6 +73,30 @@ export const writeOperations = {
   deleteAllFolders: z.strictObject({}),
 } as const;
 
+/** Deletes that can be undone, the undo itself, and search across every folder. */
+export const undoAndSearchOperations = {
+  /** Gives `{ changes, undoToken }`; the token names the deleted rows, kept on the server. */
+  deleteFolderKeepingUndo: z.strictObject({ id: integer }),
+  deleteTaskKeepingUndo: z.strictObject({ id: integer }),
+  /** Puts the rows of one kept delete back exactly; gives the number of rows. */
+  undoDelete: z.strictObject({ token: z.uuid() }),
+  /** Gives a `SearchResult`. */
+  search: z.strictObject({ text: z.string().max(SEARCH_QUERY_MAX) }),
+} as const;
+
+export type UndoAndSearchOperation = keyof typeof undoAndSearchOperations;
+export type UndoAndSearchArguments<Op extends UndoAndSearchOperation> = z.infer<
+  (typeof undoAndSearchOperations)[Op]
+>;
+
+/** What a delete that can be undone answers. */
+export interface KeptDeleteReply {
+  /** Rows deleted by the statement itself (0 when the row was already gone). */
+  readonly changes: number;
+  /** Null when nothing was deleted. */
+  readonly undoToken: string | null;
+}
+
 export type WriteOperation = keyof typeof writeOperations;
 export type WriteArguments<Op extends WriteOperation> = z.infer<(typeof writeOperations)[Op]>;
 
@@ -105,6 +130,9 @@ const requestSchemas = [
     z.strictObject({ type: z.literal("request"), id: requestId, op: z.literal(op), args }),
   ),
   ...Object.entries(backupOperations).map(([op, args]) =>
+    z.strictObject({ type: z.literal("request"), id: requestId, op: z.literal(op), args }),
+  ),
+  ...Object.entries(undoAndSearchOperations).map(([op, args]) =>
     z.strictObject({ type: z.literal("request"), id: requestId, op: z.literal(op), args }),
   ),
 ] as const;
@@ -154,7 +182,17 @@ export type RequestMessage =
     }[PreferenceOperation]
   | {
       [Op in BackupOperation]: { type: "request"; id: number; op: Op; args: BackupArguments<Op> };
-    }[BackupOperation];
+    }[BackupOperation]
+  | UndoAndSearchRequest;
+
+export type UndoAndSearchRequest = {
+  [Op in UndoAndSearchOperation]: {
+    type: "request";
+    id: number;
+    op: Op;
+    args: UndoAndSearchArguments<Op>;
+  };
+}[UndoAndSearchOperation];
 
 export type ClientMessage =
   | RequestMessage

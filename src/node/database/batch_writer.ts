@@ -1,9 +1,12 @@
 import type Database from "better-sqlite3";
 import type { FolderData, TaskData } from "../../protocol/records.ts";
+import { Folders } from "./folders.ts";
 import { statement } from "./statement.ts";
-import { type BindValue, runWrite } from "./statement_execution.ts";
+import { type BindValue, runQuery, runWrite } from "./statement_execution.ts";
 import { statements } from "./statements.ts";
 import type { TableChange } from "./table_change.ts";
+import type { Row } from "./table_description.ts";
+import { Tasks } from "./tasks.ts";
 
 /** Rows put back with their own keys: undo of a delete, restoring or importing whole rows. */
 const insertFolderRow = statement(
@@ -12,6 +15,9 @@ const insertFolderRow = statement(
 const insertTaskRow = statement(
   "INSERT INTO tasks (id, name, description, isDone, folder_id, createdAt, updatedAt) VALUES (:id, :name, :description, :isDone, :folder_id, :createdAt, :updatedAt)",
 );
+const folderRow = statement("SELECT * FROM folders WHERE id = :id");
+const taskRow = statement("SELECT * FROM tasks WHERE id = :id");
+const tasksOfFolder = statement("SELECT * FROM tasks WHERE folder_id = :id ORDER BY id");
 
 /**
  * The store's writes, for use inside one transaction (`MyDb.batch`): each runs at once on the
@@ -126,6 +132,27 @@ export class BatchWriter {
       [row.id, row.name, row.description, row.isDone, row.folderId, row.createdAt, row.updatedAt],
       { table: "tasks", kind: "insert" },
     ).lastInsertRowid;
+  }
+
+  /** A folder row as it stands inside the batch, so that it can be put back later. */
+  folderRow(id: number): FolderData | undefined {
+    const rows = this.#read(folderRow, [id]);
+    return rows[0] === undefined ? undefined : Folders.map(rows[0]).toData();
+  }
+
+  taskRow(id: number): TaskData | undefined {
+    const rows = this.#read(taskRow, [id]);
+    return rows[0] === undefined ? undefined : Tasks.map(rows[0]).toData();
+  }
+
+  /** Every task of folder `id`, by key. */
+  tasksOfFolder(id: number): TaskData[] {
+    return this.#read(tasksOfFolder, [id]).map((row) => Tasks.map(row).toData());
+  }
+
+  #read(read: ReturnType<typeof statement>, values: readonly BindValue[]): Row[] {
+    if (!this.#open) throw new Error("This batch has already ended");
+    return runQuery(this.#db, read, values) as Row[];
   }
 
   #run(written: ReturnType<typeof statement>, values: readonly BindValue[], change: TableChange) {

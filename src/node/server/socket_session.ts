@@ -13,6 +13,7 @@ import { BackupSession } from "../backups/backup_session.ts";
 import type { ListEdit, MyDb, Subscription } from "../database/my_db.ts";
 import type { PreferenceFile } from "../platform/preference_file.ts";
 import { toErrorPayload } from "./error_payload.ts";
+import { runUndoOrSearch } from "./undo_search_requests.ts";
 
 /** Most watches one page may hold; a page needs two or three. */
 const MAX_WATCHES = 64;
@@ -149,6 +150,11 @@ export class SocketSession {
         return this.#preferences.setString(message.args.key, message.args.value).then(() => null);
       case "prefs.takeSetAsideNotice":
         return Promise.resolve(this.#preferences.takeSetAsideNotice() ?? null);
+      case "deleteFolderKeepingUndo":
+      case "deleteTaskKeepingUndo":
+      case "undoDelete":
+      case "search":
+        return runUndoOrSearch(db, message);
     }
   }
 

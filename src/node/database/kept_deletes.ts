@@ -1,0 +1,43 @@
+import type { FolderData, TaskData } from "../../protocol/records.ts";
+import type { MyDb } from "./my_db.ts";
+
+/** Rows as they were just before a delete removed them, enough to put them back exactly. */
+export interface DeletedRows {
+  readonly folders: readonly FolderData[];
+  readonly tasks: readonly TaskData[];
+}
+
+/**
+ * Deletes folder `id` with its tasks, as the plain delete does, and gives the rows it removed;
+ * reading and deleting are one transaction, so nothing written between them can be missed.
+ */
+export function deleteFolderKeepingRows(db: MyDb, id: number): Promise<DeletedRows> {
+  return db.batch((writer) => {
+    const folder = writer.folderRow(id);
+    if (!folder) return { folders: [], tasks: [] };
+    const tasks = writer.tasksOfFolder(id);
+    writer.deleteFolderById(id);
+    return { folders: [folder], tasks };
+  });
+}
+
+export function deleteTaskKeepingRows(db: MyDb, id: number): Promise<DeletedRows> {
+  return db.batch((writer) => {
+    const task = writer.taskRow(id);
+    if (!task) return { folders: [], tasks: [] };
+    writer.deleteTaskById(id);
+    return { folders: [], tasks: [task] };
+  });
+}
+
+/**
+ * Puts deleted rows back with their own keys, all or none: a task whose folder has gone since,
+ * or a key taken since, fails the whole restore and leaves the file as it was.
+ */
+export function restoreRows(db: MyDb, rows: DeletedRows): Promise<number> {
+  return db.batch((writer) => {
+    for (const folder of rows.folders) writer.insertFolderRow(folder);
+    for (const task of rows.tasks) writer.insertTaskRow(task);
+    return rows.folders.length + rows.tasks.length;
+  });
+}

@@ -1,0 +1,42 @@
+import { describe, expect, it } from "vitest";
+import { foldForSearch, matchesSearch, searchMatches } from "./search_folding.ts";
+
+describe("search folding", () => {
+  it.each([
+    // [language, as stored, as typed]
+    ["en", "Buy MILK", "milk"],
+    ["pt", "Reunião às três", "reuniao as tres"],
+    ["es", "Año NUEVO", "ano nuevo"],
+    ["fr", "Œuvre de l'été", "ETE"],
+    ["sv", "Städa förrådet", "stada forradet"],
+    ["de-like", "Straße", "STRASSE"],
+    ["ja full-width", "ＡＢＣ会議", "abc会議"],
+    ["ja kana", "カレンダー", "かれんだー"],
+    ["ja half-width", "ｶﾞｽ", "ガス"],
+    ["ar harakat", "مَدْرَسَة", "مدرسة"],
+    ["ar hamza", "أحمد", "احمد"],
+    ["ar tatweel", "كتـــاب", "كتاب"],
+  ])("%s: %s is found by %s", (_language, stored, typed) => {
+    expect(matchesSearch(stored, foldForSearch(typed))).toBe(true);
+  });
+
+  it.each([
+    ["ja voicing", "かす", "がす"],
+    ["different letter", "Milk", "silk"],
+    ["absent details", null, "a"],
+    ["empty query", "anything", ""],
+  ])("%s: %s is not found by %s", (_case, stored, typed) => {
+    expect(matchesSearch(stored, foldForSearch(typed))).toBe(false);
+  });
+
+  it("marks stretches of the text as written, through folds that change its length", () => {
+    const marked = (text: string, query: string) =>
+      searchMatches(text, foldForSearch(query)).map((r) => text.slice(r.start, r.end));
+    expect(marked("Café, CAFE and cafe\u0301", "cafe")).toEqual(["Café", "CAFE", "cafe\u0301"]);
+    expect(marked("Große Straße", "ss")).toEqual(["ß", "ß"]);
+    expect(marked("aaaa", "aa")).toEqual(["aaaa"]);
+    expect(marked("😀 emoji 😀", "emoji")).toEqual(["emoji"]);
+    expect(marked("مَدْرَسَة", "در")).toEqual(["دْرَ"]);
+    expect(marked("nothing", "x")).toEqual([]);
+  });
+});

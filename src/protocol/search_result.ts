@@ -1,0 +1,21 @@
+import type { FolderData, TaskData } from "./records.ts";
+
+/** One folder of a search's answer: the folder, and those of its tasks that match. */
+export interface SearchGroup {
+  readonly folder: FolderData;
+  /** The folder's own title matches. */
+  readonly folderMatches: boolean;
+  readonly tasks: readonly TaskData[];
+}
+
+export interface SearchResult {
+  /** Folders in the folders page's order, each group's tasks in the tasks page's order. */
+  readonly groups: readonly SearchGroup[];
+  /** More tasks match than the answer holds. */
+  readonly truncated: boolean;
+}
+
+/** Most tasks one answer holds: more would not help anyone choose, and would cost each keystroke. */
+export const SEARCH_TASK_LIMIT = 200;
+/** Longest query accepted; no task name is searched by more. */
+export const SEARCH_QUERY_MAX = 500;
