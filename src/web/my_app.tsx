@@ -5,6 +5,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { type ReactNode, useEffect, useMemo } from "react";
 import { prefixer } from "stylis";
 import rtlPlugin from "stylis-plugin-rtl";
+import { KeyboardShortcuts, NavigatorShortcuts } from "./keyboard/keyboard_shortcuts.tsx";
 import { PageStack, type StackEntry } from "./navigation/page_stack.tsx";
 import type { RouteName } from "./navigation/routes.ts";
 import { FoldersPage } from "./pages/folders_page.tsx";
@@ -20,6 +21,7 @@ import { buildTheme, isRightToLeft } from "./theme/app_themes.ts";
 import { ConnectionBanner } from "./widgets/connection_banner.tsx";
 import { PageErrorBoundary } from "./widgets/page_error_boundary.tsx";
 import { StartNotices } from "./widgets/start_notices.tsx";
+import { UndoNotice } from "./widgets/undo_notice.tsx";
 import { WriteFailureNotice } from "./widgets/write_failure_notice.tsx";
 
 const ltrCache: EmotionCache = createCache({ key: "mui", prepend: true });
@@ -43,7 +45,12 @@ const routes: Record<RouteName, () => ReactNode> = {
 
 function renderRoute(entry: StackEntry): ReactNode {
   // One boundary per page: a fault in one page never blanks the others.
-  return <PageErrorBoundary route={entry.route}>{routes[entry.route]()}</PageErrorBoundary>;
+  return (
+    <>
+      <PageErrorBoundary route={entry.route}>{routes[entry.route]()}</PageErrorBoundary>
+      <NavigatorShortcuts />
+    </>
+  );
 }
 
 /** The application shell: themes, locale, direction and the page stack. */
@@ -77,7 +84,11 @@ function Shell() {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <WriteFailureNotice>
-          <PageStack render={renderRoute} />
+          <UndoNotice>
+            <KeyboardShortcuts>
+              <PageStack render={renderRoute} />
+            </KeyboardShortcuts>
+          </UndoNotice>
         </WriteFailureNotice>
         <ConnectionBanner />
         <StartNotices />

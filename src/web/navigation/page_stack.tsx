@@ -32,11 +32,14 @@ export interface Navigator {
   pop(): void;
   /** Goes back to the page below `key`, across any pages and sheets above it. */
   leave(key: string): void;
+  /** Goes back to the nearest page of `route` in the stack, else opens it on top. */
+  reveal(route: RouteName): void;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const EntryContext = createContext<StackEntry | null>(null);
 const LayerContext = createContext<LayerRegistry | null>(null);
+const TopContext = createContext(false);
 
 let keyCounter = 0;
 const newKey = () => `${Date.now().toString(36)}-${(keyCounter++).toString(36)}`;
@@ -195,7 +198,16 @@ export function PageStack({ render }: { render: (entry: StackEntry) => ReactNode
     },
     [layers],
   );
-  const navigator = useMemo(() => ({ push, pop, leave }), [push, pop, leave]);
+  const reveal = useCallback(
+    (route: RouteName) => {
+      const stack = stackRef.current;
+      const at = stack.findLastIndex((entry) => entry.route === route);
+      if (at < 0) push(route);
+      else if (at < stack.length - 1) window.history.go(at - (stack.length - 1));
+    },
+    [push],
+  );
+  const navigator = useMemo(() => ({ push, pop, leave, reveal }), [push, pop, leave, reveal]);
 
   // Back on a page, the focus returns to what opened the page above (a card, a settings row),
   // unless something has already taken it.
@@ -235,7 +247,7 @@ export function PageStack({ render }: { render: (entry: StackEntry) => ReactNode
                   visibility: top ? "visible" : "hidden",
                 }}
               >
-                {render(entry)}
+                <TopContext.Provider value={top}>{render(entry)}</TopContext.Provider>
               </div>
             </EntryContext.Provider>
           );
@@ -249,6 +261,11 @@ export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error("useNavigator outside the page stack");
   return navigator;
+}
+
+/** Whether the page this is drawn in is the one on top, the one the user sees. */
+export function useIsTopPage(): boolean {
+  return useContext(TopContext);
 }
 
 /** The argument the current page was pushed with. */

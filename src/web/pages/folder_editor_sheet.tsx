@@ -20,6 +20,7 @@ import { EditorTimestamps } from "../widgets/editor_timestamps.tsx";
 import { DEFAULT_FOLDER_COLOR } from "../widgets/folder_palette.ts";
 import { HeldWriteMessage } from "../widgets/held_write_message.tsx";
 import { outlinedFieldSx } from "../widgets/outlined_field.ts";
+import { useKeptDeletes } from "../widgets/undo_notice.tsx";
 import { useFollowedFields } from "../widgets/use_followed_fields.ts";
 import { useSheetWrite } from "../widgets/use_sheet_write.ts";
 import { USER_TEXT_DIR } from "../widgets/user_text.ts";
@@ -118,6 +119,7 @@ const FolderForm = memo(function FolderForm({
   const catalogue = useCatalogue();
   const { fields, row: folder, setField } = useFollowedFields(opened, live, folderFields);
   const { title, color, iconCodePoint } = fields;
+  const kept = useKeptDeletes();
   // Shown only after a press of Save, and kept until the next one.
   const [message, setMessage] = useState<string | undefined>(undefined);
   const [colorChooserOpen, setColorChooserOpen] = useState(false);
@@ -144,8 +146,8 @@ const FolderForm = memo(function FolderForm({
 
   const remove = () => {
     if (!folder) return;
-    const { id } = folder;
-    sheetWrite.write(() => db.deleteFolderById(id));
+    const gone = folder;
+    sheetWrite.write(() => kept.deleteFolder(gone));
   };
 
   return (

@@ -10,24 +10,30 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { memo, useRef } from "react";
-import type { FolderData } from "../../protocol/records.ts";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { FolderData, TaskData } from "../../protocol/records.ts";
 import { argbToCss } from "../icons/argb.ts";
 import { FolderIcon } from "../icons/folder_icon.tsx";
+import { takeSearchFocusRequest, usePageShortcuts } from "../keyboard/keyboard_shortcuts.tsx";
 import type { TasksArguments } from "../models/tasks_arguments.ts";
-import { useNavigator } from "../navigation/page_stack.tsx";
+import { useIsTopPage, useNavigator } from "../navigation/page_stack.tsx";
 import { useLiveQuery } from "../remote/use_live_query.ts";
+import { useStoreSearch } from "../remote/use_store_search.ts";
 import { useDb } from "../scopes/database_scope.tsx";
 import { useCatalogue, useLanguageCode } from "../scopes/translation_scope.tsx";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
 import { shortDate } from "../utils/date_display.ts";
 import { ADD_BUTTON_CLEARANCE_PX, AddButton } from "../widgets/add_button.tsx";
-import { listPageBodySx } from "../widgets/page_column.ts";
+import { listPageBodySx, pageColumnPadding } from "../widgets/page_column.ts";
 import { EmptyState, ErrorState } from "../widgets/page_states.tsx";
+import { useKeptDeletes } from "../widgets/undo_notice.tsx";
 import { useRowFocusKeeper } from "../widgets/use_row_focus_keeper.ts";
 import { useSheetOpening } from "../widgets/use_sheet_opening.ts";
 import { USER_TEXT_ALIGN, USER_TEXT_DIR } from "../widgets/user_text.ts";
+import { sendWithRetry, useWriteFailureReport } from "../widgets/write_failure_notice.tsx";
 import { FolderEditorSheet } from "./folder_editor_sheet.tsx";
+import { SearchField, SearchResults } from "./folder_search.tsx";
+import { requestTaskEditor } from "./task_editor_request.ts";
 
 const DEFAULT_COLOR = 0xff9e9e9e;
 
@@ -51,10 +57,60 @@ export function FoldersPage() {
   });
   const sheet = useSheetOpening<{ folder: FolderData | undefined }>();
   const showBottomSheetDialog = (folder?: FolderData) => sheet.show({ folder });
-  const openTasks = (folder: FolderData) => {
-    const args: TasksArguments = { id: folder.id, title: folder.title };
-    navigator.push("/tasks", args);
+  const openTasks = useCallback(
+    (folder: FolderData) => {
+      const args: TasksArguments = { id: folder.id, title: folder.title };
+      navigator.push("/tasks", args);
+    },
+    [navigator],
+  );
+  const openTask = useCallback(
+    (folder: FolderData, task: TaskData) => {
+      requestTaskEditor(folder.id, task.id);
+      openTasks(folder);
+    },
+    [openTasks],
+  );
+
+  const [query, setQuery] = useState("");
+  const searchInput = useRef<HTMLInputElement | null>(null);
+  const isTop = useIsTopPage();
+  // Asked again when the folders change and when the page is back on top, after an edit.
+  const folderRows = folders.kind === "rows" ? folders.rows : undefined;
+  const freshness = useMemo(() => [folderRows, isTop], [folderRows, isTop]);
+  const search = useStoreSearch(query, freshness);
+  const searching = query.trim() !== "";
+  const openFirstResult = () => {
+    const first = search.kind === "found" ? search.result.groups[0] : undefined;
+    if (!first) return;
+    const task = first.tasks[0];
+    if (task) openTask(first.folder, task);
+    else openTasks(first.folder);
   };
+  const focusSearch = () => {
+    searchInput.current?.focus();
+    searchInput.current?.select();
+  };
+  useEffect(() => {
+    if (isTop && takeSearchFocusRequest()) searchInput.current?.focus();
+  }, [isTop]);
+
+  const kept = useKeptDeletes();
+  const reportFailure = useWriteFailureReport();
+  const folderById = (id: number) =>
+    folders.kind === "rows" ? folders.rows.find((folder) => folder.id === id) : undefined;
+  usePageShortcuts({
+    newItem: () => showBottomSheetDialog(),
+    edit: (id) => {
+      const folder = folderById(id);
+      if (folder) showBottomSheetDialog(folder);
+    },
+    remove: (id) => {
+      const folder = folderById(id);
+      if (folder) sendWithRetry(() => kept.deleteFolder(folder), reportFailure);
+    },
+    search: focusSearch,
+  });
 
   return (
     <>
@@ -80,9 +136,25 @@ export function FoldersPage() {
             <SettingsOutlined />
           </IconButton>
         </Toolbar>
+        <Toolbar variant="dense" sx={{ pb: 1, ...pageColumnPadding("16px") }}>
+          <SearchField
+            value={query}
+            onChange={setQuery}
+            onSubmit={openFirstResult}
+            inputRef={searchInput}
+            catalogue={catalogue}
+          />
+        </Toolbar>
       </AppBar>
       <Box component="main" sx={listPageBodySx}>
-        {folders.kind === "failed" ? (
+        {searching ? (
+          <SearchResults
+            state={search}
+            catalogue={catalogue}
+            onOpenFolder={openTasks}
+            onOpenTask={openTask}
+          />
+        ) : folders.kind === "failed" ? (
           <ErrorState text={catalogue.textFor("errors.load_failed")} error={folders.error} />
         ) : folders.kind === "waiting" || folders.rows.length === 0 ? (
           <EmptyState

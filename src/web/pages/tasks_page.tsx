@@ -2,6 +2,7 @@ import AddTaskOutlined from "@mui/icons-material/AddTaskOutlined";
 import Box from "@mui/material/Box";
 import { useCallback, useEffect, useMemo, useRef } from "react";
 import type { TaskData } from "../../protocol/records.ts";
+import { usePageShortcuts } from "../keyboard/keyboard_shortcuts.tsx";
 import { isTasksArguments, type TasksArguments } from "../models/tasks_arguments.ts";
 import { useNavigator, usePageKey, useRouteArguments } from "../navigation/page_stack.tsx";
 import { useLiveQuery } from "../remote/use_live_query.ts";
@@ -14,6 +15,7 @@ import { listPageBodySx } from "../widgets/page_column.ts";
 import { EmptyState, ErrorState } from "../widgets/page_states.tsx";
 import { TaskEditorSheet } from "../widgets/task_editor_sheet.tsx";
 import { TaskList } from "../widgets/task_list.tsx";
+import { useKeptDeletes } from "../widgets/undo_notice.tsx";
 import type { RowFocusKeeper } from "../widgets/use_row_focus_keeper.ts";
 import { useSheetOpening } from "../widgets/use_sheet_opening.ts";
 import {
@@ -22,6 +24,7 @@ import {
   useWriteFailureReport,
 } from "../widgets/write_failure_notice.tsx";
 import { NewTaskSheet } from "./new_task_sheet.tsx";
+import { useRequestedTaskEditor } from "./task_editor_request.ts";
 
 /** The screen of one folder: its tasks, live from the store. */
 export function TasksPage() {
@@ -67,11 +70,12 @@ function FolderTasks({ folder }: { folder: TasksArguments }) {
     },
     [db, reportFailure],
   );
+  const kept = useKeptDeletes();
   const deleteTask = useCallback(
     (task: TaskData) => {
-      sendWithRetry(() => db.deleteTaskById(task.id), reportFailure);
+      sendWithRetry(() => kept.deleteTask(task), reportFailure);
     },
-    [db, reportFailure],
+    [kept, reportFailure],
   );
   const showEditor = editorSheet.show;
   const openTask = useCallback(
@@ -83,6 +87,25 @@ function FolderTasks({ folder }: { folder: TasksArguments }) {
   );
   const showNewTask = newTaskSheet.show;
   const showBottomSheetDialog = useCallback(() => showNewTask(null), [showNewTask]);
+  const rows = tasks.kind === "rows" ? tasks.rows : undefined;
+  const openRequested = useCallback((task: TaskData) => void showEditor({ task }), [showEditor]);
+  useRequestedTaskEditor(folder.id, rows, openRequested);
+  const taskById = (id: number) => rows?.find((task) => task.id === id);
+  usePageShortcuts({
+    newItem: () => void showBottomSheetDialog(),
+    tick: (id) => {
+      const task = taskById(id);
+      if (task) toggleTask(task, task.isDone !== 0 ? 0 : 1).catch(() => {});
+    },
+    edit: (id) => {
+      const task = taskById(id);
+      if (task) void showEditor({ task });
+    },
+    remove: (id) => {
+      const task = taskById(id);
+      if (task) deleteTask(task);
+    },
+  });
   const addTaskLabel = catalogue.textFor("a11y.add_task");
   // Made once per language: a delivery redraws the list, not the button.
   const addButton = useMemo(

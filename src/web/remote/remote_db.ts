@@ -1,4 +1,6 @@
+import type { KeptDeleteReply } from "../../protocol/messages.ts";
 import type { FolderData, TaskData } from "../../protocol/records.ts";
+import type { SearchResult } from "../../protocol/search_result.ts";
 import { RemoteBackups } from "./remote_backups.ts";
 import { LiveQueryRegistry, type RemoteLiveQuery } from "./remote_live_query.ts";
 import type { SocketClient } from "./socket_client.ts";
@@ -101,6 +103,25 @@ export class RemoteDb {
 
   deleteAllFolders(): Promise<number> {
     return this.#client.request("deleteAllFolders", {});
+  }
+
+  /** Deletes folder `id` with its tasks; the reply's token undoes it. */
+  deleteFolderKeepingUndo(id: number): Promise<KeptDeleteReply> {
+    return this.#client.request("deleteFolderKeepingUndo", { id });
+  }
+
+  deleteTaskKeepingUndo(id: number): Promise<KeptDeleteReply> {
+    return this.#client.request("deleteTaskKeepingUndo", { id });
+  }
+
+  /** Puts the rows of a kept delete back exactly; gives how many. */
+  undoDelete(token: string): Promise<number> {
+    return this.#client.request("undoDelete", { token });
+  }
+
+  /** Folders and tasks matching `text`, across every folder. */
+  search(text: string): Promise<SearchResult> {
+    return this.#client.request("search", { text });
   }
 
   /** Ends every live query of the page; the server's store lives on. */

@@ -13,6 +13,7 @@ import { EditorTimestamps } from "./editor_timestamps.tsx";
 import { HeldWriteMessage } from "./held_write_message.tsx";
 import { SheetSaveButton } from "./sheet_save_button.tsx";
 import { TaskFields } from "./task_fields.tsx";
+import { useKeptDeletes } from "./undo_notice.tsx";
 import { useFollowedFields } from "./use_followed_fields.ts";
 import { useSheetWrite } from "./use_sheet_write.ts";
 import { useNotice } from "./write_failure_notice.tsx";
@@ -98,6 +99,7 @@ const TaskEditorForm = memo(function TaskEditorForm({
   const { fields, row: task, setField } = useFollowedFields(opened, live, taskFields);
   const { name, details } = fields;
   const done = task.isDone !== 0;
+  const kept = useKeptDeletes();
   // Shown only after a press of Save, and kept until the next one.
   const [message, setMessage] = useState<string | undefined>(undefined);
   const sheetWrite = useSheetWrite(onDone);
@@ -115,8 +117,8 @@ const TaskEditorForm = memo(function TaskEditorForm({
   };
 
   const remove = () => {
-    const { id } = task;
-    sheetWrite.write(() => db.deleteTaskById(id));
+    const gone = task;
+    sheetWrite.write(() => kept.deleteTask(gone));
   };
 
   return (

@@ -1,0 +1,155 @@
+import {
+  createContext,
+  type ReactNode,
+  type RefObject,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+import { tinykeys } from "tinykeys";
+import { type Navigator, useIsTopPage, useNavigator } from "../navigation/page_stack.tsx";
+import { useKeptDeletes } from "../widgets/undo_notice.tsx";
+import { focusedRow, focusIsOnRow, moveRowFocus } from "./row_navigation.ts";
+import { type ShortcutAction, shortcutBindings } from "./shortcut_table.ts";
+import { ShortcutsHelpSheet } from "./shortcuts_help_sheet.tsx";
+
+/** What the page on top does for the shortcuts that act on it; rows are named by their id. */
+export interface PageShortcuts {
+  newItem?(): void;
+  tick?(rowId: number): void;
+  edit?(rowId: number): void;
+  remove?(rowId: number): void;
+  search?(): void;
+}
+
+interface Registry {
+  navigator: Navigator | null;
+  page: RefObject<PageShortcuts> | null;
+}
+
+const RegistryContext = createContext<RefObject<Registry> | null>(null);
+
+/** Set by a search shortcut pressed away from the folders page; taken there once it is on top. */
+let searchFocusWanted = false;
+
+export function takeSearchFocusRequest(): boolean {
+  const wanted = searchFocusWanted;
+  searchFocusWanted = false;
+  return wanted;
+}
+
+const FIELDS = "input, textarea, select, [contenteditable]";
+
+/** Typing in a field, composing text, or working in a sheet or dialog: no shortcut fires. */
+function ignored(event: KeyboardEvent): boolean {
+  const target = event.target;
+  if (event.isComposing || event.defaultPrevented) return true;
+  if (!(target instanceof Element)) return false;
+  return target.closest(FIELDS) !== null || target.closest('[role="dialog"]') !== null;
+}
+
+/** Binds the shortcuts for the whole page and holds the help sheet. */
+export function KeyboardShortcuts({ children }: { children: ReactNode }) {
+  const registry = useRef<Registry>({ navigator: null, page: null });
+  const kept = useKeptDeletes();
+  const [helpOpen, setHelpOpen] = useState(false);
+
+  useEffect(() => {
+    const page = () => registry.current.page?.current;
+    const rowAction = (act: ((id: number) => void) | undefined, needsMain = false) => {
+      const row = focusedRow();
+      if (!act || !row || (needsMain && !row.onMain)) return false;
+      act(row.id);
+      return true;
+    };
+    // Each gives whether it acted; only then is the key kept from the browser.
+    const actions: Record<ShortcutAction, (event: KeyboardEvent) => boolean> = {
+      newItem: () => {
+        const act = page()?.newItem;
+        act?.();
+        return act !== undefined;
+      },
+      // The arrows scroll the page as usual unless the focus is on a row.
+      nextRow: (event) => (event.key !== "ArrowDown" || focusIsOnRow()) && moveRowFocus(1),
+      previousRow: (event) => (event.key !== "ArrowUp" || focusIsOnRow()) && moveRowFocus(-1),
+      // Space presses any other button as it always does; on a row's body it ticks the row.
+      tick: (event) => rowAction(page()?.tick, event.code === "Space"),
+      edit: () => rowAction(page()?.edit),
+      remove: () => rowAction(page()?.remove),
+      undo: () => kept.undoOffered(),
+      search: () => {
+        const act = page()?.search;
+        if (act) act();
+        else {
+          searchFocusWanted = true;
+          registry.current.navigator?.reveal("/folders");
+        }
+        return true;
+      },
+      goFolders: () => {
+        registry.current.navigator?.reveal("/folders");
+        return true;
+      },
+      goSettings: () => {
+        registry.current.navigator?.reveal("/settings");
+        return true;
+      },
+      help: () => {
+        setHelpOpen(true);
+        return true;
+      },
+    };
+    const bindings: Record<string, (event: KeyboardEvent) => void> = {};
+    for (const [action, keys] of Object.entries(shortcutBindings) as [
+      ShortcutAction,
+      readonly string[],
+    ][]) {
+      for (const key of keys) {
+        bindings[key] = (event) => {
+          // Held down, only the row moves repeat: a held x must not flick a task on and off.
+          if (event.repeat && action !== "nextRow" && action !== "previousRow") return;
+          if (actions[action](event)) event.preventDefault();
+        };
+      }
+    }
+    return tinykeys(window, bindings, { ignore: ignored });
+  }, [kept]);
+
+  return (
+    <RegistryContext.Provider value={registry}>
+      {children}
+      <ShortcutsHelpSheet open={helpOpen} onClose={() => setHelpOpen(false)} />
+    </RegistryContext.Provider>
+  );
+}
+
+/** Lets the shortcuts act on this page while it is on top. */
+export function usePageShortcuts(shortcuts: PageShortcuts): void {
+  const registry = useContext(RegistryContext);
+  const isTop = useIsTopPage();
+  const latest = useRef(shortcuts);
+  latest.current = shortcuts;
+  useEffect(() => {
+    if (!registry || !isTop) return;
+    registry.current.page = latest;
+    return () => {
+      if (registry.current.page === latest) registry.current.page = null;
+    };
+  }, [registry, isTop]);
+}
+
+/** Drawn with every page: the shortcuts that go to another page use the top page's navigator. */
+export function NavigatorShortcuts() {
+  const registry = useContext(RegistryContext);
+  const navigator = useNavigator();
+  const isTop = useIsTopPage();
+  useEffect(() => {
+    if (!registry || !isTop) return;
+    registry.current.navigator = navigator;
+    return () => {
+      if (registry.current.navigator === navigator) registry.current.navigator = null;
+    };
+  }, [registry, isTop, navigator]);
+  return null;
+}
