@@ -20,6 +20,7 @@ import { ADD_BUTTON_CLEARANCE_PX } from "../widgets/add_button.tsx";
 import { DEFAULT_FOLDER_COLOR } from "../widgets/folder_palette.ts";
 import { ErrorState } from "../widgets/page_states.tsx";
 import { USER_TEXT_ALIGN, USER_TEXT_DIR } from "../widgets/user_text.ts";
+import "./search_field.css";
 
 /** The search field of the folders page's bar. Escape empties it, then leaves it. */
 export function SearchField({
@@ -61,7 +62,6 @@ export function SearchField({
         bgcolor: theme.palette.background.paper,
         color: theme.palette.text.primary,
         "&:focus-within": { outline: "2px solid", outlineColor: theme.palette.text.primary },
-        "& input::placeholder": { color: theme.palette.text.secondary, opacity: 1 },
       })}
     >
       <Search sx={{ mx: 1, color: "text.secondary" }} aria-hidden />
@@ -76,6 +76,7 @@ export function SearchField({
           "aria-label": label,
           "aria-keyshortcuts": "/ Control+K Meta+K",
           "data-testid": "search-field",
+          className: "tallyo-search-input",
           type: "search",
           enterKeyHint: "search",
           dir: USER_TEXT_DIR,
