@@ -104,7 +104,8 @@ export function SearchField({
 
 const markSx = (theme: Theme) => ({
   "& mark": {
-    color: "inherit",
+    // Full strength even in a done task's muted title: the mark must stay readable.
+    color: theme.palette.mode === "dark" ? "#FFFFFF" : "#000000",
     borderRadius: "2px",
     bgcolor: theme.palette.mode === "dark" ? "#7A5C00" : "#FFE082",
   },
