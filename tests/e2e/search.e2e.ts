@@ -54,10 +54,11 @@ test("finds tasks by name and details and folders by title, across folders, as o
   await expect(results(page)).toHaveCount(0);
   await expect(marks(page)).toHaveText(["Café"]);
 
-  for (const [typed, found] of [
+  const otherScripts: [typed: string, found: string][] = [
     ["かれんだー", "カレンダー"],
     ["مدرسة", "مَدْرَسَة"],
-  ]) {
+  ];
+  for (const [typed, found] of otherScripts) {
     await field(page).fill(typed);
     await expect(marks(page)).toHaveText([found]);
   }

@@ -39,12 +39,14 @@ export function takeSearchFocusRequest(): boolean {
   return wanted;
 }
 
-const FIELDS = "input, textarea, select, [contenteditable]";
+/** Where keys are typed text; a tick box or a choice of options takes no letters. */
+const FIELDS =
+  'textarea, select, [contenteditable]:not([contenteditable="false"]), input:not([type="checkbox"], [type="radio"], [type="button"], [type="submit"], [type="reset"])';
 
 /** Typing in a field, composing text, or working in a sheet or dialog: no shortcut fires. */
 function ignored(event: KeyboardEvent): boolean {
   const target = event.target;
-  if (event.isComposing || event.defaultPrevented) return true;
+  if (event.isComposing) return true;
   if (!(target instanceof Element)) return false;
   return target.closest(FIELDS) !== null || target.closest('[role="dialog"]') !== null;
 }
@@ -100,20 +102,28 @@ export function KeyboardShortcuts({ children }: { children: ReactNode }) {
         return true;
       },
     };
-    const bindings: Record<string, (event: KeyboardEvent) => void> = {};
+    // One binding per listener: in a shared one, a sequence that has just fired ("g f") keeps
+    // the others' half-typed state ("g s" after its "g") for a second, and eats their next key.
+    const unbinds: (() => void)[] = [];
     for (const [action, keys] of Object.entries(shortcutBindings) as [
       ShortcutAction,
       readonly string[],
     ][]) {
       for (const key of keys) {
-        bindings[key] = (event) => {
+        const handler = (event: KeyboardEvent) => {
           // Held down, only the row moves repeat: a held x must not flick a task on and off.
           if (event.repeat && action !== "nextRow" && action !== "previousRow") return;
+          // Taken already, by a control or by another shortcut. Checked here, not as an ignored
+          // key: an ignored key would leave a half-typed sequence waiting for its next key.
+          if (event.defaultPrevented) return;
           if (actions[action](event)) event.preventDefault();
         };
+        unbinds.push(tinykeys(window, { [key]: handler }, { ignore: ignored }));
       }
     }
-    return tinykeys(window, bindings, { ignore: ignored });
+    return () => {
+      for (const unbind of unbinds) unbind();
+    };
   }, [kept]);
 
   return (

@@ -162,8 +162,11 @@ export function PageStack({ render }: { render: (entry: StackEntry) => ReactNode
         layers.leaving = false;
       }
       if (move === "layer") return;
-      if (isHistoryState(state) && state.stack.every(validEntry)) setStack(state.stack);
-      else {
+      if (isHistoryState(state) && state.stack.every(validEntry)) {
+        // At once, so that a navigation right after this one starts from where it now is.
+        stackRef.current = state.stack;
+        setStack(state.stack);
+      } else {
         const stack = [{ route: INITIAL_ROUTE, key: newKey() }];
         window.history.replaceState({ tallyo: 1, stack } satisfies HistoryState, "", INITIAL_ROUTE);
         setStack(stack);
