@@ -1,5 +1,6 @@
 import { runExportBench } from "./export_bench.ts";
 import { runIconChooserBench } from "./icon_chooser_bench.ts";
+import { runSearchBench } from "./search_bench.ts";
 import { runServerBench } from "./server_bench.ts";
 import { runStalledReaderBench } from "./stalled_reader_bench.ts";
 import { runStoreBench } from "./store_bench.ts";
@@ -16,6 +17,7 @@ const parts: [string, () => Promise<Record<string, number>>][] = [
   ["tasks page: save and tick until repainted", runTasksRepaintBench],
   ["a page that stops reading: server memory until it is cut off", runStalledReaderBench],
   ["export: 10,000 tasks as JSON and as iCalendar", runExportBench],
+  ["search: one keystroke over 10,000 tasks until repainted", runSearchBench],
 ];
 
 const all: Record<string, number> = {};

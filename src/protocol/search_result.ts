@@ -15,7 +15,10 @@ export interface SearchResult {
   readonly truncated: boolean;
 }
 
-/** Most tasks one answer holds: more would not help anyone choose, and would cost each keystroke. */
-export const SEARCH_TASK_LIMIT = 200;
+/**
+ * Most tasks one answer holds: more would not help anyone choose, and drawing them all would no
+ * longer fit in the frame after the answer arrives.
+ */
+export const SEARCH_TASK_LIMIT = 50;
 /** Longest query accepted; no task name is searched by more. */
 export const SEARCH_QUERY_MAX = 500;

@@ -1,7 +1,6 @@
 import Clear from "@mui/icons-material/Clear";
 import Search from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import type { Theme } from "@mui/material/styles";
@@ -102,12 +101,57 @@ export function SearchField({
   );
 }
 
-const markSx = (theme: Theme) => ({
+/**
+ * Every style of the results, made once for the whole answer: the rows are plain elements, so
+ * that a keystroke's answer of many tasks is drawn within a frame.
+ */
+const resultsSx = (theme: Theme) => ({
+  p: 1,
+  pb: `${ADD_BUTTON_CLEARANCE_PX}px`,
+  "& ul": { listStyle: "none", m: 0, p: 0 },
+  "& .search-group": { mb: 1.5 },
+  "& h2": { m: 0 },
+  "& .search-tasks": { paddingInlineStart: "40px" },
+  "& .search-row": {
+    font: "inherit",
+    color: "inherit",
+    background: "none",
+    border: 0,
+    margin: 0,
+    cursor: "pointer",
+    width: "100%",
+    display: "flex",
+    textAlign: "start",
+    borderRadius: "4px",
+    padding: "6px 8px",
+    "&:hover": { backgroundColor: theme.palette.action.hover },
+    "&:focus-visible": { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 0 },
+  },
+  "& .search-folder": { alignItems: "center", gap: "12px" },
+  "& .search-task": { flexDirection: "column", alignItems: "stretch" },
+  "& .search-folder-title": {
+    ...theme.tallyo.textRoles.sectionHeading,
+    textAlign: USER_TEXT_ALIGN,
+    overflowWrap: "anywhere",
+  },
+  "& .search-task-name": {
+    ...theme.tallyo.textRoles.itemTitle,
+    textAlign: USER_TEXT_ALIGN,
+    overflowWrap: "anywhere",
+  },
+  "& .search-task-name.done": theme.tallyo.textRoles.doneItemTitle,
+  "& .search-task-details": {
+    ...theme.tallyo.textRoles.itemCaption,
+    textAlign: USER_TEXT_ALIGN,
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+    whiteSpace: "nowrap",
+  },
   "& mark": {
     // Full strength even in a done task's muted title: the mark must stay readable.
     color: theme.palette.mode === "dark" ? "#FFFFFF" : "#000000",
     borderRadius: "2px",
-    bgcolor: theme.palette.mode === "dark" ? "#7A5C00" : "#FFE082",
+    backgroundColor: theme.palette.mode === "dark" ? "#7A5C00" : "#FFE082",
   },
 });
 
@@ -174,12 +218,7 @@ export const SearchResults = memo(function SearchResults({
   const foldedQuery = foldForSearch(state.query.trim());
   const { groups, truncated } = state.result;
   return (
-    <Box
-      component="section"
-      aria-label={label}
-      data-testid="search-results"
-      sx={(theme) => ({ p: 1, pb: `${ADD_BUTTON_CLEARANCE_PX}px`, ...markSx(theme) })}
-    >
+    <Box component="section" aria-label={label} data-testid="search-results" sx={resultsSx}>
       <Box role="status" sx={{ fontFamily: INTER }}>
         {groups.length === 0 && (
           <Typography sx={{ fontFamily: INTER, p: 2, textAlign: "center" }}>
@@ -187,7 +226,7 @@ export const SearchResults = memo(function SearchResults({
           </Typography>
         )}
       </Box>
-      <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0 }}>
+      <ul>
         {groups.map((group) => (
           <ResultGroup
             key={group.folder.id}
@@ -197,7 +236,7 @@ export const SearchResults = memo(function SearchResults({
             onOpenTask={onOpenTask}
           />
         ))}
-      </Box>
+      </ul>
       {truncated && (
         <Typography sx={(theme) => ({ ...theme.tallyo.textRoles.itemCaption, p: 2 })}>
           {catalogue.textFor("search.truncated", { count: String(SEARCH_TASK_LIMIT) })}
@@ -207,18 +246,8 @@ export const SearchResults = memo(function SearchResults({
   );
 });
 
-const rowButtonSx = {
-  width: "100%",
-  display: "flex",
-  justifyContent: "flex-start",
-  textAlign: "start",
-  borderRadius: 1,
-  px: 1,
-  py: 0.75,
-  "&.Mui-focusVisible": { outline: "2px solid", outlineColor: "primary.main" },
-} as const;
-
-function ResultGroup({
+// Memoised: a group whose folder and tasks are unchanged is not drawn again.
+const ResultGroup = memo(function ResultGroup({
   group,
   foldedQuery,
   onOpenFolder,
@@ -231,77 +260,54 @@ function ResultGroup({
 }) {
   const { folder } = group;
   return (
-    <Box component="li" sx={{ mb: 1.5 }} data-testid="search-group">
-      <Box component="h2" sx={{ m: 0 }}>
-        <ButtonBase
+    <li className="search-group" data-testid="search-group">
+      <h2>
+        <button
+          type="button"
+          className="search-row search-folder"
           data-row-main
           data-testid="search-folder"
           onClick={() => onOpenFolder(folder)}
-          sx={{ ...rowButtonSx, gap: 1.5 }}
         >
           <FolderIcon
             codePoint={folder.iconCodePoint}
             color={argbToCss(folder.colorHexCode ?? DEFAULT_FOLDER_COLOR)}
           />
-          <Box
-            component="span"
-            dir={USER_TEXT_DIR}
-            sx={(theme) => ({
-              ...theme.tallyo.textRoles.sectionHeading,
-              textAlign: USER_TEXT_ALIGN,
-              overflowWrap: "anywhere",
-            })}
-          >
+          <span className="search-folder-title" dir={USER_TEXT_DIR}>
             <Marked text={folder.title} foldedQuery={foldedQuery} />
-          </Box>
-        </ButtonBase>
-      </Box>
+          </span>
+        </button>
+      </h2>
       {group.tasks.length > 0 && (
-        <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0, paddingInlineStart: 5 }}>
+        <ul className="search-tasks">
           {group.tasks.map((task) => (
             <li key={task.id}>
-              <ButtonBase
+              <button
+                type="button"
+                className="search-row search-task"
                 data-row-main
                 data-testid="search-task"
                 onClick={() => onOpenTask(folder, task)}
-                sx={{ ...rowButtonSx, flexDirection: "column", alignItems: "stretch" }}
               >
-                <Box
-                  component="span"
+                <span
+                  className={task.isDone !== 0 ? "search-task-name done" : "search-task-name"}
                   dir={USER_TEXT_DIR}
-                  sx={(theme) => ({
-                    ...(task.isDone !== 0
-                      ? theme.tallyo.textRoles.doneItemTitle
-                      : theme.tallyo.textRoles.itemTitle),
-                    textAlign: USER_TEXT_ALIGN,
-                    overflowWrap: "anywhere",
-                  })}
                 >
                   <Marked text={task.name} foldedQuery={foldedQuery} />
-                </Box>
+                </span>
                 {task.description && (
-                  <Box
-                    component="span"
-                    dir={USER_TEXT_DIR}
-                    sx={(theme) => ({
-                      ...theme.tallyo.textRoles.itemCaption,
-                      textAlign: USER_TEXT_ALIGN,
-                      overflow: "hidden",
-                      textOverflow: "ellipsis",
-                      whiteSpace: "nowrap",
-                    })}
-                  >
+                  <span className="search-task-details" dir={USER_TEXT_DIR}>
                     <Marked
                       text={detailsExcerpt(task.description, foldedQuery)}
                       foldedQuery={foldedQuery}
                     />
-                  </Box>
+                  </span>
                 )}
-              </ButtonBase>
+              </button>
             </li>
           ))}
-        </Box>
+        </ul>
       )}
-    </Box>
+    </li>
   );
-}
+});
