@@ -99,6 +99,8 @@ test("a task's Undo is reached by keyboard, and the message waits while it has t
   await page.keyboard.press("Enter");
   await expect(notice(page)).toBeHidden();
   await expect(page.getByTestId("task-name")).toHaveText(["Water plants", "Paint the fence"]);
+  // The focus goes back to where the keyboard came from, not to the top of the page.
+  await expect(page.getByRole("button", { name: "Add task" })).toBeFocused();
   expect(everything(tallyo)).toEqual(before);
 });
 

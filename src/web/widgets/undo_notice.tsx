@@ -55,6 +55,8 @@ export function UndoNotice({ children }: { children: ReactNode }) {
   // Said once per delete, in a region that is always on the page, so that it is announced.
   const [announcement, setAnnouncement] = useState("");
   const offerRef = useRef<Offer | null>(null);
+  /** What had the focus before the message took it, to hand it back when the message goes. */
+  const focusBefore = useRef<HTMLElement | null>(null);
   const serial = useRef(0);
 
   const show = useCallback((kind: Offer["kind"], reply: KeptDeleteReply) => {
@@ -68,13 +70,23 @@ export function UndoNotice({ children }: { children: ReactNode }) {
     setAnnouncement(`${serial.current}`);
   }, []);
 
+  // Going while it has the focus, the message hands it back rather than to the page's top.
+  const handBackFocus = useCallback(() => {
+    const back = focusBefore.current;
+    focusBefore.current = null;
+    const active = document.activeElement;
+    const inNotice = active instanceof HTMLElement && active.closest("[data-undo-notice]") !== null;
+    if (inNotice && back?.isConnected) back.focus();
+  }, []);
+
   const undo = useCallback(
     (chosen: Offer) => {
       if (offerRef.current === chosen) offerRef.current = null;
+      handBackFocus();
       setOpen(false);
       sendWithRetry(() => db.undoDelete(chosen.token), reportFailure);
     },
-    [db, reportFailure],
+    [db, reportFailure, handBackFocus],
   );
 
   const value = useMemo<KeptDeletes>(
@@ -97,6 +109,7 @@ export function UndoNotice({ children }: { children: ReactNode }) {
     : "";
   const close = () => {
     if (offerRef.current === offer) offerRef.current = null;
+    handBackFocus();
     setOpen(false);
   };
 
@@ -118,7 +131,13 @@ export function UndoNotice({ children }: { children: ReactNode }) {
             if (reason !== "clickaway") close();
           }}
           anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-          onFocus={() => setFocused(true)}
+          onFocus={(event) => {
+            const from = event.relatedTarget;
+            if (from instanceof HTMLElement && !event.currentTarget.contains(from)) {
+              focusBefore.current = from;
+            }
+            setFocused(true);
+          }}
           onBlur={(event) => {
             if (!event.currentTarget.contains(event.relatedTarget as Node | null))
               setFocused(false);
@@ -126,6 +145,7 @@ export function UndoNotice({ children }: { children: ReactNode }) {
         >
           <SnackbarContent
             data-testid="undo-notice"
+            data-undo-notice
             // The status region above speaks for it; this one would be announced a second time.
             role="presentation"
             message={message}
