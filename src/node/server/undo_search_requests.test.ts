@@ -6,7 +6,7 @@ import type { KeptDeleteReply, UndoAndSearchRequest } from "../../protocol/messa
 import { SEARCH_TASK_LIMIT, type SearchResult } from "../../protocol/search_result.ts";
 import { openConnection } from "../database/connection.ts";
 import { MyDb } from "../database/my_db.ts";
-import { runUndoOrSearch, undoGoneMessage } from "./undo_search_requests.ts";
+import { runUndoOrSearch, UNDO_GONE_CODE, undoGoneMessage } from "./undo_search_requests.ts";
 import { UndoShelf } from "./undo_shelf.ts";
 
 let root: string;
@@ -70,7 +70,10 @@ describe("a delete kept for undo", () => {
     expect(taskLists.at(-1)).toEqual(["Water", "Paint"]);
 
     // The rows are back once: a second Undo (another tab, a double press) says so.
-    await expect(run("undoDelete", { token: reply.undoToken })).rejects.toThrow(undoGoneMessage);
+    await expect(run("undoDelete", { token: reply.undoToken })).rejects.toMatchObject({
+      message: undoGoneMessage,
+      code: UNDO_GONE_CODE,
+    });
   });
 
   it("fails a task's undo whose folder has gone since, writing nothing, and lets it be tried again", async () => {

@@ -12,6 +12,15 @@ import { undoShelfFor } from "./undo_shelf.ts";
 
 /** Said when Undo comes after the rows were let go, or for a delete already undone. */
 export const undoGoneMessage = "This delete can no longer be undone";
+/** The code the page words that failure by. */
+export const UNDO_GONE_CODE = "UNDO_GONE";
+
+class UndoGoneError extends Error {
+  readonly code = UNDO_GONE_CODE;
+  constructor() {
+    super(undoGoneMessage);
+  }
+}
 
 /** Runs one request of deletes that can be undone, undo, or search. */
 export async function runUndoOrSearch(db: MyDb, message: UndoAndSearchRequest): Promise<unknown> {
@@ -32,7 +41,7 @@ export async function runUndoOrSearch(db: MyDb, message: UndoAndSearchRequest): 
     case "undoDelete": {
       const { token } = message.args;
       const rows = shelf.take(token);
-      if (!rows) throw new Error(undoGoneMessage);
+      if (!rows) throw new UndoGoneError();
       try {
         return await restoreRows(db, rows);
       } catch (error) {

@@ -112,6 +112,7 @@ export const TextKey = {
   undoFolderDeleted: "undo.folder_deleted",
   undoTaskDeleted: "undo.task_deleted",
   undo: "undo.undo",
+  undoGone: "undo.gone",
   searchLabel: "search.label",
   searchClear: "search.clear",
   searchResults: "search.results",

@@ -17,6 +17,7 @@ describe("wording a failure", () => {
     ["a read-only settings folder", "PREFERENCES_EACCES", TextKey.settingsReadOnly],
     ["an immutable settings folder", "PREFERENCES_EPERM", TextKey.settingsReadOnly],
     ["a file of a newer version", "SCHEMA_VERSION_UNSUPPORTED", TextKey.newerVersion],
+    ["an undo whose rows were let go", "UNDO_GONE", TextKey.undoGone],
   ])("%s gets a sentence of its own and no raw words", (_name, code, key) => {
     expect(wordFailure(remote(code))).toEqual({ reasonKey: key, details: undefined });
   });

@@ -20,6 +20,7 @@ const reasons: ReadonlyArray<readonly [RegExp, TextKey]> = [
   [/^SQLITE_READONLY(_.*)?$|^SQLITE_CANTOPEN(_.*)?$/, TextKey.dataReadOnly],
   [/^PREFERENCES_(EACCES|EPERM|EROFS)$/, TextKey.settingsReadOnly],
   [/^SCHEMA_VERSION_UNSUPPORTED$/, TextKey.newerVersion],
+  [/^UNDO_GONE$/, TextKey.undoGone],
 ];
 
 export function wordFailure(error: unknown): FailureWording {
