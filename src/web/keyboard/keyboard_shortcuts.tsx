@@ -10,6 +10,7 @@ import {
 import { tinykeys } from "tinykeys";
 import { type Navigator, useIsTopPage, useNavigator } from "../navigation/page_stack.tsx";
 import { useKeptDeletes } from "../widgets/undo_notice.tsx";
+import { anyLayoutBinding, meantLetter } from "./layout_keys.ts";
 import { focusedRow, focusIsOnRow, moveRowFocus } from "./row_navigation.ts";
 import { type ShortcutAction, shortcutBindings } from "./shortcut_table.ts";
 import { ShortcutsHelpSheet } from "./shortcuts_help_sheet.tsx";
@@ -115,10 +116,10 @@ export function KeyboardShortcuts({ children }: { children: ReactNode }) {
           if (event.repeat && action !== "nextRow" && action !== "previousRow") return;
           // Taken already, by a control or by another shortcut. Checked here, not as an ignored
           // key: an ignored key would leave a half-typed sequence waiting for its next key.
-          if (event.defaultPrevented) return;
+          if (event.defaultPrevented || !meantLetter(key, event)) return;
           if (actions[action](event)) event.preventDefault();
         };
-        unbinds.push(tinykeys(window, { [key]: handler }, { ignore: ignored }));
+        unbinds.push(tinykeys(window, { [anyLayoutBinding(key)]: handler }, { ignore: ignored }));
       }
     }
     return () => {
