@@ -1,5 +1,5 @@
-import { rmSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import type { Page } from "@playwright/test";
 import { expectNoAxeViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
@@ -256,6 +256,38 @@ test.describe("document pages", () => {
     } finally {
       rmSync(join(webRoot, ".."), { recursive: true, force: true });
     }
+  });
+
+  test("on a phone the licence reads as whole justified paragraphs, not broken lines", async ({
+    page,
+    tallyo,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await tallyo.open(page);
+    await openSettings(page);
+    await page.getByRole("button", { name: "Open source license" }).click();
+    const licence = documentText(page);
+    await expect(licence).toContainText("MIT License");
+    const shipped = readFileSync(resolve(import.meta.dirname, "../../LICENSE"), "utf8");
+    const paragraphs = shipped.trim().split(/\n\s*\n/).length;
+    // A justified line fills the column; only the last line of a paragraph may end short.
+    const shortLines = await licence.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const lines = new Map<number, { left: number; right: number }>();
+      for (const rect of range.getClientRects()) {
+        if (rect.width === 0) continue;
+        const top = Math.round(rect.top);
+        const line = lines.get(top);
+        lines.set(top, {
+          left: Math.min(line?.left ?? rect.left, rect.left),
+          right: Math.max(line?.right ?? rect.right, rect.right),
+        });
+      }
+      const full = element.clientWidth;
+      return [...lines.values()].filter(({ left, right }) => right - left < full * 0.8).length;
+    });
+    expect(shortLines).toBeLessThanOrEqual(paragraphs);
   });
 
   test("the three documents pass an accessibility scan, light and dark", async ({
