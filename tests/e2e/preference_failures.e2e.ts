@@ -1,6 +1,7 @@
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { Page } from "@playwright/test";
+import { contrastRatio } from "../../src/web/theme/contrast.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { whileReadOnly } from "./support/read_only.ts";
 import { startTallyo } from "./support/tallyo_process.ts";
@@ -12,6 +13,23 @@ const background = (page: Page) =>
   page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 const lightSwitch = (page: Page) => page.getByRole("switch", { name: "Light theme" });
 const startNotices = (page: Page) => page.getByTestId("start-notice");
+
+/** The contrast of an element's text on its own fill, as drawn. */
+async function drawnContrast(page: Page, testId: string): Promise<number> {
+  const [text, fill] = await page
+    .getByTestId(testId)
+    .first()
+    .evaluate((element) => {
+      const style = getComputedStyle(element);
+      return [style.color, style.backgroundColor];
+    });
+  const hex = (rgb: string) =>
+    `#${(rgb.match(/\d+/g) ?? [])
+      .slice(0, 3)
+      .map((c) => Number(c).toString(16).padStart(2, "0"))
+      .join("")}`;
+  return contrastRatio(hex(text ?? ""), hex(fill ?? ""));
+}
 
 test.describe("preferences that cannot be kept", () => {
   test("with the settings folder read-only, a theme switch springs back and says it was not saved", async ({
@@ -54,6 +72,7 @@ test.describe("preferences that cannot be kept", () => {
     expect(kept).not.toBe("");
     const expected = textOf("en", "failures.settings_reset").replace("{path}", join(folder, kept));
     await expect(startNotices(page)).toHaveText(expected);
+    expect(await drawnContrast(page, "start-notice")).toBeGreaterThanOrEqual(4.5);
     await startNotices(page).getByRole("button", { name: "Close" }).click();
     await expect(startNotices(page)).toHaveCount(0);
     // Once: a reload does not tell it again.

@@ -1,6 +1,7 @@
 import { blue } from "@mui/material/colors";
 import { arSA, enUS, esES, frFR, jaJP, type Localization, ptPT, svSE } from "@mui/material/locale";
 import { type Components, createTheme, type Theme } from "@mui/material/styles";
+import { readableOn } from "./contrast.ts";
 import { darkExtras, INTER, lightExtras, MUTED_GREY } from "./text_roles.ts";
 
 /** Material UI's own texts for each supported language. */
@@ -44,7 +45,14 @@ function lightTheme(direction: "ltr" | "rtl", localization: Localization): Theme
   return createTheme(
     {
       direction,
-      palette: { mode: "light", primary: { main: blue[500] } },
+      palette: {
+        mode: "light",
+        primary: { main: blue[500] },
+        // The toolkit's orange and light blue carry white text at about 3:1 in filled notices
+        // (reconnecting, start notices, a folder deleted elsewhere): darkened just enough to read.
+        warning: { main: readableOn("#ED6C02", "#FFFFFF", 4.5) },
+        info: { main: readableOn("#0288D1", "#FFFFFF", 4.5) },
+      },
       tallyo: lightExtras,
       components: {
         ...sharedComponents,
