@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { BackupService } from "../backups/backup_service.ts";
 import { SnapshotFiles } from "../backups/snapshot_files.ts";
@@ -16,8 +16,9 @@ import { addressWithCode, startServer } from "../server/tallyo_server.ts";
 import { CommandLineError, parseCommandLine, USAGE } from "./command_line.ts";
 import { handOverToRunningTallyo } from "./existing_instance.ts";
 import { openBrowser } from "./open_browser.ts";
+import { findProjectRoot } from "./project_root.ts";
 
-const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
+const projectRoot = findProjectRoot(dirname(fileURLToPath(import.meta.url)));
 
 async function main(): Promise<number> {
   let options: ReturnType<typeof parseCommandLine>;

@@ -1,0 +1,102 @@
+// Plain JavaScript on purpose: `npm start` runs this before anything is compiled, without a
+// TypeScript loader.
+import { spawn } from "node:child_process";
+import { createHash } from "node:crypto";
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { dirname, join, relative } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const SHARED = ["src/protocol", "package.json", "package-lock.json"];
+
+/**
+ * The two things `npm start` runs: the page (Vite, into dist/web) and the server (TypeScript,
+ * into dist/server). Each is built again only when one of its inputs changed since its last
+ * build, which a stamp of every input's size and time records.
+ */
+export const parts = [
+  {
+    name: "page",
+    inputs: ["src/web", "assets", "LICENSE", "vite.config.ts", "scripts/shipped_assets_plugin.ts"],
+    output: "dist/web/index.html",
+    stamp: "dist/web.stamp",
+    build: buildPage,
+  },
+  {
+    name: "server",
+    inputs: ["src/node", "tsconfig.json", "tsconfig.server.json"],
+    output: "dist/server/node/launcher/main.js",
+    stamp: "dist/server.stamp",
+    build: buildServer,
+  },
+];
+
+async function buildPage() {
+  const { build } = await import("vite");
+  // The config names its folders from the project root, which is where npm runs scripts.
+  await build({ configFile: join(root, "vite.config.ts"), logLevel: "warn" });
+}
+
+async function buildServer() {
+  rmSync(join(root, "dist/server"), { recursive: true, force: true });
+  const tsc = join(root, "node_modules/typescript/bin/tsc");
+  await new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [tsc, "-p", "tsconfig.server.json"], {
+      cwd: root,
+      stdio: "inherit",
+    });
+    child.on("error", reject);
+    child.on("exit", (code) =>
+      code === 0 ? resolve(undefined) : reject(new Error("The server code did not compile")),
+    );
+  });
+}
+
+/** Every file under the inputs, tests left out: they are in neither build. */
+function listInputs(paths) {
+  const files = [];
+  const visit = (path) => {
+    if (!existsSync(path)) return;
+    const info = statSync(path);
+    if (info.isDirectory()) {
+      for (const name of readdirSync(path).sort()) visit(join(path, name));
+    } else if (!/\.test\.tsx?$/.test(path)) {
+      files.push(`${relative(root, path)} ${info.size} ${info.mtimeMs}`);
+    }
+  };
+  for (const path of paths) visit(join(root, path));
+  return files;
+}
+
+function stampOf(part) {
+  return createHash("sha256")
+    .update(listInputs([...part.inputs, ...SHARED]).join("\n"))
+    .digest("hex");
+}
+
+function isCurrent(part, stamp) {
+  const stampPath = join(root, part.stamp);
+  return (
+    existsSync(join(root, part.output)) &&
+    existsSync(stampPath) &&
+    readFileSync(stampPath, "utf8") === stamp
+  );
+}
+
+/** Builds the parts whose inputs changed (all of them when `force`), side by side. */
+export async function build({ force = false } = {}) {
+  await Promise.all(
+    parts.map(async (part) => {
+      // Taken before building, so that an edit made meanwhile is built next time.
+      const stamp = stampOf(part);
+      if (!force && isCurrent(part, stamp)) return;
+      rmSync(join(root, part.stamp), { force: true });
+      await part.build();
+      writeFileSync(join(root, part.stamp), stamp);
+    }),
+  );
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await build({ force: !process.argv.includes("--if-changed") });
+}
