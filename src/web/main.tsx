@@ -11,6 +11,8 @@ import "./icons/icon_fonts.css";
 import { createRoot, type Root } from "react-dom/client";
 import { loadIconTable } from "./icons/icon_table.ts";
 import { MyApp } from "./my_app.tsx";
+import { preloadWhenIdle } from "./navigation/on_demand.tsx";
+import { onDemandModules } from "./on_demand_pages.ts";
 import { registerAssetReader } from "./platform/asset_reader.ts";
 import { registerPreferenceStore } from "./platform/preference_store.ts";
 import { AccessCredential } from "./remote/access_credential.ts";
@@ -21,6 +23,9 @@ import { SocketClient, socketUrl } from "./remote/socket_client.ts";
 import { ConnectionStatusProvider } from "./scopes/connection_scope.tsx";
 import { DatabaseScope } from "./scopes/database_scope.tsx";
 import { TranslationScope } from "./scopes/translation_scope.tsx";
+import { startEarly } from "./start_up.ts";
+import { isRightToLeft } from "./theme/app_themes.ts";
+import { loadRtlStyleCache } from "./theme/rtl_style_cache.ts";
 import { defaultLocaleText, supportedLocaleTexts } from "./translation/supported_locales.ts";
 import { createCatalogue } from "./translation/translation_catalogue.ts";
 import { TranslatePreferences } from "./utils/translate_preferences.ts";
@@ -50,13 +55,25 @@ async function main(): Promise<void> {
     AccessCredential.onRenewed(() => window.location.reload());
   });
   registerPreferenceStore(() => loadRemotePreferenceStore(client));
-  registerAssetReader(new RemoteAssetReader());
+  const assets = new RemoteAssetReader();
+  registerAssetReader(assets);
+  const db = new RemoteDb(client);
+  const early = startEarly({
+    assets,
+    db,
+    localeTexts: supportedLocaleTexts,
+    defaultLocaleText,
+  });
 
   const catalogue = await createCatalogue(
     supportedLocaleTexts,
     defaultLocaleText,
     new TranslatePreferences(),
   );
+
+  const languageCode = catalogue.activeLocale?.languageCode ?? "";
+  // A failure here is retried by the page itself, which then draws once more, mirrored.
+  if (isRightToLeft(languageCode)) await loadRtlStyleCache().catch(() => {});
 
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no root element");
@@ -65,12 +82,13 @@ async function main(): Promise<void> {
   root.render(
     <ConnectionStatusProvider client={client}>
       <TranslationScope catalogue={catalogue}>
-        <DatabaseScope create={() => new RemoteDb(client)}>
+        <DatabaseScope create={() => db}>
           <MyApp />
         </DatabaseScope>
       </TranslationScope>
     </ConnectionStatusProvider>,
   );
+  whenIdle(early.release);
 }
 
 /** Without a catalogue there is nothing to draw: say so plainly instead of a blank page. */
@@ -95,6 +113,12 @@ main().then(preloadIconTable, (error: unknown) => {
   if (!refused) showStartFailure(error);
 });
 
+/** After the first page has been drawn, in the first spare moment. */
+function whenIdle(task: () => void): void {
+  if ("requestIdleCallback" in window) window.requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 500);
+}
+
 const ICON_FONT_FAMILIES = [
   "Material Icons",
   "Material Icons Outlined",
@@ -107,11 +131,10 @@ const ICON_FONT_FAMILIES = [
  * without waiting for them.
  */
 function preloadIconTable(): void {
-  const load = () => {
+  preloadWhenIdle(onDemandModules);
+  whenIdle(() => {
     void loadIconTable().catch(() => {});
     for (const family of ICON_FONT_FAMILIES)
       void document.fonts.load(`24px "${family}"`).catch(() => {});
-  };
-  if ("requestIdleCallback" in window) window.requestIdleCallback(load, { timeout: 2000 });
-  else setTimeout(load, 500);
+  });
 }

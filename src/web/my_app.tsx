@@ -2,22 +2,23 @@ import createCache, { type EmotionCache } from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { type ReactNode, useEffect, useMemo } from "react";
-import { prefixer } from "stylis";
-import rtlPlugin from "stylis-plugin-rtl";
+import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { KeyboardShortcuts, NavigatorShortcuts } from "./keyboard/keyboard_shortcuts.tsx";
 import { PageStack, type StackEntry } from "./navigation/page_stack.tsx";
 import type { RouteName } from "./navigation/routes.ts";
+import {
+  LanguagesPage,
+  LicensePage,
+  PrivacyPolicyPage,
+  SettingsPage,
+  TermsPage,
+} from "./on_demand_pages.ts";
 import { FoldersPage } from "./pages/folders_page.tsx";
-import { LanguagesPage } from "./pages/languages_page.tsx";
-import { ShowLicensePage } from "./pages/license_page.tsx";
-import { ShowPrivacyPolicyPage } from "./pages/privacy_policy_page.tsx";
-import { SettingsPage } from "./pages/settings_page.tsx";
 import { TasksPage } from "./pages/tasks_page.tsx";
-import { ShowTermsPage } from "./pages/terms_and_conditions_page.tsx";
 import { ThemeScope, useThemeModel } from "./scopes/theme_scope.tsx";
 import { TranslationStateProvider, useTranslationState } from "./scopes/translation_scope.tsx";
 import { buildTheme, isRightToLeft } from "./theme/app_themes.ts";
+import { loadedRtlStyleCache, loadRtlStyleCache } from "./theme/rtl_style_cache.ts";
 import { ConnectionBanner } from "./widgets/connection_banner.tsx";
 import { PageErrorBoundary } from "./widgets/page_error_boundary.tsx";
 import { StartNotices } from "./widgets/start_notices.tsx";
@@ -25,22 +26,34 @@ import { UndoNotice } from "./widgets/undo_notice.tsx";
 import { WriteFailureNotice } from "./widgets/write_failure_notice.tsx";
 
 const ltrCache: EmotionCache = createCache({ key: "mui", prepend: true });
-// Arabic mirrors the whole layout, Material UI's own styles included.
-const rtlCache: EmotionCache = createCache({
-  key: "muirtl",
-  prepend: true,
-  stylisPlugins: [prefixer, rtlPlugin],
-});
+
+/**
+ * The style cache for the direction. The start waits for the right-to-left one when it needs
+ * it and the idle preload fetches it, so a change to Arabic almost always finds it loaded; if
+ * not, the page is drawn again once it has come.
+ */
+function useStyleCache(rtl: boolean): EmotionCache {
+  const [, setArrivals] = useState(0);
+  const rtlCache = loadedRtlStyleCache();
+  useEffect(() => {
+    if (!rtl || rtlCache) return;
+    loadRtlStyleCache().then(
+      () => setArrivals((count) => count + 1),
+      () => {},
+    );
+  }, [rtl, rtlCache]);
+  return rtl ? (rtlCache ?? ltrCache) : ltrCache;
+}
 
 /** The route table; each route builds a new page, which reads its own argument. */
 const routes: Record<RouteName, () => ReactNode> = {
   "/folders": () => <FoldersPage />,
   "/tasks": () => <TasksPage />,
-  "/settings": () => <SettingsPage />,
-  "/languages": () => <LanguagesPage />,
-  "/license": () => <ShowLicensePage />,
-  "/privacy": () => <ShowPrivacyPolicyPage />,
-  "/terms": () => <ShowTermsPage />,
+  "/settings": () => <SettingsPage.Component />,
+  "/languages": () => <LanguagesPage.Component />,
+  "/license": () => <LicensePage.Component />,
+  "/privacy": () => <PrivacyPolicyPage.Component />,
+  "/terms": () => <TermsPage.Component />,
 };
 
 function renderRoute(entry: StackEntry): ReactNode {
@@ -71,6 +84,7 @@ function Shell() {
   const languageCode = catalogue.activeLocale?.languageCode ?? "en";
   const rtl = isRightToLeft(languageCode);
   const theme = useMemo(() => buildTheme(isDark, languageCode), [isDark, languageCode]);
+  const styleCache = useStyleCache(rtl);
 
   useEffect(() => {
     document.title = "Tallyo";
@@ -80,7 +94,7 @@ function Shell() {
   }, [languageCode, rtl, isDark]);
 
   return (
-    <CacheProvider value={rtl ? rtlCache : ltrCache}>
+    <CacheProvider value={styleCache}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <WriteFailureNotice>

@@ -7,8 +7,8 @@ import { type FormEvent, memo, useEffect, useState } from "react";
 import type { FolderData } from "../../protocol/records.ts";
 import { argbToCss } from "../icons/argb.ts";
 import { FolderIcon } from "../icons/folder_icon.tsx";
-import { IconChooserDialog } from "../icons/icon_chooser_dialog.tsx";
 import { FOLDER_CODE_POINT } from "../icons/icon_table.ts";
+import { IconChooserDialog } from "../on_demand_pages.ts";
 import { type LiveRow, useLiveRow } from "../remote/use_live_row.ts";
 import { useDb } from "../scopes/database_scope.tsx";
 import { useCatalogue } from "../scopes/translation_scope.tsx";
@@ -210,7 +210,7 @@ const FolderForm = memo(function FolderForm({
         onPick={(argb) => setField("color", argb)}
         onClose={() => setColorChooserOpen(false)}
       />
-      <IconChooserDialog
+      <IconChooserDialog.Component
         open={iconChooserOpen}
         onClose={(entry) => {
           setIconChooserOpen(false);

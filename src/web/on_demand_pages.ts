@@ -1,0 +1,38 @@
+import { onDemand } from "./navigation/on_demand.tsx";
+import { loadRtlStyleCache } from "./theme/rtl_style_cache.ts";
+
+// The settings' sub-pages: the two documents bring the Markdown renderer with them.
+export const LanguagesPage = onDemand(() =>
+  import("./pages/languages_page.tsx").then((module) => module.LanguagesPage),
+);
+export const LicensePage = onDemand(() =>
+  import("./pages/license_page.tsx").then((module) => module.ShowLicensePage),
+);
+export const PrivacyPolicyPage = onDemand(() =>
+  import("./pages/privacy_policy_page.tsx").then((module) => module.ShowPrivacyPolicyPage),
+);
+export const TermsPage = onDemand(() =>
+  import("./pages/terms_and_conditions_page.tsx").then((module) => module.ShowTermsPage),
+);
+/** With the icon table and its search; only the folder editor opens it. */
+export const IconChooserDialog = onDemand(() =>
+  import("./icons/icon_chooser_dialog.tsx").then((module) => module.IconChooserDialog),
+);
+
+export const SettingsPage = onDemand(() =>
+  import("./pages/settings_page.tsx").then((module) => module.SettingsPage),
+);
+
+/**
+ * In the order a user is likely to want them. The sheets are not among them: they must open,
+ * and tell a failed write plainly, also while the server is away.
+ */
+export const onDemandModules = [
+  SettingsPage,
+  LanguagesPage,
+  LicensePage,
+  PrivacyPolicyPage,
+  TermsPage,
+  IconChooserDialog,
+  { preload: loadRtlStyleCache },
+];

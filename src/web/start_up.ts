@@ -1,0 +1,41 @@
+import { deviceLocaleName } from "./platform/device_locale_name.ts";
+import { obtainPreferenceStore } from "./platform/preference_store.ts";
+import type { RemoteAssetReader } from "./remote/remote_asset_reader.ts";
+import type { RemoteDb } from "./remote/remote_db.ts";
+import { parseDeviceLocaleName } from "./translation/device_locale.ts";
+import { buildLocaleFileTable } from "./translation/locale_file_table.ts";
+import { formatLocale, localesEqual, parseLocale } from "./utils/locale_text.ts";
+
+/**
+ * Starts at once what the first page waits for, so that the waits overlap instead of following
+ * each other: the preferences over the socket, the asset list, the language file the browser's
+ * language points to (the usual choice), and the folder list. The first page is still drawn
+ * only once the catalogue is ready; these only make that, and its list, come sooner.
+ */
+export function startEarly(options: {
+  readonly assets: RemoteAssetReader;
+  readonly db: RemoteDb;
+  readonly localeTexts: readonly string[];
+  readonly defaultLocaleText: string;
+}): { release(): void } {
+  const { assets, db, localeTexts, defaultLocaleText } = options;
+  // Their failures are reported where the catalogue takes them.
+  void obtainPreferenceStore().catch(() => {});
+  void assets
+    .list()
+    .then((names) => {
+      const { locales, localeFiles } = buildLocaleFileTable(localeTexts, names);
+      const device = parseDeviceLocaleName(deviceLocaleName());
+      const match =
+        locales.find((locale) => localesEqual(locale, device)) ??
+        locales.find((locale) => locale.languageCode === device.languageCode) ??
+        parseLocale(defaultLocaleText);
+      const path = localeFiles.get(formatLocale(match));
+      if (path !== undefined) assets.readAhead(path);
+    })
+    .catch(() => {});
+
+  // Held until the page has taken the same watch over, which then starts with this list.
+  const folders = db.allFolders().watch({ next: () => {}, error: () => {} });
+  return { release: () => folders.cancel() };
+}
