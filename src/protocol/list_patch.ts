@@ -48,10 +48,12 @@ export function diffList<T>(
  * `previous`. Fails on a part that points outside `previous`.
  */
 export function applyListPatch<T>(previous: readonly T[], parts: readonly ListPart[]): T[] {
-  const list: T[] = [];
+  // Runs are copied whole, which the engine does far faster than row by row: a one-row change
+  // to a long list is a few copies.
+  const pieces: (readonly T[])[] = [];
   for (const part of parts) {
     if ("rows" in part) {
-      for (const row of part.rows) list.push(row as T);
+      pieces.push(part.rows as readonly T[]);
       continue;
     }
     const { keep, count } = part;
@@ -59,7 +61,7 @@ export function applyListPatch<T>(previous: readonly T[], parts: readonly ListPa
       throw new Error("A list change names no rows");
     }
     if (keep + count > previous.length) throw new Error("A list change names rows not held");
-    for (let i = keep; i < keep + count; i++) list.push(previous[i] as T);
+    pieces.push(previous.slice(keep, keep + count));
   }
-  return list;
+  return ([] as T[]).concat(...pieces);
 }

@@ -1,6 +1,7 @@
 import { CLOSE_NOT_ADMITTED } from "../../protocol/access.ts";
 import { applyListPatch } from "../../protocol/list_patch.ts";
 import type { ErrorPayload, LiveQueryName, ServerMessage } from "../../protocol/messages.ts";
+import { type KeyedRow, reuseUnchangedRows } from "./stable_rows.ts";
 
 /** "refused": the server does not let this page in (its run ended, or it never had a code). */
 export type ConnectionStatus = "connecting" | "open" | "reconnecting" | "closed" | "refused";
@@ -39,6 +40,8 @@ interface Watch {
   readonly handlers: WatchHandlers;
   /** The last list received, which the server's next patch is told against. */
   held: readonly unknown[] | undefined;
+  /** The last list handed on, kept across reconnections so unchanged rows keep their objects. */
+  shown: readonly unknown[] | undefined;
 }
 
 interface Pending {
@@ -103,7 +106,7 @@ export class SocketClient {
 
   watch(query: LiveQueryName, handlers: WatchHandlers): () => void {
     const watchId = this.#nextId++;
-    const watch: Watch = { query, handlers, held: undefined };
+    const watch: Watch = { query, handlers, held: undefined, shown: undefined };
     this.#watches.set(watchId, watch);
     if (this.#status === "open") this.#sendWatch(watchId, query);
     return () => {
@@ -218,8 +221,12 @@ export class SocketClient {
       case "rows": {
         const watch = this.#watches.get(message.watchId);
         if (!watch) return;
-        watch.held = message.rows;
-        watch.handlers.rows(message.rows);
+        const rows = watch.shown
+          ? reuseUnchangedRows(watch.shown as KeyedRow[], message.rows as KeyedRow[])
+          : message.rows;
+        watch.held = rows;
+        watch.shown = rows;
+        watch.handlers.rows(rows);
         return;
       }
       case "rowsPatch": {
@@ -234,6 +241,7 @@ export class SocketClient {
           return;
         }
         watch.held = rows;
+        watch.shown = rows;
         watch.handlers.rows(rows);
         return;
       }

@@ -1,11 +1,10 @@
 import Box from "@mui/material/Box";
 import type { Theme } from "@mui/material/styles";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, type RefObject, useCallback, useEffect, useMemo, useRef } from "react";
+import { memo, type RefObject, useCallback, useEffect, useRef } from "react";
 import type { TaskData } from "../../protocol/records.ts";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
 import { ADD_BUTTON_CLEARANCE_PX } from "./add_button.tsx";
-import { reuseUnchangedTasks } from "./stable_task_rows.ts";
 import { TaskTile, type TaskTileProps, TILE_MIN_HEIGHT_PX } from "./task_tile.tsx";
 import { type RowFocusKeeper, useRowFocusKeeper } from "./use_row_focus_keeper.ts";
 
@@ -55,7 +54,8 @@ export interface TaskListProps {
  */
 // Memoised: opening or closing a sheet must not redraw the list.
 export const TaskList = memo(function TaskList({
-  tasks,
+  // Unchanged rows arrive as the very objects drawn before (the socket client sees to that).
+  tasks: rows,
   scrollElement,
   catalogue,
   languageCode,
@@ -64,10 +64,6 @@ export const TaskList = memo(function TaskList({
   onOpen,
   focusKeeper,
 }: TaskListProps) {
-  const previous = useRef<readonly TaskData[]>([]);
-  const rows = useMemo(() => reuseUnchangedTasks(previous.current, tasks), [tasks]);
-  previous.current = rows;
-
   // Measured heights follow the task, not the place, as rows move between deliveries; a new
   // function for each list tells the virtualiser to place the rows afresh.
   const getItemKey = useCallback((index: number) => rows[index]?.id ?? index, [rows]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { TaskData } from "../../protocol/records.ts";
-import { reuseUnchangedTasks } from "./stable_task_rows.ts";
+import { reuseUnchangedRows } from "./stable_rows.ts";
 
 const task = (id: number, extra: Partial<TaskData> = {}): TaskData => ({
   id,
@@ -13,11 +13,11 @@ const task = (id: number, extra: Partial<TaskData> = {}): TaskData => ({
   ...extra,
 });
 
-describe("reuseUnchangedTasks", () => {
+describe("reuseUnchangedRows", () => {
   it("keeps the objects of unchanged rows and takes the fresh object of each changed one", () => {
     const previous = [task(1), task(2), task(3)];
     const next = [task(1), task(3), task(2, { isDone: 1 })];
-    const merged = reuseUnchangedTasks(previous, next);
+    const merged = reuseUnchangedRows(previous, next);
     expect(merged).toEqual(next);
     expect(merged[0]).toBe(previous[0]);
     expect(merged[1]).toBe(previous[2]);
@@ -33,17 +33,17 @@ describe("reuseUnchangedTasks", () => {
     ["edit time", { updatedAt: 21 }],
   ])("sees a change of the %s", (_field, change) => {
     const previous = [task(1)];
-    const merged = reuseUnchangedTasks(previous, [task(1, change)]);
+    const merged = reuseUnchangedRows(previous, [task(1, change)]);
     expect(merged[0]).not.toBe(previous[0]);
     expect(merged[0]).toMatchObject(change);
   });
 
   it("gives the previous list itself when nothing changed, and a new list when rows went", () => {
     const previous = [task(1), task(2)];
-    expect(reuseUnchangedTasks(previous, [task(1), task(2)])).toBe(previous);
-    const shorter = reuseUnchangedTasks(previous, [task(1)]);
+    expect(reuseUnchangedRows(previous, [task(1), task(2)])).toBe(previous);
+    const shorter = reuseUnchangedRows(previous, [task(1)]);
     expect(shorter).not.toBe(previous);
     expect(shorter).toEqual([task(1)]);
-    expect(reuseUnchangedTasks(previous, [])).toEqual([]);
+    expect(reuseUnchangedRows(previous, [])).toEqual([]);
   });
 });
