@@ -3,6 +3,7 @@ import { runIconChooserBench } from "./icon_chooser_bench.ts";
 import { runSearchBench } from "./search_bench.ts";
 import { runServerBench } from "./server_bench.ts";
 import { runStalledReaderBench } from "./stalled_reader_bench.ts";
+import { runStartUpBench } from "./start_up_bench.ts";
 import { runStoreBench } from "./store_bench.ts";
 import { runTasksRepaintBench } from "./tasks_repaint_bench.ts";
 
@@ -14,10 +15,11 @@ const parts: [string, () => Promise<Record<string, number>>][] = [
   ["store: write plus re-run list, through MyDb and raw", runStoreBench],
   ["server: toggle to patch, watch to first rows, 20 pages writing, memory", runServerBench],
   ["icon chooser: open and one search keystroke", runIconChooserBench],
-  ["tasks page: save and tick until repainted", runTasksRepaintBench],
+  ["tasks page: save and tick until repainted, beside an in-memory list", runTasksRepaintBench],
   ["a page that stops reading: server memory until it is cut off", runStalledReaderBench],
   ["export: 10,000 tasks as JSON and as iCalendar", runExportBench],
   ["search: one keystroke over 10,000 tasks until repainted", runSearchBench],
+  ["start: first download, first card, npm start again", runStartUpBench],
 ];
 
 const all: Record<string, number> = {};

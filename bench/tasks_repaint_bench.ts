@@ -1,8 +1,13 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { type Browser, chromium, type Page } from "@playwright/test";
+import react from "@vitejs/plugin-react";
+import { build } from "vite";
 import { openConnection } from "../src/node/database/connection.ts";
 import { MyDb } from "../src/node/database/my_db.ts";
 import { PreferenceFile } from "../src/node/platform/preference_file.ts";
@@ -14,15 +19,18 @@ import { seedTasks } from "./seed_tasks.ts";
 import { TimedStore } from "./timed_store.ts";
 
 /**
- * How long the tasks page takes to show a change in a folder of 1,000 and of 10,000 tasks:
- * from the click on Save (a new task) and on the done toggle until the list has repainted,
- * beside the store's own time for the same write and the delivery of the refreshed list, both
- * taken on each run.
+ * How long the tasks page takes to show a change in a folder of 1,000, 10,000 and 100,000
+ * tasks: from the click on Save (a new task) and on the done toggle until the list has
+ * repainted, in its parts: the server's (from the write issued to the refreshed list), the
+ * page's (until the rows are in the document) and the frame. Beside it, the same clicks on a
+ * plain in-memory task list, and the time from a tap on the folder to its first row.
  */
 
-const runs = 31;
 const warmUpRuns = 4;
-const sizes = [1_000, 10_000];
+const sizes = [1_000, 10_000, 100_000];
+/** Fewer at the largest size, whose runs are long, so that the bench stays short. */
+const runsAt = (size: number) => (size >= 100_000 ? 11 : 31);
+const openRuns = 7;
 const projectRoot = resolve(import.meta.dirname, "..");
 const webRoot = process.env.TALLYO_WEB_ROOT ?? join(projectRoot, "dist", "web");
 /** Every seeded task is done and older than any new one, so each change shows at the top. */
@@ -91,6 +99,30 @@ function timeClick(page: Page, click: string, change: Change): Promise<Timing> {
   );
 }
 
+/** From the tap on the folder's card until the frame that paints its first row. */
+function timeFirstRow(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const card = document.querySelector<HTMLElement>('[data-testid="folder-card"]');
+        if (!card) {
+          reject(new Error("No folder to open"));
+          return;
+        }
+        let start = 0;
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector('[data-testid="task-list"] [data-testid="task-tile"]'))
+            return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - start));
+        });
+        observer.observe(document.body, { subtree: true, childList: true });
+        start = performance.now();
+        card.click();
+      }),
+  );
+}
+
 /** Waits until no sheet is sliding in or out. */
 async function sheetsAtRest(page: Page): Promise<void> {
   await page.waitForFunction(() =>
@@ -117,7 +149,8 @@ interface Run {
 async function pageRuns(
   browser: Browser,
   home: TallyoHome,
-): Promise<{ save: Run[]; toggle: Run[] }> {
+  runs: number,
+): Promise<{ save: Run[]; toggle: Run[]; open: number[] }> {
   const db = new TimedStore(openConnection({ documentsDirectory: () => home.documents }));
   mkdirSync(join(home.configHome, "tallyo"), { recursive: true });
   const server = await startServer({
@@ -140,8 +173,16 @@ async function pageRuns(
   try {
     const page = await context.newPage();
     await page.goto(server.url);
-    await page.getByTestId("folder-card").first().click();
-    await page.getByTestId("task-tile").first().waitFor();
+    await page.getByTestId("folder-card").first().waitFor();
+    const open: number[] = [];
+    for (let i = 0; i < warmUpRuns + openRuns; i++) {
+      if (i > 0) {
+        await page.goBack();
+        await page.getByTestId("task-list").waitFor({ state: "detached" });
+      }
+      const time = await timeFirstRow(page);
+      if (i >= warmUpRuns) open.push(time);
+    }
 
     const toggle: Run[] = [];
     for (let i = 0; i < warmUpRuns + runs; i++) {
@@ -168,11 +209,80 @@ async function pageRuns(
       await row.getByRole("button", { name: "Delete task" }).click();
       await row.waitFor({ state: "detached" });
     }
-    return { save, toggle };
+    return { save, toggle, open };
   } finally {
     await context.close();
     await server.close();
     await db.close();
+  }
+}
+
+/** The in-memory list, built once per bench into a folder of its own and served plainly. */
+async function servePeer(): Promise<{ origin: string; close(): Promise<void> }> {
+  const outDir = mkdtempSync(join(tmpdir(), "tallyo-peer-"));
+  await build({
+    configFile: false,
+    root: join(projectRoot, "bench", "peer"),
+    plugins: [react()],
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true },
+  });
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? "/", "http://localhost").pathname;
+    const file = join(outDir, path === "/" ? "index.html" : path);
+    if (!file.startsWith(outDir) || !existsSync(file)) {
+      response.writeHead(404).end();
+      return;
+    }
+    const type = file.endsWith(".js") ? "text/javascript" : "text/html";
+    response.writeHead(200, { "content-type": type }).end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${address.port}`,
+    close: async () => {
+      await new Promise((resolve) => server.close(resolve));
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The same clicks on the in-memory list, timed by the same script. */
+async function peerRuns(
+  browser: Browser,
+  origin: string,
+  size: number,
+  runs: number,
+): Promise<{ save: Timing[]; toggle: Timing[] }> {
+  const context = await browser.newContext({ viewport: { width: 480, height: 900 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${origin}/?count=${size}`);
+    await page.getByTestId("task-tile").first().waitFor();
+    const toggle: Timing[] = [];
+    for (let i = 0; i < warmUpRuns + runs; i++) {
+      const before = await page.locator(FIRST_TILE).first().getAttribute("data-done");
+      const done = before === "true" ? "false" : "true";
+      const run = await timeClick(page, FIRST_TOGGLE, { kind: "firstRowDone", done });
+      if (i >= warmUpRuns) toggle.push(run);
+    }
+    const save: Timing[] = [];
+    for (let i = 0; i < warmUpRuns + runs; i++) {
+      const name = `Bench ${i}`;
+      await page.getByTestId("task-name-field").fill(name);
+      const run = await timeClick(page, '[role="dialog"] button[type="submit"]', {
+        kind: "rowNamed",
+        name,
+      });
+      if (i >= warmUpRuns) save.push(run);
+      await page.getByTestId("task-name-field").fill(name);
+      await page.getByTestId("remove-named").click();
+      await page.getByText(name, { exact: true }).waitFor({ state: "detached" });
+    }
+    return { save, toggle };
+  } finally {
+    await context.close();
   }
 }
 
@@ -182,12 +292,15 @@ export async function runTasksRepaintBench(): Promise<Record<string, number>> {
     executablePath: chromiumPath(),
     args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
   });
+  const peer = await servePeer();
   try {
     for (const size of sizes) {
+      const runs = runsAt(size);
       const home = makeHome();
       try {
         await seed(home.documents, size);
-        const shown = await pageRuns(browser, home);
+        const shown = await pageRuns(browser, home, runs);
+        const peerShown = await peerRuns(browser, peer.origin, size, runs);
         for (const kind of ["save", "toggle"] as const) {
           const list = shown[kind];
           figures[`${kind}_store_${size}_ms`] = median(list.map((run) => run.store));
@@ -197,12 +310,23 @@ export async function runTasksRepaintBench(): Promise<Record<string, number>> {
           figures[`${kind}_repaint_beyond_store_${size}_ms`] = median(
             list.map((run) => run.painted - run.store),
           );
+          figures[`${kind}_page_share_${size}_ms`] = median(
+            list.map((run) => run.committed - run.store),
+          );
+          figures[`${kind}_frame_${size}_ms`] = median(
+            list.map((run) => run.painted - run.committed),
+          );
+          figures[`${kind}_repaint_peer_${size}_ms`] = median(
+            peerShown[kind].map((run) => run.painted),
+          );
         }
+        figures[`open_folder_first_row_${size}_ms`] = median(shown.open);
       } finally {
         removeHome(home);
       }
     }
   } finally {
+    await peer.close();
     await browser.close();
   }
   return figures;

@@ -1,0 +1,152 @@
+import { spawn } from "node:child_process";
+import { mkdirSync, readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { brotliCompressSync } from "node:zlib";
+import { chromium } from "@playwright/test";
+import { openConnection } from "../src/node/database/connection.ts";
+import { MyDb } from "../src/node/database/my_db.ts";
+import { chromiumPath } from "../tests/e2e/support/chromium_path.ts";
+import {
+  makeHome,
+  removeHome,
+  startTallyo,
+  type TallyoHome,
+} from "../tests/e2e/support/tallyo_process.ts";
+import { median } from "./browser_session.ts";
+
+/**
+ * The start: the JavaScript the first page needs (brotli, as a server would send it), the time
+ * from opening the address to the first folder card's frame, and `npm start` run again with
+ * nothing changed, until it prints the address.
+ */
+
+const projectRoot = resolve(import.meta.dirname, "..");
+const webRoot = join(projectRoot, "dist", "web");
+const loadRuns = 9;
+const startRuns = 5;
+
+/** The entry module and whatever the document has the browser fetch with it. */
+function initialScriptBytes(): { raw: number; brotli: number } {
+  const html = readFileSync(join(webRoot, "index.html"), "utf8");
+  const sources = [
+    ...html.matchAll(/<script[^>]+src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+  ].map((match) => match[1] as string);
+  let raw = 0;
+  let brotli = 0;
+  for (const source of sources) {
+    const bytes = readFileSync(join(webRoot, source));
+    raw += bytes.length;
+    brotli += brotliCompressSync(bytes).length;
+  }
+  return { raw, brotli };
+}
+
+async function seedOneFolder(home: TallyoHome): Promise<void> {
+  mkdirSync(home.documents, { recursive: true });
+  const db = new MyDb(openConnection({ documentsDirectory: () => home.documents }));
+  await db.createFolder("Bench", null, 57344, 1, 1);
+  await db.close();
+}
+
+/** A fresh browser context each time: nothing cached, as on the first visit of a run. */
+async function firstCardTimes(): Promise<number[]> {
+  const home = makeHome();
+  await seedOneFolder(home);
+  const server = await startTallyo(home, { webRoot });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+  });
+  try {
+    const times: number[] = [];
+    for (let i = 0; i < loadRuns + 1; i++) {
+      const context = await browser.newContext({ viewport: { width: 800, height: 900 } });
+      const page = await context.newPage();
+      // Times from the start of the page's own document, the one the address redirects to.
+      await page.addInitScript(() => {
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector('[data-testid="folder-card"]')) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            (window as unknown as { firstCard: number }).firstCard = performance.now();
+          });
+        });
+        observer.observe(document, { subtree: true, childList: true });
+      });
+      await page.goto(server.url);
+      const time = await page
+        .waitForFunction(() => (window as unknown as { firstCard?: number }).firstCard)
+        .then((handle) => handle.jsonValue());
+      // The first run warms the server and the disk cache.
+      if (i > 0) times.push(time as number);
+      await context.close();
+    }
+    return times;
+  } finally {
+    await browser.close();
+    await server.stop();
+    removeHome(home);
+  }
+}
+
+/** `npm start` until it prints the address, then stopped. */
+function timeStart(home: TallyoHome): Promise<number> {
+  return new Promise((resolvePromise, reject) => {
+    const start = performance.now();
+    const child = spawn("npm", ["start", "--", "--port", "0", "--no-open"], {
+      cwd: projectRoot,
+      env: {
+        ...process.env,
+        HOME: home.home,
+        XDG_CONFIG_HOME: home.configHome,
+        XDG_DOCUMENTS_DIR: home.documents,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+      detached: true,
+    });
+    let output = "";
+    child.stdout.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      if (!output.includes("Tallyo is running at")) return;
+      const time = performance.now() - start;
+      child.once("exit", () => resolvePromise(time));
+      // The group: npm and the Node process it started.
+      if (child.pid !== undefined) process.kill(-child.pid, "SIGTERM");
+    });
+    child.stderr.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.once("exit", (code) => {
+      if (!output.includes("Tallyo is running at"))
+        reject(new Error(`npm start: ${code} ${output}`));
+    });
+  });
+}
+
+export async function runStartUpBench(): Promise<Record<string, number>> {
+  const scripts = initialScriptBytes();
+  const load = await firstCardTimes();
+  const home = makeHome();
+  const starts: number[] = [];
+  try {
+    // The first may build; the ones after it are the start a second time.
+    await timeStart(home);
+    for (let i = 0; i < startRuns; i++) starts.push(await timeStart(home));
+  } finally {
+    removeHome(home);
+  }
+  return {
+    initial_js_raw_kb: scripts.raw / 1000,
+    initial_js_brotli_kb: scripts.brotli / 1000,
+    first_load_first_card_ms: median(load),
+    npm_start_again_address_ms: median(starts),
+  };
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const figures = await runStartUpBench();
+  for (const [name, value] of Object.entries(figures)) console.log(`${name}: ${value.toFixed(3)}`);
+  console.log(JSON.stringify(figures));
+}
