@@ -26,17 +26,32 @@ const webRoot = join(projectRoot, "dist", "web");
 const loadRuns = 9;
 const startRuns = 5;
 
-/** The entry module and whatever the document has the browser fetch with it. */
+/**
+ * Every script the first card needs: the entry, the page's own module that the entry loads at
+ * once, and what either imports statically. Modules loaded on demand are left out.
+ */
 function initialScriptBytes(): { raw: number; brotli: number } {
   const html = readFileSync(join(webRoot, "index.html"), "utf8");
-  const sources = [
-    ...html.matchAll(/<script[^>]+src="([^"]+)"/g),
-    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
-  ].map((match) => match[1] as string);
+  const entries = [...html.matchAll(/<script[^>]+src="\/assets\/([^"]+)"/g)].map(
+    (match) => match[1] as string,
+  );
+  const seen = new Set<string>();
+  const visit = (name: string) => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    const text = readFileSync(join(webRoot, "assets", name), "utf8");
+    for (const match of text.matchAll(/(?:from|import)\s*["'`]\.\/([^"'`]+\.js)["'`]/g)) {
+      visit(match[1] as string);
+    }
+    for (const match of text.matchAll(/import\(\s*["'`]\.\/(app_root-[^"'`]+\.js)["'`]\s*\)/g)) {
+      visit(match[1] as string);
+    }
+  };
+  for (const entry of entries) visit(entry);
   let raw = 0;
   let brotli = 0;
-  for (const source of sources) {
-    const bytes = readFileSync(join(webRoot, source));
+  for (const name of seen) {
+    const bytes = readFileSync(join(webRoot, "assets", name));
     raw += bytes.length;
     brotli += brotliCompressSync(bytes).length;
   }

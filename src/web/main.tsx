@@ -8,11 +8,7 @@ import "@fontsource/roboto/400.css";
 import "@fontsource/roboto/500.css";
 import "@fontsource/roboto/700.css";
 import "./icons/icon_fonts.css";
-import { createRoot, type Root } from "react-dom/client";
-import { loadIconTable } from "./icons/icon_table.ts";
-import { MyApp } from "./my_app.tsx";
-import { preloadWhenIdle } from "./navigation/on_demand.tsx";
-import { onDemandModules } from "./on_demand_pages.ts";
+import type { Root } from "react-dom/client";
 import { registerAssetReader } from "./platform/asset_reader.ts";
 import { registerPreferenceStore } from "./platform/preference_store.ts";
 import { AccessCredential } from "./remote/access_credential.ts";
@@ -20,12 +16,7 @@ import { RemoteAssetReader } from "./remote/remote_asset_reader.ts";
 import { RemoteDb } from "./remote/remote_db.ts";
 import { loadRemotePreferenceStore } from "./remote/remote_preference_store.ts";
 import { SocketClient, socketUrl } from "./remote/socket_client.ts";
-import { ConnectionStatusProvider } from "./scopes/connection_scope.tsx";
-import { DatabaseScope } from "./scopes/database_scope.tsx";
-import { TranslationScope } from "./scopes/translation_scope.tsx";
 import { startEarly } from "./start_up.ts";
-import { isRightToLeft } from "./theme/app_themes.ts";
-import { loadRtlStyleCache } from "./theme/rtl_style_cache.ts";
 import { defaultLocaleText, supportedLocaleTexts } from "./translation/supported_locales.ts";
 import { createCatalogue } from "./translation/translation_catalogue.ts";
 import { TranslatePreferences } from "./utils/translate_preferences.ts";
@@ -35,7 +26,15 @@ import { ignoreRepeatedClicks } from "./widgets/repeated_clicks.ts";
 let root: Root | undefined;
 let refused = false;
 
+/**
+ * The start is small and runs first: it opens the socket and asks for the preferences, the
+ * asset list, the language file and the folder list while the page's own module is still
+ * arriving and being compiled.
+ */
 async function main(): Promise<void> {
+  const app = import("./app_root.tsx");
+  // Its failure is told once the catalogue is ready, or the catalogue's first.
+  app.catch(() => {});
   ignoreRepeatedClicks();
   // The code goes out of the address before anything else; the socket exchanges it as it opens.
   const credential = AccessCredential.fromLocation(window.location, window.history);
@@ -70,25 +69,19 @@ async function main(): Promise<void> {
     defaultLocaleText,
     new TranslatePreferences(),
   );
-
-  const languageCode = catalogue.activeLocale?.languageCode ?? "";
-  // A failure here is retried by the page itself, which then draws once more, mirrored.
-  if (isRightToLeft(languageCode)) await loadRtlStyleCache().catch(() => {});
-
+  const { drawApp, preloadAtIdle } = await app;
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no root element");
   if (client.status === "refused") return;
-  root = createRoot(container);
-  root.render(
-    <ConnectionStatusProvider client={client}>
-      <TranslationScope catalogue={catalogue}>
-        <DatabaseScope create={() => db}>
-          <MyApp />
-        </DatabaseScope>
-      </TranslationScope>
-    </ConnectionStatusProvider>,
-  );
+  root = await drawApp(container, { client, db, catalogue });
+  // Refused while the right-to-left styles were loading: the notice stands alone.
+  if (refused) {
+    root.unmount();
+    root = undefined;
+    return;
+  }
   whenIdle(early.release);
+  preloadAtIdle();
 }
 
 /** Without a catalogue there is nothing to draw: say so plainly instead of a blank page. */
@@ -108,7 +101,7 @@ function showStartFailure(error: unknown): void {
   container.replaceChildren(box);
 }
 
-main().then(preloadIconTable, (error: unknown) => {
+main().catch((error: unknown) => {
   // A refused page shows how to get back in instead.
   if (!refused) showStartFailure(error);
 });
@@ -117,24 +110,4 @@ main().then(preloadIconTable, (error: unknown) => {
 function whenIdle(task: () => void): void {
   if ("requestIdleCallback" in window) window.requestIdleCallback(task, { timeout: 2000 });
   else setTimeout(task, 500);
-}
-
-const ICON_FONT_FAMILIES = [
-  "Material Icons",
-  "Material Icons Outlined",
-  "Material Icons Round",
-  "Material Icons Sharp",
-];
-
-/**
- * Loads the icon table and the icon fonts once the first page is up, so the icon chooser opens
- * without waiting for them.
- */
-function preloadIconTable(): void {
-  preloadWhenIdle(onDemandModules);
-  whenIdle(() => {
-    void loadIconTable().catch(() => {});
-    for (const family of ICON_FONT_FAMILIES)
-      void document.fonts.load(`24px "${family}"`).catch(() => {});
-  });
 }

@@ -1,0 +1,61 @@
+import { createRoot, type Root } from "react-dom/client";
+import { loadIconTable } from "./icons/icon_table.ts";
+import { MyApp } from "./my_app.tsx";
+import { preloadWhenIdle } from "./navigation/on_demand.tsx";
+import { onDemandModules } from "./on_demand_pages.ts";
+import type { RemoteDb } from "./remote/remote_db.ts";
+import type { SocketClient } from "./remote/socket_client.ts";
+import { ConnectionStatusProvider } from "./scopes/connection_scope.tsx";
+import { DatabaseScope } from "./scopes/database_scope.tsx";
+import { TranslationScope } from "./scopes/translation_scope.tsx";
+import { isRightToLeft } from "./theme/app_themes.ts";
+import { loadRtlStyleCache } from "./theme/rtl_style_cache.ts";
+import type { TranslationCatalogue } from "./translation/translation_catalogue.ts";
+
+/**
+ * The page itself: React, the toolkit and the screens. Loaded by the start beside the socket
+ * and the language file, and drawn once the catalogue is ready.
+ */
+export async function drawApp(
+  container: HTMLElement,
+  start: { client: SocketClient; db: RemoteDb; catalogue: TranslationCatalogue },
+): Promise<Root> {
+  const { client, db, catalogue } = start;
+  // A failure here is retried by the page itself, which then draws once more, mirrored.
+  if (isRightToLeft(catalogue.activeLocale?.languageCode ?? "")) {
+    await loadRtlStyleCache().catch(() => {});
+  }
+  const root = createRoot(container);
+  root.render(
+    <ConnectionStatusProvider client={client}>
+      <TranslationScope catalogue={catalogue}>
+        <DatabaseScope create={() => db}>
+          <MyApp />
+        </DatabaseScope>
+      </TranslationScope>
+    </ConnectionStatusProvider>,
+  );
+  return root;
+}
+
+const ICON_FONT_FAMILIES = [
+  "Material Icons",
+  "Material Icons Outlined",
+  "Material Icons Round",
+  "Material Icons Sharp",
+];
+
+/**
+ * Once the first page is up: the on-demand screens, the icon table and the icon fonts, so that
+ * opening them later waits for nothing.
+ */
+export function preloadAtIdle(): void {
+  preloadWhenIdle([
+    ...onDemandModules,
+    { preload: loadIconTable },
+    {
+      preload: () =>
+        Promise.all(ICON_FONT_FAMILIES.map((family) => document.fonts.load(`24px "${family}"`))),
+    },
+  ]);
+}
