@@ -27,7 +27,7 @@ import { TimedStore } from "./timed_store.ts";
  */
 
 const warmUpRuns = 4;
-const sizes = [1_000, 10_000, 100_000];
+const sizes = (process.env.BENCH_SIZES ?? "1000,10000,100000").split(",").map(Number);
 /** Fewer at the largest size, whose runs are long, so that the bench stays short. */
 const runsAt = (size: number) => (size >= 100_000 ? 11 : 31);
 const openRuns = 7;
@@ -99,28 +99,28 @@ function timeClick(page: Page, click: string, change: Change): Promise<Timing> {
   );
 }
 
-/** From the tap on the folder's card until the frame that paints its first row. */
-function timeFirstRow(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const card = document.querySelector<HTMLElement>('[data-testid="folder-card"]');
-        if (!card) {
-          reject(new Error("No folder to open"));
-          return;
-        }
-        let start = 0;
-        const observer = new MutationObserver(() => {
-          if (!document.querySelector('[data-testid="task-list"] [data-testid="task-tile"]'))
-            return;
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - start));
-        });
-        observer.observe(document.body, { subtree: true, childList: true });
-        start = performance.now();
-        card.click();
-      }),
+/** From the press on the folder's card until the frame that paints its first row. */
+async function timeFirstRow(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const timing = window as unknown as { firstRow?: number };
+    timing.firstRow = undefined;
+    let start = 0;
+    document.addEventListener("pointerdown", () => (start = performance.now()), {
+      capture: true,
+      once: true,
+    });
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="task-list"] [data-testid="task-tile"]')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => (timing.firstRow = performance.now() - start));
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
+  });
+  await page.getByTestId("folder-card").first().click();
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { firstRow?: number }).firstRow,
   );
+  return (await handle.jsonValue()) as number;
 }
 
 /** Waits until no sheet is sliding in or out. */
@@ -172,8 +172,10 @@ async function pageRuns(
   };
   try {
     const page = await context.newPage();
+    if (process.env.BENCH_DEBUG) page.on("console", (m) => progress(m.text()));
     await page.goto(server.url);
-    await page.getByTestId("folder-card").first().waitFor();
+    if (process.env.BENCH_DEBUG) progress(`at ${page.url()}`);
+    await page.getByTestId("folder-card").first().waitFor({ timeout: 20_000 });
     const open: number[] = [];
     for (let i = 0; i < warmUpRuns + openRuns; i++) {
       if (i > 0) {
@@ -181,6 +183,7 @@ async function pageRuns(
         await page.getByTestId("task-list").waitFor({ state: "detached" });
       }
       const time = await timeFirstRow(page);
+      if (process.env.BENCH_DEBUG) progress(`open ${i} ${time}`);
       if (i >= warmUpRuns) open.push(time);
     }
 
@@ -189,6 +192,7 @@ async function pageRuns(
       const before = await page.locator(FIRST_TILE).first().getAttribute("data-done");
       const done = before === "true" ? "false" : "true";
       const run = await timed(() => timeClick(page, FIRST_TOGGLE, { kind: "firstRowDone", done }));
+      if (process.env.BENCH_DEBUG) progress(`toggle ${i} ${run.painted}`);
       if (i >= warmUpRuns) toggle.push(run);
     }
 
@@ -215,6 +219,11 @@ async function pageRuns(
     await server.close();
     await db.close();
   }
+}
+
+/** On stderr, so that the figures on stdout stay as they are. */
+function progress(step: string): void {
+  process.stderr.write(`  ${step}…\n`);
 }
 
 /** The in-memory list, built once per bench into a folder of its own and served plainly. */
@@ -299,7 +308,9 @@ export async function runTasksRepaintBench(): Promise<Record<string, number>> {
       const home = makeHome();
       try {
         await seed(home.documents, size);
+        progress(`tasks page at ${size}`);
         const shown = await pageRuns(browser, home, runs);
+        progress(`in-memory list at ${size}`);
         const peerShown = await peerRuns(browser, peer.origin, size, runs);
         for (const kind of ["save", "toggle"] as const) {
           const list = shown[kind];
