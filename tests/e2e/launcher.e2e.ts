@@ -1,4 +1,4 @@
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { readFileSync, statSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
@@ -98,6 +98,47 @@ test.describe("the launcher", () => {
       expect(failure?.stderr).toContain(`Port ${port} is taken by another program`);
     } finally {
       blocker.close();
+      removeHome(home);
+    }
+  });
+
+  test("npm start runs the compiled server without a TypeScript loader and builds nothing when no source changed", async () => {
+    const home = makeHome();
+    // The test run has just built both; a start now must find them current.
+    const built = ["dist/web/index.html", "dist/server/node/launcher/main.js"].map(
+      (path) => statSync(join(projectRoot, path)).mtimeMs,
+    );
+    const child = spawn(process.execPath, ["scripts/start.mjs", "--port", "0", "--no-open"], {
+      cwd: projectRoot,
+      env: launcherEnv(home),
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    try {
+      let output = "";
+      child.stderr.on("data", (chunk: Buffer) => {
+        output += chunk.toString();
+      });
+      const url = await new Promise<string>((resolveUrl, reject) => {
+        child.stdout.on("data", (chunk: Buffer) => {
+          output += chunk.toString();
+          const match = /Tallyo is running at (\S+)/.exec(output);
+          if (match?.[1]) resolveUrl(match[1]);
+        });
+        child.on("exit", (code) => reject(new Error(`npm start ended with ${code}: ${output}`)));
+      });
+      const page = await fetch(url, { redirect: "manual" });
+      expect(page.status).toBeLessThan(400);
+      expect(
+        ["dist/web/index.html", "dist/server/node/launcher/main.js"].map(
+          (path) => statSync(join(projectRoot, path)).mtimeMs,
+        ),
+      ).toEqual(built);
+    } finally {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolveExit) => child.once("exit", resolveExit));
+        child.kill("SIGTERM");
+        await exited;
+      }
       removeHome(home);
     }
   });
