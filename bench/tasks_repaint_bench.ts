@@ -46,6 +46,8 @@ async function seed(documents: string, count: number): Promise<void> {
 }
 
 interface Timing {
+  /** Until the last socket message before the change was in the document (0 with no socket). */
+  readonly received: number;
   /** Until the changed rows were in the document. */
   readonly committed: number;
   /** Until the frame that paints them. */
@@ -84,7 +86,13 @@ function timeClick(page: Page, click: string, change: Change): Promise<Timing> {
           if (!holds) return;
           observer.disconnect();
           const committed = performance.now() - start;
-          requestAnimationFrame(() => resolve({ committed, painted: performance.now() - start }));
+          const lastMessage = (window as unknown as { lastSocketMessage?: number })
+            .lastSocketMessage;
+          const received =
+            lastMessage !== undefined && lastMessage > start ? lastMessage - start : 0;
+          requestAnimationFrame(() =>
+            resolve({ received, committed, painted: performance.now() - start }),
+          );
         });
         observer.observe(list, {
           subtree: true,
@@ -135,9 +143,7 @@ async function sheetsAtRest(page: Page): Promise<void> {
 const FIRST_TILE = '[data-testid="task-list"] [data-testid="task-tile"]';
 const FIRST_TOGGLE = `${FIRST_TILE} button`;
 
-interface Run {
-  readonly painted: number;
-  readonly committed: number;
+interface Run extends Timing {
   /** The store's share of this same run: from the write issued to the refreshed list. */
   readonly store: number;
 }
@@ -161,6 +167,20 @@ async function pageRuns(
     preferences: PreferenceFile.open(home.preferencesPath),
   });
   const context = await browser.newContext({ viewport: { width: 480, height: 900 } });
+  // Notes when each socket message arrives, before the page handles it, to split the time into
+  // the server's share and the page's. Only a listener: the messages themselves are untouched.
+  await context.addInitScript(() => {
+    const Native = window.WebSocket;
+    window.WebSocket = class extends Native {
+      constructor(...args: ConstructorParameters<typeof WebSocket>) {
+        super(...args);
+        this.addEventListener("message", () => {
+          (window as unknown as { lastSocketMessage: number }).lastSocketMessage =
+            performance.now();
+        });
+      }
+    };
+  });
   const timed = async (measure: () => Promise<Timing>): Promise<Run> => {
     const before = db.writeToDelivery.length;
     const timing = await measure();
@@ -321,8 +341,9 @@ export async function runTasksRepaintBench(): Promise<Record<string, number>> {
           figures[`${kind}_repaint_beyond_store_${size}_ms`] = median(
             list.map((run) => run.painted - run.store),
           );
+          figures[`${kind}_server_share_${size}_ms`] = median(list.map((run) => run.received));
           figures[`${kind}_page_share_${size}_ms`] = median(
-            list.map((run) => run.committed - run.store),
+            list.map((run) => run.committed - run.received),
           );
           figures[`${kind}_frame_${size}_ms`] = median(
             list.map((run) => run.painted - run.committed),

@@ -21,19 +21,17 @@ export function startEarly(options: {
   const { assets, db, localeTexts, defaultLocaleText } = options;
   // Their failures are reported where the catalogue takes them.
   void obtainPreferenceStore().catch(() => {});
-  void assets
-    .list()
-    .then((names) => {
-      const { locales, localeFiles } = buildLocaleFileTable(localeTexts, names);
-      const device = parseDeviceLocaleName(deviceLocaleName());
-      const match =
-        locales.find((locale) => localesEqual(locale, device)) ??
-        locales.find((locale) => locale.languageCode === device.languageCode) ??
-        parseLocale(defaultLocaleText);
-      const path = localeFiles.get(formatLocale(match));
-      if (path !== undefined) assets.readAhead(path);
-    })
-    .catch(() => {});
+  void assets.list().catch(() => {});
+  // Not waiting for the list: the file's name is a guess from the locale's own name, which is
+  // how the files are named. A wrong guess costs one read that nobody takes.
+  const { locales, localeFiles } = buildLocaleFileTable(localeTexts, []);
+  const device = parseDeviceLocaleName(deviceLocaleName());
+  const match =
+    locales.find((locale) => localesEqual(locale, device)) ??
+    locales.find((locale) => locale.languageCode === device.languageCode) ??
+    parseLocale(defaultLocaleText);
+  const path = localeFiles.get(formatLocale(match));
+  if (path !== undefined) assets.readAhead(path);
 
   // Held until the page has taken the same watch over, which then starts with this list.
   const folders = db.allFolders().watch({ next: () => {}, error: () => {} });
