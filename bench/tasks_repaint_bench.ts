@@ -29,7 +29,7 @@ import { TimedStore } from "./timed_store.ts";
 const warmUpRuns = 4;
 const sizes = (process.env.BENCH_SIZES ?? "1000,10000,100000").split(",").map(Number);
 /** Fewer at the largest size, whose runs are long, so that the bench stays short. */
-const runsAt = (size: number) => (size >= 100_000 ? 11 : 31);
+const runsAt = (size: number) => (size >= 100_000 ? 9 : 31);
 const openRuns = 7;
 const projectRoot = resolve(import.meta.dirname, "..");
 const webRoot = process.env.TALLYO_WEB_ROOT ?? join(projectRoot, "dist", "web");
