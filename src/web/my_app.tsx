@@ -11,10 +11,10 @@ import {
   LicensePage,
   PrivacyPolicyPage,
   SettingsPage,
+  TasksPage,
   TermsPage,
 } from "./on_demand_pages.ts";
 import { FoldersPage } from "./pages/folders_page.tsx";
-import { TasksPage } from "./pages/tasks_page.tsx";
 import { ThemeScope, useThemeModel } from "./scopes/theme_scope.tsx";
 import { TranslationStateProvider, useTranslationState } from "./scopes/translation_scope.tsx";
 import { buildTheme, isRightToLeft } from "./theme/app_themes.ts";
@@ -48,7 +48,7 @@ function useStyleCache(rtl: boolean): EmotionCache {
 /** The route table; each route builds a new page, which reads its own argument. */
 const routes: Record<RouteName, () => ReactNode> = {
   "/folders": () => <FoldersPage />,
-  "/tasks": () => <TasksPage />,
+  "/tasks": () => <TasksPage.Component />,
   "/settings": () => <SettingsPage.Component />,
   "/languages": () => <LanguagesPage.Component />,
   "/license": () => <LicensePage.Component />,

@@ -19,6 +19,10 @@ export const IconChooserDialog = onDemand(() =>
   import("./icons/icon_chooser_dialog.tsx").then((module) => module.IconChooserDialog),
 );
 
+/** A folder's page, with the list virtualiser and the task sheets: the first page is the folders'. */
+export const TasksPage = onDemand(() =>
+  import("./pages/tasks_page.tsx").then((module) => module.TasksPage),
+);
 export const SettingsPage = onDemand(() =>
   import("./pages/settings_page.tsx").then((module) => module.SettingsPage),
 );
@@ -28,6 +32,7 @@ export const SettingsPage = onDemand(() =>
  * and tell a failed write plainly, also while the server is away.
  */
 export const onDemandModules = [
+  TasksPage,
   SettingsPage,
   LanguagesPage,
   LicensePage,
