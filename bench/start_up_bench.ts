@@ -90,7 +90,8 @@ async function firstCardTimes(): Promise<number[]> {
         });
         observer.observe(document, { subtree: true, childList: true });
       });
-      await page.goto(server.url);
+      // Each printed address lets one browser in once: a fresh one for each fresh browser.
+      await page.goto(await server.newAddress());
       const time = await page
         .waitForFunction(() => (window as unknown as { firstCard?: number }).firstCard)
         .then((handle) => handle.jsonValue());
