@@ -28,8 +28,8 @@ export const SettingsPage = onDemand(() =>
 );
 
 /**
- * In the order a user is likely to want them. The sheets are not among them: they must open,
- * and tell a failed write plainly, also while the server is away.
+ * In the order a user is likely to want them. The sheets are in no module of their own: they
+ * come with their page, so they open, and tell a failed write plainly, while the server is away.
  */
 export const onDemandModules = [
   TasksPage,
