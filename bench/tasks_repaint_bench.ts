@@ -107,10 +107,17 @@ function timeClick(page: Page, click: string, change: Change): Promise<Timing> {
   );
 }
 
+interface Opening {
+  /** Until the frame that paints the first row. */
+  readonly painted: number;
+  /** Until the last socket message before the first row was in the document: the list. */
+  readonly received: number;
+}
+
 /** From the press on the folder's card until the frame that paints its first row. */
-async function timeFirstRow(page: Page): Promise<number> {
+async function timeFirstRow(page: Page): Promise<Opening> {
   await page.evaluate(() => {
-    const timing = window as unknown as { firstRow?: number };
+    const timing = window as unknown as { firstRow?: Opening; lastSocketMessage?: number };
     timing.firstRow = undefined;
     let start = 0;
     document.addEventListener("pointerdown", () => (start = performance.now()), {
@@ -120,15 +127,19 @@ async function timeFirstRow(page: Page): Promise<number> {
     const observer = new MutationObserver(() => {
       if (!document.querySelector('[data-testid="task-list"] [data-testid="task-tile"]')) return;
       observer.disconnect();
-      requestAnimationFrame(() => (timing.firstRow = performance.now() - start));
+      const last = timing.lastSocketMessage ?? 0;
+      const received = last > start ? last - start : 0;
+      requestAnimationFrame(() => {
+        timing.firstRow = { painted: performance.now() - start, received };
+      });
     });
     observer.observe(document.body, { subtree: true, childList: true });
   });
   await page.getByTestId("folder-card").first().click();
   const handle = await page.waitForFunction(
-    () => (window as unknown as { firstRow?: number }).firstRow,
+    () => (window as unknown as { firstRow?: Opening }).firstRow,
   );
-  return (await handle.jsonValue()) as number;
+  return (await handle.jsonValue()) as Opening;
 }
 
 /** Waits until no sheet is sliding in or out. */
@@ -156,7 +167,7 @@ async function pageRuns(
   browser: Browser,
   home: TallyoHome,
   runs: number,
-): Promise<{ save: Run[]; toggle: Run[]; open: number[] }> {
+): Promise<{ save: Run[]; toggle: Run[]; open: Opening[] }> {
   const db = new TimedStore(openConnection({ documentsDirectory: () => home.documents }));
   mkdirSync(join(home.configHome, "tallyo"), { recursive: true });
   const server = await startServer({
@@ -192,18 +203,15 @@ async function pageRuns(
   };
   try {
     const page = await context.newPage();
-    if (process.env.BENCH_DEBUG) page.on("console", (m) => progress(m.text()));
     await page.goto(server.url);
-    if (process.env.BENCH_DEBUG) progress(`at ${page.url()}`);
     await page.getByTestId("folder-card").first().waitFor({ timeout: 20_000 });
-    const open: number[] = [];
+    const open: Opening[] = [];
     for (let i = 0; i < warmUpRuns + openRuns; i++) {
       if (i > 0) {
         await page.goBack();
         await page.getByTestId("task-list").waitFor({ state: "detached" });
       }
       const time = await timeFirstRow(page);
-      if (process.env.BENCH_DEBUG) progress(`open ${i} ${time}`);
       if (i >= warmUpRuns) open.push(time);
     }
 
@@ -212,7 +220,6 @@ async function pageRuns(
       const before = await page.locator(FIRST_TILE).first().getAttribute("data-done");
       const done = before === "true" ? "false" : "true";
       const run = await timed(() => timeClick(page, FIRST_TOGGLE, { kind: "firstRowDone", done }));
-      if (process.env.BENCH_DEBUG) progress(`toggle ${i} ${run.painted}`);
       if (i >= warmUpRuns) toggle.push(run);
     }
 
@@ -352,7 +359,10 @@ export async function runTasksRepaintBench(): Promise<Record<string, number>> {
             peerShown[kind].map((run) => run.painted),
           );
         }
-        figures[`open_folder_first_row_${size}_ms`] = median(shown.open);
+        figures[`open_folder_first_row_${size}_ms`] = median(shown.open.map((run) => run.painted));
+        figures[`open_folder_list_received_${size}_ms`] = median(
+          shown.open.map((run) => run.received),
+        );
       } finally {
         removeHome(home);
       }
