@@ -322,6 +322,40 @@ async function peerRuns(
   }
 }
 
+/**
+ * The in-memory list's first load, the bar for the app's own (in the start bench): from the
+ * start of the document to the frame of its first row, each in a fresh browser context.
+ */
+async function peerFirstLoad(browser: Browser, origin: string): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 1 + openRuns; i++) {
+    const context = await browser.newContext({ viewport: { width: 800, height: 900 } });
+    try {
+      const page = await context.newPage();
+      await page.addInitScript(() => {
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector('[data-testid="task-tile"]')) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            (window as unknown as { firstRow: number }).firstRow = performance.now();
+          });
+        });
+        observer.observe(document, { subtree: true, childList: true });
+      });
+      // A short list: the first load is about the page, not the list.
+      await page.goto(`${origin}/?count=10`);
+      const handle = await page.waitForFunction(
+        () => (window as unknown as { firstRow?: number }).firstRow,
+      );
+      const time = (await handle.jsonValue()) as number;
+      if (i > 0) times.push(time);
+    } finally {
+      await context.close();
+    }
+  }
+  return median(times);
+}
+
 export async function runTasksRepaintBench(): Promise<Record<string, number>> {
   const figures: Record<string, number> = {};
   const browser = await chromium.launch({
@@ -330,6 +364,7 @@ export async function runTasksRepaintBench(): Promise<Record<string, number>> {
   });
   const peer = await servePeer();
   try {
+    figures.first_load_peer_first_row_ms = await peerFirstLoad(browser, peer.origin);
     for (const size of sizes) {
       const runs = runsAt(size);
       const home = makeHome();
