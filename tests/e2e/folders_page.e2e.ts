@@ -143,6 +143,24 @@ test.describe("creating a folder", () => {
     await expect(sheet(page)).toBeVisible();
   });
 
+  test("a double click on a card opens its tasks page once, and the page takes no press", async ({
+    page,
+    tallyo,
+  }) => {
+    await tallyo.open(page);
+    const id = await createFolder(page, "Opened");
+    for (const name of ["Under the pointer", "Next"]) await createTask(page, id, name);
+    await doubleClick(page, card(page, "Opened").getByText("Opened", { exact: true }));
+    await expect(page.getByRole("heading", { level: 1, name: "Opened" })).toBeVisible();
+    await settle(page);
+    await expect(page).toHaveURL(/\/tasks$/);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    expect(tallyo.rows("SELECT name, isDone FROM tasks ORDER BY id")).toEqual([
+      { name: "Under the pointer", isDone: 0 },
+      { name: "Next", isDone: 0 },
+    ]);
+  });
+
   test("an empty title shows the required message until the next Save, and writes nothing", async ({
     page,
     tallyo,

@@ -132,6 +132,33 @@ test.describe("theme switch", () => {
   });
 });
 
+test.describe("quick presses", () => {
+  test("a double click on the theme switch turns it off and on again", async ({ page, tallyo }) => {
+    await tallyo.open(page);
+    await openSettings(page);
+    await lightSwitch(page).dblclick();
+    await expect
+      .poll(() => readPreferences(tallyo.home.preferencesPath))
+      .toEqual({ pref_key: false });
+    await expect(lightSwitch(page)).toBeChecked();
+    expect(await bodyBackground(page)).not.toBe(DARK_BACKGROUND);
+  });
+
+  test("a double click on a tile opens its dialog once, and the dialog takes no press", async ({
+    page,
+    tallyo,
+  }) => {
+    await tallyo.open(page);
+    await openSettings(page);
+    // At the tile's start the second press lands on the dialog's backdrop, which would close it.
+    await page
+      .getByRole("button", { name: "Delete all folders and tasks" })
+      .dblclick({ position: { x: 8, y: 8 } });
+    await page.waitForTimeout(400);
+    await expect(deleteDialog(page)).toBeVisible();
+  });
+});
+
 test.describe("delete everything", () => {
   async function fill(page: Page) {
     const first = await createFolder(page, "Home");

@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 // Not a React hook, whatever its name says.
 import { expectNoAxeViolations, switchToDarkTheme as storeDarkTheme } from "./support/axe.ts";
 import { expect, type TallyoFixture, test } from "./support/fixtures.ts";
@@ -128,17 +128,31 @@ test.describe("the list", () => {
     tallyo,
   }) => {
     const folderId = await openFolder(page, tallyo, "Quick");
-    await createTask(page, folderId, "Twice");
-    const toggle = tile(page, "Twice").getByRole("button", { name: "Mark as done" });
-    await expect(toggle).toBeVisible();
-    // Both presses land before the store can deliver the first change.
-    await toggle.evaluate((button: HTMLElement) => {
-      button.click();
-      button.click();
-    });
-    await settle(page);
-    expect(byName(tallyo, "Twice").isDone).toBe(0);
-    await expect(tile(page, "Twice")).toHaveAttribute("data-done", "false");
+    // One double click, two separate clicks at once, and a double click slow enough for the
+    // store to deliver the first change before the second press.
+    const presses: [name: string, press: (toggle: Locator) => Promise<void>][] = [
+      ["Twice", (toggle) => toggle.dblclick()],
+      [
+        "Two clicks",
+        async (toggle) => {
+          const box = await toggle.boundingBox();
+          if (!box) throw new Error("toggle not laid out");
+          await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+          await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        },
+      ],
+      ["Slow double click", (toggle) => doubleClick(page, toggle)],
+    ];
+    for (const [name] of presses) await createTask(page, folderId, name);
+    for (const [name, press] of presses) {
+      const toggle = tile(page, name).getByRole("button", { name: "Mark as done" });
+      await expect(toggle).toBeVisible();
+      // The label follows the mark, so the press goes to the row's first button.
+      await press(tile(page, name).getByRole("button").first());
+      await settle(page);
+      expect(byName(tallyo, name).isDone).toBe(0);
+      await expect(tile(page, name)).toHaveAttribute("data-done", "false");
+    }
   });
 
   test("deleting from the row or from the editor is immediate and leaves the rest", async ({

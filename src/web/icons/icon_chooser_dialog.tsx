@@ -67,6 +67,7 @@ export function IconChooserDialog(props: {
       open={open}
       onClose={() => onClose(null)}
       aria-labelledby={titleId}
+      data-single-press
       fullWidth
       maxWidth="xs"
       slotProps={{ paper: { sx: { height: "min(640px, calc(100% - 64px))" } } }}

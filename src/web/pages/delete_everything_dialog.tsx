@@ -25,7 +25,7 @@ export function DeleteEverythingDialog({
   const titleId = useId();
   useBackDismiss(open, onCancel);
   return (
-    <Dialog open={open} onClose={onCancel} aria-labelledby={titleId}>
+    <Dialog open={open} onClose={onCancel} aria-labelledby={titleId} data-single-press>
       <DialogTitle id={titleId} sx={{ fontFamily: INTER }}>
         {catalogue.textFor("settings_page.danger_section.are_you_sure")}
       </DialogTitle>

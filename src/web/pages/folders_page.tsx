@@ -131,6 +131,7 @@ export function FoldersPage() {
             color="inherit"
             edge="end"
             onClick={() => navigator.push("/settings")}
+            data-single-press
             aria-label={catalogue.textFor("a11y.settings")}
           >
             <SettingsOutlined />
@@ -228,7 +229,11 @@ const FolderCard = memo(function FolderCard({
       data-row-id={folder.id}
       data-index={index}
     >
-      <Card elevation={2} sx={{ borderRadius: "10px", display: "flex", alignItems: "center" }}>
+      <Card
+        elevation={2}
+        data-single-press
+        sx={{ borderRadius: "10px", display: "flex", alignItems: "center" }}
+      >
         <ListItemButton
           dense
           data-row-main

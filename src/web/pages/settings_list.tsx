@@ -64,7 +64,7 @@ function TileText({ icon, title, description }: TileContent) {
 export function ActionTile({ onClick, ...content }: TileContent & { onClick: () => void }) {
   return (
     <ListItem disablePadding>
-      <ListItemButton onClick={onClick}>
+      <ListItemButton onClick={onClick} data-single-press>
         <TileText {...content} />
       </ListItemButton>
     </ListItem>

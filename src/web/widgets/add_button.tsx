@@ -14,6 +14,7 @@ export function AddButton({ label, onClick }: { label: string; onClick: () => vo
     <Fab
       onClick={onClick}
       aria-label={label}
+      data-single-press
       sx={{
         position: "absolute",
         insetInlineEnd: 16,

@@ -22,6 +22,7 @@ export function BackTopBar({ title, hiddenHeading }: { title?: string; hiddenHea
           color="inherit"
           edge="start"
           onClick={() => navigator.pop()}
+          data-single-press
           aria-label={catalogue.textFor("a11y.back")}
         >
           {/* The arrow points to where the reading starts, so it turns round in Arabic. */}

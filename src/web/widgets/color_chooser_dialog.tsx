@@ -32,7 +32,7 @@ export function ColorChooserDialog(props: {
   useBackDismiss(open, onClose);
   const currentArgb = current >>> 0;
   return (
-    <Dialog open={open} onClose={() => onClose()} aria-labelledby={titleId}>
+    <Dialog open={open} onClose={() => onClose()} aria-labelledby={titleId} data-single-press>
       <DialogTitle id={titleId}>{title}</DialogTitle>
       <DialogContent>
         <Box

@@ -118,6 +118,7 @@ export function EditorSheet(props: EditorSheetProps) {
     <Drawer
       anchor="bottom"
       open={open}
+      data-single-press
       onClose={() => onDismiss()}
       transitionDuration={SHEET_SLIDE_MS}
       disableRestoreFocus

@@ -69,6 +69,7 @@ export const TaskTile = memo(function TaskTile({
       <ButtonBase
         onClick={() => onOpen(task)}
         data-testid="task-open"
+        data-single-press
         data-row-main
         sx={{
           flex: 1,
@@ -134,7 +135,11 @@ export const TaskTile = memo(function TaskTile({
           </Box>
         </Box>
       </ButtonBase>
-      <IconButton onClick={() => onDelete(task)} aria-label={catalogue.textFor("a11y.delete_task")}>
+      <IconButton
+        onClick={() => onDelete(task)}
+        aria-label={catalogue.textFor("a11y.delete_task")}
+        data-single-press
+      >
         <Close />
       </IconButton>
     </Box>
