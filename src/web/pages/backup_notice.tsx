@@ -2,6 +2,7 @@ import Alert from "@mui/material/Alert";
 import Snackbar from "@mui/material/Snackbar";
 import { type ReactNode, useCallback, useState } from "react";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
+import type { KeyIn } from "../translation/translation_keys.ts";
 import { wordFailure } from "../utils/failure_wording.ts";
 
 export interface Notice {
@@ -18,7 +19,7 @@ export interface Notice {
  */
 export function failureNotice(
   catalogue: TranslationCatalogue,
-  key: string,
+  key: KeyIn<"settings_page.backups_section">,
   error: unknown,
 ): Notice {
   const text = catalogue.textFor(`settings_page.backups_section.${key}`);

@@ -13,6 +13,7 @@ import type { PendingImport } from "../remote/remote_backups.ts";
 import { RemoteError } from "../remote/socket_client.ts";
 import { useDb } from "../scopes/database_scope.tsx";
 import { useCatalogue } from "../scopes/translation_scope.tsx";
+import type { KeyIn } from "../translation/translation_keys.ts";
 import { failureNotice, type Notice } from "./backup_notice.tsx";
 import { ImportPreviewDialog } from "./import_preview_dialog.tsx";
 import { ActionTile, SettingsSection } from "./settings_list.tsx";
@@ -33,10 +34,12 @@ export function BackupsSection({ show }: { show: (notice: Notice) => void }) {
   const fileInput = useRef<HTMLInputElement>(null);
   const [snapshotsOpen, setSnapshotsOpen] = useState(false);
   const [pending, setPending] = useState<{ fileName: string; work: PendingImport } | null>(null);
-  const text = (key: string) => catalogue.textFor(`settings_page.backups_section.${key}`);
+  const text = (key: KeyIn<"settings_page.backups_section">) =>
+    catalogue.textFor(`settings_page.backups_section.${key}`);
 
   const failure = useCallback(
-    (key: string, error: unknown) => show(failureNotice(catalogue, key, error)),
+    (key: KeyIn<"settings_page.backups_section">, error: unknown) =>
+      show(failureNotice(catalogue, key, error)),
     [catalogue, show],
   );
 
@@ -163,7 +166,7 @@ async function readUtf8(file: File): Promise<string> {
   }
 }
 
-function importFailureKey(error: unknown): string {
+function importFailureKey(error: unknown): KeyIn<"settings_page.backups_section"> {
   if (error instanceof NotTextError) return "cannot_read";
   const code = error instanceof RemoteError ? error.code : undefined;
   if (code === "import.unreadable") return "cannot_read";

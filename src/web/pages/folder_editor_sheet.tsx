@@ -13,6 +13,7 @@ import { type LiveRow, useLiveRow } from "../remote/use_live_row.ts";
 import { useDb } from "../scopes/database_scope.tsx";
 import { useCatalogue } from "../scopes/translation_scope.tsx";
 import { DANGER_RED, INTER } from "../theme/text_roles.ts";
+import type { TranslationKey } from "../translation/translation_keys.ts";
 import { requiredFieldMessage } from "../utils/required_field.ts";
 import { ColorChooserDialog } from "../widgets/color_chooser_dialog.tsx";
 import { EditorSheet } from "../widgets/editor_sheet.tsx";
@@ -124,7 +125,7 @@ const FolderForm = memo(function FolderForm({
   const [message, setMessage] = useState<string | undefined>(undefined);
   const [colorChooserOpen, setColorChooserOpen] = useState(false);
   const [iconChooserOpen, setIconChooserOpen] = useState(false);
-  const textFor = (key: string) => catalogue.textFor(key);
+  const textFor = (key: TranslationKey) => catalogue.textFor(key);
   const sheetWrite = useSheetWrite(onDone);
 
   const save = (event: FormEvent) => {

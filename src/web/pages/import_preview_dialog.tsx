@@ -12,6 +12,7 @@ import type { ImportPreview } from "../../protocol/backup_messages.ts";
 import { useBackDismiss } from "../navigation/page_stack.tsx";
 import { useCatalogue } from "../scopes/translation_scope.tsx";
 import { INTER } from "../theme/text_roles.ts";
+import type { KeyIn } from "../translation/translation_keys.ts";
 import { USER_TEXT_DIR } from "../widgets/user_text.ts";
 
 const buttonStyle = { fontFamily: INTER, fontWeight: 600, textTransform: "none" } as const;
@@ -31,7 +32,7 @@ export function ImportPreviewDialog({
   const catalogue = useCatalogue();
   const titleId = useId();
   const open = preview !== null;
-  const text = (key: string, args?: Record<string, unknown>) =>
+  const text = (key: KeyIn<"settings_page.backups_section">, args?: Record<string, unknown>) =>
     catalogue.textFor(`settings_page.backups_section.${key}`, args);
   useBackDismiss(open, onCancel);
   return (

@@ -17,6 +17,7 @@ import { useDb } from "../scopes/database_scope.tsx";
 import { useThemeModel } from "../scopes/theme_scope.tsx";
 import { useCatalogue, useLanguageCode } from "../scopes/translation_scope.tsx";
 import { DANGER_RED } from "../theme/text_roles.ts";
+import type { TranslationKey } from "../translation/translation_keys.ts";
 import { BackTopBar } from "../widgets/back_top_bar.tsx";
 import { pageColumnPadding } from "../widgets/page_column.ts";
 import { useWriteFailureReport } from "../widgets/write_failure_notice.tsx";
@@ -40,7 +41,7 @@ export function SettingsPage() {
   const [deleteDialogOpen, setDeleteDialogOpen] = useState(false);
   const [copiedNotice, setCopiedNotice] = useState<number | null>(null);
   const backupNotice = useBackupNotice();
-  const text = (key: string) => catalogue.textFor(key);
+  const text = (key: TranslationKey) => catalogue.textFor(key);
 
   const deleteEverything = () => {
     setDeleteDialogOpen(false);

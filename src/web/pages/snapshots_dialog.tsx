@@ -14,6 +14,7 @@ import type { SnapshotSummary } from "../../protocol/backup_messages.ts";
 import { useBackDismiss } from "../navigation/page_stack.tsx";
 import { useCatalogue, useLanguageCode } from "../scopes/translation_scope.tsx";
 import { INTER } from "../theme/text_roles.ts";
+import type { KeyIn } from "../translation/translation_keys.ts";
 import { shortDateTime } from "../utils/date_display.ts";
 
 const buttonStyle = { fontFamily: INTER, fontWeight: 600, textTransform: "none" } as const;
@@ -40,7 +41,7 @@ export function SnapshotsDialog({
   const titleId = useId();
   const [snapshots, setSnapshots] = useState<SnapshotSummary[] | null>(null);
   const [chosen, setChosen] = useState<SnapshotSummary | null>(null);
-  const text = (key: string, args?: Record<string, unknown>) =>
+  const text = (key: KeyIn<"settings_page.backups_section">, args?: Record<string, unknown>) =>
     catalogue.textFor(`settings_page.backups_section.${key}`, args);
   useBackDismiss(open, onClose);
 

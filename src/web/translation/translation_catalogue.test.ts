@@ -4,6 +4,7 @@ import { registerPreferenceStore } from "../platform/preference_store.ts";
 import { MemoryPreferenceStore } from "../utils/memory_preference_store.ts";
 import { TranslatePreferences } from "../utils/translate_preferences.ts";
 import { createCatalogue, type TranslationCatalogue } from "./translation_catalogue.ts";
+import type { TranslationKey } from "./translation_keys.ts";
 
 const device = vi.hoisted(() => ({ name: "", asked: 0 }));
 vi.mock("../platform/device_locale_name.ts", () => ({
@@ -48,7 +49,8 @@ function useStore(initial: Record<string, unknown>): void {
 }
 
 const create = () => createCatalogue(locales, "en", new TranslatePreferences());
-const language = (catalogue: TranslationCatalogue) => catalogue.textFor("which");
+// The test files name their language under a key of their own.
+const language = (catalogue: TranslationCatalogue) => catalogue.textFor("which" as TranslationKey);
 
 beforeEach(() => {
   assets = new MemoryAssets();
@@ -184,6 +186,13 @@ describe("after start", () => {
     expect(catalogue.activeLocale).toStrictEqual({ languageCode: "sv" });
     expect(catalogue.textFor("all_pages.created_at", { date: "D" })).toBe("sv: D");
     expect(store.writes).toEqual([["en", "sv"]]);
+  });
+
+  it("takes only declared keys, or keys its helpers build", () => {
+    // @ts-expect-error: a misspelt key does not compile, and would show as itself.
+    expect(catalogue.textFor("all_pages.sav")).toBe("all_pages.sav");
+    // @ts-expect-error: no such colour in the palette.
+    expect(catalogue.textFor("colors.mauve")).toBe("colors.mauve");
   });
 
   it("an unsupported locale selects and stores the default", async () => {

@@ -3,6 +3,7 @@ import { deviceLocaleName } from "../platform/device_locale_name.ts";
 import { formatLocale, type Locale, localesEqual, parseLocale } from "../utils/locale_text.ts";
 import { parseDeviceLocaleName } from "./device_locale.ts";
 import { buildLocaleFileTable } from "./locale_file_table.ts";
+import type { TranslationKey } from "./translation_keys.ts";
 import {
   lookUpText,
   parseTranslationFile,
@@ -49,7 +50,7 @@ export class TranslationCatalogue {
   }
 
   /** The text of the key in the active language; the key itself when the file lacks it. */
-  textFor(key: string, args?: TranslationArguments): string {
+  textFor(key: TranslationKey, args?: TranslationArguments): string {
     return lookUpText(this._texts, key, args);
   }
 

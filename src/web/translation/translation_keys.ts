@@ -167,12 +167,29 @@ export const colorNames = [
 export type ColorName = (typeof colorNames)[number];
 
 /** Key of a swatch's name, such as "colors.deep_purple". */
-export function colorNameKey(name: ColorName): string {
+export type ColorNameKey = `colors.${ColorName}`;
+
+/** Key that names a language in the active language, such as "language.name.sv". */
+export type LanguageNameKey = `language.name.${string}`;
+
+/**
+ * The rest of each declared key under `section.`, for a page whose texts all sit in one section
+ * and name them by their last part.
+ */
+export type KeyIn<Section extends string> = TextKey extends infer Key
+  ? Key extends `${Section}.${infer Rest}`
+    ? Rest
+    : never
+  : never;
+
+/** Any key the page may look up: a fixed one, or one built by the helpers below. */
+export type TranslationKey = TextKey | ColorNameKey | LanguageNameKey;
+
+export function colorNameKey(name: ColorName): ColorNameKey {
   return `colors.${name}`;
 }
 
-/** Key that names a language in the active language, such as "language.name.sv". */
-export function languageNameKey(languageCode: string): string {
+export function languageNameKey(languageCode: string): LanguageNameKey {
   return `language.name.${languageCode}`;
 }
 
