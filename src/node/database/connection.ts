@@ -30,10 +30,6 @@ export class Connection {
     return this._database;
   }
 
-  get wasOpened(): boolean {
-    return this._opening !== undefined;
-  }
-
   open(): Promise<Database.Database> {
     this._opening ??= this._openFile();
     return this._opening;

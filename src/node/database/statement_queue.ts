@@ -40,10 +40,6 @@ export class StatementQueue {
     this._source = source;
   }
 
-  get isClosed(): boolean {
-    return this._closed;
-  }
-
   enqueue<R>(job: StatementJob<R>): void {
     if (this._closed) {
       const error = new Error(closedMessage);

@@ -29,10 +29,6 @@ export class StaticFiles {
     this.#root = resolve(root);
   }
 
-  get root(): string {
-    return this.#root;
-  }
-
   /** The file for a URL path, or undefined when there is none. */
   async read(urlPath: string): Promise<StaticFile | undefined> {
     let decoded: string;

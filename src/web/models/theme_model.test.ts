@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { MemoryPreferenceStore } from "../../../tests/unit/support/memory_preference_store.ts";
 import { registerPreferenceStore } from "../platform/preference_store.ts";
-import { MemoryPreferenceStore } from "../utils/memory_preference_store.ts";
 import { ThemeModel } from "./theme_model.ts";
 
 /** Lets every pending store step run. */

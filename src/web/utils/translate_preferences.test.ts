@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { MemoryPreferenceStore } from "../../../tests/unit/support/memory_preference_store.ts";
 import { registerPreferenceStore } from "../platform/preference_store.ts";
 import type { Locale } from "./locale_text.ts";
-import { MemoryPreferenceStore } from "./memory_preference_store.ts";
 import { TranslatePreferences } from "./translate_preferences.ts";
 
 function withStore(initial: Record<string, unknown>): MemoryPreferenceStore {

@@ -1,4 +1,4 @@
-import type { PreferenceStore } from "../platform/preference_store.ts";
+import type { PreferenceStore } from "../../../src/web/platform/preference_store.ts";
 
 /**
  * A preference store held in memory, with the typed reads of the real one. Tests register it
