@@ -17,7 +17,7 @@ function useStore(initial: Record<string, unknown>): void {
 function watchedModel(): { model: ThemeModel; seen: boolean[] } {
   const model = new ThemeModel();
   const seen: boolean[] = [];
-  model.addListener(() => seen.push(model.isDark));
+  model.onChange(() => seen.push(model.isDark));
   return { model, seen };
 }
 
@@ -109,10 +109,10 @@ describe("ThemeModel", () => {
     const calls: string[] = [];
     const first = () => calls.push("first");
     const second = () => calls.push("second");
-    model.addListener(second);
-    model.addListener(first);
+    const stopSecond = model.onChange(second);
+    model.onChange(first);
     model.isDark = true;
-    model.removeListener(second);
+    stopSecond();
     model.isDark = false;
     model.dispose();
     model.isDark = true;

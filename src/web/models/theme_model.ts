@@ -1,6 +1,5 @@
+import { ListenerSet } from "../utils/listener_set.ts";
 import { ThemePreferences } from "../utils/theme_preferences.ts";
-
-export type ThemeListener = () => void;
 
 /**
  * The dark-theme flag of the run. Starts light, takes the stored choice once it has been read,
@@ -9,7 +8,7 @@ export type ThemeListener = () => void;
 export class ThemeModel {
   private _isDark = false;
   private readonly _preferences = new ThemePreferences();
-  private _listeners: ThemeListener[] = [];
+  private readonly _listeners = new ListenerSet();
   /** Counts writes of `isDark`, so a stored value read before a write cannot undo it. */
   private _writes = 0;
 
@@ -59,23 +58,17 @@ export class ThemeModel {
     this._notify();
   }
 
-  addListener(listener: ThemeListener): void {
-    this._listeners.push(listener);
-  }
-
-  /** Removes the first registration of the listener, as each addition is one registration. */
-  removeListener(listener: ThemeListener): void {
-    const index = this._listeners.indexOf(listener);
-    if (index !== -1) this._listeners.splice(index, 1);
+  /** Calls the listener after every change; gives back the function that stops it. */
+  onChange(listener: () => void): () => void {
+    return this._listeners.add(listener);
   }
 
   /** Drops every listener, so a read that completes later tells nobody. */
   dispose(): void {
-    this._listeners = [];
+    this._listeners.clear();
   }
 
   private _notify(): void {
-    // A copy, so listeners that add or remove listeners do not disturb this round.
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 }

@@ -1,6 +1,7 @@
 import { CLOSE_NOT_ADMITTED } from "../../protocol/access.ts";
 import { applyListPatch } from "../../protocol/list_patch.ts";
 import type { ErrorPayload, LiveQueryName, ServerMessage } from "../../protocol/messages.ts";
+import { ListenerSet } from "../utils/listener_set.ts";
 import { type KeyedRow, reuseUnchangedRows } from "./stable_rows.ts";
 
 /** "refused": the server does not let this page in (its run ended, or it never had a code). */
@@ -69,7 +70,7 @@ export class SocketClient {
   /** Requests made before the first connection opened; sent once it does. */
   readonly #queued: string[] = [];
   readonly #watches = new Map<number, Watch>();
-  readonly #statusListeners = new Set<(status: ConnectionStatus) => void>();
+  readonly #statusListeners = new ListenerSet<[status: ConnectionStatus]>();
 
   constructor(url: string, credential: SocketCredential) {
     this.#url = url;
@@ -87,8 +88,7 @@ export class SocketClient {
   }
 
   onStatus(listener: (status: ConnectionStatus) => void): () => void {
-    this.#statusListeners.add(listener);
-    return () => this.#statusListeners.delete(listener);
+    return this.#statusListeners.add(listener);
   }
 
   request<T>(op: string, args: object): Promise<T> {
@@ -261,7 +261,7 @@ export class SocketClient {
   #setStatus(status: ConnectionStatus): void {
     if (this.#status === status) return;
     this.#status = status;
-    for (const listener of this.#statusListeners) listener(status);
+    this.#statusListeners.notify(status);
   }
 }
 

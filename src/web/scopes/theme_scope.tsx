@@ -16,9 +16,9 @@ export function ThemeScope({ children }: { children: ReactNode }) {
   const [isDark, setIsDark] = useState(model.isDark);
   useEffect(() => {
     const listener = () => setIsDark(model.isDark);
-    model.addListener(listener);
+    const stop = model.onChange(listener);
     listener();
-    return () => model.removeListener(listener);
+    return stop;
   }, [model]);
   useEffect(
     () => () => {

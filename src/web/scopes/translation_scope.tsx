@@ -19,12 +19,7 @@ export function TranslationScope({
   children: ReactNode;
 }) {
   const [revision, setRevision] = useState(0);
-  useEffect(() => {
-    catalogue.localeChanged = () => setRevision((value) => value + 1);
-    return () => {
-      catalogue.localeChanged = () => {};
-    };
-  }, [catalogue]);
+  useEffect(() => catalogue.onLocaleChange(() => setRevision((value) => value + 1)), [catalogue]);
   return (
     <TranslationContext.Provider value={{ catalogue, revision }}>
       {children}

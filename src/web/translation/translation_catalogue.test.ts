@@ -213,7 +213,7 @@ describe("after start", () => {
     if (content === undefined) assets.files.delete("assets/i18n/pt.json");
     else assets.files.set("assets/i18n/pt.json", content);
     const changed = vi.fn();
-    catalogue.localeChanged = changed;
+    catalogue.onLocaleChange(changed);
     await expect(catalogue.changeLanguage("pt")).rejects.toThrow();
     expect(language(catalogue)).toBe("en");
     expect(catalogue.activeLocale).toStrictEqual({ languageCode: "en" });
@@ -223,7 +223,7 @@ describe("after start", () => {
 
   it("changeLanguage selects, stores and then rebuilds", async () => {
     const changed = vi.fn(() => expect(language(catalogue)).toBe("ar"));
-    catalogue.localeChanged = changed;
+    catalogue.onLocaleChange(changed);
     await catalogue.changeLanguage("ar");
     expect(changed).toHaveBeenCalledTimes(1);
     expect(store.writes).toEqual([["en", "ar"]]);
@@ -231,7 +231,7 @@ describe("after start", () => {
 
   it("changeLanguage to the active language rebuilds without storing", async () => {
     const changed = vi.fn();
-    catalogue.localeChanged = changed;
+    catalogue.onLocaleChange(changed);
     await catalogue.changeLanguage("en");
     expect(changed).toHaveBeenCalledTimes(1);
     expect(store.writes).toEqual([]);
@@ -239,7 +239,7 @@ describe("after start", () => {
 
   it.each([undefined, null, ""])("changeLanguage(%j) does nothing", async (code) => {
     const changed = vi.fn();
-    catalogue.localeChanged = changed;
+    catalogue.onLocaleChange(changed);
     await catalogue.changeLanguage(code);
     expect(changed).not.toHaveBeenCalled();
     expect(assets.reads).toEqual([]);
@@ -248,7 +248,7 @@ describe("after start", () => {
   it("when storing fails, the stored language stays active, nothing rebuilds and the failure is passed on", async () => {
     store.failWrites = true;
     const changed = vi.fn();
-    catalogue.localeChanged = changed;
+    catalogue.onLocaleChange(changed);
     await expect(catalogue.changeLanguage("ja")).rejects.toThrow();
     // What is shown is what the next start will show.
     expect(language(catalogue)).toBe("en");

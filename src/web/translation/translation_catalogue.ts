@@ -1,5 +1,6 @@
 import { assetReader } from "../platform/asset_reader.ts";
 import { deviceLocaleName } from "../platform/device_locale_name.ts";
+import { ListenerSet } from "../utils/listener_set.ts";
 import { formatLocale, type Locale, localesEqual, parseLocale } from "../utils/locale_text.ts";
 import { parseDeviceLocaleName } from "./device_locale.ts";
 import { buildLocaleFileTable } from "./locale_file_table.ts";
@@ -26,8 +27,7 @@ export class TranslationCatalogue {
   readonly preferredLocaleStore: PreferredLocaleStore;
   /** The stored language whose file could not be loaded at start, when the default stood in. */
   unloadedAtStart: Locale | undefined;
-  /** Set by the root's translation scope; called after a language change to rebuild the pages. */
-  localeChanged: () => void = () => {};
+  readonly #localeListeners = new ListenerSet();
 
   private _activeLocale: Locale | undefined;
   private _texts: TranslationTree = {};
@@ -42,6 +42,14 @@ export class TranslationCatalogue {
     this.locales = locales;
     this.localeFiles = localeFiles;
     this.preferredLocaleStore = preferredLocaleStore;
+  }
+
+  /**
+   * Calls the listener after each change of language (the root's translation scope rebuilds the
+   * pages); gives back the function that stops it.
+   */
+  onLocaleChange(listener: () => void): () => void {
+    return this.#localeListeners.add(listener);
   }
 
   /** Undefined only while the catalogue is being created. */
@@ -102,11 +110,11 @@ export class TranslationCatalogue {
       // direction match them, then pass the failure on.
       const after = this._activeLocale;
       if (after !== undefined && (before === undefined || !localesEqual(before, after))) {
-        this.localeChanged();
+        this.#localeListeners.notify();
       }
       throw error;
     }
-    this.localeChanged();
+    this.#localeListeners.notify();
   }
 
   /** The locale the system reports. */
