@@ -36,7 +36,14 @@ export function ImportPreviewDialog({
     catalogue.textFor(`settings_page.backups_section.${key}`, args);
   useBackDismiss(open, onCancel);
   return (
-    <Dialog open={open} onClose={onCancel} aria-labelledby={titleId} fullWidth maxWidth="xs">
+    <Dialog
+      open={open}
+      onClose={onCancel}
+      aria-labelledby={titleId}
+      fullWidth
+      maxWidth="xs"
+      data-single-press
+    >
       <DialogTitle id={titleId} sx={{ fontFamily: INTER }}>
         {text("import_question", { file: fileName })}
       </DialogTitle>

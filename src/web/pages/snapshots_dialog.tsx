@@ -66,7 +66,14 @@ export function SnapshotsDialog({
   const dateOf = (snapshot: SnapshotSummary) => shortDateTime(snapshot.takenAt, languageCode);
 
   return (
-    <Dialog open={open} onClose={onClose} aria-labelledby={titleId} fullWidth maxWidth="xs">
+    <Dialog
+      open={open}
+      onClose={onClose}
+      aria-labelledby={titleId}
+      fullWidth
+      maxWidth="xs"
+      data-single-press
+    >
       <DialogTitle id={titleId} sx={{ fontFamily: INTER }}>
         {chosen ? text("restore_question", { date: dateOf(chosen) }) : text("snapshots")}
       </DialogTitle>
