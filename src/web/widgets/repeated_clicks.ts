@@ -17,7 +17,7 @@ const SELECTABLE_TEXT_ATTRIBUTE = "data-selectable-text";
  * would take the second press, or it opens a page whose controls sit where the pointer is.
  * A double click that begins there acts as one click, wherever its later presses land.
  */
-export const SINGLE_PRESS_ATTRIBUTE = "data-single-press";
+const SINGLE_PRESS_ATTRIBUTE = "data-single-press";
 
 /** A field that takes typing, or text to select: there a double click selects a word. */
 function keepsDoubleClicks(element: Element): boolean {
