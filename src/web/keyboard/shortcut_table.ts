@@ -1,3 +1,4 @@
+import type { TextKey } from "../translation/translation_keys.ts";
 /**
  * The keyboard shortcuts, as bound and as the help sheet shows them. Single letters fire only
  * outside text fields and without Ctrl, Alt or ⌘, so they meet neither the browser's own keys
@@ -17,17 +18,17 @@ export type ShortcutAction =
   | "help";
 
 /** One key as the help sheet draws it: a key cap, or a translated key name. */
-export type KeyCap = { readonly text: string } | { readonly nameKey: string };
+export type KeyCap = { readonly text: string } | { readonly nameKey: TextKey };
 
 export interface ShortcutRow {
   /** Translation key of what it does. */
-  readonly labelKey: string;
+  readonly labelKey: TextKey;
   /** Alternatives; each is a sequence of keys pressed one after the other. */
   readonly keys: readonly (readonly KeyCap[])[];
 }
 
 const cap = (text: string): KeyCap => ({ text });
-const named = (nameKey: string): KeyCap => ({ nameKey });
+const named = (nameKey: TextKey): KeyCap => ({ nameKey });
 
 /** Bindings in the key-binding library's notation; "$mod" is ⌘ on a Mac and Ctrl elsewhere. */
 export const shortcutBindings: Readonly<Record<ShortcutAction, readonly string[]>> = {

@@ -8,6 +8,7 @@ import { Fragment, useId } from "react";
 import { useBackDismiss } from "../navigation/page_stack.tsx";
 import { useCatalogue } from "../scopes/translation_scope.tsx";
 import { INTER } from "../theme/text_roles.ts";
+import type { TextKey } from "../translation/translation_keys.ts";
 import { type KeyCap, shortcutRows } from "./shortcut_table.ts";
 
 const isMac = typeof navigator === "object" && /Mac|iPhone|iPad/.test(navigator.platform);
@@ -17,7 +18,7 @@ export function ShortcutsHelpSheet({ open, onClose }: { open: boolean; onClose: 
   const catalogue = useCatalogue();
   const titleId = useId();
   useBackDismiss(open, onClose);
-  const text = (key: string) => catalogue.textFor(key);
+  const text = (key: TextKey) => catalogue.textFor(key);
   const capName = (key: KeyCap) => ("text" in key ? key.text : text(key.nameKey));
   const keyCap = (key: KeyCap) => (
     <Box
