@@ -5,6 +5,7 @@ import { memo, type RefObject, useCallback, useEffect, useRef } from "react";
 import type { TaskData } from "../../protocol/records.ts";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
 import { ADD_BUTTON_CLEARANCE_PX } from "./add_button.tsx";
+import { useHeldPlace } from "./held_place.ts";
 import { TaskTile, type TaskTileProps, TILE_MIN_HEIGHT_PX } from "./task_tile.tsx";
 import { type RowFocusKeeper, useRowFocusKeeper } from "./use_row_focus_keeper.ts";
 
@@ -55,7 +56,7 @@ export interface TaskListProps {
 // Memoised: opening or closing a sheet must not redraw the list.
 export const TaskList = memo(function TaskList({
   // Unchanged rows arrive as the very objects drawn before (the socket client sees to that).
-  tasks: rows,
+  tasks,
   scrollElement,
   catalogue,
   languageCode,
@@ -64,6 +65,16 @@ export const TaskList = memo(function TaskList({
   onOpen,
   focusKeeper,
 }: TaskListProps) {
+  // Two quick presses of a toggle write done and then not done again: the row must still be
+  // under the pointer for the second one, even once the first has moved it in the store.
+  const { shown: rows, hold } = useHeldPlace(tasks);
+  const toggle = useCallback<TaskTileProps["onToggle"]>(
+    (task, isDone, byPointer) => {
+      if (byPointer) hold(task.id);
+      return onToggle(task, isDone, byPointer);
+    },
+    [hold, onToggle],
+  );
   // Measured heights follow the task, not the place, as rows move between deliveries; a new
   // function for each list tells the virtualiser to place the rows afresh.
   const getItemKey = useCallback((index: number) => rows[index]?.id ?? index, [rows]);
@@ -127,7 +138,7 @@ export const TaskList = memo(function TaskList({
               task={task}
               catalogue={catalogue}
               languageCode={languageCode}
-              onToggle={onToggle}
+              onToggle={toggle}
               onDelete={onDelete}
               onOpen={onOpen}
             />

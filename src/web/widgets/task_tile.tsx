@@ -4,7 +4,7 @@ import Close from "@mui/icons-material/Close";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
-import { memo, useRef } from "react";
+import { type MouseEvent, memo, useRef } from "react";
 import type { TaskData } from "../../protocol/records.ts";
 import { DONE_GREEN } from "../theme/text_roles.ts";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
@@ -19,8 +19,11 @@ export interface TaskTileProps {
   readonly catalogue: TranslationCatalogue;
   /** Part of the props so that a change of language redraws the row. */
   readonly languageCode: string;
-  /** Writes the task's done mark; the row follows the store, not this call. */
-  readonly onToggle: (task: TaskData, isDone: number) => Promise<unknown>;
+  /**
+   * Writes the task's done mark; the row follows the store, not this call. `byPointer` tells a
+   * press of the mouse or a finger from one of the keyboard.
+   */
+  readonly onToggle: (task: TaskData, isDone: number, byPointer?: boolean) => Promise<unknown>;
   readonly onDelete: (task: TaskData) => void;
   readonly onOpen: (task: TaskData) => void;
 }
@@ -44,10 +47,11 @@ export const TaskTile = memo(function TaskTile({
   if (flag.current.record !== task) flag.current = { record: task, done: task.isDone !== 0 };
   const done = task.isDone !== 0;
 
-  const toggle = () => {
+  const toggle = (event: MouseEvent) => {
     const state = flag.current;
     state.done = !state.done;
-    onToggle(task, state.done ? 1 : 0).catch(() => {
+    // A click from the keyboard counts no presses.
+    onToggle(task, state.done ? 1 : 0, event.detail > 0).catch(() => {
       // Nothing changed in the store: the next press starts again from the record.
       if (flag.current === state) state.done = task.isDone !== 0;
     });
