@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
-import { type FormEvent, memo, useEffect, useState } from "react";
+import { type FormEvent, memo, useEffect, useRef, useState } from "react";
 import type { FolderData } from "../../protocol/records.ts";
 import { argbToCss } from "../icons/argb.ts";
 import { FolderIcon } from "../icons/folder_icon.tsx";
@@ -127,12 +127,17 @@ const FolderForm = memo(function FolderForm({
   const [iconChooserOpen, setIconChooserOpen] = useState(false);
   const textFor = (key: TranslationKey) => catalogue.textFor(key);
   const sheetWrite = useSheetWrite(onDone);
+  const titleField = useRef<HTMLInputElement>(null);
 
   const save = (event: FormEvent) => {
     event.preventDefault();
     const failed = requiredFieldMessage(title, textFor);
     setMessage(failed);
-    if (failed) return;
+    if (failed) {
+      // The message says what to do; typing goes where it asks for text.
+      titleField.current?.focus();
+      return;
+    }
     const trimmed = title.trim();
     if (folder) {
       const { id } = folder;
@@ -178,6 +183,7 @@ const FolderForm = memo(function FolderForm({
           label={label}
           value={title}
           onChange={(event) => setField("title", event.target.value)}
+          inputRef={titleField}
           autoFocus={!folder}
           fullWidth
           error={message !== undefined}

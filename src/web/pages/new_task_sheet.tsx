@@ -1,5 +1,5 @@
 import Box from "@mui/material/Box";
-import { type FormEvent, memo, useId, useState } from "react";
+import { type FormEvent, memo, useId, useRef, useState } from "react";
 import { useDb } from "../scopes/database_scope.tsx";
 import { useCatalogue } from "../scopes/translation_scope.tsx";
 import { requiredFieldMessage } from "../utils/required_field.ts";
@@ -57,12 +57,17 @@ const NewTaskForm = memo(function NewTaskForm({
   // Shown only after a press of Save, and kept until the next one.
   const [message, setMessage] = useState<string | undefined>(undefined);
   const sheetWrite = useSheetWrite(onDone);
+  const nameField = useRef<HTMLInputElement>(null);
 
   const save = (event: FormEvent) => {
     event.preventDefault();
     const failed = requiredFieldMessage(name, (key) => catalogue.textFor(key));
     setMessage(failed);
-    if (failed) return;
+    if (failed) {
+      // The message says what to do; typing goes where it asks for text.
+      nameField.current?.focus();
+      return;
+    }
     const createdAt = Date.now();
     const updatedAt = Date.now();
     const [trimmedName, trimmedDetails] = [name.trim(), details.trim()];
@@ -87,6 +92,7 @@ const NewTaskForm = memo(function NewTaskForm({
         onNameChange={setName}
         onDetailsChange={setDetails}
         nameMessage={message}
+        nameRef={nameField}
         autoFocus
       />
       <HeldWriteMessage shown={sheetWrite.heldBack} />

@@ -1,7 +1,7 @@
 import DeleteOutline from "@mui/icons-material/DeleteOutlineOutlined";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
-import { type FormEvent, memo, useEffect, useId, useState } from "react";
+import { type FormEvent, memo, useEffect, useId, useRef, useState } from "react";
 import type { TaskData } from "../../protocol/records.ts";
 import { type LiveRow, useLiveRow } from "../remote/use_live_row.ts";
 import { useDb } from "../scopes/database_scope.tsx";
@@ -103,6 +103,7 @@ const TaskEditorForm = memo(function TaskEditorForm({
   // Shown only after a press of Save, and kept until the next one.
   const [message, setMessage] = useState<string | undefined>(undefined);
   const sheetWrite = useSheetWrite(onDone);
+  const nameField = useRef<HTMLInputElement>(null);
 
   const save = (event: FormEvent) => {
     event.preventDefault();
@@ -110,7 +111,11 @@ const TaskEditorForm = memo(function TaskEditorForm({
     if (done) return;
     const failed = requiredFieldMessage(name, (key) => catalogue.textFor(key));
     setMessage(failed);
-    if (failed) return;
+    if (failed) {
+      // The message says what to do; typing goes where it asks for text.
+      nameField.current?.focus();
+      return;
+    }
     const { isDone, id } = task;
     const updatedAt = Date.now();
     sheetWrite.write(() => db.updateTaskById(name.trim(), details.trim(), isDone, updatedAt, id));
@@ -140,6 +145,7 @@ const TaskEditorForm = memo(function TaskEditorForm({
         onNameChange={(text) => setField("name", text)}
         onDetailsChange={(text) => setField("details", text)}
         nameMessage={message}
+        nameRef={nameField}
         disabled={done}
       />
       <EditorTimestamps createdAt={task.createdAt} updatedAt={task.updatedAt} />

@@ -1,4 +1,5 @@
 import TextField from "@mui/material/TextField";
+import type { Ref } from "react";
 import { useCatalogue } from "../scopes/translation_scope.tsx";
 import { outlinedFieldSx } from "./outlined_field.ts";
 import { USER_TEXT_DIR } from "./user_text.ts";
@@ -10,6 +11,8 @@ export interface TaskFieldsProps {
   readonly onDetailsChange: (text: string) => void;
   /** The name's required-field message, shown from a press of Save until the next one. */
   readonly nameMessage: string | undefined;
+  /** The name's input, for the focus to go to it when Save finds it empty. */
+  readonly nameRef?: Ref<HTMLInputElement>;
   readonly autoFocus?: boolean;
   readonly disabled?: boolean;
 }
@@ -21,6 +24,7 @@ export function TaskFields({
   onNameChange,
   onDetailsChange,
   nameMessage,
+  nameRef,
   autoFocus = false,
   disabled = false,
 }: TaskFieldsProps) {
@@ -31,6 +35,7 @@ export function TaskFields({
         label={catalogue.textFor("tasks_page.new_task")}
         value={name}
         onChange={(event) => onNameChange(event.target.value)}
+        inputRef={nameRef}
         autoFocus={autoFocus}
         disabled={disabled}
         fullWidth

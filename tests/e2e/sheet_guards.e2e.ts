@@ -1,0 +1,88 @@
+import type { Locator, Page } from "@playwright/test";
+import { expect, type TallyoFixture, test } from "./support/fixtures.ts";
+import { createFolder, createTask } from "./support/socket_client.ts";
+
+const REQUIRED = "This field is required";
+
+const sheet = (page: Page) => page.getByRole("dialog").first();
+const saveButton = (page: Page) => page.getByRole("button", { name: "Save", exact: true });
+const nameField = (page: Page) => page.getByTestId("task-name-field");
+const detailsField = (page: Page) => page.getByTestId("task-details-field");
+
+async function openFolderPage(page: Page, title: string) {
+  await page.getByTestId("folder-card").getByText(title, { exact: true }).click();
+  await expect(page.getByRole("heading", { level: 1, name: title })).toBeVisible();
+}
+
+async function openTaskEditor(page: Page, name: string) {
+  await page.getByTestId("task-open").filter({ hasText: name }).click();
+  await expect(nameField(page)).toHaveValue(name);
+}
+
+/** Empties a field as a user would: select all of it and delete. */
+async function clear(field: Locator) {
+  await field.click();
+  await field.press("ControlOrMeta+a");
+  await field.press("Backspace");
+}
+
+/** A sheet with a required field, from the folders page with a folder "Home" holding "Milk". */
+interface RequiredCase {
+  readonly name: string;
+  open(page: Page): Promise<Locator>;
+  saved(tallyo: TallyoFixture): unknown[];
+}
+
+const requiredCases: readonly RequiredCase[] = [
+  {
+    name: "the folder editor",
+    async open(page) {
+      await page.getByRole("button", { name: "Folder options" }).click();
+      return page.getByTestId("folder-title");
+    },
+    saved: (tallyo) => tallyo.rows("SELECT title FROM folders WHERE title = 'Typed'"),
+  },
+  {
+    name: "the new-task sheet",
+    async open(page) {
+      await openFolderPage(page, "Home");
+      await page.getByRole("button", { name: "Add task" }).click();
+      return nameField(page);
+    },
+    saved: (tallyo) => tallyo.rows("SELECT name FROM tasks WHERE name = 'Typed'"),
+  },
+  {
+    name: "the task editor",
+    async open(page) {
+      await openFolderPage(page, "Home");
+      await openTaskEditor(page, "Milk");
+      return nameField(page);
+    },
+    saved: (tallyo) => tallyo.rows("SELECT name FROM tasks WHERE name = 'Typed'"),
+  },
+];
+
+test.describe("a Save refused for an empty required field", () => {
+  for (const sheetCase of requiredCases) {
+    test(`in ${sheetCase.name} puts the focus in that field, so typing and Enter save`, async ({
+      page,
+      tallyo,
+    }) => {
+      await tallyo.open(page);
+      const folderId = await createFolder(page, "Home");
+      await createTask(page, folderId, "Milk");
+      const field = await sheetCase.open(page);
+      await clear(field);
+
+      await saveButton(page).click();
+      await expect(sheet(page).getByText(REQUIRED)).toBeVisible();
+      await expect(field).toBeFocused();
+
+      await page.keyboard.type("Typed");
+      await expect(field).toHaveValue("Typed");
+      await page.keyboard.press("Enter");
+      await expect(sheet(page)).toBeHidden();
+      await expect.poll(() => sheetCase.saved(tallyo)).toHaveLength(1);
+    });
+  }
+});
