@@ -86,3 +86,50 @@ test.describe("a Save refused for an empty required field", () => {
     });
   }
 });
+
+test.describe("an edit locked by a tick in another tab", () => {
+  const DONE_ELSEWHERE =
+    "This task was marked as done elsewhere. Tick it back on to edit it; what you typed is kept.";
+  const tile = (page: Page) => page.getByTestId("task-tile");
+
+  for (const tickBackIn of ["the other tab", "this tab, after closing the editor"] as const) {
+    test(`says why, keeps the typed text, and saves it once the task is ticked back in ${tickBackIn}`, async ({
+      page,
+      tallyo,
+    }) => {
+      await tallyo.open(page);
+      const other = await page.context().newPage();
+      await tallyo.open(other);
+      const folderId = await createFolder(page, "Home");
+      await createTask(page, folderId, "Milk");
+      await openFolderPage(page, "Home");
+      await openFolderPage(other, "Home");
+      await openTaskEditor(page, "Milk");
+      await detailsField(page).click();
+      await page.keyboard.type("Two litres");
+
+      await other.getByRole("button", { name: "Mark as done" }).click();
+      await expect(sheet(page).getByText(DONE_ELSEWHERE)).toBeVisible();
+      await expect(detailsField(page)).toBeDisabled();
+      await expect(detailsField(page)).toHaveValue("Two litres");
+
+      if (tickBackIn === "the other tab") {
+        await other.getByRole("button", { name: "Mark as not done" }).click();
+      } else {
+        await page.keyboard.press("Escape");
+        await expect(sheet(page)).toBeHidden();
+        await tile(page).getByRole("button", { name: "Mark as not done" }).click();
+        await expect(tile(page)).toHaveAttribute("data-done", "false");
+        await openTaskEditor(page, "Milk");
+      }
+      await expect(sheet(page).getByText(DONE_ELSEWHERE)).toBeHidden();
+      await expect(detailsField(page)).toBeEnabled();
+      await expect(detailsField(page)).toHaveValue("Two litres");
+      await saveButton(page).click();
+      await expect(sheet(page)).toBeHidden();
+      await expect
+        .poll(() => tallyo.rows("SELECT name, description, isDone FROM tasks"))
+        .toEqual([{ name: "Milk", description: "Two litres", isDone: 0 }]);
+    });
+  }
+});

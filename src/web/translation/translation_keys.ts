@@ -136,6 +136,9 @@ export const TextKey = {
   keyEnter: "shortcuts.enter",
   keyDelete: "shortcuts.delete_key",
   keyEscape: "shortcuts.escape",
+
+  // Notes inside a sheet about why it cannot save right now.
+  doneElsewhere: "sheet_notes.done_elsewhere",
 } as const;
 
 export type TextKey = (typeof TextKey)[keyof typeof TextKey];

@@ -1,4 +1,5 @@
 import DeleteOutline from "@mui/icons-material/DeleteOutlineOutlined";
+import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import { type FormEvent, memo, useEffect, useId, useRef, useState } from "react";
@@ -7,10 +8,12 @@ import { type LiveRow, useLiveRow } from "../remote/use_live_row.ts";
 import { useDb } from "../scopes/database_scope.tsx";
 import { useCatalogue } from "../scopes/translation_scope.tsx";
 import { DANGER_RED } from "../theme/text_roles.ts";
+import { TextKey } from "../translation/translation_keys.ts";
 import { requiredFieldMessage } from "../utils/required_field.ts";
 import { EditorSheet } from "./editor_sheet.tsx";
 import { EditorTimestamps } from "./editor_timestamps.tsx";
 import { HeldWriteMessage } from "./held_write_message.tsx";
+import { keepLockedDraft, type TaskFieldValues, takeLockedDraft } from "./locked_task_drafts.ts";
 import { SheetSaveButton } from "./sheet_save_button.tsx";
 import { TaskFields } from "./task_fields.tsx";
 import { useKeptDeletes } from "./undo_notice.tsx";
@@ -72,15 +75,13 @@ export const TaskEditorSheet = memo(function TaskEditorSheet({
   );
 });
 
-interface TaskFieldValues {
-  readonly name: string;
-  readonly details: string;
-}
-
 const taskFields = (task: TaskData): TaskFieldValues => ({
   name: task.name,
   details: task.description ?? "",
 });
+
+const sameFields = (a: TaskFieldValues, b: TaskFieldValues) =>
+  a.name === b.name && a.details === b.details;
 
 // Memoised: the sheet redraws as it closes; its fields need not.
 const TaskEditorForm = memo(function TaskEditorForm({
@@ -96,9 +97,36 @@ const TaskEditorForm = memo(function TaskEditorForm({
 }) {
   const db = useDb();
   const catalogue = useCatalogue();
-  const { fields, row: task, setField } = useFollowedFields(opened, live, taskFields);
+  // Text typed here before the task was ticked done elsewhere and the editor closed.
+  const [resumed] = useState(() => takeLockedDraft(opened.id));
+  const { fields, row: task, setField } = useFollowedFields(opened, live, taskFields, resumed);
   const { name, details } = fields;
   const done = task.isDone !== 0;
+  // Ticked done while the user had it open to edit (here, or before it was closed and reopened).
+  const lockedElsewhere = done && (opened.isDone === 0 || resumed !== undefined);
+  const typed = !sameFields(fields, taskFields(task));
+  const closing = useRef({ keep: false, draft: { row: task, fields } });
+  closing.current = {
+    keep: lockedElsewhere && typed && live.kind !== "gone",
+    draft: { row: task, fields },
+  };
+  // The field the user typed in turns disabled and drops the focus; the note takes it, so the
+  // keys (Escape) still reach the sheet and a screen reader reads why.
+  const note = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!lockedElsewhere) return;
+    const active = document.activeElement;
+    if (!active || active === document.body || active.matches(":disabled")) {
+      note.current?.focus({ preventScroll: true });
+    }
+  }, [lockedElsewhere]);
+  useEffect(
+    () => () => {
+      // Closing a locked editor must not lose what was typed in it.
+      if (closing.current.keep) keepLockedDraft(opened.id, closing.current.draft);
+    },
+    [opened.id],
+  );
   const kept = useKeptDeletes();
   // Shown only after a press of Save, and kept until the next one.
   const [message, setMessage] = useState<string | undefined>(undefined);
@@ -149,6 +177,17 @@ const TaskEditorForm = memo(function TaskEditorForm({
         disabled={done}
       />
       <EditorTimestamps createdAt={task.createdAt} updatedAt={task.updatedAt} />
+      {lockedElsewhere && (
+        <Alert
+          ref={note}
+          tabIndex={-1}
+          severity="info"
+          role="status"
+          data-testid="done-elsewhere-message"
+        >
+          {catalogue.textFor(TextKey.doneElsewhere)}
+        </Alert>
+      )}
       <HeldWriteMessage shown={sheetWrite.heldBack} />
     </Box>
   );

@@ -10,16 +10,23 @@ export interface FollowedFields<R, F> {
   readonly setField: <K extends keyof F>(key: K, value: F[K]) => void;
 }
 
+/** What an editor showed over which row, to start another editor from where it left off. */
+export interface FieldsOverRow<R, F> {
+  readonly row: R;
+  readonly fields: F;
+}
+
 /**
  * The fields of an editor over `opened`, following the live row into every field the user has
- * not changed.
+ * not changed. Given `resumed`, it starts from those fields over that row instead.
  */
 export function useFollowedFields<R, F extends object>(
   opened: R,
   live: LiveRow<R>,
   toFields: (row: R) => F,
+  resumed?: FieldsOverRow<R, F>,
 ): FollowedFields<R, F> {
-  const [state, setState] = useState(() => ({ row: opened, fields: toFields(opened) }));
+  const [state, setState] = useState(() => resumed ?? { row: opened, fields: toFields(opened) });
   const latest = live.kind === "row" ? live.row : state.row;
   let current = state;
   if (latest !== state.row) {
