@@ -5,6 +5,7 @@ import { useEffect, useState } from "react";
 import { obtainPreferenceStore } from "../platform/preference_store.ts";
 import { useCatalogue } from "../scopes/translation_scope.tsx";
 import { TextKey } from "../translation/translation_keys.ts";
+import { ADD_BUTTON_CLEARANCE_PX } from "./add_button.tsx";
 
 interface Notice {
   readonly id: string;
@@ -53,7 +54,12 @@ export function StartNotices() {
   }
   const shown = notices.filter((notice) => !closed.has(notice.id));
   return (
-    <Snackbar open={shown.length > 0} anchorOrigin={{ vertical: "bottom", horizontal: "center" }}>
+    <Snackbar
+      open={shown.length > 0}
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      // Above the round add button, which stays in reach.
+      sx={{ bottom: { xs: ADD_BUTTON_CLEARANCE_PX, sm: ADD_BUTTON_CLEARANCE_PX } }}
+    >
       <Stack spacing={1}>
         {shown.map((notice) => (
           <Alert
