@@ -133,3 +133,85 @@ test.describe("an edit locked by a tick in another tab", () => {
     });
   }
 });
+
+test.describe("a reload while a sheet is open", () => {
+  /** From the folders page with a folder "Home" holding "Milk": brings a sheet to a state. */
+  interface LeaveCase {
+    readonly name: string;
+    readonly warns: boolean;
+    reach(page: Page): Promise<void>;
+  }
+  const cases: readonly LeaveCase[] = [
+    {
+      name: "a new task with a typed name",
+      warns: true,
+      async reach(page) {
+        await openFolderPage(page, "Home");
+        await page.getByRole("button", { name: "Add task" }).click();
+        await page.keyboard.type("Bread");
+      },
+    },
+    {
+      name: "a folder editor with a changed title",
+      warns: true,
+      async reach(page) {
+        await page.getByRole("button", { name: "Folder options" }).click();
+        await page.getByTestId("folder-title").click();
+        await page.keyboard.type(" and garden");
+      },
+    },
+    {
+      name: "a task editor with typed details",
+      warns: true,
+      async reach(page) {
+        await openFolderPage(page, "Home");
+        await openTaskEditor(page, "Milk");
+        await detailsField(page).click();
+        await page.keyboard.type("Two litres");
+      },
+    },
+    {
+      name: "a task editor left as it opened",
+      warns: false,
+      async reach(page) {
+        await openFolderPage(page, "Home");
+        await openTaskEditor(page, "Milk");
+        await nameField(page).click();
+      },
+    },
+    {
+      name: "a task editor whose typed text was saved",
+      warns: false,
+      async reach(page) {
+        await openFolderPage(page, "Home");
+        await openTaskEditor(page, "Milk");
+        await detailsField(page).click();
+        await page.keyboard.type("Two litres");
+        await saveButton(page).click();
+        await expect(sheet(page)).toBeHidden();
+      },
+    },
+  ];
+
+  for (const leaveCase of cases) {
+    test(`with ${leaveCase.name} ${leaveCase.warns ? "asks the browser to warn" : "goes without a warning"}`, async ({
+      page,
+      tallyo,
+    }) => {
+      await tallyo.open(page);
+      const folderId = await createFolder(page, "Home");
+      await createTask(page, folderId, "Milk");
+      await leaveCase.reach(page);
+
+      const asked: string[] = [];
+      page.on("dialog", (dialog) => {
+        asked.push(dialog.type());
+        void dialog.accept();
+      });
+      await page.reload();
+      // The page is drawn again, on the same page of the app.
+      await expect(page.getByRole("button", { name: /^Add (task|folder)$/ })).toBeVisible();
+      expect(asked).toEqual(leaveCase.warns ? ["beforeunload"] : []);
+    });
+  }
+});

@@ -22,6 +22,7 @@ import { DEFAULT_FOLDER_COLOR } from "../widgets/folder_palette.ts";
 import { HeldWriteMessage } from "../widgets/held_write_message.tsx";
 import { outlinedFieldSx } from "../widgets/outlined_field.ts";
 import { useKeptDeletes } from "../widgets/undo_notice.tsx";
+import { useUnsavedChanges } from "../widgets/unsaved_sheet_warning.tsx";
 import { useFollowedFields } from "../widgets/use_followed_fields.ts";
 import { useSheetWrite } from "../widgets/use_sheet_write.ts";
 import { USER_TEXT_DIR } from "../widgets/user_text.ts";
@@ -120,6 +121,10 @@ const FolderForm = memo(function FolderForm({
   const catalogue = useCatalogue();
   const { fields, row: folder, setField } = useFollowedFields(opened, live, folderFields);
   const { title, color, iconCodePoint } = fields;
+  const stored = folderFields(folder);
+  useUnsavedChanges(
+    title !== stored.title || color !== stored.color || iconCodePoint !== stored.iconCodePoint,
+  );
   const kept = useKeptDeletes();
   // Shown only after a press of Save, and kept until the next one.
   const [message, setMessage] = useState<string | undefined>(undefined);

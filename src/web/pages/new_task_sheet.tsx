@@ -7,6 +7,7 @@ import { EditorSheet } from "../widgets/editor_sheet.tsx";
 import { HeldWriteMessage } from "../widgets/held_write_message.tsx";
 import { SheetSaveButton } from "../widgets/sheet_save_button.tsx";
 import { TaskFields } from "../widgets/task_fields.tsx";
+import { useUnsavedChanges } from "../widgets/unsaved_sheet_warning.tsx";
 import { useSheetWrite } from "../widgets/use_sheet_write.ts";
 
 export interface NewTaskSheetProps {
@@ -57,6 +58,7 @@ const NewTaskForm = memo(function NewTaskForm({
   // Shown only after a press of Save, and kept until the next one.
   const [message, setMessage] = useState<string | undefined>(undefined);
   const sheetWrite = useSheetWrite(onDone);
+  useUnsavedChanges(name !== "" || details !== "");
   const nameField = useRef<HTMLInputElement>(null);
 
   const save = (event: FormEvent) => {

@@ -9,6 +9,7 @@ import {
 } from "react";
 import { useBackDismiss } from "../navigation/page_stack.tsx";
 import { BANNER_HEIGHT_VAR } from "./connection_banner.tsx";
+import { UnsavedSheetWarning } from "./unsaved_sheet_warning.tsx";
 
 export const SHEET_SLIDE_MS = 500;
 /** A drag beyond this share of the sheet's height closes it. */
@@ -179,7 +180,7 @@ export function EditorSheet(props: EditorSheetProps) {
             : { scrollbarWidth: "none", "&::-webkit-scrollbar": { display: "none" } }),
         }}
       >
-        {children}
+        <UnsavedSheetWarning open={open}>{children}</UnsavedSheetWarning>
       </Box>
       <Box sx={{ flex: "none", px: 2, pb: 1.5, pt: 1 }}>{footer}</Box>
     </Drawer>

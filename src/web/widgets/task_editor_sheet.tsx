@@ -17,6 +17,7 @@ import { keepLockedDraft, type TaskFieldValues, takeLockedDraft } from "./locked
 import { SheetSaveButton } from "./sheet_save_button.tsx";
 import { TaskFields } from "./task_fields.tsx";
 import { useKeptDeletes } from "./undo_notice.tsx";
+import { useUnsavedChanges } from "./unsaved_sheet_warning.tsx";
 import { useFollowedFields } from "./use_followed_fields.ts";
 import { useSheetWrite } from "./use_sheet_write.ts";
 import { useNotice } from "./write_failure_notice.tsx";
@@ -105,6 +106,7 @@ const TaskEditorForm = memo(function TaskEditorForm({
   // Ticked done while the user had it open to edit (here, or before it was closed and reopened).
   const lockedElsewhere = done && (opened.isDone === 0 || resumed !== undefined);
   const typed = !sameFields(fields, taskFields(task));
+  useUnsavedChanges(typed);
   const closing = useRef({ keep: false, draft: { row: task, fields } });
   closing.current = {
     keep: lockedElsewhere && typed && live.kind !== "gone",
