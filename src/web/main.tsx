@@ -9,6 +9,7 @@ import "@fontsource/roboto/500.css";
 import "@fontsource/roboto/700.css";
 import "./icons/icon_fonts.css";
 import type { Root } from "react-dom/client";
+import { ROUTE_NAMES } from "../protocol/routes.ts";
 import { registerAssetReader } from "./platform/asset_reader.ts";
 import { registerPreferenceStore } from "./platform/preference_store.ts";
 import { AccessCredential } from "./remote/access_credential.ts";
@@ -26,12 +27,20 @@ import { ignoreRepeatedClicks } from "./widgets/repeated_clicks.ts";
 let root: Root | undefined;
 let refused = false;
 
+/** The addresses that are pages of the app; the server answers any other with a 404. */
+const PAGE_PATHS = new Set<string>(["/", ...ROUTE_NAMES]);
+
 /**
  * The start is small and runs first: it opens the socket and asks for the preferences, the
  * asset list, the language file and the folder list while the page's own module is still
  * arriving and being compiled.
  */
 async function main(): Promise<void> {
+  // Nothing at this address: say so, and open no socket.
+  if (!PAGE_PATHS.has(window.location.pathname)) {
+    await showAccessNotice("notFound");
+    return;
+  }
   const app = import("./app_root.tsx");
   // Its failure is told once the catalogue is ready, or the catalogue's first.
   app.catch(() => {});

@@ -17,7 +17,7 @@ import { AccessKeys } from "./access_keys.ts";
 import { InstanceChallenges, NONCE_PATTERN } from "./instance_challenge.ts";
 import { type CredentialOffer, RequestGuard, readCredentialOffer } from "./request_guard.ts";
 import { SocketSession } from "./socket_session.ts";
-import { StaticFiles } from "./static_files.ts";
+import { type StaticFile, StaticFiles } from "./static_files.ts";
 
 export const LOOPBACK_HOST = "127.0.0.1";
 export const SOCKET_PATH = "/socket";
@@ -165,17 +165,29 @@ async function handleRequest(
   const path = PAGE_ROUTES.has(url.pathname) ? "/index.html" : url.pathname;
   const file = await files.read(path);
   if (!file) {
-    plain(response, 404, "Not found");
+    // An unknown address gets the page with a 404: it sees the address is none of its own and
+    // says so in the user's language, with a way back. It names no file and reads no data.
+    const page = await files.read("/index.html");
+    if (!page) plain(response, 404, "Not found");
+    else sendFile(request, response, 404, page, "no-store");
     return;
   }
-  response.statusCode = 200;
+  // Built scripts carry a content hash in their names; everything else is read fresh each time.
+  const caching = path.startsWith("/assets/") ? "private, max-age=31536000, immutable" : "no-store";
+  sendFile(request, response, 200, file, caching);
+}
+
+function sendFile(
+  request: IncomingMessage,
+  response: ServerResponse,
+  status: number,
+  file: StaticFile,
+  caching: string,
+): void {
+  response.statusCode = status;
   response.setHeader("Content-Type", file.contentType);
   response.setHeader("Content-Length", file.body.length);
-  // Built scripts carry a content hash in their names; everything else is read fresh each time.
-  response.setHeader(
-    "Cache-Control",
-    path.startsWith("/assets/") ? "private, max-age=31536000, immutable" : "no-store",
-  );
+  response.setHeader("Cache-Control", caching);
   response.end(request.method === "HEAD" ? undefined : file.body);
 }
 

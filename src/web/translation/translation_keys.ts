@@ -139,6 +139,11 @@ export const TextKey = {
 
   // Notes inside a sheet about why it cannot save right now.
   doneElsewhere: "sheet_notes.done_elsewhere",
+
+  // An address that is none of the app's pages.
+  notFoundTitle: "not_found.title",
+  notFoundBody: "not_found.body",
+  notFoundToFirstPage: "not_found.to_first_page",
 } as const;
 
 export type TextKey = (typeof TextKey)[keyof typeof TextKey];

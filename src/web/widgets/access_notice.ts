@@ -3,12 +3,16 @@ import { defaultLocaleText, supportedLocaleTexts } from "../translation/supporte
 import { TextKey } from "../translation/translation_keys.ts";
 import { findText, parseTranslationFile } from "../translation/translation_lookup.ts";
 
-/** Why the page cannot reach Tallyo: its run ended, or it never held a working address. */
-export type AccessNoticeKind = "closed" | "noAccess";
+/**
+ * Why the page cannot reach Tallyo: its run ended, it never held a working address, or the
+ * address is none of the app's pages.
+ */
+export type AccessNoticeKind = "closed" | "noAccess" | "notFound";
 
 const TEXTS = {
   closed: [TextKey.accessClosedTitle, TextKey.accessClosedBody],
   noAccess: [TextKey.accessNoAccessTitle, TextKey.accessNoAccessBody],
+  notFound: [TextKey.notFoundTitle, TextKey.notFoundBody],
 } as const;
 
 /** Said in English when not even the translation file can be read. */
@@ -19,6 +23,10 @@ const FALLBACK: Record<string, string> = {
   [TextKey.accessNoAccessTitle]: "Start Tallyo to open it",
   [TextKey.accessNoAccessBody]:
     "This address does not open Tallyo, or it has already been used. Start Tallyo on this computer: it opens your browser at a fresh address and also prints that address.",
+  [TextKey.notFoundTitle]: "There is nothing at this address",
+  [TextKey.notFoundBody]:
+    "This address is not part of Tallyo. The first page leads back to your folders.",
+  [TextKey.notFoundToFirstPage]: "Go to the first page",
 };
 
 /**
@@ -61,6 +69,14 @@ export async function showAccessNotice(
   body.textContent = text(bodyKey);
   body.style.cssText = "margin: 0; font-size: 16px; line-height: 1.5; color: #575767";
   card.append(heading, body);
+  if (kind === "notFound") {
+    const back = document.createElement("a");
+    back.href = "/";
+    back.textContent = text(TextKey.notFoundToFirstPage);
+    back.style.cssText =
+      "display: inline-block; margin-top: 16px; font-size: 16px; font-weight: 600; color: #1565c0";
+    card.append(back);
+  }
   page.append(card);
   (document.getElementById("root") ?? document.body).replaceChildren(page);
   document.title = "Tallyo";
