@@ -102,8 +102,10 @@ test.describe("an edit locked by a tick in another tab", () => {
       await tallyo.open(other);
       const folderId = await createFolder(page, "Home");
       await createTask(page, folderId, "Milk");
-      await openFolderPage(page, "Home");
       await openFolderPage(other, "Home");
+      // A tab in the background is drawn only now and then; the user works in this one.
+      await page.bringToFront();
+      await openFolderPage(page, "Home");
       await openTaskEditor(page, "Milk");
       await detailsField(page).click();
       await page.keyboard.type("Two litres");
