@@ -1,0 +1,56 @@
+import type { TodoFields } from "./vtodo.ts";
+
+/** The task fields that both sides edit, each merged on its own. */
+export const mergedFields = ["name", "description", "isDone"] as const;
+export type MergedField = (typeof mergedFields)[number];
+
+export interface MergeInput {
+  /** What both sides held after the last sync. */
+  readonly base: TodoFields;
+  readonly local: TodoFields;
+  /** When the local side changed: per field, since a tick leaves `updatedAt` as it was. */
+  readonly localChangedAt: Readonly<Record<MergedField, number>>;
+  readonly remote: TodoFields;
+  readonly remoteChangedAt: number;
+}
+
+/**
+ * Three-way merge of one task changed on both sides: a field changed on one side only takes that
+ * side's value; a field changed on both takes the value of the later change (the server's on an
+ * exact tie, since every other device already sees it).
+ */
+export function mergeTodo(input: MergeInput): TodoFields {
+  const { base, local, remote } = input;
+  let remoteContributed = false;
+  const pick = <F extends MergedField>(field: F): TodoFields[F] => {
+    const localChanged = !sameValue(local[field], base[field]);
+    const remoteChanged = !sameValue(remote[field], base[field]);
+    if (remoteChanged && (!localChanged || input.remoteChangedAt >= input.localChangedAt[field])) {
+      if (!sameValue(remote[field], local[field])) remoteContributed = true;
+      return remote[field];
+    }
+    return local[field];
+  };
+  const name = pick("name");
+  const description = pick("description");
+  const isDone = pick("isDone");
+  return {
+    name,
+    description,
+    isDone,
+    createdAt: local.createdAt,
+    updatedAt: remoteContributed
+      ? Math.max(local.updatedAt, input.remoteChangedAt)
+      : local.updatedAt,
+  };
+}
+
+/** Whether the fields a user edits differ (an empty description is the same as none). */
+export function differsInContent(a: TodoFields, b: TodoFields): boolean {
+  return mergedFields.some((field) => !sameValue(a[field], b[field]));
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  const normal = (v: unknown) => (v === "" ? null : v);
+  return normal(a) === normal(b);
+}

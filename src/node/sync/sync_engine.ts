@@ -1,0 +1,371 @@
+import { randomUUID } from "node:crypto";
+import type { Folder } from "../database/folder.ts";
+import type { MyDb } from "../database/my_db.ts";
+import type { Task } from "../database/task.ts";
+import type { CalDavConnection, RemoteList } from "./caldav_connection.ts";
+import { type ListPair, syncListItems } from "./list_items_sync.ts";
+import { type FolderFields, folderFieldsOf, listPropsOf } from "./list_props.ts";
+import { SyncFailure } from "./sync_failure.ts";
+import type { ListRow, SyncState } from "./sync_state.ts";
+
+/** One object the sync left alone this time, and why; the rest went on. */
+export interface SkippedObject {
+  readonly href: string;
+  readonly reason: string;
+}
+
+export interface SyncReport {
+  readonly startedAt: number;
+  readonly finishedAt: number;
+  /** Changes taken from the server into the task file. */
+  readonly received: number;
+  /** Changes sent to the server. */
+  readonly sent: number;
+  readonly skipped: readonly SkippedObject[];
+}
+
+export interface SyncProgress {
+  readonly done: number;
+  readonly total: number;
+}
+
+export interface SyncEngineOptions {
+  readonly store: MyDb;
+  readonly state: SyncState;
+  readonly connection: CalDavConnection;
+  readonly now?: () => number;
+  readonly onProgress?: (progress: SyncProgress) => void;
+}
+
+/** The counters one sync run keeps while it goes. */
+export interface RunTally {
+  received: number;
+  sent: number;
+  readonly skipped: SkippedObject[];
+  readonly now: () => number;
+  readonly onProgress: ((progress: SyncProgress) => void) | undefined;
+}
+
+/**
+ * Two-way sync of the task file with one CalDAV account. State-based: each run compares the task
+ * file and the server with what the state file says both held after the last run, so a run cut
+ * short anywhere (a kill, a dropped connection) is simply finished by the next one.
+ */
+export class SyncEngine {
+  readonly #store: MyDb;
+  readonly #state: SyncState;
+  readonly #connection: CalDavConnection;
+  readonly #now: () => number;
+  readonly #onProgress: ((progress: SyncProgress) => void) | undefined;
+  #running: Promise<SyncReport> | undefined;
+
+  constructor(options: SyncEngineOptions) {
+    this.#store = options.store;
+    this.#state = options.state;
+    this.#connection = options.connection;
+    this.#now = options.now ?? Date.now;
+    this.#onProgress = options.onProgress;
+  }
+
+  /** Runs one sync; a call while one runs shares it. */
+  sync(): Promise<SyncReport> {
+    this.#running ??= this.#run().finally(() => {
+      this.#running = undefined;
+    });
+    return this.#running;
+  }
+
+  async #run(): Promise<SyncReport> {
+    const tally: RunTally = {
+      received: 0,
+      sent: 0,
+      skipped: [],
+      now: this.#now,
+      onProgress: this.#onProgress,
+    };
+    const startedAt = this.#now();
+    const home = await this.#connection.homeUrl();
+    await this.#finishFolderInserts();
+    const remoteLists = await this.#connection.lists();
+    const pairs = await this.#syncFolders(home, remoteLists, tally);
+    const contents = await this.#store.readAll();
+    for (const pair of pairs) {
+      const tasks = contents.tasks.filter((task) => task.folderId === pair.folderId);
+      await syncListItems(
+        { store: this.#store, state: this.#state, connection: this.#connection },
+        pair,
+        tasks,
+        tally,
+      );
+    }
+    return {
+      startedAt,
+      finishedAt: this.#now(),
+      received: tally.received,
+      sent: tally.sent,
+      skipped: tally.skipped,
+    };
+  }
+
+  /**
+   * A folder from the server whose insert may or may not have reached the task file before the
+   * last run stopped: found by its values among the folders no list claims, else put in now.
+   */
+  async #finishFolderInserts(): Promise<void> {
+    const pending = this.#state.lists().filter((row) => row.folderId === null);
+    if (pending.length === 0) return;
+    const { folders } = await this.#store.readAll();
+    const claimed = new Set(this.#state.lists().map((row) => row.folderId));
+    const found = new Map<string, number>();
+    const missing: ListRow[] = [];
+    for (const row of pending) {
+      const match = folders.find((f) => !claimed.has(f.id) && sameFolderFields(f, row));
+      if (match) {
+        claimed.add(match.id);
+        found.set(row.href, match.id);
+      } else missing.push(row);
+    }
+    const now = this.#now();
+    const inserted = await this.#store.batch((writer) =>
+      missing.map((row) =>
+        writer.createFolder(row.title, row.colorHexCode, row.iconCodePoint, now, now),
+      ),
+    );
+    missing.forEach((row, index) => {
+      found.set(row.href, inserted[index] as number);
+    });
+    this.#state.transaction(() => {
+      for (const row of pending) {
+        this.#state.putList({ ...row, folderId: found.get(row.href) ?? null });
+      }
+    });
+  }
+
+  async #syncFolders(
+    home: string,
+    remoteLists: readonly RemoteList[],
+    tally: RunTally,
+  ): Promise<ListPair[]> {
+    const { folders, tasks } = await this.#store.readAll();
+    const folderById = new Map(folders.map((f) => [f.id, f]));
+    const remoteByHref = new Map(remoteLists.map((list) => [list.href, list]));
+    const pairs: ListPair[] = [];
+    const known = new Set<string>();
+    const claimed = new Set<number>();
+
+    for (const row of this.#state.lists()) {
+      known.add(row.href);
+      const remote = remoteByHref.get(row.href);
+      const folder = row.folderId === null ? undefined : folderById.get(row.folderId);
+      if (folder) claimed.add(folder.id);
+      if (!row.onServer) {
+        // A list we were making when the last run stopped.
+        if (remote) this.#state.putList({ ...row, onServer: true });
+        else if (folder) {
+          await this.#connection.createList(row.href, listPropsOf(folder));
+          tally.sent++;
+          this.#state.putList({ ...row, onServer: true });
+        } else {
+          this.#state.dropList(row.href);
+          continue;
+        }
+        const made = remote ?? (await this.#listAfterCreate(row.href));
+        if (folder && made)
+          pairs.push({ row: this.#rowOf(row.href), remote: made, folderId: folder.id });
+        continue;
+      }
+      if (remote && folder) {
+        const merged = await this.#mergeFolder(row, folder, remote, tally);
+        pairs.push({ row: merged, remote, folderId: folder.id });
+      } else if (remote) {
+        // Deleted here. A list changed on the server since is kept: a change beats a delete.
+        if (await this.#listChangedOnServer(row, remote)) {
+          const fields = folderFieldsOf(remote, row);
+          const [id] = await this.#insertFolders([{ ...row, ...fields }]);
+          tally.received++;
+          claimed.add(id as number);
+          pairs.push({ row: this.#rowOf(row.href), remote, folderId: id as number });
+        } else {
+          await this.#connection.removeList(row.href);
+          this.#state.dropList(row.href);
+          tally.sent++;
+        }
+      } else if (folder) {
+        // Deleted on the server. A folder changed here since is kept and made again there.
+        const folderTasks = tasks.filter((t) => t.folderId === folder.id);
+        if (this.#folderChangedHere(row, folder, folderTasks)) {
+          await this.#connection.createList(row.href, listPropsOf(folder));
+          tally.sent++;
+          this.#state.transaction(() => {
+            this.#state.putList({ ...row, ctag: null, syncToken: null, ...folderValues(folder) });
+            for (const item of this.#state.items(row.href)) {
+              this.#state.putItem({ ...item, onServer: false, etag: null });
+            }
+          });
+          const made = await this.#listAfterCreate(row.href);
+          if (made) pairs.push({ row: this.#rowOf(row.href), remote: made, folderId: folder.id });
+        } else {
+          await this.#store.batch((writer) => writer.deleteFolderById(folder.id));
+          this.#state.dropList(row.href);
+          tally.received++;
+        }
+      } else {
+        this.#state.dropList(row.href);
+      }
+    }
+
+    const arrived = remoteLists.filter((list) => !known.has(list.href));
+    if (arrived.length > 0) {
+      const rows = arrived.map((remote) => ({
+        ...newListRow(remote.href, true),
+        ...folderFieldsOf(remote, null),
+      }));
+      const ids = await this.#insertFolders(rows);
+      tally.received += ids.length;
+      arrived.forEach((remote, index) => {
+        pairs.push({ row: this.#rowOf(remote.href), remote, folderId: ids[index] as number });
+      });
+      for (const id of ids) claimed.add(id);
+    }
+
+    for (const folder of folders) {
+      if (claimed.has(folder.id)) continue;
+      const href = `${home}${randomUUID()}/`;
+      // Remembered before it is made, so a stop in between cannot make it twice.
+      this.#state.putList({
+        ...newListRow(href, false),
+        ...folderValues(folder),
+        folderId: folder.id,
+      });
+      await this.#connection.createList(href, listPropsOf(folder));
+      this.#state.putList({ ...this.#rowOf(href), onServer: true });
+      tally.sent++;
+      const made = await this.#listAfterCreate(href);
+      if (made) pairs.push({ row: this.#rowOf(href), remote: made, folderId: folder.id });
+    }
+    return pairs;
+  }
+
+  /** Puts folders from the server into the task file; pending in the state file until then. */
+  async #insertFolders(rows: readonly ListRow[]): Promise<number[]> {
+    this.#state.transaction(() => {
+      for (const row of rows) this.#state.putList({ ...row, folderId: null });
+    });
+    const now = this.#now();
+    const ids = await this.#store.batch((writer) =>
+      rows.map((row) =>
+        writer.createFolder(row.title, row.colorHexCode, row.iconCodePoint, now, now),
+      ),
+    );
+    this.#state.transaction(() => {
+      rows.forEach((row, index) => {
+        this.#state.putList({ ...this.#rowOf(row.href), folderId: ids[index] as number });
+      });
+    });
+    return ids;
+  }
+
+  /** Name, colour and icon merged: a change on one side wins; changed on both, ours does. */
+  async #mergeFolder(
+    row: ListRow,
+    folder: Folder,
+    remote: RemoteList,
+    tally: RunTally,
+  ): Promise<ListRow> {
+    const theirs = folderFieldsOf(remote, row);
+    const ours = folderValues(folder);
+    const pick = <K extends keyof FolderFields>(key: K): FolderFields[K] =>
+      ours[key] !== row[key] ? ours[key] : theirs[key];
+    const merged: FolderFields = {
+      title: pick("title"),
+      colorHexCode: pick("colorHexCode"),
+      iconCodePoint: pick("iconCodePoint"),
+    };
+    if (!sameFolderFields(merged, ours)) {
+      await this.#store.batch((writer) =>
+        writer.updateFolderById(
+          merged.title,
+          merged.colorHexCode,
+          merged.iconCodePoint,
+          folder.updatedAt,
+          folder.id,
+        ),
+      );
+      tally.received++;
+    }
+    if (!sameFolderFields(merged, theirs)) {
+      await this.#connection.updateList(row.href, listPropsOf(merged));
+      tally.sent++;
+    }
+    const next = { ...row, ...merged };
+    if (!sameFolderFields(next, row)) this.#state.putList(next);
+    return next;
+  }
+
+  async #listChangedOnServer(row: ListRow, remote: RemoteList): Promise<boolean> {
+    if (row.ctag !== null && row.ctag === remote.ctag) return false;
+    const items = new Map(this.#state.items(row.href).map((item) => [item.href, item]));
+    const versions = await this.#connection.versions(row.href);
+    return versions.some((v) => items.get(v.href)?.etag !== v.etag || v.etag === null);
+  }
+
+  #folderChangedHere(row: ListRow, folder: Folder, tasks: readonly Task[]): boolean {
+    if (!sameFolderFields(folderValues(folder), row)) return true;
+    const items = new Map(
+      this.#state
+        .items(row.href)
+        .filter((item) => item.taskId !== null)
+        .map((item) => [item.taskId, item]),
+    );
+    return tasks.some((task) => {
+      const item = items.get(task.id);
+      return (
+        !item ||
+        item.name !== task.name ||
+        (item.description ?? "") !== (task.description ?? "") ||
+        item.isDone !== (task.isDone === 1) ||
+        item.updatedAt !== task.updatedAt
+      );
+    });
+  }
+
+  async #listAfterCreate(href: string): Promise<RemoteList | undefined> {
+    const lists = await this.#connection.lists();
+    const made = lists.find((list) => list.href === href);
+    if (!made) throw new SyncFailure("server", "The server did not keep a new list");
+    return made;
+  }
+
+  #rowOf(href: string): ListRow {
+    const row = this.#state.lists().find((r) => r.href === href);
+    if (!row) throw new Error("The sync state lost a list it had just written");
+    return row;
+  }
+}
+
+function newListRow(href: string, onServer: boolean): ListRow {
+  return {
+    href,
+    folderId: null,
+    onServer,
+    title: "",
+    colorHexCode: null,
+    iconCodePoint: 0,
+    ctag: null,
+    syncToken: null,
+  };
+}
+
+function folderValues(folder: Folder): FolderFields {
+  return {
+    title: folder.title,
+    colorHexCode: folder.colorHexCode,
+    iconCodePoint: folder.iconCodePoint,
+  };
+}
+
+function sameFolderFields(a: FolderFields, b: FolderFields): boolean {
+  return (
+    a.title === b.title && a.colorHexCode === b.colorHexCode && a.iconCodePoint === b.iconCodePoint
+  );
+}

@@ -1,0 +1,144 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { openConnection } from "../../database/connection.ts";
+import { MyDb } from "../../database/my_db.ts";
+import { CalDavConnection } from "../caldav_connection.ts";
+import { SyncEngine, type SyncReport } from "../sync_engine.ts";
+import { SyncState } from "../sync_state.ts";
+import type { CalDavServer } from "./caldav_servers.ts";
+
+/** One Tallyo (its own task file and state file) syncing with a server, as a test drives it. */
+export class SyncRig {
+  readonly root: string;
+  readonly server: CalDavServer;
+  store: MyDb;
+  state: SyncState;
+  #clock = Date.UTC(2029, 0, 1);
+
+  constructor(server: CalDavServer) {
+    this.server = server;
+    this.root = mkdtempSync(join(tmpdir(), "tallyo-sync-"));
+    this.store = this.#openStore();
+    this.state = new SyncState(this.statePath);
+  }
+
+  get documents(): string {
+    return join(this.root, "Documents");
+  }
+
+  get statePath(): string {
+    return join(this.root, "data", "tallyo", "sync.sqlite");
+  }
+
+  /** Tallyo's clock: a second on at every read, so changes have a clear order. */
+  now = (): number => {
+    this.#clock += 1000;
+    return this.#clock;
+  };
+
+  setClock(ms: number): void {
+    this.#clock = ms;
+  }
+
+  sync(password = this.server.password): Promise<SyncReport> {
+    const connection = new CalDavConnection({
+      serverUrl: this.server.url,
+      username: this.server.username,
+      password,
+    });
+    return new SyncEngine({
+      store: this.store,
+      state: this.state,
+      connection,
+      now: this.now,
+    }).sync();
+  }
+
+  /** Closes and opens both files again, as a new run of Tallyo would. */
+  async restart(): Promise<void> {
+    await this.store.close();
+    this.state.close();
+    this.store = this.#openStore();
+    this.state = new SyncState(this.statePath);
+  }
+
+  async folders() {
+    return (await this.store.readAll()).folders;
+  }
+
+  /** The folders by title, each with its tasks by name: the shape both sides are compared in. */
+  async snapshot(): Promise<Record<string, Record<string, { done: boolean; details: string }>>> {
+    const { folders, tasks } = await this.store.readAll();
+    const shape: Record<string, Record<string, { done: boolean; details: string }>> = {};
+    for (const folder of folders) {
+      const entries: Record<string, { done: boolean; details: string }> = {};
+      for (const task of tasks.filter((t) => t.folderId === folder.id)) {
+        entries[task.name] = { done: task.isDone === 1, details: task.description ?? "" };
+      }
+      shape[folder.title] = entries;
+    }
+    return shape;
+  }
+
+  async addFolder(
+    title: string,
+    color: number | null = 0xff2196f3,
+    icon = 0xe8f9,
+  ): Promise<number> {
+    const now = this.now();
+    return this.store.createFolder(title, color, icon, now, now);
+  }
+
+  async addTask(folderId: number, name: string, description = ""): Promise<number> {
+    const now = this.now();
+    return this.store.createTask(name, description, 0, folderId, now, now);
+  }
+
+  async task(name: string) {
+    const found = (await this.store.readAll()).tasks.find((t) => t.name === name);
+    if (!found) throw new Error(`Tallyo has no task ${name}`);
+    return found;
+  }
+
+  async folder(title: string) {
+    const found = (await this.folders()).find((f) => f.title === title);
+    if (!found) throw new Error(`Tallyo has no folder ${title}`);
+    return found;
+  }
+
+  /** An edit through the task editor: name and details, a new `updatedAt`. */
+  async editTask(name: string, change: { name?: string; description?: string }): Promise<void> {
+    const task = await this.task(name);
+    await this.store.updateTaskById(
+      change.name ?? task.name,
+      change.description ?? task.description,
+      task.isDone,
+      this.now(),
+      task.id,
+    );
+  }
+
+  /** A tick: `updatedAt` stays as it was. */
+  async tick(name: string, done: boolean): Promise<void> {
+    const task = await this.task(name);
+    await this.store.updateTaskById(
+      task.name,
+      task.description,
+      done ? 1 : 0,
+      task.updatedAt,
+      task.id,
+    );
+  }
+
+  async dispose(): Promise<void> {
+    await this.store.close();
+    this.state.close();
+    rmSync(this.root, { recursive: true, force: true });
+  }
+
+  #openStore(): MyDb {
+    const documents = this.documents;
+    return new MyDb(openConnection({ documentsDirectory: () => documents }));
+  }
+}
