@@ -7,7 +7,7 @@ import {
   startCalDavServer,
 } from "./testing/caldav_servers.ts";
 import { PhoneClient } from "./testing/phone_client.ts";
-import { SyncRig } from "./testing/sync_rig.ts";
+import { SyncRig, syncInChildKilledAfter } from "./testing/sync_rig.ts";
 
 describe.each(serverKinds)("sync with %s", (kind: ServerKind) => {
   let server: CalDavServer;
@@ -242,6 +242,56 @@ describe.each(serverKinds)("sync with %s", (kind: ServerKind) => {
     expect(todos).toHaveLength(300);
     expect(new Set(todos).size).toBe(300);
     expect(Object.keys((await tallyo.snapshot()).Big ?? {})).toHaveLength(300);
+  });
+
+  it("loses nothing and duplicates nothing when Tallyo is killed in the middle of a sync of 2,000 tasks", {
+    timeout: 300_000,
+  }, async () => {
+    const folders = [await tallyo.addFolder("Here A"), await tallyo.addFolder("Here B")];
+    await tallyo.store.batch((writer) => {
+      for (let i = 0; i < 1500; i++) {
+        writer.createTask(
+          `Local ${i}`,
+          "",
+          i % 3 === 0 ? 1 : 0,
+          folders[i % 2] as number,
+          1e12,
+          1e12,
+        );
+      }
+    });
+    await phone.createList("There");
+    await phone.addTodos(
+      "There",
+      Array.from({ length: 500 }, (_, i) => `Remote ${i}`),
+    );
+    await tallyo.close();
+    const outcomes: string[] = [];
+    for (const delay of [200, 900, 2500, 6000]) {
+      outcomes.push(await syncInChildKilledAfter(tallyo, delay));
+    }
+    expect(outcomes).toContain("killed");
+    tallyo.open();
+    await tallyo.sync();
+
+    const here = await tallyo.snapshot();
+    expect(Object.keys(here).sort()).toEqual(["Here A", "Here B", "There"]);
+    const phoneLists = await phone.lists();
+    for (const list of phoneLists) {
+      const names = list.todos.map((t) => t.summary);
+      expect(new Set(names).size, list.name).toBe(names.length);
+      expect(names.sort()).toEqual(Object.keys(here[list.name] ?? {}).sort());
+      const done = list.todos.filter((t) => t.done).map((t) => t.summary);
+      const doneHere = Object.entries(here[list.name] ?? {}).filter(([, t]) => t.done);
+      expect(done.sort()).toEqual(doneHere.map(([name]) => name).sort());
+    }
+    expect(phoneLists.map((l) => [l.name, l.todos.length])).toEqual([
+      ["Here A", 750],
+      ["Here B", 750],
+      ["There", 500],
+    ]);
+    const { tasks } = await tallyo.store.readAll();
+    expect(tasks).toHaveLength(2000);
   });
 
   it.runIf(kind === "radicale")(

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -27,7 +27,7 @@ const username = "tester";
 const password = "correct horse battery";
 
 export async function startCalDavServer(kind: ServerKind): Promise<CalDavServer> {
-  const folder = mkdtempSync(join(tmpdir(), `tallyo-${kind}-`));
+  const folder = mkdtempSync(join(scratchRoot(), `tallyo-${kind}-`));
   const port = await freePort();
   const command =
     kind === "radicale" ? radicaleCommand(folder, port) : xandikosCommand(folder, port);
@@ -106,6 +106,11 @@ function xandikosCommand(folder: string, port: number): string[] {
     "--current-user-principal",
     `/${username}/`,
   ];
+}
+
+/** Memory-backed when the system has it: the servers sync to disk on every write. */
+function scratchRoot(): string {
+  return existsSync("/dev/shm") ? "/dev/shm" : tmpdir();
 }
 
 function freePort(): Promise<number> {

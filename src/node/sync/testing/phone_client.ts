@@ -134,6 +134,38 @@ export class PhoneClient {
     return uid;
   }
 
+  /** Adds many plain to-dos at once, a few requests at a time. */
+  async addTodos(listName: string, summaries: readonly string[]): Promise<void> {
+    const list = await this.list(listName);
+    let next = 0;
+    const worker = async () => {
+      while (next < summaries.length) {
+        const summary = summaries[next++] as string;
+        const uid = `phone-${Math.random().toString(36).slice(2)}`;
+        const stamp = this.#tick();
+        const text = [
+          "BEGIN:VCALENDAR",
+          "VERSION:2.0",
+          "PRODID:-//Test Phone//EN",
+          "BEGIN:VTODO",
+          `UID:${uid}`,
+          `DTSTAMP:${stamp}`,
+          `SUMMARY:${icalText(summary)}`,
+          "END:VTODO",
+          "END:VCALENDAR",
+          "",
+        ].join("\r\n");
+        const response = await this.#client.createCalendarObject({
+          calendar: { url: list.url },
+          filename: `${uid}.ics`,
+          iCalString: text,
+        });
+        if (!response.ok) throw new Error(`Adding the to-do failed: ${response.status}`);
+      }
+    };
+    await Promise.all(Array.from({ length: 8 }, worker));
+  }
+
   /** Changes a to-do the way another app would: its own fields set, the rest kept. */
   async editTodo(
     listName: string,

@@ -1,12 +1,15 @@
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { openConnection } from "../../database/connection.ts";
 import { MyDb } from "../../database/my_db.ts";
 import { CalDavConnection } from "../caldav_connection.ts";
 import { SyncEngine, type SyncReport } from "../sync_engine.ts";
 import { SyncState } from "../sync_state.ts";
 import type { CalDavServer } from "./caldav_servers.ts";
+import type { SyncChildSettings } from "./sync_child.ts";
 
 /** One Tallyo (its own task file and state file) syncing with a server, as a test drives it. */
 export class SyncRig {
@@ -57,8 +60,16 @@ export class SyncRig {
 
   /** Closes and opens both files again, as a new run of Tallyo would. */
   async restart(): Promise<void> {
+    await this.close();
+    this.open();
+  }
+
+  async close(): Promise<void> {
     await this.store.close();
     this.state.close();
+  }
+
+  open(): void {
     this.store = this.#openStore();
     this.state = new SyncState(this.statePath);
   }
@@ -141,4 +152,41 @@ export class SyncRig {
     const documents = this.documents;
     return new MyDb(openConnection({ documentsDirectory: () => documents }));
   }
+}
+
+const childScript = fileURLToPath(new URL("./sync_child.ts", import.meta.url));
+
+/**
+ * Runs one sync of `rig`'s files in a child process and kills it with SIGKILL after `killAfterMs`
+ * (if it has not ended by then). The rig's own handles must be closed meanwhile.
+ */
+export async function syncInChildKilledAfter(
+  rig: SyncRig,
+  killAfterMs: number,
+): Promise<"killed" | "ended"> {
+  const settings: SyncChildSettings = {
+    serverUrl: rig.server.url,
+    username: rig.server.username,
+    documents: rig.documents,
+    statePath: rig.statePath,
+  };
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", childScript, JSON.stringify(settings)],
+    {
+      env: { ...process.env, TALLYO_TEST_SYNC_PASSWORD: rig.server.password },
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  let timer: NodeJS.Timeout | undefined;
+  // The kill timer starts once the child is about to sync (tsx takes a moment to start).
+  child.stdout?.on("data", (chunk: Buffer) => {
+    if (timer === undefined && chunk.toString().includes("ready")) {
+      timer = setTimeout(() => child.kill("SIGKILL"), killAfterMs);
+    }
+  });
+  await exited;
+  clearTimeout(timer);
+  return child.signalCode === "SIGKILL" ? "killed" : "ended";
 }
