@@ -90,6 +90,16 @@ export class PhoneClient {
     return url;
   }
 
+  async renameList(name: string, newName: string): Promise<void> {
+    const list = await this.list(name);
+    const response = await fetch(list.url, {
+      method: "PROPPATCH",
+      headers: { ...(this.#client.authHeaders ?? {}), "Content-Type": "application/xml" },
+      body: `<?xml version="1.0"?><d:propertyupdate xmlns:d="DAV:"><d:set><d:prop><d:displayname>${newName}</d:displayname></d:prop></d:set></d:propertyupdate>`,
+    });
+    if (!response.ok) throw new Error(`Renaming the list failed: ${response.status}`);
+  }
+
   async deleteList(name: string): Promise<void> {
     const list = await this.list(name);
     const response = await fetch(list.url, {
@@ -169,10 +179,10 @@ export class PhoneClient {
   /** Changes a to-do the way another app would: its own fields set, the rest kept. */
   async editTodo(
     listName: string,
-    summary: string,
+    which: string | PhoneTodo,
     change: { summary?: string; description?: string | null; done?: boolean },
   ): Promise<void> {
-    const todo = await this.todo(listName, summary);
+    const todo = typeof which === "string" ? await this.todo(listName, which) : which;
     const calendar = new ICAL.Component(ICAL.parse(todo.text));
     const vtodo = calendar.getFirstSubcomponent("vtodo") as ICAL.Component;
     if (change.summary !== undefined) vtodo.updatePropertyWithValue("summary", change.summary);
@@ -194,8 +204,8 @@ export class PhoneClient {
     if (!response.ok) throw new Error(`Editing the to-do failed: ${response.status}`);
   }
 
-  async deleteTodo(listName: string, summary: string): Promise<void> {
-    const todo = await this.todo(listName, summary);
+  async deleteTodo(listName: string, which: string | PhoneTodo): Promise<void> {
+    const todo = typeof which === "string" ? await this.todo(listName, which) : which;
     const response = await this.#client.deleteCalendarObject({
       calendarObject: { url: todo.url, etag: todo.etag },
     });

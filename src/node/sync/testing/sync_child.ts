@@ -12,14 +12,21 @@ export interface SyncChildSettings {
   readonly username: string;
   readonly documents: string;
   readonly statePath: string;
+  /** Where the child's clock starts; it moves a second at every reading, as the tests' does. */
+  readonly clockStart: number;
 }
 
 const settings = JSON.parse(process.argv[2] ?? "{}") as SyncChildSettings;
 const store = new MyDb(openConnection({ documentsDirectory: () => settings.documents }));
 const state = new SyncState(settings.statePath);
+let clock = settings.clockStart;
 const engine = new SyncEngine({
   store,
   state,
+  now: () => {
+    clock += 1000;
+    return clock;
+  },
   connection: new CalDavConnection({
     serverUrl: settings.serverUrl,
     username: settings.username,

@@ -19,6 +19,10 @@ export class SyncRig {
   state: SyncState;
   #clock = Date.UTC(2029, 0, 1);
 
+  get clock(): number {
+    return this.#clock;
+  }
+
   constructor(server: CalDavServer) {
     this.server = server;
     this.root = mkdtempSync(join(tmpdir(), "tallyo-sync-"));
@@ -169,6 +173,8 @@ export async function syncInChildKilledAfter(
     username: rig.server.username,
     documents: rig.documents,
     statePath: rig.statePath,
+    // Well past anything the test's own clock reaches while the child runs.
+    clockStart: rig.now() + 1_000_000,
   };
   const child = spawn(
     process.execPath,
