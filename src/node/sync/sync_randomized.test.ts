@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type CalDavServer, startCalDavServer } from "./testing/caldav_servers.ts";
-import { PhoneClient, type PhoneTodo } from "./testing/phone_client.ts";
+import { PhoneClient } from "./testing/phone_client.ts";
 import { SyncRig, syncInChildKilledAfter } from "./testing/sync_rig.ts";
 
 // A seeded run of edits on both sides with syncs, server restarts and Tallyo killed at random
@@ -163,11 +163,6 @@ describe("randomized sync with radicale", () => {
       model.sync();
       setClocks();
     };
-    const phoneTodos = async (): Promise<{ list: string; key: string; todo: PhoneTodo }[]> =>
-      (await phone.lists()).flatMap((list) =>
-        list.todos.map((todo) => ({ list: list.name, key: keyOf(list.name), todo })),
-      );
-
     try {
       for (let step = 0; step < operations; step++) {
         setClocks();
@@ -234,8 +229,12 @@ describe("randomized sync with radicale", () => {
           const action = kind < 0.35 ? "tick" : kind < 0.8 ? "edit" : "delete";
           log.push(`${action} ${taskKey} ${onPhone ? "phone" : "here"}`);
           if (onPhone) {
-            const found = (await phoneTodos()).find((t) => keyOf(t.todo.summary) === taskKey);
-            if (!found) throw new Error(`The phone lost ${taskKey}`);
+            const listName = view.get(folderKey)?.title as string;
+            const todo = (await phone.list(listName)).todos.find(
+              (t) => keyOf(t.summary) === taskKey,
+            );
+            if (!todo) throw new Error(`The phone lost ${taskKey}`);
+            const found = { list: listName, todo };
             if (action === "delete") {
               await phone.deleteTodo(found.list, found.todo);
               view.get(folderKey)?.tasks.delete(taskKey);

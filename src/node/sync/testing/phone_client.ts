@@ -29,6 +29,7 @@ export class PhoneClient {
   readonly #client: DAVClient;
   #ready: Promise<void> | undefined;
   #clock: number;
+  #known: DAVCalendar[] = [];
 
   constructor(server: CalDavServer, password = server.password) {
     this.#client = new DAVClient({
@@ -61,10 +62,23 @@ export class PhoneClient {
     return lists.sort((a, b) => a.name.localeCompare(b.name));
   }
 
+  /** One list with its to-dos, read without reading the others. */
   async list(name: string): Promise<PhoneList> {
-    const found = (await this.lists()).find((l) => l.name === name);
-    if (!found) throw new Error(`The phone has no list named ${name}`);
-    return found;
+    await this.#login();
+    // The phone remembers its lists, as phones do, and looks again when it meets a new name.
+    let calendar = this.#known.find((c) => c.displayName === name);
+    if (!calendar) {
+      this.#known = await this.#calendars();
+      calendar = this.#known.find((c) => c.displayName === name);
+    }
+    if (!calendar) throw new Error(`The phone has no list named ${name}`);
+    const objects = await this.#objects(calendar);
+    return {
+      url: calendar.url,
+      name,
+      color: calendar.calendarColor ?? null,
+      todos: objects.map(todoOf).filter((t): t is PhoneTodo => t !== null),
+    };
   }
 
   async createList(name: string, color?: string): Promise<string> {
@@ -98,6 +112,7 @@ export class PhoneClient {
       body: `<?xml version="1.0"?><d:propertyupdate xmlns:d="DAV:"><d:set><d:prop><d:displayname>${newName}</d:displayname></d:prop></d:set></d:propertyupdate>`,
     });
     if (!response.ok) throw new Error(`Renaming the list failed: ${response.status}`);
+    this.#known = [];
   }
 
   async deleteList(name: string): Promise<void> {
@@ -107,6 +122,7 @@ export class PhoneClient {
       headers: this.#client.authHeaders ?? {},
     });
     if (!response.ok) throw new Error(`Deleting the list failed: ${response.status}`);
+    this.#known = [];
   }
 
   /** Adds a to-do; `extra` lines go into the VTODO as they are (due dates, alarms, X- props). */
@@ -237,6 +253,7 @@ export class PhoneClient {
 
   async #calendars(): Promise<DAVCalendar[]> {
     const calendars = await this.#client.fetchCalendars();
+    this.#known = calendars;
     return calendars.filter((c) => !c.components || c.components.includes("VTODO"));
   }
 

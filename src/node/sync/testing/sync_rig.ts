@@ -48,12 +48,15 @@ export class SyncRig {
     this.#clock = ms;
   }
 
+  #connection: CalDavConnection | undefined;
+
+  /** Syncs once; with the right password, over the one connection a running Tallyo would keep. */
   sync(password = this.server.password): Promise<SyncReport> {
-    const connection = new CalDavConnection({
-      serverUrl: this.server.url,
-      username: this.server.username,
-      password,
-    });
+    const credentials = { serverUrl: this.server.url, username: this.server.username, password };
+    const connection =
+      password === this.server.password
+        ? (this.#connection ??= new CalDavConnection(credentials))
+        : new CalDavConnection(credentials);
     return new SyncEngine({
       store: this.store,
       state: this.state,
