@@ -5,6 +5,7 @@ import { runServerBench } from "./server_bench.ts";
 import { runStalledReaderBench } from "./stalled_reader_bench.ts";
 import { runStartUpBench } from "./start_up_bench.ts";
 import { runStoreBench } from "./store_bench.ts";
+import { runSyncBench } from "./sync_bench.ts";
 import { runTasksRepaintBench } from "./tasks_repaint_bench.ts";
 
 /**
@@ -20,6 +21,7 @@ const parts: [string, () => Promise<Record<string, number>>][] = [
   ["export: 10,000 tasks as JSON and as iCalendar", runExportBench],
   ["search: one keystroke over 10,000 tasks until repainted", runSearchBench],
   ["start: first download, first card, npm start again", runStartUpBench],
+  ["sync: first sync of 5,000 tasks each way, one change each way", runSyncBench],
 ];
 
 const all: Record<string, number> = {};

@@ -336,12 +336,12 @@ export async function syncListItems(
   if (lost !== undefined) throw lost;
 
   if (complete) {
+    // The tag was read before our own writes, and some servers derive it from the contents, so
+    // after writing it could match again once the list is back as it was: kept only when
+    // nothing was written.
+    const ctag = pushes.length === 0 ? pair.remote.ctag : null;
     state.transaction(() => {
-      state.putList({
-        ...currentRow(state, listHref, pair.row),
-        ctag: pair.remote.ctag,
-        syncToken,
-      });
+      state.putList({ ...currentRow(state, listHref, pair.row), ctag, syncToken });
       state.clearNewSinceToken(items.filter((i) => i.newSinceToken).map((i) => i.href));
     });
   }

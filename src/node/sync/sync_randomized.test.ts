@@ -312,10 +312,10 @@ describe("randomized sync with radicale", () => {
       }
       expect(there).toEqual(expected);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      throw new Error(
-        `Randomized sync failed with seed ${seed} (TALLYO_SYNC_SEED=${seed} repeats it); last steps: ${log.slice(-15).join(", ")}\n${message}`,
-      );
+      const note = `Randomized sync failed with seed ${seed} (TALLYO_SYNC_SEED=${seed} repeats it); last steps: ${log.slice(-15).join(", ")}`;
+      // Kept as it is, so the runner still shows the difference it found.
+      if (error instanceof Error) error.message = `${note}\n${error.message}`;
+      throw error;
     }
   });
 });
