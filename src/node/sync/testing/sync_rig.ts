@@ -53,10 +53,9 @@ export class SyncRig {
   /** Syncs once; with the right password, over the one connection a running Tallyo would keep. */
   sync(password = this.server.password): Promise<SyncReport> {
     const credentials = { serverUrl: this.server.url, username: this.server.username, password };
-    const connection =
-      password === this.server.password
-        ? (this.#connection ??= new CalDavConnection(credentials))
-        : new CalDavConnection(credentials);
+    if (password !== this.server.password) this.#connection = undefined;
+    this.#connection ??= new CalDavConnection(credentials);
+    const connection = this.#connection;
     return new SyncEngine({
       store: this.store,
       state: this.state,
