@@ -6,6 +6,7 @@ import { type BindValue, runQuery, runWrite } from "./statement_execution.ts";
 import { statements } from "./statements.ts";
 import type { TableChange } from "./table_change.ts";
 import type { Row } from "./table_description.ts";
+import type { Task } from "./task.ts";
 import { Tasks } from "./tasks.ts";
 
 /** Rows put back with their own keys: undo of a delete, restoring or importing whole rows. */
@@ -114,6 +115,12 @@ export class BatchWriter {
 
   deleteAllFolders(): number {
     return this.#run(statements.deleteAllFolders, [], { table: "folders", kind: "delete" }).changes;
+  }
+
+  /** One task as it is now, inside the transaction. */
+  taskById(id: number): Task | undefined {
+    const row = this.#read(taskRow, [id])[0];
+    return row === undefined ? undefined : Tasks.map(row);
   }
 
   /** Puts a folder row back exactly, its key included; fails if the key is taken. */

@@ -33,6 +33,8 @@ interface Push {
   readonly item: ItemRow;
   readonly ics: string;
   readonly etag: string | null;
+  /** A merge that is also written to this task: sent only if that write happened. */
+  readonly mergedInto?: number;
 }
 
 const pushConcurrency = 4;
@@ -209,6 +211,7 @@ export async function syncListItems(
         item: { ...item, ...merged, etag: remoteEtag, ics: remoteText },
         ics: writeTodo(remoteText, item.uid, sent, now),
         etag: remoteEtag,
+        mergedInto: task.id,
       });
       if (item.localSeenAt !== null) stateWrites.push(item);
     } else if (remoteChanged && remoteFields) {
@@ -270,7 +273,19 @@ export async function syncListItems(
     for (const item of inserts) state.putItem(item);
   });
   if (inserts.length + updates.length + merges.length + deletes.length > 0) {
-    const ids = await parts.store.batch((writer) => {
+    const { made: ids, stale } = await parts.store.batch((writer) => {
+      // A task edited here since it was read is left alone: the next run merges that edit.
+      const stale = new Set<number>();
+      const unchanged = (id: number): boolean => {
+        const seen = taskById.get(id);
+        const current = writer.taskById(id);
+        const same =
+          seen !== undefined &&
+          current !== undefined &&
+          !changedHere(taskFields(current), taskFields(seen));
+        if (!same) stale.add(id);
+        return same;
+      };
       const made = inserts.map((item) =>
         writer.createTask(
           item.name,
@@ -281,33 +296,39 @@ export async function syncListItems(
           item.updatedAt,
         ),
       );
-      for (const { item, fields } of updates) {
+      const writes = [
+        ...updates.map(({ item, fields }) => ({ id: item.taskId as number, fields })),
+        ...merges.map(({ taskId, fields }) => ({ id: taskId, fields })),
+      ];
+      for (const { id, fields } of writes) {
+        if (!unchanged(id)) continue;
         writer.updateTaskById(
           fields.name,
           fields.description,
           fields.isDone ? 1 : 0,
           fields.updatedAt,
-          item.taskId as number,
+          id,
         );
       }
-      for (const { taskId, fields } of merges) {
-        writer.updateTaskById(
-          fields.name,
-          fields.description,
-          fields.isDone ? 1 : 0,
-          fields.updatedAt,
-          taskId,
-        );
+      for (const item of deletes) {
+        if (unchanged(item.taskId as number)) writer.deleteTaskById(item.taskId as number);
       }
-      for (const item of deletes) writer.deleteTaskById(item.taskId as number);
-      return made;
+      return { made, stale };
     });
-    tally.received += inserts.length + updates.length + merges.length + deletes.length;
+    tally.received += inserts.length + updates.length + merges.length + deletes.length - stale.size;
     inserts.forEach((item, index) => {
       stateWrites.push({ ...item, taskId: ids[index] as number });
     });
-    for (const { item } of updates) stateWrites.push({ ...item, localSeenAt: null });
-    for (const item of deletes) stateDrops.push(item.href);
+    for (const { item } of updates) {
+      if (!stale.has(item.taskId as number)) stateWrites.push({ ...item, localSeenAt: null });
+    }
+    for (const item of deletes) {
+      if (!stale.has(item.taskId as number)) stateDrops.push(item.href);
+    }
+    for (let i = pushes.length - 1; i >= 0; i--) {
+      const merged = pushes[i]?.mergedInto;
+      if (merged !== undefined && stale.has(merged)) pushes.splice(i, 1);
+    }
   }
   state.transaction(() => {
     for (const item of stateWrites) state.putItem(item);

@@ -205,9 +205,18 @@ export class SyncEngine {
           const made = await this.#listAfterCreate(row.href);
           if (made) pairs.push({ row: this.#rowOf(row.href), remote: made, folderId: folder.id });
         } else {
-          await this.#store.batch((writer) => writer.deleteFolderById(folder.id));
-          this.#state.dropList(row.href);
-          tally.received++;
+          // Only if its tasks are still as they were read: a task added or edited meanwhile
+          // keeps the folder, and the next run sends it back to the server.
+          const seen = JSON.stringify(folderTasks.map(taskKey));
+          const deleted = await this.#store.batch((writer) => {
+            if (JSON.stringify(writer.tasksOfFolder(folder.id).map(taskKey)) !== seen) return false;
+            writer.deleteFolderById(folder.id);
+            return true;
+          });
+          if (deleted) {
+            this.#state.dropList(row.href);
+            tally.received++;
+          }
         }
       } else {
         this.#state.dropList(row.href);
@@ -341,6 +350,12 @@ export class SyncEngine {
     if (!row) throw new Error("The sync state lost a list it had just written");
     return row;
   }
+}
+
+function taskKey(
+  task: Pick<Task, "id" | "name" | "description" | "isDone" | "updatedAt">,
+): unknown[] {
+  return [task.id, task.name, task.description, task.isDone, task.updatedAt];
 }
 
 function newListRow(href: string, onServer: boolean): ListRow {
