@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CalDavConnection } from "./caldav_connection.ts";
 import { SyncFailure } from "./sync_failure.ts";
 import {
   type CalDavServer,
@@ -7,6 +8,7 @@ import {
   startCalDavServer,
 } from "./testing/caldav_servers.ts";
 import { PhoneClient } from "./testing/phone_client.ts";
+import { closedPort, startPlainWebServer } from "./testing/plain_web_server.ts";
 import { SyncRig, syncInChildKilledAfter } from "./testing/sync_rig.ts";
 
 describe.each(serverKinds)("sync with %s", (kind: ServerKind) => {
@@ -304,4 +306,28 @@ describe.each(serverKinds)("sync with %s", (kind: ServerKind) => {
       expect(await tallyo.folders()).toEqual([]);
     },
   );
+});
+
+describe("a sync that cannot reach a CalDAV account", () => {
+  it.each([
+    ["no server at the address", "address"],
+    ["a web server without CalDAV", "notCalDav"],
+  ] as const)("fails clearly for %s", async (_what, kind) => {
+    // A port nothing listens on, or a real plain web server (Python's, from the system).
+    const web = kind === "notCalDav" ? await startPlainWebServer() : undefined;
+    const port = web?.port ?? (await closedPort());
+    const connection = new CalDavConnection({
+      serverUrl: `http://127.0.0.1:${port}/`,
+      username: "me",
+      password: "secret-word",
+    });
+    try {
+      const error = await connection.homeUrl().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(SyncFailure);
+      expect((error as SyncFailure).kind).toBe(kind);
+      expect((error as SyncFailure).message).not.toContain("secret-word");
+    } finally {
+      await web?.stop();
+    }
+  });
 });
