@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type CalDavServer, startCalDavServer } from "./testing/caldav_servers.ts";
+import {
+  type CalDavServer,
+  type ServerKind,
+  serverKinds,
+  startCalDavServer,
+} from "./testing/caldav_servers.ts";
 import { PhoneClient } from "./testing/phone_client.ts";
 import { SyncRig, syncInChildKilledAfter } from "./testing/sync_rig.ts";
 
@@ -126,13 +131,13 @@ function randomFrom(start: number): () => number {
 
 const keyOf = (text: string) => text.split(" ")[0] as string;
 
-describe("randomized sync with radicale", () => {
+describe.each(serverKinds)("randomized sync with %s", (kind: ServerKind) => {
   let server: CalDavServer;
   let phone: PhoneClient;
   let tallyo: SyncRig;
 
   beforeAll(async () => {
-    server = await startCalDavServer("radicale");
+    server = await startCalDavServer(kind);
     phone = new PhoneClient(server);
     tallyo = new SyncRig(server);
   });
