@@ -53,6 +53,7 @@ export class MyDb {
   private readonly _connection: Connection;
   private readonly _queue: StatementQueue;
   private readonly _registry: LiveQueryRegistry;
+  private readonly _writeListeners = new Set<(changes: readonly TableChange[]) => void>();
   private _closing: Promise<void> | undefined;
   /** Known once the file is set up; until then, and where false, lists are read whole. */
   private _followable: FollowableLists = { tasks: false, folders: false };
@@ -243,7 +244,7 @@ export class MyDb {
           }
         },
         succeed: (result) => {
-          if (changes.length > 0) this._registry.announce(withPropagation(changes));
+          if (changes.length > 0) this._announce(withPropagation(changes));
           resolve(result);
         },
         fail: reject,
@@ -289,6 +290,17 @@ export class MyDb {
       this._connection.close();
     })();
     return this._closing;
+  }
+
+  /** Hears of every committed write, after the live queries; sync uses it to send changes soon. */
+  onWrite(listener: (changes: readonly TableChange[]) => void): () => void {
+    this._writeListeners.add(listener);
+    return () => this._writeListeners.delete(listener);
+  }
+
+  private _announce(changes: readonly TableChange[]): void {
+    this._registry.announce(changes);
+    for (const listener of this._writeListeners) listener(changes);
   }
 
   private _liveQuery<T>(
@@ -357,7 +369,7 @@ export class MyDb {
         },
         succeed: ({ outcome, change }) => {
           // Announced before the write completes, so its lists are sent or their runs queued.
-          this._registry.announce(
+          this._announce(
             change === undefined ? everyTable : withPropagation([change, ...alsoChanges]),
           );
           resolve(resultKind === "key" ? outcome.lastInsertRowid : outcome.changes);
