@@ -3,7 +3,7 @@ import { PhoneClient } from "../src/node/sync/testing/phone_client.ts";
 import { SyncRig } from "../src/node/sync/testing/sync_rig.ts";
 
 /**
- * Sync against a real Radicale: the first sync of 5,000 tasks out to an empty account and into
+ * Sync against a real Xandikos: the first sync of 5,000 tasks out to an empty account and into
  * an empty Tallyo, then one change each way on top of them.
  */
 const count = 5_000;
@@ -15,7 +15,7 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 }
 
 export async function runSyncBench(): Promise<Record<string, number>> {
-  const server = await startCalDavServer("radicale");
+  const server = await startCalDavServer("xandikos");
   const tallyo = new SyncRig(server);
   const laptop = new SyncRig(server);
   const phone = new PhoneClient(server);
