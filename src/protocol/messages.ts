@@ -2,6 +2,7 @@ import { z } from "zod";
 import { type BackupArguments, type BackupOperation, backupOperations } from "./backup_messages.ts";
 import type { ListPart } from "./list_patch.ts";
 import { SEARCH_QUERY_MAX } from "./search_result.ts";
+import { type SyncArguments, type SyncOperation, syncOperations } from "./sync_messages.ts";
 import { MAX_TIMESTAMP_MS } from "./value_ranges.ts";
 import { wellFormedText } from "./well_formed_text.ts";
 
@@ -117,6 +118,8 @@ export type PreferenceArguments<Op extends PreferenceOperation> = z.infer<
 export const liveQuerySchema = z.discriminatedUnion("name", [
   z.strictObject({ name: z.literal("allFolders") }),
   z.strictObject({ name: z.literal("getDoneTasks"), id: integer }),
+  /** One row, the sync status, sent whole at every change. */
+  z.strictObject({ name: z.literal("syncStatus") }),
 ]);
 export type LiveQueryName = z.infer<typeof liveQuerySchema>;
 
@@ -133,6 +136,9 @@ const requestSchemas = [
     z.strictObject({ type: z.literal("request"), id: requestId, op: z.literal(op), args }),
   ),
   ...Object.entries(undoAndSearchOperations).map(([op, args]) =>
+    z.strictObject({ type: z.literal("request"), id: requestId, op: z.literal(op), args }),
+  ),
+  ...Object.entries(syncOperations).map(([op, args]) =>
     z.strictObject({ type: z.literal("request"), id: requestId, op: z.literal(op), args }),
   ),
 ] as const;
@@ -183,7 +189,10 @@ export type RequestMessage =
   | {
       [Op in BackupOperation]: { type: "request"; id: number; op: Op; args: BackupArguments<Op> };
     }[BackupOperation]
-  | UndoAndSearchRequest;
+  | UndoAndSearchRequest
+  | {
+      [Op in SyncOperation]: { type: "request"; id: number; op: Op; args: SyncArguments<Op> };
+    }[SyncOperation];
 
 export type UndoAndSearchRequest = {
   [Op in UndoAndSearchOperation]: {

@@ -13,6 +13,7 @@ import {
   tallyoConfigDirectory,
 } from "../platform/user_directories.ts";
 import { addressWithCode, startServer } from "../server/tallyo_server.ts";
+import { SyncService } from "../sync/sync_service.ts";
 import { CommandLineError, parseCommandLine, USAGE } from "./command_line.ts";
 import { handOverToRunningTallyo } from "./existing_instance.ts";
 import { openBrowser } from "./open_browser.ts";
@@ -51,9 +52,19 @@ async function main(): Promise<number> {
     },
   });
 
+  const sync = new SyncService({ store: db });
+
   let server: Awaited<ReturnType<typeof startServer>>;
   try {
-    server = await startServer({ port: options.port, token, webRoot, db, preferences, backups });
+    server = await startServer({
+      port: options.port,
+      token,
+      webRoot,
+      db,
+      preferences,
+      backups,
+      sync,
+    });
   } catch (error) {
     await db.close().catch(() => {});
     if ((error as NodeJS.ErrnoException).code === "EADDRINUSE" && options.port !== 0) {
@@ -75,6 +86,8 @@ async function main(): Promise<number> {
 
   // The printed address's code is good for one visit; the token is never shown.
   process.stdout.write(`Tallyo is running at ${server.url}\n`);
+  // Only the Tallyo that serves the page syncs; one handing over to it never does.
+  sync.start();
   const removeOpenFile = options.open ? openBrowser(server.url) : () => {};
   backups.startDaily();
 
@@ -86,6 +99,7 @@ async function main(): Promise<number> {
       removeOpenFile();
       backups.stop();
       await server.close();
+      await sync.close();
       await db.close().catch(() => {});
       process.exit(0);
     })();

@@ -12,6 +12,7 @@ import type { BackupService } from "../backups/backup_service.ts";
 import { BackupSession } from "../backups/backup_session.ts";
 import type { ListEdit, MyDb, Subscription } from "../database/my_db.ts";
 import type { PreferenceFile } from "../platform/preference_file.ts";
+import type { SyncService } from "../sync/sync_service.ts";
 import { toErrorPayload } from "./error_payload.ts";
 import { runUndoOrSearch } from "./undo_search_requests.ts";
 
@@ -27,6 +28,7 @@ export interface SessionOptions {
   readonly maxUnsentBytes?: number;
   /** Snapshots, export and import; left out, the page is told they are not available. */
   readonly backups?: BackupService;
+  readonly sync?: SyncService;
 }
 
 /** Rows of a task list sent ahead of the rest when the list is longer: a screenful and more. */
@@ -49,6 +51,7 @@ export class SocketSession {
   readonly #watches = new Map<number, Subscription>();
   readonly #maxUnsentBytes: number;
   readonly #backups: BackupSession | undefined;
+  readonly #sync: SyncService | undefined;
   #closed = false;
 
   constructor(
@@ -62,6 +65,7 @@ export class SocketSession {
     this.#preferences = preferences;
     this.#maxUnsentBytes = options.maxUnsentBytes ?? MAX_UNSENT_BYTES;
     this.#backups = options.backups && new BackupSession(options.backups);
+    this.#sync = options.sync;
     socket.on("message", (data, isBinary) => this.#receive(data, isBinary));
     socket.on("close", () => this.#dispose());
     socket.on("error", () => this.#dispose());
@@ -155,7 +159,22 @@ export class SocketSession {
       case "undoDelete":
       case "search":
         return runUndoOrSearch(db, message);
+      case "sync.connect":
+        return this.#syncService().connect(message.args);
+      case "sync.now":
+        return this.#syncService()
+          .syncNow()
+          .then(() => null);
+      case "sync.disconnect":
+        return this.#syncService()
+          .disconnect()
+          .then(() => null);
     }
+  }
+
+  #syncService(): SyncService {
+    if (!this.#sync) throw new Error("Sync is not available in this run");
+    return this.#sync;
   }
 
   #watch(watchId: number, query: LiveQueryName, patches: boolean): void {
@@ -165,6 +184,10 @@ export class SocketSession {
     }
     if (this.#watches.size >= MAX_WATCHES) {
       this.#send({ type: "rowsError", watchId, error: { message: "Too many watches" } });
+      return;
+    }
+    if (query.name === "syncStatus") {
+      this.#watchSyncStatus(watchId);
       return;
     }
     const live =
@@ -215,6 +238,18 @@ export class SocketSession {
         this.#send({ type: "rowsError", watchId, error: toErrorPayload(error) }),
     });
     this.#watches.set(watchId, subscription);
+  }
+
+  /** The sync status as a one-row list, sent whole at every change. */
+  #watchSyncStatus(watchId: number): void {
+    const sync = this.#sync;
+    if (!sync) {
+      this.#send({ type: "rowsError", watchId, error: { message: "Sync is not available" } });
+      return;
+    }
+    const stop = sync.onStatus((status) => this.#send({ type: "rows", watchId, rows: [status] }));
+    this.#watches.set(watchId, { pause() {}, resume() {}, cancel: stop });
+    this.#send({ type: "rows", watchId, rows: [sync.status] });
   }
 
   /** Tells the page it is in, with the secret to keep when it came with a code; sent first. */

@@ -13,6 +13,7 @@ import { ROUTE_NAMES } from "../../protocol/routes.ts";
 import type { BackupService } from "../backups/backup_service.ts";
 import type { MyDb } from "../database/my_db.ts";
 import type { PreferenceFile } from "../platform/preference_file.ts";
+import type { SyncService } from "../sync/sync_service.ts";
 import { AccessKeys } from "./access_keys.ts";
 import { InstanceChallenges, NONCE_PATTERN } from "./instance_challenge.ts";
 import { type CredentialOffer, RequestGuard, readCredentialOffer } from "./request_guard.ts";
@@ -39,6 +40,8 @@ export interface ServerOptions {
   readonly maxUnsentBytes?: number;
   /** Snapshots, export and import; left out, the page is told they are not available. */
   readonly backups?: BackupService;
+  /** The sync with a CalDAV account, when this run offers it. */
+  readonly sync?: SyncService;
 }
 
 export interface RunningServer {
@@ -79,6 +82,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const session = new SocketSession(socket, options.db, options.preferences, {
       ...(options.maxUnsentBytes ? { maxUnsentBytes: options.maxUnsentBytes } : {}),
       ...(options.backups ? { backups: options.backups } : {}),
+      ...(options.sync ? { sync: options.sync } : {}),
     });
     session.sendAdmitted(admission.secret);
   };

@@ -1,0 +1,131 @@
+import { existsSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { SyncStatusData } from "../../protocol/sync_messages.ts";
+import { SyncFailure } from "./sync_failure.ts";
+import { errorDataOf, SyncService } from "./sync_service.ts";
+import { type CalDavServer, startCalDavServer } from "./testing/caldav_servers.ts";
+import { PhoneClient } from "./testing/phone_client.ts";
+import { SyncRig } from "./testing/sync_rig.ts";
+
+describe("the sync service", () => {
+  let server: CalDavServer;
+  let plainWeb: Server;
+  let plainWebUrl: string;
+
+  beforeAll(async () => {
+    server = await startCalDavServer("radicale");
+    // A web server that answers, but knows nothing of calendars.
+    plainWeb = createServer((_request, response) => response.writeHead(404).end("Not found"));
+    await new Promise<void>((resolve) => plainWeb.listen(0, "127.0.0.1", resolve));
+    plainWebUrl = `http://127.0.0.1:${(plainWeb.address() as AddressInfo).port}/`;
+  });
+
+  afterAll(async () => {
+    await server.dispose();
+    await new Promise((resolve) => plainWeb.close(resolve));
+  });
+
+  it("refuses an account that does not work with its own kind of failure, and stores nothing", async () => {
+    const rig = new SyncRig(server);
+    const directory = join(rig.root, "data");
+    const service = new SyncService({ store: rig.store, directory });
+    const closedPort = `http://127.0.0.1:${(plainWeb.address() as AddressInfo).port + 1}/`;
+    const cases = [
+      { serverUrl: server.url, password: "wrong password", kind: "password" },
+      { serverUrl: "not an address", password: server.password, kind: "address" },
+      { serverUrl: "ftp://127.0.0.1/", password: server.password, kind: "address" },
+      { serverUrl: closedPort, password: server.password, kind: "address" },
+      { serverUrl: plainWebUrl, password: server.password, kind: "notCalDav" },
+    ];
+    try {
+      for (const { serverUrl, password, kind } of cases) {
+        const outcome = await service.connect({ serverUrl, username: server.username, password });
+        expect(outcome, serverUrl).toMatchObject({ ok: false, kind });
+        expect(JSON.stringify(outcome)).not.toContain(password);
+        expect(service.status.account).toBeNull();
+        expect(existsSync(join(directory, "sync_account.json"))).toBe(false);
+      }
+    } finally {
+      await service.close();
+      await rig.dispose();
+    }
+  });
+
+  it("connects, syncs at once and after a local write, and disconnects deleting nothing", async () => {
+    const phone = new PhoneClient(server);
+    await phone.createList("Errands");
+    await phone.addTodo("Errands", { summary: "Post the letter" });
+    const rig = new SyncRig(server);
+    const directory = join(rig.root, "data");
+    const service = new SyncService({ store: rig.store, directory, afterWriteMs: 100 });
+    const statuses: SyncStatusData[] = [];
+    service.onStatus((status) => statuses.push(status));
+    const idle = () => waitFor(() => !service.status.running && service.status.lastSyncAt !== null);
+    try {
+      const outcome = await service.connect({
+        serverUrl: server.url,
+        username: server.username,
+        password: server.password,
+      });
+      expect(outcome).toEqual({ ok: true });
+      expect(statSync(join(directory, "sync_account.json")).mode & 0o777).toBe(0o600);
+      await idle();
+      expect(service.status).toMatchObject({
+        account: { serverUrl: server.url, username: server.username },
+        lastError: null,
+        skipped: 0,
+      });
+      expect(statuses.some((s) => s.running)).toBe(true);
+      expect(JSON.stringify(statuses)).not.toContain(server.password);
+      expect(await rig.snapshot()).toEqual({
+        Errands: { "Post the letter": { done: false, details: "" } },
+      });
+
+      // A local write goes out by itself, without a call to sync.
+      const errands = await rig.folder("Errands");
+      await rig.addTask(errands.id, "Buy stamps");
+      await waitFor(async () =>
+        (await phone.list("Errands")).todos.some((t) => t.summary === "Buy stamps"),
+      );
+
+      await service.disconnect();
+      expect(service.status).toMatchObject({ account: null, lastSyncAt: null });
+      expect(existsSync(join(directory, "sync_account.json"))).toBe(false);
+      expect(existsSync(join(directory, "sync.sqlite"))).toBe(false);
+      expect(Object.keys(await rig.snapshot())).toEqual(["Errands"]);
+      expect((await phone.list("Errands")).todos).toHaveLength(2);
+    } finally {
+      await service.close();
+      await rig.dispose();
+    }
+  });
+
+  it("keeps the password and its Basic form out of every failure text", () => {
+    const account = { serverUrl: "https://dav.example/", username: "ana", password: "s3cr3t!" };
+    const basic = Buffer.from("ana:s3cr3t!").toString("base64");
+    const cases = [
+      new SyncFailure("server", "The server answered 500 (https://dav.example/)", 500),
+      new Error(`Request with s3cr3t! failed`),
+      new Error(`Authorization: Basic ${basic}`),
+      new Error(`https://ana:${encodeURIComponent("s3cr3t!")}@dav.example/`),
+    ];
+    for (const error of cases) {
+      const data = errorDataOf(error, account, 1);
+      expect(data.details).not.toContain("s3cr3t");
+      expect(data.details).not.toContain(basic);
+    }
+    expect(errorDataOf(cases[0], account, 1).kind).toBe("server");
+    expect(errorDataOf(cases[1], account, 1).kind).toBe("unknown");
+  });
+});
+
+async function waitFor(check: () => boolean | Promise<boolean>, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error("Timed out waiting");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

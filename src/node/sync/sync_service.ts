@@ -1,0 +1,283 @@
+import { rmSync } from "node:fs";
+import type {
+  ConnectOutcome,
+  SyncErrorData,
+  SyncErrorKind,
+  SyncStatusData,
+} from "../../protocol/sync_messages.ts";
+import type { MyDb } from "../database/my_db.ts";
+import { CalDavConnection, type Credentials } from "./caldav_connection.ts";
+import { SyncEngine } from "./sync_engine.ts";
+import { SyncFailure } from "./sync_failure.ts";
+import { SyncAccountFile, syncDataDirectory, syncStatePath } from "./sync_files.ts";
+import { SyncState } from "./sync_state.ts";
+
+export interface SyncServiceOptions {
+  readonly store: MyDb;
+  /** Where the account and state files live; the data folder by default. */
+  readonly directory?: string;
+  /** How often changes on the server are fetched. */
+  readonly intervalMs?: number;
+  /** How soon after a local write it goes out. */
+  readonly afterWriteMs?: number;
+  readonly now?: () => number;
+}
+
+const disconnected: SyncStatusData = Object.freeze({
+  account: null,
+  running: false,
+  progress: null,
+  lastSyncAt: null,
+  lastError: null,
+  skipped: 0,
+});
+
+/** How long closing waits for a running sync; the state lets a cut-off run finish next time. */
+const closeGraceMs = 3000;
+
+/**
+ * Runs the sync of the task file with the stored account, in the server process: at start, on
+ * a schedule, soon after a local write and on request; one run at a time. Every change of its
+ * status goes to whoever listens (each open page).
+ */
+export class SyncService {
+  readonly #store: MyDb;
+  readonly #accountFile: SyncAccountFile;
+  readonly #statePath: string;
+  readonly #intervalMs: number;
+  readonly #afterWriteMs: number;
+  readonly #now: () => number;
+  readonly #listeners = new Set<(status: SyncStatusData) => void>();
+  #status: SyncStatusData = disconnected;
+  #account: Credentials | null = null;
+  #running: Promise<void> | undefined;
+  #queued: Promise<void> | undefined;
+  #interval: ReturnType<typeof setInterval> | undefined;
+  #writeTimer: ReturnType<typeof setTimeout> | undefined;
+  #unhook: (() => void) | undefined;
+  /** Connects and disconnects, one after the other. */
+  #accountChange: Promise<unknown> = Promise.resolve();
+
+  constructor(options: SyncServiceOptions) {
+    const directory = options.directory ?? syncDataDirectory();
+    this.#store = options.store;
+    this.#accountFile = new SyncAccountFile(directory);
+    this.#statePath = syncStatePath(directory);
+    this.#intervalMs = options.intervalMs ?? 120_000;
+    this.#afterWriteMs = options.afterWriteMs ?? 2000;
+    this.#now = options.now ?? Date.now;
+  }
+
+  /** Picks up a stored account and syncs at once. */
+  start(): void {
+    const account = this.#accountFile.read();
+    if (!account) return;
+    this.#account = account;
+    this.#update({ ...disconnected, account: publicAccount(account) });
+    this.#schedule();
+    void this.syncNow();
+  }
+
+  get status(): SyncStatusData {
+    return this.#status;
+  }
+
+  onStatus(listener: (status: SyncStatusData) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** Checks the account on its server; stores it and starts syncing only when it answers. */
+  connect(credentials: Credentials): Promise<ConnectOutcome> {
+    const work = this.#accountChange.then(() => this.#connect(credentials));
+    this.#accountChange = work.catch(() => {});
+    return work;
+  }
+
+  async #connect(credentials: Credentials): Promise<ConnectOutcome> {
+    if (this.#account) throw new Error("Sync is already connected: disconnect first");
+    const checked = checkedAddress(credentials.serverUrl);
+    if (!checked) {
+      return { ok: false, kind: "address", details: "Not an http:// or https:// address" };
+    }
+    const account = { ...credentials, serverUrl: checked };
+    try {
+      const connection = new CalDavConnection(account);
+      await connection.homeUrl();
+      await connection.lists();
+    } catch (error) {
+      const failure = errorDataOf(error, account, this.#now());
+      return { ok: false, kind: failure.kind, details: failure.details };
+    }
+    this.#accountFile.write(account);
+    this.#account = account;
+    this.#update({ ...disconnected, account: publicAccount(account) });
+    this.#schedule();
+    void this.syncNow();
+    return { ok: true };
+  }
+
+  /** Stops syncing and forgets the account and what the sync remembered; deletes no data. */
+  disconnect(): Promise<void> {
+    const work = this.#accountChange.then(() => this.#disconnect());
+    this.#accountChange = work.catch(() => {});
+    return work;
+  }
+
+  async #disconnect(): Promise<void> {
+    this.#unschedule();
+    this.#account = null;
+    await this.#queued;
+    await this.#running;
+    this.#accountFile.remove();
+    for (const suffix of ["", "-wal", "-shm"]) {
+      rmSync(`${this.#statePath}${suffix}`, { force: true });
+    }
+    this.#update(disconnected);
+  }
+
+  /**
+   * Syncs now. During a run, one more follows it (a change asked for may have come after the
+   * running one looked); further calls meanwhile share that one. Never fails: a failure is kept
+   * in the status.
+   */
+  syncNow(): Promise<void> {
+    const running = this.#running;
+    if (running) {
+      this.#queued ??= running.then(() => {
+        this.#queued = undefined;
+        return this.syncNow();
+      });
+      return this.#queued;
+    }
+    const run = this.#run().finally(() => {
+      this.#running = undefined;
+    });
+    this.#running = run;
+    return run;
+  }
+
+  /** Ends the schedule and waits briefly for a running sync. */
+  async close(): Promise<void> {
+    this.#unschedule();
+    const running = this.#running;
+    if (!running) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      running,
+      new Promise((resolve) => {
+        timer = setTimeout(resolve, closeGraceMs);
+      }),
+    ]);
+    clearTimeout(timer);
+  }
+
+  async #run(): Promise<void> {
+    const account = this.#account;
+    if (!account) return;
+    this.#update({ running: true, progress: null });
+    let state: SyncState | undefined;
+    try {
+      state = new SyncState(this.#statePath);
+      const engine = new SyncEngine({
+        store: this.#store,
+        state,
+        connection: new CalDavConnection(account),
+        now: this.#now,
+        onProgress: (progress) => this.#update({ progress }),
+      });
+      const report = await engine.sync();
+      this.#update({
+        lastSyncAt: report.finishedAt,
+        lastError: null,
+        skipped: report.skipped.length,
+      });
+    } catch (error) {
+      this.#update({ lastError: errorDataOf(error, account, this.#now()) });
+    } finally {
+      state?.close();
+      this.#update({ running: false, progress: null });
+    }
+  }
+
+  #schedule(): void {
+    this.#unschedule();
+    this.#interval = setInterval(() => void this.syncNow(), this.#intervalMs);
+    this.#interval.unref();
+    // Sync's own writes come through here too; the run they cause finds nothing to do.
+    this.#unhook = this.#store.onWrite(() => {
+      if (this.#writeTimer || !this.#account) return;
+      this.#writeTimer = setTimeout(() => {
+        this.#writeTimer = undefined;
+        void this.syncNow();
+      }, this.#afterWriteMs);
+      this.#writeTimer.unref();
+    });
+  }
+
+  #unschedule(): void {
+    clearInterval(this.#interval);
+    clearTimeout(this.#writeTimer);
+    this.#interval = undefined;
+    this.#writeTimer = undefined;
+    this.#unhook?.();
+    this.#unhook = undefined;
+  }
+
+  #update(change: Partial<SyncStatusData>): void {
+    // A run that ends after a disconnect leaves the disconnected status as it is.
+    if (this.#account === null && this.#status.account === null && change.account !== null) {
+      return;
+    }
+    this.#status = Object.freeze({ ...this.#status, ...change });
+    for (const listener of this.#listeners) listener(this.#status);
+  }
+}
+
+function publicAccount(account: Credentials): SyncStatusData["account"] {
+  return { serverUrl: account.serverUrl, username: account.username };
+}
+
+/** The address as typed, when it is a web address without a login in it. */
+function checkedAddress(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    return null;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return null;
+  if (url.username !== "" || url.password !== "") return null;
+  return url.href;
+}
+
+const failureKinds = new Set<SyncErrorKind>([
+  "address",
+  "tls",
+  "password",
+  "notCalDav",
+  "server",
+  "network",
+]);
+
+/**
+ * A failure as the page may see it. The engine's texts never hold the password; it is taken out
+ * here all the same (and its Basic form), as a text from a library could.
+ */
+export function errorDataOf(error: unknown, account: Credentials, at: number): SyncErrorData {
+  const kind: SyncErrorKind =
+    error instanceof SyncFailure && failureKinds.has(error.kind) ? error.kind : "unknown";
+  const message = error instanceof Error ? error.message : String(error);
+  return { kind, details: withoutSecrets(message, account), at };
+}
+
+function withoutSecrets(text: string, account: Credentials): string {
+  const secrets = [
+    account.password,
+    encodeURIComponent(account.password),
+    Buffer.from(`${account.username}:${account.password}`).toString("base64"),
+  ].filter((secret) => secret.length >= 1);
+  let result = text;
+  for (const secret of secrets) result = result.split(secret).join("•••");
+  return result;
+}

@@ -1,0 +1,44 @@
+import { z } from "zod";
+
+/** What the page may ask of the sync of this Tallyo with a CalDAV account. */
+export const syncOperations = {
+  /** Checks the account on its server; only an account that works is stored. */
+  "sync.connect": z.strictObject({
+    serverUrl: z.string().trim().min(1).max(2000),
+    username: z.string().max(500),
+    password: z.string().max(1000),
+  }),
+  "sync.now": z.strictObject({}),
+  /** Stops syncing and forgets the account; nothing is deleted on either side. */
+  "sync.disconnect": z.strictObject({}),
+} as const;
+
+export type SyncOperation = keyof typeof syncOperations;
+export type SyncArguments<Op extends SyncOperation> = z.infer<(typeof syncOperations)[Op]>;
+
+/** Why a sync or a connect failed, in kinds the page words in the user's language. */
+export type SyncErrorKind =
+  "address" | "tls" | "password" | "notCalDav" | "server" | "network" | "unknown";
+
+export interface SyncErrorData {
+  readonly kind: SyncErrorKind;
+  /** The technical detail, for a details line: an address and a status at most. */
+  readonly details: string;
+  readonly at: number;
+}
+
+/** Everything the page shows about sync; the password is never part of it. */
+export interface SyncStatusData {
+  readonly account: { readonly serverUrl: string; readonly username: string } | null;
+  readonly running: boolean;
+  readonly progress: { readonly done: number; readonly total: number } | null;
+  readonly lastSyncAt: number | null;
+  readonly lastError: SyncErrorData | null;
+  /** To-dos the last sync left alone (unreadable, or refused by the server). */
+  readonly skipped: number;
+}
+
+/** The reply to a connect: the account is stored, or why it was not. */
+export type ConnectOutcome =
+  | { readonly ok: true }
+  | { readonly ok: false; readonly kind: SyncErrorKind; readonly details: string };
