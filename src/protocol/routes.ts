@@ -4,6 +4,7 @@ export const ROUTE_NAMES = [
   "/tasks",
   "/settings",
   "/languages",
+  "/sync",
   "/license",
   "/privacy",
   "/terms",

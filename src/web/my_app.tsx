@@ -11,6 +11,7 @@ import {
   LicensePage,
   PrivacyPolicyPage,
   SettingsPage,
+  SyncPage,
   TasksPage,
   TermsPage,
 } from "./on_demand_pages.ts";
@@ -51,6 +52,7 @@ const routes: Record<RouteName, () => ReactNode> = {
   "/tasks": () => <TasksPage.Component />,
   "/settings": () => <SettingsPage.Component />,
   "/languages": () => <LanguagesPage.Component />,
+  "/sync": () => <SyncPage.Component />,
   "/license": () => <LicensePage.Component />,
   "/privacy": () => <PrivacyPolicyPage.Component />,
   "/terms": () => <TermsPage.Component />,

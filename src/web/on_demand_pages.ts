@@ -5,6 +5,9 @@ import { loadRtlStyleCache } from "./theme/rtl_style_cache.ts";
 export const LanguagesPage = onDemand(() =>
   import("./pages/languages_page.tsx").then((module) => module.LanguagesPage),
 );
+export const SyncPage = onDemand(() =>
+  import("./pages/sync_page.tsx").then((module) => module.SyncPage),
+);
 export const LicensePage = onDemand(() =>
   import("./pages/license_page.tsx").then((module) => module.ShowLicensePage),
 );
@@ -35,6 +38,7 @@ export const onDemandModules = [
   TasksPage,
   SettingsPage,
   LanguagesPage,
+  SyncPage,
   LicensePage,
   PrivacyPolicyPage,
   TermsPage,

@@ -6,6 +6,7 @@ import PersonOutlined from "@mui/icons-material/PersonOutlined";
 import PolicyOutlined from "@mui/icons-material/PolicyOutlined";
 import ShareOutlined from "@mui/icons-material/ShareOutlined";
 import SourceOutlined from "@mui/icons-material/SourceOutlined";
+import SyncOutlined from "@mui/icons-material/SyncOutlined";
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Snackbar from "@mui/material/Snackbar";
@@ -95,6 +96,12 @@ export function SettingsPage() {
               // A flag that could not be stored springs back; say so like any failed write.
               model.setDark(!model.isDark).catch(report);
             }}
+          />
+          <ActionTile
+            icon={<SyncOutlined />}
+            title={text("sync_page.title")}
+            description={text("sync_page.tile_description")}
+            onClick={() => navigator.push("/sync")}
           />
         </SettingsSection>
         <BackupsSection show={backupNotice.show} />

@@ -3,6 +3,7 @@ import type { FolderData, TaskData } from "../../protocol/records.ts";
 import type { SearchResult } from "../../protocol/search_result.ts";
 import { RemoteBackups } from "./remote_backups.ts";
 import { LiveQueryRegistry, type RemoteLiveQuery } from "./remote_live_query.ts";
+import { RemoteSync } from "./remote_sync.ts";
 import type { SocketClient } from "./socket_client.ts";
 
 /**
@@ -14,11 +15,14 @@ export class RemoteDb {
   readonly #live: LiveQueryRegistry;
   /** Snapshots, export and import, over the same socket. */
   readonly backups: RemoteBackups;
+  /** The sync of this Tallyo with a CalDAV account, over the same socket. */
+  readonly sync: RemoteSync;
 
   constructor(client: SocketClient) {
     this.#client = client;
     this.#live = new LiveQueryRegistry(client);
     this.backups = new RemoteBackups(client);
+    this.sync = new RemoteSync(client);
   }
 
   allFolders(): RemoteLiveQuery<FolderData> {

@@ -1,0 +1,32 @@
+import type { ConnectOutcome, SyncStatusData } from "../../protocol/sync_messages.ts";
+import { LiveQueryRegistry, type RemoteLiveQuery } from "./remote_live_query.ts";
+import type { SocketClient } from "./socket_client.ts";
+
+/** The page's handle on the server's sync: its live status and the three things to ask. */
+export class RemoteSync {
+  readonly #client: SocketClient;
+  readonly #live: LiveQueryRegistry;
+
+  constructor(client: SocketClient) {
+    this.#client = client;
+    this.#live = new LiveQueryRegistry(client);
+  }
+
+  /** A one-row list: the status, redrawn at every change on any page. */
+  status(): RemoteLiveQuery<SyncStatusData> {
+    return this.#live.query({ name: "syncStatus" });
+  }
+
+  /** The password goes to the server once, here; the page never gets it back. */
+  connect(serverUrl: string, username: string, password: string): Promise<ConnectOutcome> {
+    return this.#client.request("sync.connect", { serverUrl, username, password });
+  }
+
+  syncNow(): Promise<null> {
+    return this.#client.request("sync.now", {});
+  }
+
+  disconnect(): Promise<null> {
+    return this.#client.request("sync.disconnect", {});
+  }
+}
