@@ -35,6 +35,7 @@ test.describe("settings list", () => {
     await expect(main.getByRole("listitem")).toHaveText([
       /^Language\s*English$/,
       /^Light theme/,
+      /^Sync\s*The same folders and tasks on every device, through your CalDAV server$/,
       /^Restore a snapshot\s*Copies made once a day and before everything is deleted$/,
       /^Export as JSON\s*Every folder and task, to keep or to import again$/,
       /^Export as iCalendar\s*To-do lists for other task apps$/,
@@ -57,6 +58,7 @@ test.describe("settings list", () => {
 
   const pageTiles: [string, RegExp, string][] = [
     ["Language", /\/languages$/, "Choose the language of the app"],
+    ["Sync", /\/sync$/, "Connect your CalDAV server"],
     ["Open source license", /\/license$/, "MIT License"],
     ["Privacy policy", /\/privacy$/, "What Tallyo stores"],
     ["Terms and conditions", /\/terms$/, "Acceptable use"],

@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import LinearProgress from "@mui/material/LinearProgress";
 import Stack from "@mui/material/Stack";
+import type { SxProps, Theme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type FormEvent, useMemo, useState } from "react";
@@ -28,6 +29,12 @@ const errorKeys: Record<SyncErrorKind, TextKey> = {
   network: TextKey.syncErrorNetwork,
   unknown: TextKey.syncErrorUnknown,
 };
+
+/** The editors' fields, with a focused label dark enough to read on the page. */
+const fieldSx: SxProps<Theme> = [
+  outlinedFieldSx,
+  { "& .MuiInputLabel-root.Mui-focused": { color: "primary.dark" } },
+] as SxProps<Theme>;
 
 interface ShownError {
   readonly kind: SyncErrorKind;
@@ -103,7 +110,6 @@ function ConnectForm() {
           label={text(TextKey.syncServerAddress)}
           value={serverUrl}
           onChange={(event) => setServerUrl(event.target.value)}
-          required
           fullWidth
           placeholder="https://"
           slotProps={{
@@ -117,7 +123,7 @@ function ConnectForm() {
               autoComplete: "url",
             },
           }}
-          sx={outlinedFieldSx}
+          sx={fieldSx}
         />
         <TextField
           label={text(TextKey.syncUserName)}
@@ -133,7 +139,7 @@ function ConnectForm() {
               autoComplete: "username",
             },
           }}
-          sx={outlinedFieldSx}
+          sx={fieldSx}
         />
         <TextField
           label={text(TextKey.syncPassword)}
@@ -142,13 +148,14 @@ function ConnectForm() {
           onChange={(event) => setPassword(event.target.value)}
           fullWidth
           slotProps={{ htmlInput: { autoComplete: "current-password" } }}
-          sx={outlinedFieldSx}
+          sx={fieldSx}
         />
         {error && <SyncErrorNotice error={error} />}
         <Box>
           <Button
             type="submit"
-            variant="contained"
+            variant="outlined"
+            color="inherit"
             disabled={connecting || serverUrl.trim() === ""}
           >
             {text(connecting ? TextKey.syncConnecting : TextKey.syncConnect)}
@@ -216,7 +223,8 @@ function SyncState({ status }: { status: SyncStatusData }) {
       )}
       <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: "wrap" }}>
         <Button
-          variant="contained"
+          variant="outlined"
+          color="inherit"
           disabled={status.running}
           onClick={() => {
             sync.syncNow().catch(report);
