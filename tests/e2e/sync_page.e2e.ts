@@ -54,6 +54,13 @@ test.describe("sync page", () => {
     // A second tab stays on the folders page: it must see the server's list arrive by itself.
     const folders = await context.newPage();
     await tallyo.open(folders);
+    // Everything the server says to either page, to show the password never comes back.
+    const received: string[] = [];
+    for (const tab of [page, folders]) {
+      tab.on("websocket", (socket) =>
+        socket.on("framereceived", (frame) => received.push(String(frame.payload))),
+      );
+    }
     await tallyo.open(page);
     await openSyncPage(page);
 
@@ -91,6 +98,8 @@ test.describe("sync page", () => {
         timeout: 15_000,
       })
       .toEqual(["Eggs", "Milk"]);
+    expect(received.some((frame) => frame.includes("lastSyncAt"))).toBe(true);
+    expect(received.filter((frame) => frame.includes(server.password))).toEqual([]);
   });
 
   test("Sync now brings in the phone's change, and Disconnect, seen on every page, deletes nothing on either side", async ({

@@ -103,6 +103,34 @@ describe("the sync service", () => {
     }
   });
 
+  it("shows the progress of a first sync of many tasks while it runs", async () => {
+    const rig = new SyncRig(server);
+    const folderId = await rig.addFolder("Many");
+    await rig.store.batch((writer) => {
+      for (let n = 0; n < 120; n++) writer.createTask(`Task ${n}`, null, 0, folderId, n, n);
+    });
+    const service = new SyncService({ store: rig.store, directory: join(rig.root, "data") });
+    const seen: { done: number; total: number }[] = [];
+    service.onStatus((status) => {
+      if (status.progress) seen.push(status.progress);
+    });
+    try {
+      await service.connect({
+        serverUrl: server.url,
+        username: server.username,
+        password: server.password,
+      });
+      await waitFor(() => !service.status.running && service.status.lastSyncAt !== null, 30_000);
+      expect(seen.length).toBeGreaterThan(1);
+      expect(seen.at(-1)).toEqual({ done: 120, total: 120 });
+      expect(seen.every((p) => p.done <= p.total)).toBe(true);
+      expect(service.status.progress).toBeNull();
+    } finally {
+      await service.close();
+      await rig.dispose();
+    }
+  });
+
   it("keeps the password and its Basic form out of every failure text", () => {
     const account = { serverUrl: "https://dav.example/", username: "ana", password: "s3cr3t!" };
     const basic = Buffer.from("ana:s3cr3t!").toString("base64");

@@ -226,9 +226,7 @@ export class SyncService {
 
   #update(change: Partial<SyncStatusData>): void {
     // A run that ends after a disconnect leaves the disconnected status as it is.
-    if (this.#account === null && this.#status.account === null && change.account !== null) {
-      return;
-    }
+    if (this.#account === null && this.#status.account === null) return;
     this.#status = Object.freeze({ ...this.#status, ...change });
     for (const listener of this.#listeners) listener(this.#status);
   }
