@@ -1,6 +1,9 @@
-import { existsSync, statSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
+import { createServer as createTlsServer } from "node:https";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SyncStatusData } from "../../protocol/sync_messages.ts";
@@ -14,6 +17,8 @@ describe("the sync service", () => {
   let server: CalDavServer;
   let plainWeb: Server;
   let plainWebUrl: string;
+  let selfSigned: Server;
+  let selfSignedUrl: string;
 
   beforeAll(async () => {
     server = await startCalDavServer("radicale");
@@ -21,11 +26,39 @@ describe("the sync service", () => {
     plainWeb = createServer((_request, response) => response.writeHead(404).end("Not found"));
     await new Promise<void>((resolve) => plainWeb.listen(0, "127.0.0.1", resolve));
     plainWebUrl = `http://127.0.0.1:${(plainWeb.address() as AddressInfo).port}/`;
+    // A server whose certificate no one vouches for.
+    const folder = mkdtempSync(join(tmpdir(), "tallyo-tls-"));
+    execFileSync(
+      "openssl",
+      [
+        ...[
+          "req",
+          "-x509",
+          "-newkey",
+          "rsa:2048",
+          "-nodes",
+          "-days",
+          "1",
+          "-subj",
+          "/CN=127.0.0.1",
+        ],
+        ...["-keyout", join(folder, "key.pem"), "-out", join(folder, "cert.pem")],
+      ],
+      { stdio: "ignore" },
+    );
+    selfSigned = createTlsServer(
+      { key: readFileSync(join(folder, "key.pem")), cert: readFileSync(join(folder, "cert.pem")) },
+      (_request, response) => response.writeHead(404).end(),
+    );
+    rmSync(folder, { recursive: true, force: true });
+    await new Promise<void>((resolve) => selfSigned.listen(0, "127.0.0.1", resolve));
+    selfSignedUrl = `https://127.0.0.1:${(selfSigned.address() as AddressInfo).port}/`;
   });
 
   afterAll(async () => {
     await server.dispose();
     await new Promise((resolve) => plainWeb.close(resolve));
+    await new Promise((resolve) => selfSigned.close(resolve));
   });
 
   it("refuses an account that does not work with its own kind of failure, and stores nothing", async () => {
@@ -39,6 +72,7 @@ describe("the sync service", () => {
       { serverUrl: "ftp://127.0.0.1/", password: server.password, kind: "address" },
       { serverUrl: closedPort, password: server.password, kind: "address" },
       { serverUrl: plainWebUrl, password: server.password, kind: "notCalDav" },
+      { serverUrl: selfSignedUrl, password: server.password, kind: "tls" },
     ];
     try {
       for (const { serverUrl, password, kind } of cases) {
