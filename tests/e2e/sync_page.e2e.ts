@@ -6,7 +6,7 @@ import {
   startCalDavServer,
 } from "../../src/node/sync/testing/caldav_servers.ts";
 import { PhoneClient } from "../../src/node/sync/testing/phone_client.ts";
-import { expectNoAxeViolations } from "./support/axe.ts";
+import { expectNoAxeViolations, switchToDarkTheme } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
 import type { TallyoHome } from "./support/tallyo_process.ts";
 
@@ -130,6 +130,10 @@ test.describe("sync page", () => {
     expect(tallyo.rows("SELECT isDone FROM tasks WHERE name = 'Book the room'")).toEqual([
       { isDone: 1 },
     ]);
+
+    await switchToDarkTheme(other);
+    await expect(connectedLine(other)).toBeVisible();
+    await expectNoAxeViolations(other, "the sync page, connected, dark");
 
     await page.getByRole("button", { name: "Disconnect" }).click();
     await expect(page.getByRole("button", { name: "Connect" })).toBeVisible();
