@@ -10,6 +10,7 @@ import { CalDavConnection, type Credentials } from "./caldav_connection.ts";
 import { SyncEngine } from "./sync_engine.ts";
 import { SyncFailure } from "./sync_failure.ts";
 import { SyncAccountFile, syncDataDirectory, syncStatePath } from "./sync_files.ts";
+import { SyncScheduler } from "./sync_scheduler.ts";
 import { SyncState } from "./sync_state.ts";
 
 export interface SyncServiceOptions {
@@ -36,9 +37,10 @@ const disconnected: SyncStatusData = Object.freeze({
 const closeGraceMs = 3000;
 
 /**
- * Runs the sync of the task file with the stored account, in the server process: at start, on
- * a schedule, soon after a local write and on request; one run at a time. Every change of its
- * status goes to whoever listens (each open page).
+ * The sync of the task file with the stored account, in the server process: connects and
+ * disconnects the account, runs the engine when the scheduler says (at start, on a schedule,
+ * soon after a local write, on request; one run at a time) and tells every change of its
+ * status to whoever listens (each open page).
  */
 export class SyncService {
   readonly #store: MyDb;
@@ -50,10 +52,7 @@ export class SyncService {
   readonly #listeners = new Set<(status: SyncStatusData) => void>();
   #status: SyncStatusData = disconnected;
   #account: Credentials | null = null;
-  #running: Promise<void> | undefined;
-  #queued: Promise<void> | undefined;
-  #interval: ReturnType<typeof setInterval> | undefined;
-  #writeTimer: ReturnType<typeof setTimeout> | undefined;
+  #scheduler: SyncScheduler | undefined;
   #unhook: (() => void) | undefined;
   /** Connects and disconnects, one after the other. */
   #accountChange: Promise<unknown> = Promise.resolve();
@@ -75,7 +74,6 @@ export class SyncService {
     this.#account = account;
     this.#update({ ...disconnected, account: publicAccount(account) });
     this.#schedule();
-    void this.syncNow();
   }
 
   get status(): SyncStatusData {
@@ -113,7 +111,6 @@ export class SyncService {
     this.#account = account;
     this.#update({ ...disconnected, account: publicAccount(account) });
     this.#schedule();
-    void this.syncNow();
     return { ok: true };
   }
 
@@ -125,10 +122,9 @@ export class SyncService {
   }
 
   async #disconnect(): Promise<void> {
-    this.#unschedule();
     this.#account = null;
-    await this.#queued;
-    await this.#running;
+    // A sync under way ends first, so nothing writes the state file once it is gone.
+    await this.#unschedule();
     this.#accountFile.remove();
     for (const suffix of ["", "-wal", "-shm"]) {
       rmSync(`${this.#statePath}${suffix}`, { force: true });
@@ -136,35 +132,16 @@ export class SyncService {
     this.#update(disconnected);
   }
 
-  /**
-   * Syncs now. During a run, one more follows it (a change asked for may have come after the
-   * running one looked); further calls meanwhile share that one. Never fails: a failure is kept
-   * in the status.
-   */
+  /** Syncs now, or right after the sync under way; a failure is kept in the status. */
   syncNow(): Promise<void> {
-    const running = this.#running;
-    if (running) {
-      this.#queued ??= running.then(() => {
-        this.#queued = undefined;
-        return this.syncNow();
-      });
-      return this.#queued;
-    }
-    const run = this.#run().finally(() => {
-      this.#running = undefined;
-    });
-    this.#running = run;
-    return run;
+    return this.#scheduler?.syncNow() ?? Promise.resolve();
   }
 
   /** Ends the schedule and waits briefly for a running sync. */
   async close(): Promise<void> {
-    this.#unschedule();
-    const running = this.#running;
-    if (!running) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([
-      running,
+      this.#unschedule(),
       new Promise((resolve) => {
         timer = setTimeout(resolve, closeGraceMs);
       }),
@@ -194,34 +171,36 @@ export class SyncService {
       });
     } catch (error) {
       this.#update({ lastError: errorDataOf(error, account, this.#now()) });
+      // Told to the scheduler, which tries again sooner.
+      throw error;
     } finally {
       state?.close();
       this.#update({ running: false, progress: null });
     }
   }
 
+  /** Syncs at once, then on the schedule and after local writes. */
   #schedule(): void {
-    this.#unschedule();
-    this.#interval = setInterval(() => void this.syncNow(), this.#intervalMs);
-    this.#interval.unref();
-    // Sync's own writes come through here too; the run they cause finds nothing to do.
-    this.#unhook = this.#store.onWrite(() => {
-      if (this.#writeTimer || !this.#account) return;
-      this.#writeTimer = setTimeout(() => {
-        this.#writeTimer = undefined;
-        void this.syncNow();
-      }, this.#afterWriteMs);
-      this.#writeTimer.unref();
+    void this.#unschedule();
+    const scheduler = new SyncScheduler({
+      run: () => this.#run(),
+      pushDelayMs: this.#afterWriteMs,
+      pullIntervalMs: this.#intervalMs,
+      // The failure is in the status already.
+      onError: () => {},
     });
+    this.#scheduler = scheduler;
+    // Sync's own writes come through here too; the run they cause finds nothing to do.
+    this.#unhook = this.#store.onWrite(() => scheduler.localChange());
+    scheduler.start();
   }
 
-  #unschedule(): void {
-    clearInterval(this.#interval);
-    clearTimeout(this.#writeTimer);
-    this.#interval = undefined;
-    this.#writeTimer = undefined;
+  async #unschedule(): Promise<void> {
     this.#unhook?.();
     this.#unhook = undefined;
+    const scheduler = this.#scheduler;
+    this.#scheduler = undefined;
+    await scheduler?.stop();
   }
 
   #update(change: Partial<SyncStatusData>): void {
