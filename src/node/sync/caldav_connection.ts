@@ -73,7 +73,10 @@ export class CalDavConnection {
   }
 
   /** The fetch every request goes through: the login added, failures of the wire classified. */
-  readonly #fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+  readonly #fetch = async (
+    input: string | URL | Request,
+    init?: RequestInit,
+  ): Promise<Response> => {
     const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
     const headers = new Headers(init?.headers);
     for (const [name, value] of Object.entries(this.#authorization)) headers.set(name, value);
