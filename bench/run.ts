@@ -21,7 +21,7 @@ const parts: [string, () => Promise<Record<string, number>>][] = [
   ["export: 10,000 tasks as JSON and as iCalendar", runExportBench],
   ["search: one keystroke over 10,000 tasks until repainted", runSearchBench],
   ["start: first download, first card, npm start again", runStartUpBench],
-  ["sync: first sync of 5,000 tasks each way, one change each way", runSyncBench],
+  ["sync: first sync of 5,000 tasks in and 1,000 out, one change each way", runSyncBench],
 ];
 
 const all: Record<string, number> = {};

@@ -11,6 +11,8 @@ export interface CalDavServer {
   readonly url: string;
   readonly username: string;
   readonly password: string;
+  /** Where the server keeps its data (for a benchmark that fills a list without 5,000 PUTs). */
+  readonly dataFolder: string;
   /** Stops the server, keeping its data, as a crash or a restart would. */
   stop(): Promise<void>;
   /** Starts it again on the same port with the same data. */
@@ -58,6 +60,7 @@ export async function startCalDavServer(kind: ServerKind): Promise<CalDavServer>
     url: kind === "radicale" ? `${base}/` : `${base}/`,
     username,
     password,
+    dataFolder: folder,
     start,
     stop,
     dispose: async () => {
