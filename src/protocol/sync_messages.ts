@@ -18,7 +18,15 @@ export type SyncArguments<Op extends SyncOperation> = z.infer<(typeof syncOperat
 
 /** Why a sync or a connect failed, in kinds the page words in the user's language. */
 export type SyncErrorKind =
-  "address" | "tls" | "password" | "notCalDav" | "server" | "network" | "unknown";
+  | "address"
+  | "tls"
+  /** A plain http address of another computer: the password would travel unencrypted. */
+  | "insecure"
+  | "password"
+  | "notCalDav"
+  | "server"
+  | "network"
+  | "unknown";
 
 export interface SyncErrorData {
   readonly kind: SyncErrorKind;

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SyncStatusData } from "../../protocol/sync_messages.ts";
 import { SyncFailure } from "./sync_failure.ts";
-import { errorDataOf, SyncService } from "./sync_service.ts";
+import { errorDataOf, keepsPasswordPrivate, SyncService } from "./sync_service.ts";
 import { type CalDavServer, startCalDavServer } from "./testing/caldav_servers.ts";
 import { PhoneClient } from "./testing/phone_client.ts";
 import { SyncRig } from "./testing/sync_rig.ts";
@@ -70,6 +70,8 @@ describe("the sync service", () => {
       { serverUrl: server.url, password: "wrong password", kind: "password" },
       { serverUrl: "not an address", password: server.password, kind: "address" },
       { serverUrl: "ftp://127.0.0.1/", password: server.password, kind: "address" },
+      // The password is not sent in the clear to another computer.
+      { serverUrl: "http://tasks.example.org/dav/", password: server.password, kind: "insecure" },
       { serverUrl: closedPort, password: server.password, kind: "address" },
       { serverUrl: plainWebUrl, password: server.password, kind: "notCalDav" },
       { serverUrl: selfSignedUrl, password: server.password, kind: "tls" },
@@ -191,3 +193,17 @@ async function waitFor(check: () => boolean | Promise<boolean>, timeoutMs = 15_0
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+
+describe("where the password may go", () => {
+  it.each([
+    ["https://tasks.example.org/dav/", true],
+    ["http://127.0.0.1:5232/", true],
+    ["http://localhost/dav/", true],
+    ["http://[::1]:5232/", true],
+    ["http://192.168.1.5/dav/", false],
+    ["http://tasks.example.org/", false],
+    ["http://127.0.0.1.example.org/", false],
+  ])("%s: %s", (address, allowed) => {
+    expect(keepsPasswordPrivate(address)).toBe(allowed);
+  });
+});

@@ -98,6 +98,9 @@ export class SyncService {
     if (!checked) {
       return { ok: false, kind: "address", details: "Not an http:// or https:// address" };
     }
+    if (!keepsPasswordPrivate(checked)) {
+      return { ok: false, kind: "insecure", details: "Plain http:// to another computer" };
+    }
     const account = { ...credentials, serverUrl: checked };
     try {
       const connection = new CalDavConnection(account);
@@ -226,6 +229,17 @@ function checkedAddress(text: string): string | null {
   if (url.protocol !== "http:" && url.protocol !== "https:") return null;
   if (url.username !== "" || url.password !== "") return null;
   return url.href;
+}
+
+/**
+ * Whether the password may go to this address: over https, or over plain http only to this
+ * computer itself, where it never crosses a network.
+ */
+export function keepsPasswordPrivate(address: string): boolean {
+  const url = new URL(address);
+  if (url.protocol === "https:") return true;
+  const host = url.hostname.toLowerCase();
+  return host === "localhost" || host === "[::1]" || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
 const failureKinds = new Set<SyncErrorKind>([

@@ -23,6 +23,7 @@ import { useWriteFailureReport } from "../widgets/write_failure_notice.tsx";
 const errorKeys: Record<SyncErrorKind, TextKey> = {
   address: TextKey.syncErrorAddress,
   tls: TextKey.syncErrorTls,
+  insecure: TextKey.syncErrorInsecure,
   password: TextKey.syncErrorPassword,
   notCalDav: TextKey.syncErrorNotCalDav,
   server: TextKey.syncErrorServer,

@@ -167,6 +167,7 @@ export const TextKey = {
   syncDetails: "sync_page.details",
   syncErrorAddress: "sync_page.errors.address",
   syncErrorTls: "sync_page.errors.tls",
+  syncErrorInsecure: "sync_page.errors.insecure",
   syncErrorPassword: "sync_page.errors.password",
   syncErrorNotCalDav: "sync_page.errors.not_caldav",
   syncErrorServer: "sync_page.errors.server",
