@@ -10,6 +10,7 @@ import { DatabaseScope } from "./scopes/database_scope.tsx";
 import { TranslationScope } from "./scopes/translation_scope.tsx";
 import { isRightToLeft } from "./theme/app_themes.ts";
 import { loadRtlStyleCache } from "./theme/rtl_style_cache.ts";
+import { loadToolkitTexts, needsToolkitTexts } from "./theme/toolkit_texts.ts";
 import type { TranslationCatalogue } from "./translation/translation_catalogue.ts";
 
 /**
@@ -21,10 +22,13 @@ export async function drawApp(
   start: { client: SocketClient; db: RemoteDb; catalogue: TranslationCatalogue },
 ): Promise<Root> {
   const { client, db, catalogue } = start;
-  // A failure here is retried by the page itself, which then draws once more, mirrored.
-  if (isRightToLeft(catalogue.activeLocale?.languageCode ?? "")) {
-    await loadRtlStyleCache().catch(() => {});
-  }
+  const languageCode = catalogue.activeLocale?.languageCode ?? "en";
+  // A failure of either is retried by the page itself, which then draws once more, mirrored or
+  // with the toolkit's texts in the language.
+  await Promise.all([
+    isRightToLeft(languageCode) ? loadRtlStyleCache().catch(() => {}) : undefined,
+    needsToolkitTexts(languageCode) ? loadToolkitTexts().catch(() => {}) : undefined,
+  ]);
   const root = createRoot(container);
   root.render(
     <ConnectionStatusProvider client={client}>

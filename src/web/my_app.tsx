@@ -1,6 +1,7 @@
 import createCache, { type EmotionCache } from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
 import CssBaseline from "@mui/material/CssBaseline";
+import type { Localization } from "@mui/material/locale";
 import { ThemeProvider } from "@mui/material/styles";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { KeyboardShortcuts, NavigatorShortcuts } from "./keyboard/keyboard_shortcuts.tsx";
@@ -20,6 +21,7 @@ import { ThemeScope, useThemeModel } from "./scopes/theme_scope.tsx";
 import { TranslationStateProvider, useTranslationState } from "./scopes/translation_scope.tsx";
 import { buildTheme, isRightToLeft } from "./theme/app_themes.ts";
 import { loadedRtlStyleCache, loadRtlStyleCache } from "./theme/rtl_style_cache.ts";
+import { loadedToolkitTexts, loadToolkitTexts, needsToolkitTexts } from "./theme/toolkit_texts.ts";
 import { ConnectionBanner } from "./widgets/connection_banner.tsx";
 import { PageErrorBoundary } from "./widgets/page_error_boundary.tsx";
 import { StartNotices } from "./widgets/start_notices.tsx";
@@ -44,6 +46,25 @@ function useStyleCache(rtl: boolean): EmotionCache {
     );
   }, [rtl, rtlCache]);
   return rtl ? (rtlCache ?? ltrCache) : ltrCache;
+}
+
+/**
+ * The toolkit's texts for the language. The start waits for them when the first page needs
+ * them and the idle preload fetches them, so a change of language almost always finds them
+ * loaded; if not, the theme is built again once they have come.
+ */
+function useToolkitTexts(languageCode: string): Localization | undefined {
+  const [, setArrivals] = useState(0);
+  const texts = loadedToolkitTexts(languageCode);
+  const needed = needsToolkitTexts(languageCode);
+  useEffect(() => {
+    if (!needed || texts) return;
+    loadToolkitTexts().then(
+      () => setArrivals((count) => count + 1),
+      () => {},
+    );
+  }, [needed, texts]);
+  return texts;
 }
 
 /** The route table; each route builds a new page, which reads its own argument. */
@@ -85,7 +106,11 @@ function Shell() {
   const { isDark } = useThemeModel();
   const languageCode = catalogue.activeLocale?.languageCode ?? "en";
   const rtl = isRightToLeft(languageCode);
-  const theme = useMemo(() => buildTheme(isDark, languageCode), [isDark, languageCode]);
+  const toolkitTexts = useToolkitTexts(languageCode);
+  const theme = useMemo(
+    () => buildTheme(isDark, languageCode, toolkitTexts),
+    [isDark, languageCode, toolkitTexts],
+  );
   const styleCache = useStyleCache(rtl);
 
   useEffect(() => {

@@ -1,5 +1,6 @@
 import { onDemand } from "./navigation/on_demand.tsx";
 import { loadRtlStyleCache } from "./theme/rtl_style_cache.ts";
+import { loadToolkitTexts } from "./theme/toolkit_texts.ts";
 
 // The settings' sub-pages: the two documents bring the Markdown renderer with them.
 export const LanguagesPage = onDemand(() =>
@@ -44,4 +45,5 @@ export const onDemandModules = [
   TermsPage,
   IconChooserDialog,
   { preload: loadRtlStyleCache },
+  { preload: loadToolkitTexts },
 ];

@@ -1,28 +1,24 @@
 import { blue } from "@mui/material/colors";
-import { arSA, enUS, esES, frFR, jaJP, type Localization, ptPT, svSE } from "@mui/material/locale";
+import { enUS, type Localization } from "@mui/material/locale";
 import { type Components, createTheme, type Theme } from "@mui/material/styles";
 import { readableOn } from "./contrast.ts";
 import { darkExtras, INTER, lightExtras, MUTED_GREY } from "./text_roles.ts";
-
-/** Material UI's own texts for each supported language. */
-const toolkitTexts: Record<string, Localization> = {
-  en: enUS,
-  pt: ptPT,
-  ja: jaJP,
-  es: esES,
-  ar: arSA,
-  sv: svSE,
-  fr: frFR,
-};
 
 export function isRightToLeft(languageCode: string): boolean {
   return languageCode === "ar";
 }
 
-/** Builds the light or the dark theme for the active language. */
-export function buildTheme(isDark: boolean, languageCode: string): Theme {
+/**
+ * Builds the light or the dark theme for the active language; with the toolkit's English texts
+ * while the language's own are still loading.
+ */
+export function buildTheme(
+  isDark: boolean,
+  languageCode: string,
+  toolkitTexts?: Localization,
+): Theme {
   const direction = isRightToLeft(languageCode) ? "rtl" : "ltr";
-  const localization = toolkitTexts[languageCode] ?? enUS;
+  const localization = toolkitTexts ?? enUS;
   return isDark ? darkTheme(direction, localization) : lightTheme(direction, localization);
 }
 
