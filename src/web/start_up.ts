@@ -4,13 +4,15 @@ import type { RemoteAssetReader } from "./remote/remote_asset_reader.ts";
 import type { RemoteDb } from "./remote/remote_db.ts";
 import { parseDeviceLocaleName } from "./translation/device_locale.ts";
 import { buildLocaleFileTable } from "./translation/locale_file_table.ts";
+import { prepareShortDate } from "./utils/date_display.ts";
 import { formatLocale, localesEqual, parseLocale } from "./utils/locale_text.ts";
 
 /**
  * Starts at once what the first page waits for, so that the waits overlap instead of following
  * each other: the preferences over the socket, the asset list, the language file the browser's
- * language points to (the usual choice), and the folder list. The first page is still drawn
- * only once the catalogue is ready; these only make that, and its list, come sooner.
+ * language points to (the usual choice), and the folder list; and, while those are on their way,
+ * the date formatter the folder cards use. The first page is still drawn only once the
+ * catalogue is ready; these only make that, and its list, come sooner.
  */
 export function startEarly(options: {
   readonly assets: RemoteAssetReader;
@@ -35,5 +37,7 @@ export function startEarly(options: {
 
   // Held until the page has taken the same watch over, which then starts with this list.
   const folders = db.allFolders().watch({ next: () => {}, error: () => {} });
+  // Last: the requests above are out before this holds the thread.
+  prepareShortDate(match.languageCode);
   return { release: () => folders.cancel() };
 }

@@ -45,6 +45,15 @@ function formatter(
   return made;
 }
 
+/**
+ * Makes the language's date formatter ahead of the first page. The page's first formatter of any
+ * kind also loads the platform's locale data, which is dear, so the start does it while it
+ * waits for the network.
+ */
+export function prepareShortDate(languageCode: string): void {
+  formatter(dateFormatters, languageCode, dateOptions);
+}
+
 /** The language's numeric date, such as "1/2/2024" in English or "2024/1/2" in Japanese. */
 export function shortDate(ms: number, languageCode: string): string {
   if (!showable(ms)) return NO_DATE;
