@@ -79,6 +79,12 @@ export class LiveQueryRegistry {
     };
   }
 
+  /** The latest list of a watch this page already holds, without subscribing. */
+  heldRows(name: LiveQueryName): readonly unknown[] | undefined {
+    const held = this.#shared.get(JSON.stringify(name))?.held;
+    return held && "rows" in held ? held.rows : undefined;
+  }
+
   close(): void {
     for (const entry of this.#shared.values()) {
       clearTimeout(entry.removal);
@@ -98,6 +104,11 @@ export class RemoteLiveQuery<T> {
     this.#registry = registry;
     this.name = name;
     this.key = JSON.stringify(name);
+  }
+
+  /** The list already on the page for this query (a watch held by another screen or the start). */
+  heldRows(): readonly T[] | undefined {
+    return this.#registry.heldRows(this.name) as readonly T[] | undefined;
   }
 
   watch(subscriber: LiveSubscriber<T>): LiveSubscription {

@@ -14,7 +14,11 @@ const WAITING = { kind: "waiting" } as const;
  * screen while its renewed watch has not delivered.
  */
 export function useLiveQuery<T>(query: RemoteLiveQuery<T>): LiveState<T> {
-  const [state, setState] = useState<LiveState<T>>(WAITING);
+  // A list the page already holds is drawn in the first render, not one frame later.
+  const [state, setState] = useState<LiveState<T>>(() => {
+    const rows = query.heldRows();
+    return rows ? { kind: "rows", rows } : WAITING;
+  });
   const queryRef = useRef(query);
   queryRef.current = query;
   const key = query.key;
@@ -22,7 +26,8 @@ export function useLiveQuery<T>(query: RemoteLiveQuery<T>): LiveState<T> {
   useEffect(() => {
     let subscribing = true;
     const show = (next: LiveState<T>) => {
-      if (subscribing) setState(next);
+      // The same list as drawn already: no second render.
+      if (subscribing) setState((shown) => (sameRows(shown, next) ? shown : next));
       // A change from the server is drawn in the task that brings it, not in one queued
       // behind it, so that it makes the very next frame.
       else flushSync(() => setState(next));
@@ -35,4 +40,8 @@ export function useLiveQuery<T>(query: RemoteLiveQuery<T>): LiveState<T> {
     return () => subscription.cancel();
   }, [key]);
   return state;
+}
+
+function sameRows<T>(shown: LiveState<T>, next: LiveState<T>): boolean {
+  return shown.kind === "rows" && next.kind === "rows" && shown.rows === next.rows;
 }
