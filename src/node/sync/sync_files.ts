@@ -1,4 +1,13 @@
-import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import type { DirectoryEnvironment } from "../platform/user_directories.ts";
@@ -16,9 +25,41 @@ export function syncDataDirectory(
   return join(dataHome, "tallyo");
 }
 
-/** The state file: what both sides held after the last sync. */
+/** The state file as kept before each account had its own; see `takeOverSharedState`. */
 export function syncStatePath(directory: string = syncDataDirectory()): string {
   return join(directory, "sync.sqlite");
+}
+
+/** An account as sync tells accounts apart: the password may change, the account stays. */
+export type AccountIdentity = Pick<Credentials, "serverUrl" | "username">;
+
+/**
+ * The state file of one account: what both sides held after its last sync. Disconnecting keeps
+ * it, so connecting the same account again resumes from it instead of taking a second copy of
+ * everything; another account never sees it and starts from a state of its own.
+ */
+export function accountStatePath(directory: string, account: AccountIdentity): string {
+  const key = createHash("sha256")
+    .update(JSON.stringify([account.serverUrl, account.username]))
+    .digest("hex")
+    .slice(0, 32);
+  return join(directory, `sync-${key}.sqlite`);
+}
+
+const sqliteSuffixes = ["", "-wal", "-shm"] as const;
+
+/**
+ * Moves a state file from before states were kept per account over to the stored account, the
+ * only one it can have been made with (disconnecting used to delete it).
+ */
+export function takeOverSharedState(directory: string, account: AccountIdentity): void {
+  const shared = syncStatePath(directory);
+  const own = accountStatePath(directory, account);
+  if (!existsSync(shared) || existsSync(own)) return;
+  // The main file last: until it moves, a crash here leaves the old name to take over again.
+  for (const suffix of [...sqliteSuffixes].reverse()) {
+    if (existsSync(`${shared}${suffix}`)) renameSync(`${shared}${suffix}`, `${own}${suffix}`);
+  }
 }
 
 /**
@@ -63,7 +104,7 @@ export class SyncAccountFile {
     renameSync(temporary, this.#path);
   }
 
-  /** Forgets the account (disconnecting deletes nothing else on either side). */
+  /** Forgets the account and its password; the account's state file stays. */
   remove(): void {
     rmSync(this.#path, { force: true });
   }

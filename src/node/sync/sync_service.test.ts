@@ -186,6 +186,97 @@ describe("the sync service", () => {
   });
 });
 
+describe("connecting again after a disconnect", () => {
+  let home: CalDavServer;
+  let other: CalDavServer;
+
+  beforeAll(async () => {
+    [home, other] = await Promise.all([
+      startCalDavServer("radicale"),
+      startCalDavServer("radicale"),
+    ]);
+  });
+
+  afterAll(async () => {
+    await Promise.all([home?.dispose(), other?.dispose()]);
+  });
+
+  it("resumes the same account with nothing duplicated, and starts another account fresh", async () => {
+    const phone = new PhoneClient(home);
+    await phone.createList("Garden");
+    await phone.addTodo("Garden", { summary: "Water the roses" });
+    const rig = new SyncRig(home);
+    const directory = join(rig.root, "data");
+    const service = new SyncService({ store: rig.store, directory });
+    const syncWith = async (server: CalDavServer) => {
+      const outcome = await service.connect({
+        serverUrl: server.url,
+        username: server.username,
+        password: server.password,
+      });
+      expect(outcome).toEqual({ ok: true });
+      await waitFor(() => !service.status.running && service.status.lastSyncAt !== null);
+      expect(service.status.lastError).toBeNull();
+    };
+    const phoneShape = async (client: PhoneClient) =>
+      Object.fromEntries(
+        (await client.lists()).map((list) => [
+          list.name,
+          list.todos.map((t) => `${t.summary}${t.done ? " ✓" : ""}`).sort(),
+        ]),
+      );
+    try {
+      await rig.addTask(await rig.addFolder("Home"), "Fix the tap");
+      await syncWith(home);
+      expect(await phoneShape(phone)).toEqual({
+        Garden: ["Water the roses"],
+        Home: ["Fix the tap"],
+      });
+
+      await service.disconnect();
+      // Both sides change while nothing syncs.
+      await rig.addTask((await rig.folder("Garden")).id, "Buy seeds");
+      await rig.editTask("Fix the tap", { name: "Fix the kitchen tap" });
+      await phone.addTodo("Home", { summary: "Mow the lawn" });
+      await phone.editTodo("Garden", "Water the roses", { done: true });
+
+      await syncWith(home);
+      const merged = {
+        Garden: ["Buy seeds", "Water the roses ✓"],
+        Home: ["Fix the kitchen tap", "Mow the lawn"],
+      };
+      expect(await phoneShape(phone)).toEqual(merged);
+      expect(await rig.snapshot()).toEqual({
+        Garden: {
+          "Buy seeds": { done: false, details: "" },
+          "Water the roses": { done: true, details: "" },
+        },
+        Home: {
+          "Fix the kitchen tap": { done: false, details: "" },
+          "Mow the lawn": { done: false, details: "" },
+        },
+      });
+
+      // Another account knows none of these lists: were the first account's state applied to
+      // it, their absence there would read as deletions.
+      await service.disconnect();
+      await syncWith(other);
+      const local = await rig.snapshot();
+      expect(Object.keys(local).sort()).toEqual(["Garden", "Home"]);
+      expect(await phoneShape(new PhoneClient(other))).toEqual(merged);
+
+      // And the first account, connected once more, still has its own state to resume from.
+      await service.disconnect();
+      await syncWith(home);
+      expect(await phoneShape(phone)).toEqual(merged);
+      expect(await rig.snapshot()).toEqual(local);
+    } finally {
+      await service.close();
+      await rig.dispose();
+    }
+  });
+});
+
 async function waitFor(check: () => boolean | Promise<boolean>, timeoutMs = 15_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {

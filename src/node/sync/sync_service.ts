@@ -1,4 +1,3 @@
-import { rmSync } from "node:fs";
 import type {
   ConnectOutcome,
   SyncErrorData,
@@ -9,7 +8,12 @@ import type { MyDb } from "../database/my_db.ts";
 import { CalDavConnection, type Credentials } from "./caldav_connection.ts";
 import { SyncEngine } from "./sync_engine.ts";
 import { SyncFailure } from "./sync_failure.ts";
-import { SyncAccountFile, syncDataDirectory, syncStatePath } from "./sync_files.ts";
+import {
+  accountStatePath,
+  SyncAccountFile,
+  syncDataDirectory,
+  takeOverSharedState,
+} from "./sync_files.ts";
 import { SyncScheduler } from "./sync_scheduler.ts";
 import { SyncState } from "./sync_state.ts";
 
@@ -45,7 +49,7 @@ const closeGraceMs = 3000;
 export class SyncService {
   readonly #store: MyDb;
   readonly #accountFile: SyncAccountFile;
-  readonly #statePath: string;
+  readonly #directory: string;
   readonly #intervalMs: number;
   readonly #afterWriteMs: number;
   readonly #now: () => number;
@@ -61,7 +65,7 @@ export class SyncService {
     const directory = options.directory ?? syncDataDirectory();
     this.#store = options.store;
     this.#accountFile = new SyncAccountFile(directory);
-    this.#statePath = syncStatePath(directory);
+    this.#directory = directory;
     this.#intervalMs = options.intervalMs ?? 120_000;
     this.#afterWriteMs = options.afterWriteMs ?? 2000;
     this.#now = options.now ?? Date.now;
@@ -71,6 +75,7 @@ export class SyncService {
   start(): void {
     const account = this.#accountFile.read();
     if (!account) return;
+    takeOverSharedState(this.#directory, account);
     this.#account = account;
     this.#update({ ...disconnected, account: publicAccount(account) });
     this.#schedule();
@@ -117,7 +122,10 @@ export class SyncService {
     return { ok: true };
   }
 
-  /** Stops syncing and forgets the account and what the sync remembered; deletes no data. */
+  /**
+   * Stops syncing and forgets the account with its password; deletes nothing on either side.
+   * What the sync remembered stays with the account, so connecting it again picks up there.
+   */
   disconnect(): Promise<void> {
     const work = this.#accountChange.then(() => this.#disconnect());
     this.#accountChange = work.catch(() => {});
@@ -126,12 +134,9 @@ export class SyncService {
 
   async #disconnect(): Promise<void> {
     this.#account = null;
-    // A sync under way ends first, so nothing writes the state file once it is gone.
+    // A sync under way ends first, so the kept state is one a finished run left.
     await this.#unschedule();
     this.#accountFile.remove();
-    for (const suffix of ["", "-wal", "-shm"]) {
-      rmSync(`${this.#statePath}${suffix}`, { force: true });
-    }
     this.#update(disconnected);
   }
 
@@ -158,7 +163,7 @@ export class SyncService {
     this.#update({ running: true, progress: null });
     let state: SyncState | undefined;
     try {
-      state = new SyncState(this.#statePath);
+      state = new SyncState(accountStatePath(this.#directory, account));
       const engine = new SyncEngine({
         store: this.#store,
         state,
