@@ -7,6 +7,7 @@ import { runStartUpBench } from "./start_up_bench.ts";
 import { runStoreBench } from "./store_bench.ts";
 import { runSyncBench } from "./sync_bench.ts";
 import { runTasksRepaintBench } from "./tasks_repaint_bench.ts";
+import { runUndoBench } from "./undo_bench.ts";
 
 /**
  * Every speed figure of the project. Each part prints its own figures as it goes; the last line
@@ -20,6 +21,7 @@ const parts: [string, () => Promise<Record<string, number>>][] = [
   ["a page that stops reading: server memory until it is cut off", runStalledReaderBench],
   ["export: 10,000 tasks as JSON and as iCalendar", runExportBench],
   ["search: one keystroke over 10,000 tasks until repainted", runSearchBench],
+  ["undo: a folder of 5,000 tasks put back until repainted", runUndoBench],
   ["start: first download, first card, npm start again", runStartUpBench],
   ["sync: first sync of 5,000 tasks in and 1,000 out, one change each way", runSyncBench],
 ];
