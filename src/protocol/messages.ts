@@ -120,6 +120,8 @@ export const liveQuerySchema = z.discriminatedUnion("name", [
   z.strictObject({ name: z.literal("getDoneTasks"), id: integer }),
   /** One row, the sync status, sent whole at every change. */
   z.strictObject({ name: z.literal("syncStatus") }),
+  /** One row that changes at every write to tasks, for lists the store does not keep live. */
+  z.strictObject({ name: z.literal("taskChanges") }),
 ]);
 export type LiveQueryName = z.infer<typeof liveQuerySchema>;
 

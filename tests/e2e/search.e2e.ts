@@ -128,3 +128,36 @@ test("the field and its results pass the accessibility checks in both themes", a
     await expectNoAxeViolations(page, `search results, ${theme} theme`);
   }
 });
+
+test("results on show follow a task changed in another tab", async ({ page, context, tallyo }) => {
+  await tallyo.open(page);
+  await seed(page);
+  const other = await context.newPage();
+  await tallyo.open(other);
+
+  await field(page).click();
+  await page.keyboard.type("budget");
+  await expect(results(page)).toHaveText([/Réunion budget/]);
+
+  // Renamed in the other tab, with the results left showing here.
+  await field(other).click();
+  await other.keyboard.type("budget");
+  await other.keyboard.press("Enter");
+  const name = other.getByTestId("task-name-field");
+  await expect(name).toHaveValue("Réunion budget");
+  await name.click();
+  await other.keyboard.press("Control+A");
+  await other.keyboard.type("Budget review");
+  await other.getByRole("button", { name: "Save", exact: true }).click();
+  await expect(other.getByRole("dialog")).toBeHidden();
+  await expect(results(page)).toHaveText([/Budget review/]);
+  await expect(marks(page)).toHaveText(["Budget"]);
+
+  // A new task found by the question appears; one no longer found goes.
+  await other.getByRole("button", { name: "Add task" }).click();
+  await other.keyboard.type("Budget for the trip");
+  await other.getByRole("button", { name: "Save", exact: true }).click();
+  await expect(other.getByRole("dialog")).toBeHidden();
+  await expect(results(page)).toHaveText([/Budget review/, /Budget for the trip/]);
+  await expect(field(page)).toHaveValue("budget");
+});

@@ -8,6 +8,7 @@ import {
   type RequestMessage,
   type ServerMessage,
 } from "../../protocol/messages.ts";
+import type { TaskChangesData } from "../../protocol/task_changes.ts";
 import type { BackupService } from "../backups/backup_service.ts";
 import { BackupSession } from "../backups/backup_session.ts";
 import type { ListEdit, MyDb, Subscription } from "../database/my_db.ts";
@@ -190,6 +191,10 @@ export class SocketSession {
       this.#watchSyncStatus(watchId);
       return;
     }
+    if (query.name === "taskChanges") {
+      this.#watchTaskChanges(watchId);
+      return;
+    }
     const live =
       query.name === "allFolders" ? this.#db.allFolders() : this.#db.getDoneTasks(query.id);
     // The last list sent: a page that asked for patches holds exactly this.
@@ -250,6 +255,19 @@ export class SocketSession {
     const stop = sync.onStatus((status) => this.#send({ type: "rows", watchId, rows: [status] }));
     this.#watches.set(watchId, { pause() {}, resume() {}, cancel: stop });
     this.#send({ type: "rows", watchId, rows: [sync.status] });
+  }
+
+  /** A one-row list that changes at every committed write to tasks, sent whole each time. */
+  #watchTaskChanges(watchId: number): void {
+    const row: TaskChangesData = { id: 0, changes: 0 };
+    let changes = 0;
+    const stop = this.#db.onWrite((written) => {
+      if (!written.some((change) => change.table === "tasks")) return;
+      changes++;
+      this.#send({ type: "rows", watchId, rows: [{ ...row, changes }] });
+    });
+    this.#watches.set(watchId, { pause() {}, resume() {}, cancel: stop });
+    this.#send({ type: "rows", watchId, rows: [row] });
   }
 
   /** Tells the page it is in, with the secret to keep when it came with a code; sent first. */

@@ -322,6 +322,17 @@ describe("the socket protocol", () => {
     expect(reply).toMatchObject({ type: "reply", id: 30, ok: true });
   });
 
+  it("tells a watch of task changes of each write to tasks, and not of folder writes", async () => {
+    const first = await ask({ type: "watch", watchId: 101, query: { name: "taskChanges" } });
+    expect(first).toMatchObject({ type: "rows", watchId: 101, rows: [{ id: 0, changes: 0 }] });
+    const changed = nextMessage(socket);
+    // Only the task's write is told: had the folder's been, it would come first.
+    const parent = await db.createFolder("tasks here", null, 1, now, now);
+    await db.createTask("t", "", 0, parent, now, now);
+    expect(await changed).toMatchObject({ watchId: 101, rows: [{ id: 0, changes: 1 }] });
+    socket.send(JSON.stringify({ type: "unwatch", watchId: 101 }));
+  });
+
   async function countFolders(): Promise<number> {
     return new Promise((resolve) => {
       const subscription = db.allFolders().watch({

@@ -1,6 +1,7 @@
 import type { KeptDeleteReply } from "../../protocol/messages.ts";
 import type { FolderData, TaskData } from "../../protocol/records.ts";
 import type { SearchResult } from "../../protocol/search_result.ts";
+import type { TaskChangesData } from "../../protocol/task_changes.ts";
 import { RemoteBackups } from "./remote_backups.ts";
 import { LiveQueryRegistry, type RemoteLiveQuery } from "./remote_live_query.ts";
 import { RemoteSync } from "./remote_sync.ts";
@@ -31,6 +32,11 @@ export class RemoteDb {
 
   getDoneTasks(id: number): RemoteLiveQuery<TaskData> {
     return this.#live.query({ name: "getDoneTasks", id });
+  }
+
+  /** One row that changes whenever tasks are written, in any tab or by the server itself. */
+  taskChanges(): RemoteLiveQuery<TaskChangesData> {
+    return this.#live.query({ name: "taskChanges" });
   }
 
   createFolder(

@@ -13,14 +13,17 @@ const IDLE: SearchState = { kind: "idle" };
 
 /**
  * Asks the store for `query` on every change, and again whenever `freshness` changes (the
- * folders changed, the page came back on top). Only the answer to the latest question is shown:
- * a slow answer to an earlier keystroke never replaces a later one.
+ * folders changed, the page came back on top) or tasks are written anywhere while there is a
+ * question. Only the answer to the latest question is shown: a slow answer to an earlier
+ * keystroke never replaces a later one.
  */
 export function useStoreSearch(query: string, freshness: unknown): SearchState {
   const db = useDb();
   const [state, setState] = useState<SearchState>(IDLE);
   const asked = useRef(0);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `freshness` is there only to ask again.
+  const searching = query.trim() !== "";
+  const taskWrites = useTaskWrites(searching);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `freshness` and `taskWrites` are there only to ask again.
   useEffect(() => {
     const serial = ++asked.current;
     if (query.trim() === "") {
@@ -41,6 +44,31 @@ export function useStoreSearch(query: string, freshness: unknown): SearchState {
         });
       },
     );
-  }, [db, query, freshness]);
+  }, [db, query, freshness, taskWrites]);
   return state;
+}
+
+/**
+ * Counts the writes to tasks while `watching`; the store does not keep a search live, so the
+ * results ask again when this moves. Watched only while a question shows, and not renewed per
+ * keystroke.
+ */
+function useTaskWrites(watching: boolean): number {
+  const db = useDb();
+  const [writes, setWrites] = useState(0);
+  useEffect(() => {
+    if (!watching) return;
+    // The first row is the state at the start of the watch, already asked about.
+    let first = true;
+    const subscription = db.taskChanges().watch({
+      next: () => {
+        if (first) first = false;
+        else setWrites((count) => count + 1);
+      },
+      // A failed watch leaves the results as they are; the other refreshes still come.
+      error: () => {},
+    });
+    return () => subscription.cancel();
+  }, [db, watching]);
+  return writes;
 }
