@@ -463,6 +463,39 @@ test.describe("the page", () => {
     await expect(page.getByText("Task 000", { exact: true })).toHaveCount(0);
   });
 
+  test("a task added here far down a long folder is scrolled into view and focused; one added elsewhere is not", async ({
+    page,
+    tallyo,
+  }) => {
+    const folderId = await openFolder(page, tallyo, "Long");
+    for (let i = 0; i < 400; i++) {
+      const isDone = i < 200 ? 0 : 1;
+      await createTask(page, folderId, `Task ${String(i).padStart(3, "0")}`, { isDone });
+    }
+    await expect(tiles(page).first()).toBeVisible();
+    const main = page.getByRole("main");
+    await main.hover();
+    const atBottom = () =>
+      main.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
+    // Among the done tasks at the very end, the not-done group far above.
+    await expect(async () => {
+      await page.mouse.wheel(0, 20000);
+      expect(await atBottom()).toBe(true);
+    }).toPass();
+    await expect(tiles(page).filter({ hasText: "Task 199" })).toHaveCount(0);
+    const scrolledTo = await main.evaluate((element) => element.scrollTop);
+
+    await createTask(page, folderId, "From elsewhere");
+    await settle(page);
+    await expect(tile(page, "From elsewhere")).toHaveCount(0);
+    expect(await main.evaluate((element) => element.scrollTop)).toBe(scrolledTo);
+
+    await addTask(page, "Added here");
+    const added = tile(page, "Added here");
+    await expect(added).toBeInViewport();
+    await expect(added.getByTestId("task-open")).toBeFocused();
+  });
+
   test("keyboard focus follows a task out of view and moves on from a deleted one, from the row and from the editor; a pointer tick and a scroll are left alone", async ({
     page,
     tallyo,

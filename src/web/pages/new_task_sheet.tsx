@@ -14,6 +14,8 @@ export interface NewTaskSheetProps {
   readonly open: boolean;
   /** The folder the new task goes into. */
   readonly folderId: number;
+  /** Given the new task's id once the store has it. */
+  readonly onAdded?: (id: number) => void;
   readonly onClose: () => void;
   readonly onExited: () => void;
 }
@@ -23,6 +25,7 @@ export interface NewTaskSheetProps {
 export const NewTaskSheet = memo(function NewTaskSheet({
   open,
   folderId,
+  onAdded,
   onClose,
   onExited,
 }: NewTaskSheetProps) {
@@ -36,7 +39,7 @@ export const NewTaskSheet = memo(function NewTaskSheet({
       label={catalogue.textFor("tasks_page.new_task")}
       footer={<SheetSaveButton form={formId} />}
     >
-      <NewTaskForm formId={formId} folderId={folderId} onDone={onClose} />
+      <NewTaskForm formId={formId} folderId={folderId} onAdded={onAdded} onDone={onClose} />
     </EditorSheet>
   );
 });
@@ -45,10 +48,12 @@ export const NewTaskSheet = memo(function NewTaskSheet({
 const NewTaskForm = memo(function NewTaskForm({
   formId,
   folderId,
+  onAdded,
   onDone,
 }: {
   formId: string;
   folderId: number;
+  onAdded: ((id: number) => void) | undefined;
   onDone: () => void;
 }) {
   const db = useDb();
@@ -76,7 +81,9 @@ const NewTaskForm = memo(function NewTaskForm({
     // Closed within this press: the slide starts with the next frame, and the main thread is
     // free again by the time the list's new rows arrive.
     sheetWrite.write(() =>
-      db.createTask(trimmedName, trimmedDetails, 0, folderId, createdAt, updatedAt),
+      db
+        .createTask(trimmedName, trimmedDetails, 0, folderId, createdAt, updatedAt)
+        .then((id) => onAdded?.(id)),
     );
   };
 

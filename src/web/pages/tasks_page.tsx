@@ -1,6 +1,6 @@
 import AddTaskOutlined from "@mui/icons-material/AddTaskOutlined";
 import Box from "@mui/material/Box";
-import { useCallback, useEffect, useMemo, useRef } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { TaskData } from "../../protocol/records.ts";
 import { usePageShortcuts } from "../keyboard/keyboard_shortcuts.tsx";
 import { isTasksArguments, type TasksArguments } from "../models/tasks_arguments.ts";
@@ -56,6 +56,9 @@ function FolderTasks({ folder }: { folder: TasksArguments }) {
   const editorSheet = useSheetOpening<{ task: TaskData }>();
   const scrollRef = useRef<HTMLElement | null>(null);
   const focusKeeper = useRef<RowFocusKeeper | null>(null);
+  // The task this page's new-task sheet has just saved, to be brought into view.
+  const [addedId, setAddedId] = useState<number | undefined>(undefined);
+  const clearAdded = useCallback(() => setAddedId(undefined), []);
   const refocusRow = useCallback((opener: HTMLElement) => focusKeeper.current?.refocus(opener), []);
 
   // Stable, so that a change redraws only the rows whose task changed.
@@ -143,6 +146,8 @@ function FolderTasks({ folder }: { folder: TasksArguments }) {
             onDelete={deleteTask}
             onOpen={openTask}
             focusKeeper={focusKeeper}
+            revealId={addedId}
+            onRevealed={clearAdded}
           />
         )}
       </Box>
@@ -152,6 +157,7 @@ function FolderTasks({ folder }: { folder: TasksArguments }) {
           key={newTaskSheet.opening.serial}
           open={newTaskSheet.opening.open}
           folderId={folder.id}
+          onAdded={setAddedId}
           onClose={newTaskSheet.close}
           onExited={newTaskSheet.exited}
         />

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import type { Theme } from "@mui/material/styles";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, type RefObject, useCallback, useEffect, useRef } from "react";
+import { memo, type RefObject, useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import type { TaskData } from "../../protocol/records.ts";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
 import { ADD_BUTTON_CLEARANCE_PX } from "./add_button.tsx";
@@ -46,6 +46,13 @@ export interface TaskListProps {
   readonly onOpen: TaskTileProps["onOpen"];
   /** Given the list's focus keeper, for focus coming back from a sheet. */
   readonly focusKeeper?: RefObject<RowFocusKeeper | null>;
+  /**
+   * A task this page has just added: once it is in the list, it is scrolled into view and its
+   * row takes the focus, so that the user sees (or hears) that it was saved.
+   */
+  readonly revealId?: number;
+  /** Called once the task to reveal has been focused. */
+  readonly onRevealed?: () => void;
 }
 
 /**
@@ -64,6 +71,8 @@ export const TaskList = memo(function TaskList({
   onDelete,
   onOpen,
   focusKeeper,
+  revealId,
+  onRevealed,
 }: TaskListProps) {
   // Two quick presses of a toggle write done and then not done again: the row must still be
   // under the pointer for the second one, even once the first has moved it in the store.
@@ -102,6 +111,24 @@ export const TaskList = memo(function TaskList({
       focusKeeper.current = null;
     };
   }, [focusKeeper, keeper]);
+
+  // Scrolled to once, when the task first shows up in a delivery; focused once its row is drawn,
+  // which for a row far down the list is only after the scroll has happened.
+  const revealIndex = revealId === undefined ? -1 : rows.findIndex((task) => task.id === revealId);
+  const scrolledFor = useRef<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (revealIndex < 0 || revealId === undefined) return;
+    const row = listRef.current?.querySelector<HTMLElement>(`[data-row-id="${revealId}"]`);
+    const main = row?.querySelector<HTMLElement>("[data-row-main]");
+    if (main) {
+      scrolledFor.current = undefined;
+      main.focus();
+      onRevealed?.();
+    } else if (scrolledFor.current !== revealId) {
+      scrolledFor.current = revealId;
+      virtualizer.scrollToIndex(revealIndex, { align: "auto" });
+    }
+  });
 
   return (
     <Box
