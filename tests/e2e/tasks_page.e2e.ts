@@ -463,7 +463,7 @@ test.describe("the page", () => {
     await expect(page.getByText("Task 000", { exact: true })).toHaveCount(0);
   });
 
-  test("a task added here far down a long folder is scrolled into view and focused; one added elsewhere is not", async ({
+  test("a task added here far down a long folder is scrolled into view and announced; one added elsewhere is not", async ({
     page,
     tallyo,
   }) => {
@@ -493,7 +493,7 @@ test.describe("the page", () => {
     await addTask(page, "Added here");
     const added = tile(page, "Added here");
     await expect(added).toBeInViewport();
-    await expect(added.getByTestId("task-open")).toBeFocused();
+    await expect(page.getByRole("status").filter({ hasText: "Task added." })).toHaveCount(1);
   });
 
   test("keyboard focus follows a task out of view and moves on from a deleted one, from the row and from the editor; a pointer tick and a scroll are left alone", async ({

@@ -13,6 +13,7 @@ import { AddButton } from "../widgets/add_button.tsx";
 import { FadingTitleBar } from "../widgets/fading_title_bar.tsx";
 import { listPageBodySx } from "../widgets/page_column.ts";
 import { EmptyState, ErrorState } from "../widgets/page_states.tsx";
+import { visuallyHidden } from "../widgets/readable_text.ts";
 import { TaskEditorSheet } from "../widgets/task_editor_sheet.tsx";
 import { TaskList } from "../widgets/task_list.tsx";
 import { useKeptDeletes } from "../widgets/undo_notice.tsx";
@@ -58,7 +59,12 @@ function FolderTasks({ folder }: { folder: TasksArguments }) {
   const focusKeeper = useRef<RowFocusKeeper | null>(null);
   // The task this page's new-task sheet has just saved, to be brought into view.
   const [addedId, setAddedId] = useState<number | undefined>(undefined);
-  const clearAdded = useCallback(() => setAddedId(undefined), []);
+  // Counts the adds said, so that each one is announced even when the text is the same.
+  const [addsSaid, setAddsSaid] = useState(0);
+  const clearAdded = useCallback(() => {
+    setAddedId(undefined);
+    setAddsSaid((count) => count + 1);
+  }, []);
   const refocusRow = useCallback((opener: HTMLElement) => focusKeeper.current?.refocus(opener), []);
 
   // Stable, so that a change redraws only the rows whose task changed.
@@ -152,6 +158,10 @@ function FolderTasks({ folder }: { folder: TasksArguments }) {
         )}
       </Box>
       {addButton}
+      {/* Always on the page, so that a screen reader hears what is put in it. */}
+      <Box role="status" sx={visuallyHidden}>
+        {addsSaid > 0 && <span key={addsSaid}>{catalogue.textFor("added.task")}</span>}
+      </Box>
       {newTaskSheet.opening && (
         <NewTaskSheet
           key={newTaskSheet.opening.serial}

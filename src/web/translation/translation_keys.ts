@@ -173,6 +173,9 @@ export const TextKey = {
   syncErrorServer: "sync_page.errors.server",
   syncErrorNetwork: "sync_page.errors.network",
   syncErrorUnknown: "sync_page.errors.unknown",
+
+  // Said when a task added on this page has been saved.
+  taskAdded: "added.task",
 } as const;
 
 export type TextKey = (typeof TextKey)[keyof typeof TextKey];

@@ -47,11 +47,11 @@ export interface TaskListProps {
   /** Given the list's focus keeper, for focus coming back from a sheet. */
   readonly focusKeeper?: RefObject<RowFocusKeeper | null>;
   /**
-   * A task this page has just added: once it is in the list, it is scrolled into view and its
-   * row takes the focus, so that the user sees (or hears) that it was saved.
+   * A task this page has just added: once it is in the list, it is scrolled into view, so that
+   * the user sees that it was saved.
    */
   readonly revealId?: number;
-  /** Called once the task to reveal has been focused. */
+  /** Called once the list has been scrolled to the task to reveal. */
   readonly onRevealed?: () => void;
 }
 
@@ -112,22 +112,15 @@ export const TaskList = memo(function TaskList({
     };
   }, [focusKeeper, keeper]);
 
-  // Scrolled to once, when the task first shows up in a delivery; focused once its row is drawn,
-  // which for a row far down the list is only after the scroll has happened.
+  // Scrolled to once, when the task first shows up in a delivery; the focus stays where the
+  // user has it, and the page says that the task was added.
   const revealIndex = revealId === undefined ? -1 : rows.findIndex((task) => task.id === revealId);
   const scrolledFor = useRef<number | undefined>(undefined);
   useLayoutEffect(() => {
-    if (revealIndex < 0 || revealId === undefined) return;
-    const row = listRef.current?.querySelector<HTMLElement>(`[data-row-id="${revealId}"]`);
-    const main = row?.querySelector<HTMLElement>("[data-row-main]");
-    if (main) {
-      scrolledFor.current = undefined;
-      main.focus();
-      onRevealed?.();
-    } else if (scrolledFor.current !== revealId) {
-      scrolledFor.current = revealId;
-      virtualizer.scrollToIndex(revealIndex, { align: "auto" });
-    }
+    if (revealIndex < 0 || revealId === undefined || scrolledFor.current === revealId) return;
+    scrolledFor.current = revealId;
+    virtualizer.scrollToIndex(revealIndex, { align: "auto" });
+    onRevealed?.();
   });
 
   return (
