@@ -22,6 +22,7 @@ import { TranslationStateProvider, useTranslationState } from "./scopes/translat
 import { buildTheme, isRightToLeft } from "./theme/app_themes.ts";
 import { loadedRtlStyleCache, loadRtlStyleCache } from "./theme/rtl_style_cache.ts";
 import { loadedToolkitTexts, loadToolkitTexts, needsToolkitTexts } from "./theme/toolkit_texts.ts";
+import { BottomMessages } from "./widgets/bottom_messages.tsx";
 import { ConnectionBanner } from "./widgets/connection_banner.tsx";
 import { PageErrorBoundary } from "./widgets/page_error_boundary.tsx";
 import { StartNotices } from "./widgets/start_notices.tsx";
@@ -124,15 +125,17 @@ function Shell() {
     <CacheProvider value={styleCache}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <WriteFailureNotice>
-          <UndoNotice>
-            <KeyboardShortcuts>
-              <PageStack render={renderRoute} />
-            </KeyboardShortcuts>
-          </UndoNotice>
-        </WriteFailureNotice>
-        <ConnectionBanner />
-        <StartNotices />
+        <BottomMessages>
+          <WriteFailureNotice>
+            <UndoNotice>
+              <KeyboardShortcuts>
+                <PageStack render={renderRoute} />
+              </KeyboardShortcuts>
+            </UndoNotice>
+          </WriteFailureNotice>
+          <ConnectionBanner />
+          <StartNotices />
+        </BottomMessages>
       </ThemeProvider>
     </CacheProvider>
   );

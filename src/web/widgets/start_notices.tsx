@@ -5,7 +5,7 @@ import { useEffect, useState } from "react";
 import { obtainPreferenceStore } from "../platform/preference_store.ts";
 import { useCatalogue } from "../scopes/translation_scope.tsx";
 import { TextKey } from "../translation/translation_keys.ts";
-import { ADD_BUTTON_CLEARANCE_PX } from "./add_button.tsx";
+import { BottomMessage } from "./bottom_messages.tsx";
 
 interface Notice {
   readonly id: string;
@@ -54,27 +54,24 @@ export function StartNotices() {
   }
   const shown = notices.filter((notice) => !closed.has(notice.id));
   return (
-    <Snackbar
-      open={shown.length > 0}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      // Above the round add button, which stays in reach.
-      sx={{ bottom: { xs: ADD_BUTTON_CLEARANCE_PX, sm: ADD_BUTTON_CLEARANCE_PX } }}
-    >
-      <Stack spacing={1}>
-        {shown.map((notice) => (
-          <Alert
-            key={notice.id}
-            severity="warning"
-            variant="filled"
-            role="status"
-            data-testid="start-notice"
-            onClose={() => setClosed((before) => new Set(before).add(notice.id))}
-            sx={{ overflowWrap: "anywhere" }}
-          >
-            {notice.text}
-          </Alert>
-        ))}
-      </Stack>
-    </Snackbar>
+    <BottomMessage showing={shown.length > 0}>
+      <Snackbar open={shown.length > 0} anchorOrigin={{ vertical: "bottom", horizontal: "center" }}>
+        <Stack spacing={1}>
+          {shown.map((notice) => (
+            <Alert
+              key={notice.id}
+              severity="warning"
+              variant="filled"
+              role="status"
+              data-testid="start-notice"
+              onClose={() => setClosed((before) => new Set(before).add(notice.id))}
+              sx={{ overflowWrap: "anywhere" }}
+            >
+              {notice.text}
+            </Alert>
+          ))}
+        </Stack>
+      </Snackbar>
+    </BottomMessage>
   );
 }

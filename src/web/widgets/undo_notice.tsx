@@ -16,6 +16,7 @@ import type { FolderData, TaskData } from "../../protocol/records.ts";
 import { useDb } from "../scopes/database_scope.tsx";
 import { useCatalogue } from "../scopes/translation_scope.tsx";
 import { INTER } from "../theme/text_roles.ts";
+import { BottomMessage } from "./bottom_messages.tsx";
 import { visuallyHidden } from "./readable_text.ts";
 import { sendWithRetry, useWriteFailureReport } from "./write_failure_notice.tsx";
 
@@ -120,52 +121,54 @@ export function UndoNotice({ children }: { children: ReactNode }) {
         {announcement && <span key={announcement}>{message}</span>}
       </Box>
       {/* A landmark of its own, so that it is found beside the page. */}
-      <Box component="aside">
-        <Snackbar
-          key={offer?.serial}
-          open={open}
-          // Held while the focus is on it; the pointer holds it by the toolkit's own rule.
-          autoHideDuration={focused ? null : UNDO_OFFER_MS}
-          onClose={(_event, reason) => {
-            // A click elsewhere is the user going on, not turning the offer down.
-            if (reason !== "clickaway") close();
-          }}
-          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-          onFocus={(event) => {
-            const from = event.relatedTarget;
-            if (from instanceof HTMLElement && !event.currentTarget.contains(from)) {
-              focusBefore.current = from;
-            }
-            setFocused(true);
-          }}
-          onBlur={(event) => {
-            if (!event.currentTarget.contains(event.relatedTarget as Node | null))
-              setFocused(false);
-          }}
-        >
-          <SnackbarContent
-            data-testid="undo-notice"
-            data-undo-notice
-            // The status region above speaks for it; this one would be announced a second time.
-            role="presentation"
-            message={message}
-            sx={{ fontFamily: INTER }}
-            action={
-              offer && (
-                <Button
-                  color="inherit"
-                  size="small"
-                  onClick={() => undo(offer)}
-                  aria-keyshortcuts="Control+Z Meta+Z"
-                  sx={{ fontFamily: INTER, fontWeight: 700 }}
-                >
-                  {catalogue.textFor("undo.undo")}
-                </Button>
-              )
-            }
-          />
-        </Snackbar>
-      </Box>
+      <BottomMessage showing={open ? offer?.serial : undefined}>
+        <Box component="aside">
+          <Snackbar
+            key={offer?.serial}
+            open={open}
+            // Held while the focus is on it; the pointer holds it by the toolkit's own rule.
+            autoHideDuration={focused ? null : UNDO_OFFER_MS}
+            onClose={(_event, reason) => {
+              // A click elsewhere is the user going on, not turning the offer down.
+              if (reason !== "clickaway") close();
+            }}
+            anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+            onFocus={(event) => {
+              const from = event.relatedTarget;
+              if (from instanceof HTMLElement && !event.currentTarget.contains(from)) {
+                focusBefore.current = from;
+              }
+              setFocused(true);
+            }}
+            onBlur={(event) => {
+              if (!event.currentTarget.contains(event.relatedTarget as Node | null))
+                setFocused(false);
+            }}
+          >
+            <SnackbarContent
+              data-testid="undo-notice"
+              data-undo-notice
+              // The status region above speaks for it; this one would be announced a second time.
+              role="presentation"
+              message={message}
+              sx={{ fontFamily: INTER }}
+              action={
+                offer && (
+                  <Button
+                    color="inherit"
+                    size="small"
+                    onClick={() => undo(offer)}
+                    aria-keyshortcuts="Control+Z Meta+Z"
+                    sx={{ fontFamily: INTER, fontWeight: 700 }}
+                  >
+                    {catalogue.textFor("undo.undo")}
+                  </Button>
+                )
+              }
+            />
+          </Snackbar>
+        </Box>
+      </BottomMessage>
     </KeptDeletesContext.Provider>
   );
 }

@@ -16,7 +16,7 @@ import { useConnectionStatus } from "../scopes/connection_scope.tsx";
 import { useCatalogue } from "../scopes/translation_scope.tsx";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
 import { wordFailure } from "../utils/failure_wording.ts";
-import { ADD_BUTTON_CLEARANCE_PX } from "./add_button.tsx";
+import { BottomMessage } from "./bottom_messages.tsx";
 
 /** Sends the same write again; it reports its own failure. */
 export type Retry = () => void;
@@ -73,50 +73,50 @@ export function WriteFailureNotice({ children }: { children: ReactNode }) {
     <ReportContext.Provider value={reportValue}>
       <TellContext.Provider value={tellValue}>
         {children}
-        <Snackbar
-          key={notice?.serial}
-          open={notice !== null}
-          // Longer with a Retry: the user needs time to reach it.
-          autoHideDuration={retry ? 12000 : 6000}
-          onClose={(_event, reason) => {
-            if (reason !== "clickaway") setNotice(null);
-          }}
-          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-          // Above the round add button, which stays in reach.
-          sx={{ bottom: { xs: ADD_BUTTON_CLEARANCE_PX, sm: ADD_BUTTON_CLEARANCE_PX } }}
-        >
-          <Alert
-            severity={notice?.kind === "info" ? "info" : "error"}
-            variant="filled"
-            onClose={() => setNotice(null)}
-            role="alert"
-            action={
-              retry ? (
-                <Button
-                  color="inherit"
-                  size="small"
-                  onClick={() => {
-                    setNotice(null);
-                    retry();
-                  }}
-                >
-                  {catalogue.textFor("notices.retry")}
-                </Button>
-              ) : undefined
-            }
+        <BottomMessage showing={notice?.serial}>
+          <Snackbar
+            key={notice?.serial}
+            open={notice !== null}
+            // Longer with a Retry: the user needs time to reach it.
+            autoHideDuration={retry ? 12000 : 6000}
+            onClose={(_event, reason) => {
+              if (reason !== "clickaway") setNotice(null);
+            }}
+            anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
           >
-            {text.sentence}
-            {text.details && (
-              <Box
-                component="span"
-                data-testid="failure-details"
-                sx={{ display: "block", fontSize: 12 }}
-              >
-                {text.details}
-              </Box>
-            )}
-          </Alert>
-        </Snackbar>
+            <Alert
+              severity={notice?.kind === "info" ? "info" : "error"}
+              variant="filled"
+              onClose={() => setNotice(null)}
+              role="alert"
+              action={
+                retry ? (
+                  <Button
+                    color="inherit"
+                    size="small"
+                    onClick={() => {
+                      setNotice(null);
+                      retry();
+                    }}
+                  >
+                    {catalogue.textFor("notices.retry")}
+                  </Button>
+                ) : undefined
+              }
+            >
+              {text.sentence}
+              {text.details && (
+                <Box
+                  component="span"
+                  data-testid="failure-details"
+                  sx={{ display: "block", fontSize: 12 }}
+                >
+                  {text.details}
+                </Box>
+              )}
+            </Alert>
+          </Snackbar>
+        </BottomMessage>
       </TellContext.Provider>
     </ReportContext.Provider>
   );
