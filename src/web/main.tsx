@@ -22,6 +22,7 @@ import { defaultLocaleText, supportedLocaleTexts } from "./translation/supported
 import { createCatalogue } from "./translation/translation_catalogue.ts";
 import { TranslatePreferences } from "./utils/translate_preferences.ts";
 import { showAccessNotice } from "./widgets/access_notice.ts";
+import { keepHeldSheetDraft } from "./widgets/open_sheet_draft.ts";
 import { ignoreRepeatedClicks } from "./widgets/repeated_clicks.ts";
 
 let root: Root | undefined;
@@ -56,6 +57,8 @@ async function main(): Promise<void> {
     const kind =
       client.wasOpen || (credential.hadSecret && !credential.cameWithCode) ? "closed" : "noAccess";
     const shown = root ? document.documentElement.lang : undefined;
+    // Before the sheets go with the page: their text waits for the tab to be let in again.
+    keepHeldSheetDraft();
     root?.unmount();
     root = undefined;
     void showAccessNotice(kind, shown);

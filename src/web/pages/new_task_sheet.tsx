@@ -1,10 +1,11 @@
 import Box from "@mui/material/Box";
-import { type FormEvent, memo, useId, useRef, useState } from "react";
+import { type FormEvent, memo, useEffect, useId, useRef, useState } from "react";
 import { useDb } from "../scopes/database_scope.tsx";
 import { useCatalogue } from "../scopes/translation_scope.tsx";
 import { requiredFieldMessage } from "../utils/required_field.ts";
 import { EditorSheet } from "../widgets/editor_sheet.tsx";
 import { HeldWriteMessage } from "../widgets/held_write_message.tsx";
+import { holdSheetDraft, type SheetDraft } from "../widgets/open_sheet_draft.ts";
 import { SheetSaveButton } from "../widgets/sheet_save_button.tsx";
 import { TaskFields } from "../widgets/task_fields.tsx";
 import { useUnsavedChanges } from "../widgets/unsaved_sheet_warning.tsx";
@@ -16,6 +17,8 @@ export interface NewTaskSheetProps {
   readonly folderId: number;
   /** Given the new task's id once the store has it. */
   readonly onAdded?: (id: number) => void;
+  /** Text kept from before the page was last refused, to start from. */
+  readonly draft?: SheetDraft["fields"] | undefined;
   readonly onClose: () => void;
   readonly onExited: () => void;
 }
@@ -26,6 +29,7 @@ export const NewTaskSheet = memo(function NewTaskSheet({
   open,
   folderId,
   onAdded,
+  draft,
   onClose,
   onExited,
 }: NewTaskSheetProps) {
@@ -39,7 +43,13 @@ export const NewTaskSheet = memo(function NewTaskSheet({
       label={catalogue.textFor("tasks_page.new_task")}
       footer={<SheetSaveButton form={formId} />}
     >
-      <NewTaskForm formId={formId} folderId={folderId} onAdded={onAdded} onDone={onClose} />
+      <NewTaskForm
+        formId={formId}
+        folderId={folderId}
+        draft={draft}
+        onAdded={onAdded}
+        onDone={onClose}
+      />
     </EditorSheet>
   );
 });
@@ -48,18 +58,30 @@ export const NewTaskSheet = memo(function NewTaskSheet({
 const NewTaskForm = memo(function NewTaskForm({
   formId,
   folderId,
+  draft,
   onAdded,
   onDone,
 }: {
   formId: string;
   folderId: number;
+  draft: SheetDraft["fields"] | undefined;
   onAdded: ((id: number) => void) | undefined;
   onDone: () => void;
 }) {
   const db = useDb();
   const catalogue = useCatalogue();
-  const [name, setName] = useState("");
-  const [details, setDetails] = useState("");
+  const [name, setName] = useState(draft?.name ?? "");
+  const [details, setDetails] = useState(draft?.details ?? "");
+  // Held while the sheet is open, for the page to keep should it be refused; gone on Save or
+  // dismissal, as the sheet closes.
+  useEffect(() => {
+    holdSheetDraft(
+      name || details
+        ? { sheet: "newTask", rowId: folderId, fields: { name, details } }
+        : undefined,
+    );
+    return () => holdSheetDraft(undefined);
+  }, [name, details, folderId]);
   // Shown only after a press of Save, and kept until the next one.
   const [message, setMessage] = useState<string | undefined>(undefined);
   const sheetWrite = useSheetWrite(onDone);

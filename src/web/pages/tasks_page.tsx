@@ -11,6 +11,7 @@ import { useDb } from "../scopes/database_scope.tsx";
 import { useCatalogue, useLanguageCode } from "../scopes/translation_scope.tsx";
 import { AddButton } from "../widgets/add_button.tsx";
 import { FadingTitleBar } from "../widgets/fading_title_bar.tsx";
+import { takeKeptSheetDraft } from "../widgets/open_sheet_draft.ts";
 import { listPageBodySx } from "../widgets/page_column.ts";
 import { EmptyState, ErrorState } from "../widgets/page_states.tsx";
 import { visuallyHidden } from "../widgets/readable_text.ts";
@@ -95,6 +96,19 @@ function FolderTasks({ folder }: { folder: TasksArguments }) {
     [showEditor],
   );
   const showNewTask = newTaskSheet.show;
+  // A new task typed here before the page was refused opens again with its text.
+  const [keptDraft, setKeptDraft] = useState(() => takeKeptSheetDraft("newTask", folder.id));
+  const reopenedKept = useRef(false);
+  useEffect(() => {
+    if (!keptDraft || reopenedKept.current) return;
+    reopenedKept.current = true;
+    void showNewTask(null);
+  }, [keptDraft, showNewTask]);
+  const exitedNewTask = newTaskSheet.exited;
+  const newTaskExited = useCallback(() => {
+    setKeptDraft(undefined);
+    exitedNewTask();
+  }, [exitedNewTask]);
   const showBottomSheetDialog = useCallback(() => showNewTask(null), [showNewTask]);
   const rows = tasks.kind === "rows" ? tasks.rows : undefined;
   const openRequested = useCallback((task: TaskData) => void showEditor({ task }), [showEditor]);
@@ -168,8 +182,9 @@ function FolderTasks({ folder }: { folder: TasksArguments }) {
           open={newTaskSheet.opening.open}
           folderId={folder.id}
           onAdded={setAddedId}
+          draft={keptDraft}
           onClose={newTaskSheet.close}
-          onExited={newTaskSheet.exited}
+          onExited={newTaskExited}
         />
       )}
       {editorSheet.opening && (
