@@ -53,7 +53,8 @@ export type WriteOutcome =
   | { readonly kind: "failed"; readonly status: number };
 
 const requestTimeoutMs = 60_000;
-const multigetSize = 200;
+// Small enough that a first sync of many to-dos reports its progress as it goes.
+const multigetSize = 50;
 
 /**
  * The CalDAV requests the sync engine needs, on one account. Every write is conditional, so a
@@ -216,8 +217,15 @@ export class CalDavConnection {
     return { changed, deleted, syncToken: textOf(raw.multistatus.syncToken) };
   }
 
-  /** The data of the given to-dos; any the server no longer has are left out. */
-  async objects(listHref: string, hrefs: readonly string[]): Promise<RemoteObject[]> {
+  /**
+   * The data of the given to-dos; any the server no longer has are left out. `onAsked` hears how
+   * many of `hrefs` have been asked for so far, after each request.
+   */
+  async objects(
+    listHref: string,
+    hrefs: readonly string[],
+    onAsked?: (asked: number) => void,
+  ): Promise<RemoteObject[]> {
     const found: RemoteObject[] = [];
     for (let start = 0; start < hrefs.length; start += multigetSize) {
       const slice = hrefs.slice(start, start + multigetSize);
@@ -238,6 +246,7 @@ export class CalDavConnection {
           data,
         });
       }
+      onAsked?.(start + slice.length);
     }
     return found;
   }

@@ -97,9 +97,11 @@ export async function syncListItems(
   const fetched = new Map<string, Fetched>();
   const failedHrefs = new Set<string>();
   if (fetchList.length > 0) {
+    // Receiving counts as it goes too: a first sync in may bring thousands of to-dos.
     const objects = await connection.objects(
       listHref,
       fetchList.map(([href]) => href),
+      (done) => tally.onProgress?.({ done, total: fetchList.length }),
     );
     for (const object of objects) {
       try {

@@ -167,6 +167,38 @@ describe("the sync service", () => {
     }
   });
 
+  it("shows the progress of a first sync in of many to-dos from the server", async () => {
+    // A server of its own, so the lists the other tests leave behind don't join this run.
+    const own = await startCalDavServer("radicale");
+    const phone = new PhoneClient(own);
+    await phone.createList("Inbox");
+    await phone.addTodos(
+      "Inbox",
+      Array.from({ length: 120 }, (_, n) => `To-do ${n}`),
+    );
+    const rig = new SyncRig(own);
+    const service = new SyncService({ store: rig.store, directory: join(rig.root, "data") });
+    const seen: { done: number; total: number }[] = [];
+    service.onStatus((status) => {
+      if (status.progress) seen.push(status.progress);
+    });
+    try {
+      await service.connect({ serverUrl: own.url, username: own.username, password: own.password });
+      await waitFor(() => !service.status.running && service.status.lastSyncAt !== null, 30_000);
+      expect(Object.keys((await rig.snapshot()).Inbox ?? {})).toHaveLength(120);
+      // Rising while it runs, not one jump at the end.
+      expect(new Set(seen.map((p) => p.done)).size).toBeGreaterThan(1);
+      expect(seen.every((p) => p.total === 120)).toBe(true);
+      expect(seen.every((p, i) => i === 0 || p.done >= (seen[i - 1]?.done ?? 0))).toBe(true);
+      expect(seen.at(-1)).toEqual({ done: 120, total: 120 });
+      expect(service.status.progress).toBeNull();
+    } finally {
+      await service.close();
+      await rig.dispose();
+      await own.dispose();
+    }
+  });
+
   it("keeps the password and its Basic form out of every failure text", () => {
     const account = { serverUrl: "https://dav.example/", username: "ana", password: "s3cr3t!" };
     const basic = Buffer.from("ana:s3cr3t!").toString("base64");
