@@ -53,8 +53,11 @@ export type WriteOutcome =
   | { readonly kind: "failed"; readonly status: number };
 
 const requestTimeoutMs = 60_000;
-// Small enough that a first sync of many to-dos reports its progress as it goes.
-const multigetSize = 50;
+const multigetSize = 200;
+// Fewer requests are much faster (a server may read the whole list for each), but a long list is
+// asked for in at least ten so its progress moves as it comes.
+const progressSteps = 10;
+const smallestMultiget = 10;
 
 /**
  * The CalDAV requests the sync engine needs, on one account. Every write is conditional, so a
@@ -227,8 +230,12 @@ export class CalDavConnection {
     onAsked?: (asked: number) => void,
   ): Promise<RemoteObject[]> {
     const found: RemoteObject[] = [];
-    for (let start = 0; start < hrefs.length; start += multigetSize) {
-      const slice = hrefs.slice(start, start + multigetSize);
+    const size = Math.min(
+      multigetSize,
+      Math.max(smallestMultiget, Math.ceil(hrefs.length / progressSteps)),
+    );
+    for (let start = 0; start < hrefs.length; start += size) {
+      const slice = hrefs.slice(start, start + size);
       const responses = await this.#dav(listHref, "REPORT", "1", {
         "c:calendar-multiget": {
           _attributes: namespaces(),
