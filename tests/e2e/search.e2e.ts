@@ -140,8 +140,11 @@ test("results on show follow a task changed in another tab", async ({ page, cont
   await expect(results(page)).toHaveText([/Réunion budget/]);
 
   // Renamed in the other tab, with the results left showing here.
+  await other.bringToFront();
   await field(other).click();
   await other.keyboard.type("budget");
+  // Enter opens the first result once there is one.
+  await expect(results(other)).toHaveText([/Réunion budget/]);
   await other.keyboard.press("Enter");
   const name = other.getByTestId("task-name-field");
   await expect(name).toHaveValue("Réunion budget");
