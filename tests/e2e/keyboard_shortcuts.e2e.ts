@@ -90,6 +90,9 @@ test("on the tasks page: new task, ticking by x and Space, editing by e, deletin
   await page.keyboard.press("Space");
   await expect.poll(() => doneOf(tallyo, "Milk")).toBe(0);
   await expect(sheet(page)).toBeHidden();
+  // Back in its place on the page too, before the next key moves on from it.
+  await expect(page.getByTestId("task-name")).toHaveText(["Milk", "Bread", "Eggs x"]);
+  await expect(openOf(page, "Milk")).toBeFocused();
 
   // Space on another button presses that button, as always.
   await page.keyboard.press("j");
