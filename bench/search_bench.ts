@@ -1,11 +1,9 @@
 import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { chromium, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { openConnection } from "../src/node/database/connection.ts";
 import { MyDb } from "../src/node/database/my_db.ts";
-import { chromiumPath } from "../tests/e2e/support/chromium_path.ts";
-import { makeHome, removeHome, startTallyo } from "../tests/e2e/support/tallyo_process.ts";
+import { type Timing, withAnswerPaintPage } from "./answer_paint_rig.ts";
 import { median } from "./browser_session.ts";
 import { seedTasks } from "./seed_tasks.ts";
 
@@ -19,8 +17,6 @@ const TASKS = 10_000;
 const FOLDERS = 20;
 const runs = 30;
 const warmUpRuns = 4;
-const projectRoot = resolve(import.meta.dirname, "..");
-const webRoot = process.env.TALLYO_WEB_ROOT ?? join(projectRoot, "dist", "web");
 
 async function seed(documents: string): Promise<void> {
   mkdirSync(documents, { recursive: true });
@@ -32,11 +28,6 @@ async function seed(documents: string): Promise<void> {
   for (const [i, id] of ids.entries()) {
     seedTasks(documents, id, TASKS / FOLDERS, { isDone: (n) => n % 2, firstTime: i * TASKS });
   }
-}
-
-interface Timing {
-  readonly answer: number;
-  readonly answerToPaint: number;
 }
 
 /**
@@ -70,63 +61,35 @@ function arm(page: Page, expected: string): Promise<void> {
 }
 
 export async function runSearchBench(): Promise<Record<string, number>> {
-  const home = makeHome();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
-  try {
-    await seed(home.documents);
-    const server = await startTallyo(home, { webRoot });
-    try {
-      const page = await browser.newPage({ viewport: { width: 800, height: 900 } });
-      // Notes when an answer to a search arrives, before the page's own handler sees it.
-      // As text: compiled code would call helpers that only exist on this side.
-      await page.addInitScript(`{
-        const Native = window.WebSocket;
-        window.WebSocket = class extends Native {
-          constructor(url, protocols) {
-            super(url, protocols);
-            this.addEventListener("message", (event) => {
-              if (String(event.data).includes('"groups"')) window.__answerAt = performance.now();
-            });
-          }
-        };
-      }`);
-      await page.goto(server.url);
-      await page.getByTestId("folder-card").first().waitFor();
-      await page.getByTestId("search-field").click();
-      await page.keyboard.type("Task ");
-      await page.locator('[data-testid="search-results"] mark').first().waitFor();
+  return withAnswerPaintPage(seed, '"groups"', async (page, url) => {
+    await page.goto(url);
+    await page.getByTestId("folder-card").first().waitFor();
+    await page.getByTestId("search-field").click();
+    await page.keyboard.type("Task ");
+    await page.locator('[data-testid="search-results"] mark').first().waitFor();
 
-      const timings: Timing[] = [];
-      for (let i = 0; i < warmUpRuns + runs; i++) {
-        // A digit narrows the answer to other tasks; Backspace widens it again.
-        const digit = String(1 + (i % 9));
-        for (const [key, expected] of [
-          [digit, `Task ${digit}`],
-          ["Backspace", "Task"],
-        ] as const) {
-          await arm(page, expected);
-          await page.keyboard.press(key);
-          const timing = await page.evaluate(
-            () => (window as unknown as { __searchTiming: Promise<Timing> }).__searchTiming,
-          );
-          if (i >= warmUpRuns) timings.push(timing);
-        }
+    const timings: Timing[] = [];
+    for (let i = 0; i < warmUpRuns + runs; i++) {
+      // A digit narrows the answer to other tasks; Backspace widens it again.
+      const digit = String(1 + (i % 9));
+      for (const [key, expected] of [
+        [digit, `Task ${digit}`],
+        ["Backspace", "Task"],
+      ] as const) {
+        await arm(page, expected);
+        await page.keyboard.press(key);
+        const timing = await page.evaluate(
+          () => (window as unknown as { __searchTiming: Promise<Timing> }).__searchTiming,
+        );
+        if (i >= warmUpRuns) timings.push(timing);
       }
-      return {
-        search_answer_10000_ms: median(timings.map((t) => t.answer)),
-        search_answer_to_paint_10000_ms: median(timings.map((t) => t.answerToPaint)),
-        search_answer_to_paint_10000_worst_ms: Math.max(...timings.map((t) => t.answerToPaint)),
-      };
-    } finally {
-      await server.stop();
     }
-  } finally {
-    await browser.close();
-    removeHome(home);
-  }
+    return {
+      search_answer_10000_ms: median(timings.map((t) => t.answer)),
+      search_answer_to_paint_10000_ms: median(timings.map((t) => t.answerToPaint)),
+      search_answer_to_paint_10000_worst_ms: Math.max(...timings.map((t) => t.answerToPaint)),
+    };
+  });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -1,11 +1,9 @@
 import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { chromium, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { openConnection } from "../src/node/database/connection.ts";
 import { MyDb } from "../src/node/database/my_db.ts";
-import { chromiumPath } from "../tests/e2e/support/chromium_path.ts";
-import { makeHome, removeHome, startTallyo } from "../tests/e2e/support/tallyo_process.ts";
+import { type Timing, withAnswerPaintPage } from "./answer_paint_rig.ts";
 import { median } from "./browser_session.ts";
 import { seedTasks } from "./seed_tasks.ts";
 
@@ -19,8 +17,6 @@ const TASKS = 5_000;
 const TITLE = "Deleted by mistake";
 const runs = 20;
 const warmUpRuns = 3;
-const projectRoot = resolve(import.meta.dirname, "..");
-const webRoot = process.env.TALLYO_WEB_ROOT ?? join(projectRoot, "dist", "web");
 
 async function seed(documents: string): Promise<void> {
   mkdirSync(documents, { recursive: true });
@@ -29,11 +25,6 @@ async function seed(documents: string): Promise<void> {
   const id = await db.createFolder(TITLE, null, 57344, 2, 2);
   await db.close();
   seedTasks(documents, id, TASKS, { isDone: (n) => n % 2, firstTime: 0 });
-}
-
-interface Timing {
-  readonly answer: number;
-  readonly answerToPaint: number;
 }
 
 /** Arms the probe for the Undo press: the answer that brings the folder back, and its frame. */
@@ -64,61 +55,31 @@ function arm(page: Page): Promise<void> {
 }
 
 export async function runUndoBench(): Promise<Record<string, number>> {
-  const home = makeHome();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
-  try {
-    await seed(home.documents);
-    const server = await startTallyo(home, { webRoot });
-    try {
-      const page = await browser.newPage({ viewport: { width: 800, height: 900 } });
-      // Notes when a list holding the folder arrives, before the page's own handler sees it.
-      // As text: compiled code would call helpers that only exist on this side.
-      await page.addInitScript(`{
-        const Native = window.WebSocket;
-        window.WebSocket = class extends Native {
-          constructor(url, protocols) {
-            super(url, protocols);
-            this.addEventListener("message", (event) => {
-              const text = String(event.data);
-              if (window.__answerAt === undefined && text.includes(${JSON.stringify(TITLE)}))
-                window.__answerAt = performance.now();
-            });
-          }
-        };
-      }`);
-      await page.goto(server.url);
-      const card = page.getByTestId("folder-card").filter({ hasText: TITLE });
-      const undo = page.getByTestId("undo-notice").getByRole("button", { name: "Undo" });
-      await card.waitFor();
+  return withAnswerPaintPage(seed, TITLE, async (page, url) => {
+    await page.goto(url);
+    const card = page.getByTestId("folder-card").filter({ hasText: TITLE });
+    const undo = page.getByTestId("undo-notice").getByRole("button", { name: "Undo" });
+    await card.waitFor();
 
-      const timings: Timing[] = [];
-      for (let i = 0; i < warmUpRuns + runs; i++) {
-        await card.getByRole("button", { name: "Folder options" }).click();
-        await page.getByRole("button", { name: "Delete folder" }).click();
-        await card.waitFor({ state: "detached" });
-        await undo.waitFor();
-        await arm(page);
-        await undo.click();
-        const timing = await page.evaluate(
-          () => (window as unknown as { __undoTiming: Promise<Timing> }).__undoTiming,
-        );
-        if (i >= warmUpRuns) timings.push(timing);
-      }
-      return {
-        undo_answer_5000_ms: median(timings.map((t) => t.answer)),
-        undo_answer_to_paint_5000_ms: median(timings.map((t) => t.answerToPaint)),
-        undo_answer_to_paint_5000_worst_ms: Math.max(...timings.map((t) => t.answerToPaint)),
-      };
-    } finally {
-      await server.stop();
+    const timings: Timing[] = [];
+    for (let i = 0; i < warmUpRuns + runs; i++) {
+      await card.getByRole("button", { name: "Folder options" }).click();
+      await page.getByRole("button", { name: "Delete folder" }).click();
+      await card.waitFor({ state: "detached" });
+      await undo.waitFor();
+      await arm(page);
+      await undo.click();
+      const timing = await page.evaluate(
+        () => (window as unknown as { __undoTiming: Promise<Timing> }).__undoTiming,
+      );
+      if (i >= warmUpRuns) timings.push(timing);
     }
-  } finally {
-    await browser.close();
-    removeHome(home);
-  }
+    return {
+      undo_answer_5000_ms: median(timings.map((t) => t.answer)),
+      undo_answer_to_paint_5000_ms: median(timings.map((t) => t.answerToPaint)),
+      undo_answer_to_paint_5000_worst_ms: Math.max(...timings.map((t) => t.answerToPaint)),
+    };
+  });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
