@@ -10,6 +10,8 @@ import "@fontsource/roboto/700.css";
 import "./icons/icon_fonts.css";
 import type { Root } from "react-dom/client";
 import { ROUTE_NAMES } from "../protocol/routes.ts";
+import { showAccessNotice } from "./app/access_notice.ts";
+import { startEarly } from "./app/start_up.ts";
 import { registerAssetReader } from "./platform/asset_reader.ts";
 import { registerPreferenceStore } from "./platform/preference_store.ts";
 import { AccessCredential } from "./remote/access_credential.ts";
@@ -17,13 +19,11 @@ import { RemoteAssetReader } from "./remote/remote_asset_reader.ts";
 import { RemoteDb } from "./remote/remote_db.ts";
 import { loadRemotePreferenceStore } from "./remote/remote_preference_store.ts";
 import { SocketClient, socketUrl } from "./remote/socket_client.ts";
-import { startEarly } from "./start_up.ts";
+import { keepHeldSheetDraft } from "./sheets/open_sheet_draft.ts";
 import { defaultLocaleText, supportedLocaleTexts } from "./translation/supported_locales.ts";
+import { TranslatePreferences } from "./translation/translate_preferences.ts";
 import { createCatalogue } from "./translation/translation_catalogue.ts";
-import { TranslatePreferences } from "./utils/translate_preferences.ts";
-import { showAccessNotice } from "./widgets/access_notice.ts";
-import { keepHeldSheetDraft } from "./widgets/open_sheet_draft.ts";
-import { ignoreRepeatedClicks } from "./widgets/repeated_clicks.ts";
+import { ignoreRepeatedClicks } from "./ui/repeated_clicks.ts";
 
 let root: Root | undefined;
 let refused = false;
@@ -42,7 +42,7 @@ async function main(): Promise<void> {
     await showAccessNotice("notFound");
     return;
   }
-  const app = import("./app_root.tsx");
+  const app = import("./app/app_root.tsx");
   // Its failure is told once the catalogue is ready, or the catalogue's first.
   app.catch(() => {});
   ignoreRepeatedClicks();

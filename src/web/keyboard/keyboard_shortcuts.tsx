@@ -8,8 +8,8 @@ import {
   useState,
 } from "react";
 import { tinykeys } from "tinykeys";
+import { useKeptDeletes } from "../app/undo_notice.tsx";
 import { type Navigator, useIsTopPage, useNavigator } from "../navigation/page_stack.tsx";
-import { useKeptDeletes } from "../widgets/undo_notice.tsx";
 import { anyLayoutBinding, meantLetter } from "./layout_keys.ts";
 import { focusedRow, focusIsOnRow, moveRowFocus } from "./row_navigation.ts";
 import { type ShortcutAction, shortcutBindings } from "./shortcut_table.ts";

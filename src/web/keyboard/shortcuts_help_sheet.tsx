@@ -6,9 +6,9 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import { Fragment, useId } from "react";
 import { useBackDismiss } from "../navigation/page_stack.tsx";
-import { useCatalogue } from "../scopes/translation_scope.tsx";
 import { INTER } from "../theme/text_roles.ts";
 import type { TextKey } from "../translation/translation_keys.ts";
+import { useCatalogue } from "../translation/translation_scope.tsx";
 import { type KeyCap, shortcutRows } from "./shortcut_table.ts";
 
 const isMac = typeof navigator === "object" && /Mac|iPhone|iPad/.test(navigator.platform);

@@ -9,8 +9,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { isTasksArguments } from "../models/tasks_arguments.ts";
-import { BANNER_HEIGHT_VAR } from "../widgets/connection_banner.tsx";
+import { BANNER_HEIGHT_VAR } from "../app/connection_banner.tsx";
 import { INITIAL_ROUTE, isRouteName, type RouteName } from "./routes.ts";
 
 /** One page of the stack; the browser history holds the whole stack in each entry. */
@@ -54,14 +53,32 @@ function isHistoryState(value: unknown): value is HistoryState {
   );
 }
 
-/** A route reached without the argument it needs (a typed address) goes to the first page. */
-function validEntry(entry: StackEntry): boolean {
-  return isRouteName(entry.route) && (entry.route !== "/tasks" || isTasksArguments(entry.args));
+/** What the stack knows of a route: how to draw it, and what argument it needs, if any. */
+export interface RouteEntry {
+  /** Draws the page with the argument it was pushed with, already checked by `accepts`. */
+  readonly render: (args: unknown) => ReactNode;
+  /** The check of the argument of a route that needs one; no typed address reaches such a route. */
+  readonly accepts?: (args: unknown) => boolean;
 }
 
-function initialStack(): readonly StackEntry[] {
+export type RouteTable = Readonly<Record<RouteName, RouteEntry>>;
+
+/** A route whose page needs an argument: it is drawn only with one that passes the check. */
+export function routeWithArgument<A>(
+  accepts: (args: unknown) => args is A,
+  render: (args: A) => ReactNode,
+): RouteEntry {
+  return { accepts, render: (args) => (accepts(args) ? render(args) : null) };
+}
+
+/** A route reached without the argument it needs (a typed address) goes to the first page. */
+function validEntry(routes: RouteTable, entry: StackEntry): boolean {
+  return isRouteName(entry.route) && (routes[entry.route].accepts?.(entry.args) ?? true);
+}
+
+function initialStack(routes: RouteTable): readonly StackEntry[] {
   const state: unknown = window.history.state;
-  if (isHistoryState(state) && state.stack.every(validEntry)) {
+  if (isHistoryState(state) && state.stack.every((entry) => validEntry(routes, entry))) {
     // Reloaded while a sheet was open: the sheet is gone, so its entry is left for the page's
     // own one below it; else back would seem to do nothing once.
     if (state.layer !== undefined) window.history.back();
@@ -71,7 +88,7 @@ function initialStack(): readonly StackEntry[] {
   const path = window.location.pathname;
   const stack: StackEntry[] = [first];
   window.history.replaceState({ tallyo: 1, stack } satisfies HistoryState, "", INITIAL_ROUTE);
-  if (isRouteName(path) && path !== INITIAL_ROUTE && path !== "/tasks") {
+  if (isRouteName(path) && path !== INITIAL_ROUTE && routes[path].accepts === undefined) {
     // A typed address of a page above the first: put the first page below it, so back works.
     stack.push({ route: path, key: newKey() });
     window.history.pushState({ tallyo: 1, stack } satisfies HistoryState, "", path);
@@ -137,8 +154,15 @@ class LayerRegistry {
   }
 }
 
-export function PageStack({ render }: { render: (entry: StackEntry) => ReactNode }) {
-  const [stack, setStack] = useState<readonly StackEntry[]>(initialStack);
+export function PageStack({
+  routes,
+  frame,
+}: {
+  routes: RouteTable;
+  /** Puts what every page shares around each page. */
+  frame: (entry: StackEntry, page: ReactNode) => ReactNode;
+}) {
+  const [stack, setStack] = useState<readonly StackEntry[]>(() => initialStack(routes));
   const stackRef = useRef(stack);
   stackRef.current = stack;
   const layers = useMemo(() => new LayerRegistry(), []);
@@ -162,7 +186,7 @@ export function PageStack({ render }: { render: (entry: StackEntry) => ReactNode
         layers.leaving = false;
       }
       if (move === "layer") return;
-      if (isHistoryState(state) && state.stack.every(validEntry)) {
+      if (isHistoryState(state) && state.stack.every((entry) => validEntry(routes, entry))) {
         // At once, so that a navigation right after this one starts from where it now is.
         stackRef.current = state.stack;
         setStack(state.stack);
@@ -174,7 +198,7 @@ export function PageStack({ render }: { render: (entry: StackEntry) => ReactNode
     };
     window.addEventListener("popstate", onPop);
     return () => window.removeEventListener("popstate", onPop);
-  }, [layers]);
+  }, [layers, routes]);
 
   const push = useCallback((route: RouteName, args?: unknown) => {
     const below = stackRef.current.at(-1);
@@ -250,7 +274,9 @@ export function PageStack({ render }: { render: (entry: StackEntry) => ReactNode
                   visibility: top ? "visible" : "hidden",
                 }}
               >
-                <TopContext.Provider value={top}>{render(entry)}</TopContext.Provider>
+                <TopContext.Provider value={top}>
+                  {frame(entry, routes[entry.route].render(entry.args))}
+                </TopContext.Provider>
               </div>
             </EntryContext.Provider>
           );
@@ -269,11 +295,6 @@ export function useNavigator(): Navigator {
 /** Whether the page this is drawn in is the one on top, the one the user sees. */
 export function useIsTopPage(): boolean {
   return useContext(TopContext);
-}
-
-/** The argument the current page was pushed with. */
-export function useRouteArguments(): unknown {
-  return useContext(EntryContext)?.args;
 }
 
 /** The key of the page this is drawn in. */

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import type { SearchResult } from "../../protocol/search_result.ts";
-import { useDb } from "../scopes/database_scope.tsx";
+import { useDb } from "./database_scope.tsx";
 
 export type SearchState =
   | { readonly kind: "idle" }

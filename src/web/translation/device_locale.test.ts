@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Locale } from "../utils/locale_text.ts";
 import { parseDeviceLocaleName } from "./device_locale.ts";
+import type { Locale } from "./locale_text.ts";
 
 describe("device locale name", () => {
   it.each<[string, Locale]>([

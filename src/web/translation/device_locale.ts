@@ -1,4 +1,4 @@
-import type { Locale } from "../utils/locale_text.ts";
+import type { Locale } from "./locale_text.ts";
 
 /**
  * Reads a system locale name such as "en_US.UTF-8", "pt-BR" or "ja". The country is the second

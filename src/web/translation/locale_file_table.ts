@@ -1,4 +1,4 @@
-import { formatLocale, type Locale, parseLocale } from "../utils/locale_text.ts";
+import { formatLocale, type Locale, parseLocale } from "./locale_text.ts";
 
 /** Asset folder of the translation files. */
 export const translationBasePath = "assets/i18n";

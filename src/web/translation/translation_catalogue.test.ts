@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryPreferenceStore } from "../../../tests/unit/support/memory_preference_store.ts";
 import { type AssetReader, registerAssetReader } from "../platform/asset_reader.ts";
 import { registerPreferenceStore } from "../platform/preference_store.ts";
-import { TranslatePreferences } from "../utils/translate_preferences.ts";
+import { TranslatePreferences } from "./translate_preferences.ts";
 import { createCatalogue, type TranslationCatalogue } from "./translation_catalogue.ts";
 import type { TranslationKey } from "./translation_keys.ts";
 

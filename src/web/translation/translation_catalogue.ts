@@ -1,9 +1,9 @@
 import { assetReader } from "../platform/asset_reader.ts";
 import { deviceLocaleName } from "../platform/device_locale_name.ts";
 import { ListenerSet } from "../utils/listener_set.ts";
-import { formatLocale, type Locale, localesEqual, parseLocale } from "../utils/locale_text.ts";
 import { parseDeviceLocaleName } from "./device_locale.ts";
 import { buildLocaleFileTable } from "./locale_file_table.ts";
+import { formatLocale, type Locale, localesEqual, parseLocale } from "./locale_text.ts";
 import type { TranslationKey } from "./translation_keys.ts";
 import {
   lookUpText,

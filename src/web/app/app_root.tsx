@@ -1,0 +1,65 @@
+import { createRoot, type Root } from "react-dom/client";
+import { loadIconTable } from "../icons/icon_table.ts";
+import { preloadWhenIdle } from "../navigation/on_demand.tsx";
+import { ConnectionStatusProvider } from "../remote/connection_scope.tsx";
+import { DatabaseScope } from "../remote/database_scope.tsx";
+import type { RemoteDb } from "../remote/remote_db.ts";
+import type { SocketClient } from "../remote/socket_client.ts";
+import { isRightToLeft } from "../theme/app_themes.ts";
+import { loadRtlStyleCache } from "../theme/rtl_style_cache.ts";
+import { loadToolkitTexts, needsToolkitTexts } from "../theme/toolkit_texts.ts";
+import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
+import { TranslationScope } from "../translation/translation_scope.tsx";
+import { MyApp } from "./my_app.tsx";
+import { onDemandModules } from "./on_demand_pages.ts";
+
+/**
+ * The page itself: React, the toolkit and the screens. Loaded by the start beside the socket
+ * and the language file, and drawn once the catalogue is ready.
+ */
+export async function drawApp(
+  container: HTMLElement,
+  start: { client: SocketClient; db: RemoteDb; catalogue: TranslationCatalogue },
+): Promise<Root> {
+  const { client, db, catalogue } = start;
+  const languageCode = catalogue.activeLocale?.languageCode ?? "en";
+  // A failure of either is retried by the page itself, which then draws once more, mirrored or
+  // with the toolkit's texts in the language.
+  await Promise.all([
+    isRightToLeft(languageCode) ? loadRtlStyleCache().catch(() => {}) : undefined,
+    needsToolkitTexts(languageCode) ? loadToolkitTexts().catch(() => {}) : undefined,
+  ]);
+  const root = createRoot(container);
+  root.render(
+    <ConnectionStatusProvider client={client}>
+      <TranslationScope catalogue={catalogue}>
+        <DatabaseScope create={() => db}>
+          <MyApp />
+        </DatabaseScope>
+      </TranslationScope>
+    </ConnectionStatusProvider>,
+  );
+  return root;
+}
+
+const ICON_FONT_FAMILIES = [
+  "Material Icons",
+  "Material Icons Outlined",
+  "Material Icons Round",
+  "Material Icons Sharp",
+];
+
+/**
+ * Once the first page is up: the on-demand screens, the icon table and the icon fonts, so that
+ * opening them later waits for nothing.
+ */
+export function preloadAtIdle(): void {
+  preloadWhenIdle([
+    ...onDemandModules,
+    { preload: loadIconTable },
+    {
+      preload: () =>
+        Promise.all(ICON_FONT_FAMILIES.map((family) => document.fonts.load(`24px "${family}"`))),
+    },
+  ]);
+}

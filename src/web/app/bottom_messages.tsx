@@ -1,0 +1,60 @@
+import Box from "@mui/material/Box";
+import type { Theme } from "@mui/material/styles";
+import { createContext, type ReactNode, useContext, useRef, useState } from "react";
+import { createPortal } from "react-dom";
+import { ADD_BUTTON_CLEARANCE_PX } from "../ui/add_button.tsx";
+
+const StackContext = createContext<HTMLElement | null>(null);
+
+const stackSx = (theme: Theme) => ({
+  position: "fixed",
+  // Above the round add button, which stays in reach.
+  bottom: ADD_BUTTON_CLEARANCE_PX,
+  insetInline: 8,
+  zIndex: theme.zIndex.snackbar,
+  display: "flex",
+  flexDirection: "column",
+  alignItems: { xs: "stretch", sm: "center" },
+  gap: 1,
+  // The strip between messages lets presses through to the page.
+  pointerEvents: "none",
+  "& > *": { pointerEvents: "auto" },
+  // A message that shows nothing takes no room between the others.
+  "& > :not(:has(.MuiSnackbar-root))": { display: "none" },
+  // The toolkit's Snackbar places itself; here it is in the stack's flow instead, so that two
+  // messages showing at once do not cover each other.
+  "& .MuiSnackbar-root": { position: "static", transform: "none", inset: "auto" },
+});
+
+/**
+ * The one place at the bottom of the window where the page's messages show: the undo offer,
+ * the write failures and the start notices stack here, the newest on top.
+ */
+export function BottomMessages({ children }: { children: ReactNode }) {
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  return (
+    <StackContext.Provider value={element}>
+      {children}
+      <Box ref={setElement} data-testid="bottom-messages" sx={stackSx} />
+    </StackContext.Provider>
+  );
+}
+
+/** Counts the messages shown, so that a newer one is placed above the older ones. */
+let shownSoFar = 0;
+
+/**
+ * Draws a message in the stack. `showing` is what it shows now (a new value for each new
+ * message, or nothing while it shows none): each new one goes to the top.
+ */
+export function BottomMessage({ showing, children }: { showing: unknown; children: ReactNode }) {
+  const element = useContext(StackContext);
+  const placed = useRef<{ showing: unknown; order: number }>({ showing: undefined, order: 0 });
+  if (showing != null && showing !== false && placed.current.showing !== showing) {
+    shownSoFar += 1;
+    placed.current = { showing, order: -shownSoFar };
+  }
+  // Outside the stack (a test drawing one widget alone) the message keeps its own place.
+  if (!element) return <>{children}</>;
+  return createPortal(<Box sx={{ order: placed.current.order }}>{children}</Box>, element);
+}

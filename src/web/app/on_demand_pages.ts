@@ -1,0 +1,49 @@
+import { onDemand } from "../navigation/on_demand.tsx";
+import { loadRtlStyleCache } from "../theme/rtl_style_cache.ts";
+import { loadToolkitTexts } from "../theme/toolkit_texts.ts";
+
+// The settings' sub-pages: the two documents bring the Markdown renderer with them.
+export const LanguagesPage = onDemand(() =>
+  import("../settings/languages_page.tsx").then((module) => module.LanguagesPage),
+);
+export const SyncPage = onDemand(() =>
+  import("../settings/sync_page.tsx").then((module) => module.SyncPage),
+);
+export const LicensePage = onDemand(() =>
+  import("../documents/license_page.tsx").then((module) => module.ShowLicensePage),
+);
+export const PrivacyPolicyPage = onDemand(() =>
+  import("../documents/privacy_policy_page.tsx").then((module) => module.ShowPrivacyPolicyPage),
+);
+export const TermsPage = onDemand(() =>
+  import("../documents/terms_and_conditions_page.tsx").then((module) => module.ShowTermsPage),
+);
+/** With the icon table and its search; only the folder editor opens it. */
+export const IconChooserDialog = onDemand(() =>
+  import("../icons/icon_chooser_dialog.tsx").then((module) => module.IconChooserDialog),
+);
+
+/** A folder's page, with the list virtualiser and the task sheets: the first page is the folders'. */
+export const TasksPage = onDemand(() =>
+  import("../tasks/tasks_page.tsx").then((module) => module.TasksPage),
+);
+export const SettingsPage = onDemand(() =>
+  import("../settings/settings_page.tsx").then((module) => module.SettingsPage),
+);
+
+/**
+ * In the order a user is likely to want them. The sheets are in no module of their own: they
+ * come with their page, so they open, and tell a failed write plainly, while the server is away.
+ */
+export const onDemandModules = [
+  TasksPage,
+  SettingsPage,
+  LanguagesPage,
+  SyncPage,
+  LicensePage,
+  PrivacyPolicyPage,
+  TermsPage,
+  IconChooserDialog,
+  { preload: loadRtlStyleCache },
+  { preload: loadToolkitTexts },
+];

@@ -1,0 +1,29 @@
+import type { ReactNode } from "react";
+import { FoldersPage } from "../folders/folders_page.tsx";
+import { type RouteTable, routeWithArgument } from "../navigation/page_stack.tsx";
+import { isTasksArguments } from "../tasks/tasks_arguments.ts";
+import {
+  LanguagesPage,
+  LicensePage,
+  PrivacyPolicyPage,
+  SettingsPage,
+  SyncPage,
+  TasksPage,
+  TermsPage,
+} from "./on_demand_pages.ts";
+
+const page = (draw: () => ReactNode) => ({ render: draw });
+
+/** Every page of the app; each route builds a new page, and one that needs an argument checks it. */
+export const routeTable: RouteTable = {
+  "/folders": page(() => <FoldersPage />),
+  "/tasks": routeWithArgument(isTasksArguments, (folder) => (
+    <TasksPage.Component folder={folder} />
+  )),
+  "/settings": page(() => <SettingsPage.Component />),
+  "/languages": page(() => <LanguagesPage.Component />),
+  "/sync": page(() => <SyncPage.Component />),
+  "/license": page(() => <LicensePage.Component />),
+  "/privacy": page(() => <PrivacyPolicyPage.Component />),
+  "/terms": page(() => <TermsPage.Component />),
+};

@@ -1,0 +1,278 @@
+import CreateNewFolderOutlined from "@mui/icons-material/CreateNewFolderOutlined";
+import MoreVert from "@mui/icons-material/MoreVert";
+import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import IconButton from "@mui/material/IconButton";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { FolderData, TaskData } from "../../protocol/records.ts";
+import { useKeptDeletes } from "../app/undo_notice.tsx";
+import { sendWithRetry, useWriteFailureReport } from "../app/write_failure_notice.tsx";
+import { useRowFocusKeeper } from "../hooks/use_row_focus_keeper.ts";
+import { argbToCss } from "../icons/argb.ts";
+import { FolderIcon } from "../icons/folder_icon.tsx";
+import { takeSearchFocusRequest, usePageShortcuts } from "../keyboard/keyboard_shortcuts.tsx";
+import { useIsTopPage, useNavigator } from "../navigation/page_stack.tsx";
+import { useDb } from "../remote/database_scope.tsx";
+import { useLiveQuery } from "../remote/use_live_query.ts";
+import { useStoreSearch } from "../remote/use_store_search.ts";
+import { SearchField, SearchResults } from "../search/folder_search.tsx";
+import { FolderEditorSheet } from "../sheets/folder_editor_sheet.tsx";
+import { useSheetOpening } from "../sheets/use_sheet_opening.ts";
+import { requestTaskEditor } from "../tasks/task_editor_request.ts";
+import type { TasksArguments } from "../tasks/tasks_arguments.ts";
+import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
+import { useCatalogue, useLanguageCode } from "../translation/translation_scope.tsx";
+import { ADD_BUTTON_CLEARANCE_PX, AddButton } from "../ui/add_button.tsx";
+import { listPageBodySx, pageColumnPadding } from "../ui/page_column.ts";
+import { EmptyState, ErrorState } from "../ui/page_states.tsx";
+import { USER_TEXT_ALIGN, USER_TEXT_DIR } from "../ui/user_text.ts";
+import { shortDate } from "../utils/date_display.ts";
+
+const DEFAULT_COLOR = 0xff9e9e9e;
+
+const NO_FOLDERS: readonly FolderData[] = [];
+const folderId = (folder: FolderData) => folder.id;
+
+/** The first page: every folder, live from the store. */
+export function FoldersPage() {
+  const db = useDb();
+  const catalogue = useCatalogue();
+  const languageCode = useLanguageCode();
+  const navigator = useNavigator();
+  const folders = useLiveQuery(db.allFolders());
+  const listRef = useRef<HTMLUListElement | null>(null);
+  // Every card is drawn, so the focus can always go straight to one.
+  const focusKeeper = useRowFocusKeeper({
+    rows: folders.kind === "rows" ? folders.rows : NO_FOLDERS,
+    rowId: folderId,
+    list: listRef,
+    scrollToIndex: () => {},
+  });
+  const sheet = useSheetOpening<{ folder: FolderData | undefined }>();
+  const showBottomSheetDialog = (folder?: FolderData) => sheet.show({ folder });
+  const openTasks = useCallback(
+    (folder: FolderData) => {
+      const args: TasksArguments = { id: folder.id, title: folder.title };
+      navigator.push("/tasks", args);
+    },
+    [navigator],
+  );
+  const openTask = useCallback(
+    (folder: FolderData, task: TaskData) => {
+      requestTaskEditor(folder.id, task.id);
+      openTasks(folder);
+    },
+    [openTasks],
+  );
+
+  const [query, setQuery] = useState("");
+  const searchInput = useRef<HTMLInputElement | null>(null);
+  const isTop = useIsTopPage();
+  // Asked again when the folders change and when the page is back on top, after an edit.
+  const folderRows = folders.kind === "rows" ? folders.rows : undefined;
+  const freshness = useMemo(() => [folderRows, isTop], [folderRows, isTop]);
+  const search = useStoreSearch(query, freshness);
+  const searching = query.trim() !== "";
+  const openFirstResult = () => {
+    const first = search.kind === "found" ? search.result.groups[0] : undefined;
+    if (!first) return;
+    const task = first.tasks[0];
+    if (task) openTask(first.folder, task);
+    else openTasks(first.folder);
+  };
+  const focusSearch = () => {
+    searchInput.current?.focus();
+    searchInput.current?.select();
+  };
+  useEffect(() => {
+    if (isTop && takeSearchFocusRequest()) searchInput.current?.focus();
+  }, [isTop]);
+
+  const kept = useKeptDeletes();
+  const reportFailure = useWriteFailureReport();
+  const folderById = (id: number) =>
+    folders.kind === "rows" ? folders.rows.find((folder) => folder.id === id) : undefined;
+  usePageShortcuts({
+    newItem: () => showBottomSheetDialog(),
+    edit: (id) => {
+      const folder = folderById(id);
+      if (folder) showBottomSheetDialog(folder);
+    },
+    remove: (id) => {
+      const folder = folderById(id);
+      if (folder) sendWithRetry(() => kept.deleteFolder(folder), reportFailure);
+    },
+    search: focusSearch,
+  });
+
+  return (
+    <>
+      <AppBar position="static" elevation={1}>
+        <Toolbar>
+          {/* As wide as the gear takes at the other end (40 less its 12 outset), so the title is
+              centred on the bar. */}
+          <Box sx={{ width: 28, flex: "none" }} aria-hidden />
+          <Typography
+            component="h1"
+            variant="h6"
+            // Bold keeps white on the bar's blue readable (large text).
+            sx={{ flex: 1, textAlign: "center", fontWeight: 700 }}
+          >
+            Tallyo
+          </Typography>
+          <IconButton
+            color="inherit"
+            edge="end"
+            onClick={() => navigator.push("/settings")}
+            data-single-press
+            aria-label={catalogue.textFor("a11y.settings")}
+          >
+            <SettingsOutlined />
+          </IconButton>
+        </Toolbar>
+        <Toolbar variant="dense" sx={{ pb: 1, ...pageColumnPadding("16px") }}>
+          <SearchField
+            value={query}
+            onChange={setQuery}
+            onSubmit={openFirstResult}
+            inputRef={searchInput}
+            catalogue={catalogue}
+          />
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={listPageBodySx}>
+        {searching ? (
+          <SearchResults
+            state={search}
+            catalogue={catalogue}
+            onOpenFolder={openTasks}
+            onOpenTask={openTask}
+          />
+        ) : folders.kind === "failed" ? (
+          <ErrorState text={catalogue.textFor("errors.load_failed")} error={folders.error} />
+        ) : folders.kind === "waiting" || folders.rows.length === 0 ? (
+          <EmptyState
+            icon={
+              <CreateNewFolderOutlined
+                sx={(theme) => ({ fontSize: 48, color: theme.tallyo.mutedLargeText })}
+                aria-hidden
+              />
+            }
+            text={catalogue.textFor("folders_page.no_folders")}
+          />
+        ) : (
+          <Box
+            component="ul"
+            ref={listRef}
+            onFocus={focusKeeper.onFocus}
+            sx={{ listStyle: "none", m: 0, p: 1, pb: `${ADD_BUTTON_CLEARANCE_PX}px` }}
+          >
+            {folders.rows.map((folder, index) => (
+              <FolderCard
+                key={folder.id}
+                index={index}
+                folder={folder}
+                catalogue={catalogue}
+                languageCode={languageCode}
+                onOpen={openTasks}
+                onEdit={showBottomSheetDialog}
+              />
+            ))}
+          </Box>
+        )}
+      </Box>
+      <AddButton
+        label={catalogue.textFor("a11y.add_folder")}
+        onClick={() => showBottomSheetDialog()}
+      />
+      {sheet.opening && (
+        <FolderEditorSheet
+          key={sheet.opening.serial}
+          open={sheet.opening.open}
+          folder={sheet.opening.params.folder}
+          onClose={sheet.close}
+          onExited={sheet.exited}
+          onOpenerGone={focusKeeper.refocus}
+        />
+      )}
+    </>
+  );
+}
+
+const FolderCard = memo(function FolderCard({
+  index,
+  folder,
+  catalogue,
+  languageCode,
+  onOpen,
+  onEdit,
+}: {
+  index: number;
+  folder: FolderData;
+  catalogue: TranslationCatalogue;
+  languageCode: string;
+  onOpen: (folder: FolderData) => void;
+  onEdit: (folder: FolderData) => void;
+}) {
+  return (
+    <Box
+      component="li"
+      sx={{ mb: 1 }}
+      data-testid="folder-card"
+      data-row-id={folder.id}
+      data-index={index}
+    >
+      <Card
+        elevation={2}
+        data-single-press
+        sx={{ borderRadius: "10px", display: "flex", alignItems: "center" }}
+      >
+        <ListItemButton
+          dense
+          data-row-main
+          data-testid="folder-open"
+          onClick={() => onOpen(folder)}
+          sx={{ flex: 1, minWidth: 0 }}
+        >
+          <ListItemIcon sx={{ minWidth: 40 }}>
+            <FolderIcon
+              codePoint={folder.iconCodePoint}
+              color={argbToCss(folder.colorHexCode ?? DEFAULT_COLOR)}
+            />
+          </ListItemIcon>
+          <ListItemText
+            primary={folder.title}
+            secondary={catalogue.textFor("all_pages.created_at", {
+              date: shortDate(folder.createdAt, languageCode),
+            })}
+            slotProps={{
+              primary: {
+                dir: USER_TEXT_DIR,
+                sx: (theme) => ({
+                  ...theme.tallyo.textRoles.itemTitle,
+                  overflowWrap: "anywhere",
+                  textAlign: USER_TEXT_ALIGN,
+                }),
+              },
+              secondary: { sx: (theme) => theme.tallyo.textRoles.itemCaption },
+            }}
+          />
+        </ListItemButton>
+        <IconButton
+          onClick={() => onEdit(folder)}
+          aria-label={catalogue.textFor("a11y.folder_options")}
+          sx={{ mx: 0.5 }}
+        >
+          <MoreVert />
+        </IconButton>
+      </Card>
+    </Box>
+  );
+});

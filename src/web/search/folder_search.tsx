@@ -1,0 +1,313 @@
+import Clear from "@mui/icons-material/Clear";
+import Search from "@mui/icons-material/Search";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import InputBase from "@mui/material/InputBase";
+import type { Theme } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
+import { type KeyboardEvent, memo, type RefObject, useMemo } from "react";
+import type { FolderData, TaskData } from "../../protocol/records.ts";
+import { foldForSearch, searchMatches } from "../../protocol/search_folding.ts";
+import { SEARCH_TASK_LIMIT, type SearchGroup } from "../../protocol/search_result.ts";
+import { DEFAULT_FOLDER_COLOR } from "../folders/folder_palette.ts";
+import { argbToCss } from "../icons/argb.ts";
+import { FolderIcon } from "../icons/folder_icon.tsx";
+import { moveRowFocus } from "../keyboard/row_navigation.ts";
+import type { SearchState } from "../remote/use_store_search.ts";
+import { INTER } from "../theme/text_roles.ts";
+import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
+import { ADD_BUTTON_CLEARANCE_PX } from "../ui/add_button.tsx";
+import { ErrorState } from "../ui/page_states.tsx";
+import { USER_TEXT_ALIGN, USER_TEXT_DIR } from "../ui/user_text.ts";
+import "./search_field.css";
+
+/** The search field of the folders page's bar. Escape empties it, then leaves it. */
+export function SearchField({
+  value,
+  onChange,
+  onSubmit,
+  inputRef,
+  catalogue,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  /** Enter: open the first result. */
+  onSubmit: () => void;
+  inputRef: RefObject<HTMLInputElement | null>;
+  catalogue: TranslationCatalogue;
+}) {
+  const label = catalogue.textFor("search.label");
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === "Enter") {
+      event.preventDefault();
+      onSubmit();
+    } else if (event.key === "ArrowDown") {
+      if (moveRowFocus(1)) event.preventDefault();
+    } else if (event.key === "Escape") {
+      event.preventDefault();
+      if (value !== "") onChange("");
+      else inputRef.current?.blur();
+    }
+  };
+  return (
+    <Box
+      role="search"
+      sx={(theme) => ({
+        flex: 1,
+        display: "flex",
+        alignItems: "center",
+        borderRadius: 1,
+        // A surface of its own: the bar's colour is too light for text of this size.
+        bgcolor: theme.palette.background.paper,
+        color: theme.palette.text.primary,
+        "&:focus-within": { outline: "2px solid", outlineColor: theme.palette.text.primary },
+      })}
+    >
+      <Search sx={{ mx: 1, color: "text.secondary" }} aria-hidden />
+      <InputBase
+        inputRef={inputRef}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        placeholder={label}
+        fullWidth
+        sx={{ color: "inherit", fontFamily: INTER }}
+        inputProps={{
+          "aria-label": label,
+          "aria-keyshortcuts": "/ Control+K Meta+K",
+          "data-testid": "search-field",
+          className: "tallyo-search-input",
+          type: "search",
+          enterKeyHint: "search",
+          dir: USER_TEXT_DIR,
+          onKeyDown,
+          style: { paddingBlock: 8 },
+        }}
+      />
+      {value !== "" && (
+        <IconButton
+          color="inherit"
+          size="small"
+          onClick={() => {
+            onChange("");
+            inputRef.current?.focus();
+          }}
+          aria-label={catalogue.textFor("search.clear")}
+          sx={{ mx: 0.5 }}
+        >
+          <Clear fontSize="small" />
+        </IconButton>
+      )}
+    </Box>
+  );
+}
+
+/**
+ * Every style of the results, made once for the whole answer: the rows are plain elements, so
+ * that a keystroke's answer of many tasks is drawn within a frame.
+ */
+const resultsSx = (theme: Theme) => ({
+  p: 1,
+  pb: `${ADD_BUTTON_CLEARANCE_PX}px`,
+  "& ul": { listStyle: "none", m: 0, p: 0 },
+  "& .search-group": { mb: 1.5 },
+  "& h2": { m: 0 },
+  "& .search-tasks": { paddingInlineStart: "40px" },
+  "& .search-row": {
+    font: "inherit",
+    color: "inherit",
+    background: "none",
+    border: 0,
+    margin: 0,
+    cursor: "pointer",
+    width: "100%",
+    display: "flex",
+    textAlign: "start",
+    borderRadius: "4px",
+    padding: "6px 8px",
+    "&:hover": { backgroundColor: theme.palette.action.hover },
+    "&:focus-visible": { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 0 },
+  },
+  "& .search-folder": { alignItems: "center", gap: "12px" },
+  "& .search-task": { flexDirection: "column", alignItems: "stretch" },
+  "& .search-folder-title": {
+    ...theme.tallyo.textRoles.sectionHeading,
+    textAlign: USER_TEXT_ALIGN,
+    overflowWrap: "anywhere",
+  },
+  "& .search-task-name": {
+    ...theme.tallyo.textRoles.itemTitle,
+    textAlign: USER_TEXT_ALIGN,
+    overflowWrap: "anywhere",
+  },
+  "& .search-task-name.done": theme.tallyo.textRoles.doneItemTitle,
+  "& .search-task-details": {
+    ...theme.tallyo.textRoles.itemCaption,
+    textAlign: USER_TEXT_ALIGN,
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+    whiteSpace: "nowrap",
+  },
+  "& mark": {
+    // Full strength even in a done task's muted title: the mark must stay readable.
+    color: theme.palette.mode === "dark" ? "#FFFFFF" : "#000000",
+    borderRadius: "2px",
+    backgroundColor: theme.palette.mode === "dark" ? "#7A5C00" : "#FFE082",
+  },
+});
+
+/** The text with every stretch that matches the search marked. */
+function Marked({ text, foldedQuery }: { text: string; foldedQuery: string }) {
+  const parts = useMemo(() => {
+    const pieces: { text: string; marked: boolean }[] = [];
+    let at = 0;
+    for (const range of searchMatches(text, foldedQuery)) {
+      if (range.start > at) pieces.push({ text: text.slice(at, range.start), marked: false });
+      pieces.push({ text: text.slice(range.start, range.end), marked: true });
+      at = range.end;
+    }
+    if (at < text.length) pieces.push({ text: text.slice(at), marked: false });
+    return pieces;
+  }, [text, foldedQuery]);
+  return (
+    <>
+      {parts.map((part, index) =>
+        part.marked ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: pieces are redrawn whole for each text.
+          <mark key={index}>{part.text}</mark>
+        ) : (
+          part.text
+        ),
+      )}
+    </>
+  );
+}
+
+/** Characters of details kept before their first match, so that the match shows on one line. */
+const LEAD_IN = 16;
+
+/** The details from a little before their first match, so the match is not cut off. */
+function detailsExcerpt(details: string, foldedQuery: string): string {
+  const first = searchMatches(details, foldedQuery)[0];
+  if (!first || first.start <= LEAD_IN * 2) return details;
+  let cut = first.start - LEAD_IN;
+  // Not inside a surrogate pair.
+  const code = details.charCodeAt(cut);
+  if (code >= 0xdc00 && code <= 0xdfff) cut -= 1;
+  return `…${details.slice(cut)}`;
+}
+
+export interface SearchResultsProps {
+  readonly state: SearchState;
+  readonly catalogue: TranslationCatalogue;
+  readonly onOpenFolder: (folder: FolderData) => void;
+  readonly onOpenTask: (folder: FolderData, task: TaskData) => void;
+}
+
+/** The answer to a search, grouped by folder; each folder and each task opens on a press. */
+export const SearchResults = memo(function SearchResults({
+  state,
+  catalogue,
+  onOpenFolder,
+  onOpenTask,
+}: SearchResultsProps) {
+  const label = catalogue.textFor("search.results");
+  if (state.kind === "failed") {
+    return <ErrorState text={catalogue.textFor("errors.load_failed")} error={state.error} />;
+  }
+  if (state.kind !== "found") return <Box component="section" aria-label={label} />;
+  const foldedQuery = foldForSearch(state.query.trim());
+  const { groups, truncated } = state.result;
+  return (
+    <Box component="section" aria-label={label} data-testid="search-results" sx={resultsSx}>
+      <Box role="status" sx={{ fontFamily: INTER }}>
+        {groups.length === 0 && (
+          <Typography sx={{ fontFamily: INTER, p: 2, textAlign: "center" }}>
+            {catalogue.textFor("search.no_results")}
+          </Typography>
+        )}
+      </Box>
+      <ul>
+        {groups.map((group) => (
+          <ResultGroup
+            key={group.folder.id}
+            group={group}
+            foldedQuery={foldedQuery}
+            onOpenFolder={onOpenFolder}
+            onOpenTask={onOpenTask}
+          />
+        ))}
+      </ul>
+      {truncated && (
+        <Typography sx={(theme) => ({ ...theme.tallyo.textRoles.itemCaption, p: 2 })}>
+          {catalogue.textFor("search.truncated", { count: String(SEARCH_TASK_LIMIT) })}
+        </Typography>
+      )}
+    </Box>
+  );
+});
+
+// Memoised: a group whose folder and tasks are unchanged is not drawn again.
+const ResultGroup = memo(function ResultGroup({
+  group,
+  foldedQuery,
+  onOpenFolder,
+  onOpenTask,
+}: {
+  group: SearchGroup;
+  foldedQuery: string;
+  onOpenFolder: SearchResultsProps["onOpenFolder"];
+  onOpenTask: SearchResultsProps["onOpenTask"];
+}) {
+  const { folder } = group;
+  return (
+    <li className="search-group" data-testid="search-group">
+      <h2>
+        <button
+          type="button"
+          className="search-row search-folder"
+          data-row-main
+          data-testid="search-folder"
+          onClick={() => onOpenFolder(folder)}
+        >
+          <FolderIcon
+            codePoint={folder.iconCodePoint}
+            color={argbToCss(folder.colorHexCode ?? DEFAULT_FOLDER_COLOR)}
+          />
+          <span className="search-folder-title" dir={USER_TEXT_DIR}>
+            <Marked text={folder.title} foldedQuery={foldedQuery} />
+          </span>
+        </button>
+      </h2>
+      {group.tasks.length > 0 && (
+        <ul className="search-tasks">
+          {group.tasks.map((task) => (
+            <li key={task.id}>
+              <button
+                type="button"
+                className="search-row search-task"
+                data-row-main
+                data-testid="search-task"
+                onClick={() => onOpenTask(folder, task)}
+              >
+                <span
+                  className={task.isDone !== 0 ? "search-task-name done" : "search-task-name"}
+                  dir={USER_TEXT_DIR}
+                >
+                  <Marked text={task.name} foldedQuery={foldedQuery} />
+                </span>
+                {task.description && (
+                  <span className="search-task-details" dir={USER_TEXT_DIR}>
+                    <Marked
+                      text={detailsExcerpt(task.description, foldedQuery)}
+                      foldedQuery={foldedQuery}
+                    />
+                  </span>
+                )}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </li>
+  );
+});

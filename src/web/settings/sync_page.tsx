@@ -1,0 +1,262 @@
+import Alert from "@mui/material/Alert";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import LinearProgress from "@mui/material/LinearProgress";
+import Stack from "@mui/material/Stack";
+import type { SxProps, Theme } from "@mui/material/styles";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { type FormEvent, useMemo, useState } from "react";
+import type { SyncErrorKind, SyncStatusData } from "../../protocol/sync_messages.ts";
+import { useWriteFailureReport } from "../app/write_failure_notice.tsx";
+import { useDb } from "../remote/database_scope.tsx";
+import { useLiveQuery } from "../remote/use_live_query.ts";
+import { TextKey } from "../translation/translation_keys.ts";
+import { useCatalogue, useLanguageCode } from "../translation/translation_scope.tsx";
+import { BackTopBar } from "../ui/back_top_bar.tsx";
+import { outlinedFieldSx } from "../ui/outlined_field.ts";
+import { pageColumnPadding } from "../ui/page_column.ts";
+import { secondaryTextStyle } from "../ui/readable_text.ts";
+import { USER_TEXT_DIR } from "../ui/user_text.ts";
+import { shortDateTime } from "../utils/date_display.ts";
+
+const errorKeys: Record<SyncErrorKind, TextKey> = {
+  address: TextKey.syncErrorAddress,
+  tls: TextKey.syncErrorTls,
+  insecure: TextKey.syncErrorInsecure,
+  password: TextKey.syncErrorPassword,
+  notCalDav: TextKey.syncErrorNotCalDav,
+  server: TextKey.syncErrorServer,
+  network: TextKey.syncErrorNetwork,
+  unknown: TextKey.syncErrorUnknown,
+};
+
+/** The editors' fields, with a focused label dark enough to read on the page. */
+const fieldSx: SxProps<Theme> = [
+  outlinedFieldSx,
+  { "& .MuiInputLabel-root.Mui-focused": { color: "primary.dark" } },
+] as SxProps<Theme>;
+
+interface ShownError {
+  readonly kind: SyncErrorKind;
+  readonly details: string;
+}
+
+/** Settings → Sync: the account form, or the state of the sync with the connected account. */
+export function SyncPage() {
+  const catalogue = useCatalogue();
+  const sync = useDb().sync;
+  const query = useMemo(() => sync.status(), [sync]);
+  const state = useLiveQuery(query);
+  const status = state.kind === "rows" ? state.rows[0] : undefined;
+
+  return (
+    <>
+      <BackTopBar title={catalogue.textFor(TextKey.syncTitle)} />
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 2, ...pageColumnPadding("16px") }}
+      >
+        {state.kind === "failed" && (
+          <Alert severity="error" sx={{ mt: 3 }}>
+            {catalogue.textFor(TextKey.loadFailed)}
+          </Alert>
+        )}
+        {state.kind === "waiting" && (
+          <Typography sx={{ mt: 3 }}>{catalogue.textFor(TextKey.loading)}</Typography>
+        )}
+        {status && (status.account ? <SyncState status={status} /> : <ConnectForm />)}
+      </Box>
+    </>
+  );
+}
+
+function ConnectForm() {
+  const catalogue = useCatalogue();
+  const sync = useDb().sync;
+  const [serverUrl, setServerUrl] = useState("");
+  const [username, setUsername] = useState("");
+  const [password, setPassword] = useState("");
+  const [connecting, setConnecting] = useState(false);
+  const [error, setError] = useState<ShownError | null>(null);
+  const text = (key: TextKey) => catalogue.textFor(key);
+
+  const connect = (event: FormEvent) => {
+    event.preventDefault();
+    if (connecting) return;
+    setConnecting(true);
+    setError(null);
+    sync
+      .connect(serverUrl, username, password)
+      .then((outcome) => {
+        // On success the status turns to connected and this form goes away.
+        if (!outcome.ok) setError({ kind: outcome.kind, details: outcome.details });
+      })
+      .catch((failure: unknown) =>
+        setError({
+          kind: "unknown",
+          details: failure instanceof Error ? failure.message : String(failure),
+        }),
+      )
+      .finally(() => setConnecting(false));
+  };
+
+  return (
+    <Box component="form" onSubmit={connect} noValidate>
+      <Typography sx={(theme) => ({ ...secondaryTextStyle(theme, 16), mt: 3, mb: 3 })}>
+        {text(TextKey.syncIntro)}
+      </Typography>
+      <Stack spacing={2}>
+        <TextField
+          label={text(TextKey.syncServerAddress)}
+          value={serverUrl}
+          onChange={(event) => setServerUrl(event.target.value)}
+          fullWidth
+          placeholder="https://"
+          slotProps={{
+            htmlInput: {
+              // An address reads left to right in every language.
+              dir: "ltr",
+              inputMode: "url",
+              autoCapitalize: "none",
+              autoCorrect: "off",
+              spellCheck: false,
+              autoComplete: "url",
+            },
+          }}
+          sx={fieldSx}
+        />
+        <TextField
+          label={text(TextKey.syncUserName)}
+          value={username}
+          onChange={(event) => setUsername(event.target.value)}
+          fullWidth
+          slotProps={{
+            htmlInput: {
+              dir: USER_TEXT_DIR,
+              autoCapitalize: "none",
+              autoCorrect: "off",
+              spellCheck: false,
+              autoComplete: "username",
+            },
+          }}
+          sx={fieldSx}
+        />
+        <TextField
+          label={text(TextKey.syncPassword)}
+          type="password"
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+          fullWidth
+          slotProps={{ htmlInput: { autoComplete: "current-password" } }}
+          sx={fieldSx}
+        />
+        {error && <SyncErrorNotice error={error} />}
+        <Box>
+          <Button
+            type="submit"
+            variant="outlined"
+            color="inherit"
+            disabled={connecting || serverUrl.trim() === ""}
+          >
+            {text(connecting ? TextKey.syncConnecting : TextKey.syncConnect)}
+          </Button>
+        </Box>
+      </Stack>
+    </Box>
+  );
+}
+
+function SyncState({ status }: { status: SyncStatusData }) {
+  const catalogue = useCatalogue();
+  const languageCode = useLanguageCode();
+  const sync = useDb().sync;
+  const report = useWriteFailureReport();
+  const [leaving, setLeaving] = useState(false);
+  const text = (key: TextKey, args?: Record<string, string | number>) =>
+    catalogue.textFor(key, args);
+  const account = status.account;
+  if (!account) return null;
+
+  const progress = status.progress;
+  const when = status.running
+    ? progress
+      ? text(TextKey.syncProgress, { done: progress.done, total: progress.total })
+      : text(TextKey.syncSyncing)
+    : status.lastSyncAt !== null
+      ? text(TextKey.syncLastSync, { date: shortDateTime(status.lastSyncAt, languageCode) })
+      : text(TextKey.syncNotSyncedYet);
+
+  const disconnect = () => {
+    setLeaving(true);
+    sync
+      .disconnect()
+      .catch(report)
+      .finally(() => setLeaving(false));
+  };
+
+  return (
+    <Stack spacing={2} sx={{ mt: 3 }}>
+      <Typography sx={(theme) => ({ ...theme.tallyo.textRoles.itemTitle, fontSize: 16 })}>
+        {/* The address and the name read left to right inside any sentence. */}
+        {text(TextKey.syncConnectedTo, {
+          server: `\u2066${account.serverUrl}\u2069`,
+          user: `\u2068${account.username}\u2069`,
+        })}
+      </Typography>
+      <Box role="status" aria-live="polite">
+        <Typography sx={(theme) => secondaryTextStyle(theme, 14)}>{when}</Typography>
+        {status.running && (
+          <LinearProgress
+            sx={{ mt: 1 }}
+            aria-label={when}
+            {...(progress && progress.total > 0
+              ? { variant: "determinate", value: (100 * progress.done) / progress.total }
+              : {})}
+          />
+        )}
+      </Box>
+      {status.lastError && !status.running && (
+        <SyncErrorNotice error={status.lastError} heading={text(TextKey.syncLastSyncFailed)} />
+      )}
+      {status.skipped > 0 && !status.running && (
+        <Alert severity="warning">{text(TextKey.syncSkipped, { count: status.skipped })}</Alert>
+      )}
+      <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: "wrap" }}>
+        <Button
+          variant="outlined"
+          color="inherit"
+          disabled={status.running}
+          onClick={() => {
+            sync.syncNow().catch(report);
+          }}
+        >
+          {text(TextKey.syncNow)}
+        </Button>
+        <Button variant="outlined" color="error" disabled={leaving} onClick={disconnect}>
+          {text(TextKey.syncDisconnect)}
+        </Button>
+      </Stack>
+      <Typography sx={(theme) => secondaryTextStyle(theme, 14)}>
+        {text(TextKey.syncDisconnectNote)}
+      </Typography>
+    </Stack>
+  );
+}
+
+/** A failure in a plain sentence; the technical words, if any, on a line of their own. */
+function SyncErrorNotice({ error, heading }: { error: ShownError; heading?: string }) {
+  const catalogue = useCatalogue();
+  return (
+    <Alert severity="error" role="alert">
+      {heading && <Box sx={{ fontWeight: 500 }}>{heading}</Box>}
+      <Box>{catalogue.textFor(errorKeys[error.kind])}</Box>
+      {error.details !== "" && (
+        <Box sx={{ mt: 0.5, fontSize: 12, opacity: 0.85, overflowWrap: "anywhere" }}>
+          {/* The engine's words are English: they keep their own direction in the sentence. */}
+          {catalogue.textFor(TextKey.syncDetails, { details: `\u2066${error.details}\u2069` })}
+        </Box>
+      )}
+    </Alert>
+  );
+}

@@ -1,0 +1,234 @@
+import DeleteOutline from "@mui/icons-material/DeleteOutlineOutlined";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import TextField from "@mui/material/TextField";
+import { type FormEvent, memo, useEffect, useRef, useState } from "react";
+import type { FolderData } from "../../protocol/records.ts";
+import { IconChooserDialog } from "../app/on_demand_pages.ts";
+import { useKeptDeletes } from "../app/undo_notice.tsx";
+import { useNotice } from "../app/write_failure_notice.tsx";
+import { ColorChooserDialog } from "../folders/color_chooser_dialog.tsx";
+import { DEFAULT_FOLDER_COLOR } from "../folders/folder_palette.ts";
+import { argbToCss } from "../icons/argb.ts";
+import { FolderIcon } from "../icons/folder_icon.tsx";
+import { FOLDER_CODE_POINT } from "../icons/icon_table.ts";
+import { useDb } from "../remote/database_scope.tsx";
+import { type LiveRow, useLiveRow } from "../remote/use_live_row.ts";
+import { DANGER_RED, INTER } from "../theme/text_roles.ts";
+import type { TranslationKey } from "../translation/translation_keys.ts";
+import { useCatalogue } from "../translation/translation_scope.tsx";
+import { outlinedFieldSx } from "../ui/outlined_field.ts";
+import { USER_TEXT_DIR } from "../ui/user_text.ts";
+import { requiredFieldMessage } from "../utils/required_field.ts";
+import { EditorSheet } from "./editor_sheet.tsx";
+import { EditorTimestamps } from "./editor_timestamps.tsx";
+import { HeldWriteMessage } from "./held_write_message.tsx";
+import { useUnsavedChanges } from "./unsaved_sheet_warning.tsx";
+import { useFollowedFields } from "./use_followed_fields.ts";
+import { useSheetWrite } from "./use_sheet_write.ts";
+
+export interface FolderEditorSheetProps {
+  readonly open: boolean;
+  /** The folder as it was when the sheet opened; absent for a new folder. */
+  readonly folder: FolderData | undefined;
+  readonly onClose: () => void;
+  readonly onExited: () => void;
+  /** See the editor sheet's own. */
+  readonly onOpenerGone?: (opener: HTMLElement) => void;
+}
+
+/** Creates a folder, or changes or deletes an existing one. */
+// Memoised: a new list delivered to the page must not redraw an open or closing sheet.
+export const FolderEditorSheet = memo(function FolderEditorSheet({
+  open,
+  folder,
+  onClose,
+  onExited,
+  onOpenerGone,
+}: FolderEditorSheetProps) {
+  const catalogue = useCatalogue();
+  const db = useDb();
+  const tell = useNotice();
+  // The folder as it is now: it may change or go in another tab while the sheet is open.
+  const live = useLiveRow(folder ? db.allFolders() : null, folder?.id ?? 0);
+  const gone = live.kind === "gone";
+  useEffect(() => {
+    if (!open || !gone) return;
+    tell(catalogue.textFor("notices.folder_gone"));
+    onClose();
+  }, [open, gone, tell, catalogue, onClose]);
+  const label = catalogue.textFor(
+    folder ? "folders_page.modify_folder" : "folders_page.new_folder",
+  );
+  return (
+    <EditorSheet
+      open={open}
+      onDismiss={onClose}
+      onExited={onExited}
+      onOpenerGone={onOpenerGone}
+      label={label}
+      footer={
+        <Button
+          type="submit"
+          form="folder-editor-form"
+          fullWidth
+          sx={{ fontFamily: INTER, fontSize: 18 }}
+        >
+          {catalogue.textFor("all_pages.save")}
+        </Button>
+      }
+    >
+      <FolderForm folder={folder} live={live} label={label} onDone={onClose} />
+    </EditorSheet>
+  );
+});
+
+interface FolderFields {
+  readonly title: string;
+  readonly color: number;
+  readonly iconCodePoint: number;
+}
+
+const NEW_FOLDER: FolderFields = {
+  title: "",
+  color: DEFAULT_FOLDER_COLOR,
+  iconCodePoint: FOLDER_CODE_POINT,
+};
+
+function folderFields(folder: FolderData | undefined): FolderFields {
+  if (!folder) return NEW_FOLDER;
+  return {
+    title: folder.title,
+    color: folder.colorHexCode ?? DEFAULT_FOLDER_COLOR,
+    iconCodePoint: folder.iconCodePoint,
+  };
+}
+
+// Memoised: the sheet redraws as it closes; its fields need not.
+const FolderForm = memo(function FolderForm({
+  folder: opened,
+  live,
+  label,
+  onDone,
+}: {
+  folder: FolderData | undefined;
+  live: LiveRow<FolderData>;
+  label: string;
+  onDone: () => void;
+}) {
+  const db = useDb();
+  const catalogue = useCatalogue();
+  const { fields, row: folder, setField } = useFollowedFields(opened, live, folderFields);
+  const { title, color, iconCodePoint } = fields;
+  const stored = folderFields(folder);
+  useUnsavedChanges(
+    title !== stored.title || color !== stored.color || iconCodePoint !== stored.iconCodePoint,
+  );
+  const kept = useKeptDeletes();
+  // Shown only after a press of Save, and kept until the next one.
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  const [colorChooserOpen, setColorChooserOpen] = useState(false);
+  const [iconChooserOpen, setIconChooserOpen] = useState(false);
+  const textFor = (key: TranslationKey) => catalogue.textFor(key);
+  const sheetWrite = useSheetWrite(onDone);
+  const titleField = useRef<HTMLInputElement>(null);
+
+  const save = (event: FormEvent) => {
+    event.preventDefault();
+    const failed = requiredFieldMessage(title, textFor);
+    setMessage(failed);
+    if (failed) {
+      // The message says what to do; typing goes where it asks for text.
+      titleField.current?.focus();
+      return;
+    }
+    const trimmed = title.trim();
+    if (folder) {
+      const { id } = folder;
+      const updatedAt = Date.now();
+      sheetWrite.write(() => db.updateFolderById(trimmed, color, iconCodePoint, updatedAt, id));
+    } else {
+      const createdAt = Date.now();
+      const updatedAt = Date.now();
+      sheetWrite.write(() => db.createFolder(trimmed, color, iconCodePoint, createdAt, updatedAt));
+    }
+  };
+
+  const remove = () => {
+    if (!folder) return;
+    const gone = folder;
+    sheetWrite.write(() => kept.deleteFolder(gone));
+  };
+
+  return (
+    <Box
+      component="form"
+      id="folder-editor-form"
+      noValidate
+      onSubmit={save}
+      sx={{ display: "flex", flexDirection: "column", gap: "15px", pt: 1.5, pb: 1 }}
+    >
+      {folder && (
+        <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
+          <IconButton onClick={remove} aria-label={catalogue.textFor("a11y.delete_folder")}>
+            <DeleteOutline sx={{ color: DANGER_RED }} />
+          </IconButton>
+        </Box>
+      )}
+      <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1 }}>
+        <IconButton
+          onClick={() => setIconChooserOpen(true)}
+          aria-label={catalogue.textFor("a11y.choose_icon")}
+          sx={{ mt: 1 }}
+        >
+          <FolderIcon codePoint={iconCodePoint} color={argbToCss(color)} />
+        </IconButton>
+        <TextField
+          label={label}
+          value={title}
+          onChange={(event) => setField("title", event.target.value)}
+          inputRef={titleField}
+          autoFocus={!folder}
+          fullWidth
+          error={message !== undefined}
+          helperText={message}
+          slotProps={{
+            htmlInput: {
+              autoCapitalize: "sentences",
+              dir: USER_TEXT_DIR,
+              "data-testid": "folder-title",
+            },
+          }}
+          sx={outlinedFieldSx}
+        />
+      </Box>
+      <Button
+        variant="outlined"
+        fullWidth
+        onClick={() => setColorChooserOpen(true)}
+        sx={{ fontFamily: INTER, fontSize: 18, textTransform: "none" }}
+      >
+        {catalogue.textFor("folders_page.choose_color")}
+      </Button>
+      {folder && <EditorTimestamps createdAt={folder.createdAt} updatedAt={folder.updatedAt} />}
+      <HeldWriteMessage shown={sheetWrite.heldBack} />
+      <ColorChooserDialog
+        open={colorChooserOpen}
+        current={color}
+        title={catalogue.textFor("folders_page.choose_color")}
+        actionLabel={catalogue.textFor("folders_page.save_color")}
+        colorName={(name) => catalogue.textFor(`colors.${name}`)}
+        onPick={(argb) => setField("color", argb)}
+        onClose={() => setColorChooserOpen(false)}
+      />
+      <IconChooserDialog.Component
+        open={iconChooserOpen}
+        onClose={(entry) => {
+          setIconChooserOpen(false);
+          if (entry) setField("iconCodePoint", entry.codePoint);
+        }}
+      />
+    </Box>
+  );
+});

@@ -1,0 +1,200 @@
+import DeleteOutline from "@mui/icons-material/DeleteOutlineOutlined";
+import Alert from "@mui/material/Alert";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import { type FormEvent, memo, useEffect, useId, useRef, useState } from "react";
+import type { TaskData } from "../../protocol/records.ts";
+import { useKeptDeletes } from "../app/undo_notice.tsx";
+import { useNotice } from "../app/write_failure_notice.tsx";
+import { useDb } from "../remote/database_scope.tsx";
+import { type LiveRow, useLiveRow } from "../remote/use_live_row.ts";
+import {
+  keepLockedDraft,
+  type TaskFieldValues,
+  takeLockedDraft,
+} from "../tasks/locked_task_drafts.ts";
+import { DANGER_RED } from "../theme/text_roles.ts";
+import { TextKey } from "../translation/translation_keys.ts";
+import { useCatalogue } from "../translation/translation_scope.tsx";
+import { requiredFieldMessage } from "../utils/required_field.ts";
+import { EditorSheet } from "./editor_sheet.tsx";
+import { EditorTimestamps } from "./editor_timestamps.tsx";
+import { HeldWriteMessage } from "./held_write_message.tsx";
+import { SheetSaveButton } from "./sheet_save_button.tsx";
+import { TaskFields } from "./task_fields.tsx";
+import { useUnsavedChanges } from "./unsaved_sheet_warning.tsx";
+import { useFollowedFields } from "./use_followed_fields.ts";
+import { useSheetWrite } from "./use_sheet_write.ts";
+
+export interface TaskEditorSheetProps {
+  readonly open: boolean;
+  /** The task as it was when the sheet opened. */
+  readonly task: TaskData;
+  readonly onClose: () => void;
+  readonly onExited: () => void;
+  /** See the editor sheet's own. */
+  readonly onOpenerGone?: (opener: HTMLElement) => void;
+}
+
+/**
+ * Changes a task's name and details, or deletes it. A done task can only be deleted here: to
+ * change it, the user ticks it back first.
+ */
+// Memoised: a new list delivered to the page must not redraw an open or closing sheet.
+export const TaskEditorSheet = memo(function TaskEditorSheet({
+  open,
+  task: opened,
+  onClose,
+  onExited,
+  onOpenerGone,
+}: TaskEditorSheetProps) {
+  const catalogue = useCatalogue();
+  const db = useDb();
+  const tell = useNotice();
+  const formId = useId();
+  // The task as it is now: it may change or go in another tab while the sheet is open.
+  const live = useLiveRow(db.getDoneTasks(opened.folderId), opened.id);
+  // With its folder gone, the tasks page says so; this one message is enough.
+  const folderGone = useLiveRow(db.allFolders(), opened.folderId).kind === "gone";
+  const task = live.kind === "row" ? live.row : opened;
+  const gone = live.kind === "gone" || folderGone;
+  useEffect(() => {
+    if (!open || !gone) return;
+    if (!folderGone) tell(catalogue.textFor("notices.task_gone"));
+    onClose();
+  }, [open, gone, folderGone, tell, catalogue, onClose]);
+  const done = task.isDone !== 0;
+  return (
+    <EditorSheet
+      open={open}
+      onDismiss={onClose}
+      onExited={onExited}
+      onOpenerGone={onOpenerGone}
+      // Named by the task it edits; a task of blanks only falls back to the field's label.
+      label={task.name.trim() !== "" ? task.name : catalogue.textFor("tasks_page.new_task")}
+      scrollbar
+      footer={<SheetSaveButton form={formId} disabled={done} />}
+    >
+      <TaskEditorForm formId={formId} opened={opened} live={live} onDone={onClose} />
+    </EditorSheet>
+  );
+});
+
+const taskFields = (task: TaskData): TaskFieldValues => ({
+  name: task.name,
+  details: task.description ?? "",
+});
+
+const sameFields = (a: TaskFieldValues, b: TaskFieldValues) =>
+  a.name === b.name && a.details === b.details;
+
+// Memoised: the sheet redraws as it closes; its fields need not.
+const TaskEditorForm = memo(function TaskEditorForm({
+  formId,
+  opened,
+  live,
+  onDone,
+}: {
+  formId: string;
+  opened: TaskData;
+  live: LiveRow<TaskData>;
+  onDone: () => void;
+}) {
+  const db = useDb();
+  const catalogue = useCatalogue();
+  // Text typed here before the task was ticked done elsewhere and the editor closed.
+  const [resumed] = useState(() => takeLockedDraft(opened.id));
+  const { fields, row: task, setField } = useFollowedFields(opened, live, taskFields, resumed);
+  const { name, details } = fields;
+  const done = task.isDone !== 0;
+  // Ticked done while the user had it open to edit (here, or before it was closed and reopened).
+  const lockedElsewhere = done && (opened.isDone === 0 || resumed !== undefined);
+  const typed = !sameFields(fields, taskFields(task));
+  useUnsavedChanges(typed);
+  const closing = useRef({ keep: false, draft: { row: task, fields } });
+  closing.current = {
+    keep: lockedElsewhere && typed && live.kind !== "gone",
+    draft: { row: task, fields },
+  };
+  // The field the user typed in turns disabled and drops the focus; the note takes it, so the
+  // keys (Escape) still reach the sheet and a screen reader reads why.
+  const note = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!lockedElsewhere) return;
+    const active = document.activeElement;
+    if (!active || active === document.body || active.matches(":disabled")) {
+      note.current?.focus({ preventScroll: true });
+    }
+  }, [lockedElsewhere]);
+  useEffect(
+    () => () => {
+      // Closing a locked editor must not lose what was typed in it.
+      if (closing.current.keep) keepLockedDraft(opened.id, closing.current.draft);
+    },
+    [opened.id],
+  );
+  const kept = useKeptDeletes();
+  // Shown only after a press of Save, and kept until the next one.
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  const sheetWrite = useSheetWrite(onDone);
+  const nameField = useRef<HTMLInputElement>(null);
+
+  const save = (event: FormEvent) => {
+    event.preventDefault();
+    // Enter in a field submits too; a done task is not changed here.
+    if (done) return;
+    const failed = requiredFieldMessage(name, (key) => catalogue.textFor(key));
+    setMessage(failed);
+    if (failed) {
+      // The message says what to do; typing goes where it asks for text.
+      nameField.current?.focus();
+      return;
+    }
+    const { isDone, id } = task;
+    const updatedAt = Date.now();
+    sheetWrite.write(() => db.updateTaskById(name.trim(), details.trim(), isDone, updatedAt, id));
+  };
+
+  const remove = () => {
+    const gone = task;
+    sheetWrite.write(() => kept.deleteTask(gone));
+  };
+
+  return (
+    <Box
+      component="form"
+      id={formId}
+      noValidate
+      onSubmit={save}
+      sx={{ display: "flex", flexDirection: "column", gap: "15px", pt: 0.5, pb: 1 }}
+    >
+      <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
+        <IconButton onClick={remove} aria-label={catalogue.textFor("a11y.delete_task")}>
+          <DeleteOutline sx={{ color: DANGER_RED }} />
+        </IconButton>
+      </Box>
+      <TaskFields
+        name={name}
+        details={details}
+        onNameChange={(text) => setField("name", text)}
+        onDetailsChange={(text) => setField("details", text)}
+        nameMessage={message}
+        nameRef={nameField}
+        disabled={done}
+      />
+      <EditorTimestamps createdAt={task.createdAt} updatedAt={task.updatedAt} />
+      {lockedElsewhere && (
+        <Alert
+          ref={note}
+          tabIndex={-1}
+          severity="info"
+          role="status"
+          data-testid="done-elsewhere-message"
+        >
+          {catalogue.textFor(TextKey.doneElsewhere)}
+        </Alert>
+      )}
+      <HeldWriteMessage shown={sheetWrite.heldBack} />
+    </Box>
+  );
+});

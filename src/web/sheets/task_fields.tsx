@@ -1,0 +1,70 @@
+import TextField from "@mui/material/TextField";
+import type { Ref } from "react";
+import { useCatalogue } from "../translation/translation_scope.tsx";
+import { outlinedFieldSx } from "../ui/outlined_field.ts";
+import { USER_TEXT_DIR } from "../ui/user_text.ts";
+
+export interface TaskFieldsProps {
+  readonly name: string;
+  readonly details: string;
+  readonly onNameChange: (text: string) => void;
+  readonly onDetailsChange: (text: string) => void;
+  /** The name's required-field message, shown from a press of Save until the next one. */
+  readonly nameMessage: string | undefined;
+  /** The name's input, for the focus to go to it when Save finds it empty. */
+  readonly nameRef?: Ref<HTMLInputElement>;
+  readonly autoFocus?: boolean;
+  readonly disabled?: boolean;
+}
+
+/** The name and details fields of the new-task sheet and the task editor. */
+export function TaskFields({
+  name,
+  details,
+  onNameChange,
+  onDetailsChange,
+  nameMessage,
+  nameRef,
+  autoFocus = false,
+  disabled = false,
+}: TaskFieldsProps) {
+  const catalogue = useCatalogue();
+  return (
+    <>
+      <TextField
+        label={catalogue.textFor("tasks_page.new_task")}
+        value={name}
+        onChange={(event) => onNameChange(event.target.value)}
+        inputRef={nameRef}
+        autoFocus={autoFocus}
+        disabled={disabled}
+        fullWidth
+        error={nameMessage !== undefined}
+        helperText={nameMessage}
+        slotProps={{
+          htmlInput: {
+            autoCapitalize: "sentences",
+            dir: USER_TEXT_DIR,
+            "data-testid": "task-name-field",
+          },
+        }}
+        sx={outlinedFieldSx}
+      />
+      <TextField
+        label={catalogue.textFor("tasks_page.details")}
+        value={details}
+        onChange={(event) => onDetailsChange(event.target.value)}
+        disabled={disabled}
+        fullWidth
+        slotProps={{
+          htmlInput: {
+            autoCapitalize: "none",
+            dir: USER_TEXT_DIR,
+            "data-testid": "task-details-field",
+          },
+        }}
+        sx={outlinedFieldSx}
+      />
+    </>
+  );
+}

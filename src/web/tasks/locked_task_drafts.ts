@@ -1,0 +1,27 @@
+import type { TaskData } from "../../protocol/records.ts";
+import type { FieldsOverRow } from "../sheets/use_followed_fields.ts";
+
+export interface TaskFieldValues {
+  readonly name: string;
+  readonly details: string;
+}
+
+export type TaskDraft = FieldsOverRow<TaskData, TaskFieldValues>;
+
+/**
+ * Text typed into a task's editor that could not be saved because the task was ticked done
+ * elsewhere, kept when that editor closed. The task's editor takes it back when it next opens,
+ * so ticking the task back on and opening it again finds the text, ready to save.
+ */
+const drafts = new Map<number, TaskDraft>();
+
+export function keepLockedDraft(taskId: number, draft: TaskDraft): void {
+  drafts.set(taskId, draft);
+}
+
+/** The draft kept for the task, which is then no longer kept. */
+export function takeLockedDraft(taskId: number): TaskDraft | undefined {
+  const draft = drafts.get(taskId);
+  drafts.delete(taskId);
+  return draft;
+}

@@ -1,0 +1,171 @@
+import Box from "@mui/material/Box";
+import type { Theme } from "@mui/material/styles";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { memo, type RefObject, useCallback, useEffect, useLayoutEffect, useRef } from "react";
+import type { TaskData } from "../../protocol/records.ts";
+import { type RowFocusKeeper, useRowFocusKeeper } from "../hooks/use_row_focus_keeper.ts";
+import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
+import { ADD_BUTTON_CLEARANCE_PX } from "../ui/add_button.tsx";
+import { useHeldPlace } from "./held_place.ts";
+import { TaskTile, type TaskTileProps, TILE_MIN_HEIGHT_PX } from "./task_tile.tsx";
+
+/**
+ * A row's height before it has been measured: the tile's least height and the divider below
+ * it, which is what a row with one line of name has. Exact for the usual row, so that a new one
+ * is placed right at once and does not make the list lay out a second time once measured.
+ */
+const ESTIMATED_ROW_PX = TILE_MIN_HEIGHT_PX + 1;
+/**
+ * Rows drawn beyond each edge of the view: enough for Tab and a scroll step to find the next
+ * rows ready, few enough that a change redraws little besides what is on screen.
+ */
+const OVERSCAN_ROWS = 3;
+const TOP_PADDING_PX = 8;
+/** Keeps the last row clear of the floating add button. */
+const BOTTOM_PADDING_PX = ADD_BUTTON_CLEARANCE_PX;
+
+const listSx = (theme: Theme) => ({
+  listStyle: "none",
+  m: 0,
+  p: 0,
+  position: "relative",
+  flex: "none",
+  "& .task-divider": { borderBottom: `1px solid ${theme.palette.divider}` },
+});
+
+const taskId = (task: TaskData) => task.id;
+
+export interface TaskListProps {
+  readonly tasks: readonly TaskData[];
+  /** The element that scrolls the list. */
+  readonly scrollElement: RefObject<HTMLElement | null>;
+  readonly catalogue: TranslationCatalogue;
+  readonly languageCode: string;
+  readonly onToggle: TaskTileProps["onToggle"];
+  readonly onDelete: TaskTileProps["onDelete"];
+  readonly onOpen: TaskTileProps["onOpen"];
+  /** Given the list's focus keeper, for focus coming back from a sheet. */
+  readonly focusKeeper?: RefObject<RowFocusKeeper | null>;
+  /**
+   * A task this page has just added: once it is in the list, it is scrolled into view, so that
+   * the user sees that it was saved.
+   */
+  readonly revealId?: number;
+  /** Called once the list has been scrolled to the task to reveal. */
+  readonly onRevealed?: () => void;
+}
+
+/**
+ * The tasks in the order delivered. Only the rows in and near the view are drawn, so a folder
+ * of ten thousand tasks costs no more per change than one of fifty; the list is as tall as its
+ * rows, so a short one shrinks to its content.
+ */
+// Memoised: opening or closing a sheet must not redraw the list.
+export const TaskList = memo(function TaskList({
+  // Unchanged rows arrive as the very objects drawn before (the socket client sees to that).
+  tasks,
+  scrollElement,
+  catalogue,
+  languageCode,
+  onToggle,
+  onDelete,
+  onOpen,
+  focusKeeper,
+  revealId,
+  onRevealed,
+}: TaskListProps) {
+  // Two quick presses of a toggle write done and then not done again: the row must still be
+  // under the pointer for the second one, even once the first has moved it in the store.
+  const { shown: rows, hold } = useHeldPlace(tasks);
+  const toggle = useCallback<TaskTileProps["onToggle"]>(
+    (task, isDone, byPointer) => {
+      if (byPointer) hold(task.id);
+      return onToggle(task, isDone, byPointer);
+    },
+    [hold, onToggle],
+  );
+  // Measured heights follow the task, not the place, as rows move between deliveries; a new
+  // function for each list tells the virtualiser to place the rows afresh.
+  const getItemKey = useCallback((index: number) => rows[index]?.id ?? index, [rows]);
+
+  const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
+    count: rows.length,
+    getScrollElement: () => scrollElement.current,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    getItemKey,
+    overscan: OVERSCAN_ROWS,
+    paddingStart: TOP_PADDING_PX,
+    paddingEnd: BOTTOM_PADDING_PX,
+  });
+  const listRef = useRef<HTMLUListElement>(null);
+  const keeper = useRowFocusKeeper({
+    rows,
+    rowId: taskId,
+    list: listRef,
+    scrollToIndex: (index) => virtualizer.scrollToIndex(index),
+  });
+  useEffect(() => {
+    if (!focusKeeper) return;
+    focusKeeper.current = keeper;
+    return () => {
+      focusKeeper.current = null;
+    };
+  }, [focusKeeper, keeper]);
+
+  // Scrolled to once, when the task first shows up in a delivery; the focus stays where the
+  // user has it, and the page says that the task was added.
+  const revealIndex = revealId === undefined ? -1 : rows.findIndex((task) => task.id === revealId);
+  const scrolledFor = useRef<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (revealIndex < 0 || revealId === undefined || scrolledFor.current === revealId) return;
+    scrolledFor.current = revealId;
+    virtualizer.scrollToIndex(revealIndex, { align: "auto" });
+    onRevealed?.();
+  });
+
+  return (
+    <Box
+      component="ul"
+      ref={listRef}
+      onFocus={keeper.onFocus}
+      data-testid="task-list"
+      sx={listSx}
+      // Inline: a height in the styles would make a new style rule on every change.
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const task = rows[item.index];
+        if (!task) return null;
+        return (
+          // A plain element: these redraw on every change and scroll step, so no styles are made.
+          <li
+            key={task.id}
+            data-index={item.index}
+            data-row-id={task.id}
+            ref={virtualizer.measureElement}
+            aria-setsize={rows.length}
+            aria-posinset={item.index + 1}
+            style={{
+              position: "absolute",
+              top: 0,
+              insetInlineStart: 0,
+              width: "100%",
+              paddingInline: 8,
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            <TaskTile
+              task={task}
+              catalogue={catalogue}
+              languageCode={languageCode}
+              onToggle={toggle}
+              onDelete={onDelete}
+              onOpen={onOpen}
+            />
+            {item.index < rows.length - 1 && <div className="task-divider" aria-hidden />}
+          </li>
+        );
+      })}
+    </Box>
+  );
+});

@@ -1,0 +1,191 @@
+import AddTaskOutlined from "@mui/icons-material/AddTaskOutlined";
+import Box from "@mui/material/Box";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { TaskData } from "../../protocol/records.ts";
+import { useKeptDeletes } from "../app/undo_notice.tsx";
+import { sendWithRetry, useNotice, useWriteFailureReport } from "../app/write_failure_notice.tsx";
+import type { RowFocusKeeper } from "../hooks/use_row_focus_keeper.ts";
+import { usePageShortcuts } from "../keyboard/keyboard_shortcuts.tsx";
+import { useNavigator, usePageKey } from "../navigation/page_stack.tsx";
+import { useDb } from "../remote/database_scope.tsx";
+import { useLiveQuery } from "../remote/use_live_query.ts";
+import { useLiveRow } from "../remote/use_live_row.ts";
+import { NewTaskSheet } from "../sheets/new_task_sheet.tsx";
+import { takeKeptSheetDraft } from "../sheets/open_sheet_draft.ts";
+import { TaskEditorSheet } from "../sheets/task_editor_sheet.tsx";
+import { useSheetOpening } from "../sheets/use_sheet_opening.ts";
+import { useCatalogue, useLanguageCode } from "../translation/translation_scope.tsx";
+import { AddButton } from "../ui/add_button.tsx";
+import { FadingTitleBar } from "../ui/fading_title_bar.tsx";
+import { listPageBodySx } from "../ui/page_column.ts";
+import { EmptyState, ErrorState } from "../ui/page_states.tsx";
+import { visuallyHidden } from "../ui/readable_text.ts";
+import { useRequestedTaskEditor } from "./task_editor_request.ts";
+import { TaskList } from "./task_list.tsx";
+import type { TasksArguments } from "./tasks_arguments.ts";
+
+/** The screen of one folder: its tasks, live from the store. */
+export function TasksPage({ folder }: { folder: TasksArguments }) {
+  const db = useDb();
+  const catalogue = useCatalogue();
+  const languageCode = useLanguageCode();
+  const navigator = useNavigator();
+  const reportFailure = useWriteFailureReport();
+  const tell = useNotice();
+  const pageKey = usePageKey();
+  const tasks = useLiveQuery(db.getDoneTasks(folder.id));
+  // The folder as it is now: renamed or deleted elsewhere, this page follows.
+  const live = useLiveRow(db.allFolders(), folder.id);
+  const title = live.kind === "row" ? live.row.title : folder.title;
+  const gone = live.kind === "gone";
+  useEffect(() => {
+    if (!gone || pageKey === undefined) return;
+    tell(catalogue.textFor("notices.folder_gone"));
+    navigator.leave(pageKey);
+  }, [gone, pageKey, tell, catalogue, navigator]);
+  const newTaskSheet = useSheetOpening<null>();
+  const editorSheet = useSheetOpening<{ task: TaskData }>();
+  const scrollRef = useRef<HTMLElement | null>(null);
+  const focusKeeper = useRef<RowFocusKeeper | null>(null);
+  // The task this page's new-task sheet has just saved, to be brought into view.
+  const [addedId, setAddedId] = useState<number | undefined>(undefined);
+  // Counts the adds said, so that each one is announced even when the text is the same.
+  const [addsSaid, setAddsSaid] = useState(0);
+  const clearAdded = useCallback(() => {
+    setAddedId(undefined);
+    setAddsSaid((count) => count + 1);
+  }, []);
+  const refocusRow = useCallback((opener: HTMLElement) => focusKeeper.current?.refocus(opener), []);
+
+  // Stable, so that a change redraws only the rows whose task changed.
+  const toggleTask = useCallback(
+    (task: TaskData, isDone: number) => {
+      // The edit time stays: the row moves by the time of its last edit, not of the tick.
+      const write = db.updateTaskById(task.name, task.description, isDone, task.updatedAt, task.id);
+      // No Retry: it would send the name as it was at the tick. The row shows the tick as not
+      // made, so ticking again is the retry.
+      write.catch(reportFailure);
+      return write;
+    },
+    [db, reportFailure],
+  );
+  const kept = useKeptDeletes();
+  const deleteTask = useCallback(
+    (task: TaskData) => {
+      sendWithRetry(() => kept.deleteTask(task), reportFailure);
+    },
+    [kept, reportFailure],
+  );
+  const showEditor = editorSheet.show;
+  const openTask = useCallback(
+    (task: TaskData) => {
+      // After the frame of the tap, so that the row shows its press first.
+      requestAnimationFrame(() => void showEditor({ task }));
+    },
+    [showEditor],
+  );
+  const showNewTask = newTaskSheet.show;
+  // A new task typed here before the page was refused opens again with its text.
+  const [keptDraft, setKeptDraft] = useState(() => takeKeptSheetDraft("newTask", folder.id));
+  const reopenedKept = useRef(false);
+  useEffect(() => {
+    if (!keptDraft || reopenedKept.current) return;
+    reopenedKept.current = true;
+    void showNewTask(null);
+  }, [keptDraft, showNewTask]);
+  const exitedNewTask = newTaskSheet.exited;
+  const newTaskExited = useCallback(() => {
+    setKeptDraft(undefined);
+    exitedNewTask();
+  }, [exitedNewTask]);
+  const showBottomSheetDialog = useCallback(() => showNewTask(null), [showNewTask]);
+  const rows = tasks.kind === "rows" ? tasks.rows : undefined;
+  const openRequested = useCallback((task: TaskData) => void showEditor({ task }), [showEditor]);
+  useRequestedTaskEditor(folder.id, rows, openRequested);
+  const taskById = (id: number) => rows?.find((task) => task.id === id);
+  usePageShortcuts({
+    newItem: () => void showBottomSheetDialog(),
+    tick: (id) => {
+      const task = taskById(id);
+      if (task) toggleTask(task, task.isDone !== 0 ? 0 : 1).catch(() => {});
+    },
+    edit: (id) => {
+      const task = taskById(id);
+      if (task) void showEditor({ task });
+    },
+    remove: (id) => {
+      const task = taskById(id);
+      if (task) deleteTask(task);
+    },
+  });
+  const addTaskLabel = catalogue.textFor("a11y.add_task");
+  // Made once per language: a delivery redraws the list, not the button.
+  const addButton = useMemo(
+    () => <AddButton label={addTaskLabel} onClick={() => void showBottomSheetDialog()} />,
+    [addTaskLabel, showBottomSheetDialog],
+  );
+
+  return (
+    <>
+      <FadingTitleBar
+        title={title}
+        backLabel={catalogue.textFor("a11y.back")}
+        onBack={navigator.pop}
+      />
+      <Box component="main" ref={scrollRef} sx={listPageBodySx}>
+        {tasks.kind === "failed" ? (
+          <ErrorState text={catalogue.textFor("errors.load_failed")} error={tasks.error} />
+        ) : tasks.kind === "waiting" || tasks.rows.length === 0 ? (
+          <EmptyState
+            icon={
+              <AddTaskOutlined
+                sx={(theme) => ({ fontSize: 48, color: theme.tallyo.mutedLargeText })}
+                aria-hidden
+              />
+            }
+            text={catalogue.textFor("tasks_page.no_tasks")}
+          />
+        ) : (
+          <TaskList
+            tasks={tasks.rows}
+            scrollElement={scrollRef}
+            catalogue={catalogue}
+            languageCode={languageCode}
+            onToggle={toggleTask}
+            onDelete={deleteTask}
+            onOpen={openTask}
+            focusKeeper={focusKeeper}
+            revealId={addedId}
+            onRevealed={clearAdded}
+          />
+        )}
+      </Box>
+      {addButton}
+      {/* Always on the page, so that a screen reader hears what is put in it. */}
+      <Box role="status" sx={visuallyHidden}>
+        {addsSaid > 0 && <span key={addsSaid}>{catalogue.textFor("added.task")}</span>}
+      </Box>
+      {newTaskSheet.opening && (
+        <NewTaskSheet
+          key={newTaskSheet.opening.serial}
+          open={newTaskSheet.opening.open}
+          folderId={folder.id}
+          onAdded={setAddedId}
+          draft={keptDraft}
+          onClose={newTaskSheet.close}
+          onExited={newTaskExited}
+        />
+      )}
+      {editorSheet.opening && (
+        <TaskEditorSheet
+          key={editorSheet.opening.serial}
+          open={editorSheet.opening.open}
+          task={editorSheet.opening.params.task}
+          onClose={editorSheet.close}
+          onExited={editorSheet.exited}
+          onOpenerGone={refocusRow}
+        />
+      )}
+    </>
+  );
+}
