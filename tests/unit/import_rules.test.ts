@@ -54,6 +54,57 @@ function violations(): string[] {
   return found;
 }
 
+/** The page's folder of a file, or the file's own name for one at the top of `src/web`. */
+function pageFolderOf(path: string): string | undefined {
+  const parts = relative(join(root, "src", "web"), path).split(/[\\/]/);
+  if (parts[0] === ".." || parts.length === 0) return undefined;
+  return parts[0];
+}
+
+/** The page's feature and shared folders, as a graph of who imports whom (tests left out). */
+function pageFolderImports(): Map<string, Set<string>> {
+  const graph = new Map<string, Set<string>>();
+  for (const file of sourceFiles(join(root, "src", "web"))) {
+    if (/\.test\.tsx?$/.test(file)) continue;
+    const from = pageFolderOf(file);
+    if (!from) continue;
+    for (const match of readFileSync(file, "utf8").matchAll(IMPORT)) {
+      const specifier = match[1] ?? match[2] ?? match[3];
+      if (!specifier?.startsWith(".")) continue;
+      const to = pageFolderOf(resolve(dirname(file), specifier));
+      if (!to || to === from) continue;
+      const targets = graph.get(from) ?? new Set<string>();
+      targets.add(to);
+      graph.set(from, targets);
+    }
+  }
+  return graph;
+}
+
+/** The first circle of imports found, as the folders along it, or none. */
+function firstCircle(graph: Map<string, Set<string>>): string[] | undefined {
+  const done = new Set<string>();
+  const path: string[] = [];
+  const visit = (node: string): string[] | undefined => {
+    const at = path.indexOf(node);
+    if (at >= 0) return [...path.slice(at), node];
+    if (done.has(node)) return undefined;
+    path.push(node);
+    for (const next of graph.get(node) ?? []) {
+      const circle = visit(next);
+      if (circle) return circle;
+    }
+    path.pop();
+    done.add(node);
+    return undefined;
+  };
+  for (const node of graph.keys()) {
+    const circle = visit(node);
+    if (circle) return circle;
+  }
+  return undefined;
+}
+
 describe("the one-way import rule", () => {
   it("keeps Node code and page code apart, meeting only in the protocol", () => {
     expect(violations()).toEqual([]);
@@ -63,5 +114,17 @@ describe("the one-way import rule", () => {
     const sample = 'import { MyDb } from "../../node/database/my_db.ts";\nimport "node:fs";\n';
     const specifiers = [...sample.matchAll(IMPORT)].map((m) => m[1] ?? m[2] ?? m[3]);
     expect(specifiers).toEqual(["../../node/database/my_db.ts", "node:fs"]);
+  });
+
+  it("lets the page's folders import each other one way only, so each stands above what it uses", () => {
+    expect(firstCircle(pageFolderImports())).toBeUndefined();
+  });
+
+  it("would notice a circle of folders", () => {
+    const graph = new Map([
+      ["tasks", new Set(["sheets", "ui"])],
+      ["sheets", new Set(["ui", "tasks"])],
+    ]);
+    expect(firstCircle(graph)).toEqual(["tasks", "sheets", "tasks"]);
   });
 });

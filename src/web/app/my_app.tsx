@@ -5,6 +5,11 @@ import type { Localization } from "@mui/material/locale";
 import { ThemeProvider } from "@mui/material/styles";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { KeyboardShortcuts, NavigatorShortcuts } from "../keyboard/keyboard_shortcuts.tsx";
+import { BottomMessages } from "../messages/bottom_messages.tsx";
+import { ConnectionBanner } from "../messages/connection_banner.tsx";
+import { StartNotices } from "../messages/start_notices.tsx";
+import { UndoNotice } from "../messages/undo_notice.tsx";
+import { WriteFailureNotice } from "../messages/write_failure_notice.tsx";
 import { PageStack, type StackEntry } from "../navigation/page_stack.tsx";
 import { buildTheme, isRightToLeft } from "../theme/app_themes.ts";
 import { loadedRtlStyleCache, loadRtlStyleCache } from "../theme/rtl_style_cache.ts";
@@ -14,13 +19,8 @@ import {
   TranslationStateProvider,
   useTranslationState,
 } from "../translation/translation_scope.tsx";
-import { BottomMessages } from "./bottom_messages.tsx";
-import { ConnectionBanner } from "./connection_banner.tsx";
 import { PageErrorBoundary } from "./page_error_boundary.tsx";
 import { routeTable } from "./route_table.tsx";
-import { StartNotices } from "./start_notices.tsx";
-import { UndoNotice } from "./undo_notice.tsx";
-import { WriteFailureNotice } from "./write_failure_notice.tsx";
 
 const ltrCache: EmotionCache = createCache({ key: "mui", prepend: true });
 

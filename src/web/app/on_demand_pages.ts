@@ -1,3 +1,4 @@
+import { IconChooserDialog } from "../icons/icon_chooser_on_demand.ts";
 import { onDemand } from "../navigation/on_demand.tsx";
 import { loadRtlStyleCache } from "../theme/rtl_style_cache.ts";
 import { loadToolkitTexts } from "../theme/toolkit_texts.ts";
@@ -17,10 +18,6 @@ export const PrivacyPolicyPage = onDemand(() =>
 );
 export const TermsPage = onDemand(() =>
   import("../documents/terms_and_conditions_page.tsx").then((module) => module.ShowTermsPage),
-);
-/** With the icon table and its search; only the folder editor opens it. */
-export const IconChooserDialog = onDemand(() =>
-  import("../icons/icon_chooser_dialog.tsx").then((module) => module.IconChooserDialog),
 );
 
 /** A folder's page, with the list virtualiser and the task sheets: the first page is the folders'. */

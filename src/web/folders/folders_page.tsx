@@ -12,12 +12,13 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { FolderData, TaskData } from "../../protocol/records.ts";
-import { useKeptDeletes } from "../app/undo_notice.tsx";
-import { sendWithRetry, useWriteFailureReport } from "../app/write_failure_notice.tsx";
 import { useRowFocusKeeper } from "../hooks/use_row_focus_keeper.ts";
 import { argbToCss } from "../icons/argb.ts";
 import { FolderIcon } from "../icons/folder_icon.tsx";
 import { takeSearchFocusRequest, usePageShortcuts } from "../keyboard/keyboard_shortcuts.tsx";
+import { EmptyState, ErrorState } from "../messages/page_states.tsx";
+import { useKeptDeletes } from "../messages/undo_notice.tsx";
+import { sendWithRetry, useWriteFailureReport } from "../messages/write_failure_notice.tsx";
 import { useIsTopPage, useNavigator } from "../navigation/page_stack.tsx";
 import { useDb } from "../remote/database_scope.tsx";
 import { useLiveQuery } from "../remote/use_live_query.ts";
@@ -31,7 +32,6 @@ import type { TranslationCatalogue } from "../translation/translation_catalogue.
 import { useCatalogue, useLanguageCode } from "../translation/translation_scope.tsx";
 import { ADD_BUTTON_CLEARANCE_PX, AddButton } from "../ui/add_button.tsx";
 import { listPageBodySx, pageColumnPadding } from "../ui/page_column.ts";
-import { EmptyState, ErrorState } from "../ui/page_states.tsx";
 import { USER_TEXT_ALIGN, USER_TEXT_DIR } from "../ui/user_text.ts";
 import { shortDate } from "../utils/date_display.ts";
 

@@ -8,7 +8,7 @@ import {
   useState,
 } from "react";
 import { tinykeys } from "tinykeys";
-import { useKeptDeletes } from "../app/undo_notice.tsx";
+import { useKeptDeletes } from "../messages/undo_notice.tsx";
 import { type Navigator, useIsTopPage, useNavigator } from "../navigation/page_stack.tsx";
 import { anyLayoutBinding, meantLetter } from "./layout_keys.ts";
 import { focusedRow, focusIsOnRow, moveRowFocus } from "./row_navigation.ts";

@@ -9,8 +9,10 @@ import {
   useRef,
   useState,
 } from "react";
-import { BANNER_HEIGHT_VAR } from "../app/connection_banner.tsx";
 import { INITIAL_ROUTE, isRouteName, type RouteName } from "./routes.ts";
+
+/** How much room the connection banner takes at the top; the pages move down by it. */
+export const BANNER_HEIGHT_VAR = "--tallyo-banner-height";
 
 /** One page of the stack; the browser history holds the whole stack in each entry. */
 export interface StackEntry {

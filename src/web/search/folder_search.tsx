@@ -9,15 +9,15 @@ import { type KeyboardEvent, memo, type RefObject, useMemo } from "react";
 import type { FolderData, TaskData } from "../../protocol/records.ts";
 import { foldForSearch, searchMatches } from "../../protocol/search_folding.ts";
 import { SEARCH_TASK_LIMIT, type SearchGroup } from "../../protocol/search_result.ts";
-import { DEFAULT_FOLDER_COLOR } from "../folders/folder_palette.ts";
 import { argbToCss } from "../icons/argb.ts";
 import { FolderIcon } from "../icons/folder_icon.tsx";
 import { moveRowFocus } from "../keyboard/row_navigation.ts";
+import { ErrorState } from "../messages/page_states.tsx";
 import type { SearchState } from "../remote/use_store_search.ts";
 import { INTER } from "../theme/text_roles.ts";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
 import { ADD_BUTTON_CLEARANCE_PX } from "../ui/add_button.tsx";
-import { ErrorState } from "../ui/page_states.tsx";
+import { DEFAULT_FOLDER_COLOR } from "../ui/folder_palette.ts";
 import { USER_TEXT_ALIGN, USER_TEXT_DIR } from "../ui/user_text.ts";
 import "./search_field.css";
 

@@ -4,7 +4,7 @@ import Radio from "@mui/material/Radio";
 import RadioGroup from "@mui/material/RadioGroup";
 import Typography from "@mui/material/Typography";
 import { useId } from "react";
-import { useWriteFailureReport } from "../app/write_failure_notice.tsx";
+import { useWriteFailureReport } from "../messages/write_failure_notice.tsx";
 import { TranslatePreferences } from "../translation/translate_preferences.ts";
 import { useCatalogue, useLanguageCode } from "../translation/translation_scope.tsx";
 import { BackTopBar } from "../ui/back_top_bar.tsx";

@@ -11,7 +11,7 @@ import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Snackbar from "@mui/material/Snackbar";
 import { useState } from "react";
-import { useWriteFailureReport } from "../app/write_failure_notice.tsx";
+import { useWriteFailureReport } from "../messages/write_failure_notice.tsx";
 import { useNavigator } from "../navigation/page_stack.tsx";
 import { openLink, SIBLING_APP_URL } from "../platform/link_opener.ts";
 import { shareText } from "../platform/share_service.ts";

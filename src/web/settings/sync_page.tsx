@@ -8,7 +8,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type FormEvent, useMemo, useState } from "react";
 import type { SyncErrorKind, SyncStatusData } from "../../protocol/sync_messages.ts";
-import { useWriteFailureReport } from "../app/write_failure_notice.tsx";
+import { useWriteFailureReport } from "../messages/write_failure_notice.tsx";
 import { useDb } from "../remote/database_scope.tsx";
 import { useLiveQuery } from "../remote/use_live_query.ts";
 import { TextKey } from "../translation/translation_keys.ts";

@@ -7,8 +7,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { BANNER_HEIGHT_VAR } from "../app/connection_banner.tsx";
-import { useBackDismiss } from "../navigation/page_stack.tsx";
+import { BANNER_HEIGHT_VAR, useBackDismiss } from "../navigation/page_stack.tsx";
 import { UnsavedSheetWarning } from "./unsaved_sheet_warning.tsx";
 
 export const SHEET_SLIDE_MS = 500;

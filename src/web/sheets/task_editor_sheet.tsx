@@ -4,22 +4,18 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import { type FormEvent, memo, useEffect, useId, useRef, useState } from "react";
 import type { TaskData } from "../../protocol/records.ts";
-import { useKeptDeletes } from "../app/undo_notice.tsx";
-import { useNotice } from "../app/write_failure_notice.tsx";
+import { useKeptDeletes } from "../messages/undo_notice.tsx";
+import { useNotice } from "../messages/write_failure_notice.tsx";
 import { useDb } from "../remote/database_scope.tsx";
 import { type LiveRow, useLiveRow } from "../remote/use_live_row.ts";
-import {
-  keepLockedDraft,
-  type TaskFieldValues,
-  takeLockedDraft,
-} from "../tasks/locked_task_drafts.ts";
 import { DANGER_RED } from "../theme/text_roles.ts";
 import { TextKey } from "../translation/translation_keys.ts";
 import { useCatalogue } from "../translation/translation_scope.tsx";
-import { requiredFieldMessage } from "../utils/required_field.ts";
 import { EditorSheet } from "./editor_sheet.tsx";
 import { EditorTimestamps } from "./editor_timestamps.tsx";
 import { HeldWriteMessage } from "./held_write_message.tsx";
+import { keepLockedDraft, type TaskFieldValues, takeLockedDraft } from "./locked_task_drafts.ts";
+import { requiredFieldMessage } from "./required_field.ts";
 import { SheetSaveButton } from "./sheet_save_button.tsx";
 import { TaskFields } from "./task_fields.tsx";
 import { useUnsavedChanges } from "./unsaved_sheet_warning.tsx";

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { sendWithRetry, useWriteFailureReport } from "../app/write_failure_notice.tsx";
+import { sendWithRetry, useWriteFailureReport } from "../messages/write_failure_notice.tsx";
 import { useConnectionStatus } from "../remote/connection_scope.tsx";
 import { useSingleWrite } from "./use_single_write.ts";
 

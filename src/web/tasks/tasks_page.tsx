@@ -2,10 +2,15 @@ import AddTaskOutlined from "@mui/icons-material/AddTaskOutlined";
 import Box from "@mui/material/Box";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { TaskData } from "../../protocol/records.ts";
-import { useKeptDeletes } from "../app/undo_notice.tsx";
-import { sendWithRetry, useNotice, useWriteFailureReport } from "../app/write_failure_notice.tsx";
 import type { RowFocusKeeper } from "../hooks/use_row_focus_keeper.ts";
 import { usePageShortcuts } from "../keyboard/keyboard_shortcuts.tsx";
+import { EmptyState, ErrorState } from "../messages/page_states.tsx";
+import { useKeptDeletes } from "../messages/undo_notice.tsx";
+import {
+  sendWithRetry,
+  useNotice,
+  useWriteFailureReport,
+} from "../messages/write_failure_notice.tsx";
 import { useNavigator, usePageKey } from "../navigation/page_stack.tsx";
 import { useDb } from "../remote/database_scope.tsx";
 import { useLiveQuery } from "../remote/use_live_query.ts";
@@ -18,7 +23,6 @@ import { useCatalogue, useLanguageCode } from "../translation/translation_scope.
 import { AddButton } from "../ui/add_button.tsx";
 import { FadingTitleBar } from "../ui/fading_title_bar.tsx";
 import { listPageBodySx } from "../ui/page_column.ts";
-import { EmptyState, ErrorState } from "../ui/page_states.tsx";
 import { visuallyHidden } from "../ui/readable_text.ts";
 import { useRequestedTaskEditor } from "./task_editor_request.ts";
 import { TaskList } from "./task_list.tsx";

@@ -1,9 +1,9 @@
 import Alert from "@mui/material/Alert";
 import Snackbar from "@mui/material/Snackbar";
 import { type ReactNode, useCallback, useState } from "react";
+import { wordFailure } from "../../messages/failure_wording.ts";
 import type { TranslationCatalogue } from "../../translation/translation_catalogue.ts";
 import type { KeyIn } from "../../translation/translation_keys.ts";
-import { wordFailure } from "../../utils/failure_wording.ts";
 
 export interface Notice {
   readonly severity: "success" | "error";

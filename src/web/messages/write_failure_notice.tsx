@@ -15,8 +15,8 @@ import { useConnectionStatus } from "../remote/connection_scope.tsx";
 import { DisconnectedError } from "../remote/socket_client.ts";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
 import { useCatalogue } from "../translation/translation_scope.tsx";
-import { wordFailure } from "../utils/failure_wording.ts";
 import { BottomMessage } from "./bottom_messages.tsx";
+import { wordFailure } from "./failure_wording.ts";
 
 /** Sends the same write again; it reports its own failure. */
 export type Retry = () => void;

@@ -1,5 +1,5 @@
 import type { TaskData } from "../../protocol/records.ts";
-import type { FieldsOverRow } from "../sheets/use_followed_fields.ts";
+import type { FieldsOverRow } from "./use_followed_fields.ts";
 
 export interface TaskFieldValues {
   readonly name: string;

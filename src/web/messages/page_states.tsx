@@ -4,7 +4,7 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { INTER } from "../theme/text_roles.ts";
 import { useCatalogue } from "../translation/translation_scope.tsx";
-import { wordFailure } from "../utils/failure_wording.ts";
+import { wordFailure } from "./failure_wording.ts";
 
 /** The centred icon and text of an empty list. */
 export function EmptyState({ icon, text }: { icon: ReactNode; text: string }) {

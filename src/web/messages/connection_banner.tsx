@@ -1,11 +1,9 @@
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import { useLayoutEffect, useRef } from "react";
+import { BANNER_HEIGHT_VAR } from "../navigation/page_stack.tsx";
 import { useConnectionStatus } from "../remote/connection_scope.tsx";
 import { useCatalogue } from "../translation/translation_scope.tsx";
-
-/** How much room the banner takes at the top; the pages move down by it. */
-export const BANNER_HEIGHT_VAR = "--tallyo-banner-height";
 
 /**
  * Shown while the page has lost its server and is trying to reach it again: a strip across the
