@@ -6,7 +6,6 @@ import { Folder } from "./folder.ts";
 import { Folders } from "./folders.ts";
 import { followList, type ListShape } from "./list_follower.ts";
 import type { LiveQuery, QueryDefinition, Subscriber, Subscription } from "./live_query.ts";
-import { LiveQueryRegistry } from "./live_query_registry.ts";
 import { OutsideChanges } from "./outside_changes.ts";
 import {
   quickInteger,
@@ -15,6 +14,7 @@ import {
   quickText,
 } from "./quick_values.ts";
 import { setUpSchema } from "./schema_setup.ts";
+import { ServerLiveQueries } from "./server_live_queries.ts";
 import type { Statement } from "./statement.ts";
 import { statement } from "./statement.ts";
 import {
@@ -52,7 +52,7 @@ export class MyDb {
   readonly allSchemaEntities: readonly TableDescription[] = Object.freeze([Folders, Tasks]);
   private readonly _connection: Connection;
   private readonly _queue: StatementQueue;
-  private readonly _registry: LiveQueryRegistry;
+  private readonly _registry: ServerLiveQueries;
   private readonly _writeListeners = new Set<(changes: readonly TableChange[]) => void>();
   private _closing: Promise<void> | undefined;
   /** Known once the file is set up; until then, and where false, lists are read whole. */
@@ -68,7 +68,7 @@ export class MyDb {
       this._outsideChanges.seen(db);
     });
     this._queue = new StatementQueue(opening);
-    this._registry = new LiveQueryRegistry(this._queue);
+    this._registry = new ServerLiveQueries(this._queue);
   }
 
   allFolders(): LiveQuery<Folder> {

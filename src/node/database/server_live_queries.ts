@@ -41,8 +41,11 @@ function keyOf(definition: QueryDefinition<unknown>): string {
   return key;
 }
 
-/** The running live queries, keyed by statement and values, and the channel of table changes. */
-export class LiveQueryRegistry {
+/**
+ * The server's running live queries, keyed by statement and values, and the channel of table
+ * changes.
+ */
+export class ServerLiveQueries {
   private readonly _queries = new Map<string, RegisteredLiveQuery<unknown>>();
   private readonly _queue: RunQueue;
   private _shuttingDown = false;

@@ -1,7 +1,7 @@
 import type Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import type { QueryDefinition, Subscriber } from "./live_query.ts";
-import { LiveQueryRegistry, type RunQueue } from "./live_query_registry.ts";
+import { type RunQueue, ServerLiveQueries } from "./server_live_queries.ts";
 import { closedMessage, type StatementJob } from "./statement_queue.ts";
 import type { TableName } from "./table_change.ts";
 
@@ -28,7 +28,7 @@ class HeldQueue implements RunQueue {
 }
 
 interface Fixture {
-  registry: LiveQueryRegistry;
+  registry: ServerLiveQueries;
   queue: HeldQueue;
   /** How often each query reached the engine. */
   runs: Map<string, number>;
@@ -40,7 +40,7 @@ interface Fixture {
 function fixture(): Fixture {
   const queue = new HeldQueue();
   const state: Fixture = {
-    registry: new LiveQueryRegistry(queue),
+    registry: new ServerLiveQueries(queue),
     queue,
     runs: new Map(),
     rows: ["a"],
@@ -81,7 +81,7 @@ const microtasks = () => new Promise<void>((resolve) => queueMicrotask(resolve))
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const tasksChanged = [{ table: "tasks", kind: "update" }] as const;
 
-describe("LiveQueryRegistry", () => {
+describe("ServerLiveQueries", () => {
   it("joins watches of equal statement and values into one query and one run", () => {
     const f = fixture();
     const first = recorder();
