@@ -2,8 +2,9 @@ import type { KeptDeleteReply } from "../../protocol/messages.ts";
 import type { FolderData, TaskData } from "../../protocol/records.ts";
 import type { SearchResult } from "../../protocol/search_result.ts";
 import type { TaskChangesData } from "../../protocol/task_changes.ts";
+import type { PageWatches } from "./page_watches.ts";
 import { RemoteBackups } from "./remote_backups.ts";
-import { LiveQueryRegistry, type RemoteLiveQuery } from "./remote_live_query.ts";
+import type { RemoteLiveQuery } from "./remote_live_query.ts";
 import { RemoteSync } from "./remote_sync.ts";
 import type { SocketClient } from "./socket_client.ts";
 
@@ -13,7 +14,7 @@ import type { SocketClient } from "./socket_client.ts";
  */
 export class RemoteDb {
   readonly #client: SocketClient;
-  readonly #live: LiveQueryRegistry;
+  readonly #live: PageWatches;
   /** Snapshots, export and import, over the same socket. */
   readonly backups: RemoteBackups;
   /** The sync of this Tallyo with a CalDAV account, over the same socket. */
@@ -21,7 +22,7 @@ export class RemoteDb {
 
   constructor(client: SocketClient) {
     this.#client = client;
-    this.#live = new LiveQueryRegistry(client);
+    this.#live = client.watches;
     this.backups = new RemoteBackups(client);
     this.sync = new RemoteSync(client);
   }

@@ -1,15 +1,16 @@
 import type { ConnectOutcome, SyncStatusData } from "../../protocol/sync_messages.ts";
-import { LiveQueryRegistry, type RemoteLiveQuery } from "./remote_live_query.ts";
+import type { PageWatches } from "./page_watches.ts";
+import type { RemoteLiveQuery } from "./remote_live_query.ts";
 import type { SocketClient } from "./socket_client.ts";
 
 /** The page's handle on the server's sync: its live status and the three things to ask. */
 export class RemoteSync {
   readonly #client: SocketClient;
-  readonly #live: LiveQueryRegistry;
+  readonly #live: PageWatches;
 
   constructor(client: SocketClient) {
     this.#client = client;
-    this.#live = new LiveQueryRegistry(client);
+    this.#live = client.watches;
   }
 
   /** A one-row list: the status, redrawn at every change on any page. */

@@ -1,8 +1,7 @@
 import { CLOSE_NOT_ADMITTED } from "../../protocol/access.ts";
-import { applyListPatch } from "../../protocol/list_patch.ts";
-import type { ErrorPayload, LiveQueryName, ServerMessage } from "../../protocol/messages.ts";
+import type { ErrorPayload, ServerMessage } from "../../protocol/messages.ts";
 import { ListenerSet } from "../utils/listener_set.ts";
-import { type KeyedRow, reuseUnchangedRows } from "./stable_rows.ts";
+import { PageWatches } from "./page_watches.ts";
 
 /** "refused": the server does not let this page in (its run ended, or it never had a code). */
 export type ConnectionStatus = "connecting" | "open" | "reconnecting" | "closed" | "refused";
@@ -31,20 +30,6 @@ export class DisconnectedError extends Error {
   }
 }
 
-export interface WatchHandlers {
-  rows(rows: readonly unknown[]): void;
-  error(error: Error): void;
-}
-
-interface Watch {
-  readonly query: LiveQueryName;
-  readonly handlers: WatchHandlers;
-  /** The last list received, which the server's next patch is told against. */
-  held: readonly unknown[] | undefined;
-  /** The last list handed on, kept across reconnections so unchanged rows keep their objects. */
-  shown: readonly unknown[] | undefined;
-}
-
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
@@ -54,8 +39,8 @@ const FIRST_RETRY_MS = 250;
 const LONGEST_RETRY_MS = 5000;
 
 /**
- * The page's one socket to the server. Requests get exactly one answer; watches survive a
- * dropped connection and are sent again after reconnecting.
+ * The page's one socket to the server. Requests get exactly one answer; the page's watches
+ * (`watches`) survive a dropped connection and are sent again after reconnecting.
  */
 export class SocketClient {
   readonly #url: string;
@@ -69,8 +54,13 @@ export class SocketClient {
   readonly #pending = new Map<number, Pending>();
   /** Requests made before the first connection opened; sent once it does. */
   readonly #queued: string[] = [];
-  readonly #watches = new Map<number, Watch>();
   readonly #statusListeners = new ListenerSet<[status: ConnectionStatus]>();
+
+  /** Every live query the page follows, each watched once on this socket. */
+  readonly watches = new PageWatches((message) => {
+    // A watch made meanwhile is sent once the socket is open (`watchAll`).
+    if (this.#status === "open") this.#socket?.send(JSON.stringify(message));
+  });
 
   constructor(url: string, credential: SocketCredential) {
     this.#url = url;
@@ -104,45 +94,9 @@ export class SocketClient {
     });
   }
 
-  watch(query: LiveQueryName, handlers: WatchHandlers): () => void {
-    const watchId = this.#nextId++;
-    const watch: Watch = { query, handlers, held: undefined, shown: undefined };
-    this.#watches.set(watchId, watch);
-    if (this.#status === "open") this.#sendWatch(watchId, query);
-    return () => {
-      // Looked up by the entry: a watch taken again after a broken change has a new id.
-      const current = this.#idOf(watch);
-      if (current === undefined) return;
-      this.#watches.delete(current);
-      if (this.#status === "open") {
-        this.#socket?.send(JSON.stringify({ type: "unwatch", watchId: current }));
-      }
-    };
-  }
-
-  #idOf(watch: Watch): number | undefined {
-    for (const [id, entry] of this.#watches) if (entry === watch) return id;
-    return undefined;
-  }
-
-  /**
-   * A change that does not fit the list held would show a wrong list: drop the watch and take
-   * it again under a new id, so that late changes to the old one are ignored and the server
-   * starts over with a whole list.
-   */
-  #watchAfresh(watchId: number, watch: Watch): void {
-    this.#watches.delete(watchId);
-    this.#socket?.send(JSON.stringify({ type: "unwatch", watchId }));
-    const fresh = this.#nextId++;
-    watch.held = undefined;
-    this.#watches.set(fresh, watch);
-    this.#sendWatch(fresh, watch.query);
-  }
-
   close(): void {
     this.#setStatus("closed");
     clearTimeout(this.#retryTimer);
-    this.#watches.clear();
     this.#failPending(new DisconnectedError("Tallyo was closed"));
     this.#socket?.close();
   }
@@ -161,7 +115,6 @@ export class SocketClient {
       if (event.code === CLOSE_NOT_ADMITTED) {
         // Trying again cannot help: the page has no credential this run accepts.
         this.#setStatus("refused");
-        this.#watches.clear();
         this.#failPending(new DisconnectedError("Tallyo does not let this page in"));
         return;
       }
@@ -186,15 +139,7 @@ export class SocketClient {
     this.#retryDelay = FIRST_RETRY_MS;
     this.#setStatus("open");
     for (const text of this.#queued.splice(0)) socket.send(text);
-    for (const [watchId, watch] of this.#watches) {
-      // A new connection is a new server session: it starts again with a whole list.
-      watch.held = undefined;
-      this.#sendWatch(watchId, watch.query);
-    }
-  }
-
-  #sendWatch(watchId: number, query: LiveQueryName): void {
-    this.#socket?.send(JSON.stringify({ type: "watch", watchId, query, patches: true }));
+    this.watches.watchAll();
   }
 
   #receive(text: string): void {
@@ -218,35 +163,14 @@ export class SocketClient {
         else pending.reject(new RemoteError(message.error));
         return;
       }
-      case "rows": {
-        const watch = this.#watches.get(message.watchId);
-        if (!watch) return;
-        const rows = watch.shown
-          ? reuseUnchangedRows(watch.shown as KeyedRow[], message.rows as KeyedRow[])
-          : message.rows;
-        watch.held = rows;
-        watch.shown = rows;
-        watch.handlers.rows(rows);
+      case "rows":
+        this.watches.takeRows(message.watchId, message.rows, message.partial === true);
         return;
-      }
-      case "rowsPatch": {
-        const watch = this.#watches.get(message.watchId);
-        if (!watch) return;
-        let rows: readonly unknown[];
-        try {
-          if (!watch.held) throw new Error("A list change arrived before its list");
-          rows = applyListPatch(watch.held, message.parts);
-        } catch {
-          this.#watchAfresh(message.watchId, watch);
-          return;
-        }
-        watch.held = rows;
-        watch.shown = rows;
-        watch.handlers.rows(rows);
+      case "rowsPatch":
+        this.watches.takePatch(message.watchId, message.parts);
         return;
-      }
       case "rowsError":
-        this.#watches.get(message.watchId)?.handlers.error(new RemoteError(message.error));
+        this.watches.takeError(message.watchId, new RemoteError(message.error));
         return;
     }
   }

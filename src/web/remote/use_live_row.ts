@@ -1,5 +1,7 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useSyncExternalStore } from "react";
+import type { LiveState } from "./page_watches.ts";
 import type { RemoteLiveQuery } from "./remote_live_query.ts";
+import { useQuerySubscription } from "./use_live_query.ts";
 
 export type LiveRow<T> =
   | { readonly kind: "waiting" }
@@ -10,13 +12,36 @@ export type LiveRow<T> =
 const WAITING = { kind: "waiting" } as const;
 const GONE = { kind: "gone" } as const;
 
-function sameRow(a: object, b: object): boolean {
-  if (a === b) return true;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every(
-    (key) => (a as Record<string, unknown>)[key] === (b as Record<string, unknown>)[key],
-  );
+/** What a row's follower last drew, and from which list. */
+export interface PickedRow<T> {
+  readonly list: LiveState<T> | undefined;
+  readonly key: string | undefined;
+  readonly id: number;
+  readonly row: LiveRow<T>;
+}
+
+/**
+ * Row `id` of `list` (of the query `key`), as a new state only when the row changed: the
+ * page's watches keep an unchanged row's object, so the object tells.
+ */
+export function pickRow<T extends { readonly id: number }>(
+  last: PickedRow<T>,
+  list: LiveState<T> | undefined,
+  key: string | undefined,
+  id: number,
+): PickedRow<T> {
+  if (list === last.list && key === last.key && id === last.id) return last;
+  const sameTarget = key === last.key && id === last.id;
+  let row: LiveRow<T> = WAITING;
+  if (list?.kind === "failed") {
+    if (sameTarget) row = last.row;
+  } else if (list?.kind === "rows") {
+    const found = list.rows.find((candidate) => candidate.id === id);
+    if (!found) row = GONE;
+    else if (sameTarget && last.row.kind === "row" && last.row.row === found) row = last.row;
+    else row = { kind: "row", row: found };
+  }
+  return { list, key, id, row };
 }
 
 /**
@@ -28,26 +53,12 @@ export function useLiveRow<T extends { readonly id: number }>(
   query: RemoteLiveQuery<T> | null,
   id: number,
 ): LiveRow<T> {
-  const [state, setState] = useState<LiveRow<T>>(WAITING);
-  const queryRef = useRef(query);
-  queryRef.current = query;
-  const key = query?.key;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the key names the query; a new query object for the same key keeps the watch.
-  useEffect(() => {
-    if (!queryRef.current) return;
-    const subscription = queryRef.current.watch({
-      next: (rows) => {
-        const found = rows.find((row) => row.id === id);
-        setState((previous) => {
-          if (!found) return previous.kind === "gone" ? previous : GONE;
-          return previous.kind === "row" && sameRow(previous.row, found)
-            ? previous
-            : { kind: "row", row: found };
-        });
-      },
-      error: () => {},
-    });
-    return () => subscription.cancel();
-  }, [key, id]);
-  return state;
+  const subscribe = useQuerySubscription(query);
+  const picked = useRef<PickedRow<T>>({ list: undefined, key: undefined, id, row: WAITING });
+  // Kept between calls, so the same list gives the same state and React draws nothing anew.
+  const snapshot = (): LiveRow<T> => {
+    picked.current = pickRow(picked.current, query?.snapshot(), query?.key, id);
+    return picked.current.row;
+  };
+  return useSyncExternalStore(subscribe, snapshot);
 }

@@ -1,0 +1,198 @@
+import { applyListPatch, type ListPart } from "../../protocol/list_patch.ts";
+import type { LiveQueryName } from "../../protocol/messages.ts";
+import { RemoteLiveQuery } from "./remote_live_query.ts";
+import { type KeyedRow, reuseUnchangedRows } from "./stable_rows.ts";
+
+/** What a screen draws of a live query. */
+export type LiveState<T> =
+  | { readonly kind: "waiting" }
+  | { readonly kind: "rows"; readonly rows: readonly T[] }
+  | { readonly kind: "failed"; readonly error: Error };
+
+const WAITING = { kind: "waiting" } as const;
+
+/** What the watches tell the server. */
+export type WatchMessage =
+  | { type: "watch"; watchId: number; query: LiveQueryName; patches: true }
+  | { type: "unwatch"; watchId: number };
+
+/** How the watches reach the server: the page's socket, which drops them while it is not open. */
+export type SendWatch = (message: WatchMessage) => void;
+
+/** A live query as the page names it: `key` is equal for equal queries. */
+export interface QueryRef {
+  readonly name: LiveQueryName;
+  readonly key: string;
+}
+
+interface Watch {
+  readonly name: LiveQueryName;
+  readonly key: string;
+  /** The id the server knows it by; a new one after a change that did not fit. */
+  id: number;
+  /** The last list received, which the server's next patch is told against. */
+  base: readonly KeyedRow[] | undefined;
+  /** The last list handed on, kept across reconnections so unchanged rows keep their objects. */
+  shown: readonly KeyedRow[] | undefined;
+  /**
+   * Set while a list sent ahead in part waits for the rest: the list shown before it, whose
+   * objects the rest may take over.
+   */
+  before: readonly KeyedRow[] | undefined;
+  /** What screens draw: a new object only when it changed, so React redraws only then. */
+  state: LiveState<unknown>;
+  readonly listeners: Set<{ readonly notify: () => void }>;
+  /** The unwatch waiting out the grace after the last listener left. */
+  removal: ReturnType<typeof setTimeout> | undefined;
+}
+
+/**
+ * The page's one registry of watches: each query is watched once on the server however many
+ * screens follow it, holds its latest list, and takes every list and patch from the socket.
+ * Unchanged rows keep their objects here, for every list, so that memoised rows skip their
+ * redraw and nothing downstream needs to compare rows again.
+ */
+export class PageWatches {
+  readonly #send: SendWatch;
+  readonly #byKey = new Map<string, Watch>();
+  readonly #byId = new Map<number, Watch>();
+  #nextId = 1;
+
+  constructor(send: SendWatch) {
+    this.#send = send;
+  }
+
+  query<T>(name: LiveQueryName): RemoteLiveQuery<T> {
+    return new RemoteLiveQuery<T>(this, name);
+  }
+
+  /** The state of `query` as last delivered; stable between deliveries. */
+  snapshot(query: QueryRef): LiveState<unknown> {
+    return this.#byKey.get(query.key)?.state ?? WAITING;
+  }
+
+  /**
+   * Follows `query`, watching it on the server if nothing on the page does yet; `listener` is
+   * called at every delivery. Gives back the function that stops following.
+   */
+  subscribe(query: QueryRef, listener: () => void): () => void {
+    const watch = this.#byKey.get(query.key) ?? this.#start(query);
+    clearTimeout(watch.removal);
+    watch.removal = undefined;
+    // An entry of its own, so the same function taken twice is also let go twice.
+    const entry = { notify: listener };
+    watch.listeners.add(entry);
+    return () => {
+      if (!watch.listeners.delete(entry) || watch.listeners.size > 0) return;
+      // A screen that redraws drops and retakes its watch in one go: keep it for that moment.
+      watch.removal = setTimeout(() => {
+        if (watch.listeners.size > 0 || this.#byKey.get(watch.key) !== watch) return;
+        this.#stop(watch);
+      }, 0);
+    };
+  }
+
+  /** After the socket (re)opened: a new server session, which starts every watch again whole. */
+  watchAll(): void {
+    for (const watch of this.#byKey.values()) {
+      watch.base = undefined;
+      watch.before = undefined;
+      this.#send({ type: "watch", watchId: watch.id, query: watch.name, patches: true });
+    }
+  }
+
+  /** A whole list, or with `partial` its first rows with the rest to follow as a patch. */
+  takeRows(watchId: number, rows: readonly unknown[], partial: boolean): void {
+    const watch = this.#byId.get(watchId);
+    if (!watch) return;
+    const fresh = rows as readonly KeyedRow[];
+    const kept = watch.shown ? reuseUnchangedRows(watch.shown, fresh) : fresh;
+    watch.before = partial ? watch.shown : undefined;
+    watch.base = kept;
+    this.#show(watch, kept);
+  }
+
+  takePatch(watchId: number, parts: readonly ListPart[]): void {
+    const watch = this.#byId.get(watchId);
+    if (!watch) return;
+    let rows: readonly KeyedRow[];
+    try {
+      if (!watch.base) throw new Error("A list change arrived before its list");
+      rows = applyListPatch(watch.base, parts);
+    } catch {
+      this.#watchAfresh(watch);
+      return;
+    }
+    // The rest of a list sent ahead in part: the server held none of it against this page.
+    if (watch.before) rows = reuseUnchangedRows(watch.before, rows);
+    watch.before = undefined;
+    watch.base = rows;
+    this.#show(watch, rows);
+  }
+
+  takeError(watchId: number, error: Error): void {
+    const watch = this.#byId.get(watchId);
+    if (!watch) return;
+    watch.state = { kind: "failed", error };
+    this.#notify(watch);
+  }
+
+  /** Ends every watch of the page. */
+  close(): void {
+    for (const watch of [...this.#byKey.values()]) {
+      clearTimeout(watch.removal);
+      this.#stop(watch);
+    }
+  }
+
+  #start(query: QueryRef): Watch {
+    const watch: Watch = {
+      name: query.name,
+      key: query.key,
+      id: this.#nextId++,
+      base: undefined,
+      shown: undefined,
+      before: undefined,
+      state: WAITING,
+      listeners: new Set(),
+      removal: undefined,
+    };
+    this.#byKey.set(watch.key, watch);
+    this.#byId.set(watch.id, watch);
+    this.#send({ type: "watch", watchId: watch.id, query: watch.name, patches: true });
+    return watch;
+  }
+
+  #stop(watch: Watch): void {
+    this.#byKey.delete(watch.key);
+    this.#byId.delete(watch.id);
+    this.#send({ type: "unwatch", watchId: watch.id });
+  }
+
+  /**
+   * A change that does not fit the list held would show a wrong list: drop the watch and take
+   * it again under a new id, so that late changes to the old one are ignored and the server
+   * starts over with a whole list.
+   */
+  #watchAfresh(watch: Watch): void {
+    this.#byId.delete(watch.id);
+    this.#send({ type: "unwatch", watchId: watch.id });
+    watch.id = this.#nextId++;
+    watch.base = undefined;
+    watch.before = undefined;
+    this.#byId.set(watch.id, watch);
+    this.#send({ type: "watch", watchId: watch.id, query: watch.name, patches: true });
+  }
+
+  #show(watch: Watch, rows: readonly KeyedRow[]): void {
+    watch.shown = rows;
+    const state = watch.state;
+    if (state.kind !== "rows" || state.rows !== rows) watch.state = { kind: "rows", rows };
+    // Every delivery is told, the same list too: a follower may count them.
+    this.#notify(watch);
+  }
+
+  #notify(watch: Watch): void {
+    for (const entry of [...watch.listeners]) entry.notify();
+  }
+}
