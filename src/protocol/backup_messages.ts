@@ -1,38 +1,8 @@
-import { z } from "zod";
-import { TRANSFER_PART_CHARS } from "./backup_transfer.ts";
-
 export { MAX_IMPORT_CHARS, TRANSFER_PART_CHARS } from "./backup_transfer.ts";
 
-/**
- * Snapshots, export and import over the page socket. Files larger than one message travel in
- * parts of at most `TRANSFER_PART_CHARS` characters, so no message exceeds the socket's limit.
- */
+/** What snapshots, export and import answer; their arguments are in `operations.ts`. */
 
-const transferId = z.number().int().nonnegative().safe();
-const snapshotName = z.string().min(1).max(200);
-
-export const backupOperations = {
-  "backups.list": z.strictObject({}),
-  "backups.take": z.strictObject({}),
-  "backups.restore": z.strictObject({ name: snapshotName }),
-  "export.begin": z.strictObject({ format: z.enum(["json", "ical"]) }),
-  "export.part": z.strictObject({ id: transferId, index: z.number().int().nonnegative().safe() }),
-  "import.begin": z.strictObject({}),
-  "import.part": z.strictObject({ id: transferId, text: z.string().max(TRANSFER_PART_CHARS) }),
-  "import.preview": z.strictObject({
-    id: transferId,
-    fileName: z.string().max(1000),
-    /** The folder title for a list that names none, in the page's language. */
-    fallbackTitle: z.string().min(1).max(200),
-  }),
-  "import.apply": z.strictObject({ id: transferId }),
-  "import.cancel": z.strictObject({ id: transferId }),
-} as const;
-
-export type BackupOperation = keyof typeof backupOperations;
-export type BackupArguments<Op extends BackupOperation> = z.infer<(typeof backupOperations)[Op]>;
-
-export type ExportFormat = BackupArguments<"export.begin">["format"];
+export type ExportFormat = "json" | "ical";
 
 /** One snapshot as Settings lists it. */
 export interface SnapshotSummary {

@@ -1,119 +1,21 @@
 import { z } from "zod";
-import { type BackupArguments, type BackupOperation, backupOperations } from "./backup_messages.ts";
+import { integer } from "./field_checks.ts";
 import type { ListPart } from "./list_patch.ts";
-import { SEARCH_QUERY_MAX } from "./search_result.ts";
-import { type SyncArguments, type SyncOperation, syncOperations } from "./sync_messages.ts";
-import { MAX_TIMESTAMP_MS } from "./value_ranges.ts";
-import { wellFormedText } from "./well_formed_text.ts";
+import {
+  type CheckedArguments,
+  isOperationName,
+  type OperationName,
+  operations,
+} from "./operations.ts";
 
 /**
  * Every message that crosses the page socket. The server validates everything it receives
- * with these schemas; the page trusts the server it was served from.
+ * with these schemas and, for a request, with its operation's own (`operations.ts`); the page
+ * trusts the server it was served from.
  */
 
-/** Larger messages are refused before parsing. */
-export const MAX_MESSAGE_BYTES = 1024 * 1024;
-
-const integer = z.number().int().safe();
-/** Lone surrogates become U+FFFD here, for every client. */
-const text = z.string().max(MAX_MESSAGE_BYTES).transform(wellFormedText);
-const nullableText = text.nullable();
-const timestamp = integer
-  .min(-MAX_TIMESTAMP_MS, { error: "must be a time within the date range (±8.64e15 ms)" })
-  .max(MAX_TIMESTAMP_MS, { error: "must be a time within the date range (±8.64e15 ms)" });
-const doneMark = integer.min(0, { error: "must be 0 or 1" }).max(1, { error: "must be 0 or 1" });
-const colour = integer
-  .min(0, { error: "must be a 32-bit ARGB colour (0 to 4294967295)" })
-  .max(0xffffffff, { error: "must be a 32-bit ARGB colour (0 to 4294967295)" })
-  .nullable();
-const codePoint = integer
-  .min(0, { error: "must be a Unicode scalar value" })
-  .max(0x10ffff, { error: "must be a Unicode scalar value" })
-  .refine((value) => value < 0xd800 || value > 0xdfff, {
-    error: "must be a Unicode scalar value, not a surrogate",
-  });
-
-/** The stored columns' own checks, for every other way rows come in (an imported file). */
-export const storedValues = { timestamp, doneMark, colour, codePoint } as const;
-
-const prefKey = z.string().min(1).max(200);
-
-export const writeOperations = {
-  createFolder: z.strictObject({
-    title: text,
-    colorHexCode: colour,
-    iconCodePoint: codePoint,
-    createdAt: timestamp,
-    updatedAt: timestamp,
-  }),
-  updateFolderById: z.strictObject({
-    title: text,
-    colorHexCode: colour,
-    iconCodePoint: codePoint,
-    updatedAt: timestamp,
-    id: integer,
-  }),
-  deleteFolderById: z.strictObject({ id: integer }),
-  createTask: z.strictObject({
-    name: text,
-    description: nullableText,
-    isDone: doneMark,
-    folderId: integer,
-    createdAt: timestamp,
-    updatedAt: timestamp,
-  }),
-  updateTaskById: z.strictObject({
-    name: text,
-    description: nullableText,
-    isDone: doneMark,
-    updatedAt: timestamp,
-    id: integer,
-  }),
-  deleteTaskById: z.strictObject({ id: integer }),
-  deleteAllTasks: z.strictObject({}),
-  deleteAllFolders: z.strictObject({}),
-} as const;
-
-/** Deletes that can be undone, the undo itself, and search across every folder. */
-export const undoAndSearchOperations = {
-  /** Gives `{ changes, undoToken }`; the token names the deleted rows, kept on the server. */
-  deleteFolderKeepingUndo: z.strictObject({ id: integer }),
-  deleteTaskKeepingUndo: z.strictObject({ id: integer }),
-  /** Puts the rows of one kept delete back exactly; gives the number of rows. */
-  undoDelete: z.strictObject({ token: z.uuid() }),
-  /** Gives a `SearchResult`. */
-  search: z.strictObject({ text: z.string().max(SEARCH_QUERY_MAX) }),
-} as const;
-
-export type UndoAndSearchOperation = keyof typeof undoAndSearchOperations;
-export type UndoAndSearchArguments<Op extends UndoAndSearchOperation> = z.infer<
-  (typeof undoAndSearchOperations)[Op]
->;
-
-/** What a delete that can be undone answers. */
-export interface KeptDeleteReply {
-  /** Rows deleted by the statement itself (0 when the row was already gone). */
-  readonly changes: number;
-  /** Null when nothing was deleted. */
-  readonly undoToken: string | null;
-}
-
-export type WriteOperation = keyof typeof writeOperations;
-export type WriteArguments<Op extends WriteOperation> = z.infer<(typeof writeOperations)[Op]>;
-
-export const preferenceOperations = {
-  /** Every entry at once: the page keeps them and reads locally, as the store is one per run. */
-  "prefs.load": z.strictObject({}),
-  "prefs.setBool": z.strictObject({ key: prefKey, value: z.boolean() }),
-  "prefs.setString": z.strictObject({ key: prefKey, value: text }),
-  /** Where a damaged preference file was kept at start, or null; told to one page only. */
-  "prefs.takeSetAsideNotice": z.strictObject({}),
-} as const;
-
-export type PreferenceOperation = keyof typeof preferenceOperations;
-export type PreferenceArguments<Op extends PreferenceOperation> = z.infer<
-  (typeof preferenceOperations)[Op]
->;
+// The page's undo message reads it from here.
+export type { KeptDeleteReply } from "./kept_delete.ts";
 
 export const liveQuerySchema = z.discriminatedUnion("name", [
   z.strictObject({ name: z.literal("allFolders") }),
@@ -127,32 +29,15 @@ export type LiveQueryName = z.infer<typeof liveQuerySchema>;
 
 const requestId = z.number().int().nonnegative().safe();
 
-const requestSchemas = [
-  ...Object.entries(writeOperations).map(([op, args]) =>
-    z.strictObject({ type: z.literal("request"), id: requestId, op: z.literal(op), args }),
-  ),
-  ...Object.entries(preferenceOperations).map(([op, args]) =>
-    z.strictObject({ type: z.literal("request"), id: requestId, op: z.literal(op), args }),
-  ),
-  ...Object.entries(backupOperations).map(([op, args]) =>
-    z.strictObject({ type: z.literal("request"), id: requestId, op: z.literal(op), args }),
-  ),
-  ...Object.entries(undoAndSearchOperations).map(([op, args]) =>
-    z.strictObject({ type: z.literal("request"), id: requestId, op: z.literal(op), args }),
-  ),
-  ...Object.entries(syncOperations).map(([op, args]) =>
-    z.strictObject({ type: z.literal("request"), id: requestId, op: z.literal(op), args }),
-  ),
-] as const;
-
-// Keyed by type and then by operation, so a refusal names the field at fault instead of every
-// operation the message might have meant.
-export const clientMessageSchema = z.discriminatedUnion("type", [
-  z.discriminatedUnion(
-    "op",
-    // biome-ignore lint/suspicious/noExplicitAny: zod's union needs a tuple; the entries above are all object schemas.
-    requestSchemas as unknown as [any, any, ...any[]],
-  ),
+// Keyed by type, so a refusal names the field at fault instead of every message the page might
+// have meant. A request's arguments are checked by its operation's schema afterwards.
+const clientMessageSchema = z.discriminatedUnion("type", [
+  z.strictObject({
+    type: z.literal("request"),
+    id: requestId,
+    op: z.string(),
+    args: z.unknown(),
+  }),
   z.strictObject({
     type: z.literal("watch"),
     watchId: requestId,
@@ -170,40 +55,34 @@ export type CheckedMessage =
 /** Checks a parsed message; a refusal says which field is wrong and why. */
 export function checkClientMessage(value: unknown): CheckedMessage {
   const checked = clientMessageSchema.safeParse(value);
-  if (checked.success) return { ok: true, message: checked.data as ClientMessage };
-  const issue = checked.error.issues[0];
-  const where = issue && issue.path.length > 0 ? `${issue.path.join(".")}: ` : "";
+  if (!checked.success) return refused(checked.error.issues[0]);
+  const message = checked.data;
+  if (message.type !== "request") return { ok: true, message };
+  // The one lookup of the operation: its schema checks the arguments.
+  if (!isOperationName(message.op)) {
+    return refused({ path: ["op"], message: "Not an operation of this server" });
+  }
+  const args = operations[message.op].args.safeParse(message.args);
+  if (!args.success) {
+    const issue = args.error.issues[0];
+    return refused({ path: ["args", ...(issue?.path ?? [])], message: issue?.message });
+  }
+  const request = { type: "request", id: message.id, op: message.op, args: args.data };
+  // The schema that checked the arguments is the one named by `op`.
+  return { ok: true, message: request as RequestMessage };
+}
+
+function refused(
+  issue: { readonly path: readonly PropertyKey[]; readonly message?: string } | undefined,
+): CheckedMessage {
+  const where = issue && issue.path.length > 0 ? `${issue.path.map(String).join(".")}: ` : "";
   return { ok: false, reason: `Message not understood: ${where}${issue?.message ?? "invalid"}` };
 }
 
-export type RequestMessage =
-  | {
-      [Op in WriteOperation]: { type: "request"; id: number; op: Op; args: WriteArguments<Op> };
-    }[WriteOperation]
-  | {
-      [Op in PreferenceOperation]: {
-        type: "request";
-        id: number;
-        op: Op;
-        args: PreferenceArguments<Op>;
-      };
-    }[PreferenceOperation]
-  | {
-      [Op in BackupOperation]: { type: "request"; id: number; op: Op; args: BackupArguments<Op> };
-    }[BackupOperation]
-  | UndoAndSearchRequest
-  | {
-      [Op in SyncOperation]: { type: "request"; id: number; op: Op; args: SyncArguments<Op> };
-    }[SyncOperation];
-
-export type UndoAndSearchRequest = {
-  [Op in UndoAndSearchOperation]: {
-    type: "request";
-    id: number;
-    op: Op;
-    args: UndoAndSearchArguments<Op>;
-  };
-}[UndoAndSearchOperation];
+/** A checked request: its arguments have the shape its operation's handler takes. */
+export type RequestMessage = {
+  [Op in OperationName]: { type: "request"; id: number; op: Op; args: CheckedArguments<Op> };
+}[OperationName];
 
 export type ClientMessage =
   | RequestMessage

@@ -1,20 +1,4 @@
-import { z } from "zod";
-
-/** What the page may ask of the sync of this Tallyo with a CalDAV account. */
-export const syncOperations = {
-  /** Checks the account on its server; only an account that works is stored. */
-  "sync.connect": z.strictObject({
-    serverUrl: z.string().trim().min(1).max(2000),
-    username: z.string().max(500),
-    password: z.string().max(1000),
-  }),
-  "sync.now": z.strictObject({}),
-  /** Stops syncing and forgets the account; nothing is deleted on either side. */
-  "sync.disconnect": z.strictObject({}),
-} as const;
-
-export type SyncOperation = keyof typeof syncOperations;
-export type SyncArguments<Op extends SyncOperation> = z.infer<(typeof syncOperations)[Op]>;
+/** What the page is told of the sync; what it may ask is in `operations.ts`. */
 
 /** Why a sync or a connect failed, in kinds the page words in the user's language. */
 export type SyncErrorKind =

@@ -1,17 +1,23 @@
 import {
-  type BackupArguments,
-  type BackupOperation,
   type ExportStart,
   type ImportPreview,
   MAX_IMPORT_CHARS,
   TRANSFER_PART_CHARS,
 } from "../../protocol/backup_messages.ts";
+import type {
+  CheckedArguments,
+  OperationHandlers,
+  OperationResult,
+  OperationsIn,
+} from "../../protocol/operations.ts";
 import type { BackupService } from "./backup_service.ts";
 import { ImportError, type ImportPlan } from "./import_plan.ts";
 import { readImport } from "./import_reading.ts";
 
 /** A page needs one export and one import at a time; a few more leave room for a slow tab. */
 const MAX_OPEN_TRANSFERS = 4;
+
+type BackupOperation = OperationsIn<"backups">;
 
 interface Upload {
   readonly parts: string[];
@@ -33,32 +39,29 @@ export class BackupSession {
     this.#service = service;
   }
 
-  run<Op extends BackupOperation>(op: Op, args: BackupArguments<Op>): Promise<unknown>;
-  async run(op: BackupOperation, args: Record<string, unknown>): Promise<unknown> {
-    switch (op) {
-      case "backups.list":
-        return this.#service.list();
-      case "backups.take":
-        return this.#service.take();
-      case "backups.restore":
-        await this.#service.restore(args.name as string);
-        return null;
-      case "export.begin":
-        return this.#beginExport(args as BackupArguments<"export.begin">);
-      case "export.part":
-        return this.#exportPart(args as BackupArguments<"export.part">);
-      case "import.begin":
-        return this.#beginImport();
-      case "import.part":
-        return this.#importPart(args as BackupArguments<"import.part">);
-      case "import.preview":
-        return this.#preview(args as BackupArguments<"import.preview">);
-      case "import.apply":
-        return this.#apply(args as BackupArguments<"import.apply">);
-      case "import.cancel":
-        this.#uploads.delete(args.id as number);
-        return null;
-    }
+  /** The backup operations as this page's socket runs them. */
+  readonly handlers: OperationHandlers<BackupOperation> = {
+    "backups.list": () => this.#service.list(),
+    "backups.take": () => this.#service.take(),
+    "backups.restore": ({ name }) => this.#service.restore(name).then(() => null),
+    "export.begin": (args) => this.#beginExport(args),
+    "export.part": (args) => this.#exportPart(args),
+    "import.begin": () => this.#beginImport(),
+    "import.part": (args) => this.#importPart(args),
+    "import.preview": (args) => this.#preview(args),
+    "import.apply": (args) => this.#apply(args),
+    "import.cancel": ({ id }) => {
+      this.#uploads.delete(id);
+      return Promise.resolve(null);
+    },
+  };
+
+  run<Op extends BackupOperation>(
+    op: Op,
+    args: CheckedArguments<Op>,
+  ): Promise<OperationResult<Op>> {
+    const handler: OperationHandlers<BackupOperation>[Op] = this.handlers[op];
+    return handler(args);
   }
 
   dispose(): void {
@@ -66,7 +69,7 @@ export class BackupSession {
     this.#uploads.clear();
   }
 
-  async #beginExport({ format }: BackupArguments<"export.begin">): Promise<ExportStart> {
+  async #beginExport({ format }: CheckedArguments<"export.begin">): Promise<ExportStart> {
     this.#makeRoom();
     const text = await this.#service.exportText(format);
     const parts: string[] = [];
@@ -79,7 +82,7 @@ export class BackupSession {
     return { id, parts: parts.length };
   }
 
-  #exportPart({ id, index }: BackupArguments<"export.part">): Promise<string> {
+  #exportPart({ id, index }: CheckedArguments<"export.part">): Promise<string> {
     const parts = this.#exports.get(id);
     const part = parts?.[index];
     if (parts === undefined || part === undefined) {
@@ -97,7 +100,7 @@ export class BackupSession {
     return Promise.resolve(id);
   }
 
-  #importPart({ id, text }: BackupArguments<"import.part">): Promise<null> {
+  #importPart({ id, text }: CheckedArguments<"import.part">): Promise<null> {
     const upload = this.#upload(id);
     upload.chars += text.length;
     if (upload.chars > MAX_IMPORT_CHARS) {
@@ -113,7 +116,7 @@ export class BackupSession {
     id,
     fileName,
     fallbackTitle,
-  }: BackupArguments<"import.preview">): Promise<ImportPreview> {
+  }: CheckedArguments<"import.preview">): Promise<ImportPreview> {
     const upload = this.#upload(id);
     const plan = readImport(fileName, upload.parts.join(""), fallbackTitle, Date.now());
     upload.plan = plan;
@@ -128,7 +131,7 @@ export class BackupSession {
     });
   }
 
-  async #apply({ id }: BackupArguments<"import.apply">) {
+  async #apply({ id }: CheckedArguments<"import.apply">) {
     const upload = this.#upload(id);
     // Only what the user saw in the preview is written.
     if (upload.plan === undefined) throw new Error("The import has not been previewed");

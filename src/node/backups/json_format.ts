@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { storedValues } from "../../protocol/messages.ts";
+import { storedValues } from "../../protocol/field_checks.ts";
 import type { FolderData, TaskData } from "../../protocol/records.ts";
 import type { StoreContents } from "../database/my_db.ts";
 import { ImportError, type ImportPlan, type PlannedFolder } from "./import_plan.ts";

@@ -6,10 +6,16 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { WebSocket } from "ws";
 import { applyListPatch, type ListPart } from "../../protocol/list_patch.ts";
 import type { ServerMessage } from "../../protocol/messages.ts";
+import {
+  type OperationArguments,
+  type OperationName,
+  operations,
+} from "../../protocol/operations.ts";
 import { openConnection } from "../database/connection.ts";
 import { MyDb } from "../database/my_db.ts";
 import { PreferenceFile } from "../platform/preference_file.ts";
 import { SocketSession } from "./socket_session.ts";
+import { UNDO_GONE_CODE } from "./undo_search_requests.ts";
 
 /** Just enough of a socket for a session: what it sends is kept, parsed. */
 class FakeSocket extends EventEmitter {
@@ -133,5 +139,71 @@ describe("a watch that asks for patches", () => {
     while (ofWatch(3).length < 1) await new Promise((resolve) => setTimeout(resolve, 5));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(ofWatch(3)).toEqual([{ type: "rows", watchId: 3, rows: whole }]);
+  });
+});
+
+/** Arguments for every operation of the table; a new operation must add its own here. */
+const everyOperation: { [Op in OperationName]: OperationArguments<Op> } = {
+  createFolder: { title: "f", colorHexCode: null, iconCodePoint: 1, createdAt: 1, updatedAt: 1 },
+  updateFolderById: { title: "f", colorHexCode: null, iconCodePoint: 1, updatedAt: 2, id: 404 },
+  deleteFolderById: { id: 404 },
+  createTask: {
+    name: "t",
+    description: null,
+    isDone: 0,
+    folderId: 404,
+    createdAt: 1,
+    updatedAt: 1,
+  },
+  updateTaskById: { name: "t", description: "", isDone: 1, updatedAt: 2, id: 404 },
+  deleteTaskById: { id: 404 },
+  deleteAllTasks: {},
+  deleteAllFolders: {},
+  deleteFolderKeepingUndo: { id: 404 },
+  deleteTaskKeepingUndo: { id: 404 },
+  undoDelete: { token: "5b1c8f0e-6d3a-4c2b-9e7f-0a1b2c3d4e5f" },
+  search: { text: "f" },
+  "prefs.load": {},
+  "prefs.setBool": { key: "pref_key", value: true },
+  "prefs.setString": { key: "en", value: "sv" },
+  "prefs.takeSetAsideNotice": {},
+  "backups.list": {},
+  "backups.take": {},
+  "backups.restore": { name: "x" },
+  "export.begin": { format: "json" },
+  "export.part": { id: 1, index: 0 },
+  "import.begin": {},
+  "import.part": { id: 1, text: "" },
+  "import.preview": { id: 1, fileName: "a.txt", fallbackTitle: "Imported" },
+  "import.apply": { id: 1 },
+  "import.cancel": { id: 1 },
+  "sync.connect": { serverUrl: "http://127.0.0.1:1/", username: "u", password: "p" },
+  "sync.now": {},
+  "sync.disconnect": {},
+};
+
+describe("requests", () => {
+  it("runs every operation of the table by its handler, in a run without backups or sync", async () => {
+    const replies: unknown[] = [];
+    for (const [at, [op, args]] of Object.entries(everyOperation).entries()) {
+      socket.receive({ type: "request", id: at, op, args });
+      const deadline = Date.now() + 5000;
+      const replyTo = () => socket.sent.find((m) => m.type === "reply" && m.id === at);
+      while (!replyTo()) {
+        if (Date.now() > deadline) throw new Error(`no reply to ${op}`);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      replies.push({ op, ...replyTo() });
+    }
+    const expected = Object.keys(everyOperation).map((op, id) => {
+      const area = operations[op as OperationName].area;
+      const failure = (error: object) => ({ op, type: "reply", id, ok: false, error });
+      if (area === "backups") return failure({ message: "Backups are not available here" });
+      if (area === "sync") return failure({ message: "Sync is not available in this run" });
+      if (op === "undoDelete") return failure({ code: UNDO_GONE_CODE });
+      if (op === "createTask") return failure({ code: "SQLITE_CONSTRAINT_FOREIGNKEY" });
+      return { op, type: "reply", id, ok: true };
+    });
+    expect(replies).toMatchObject(expected);
   });
 });

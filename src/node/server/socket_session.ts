@@ -1,13 +1,13 @@
 import type { RawData, WebSocket } from "ws";
-import { type BackupOperation, backupOperations } from "../../protocol/backup_messages.ts";
 import { diffList } from "../../protocol/list_patch.ts";
+import { MAX_MESSAGE_BYTES } from "../../protocol/message_size.ts";
 import {
   checkClientMessage,
   type LiveQueryName,
-  MAX_MESSAGE_BYTES,
   type RequestMessage,
   type ServerMessage,
 } from "../../protocol/messages.ts";
+import { type OperationHandlers, operationsIn } from "../../protocol/operations.ts";
 import type { TaskChangesData } from "../../protocol/task_changes.ts";
 import type { BackupService } from "../backups/backup_service.ts";
 import { BackupSession } from "../backups/backup_session.ts";
@@ -15,7 +15,11 @@ import type { ListEdit, MyDb, Subscription } from "../database/my_db.ts";
 import type { PreferenceFile } from "../platform/preference_file.ts";
 import type { SyncService } from "../sync/sync_service.ts";
 import { toErrorPayload } from "./error_payload.ts";
-import { runUndoOrSearch } from "./undo_search_requests.ts";
+import { runOperation, unavailable } from "./operation_handlers.ts";
+import { preferenceHandlers } from "./preference_handlers.ts";
+import { storeHandlers } from "./store_handlers.ts";
+import { syncHandlers } from "./sync_handlers.ts";
+import { undoAndSearchHandlers } from "./undo_search_requests.ts";
 
 /** Most watches one page may hold; a page needs two or three. */
 const MAX_WATCHES = 64;
@@ -48,7 +52,7 @@ interface Plain {
 export class SocketSession {
   readonly #socket: WebSocket;
   readonly #db: MyDb;
-  readonly #preferences: PreferenceFile;
+  readonly #handlers: OperationHandlers;
   readonly #watches = new Map<number, Subscription>();
   readonly #maxUnsentBytes: number;
   readonly #backups: BackupSession | undefined;
@@ -63,10 +67,17 @@ export class SocketSession {
   ) {
     this.#socket = socket;
     this.#db = db;
-    this.#preferences = preferences;
     this.#maxUnsentBytes = options.maxUnsentBytes ?? MAX_UNSENT_BYTES;
     this.#backups = options.backups && new BackupSession(options.backups);
     this.#sync = options.sync;
+    this.#handlers = {
+      ...storeHandlers(db),
+      ...preferenceHandlers(preferences),
+      ...undoAndSearchHandlers(db),
+      ...(this.#backups?.handlers ??
+        unavailable(operationsIn("backups"), "Backups are not available here")),
+      ...syncHandlers(options.sync),
+    };
     socket.on("message", (data, isBinary) => this.#receive(data, isBinary));
     socket.on("close", () => this.#dispose());
     socket.on("error", () => this.#dispose());
@@ -109,73 +120,11 @@ export class SocketSession {
 
   async #request(message: RequestMessage): Promise<void> {
     try {
-      const result = await this.#run(message);
+      const result = await runOperation(this.#handlers, message.op, message.args);
       this.#send({ type: "reply", id: message.id, ok: true, result });
     } catch (error) {
       this.#send({ type: "reply", id: message.id, ok: false, error: toErrorPayload(error) });
     }
-  }
-
-  #run(message: RequestMessage): Promise<unknown> {
-    const db = this.#db;
-    if (isBackupRequest(message)) {
-      if (!this.#backups) return Promise.reject(new Error("Backups are not available here"));
-      return this.#backups.run(message.op, message.args);
-    }
-    switch (message.op) {
-      case "createFolder": {
-        const a = message.args;
-        return db.createFolder(a.title, a.colorHexCode, a.iconCodePoint, a.createdAt, a.updatedAt);
-      }
-      case "updateFolderById": {
-        const a = message.args;
-        return db.updateFolderById(a.title, a.colorHexCode, a.iconCodePoint, a.updatedAt, a.id);
-      }
-      case "deleteFolderById":
-        return db.deleteFolderById(message.args.id);
-      case "createTask": {
-        const a = message.args;
-        return db.createTask(a.name, a.description, a.isDone, a.folderId, a.createdAt, a.updatedAt);
-      }
-      case "updateTaskById": {
-        const a = message.args;
-        return db.updateTaskById(a.name, a.description, a.isDone, a.updatedAt, a.id);
-      }
-      case "deleteTaskById":
-        return db.deleteTaskById(message.args.id);
-      case "deleteAllTasks":
-        return db.deleteAllTasks();
-      case "deleteAllFolders":
-        return db.deleteAllFolders();
-      case "prefs.load":
-        return Promise.resolve(this.#preferences.entries());
-      case "prefs.setBool":
-        return this.#preferences.setBool(message.args.key, message.args.value).then(() => null);
-      case "prefs.setString":
-        return this.#preferences.setString(message.args.key, message.args.value).then(() => null);
-      case "prefs.takeSetAsideNotice":
-        return Promise.resolve(this.#preferences.takeSetAsideNotice() ?? null);
-      case "deleteFolderKeepingUndo":
-      case "deleteTaskKeepingUndo":
-      case "undoDelete":
-      case "search":
-        return runUndoOrSearch(db, message);
-      case "sync.connect":
-        return this.#syncService().connect(message.args);
-      case "sync.now":
-        return this.#syncService()
-          .syncNow()
-          .then(() => null);
-      case "sync.disconnect":
-        return this.#syncService()
-          .disconnect()
-          .then(() => null);
-    }
-  }
-
-  #syncService(): SyncService {
-    if (!this.#sync) throw new Error("Sync is not available in this run");
-    return this.#sync;
   }
 
   #watch(watchId: number, query: LiveQueryName, patches: boolean): void {
@@ -295,12 +244,6 @@ export class SocketSession {
     this.#watches.clear();
     this.#backups?.dispose();
   }
-}
-
-type BackupRequest = Extract<RequestMessage, { op: BackupOperation }>;
-
-function isBackupRequest(message: RequestMessage): message is BackupRequest {
-  return Object.hasOwn(backupOperations, message.op);
 }
 
 /** Whether `list` begins with rows equal to those of `first`. */

@@ -8,7 +8,7 @@ import {
   CLOSE_TOO_MANY_SOCKETS,
   SOCKET_PROTOCOL,
 } from "../../protocol/access.ts";
-import { MAX_MESSAGE_BYTES } from "../../protocol/messages.ts";
+import { MAX_MESSAGE_BYTES } from "../../protocol/message_size.ts";
 import { ROUTE_NAMES } from "../../protocol/routes.ts";
 import type { BackupService } from "../backups/backup_service.ts";
 import type { MyDb } from "../database/my_db.ts";

@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { KeptDeleteReply, UndoAndSearchRequest } from "../../protocol/messages.ts";
+import type { KeptDeleteReply } from "../../protocol/kept_delete.ts";
+import type { OperationsIn } from "../../protocol/operations.ts";
 import { SEARCH_TASK_LIMIT, type SearchResult } from "../../protocol/search_result.ts";
 import { openConnection } from "../database/connection.ts";
 import { MyDb } from "../database/my_db.ts";
-import { runUndoOrSearch, UNDO_GONE_CODE, undoGoneMessage } from "./undo_search_requests.ts";
+import { UNDO_GONE_CODE, undoAndSearchHandlers, undoGoneMessage } from "./undo_search_requests.ts";
 import { UndoShelf } from "./undo_shelf.ts";
 
 let root: string;
@@ -22,14 +23,10 @@ afterEach(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-let nextId = 1;
-function run<T>(op: UndoAndSearchRequest["op"], args: object): Promise<T> {
-  return runUndoOrSearch(db, {
-    type: "request",
-    id: nextId++,
-    op,
-    args,
-  } as UndoAndSearchRequest) as Promise<T>;
+/** Runs one request as the socket would hand it over, its arguments already checked. */
+function run<T>(op: OperationsIn<"undoAndSearch">, args: object): Promise<T> {
+  const handler = undoAndSearchHandlers(db)[op] as (args: object) => Promise<unknown>;
+  return handler(args) as Promise<T>;
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -1,5 +1,5 @@
-import type { KeptDeleteReply, UndoAndSearchRequest } from "../../protocol/messages.ts";
-import type { SearchResult } from "../../protocol/search_result.ts";
+import type { KeptDeleteReply } from "../../protocol/kept_delete.ts";
+import type { OperationHandlers, OperationsIn } from "../../protocol/operations.ts";
 import {
   type DeletedRows,
   deleteFolderKeepingRows,
@@ -22,24 +22,20 @@ class UndoGoneError extends Error {
   }
 }
 
-/** Runs one request of deletes that can be undone, undo, or search. */
-export async function runUndoOrSearch(db: MyDb, message: UndoAndSearchRequest): Promise<unknown> {
+/** Deletes that can be undone, undo, and search. */
+export function undoAndSearchHandlers(db: MyDb): OperationHandlers<OperationsIn<"undoAndSearch">> {
   const shelf = undoShelfFor(db);
-  const kept = async (deleting: Promise<DeletedRows>, deletedKind: "folders" | "tasks") => {
+  const kept = async (
+    deleting: Promise<DeletedRows>,
+    deletedKind: "folders" | "tasks",
+  ): Promise<KeptDeleteReply> => {
     const rows = await deleting;
-    const reply: KeptDeleteReply = {
-      changes: rows[deletedKind].length,
-      undoToken: shelf.keep(rows),
-    };
-    return reply;
+    return { changes: rows[deletedKind].length, undoToken: shelf.keep(rows) };
   };
-  switch (message.op) {
-    case "deleteFolderKeepingUndo":
-      return kept(deleteFolderKeepingRows(db, message.args.id), "folders");
-    case "deleteTaskKeepingUndo":
-      return kept(deleteTaskKeepingRows(db, message.args.id), "tasks");
-    case "undoDelete": {
-      const { token } = message.args;
+  return {
+    deleteFolderKeepingUndo: ({ id }) => kept(deleteFolderKeepingRows(db, id), "folders"),
+    deleteTaskKeepingUndo: ({ id }) => kept(deleteTaskKeepingRows(db, id), "tasks"),
+    async undoDelete({ token }) {
       const rows = shelf.take(token);
       if (!rows) throw new UndoGoneError();
       try {
@@ -48,10 +44,7 @@ export async function runUndoOrSearch(db: MyDb, message: UndoAndSearchRequest): 
         shelf.putBack(token, rows);
         throw error;
       }
-    }
-    case "search": {
-      const result: SearchResult = searchContents(await db.readAll(), message.args.text);
-      return result;
-    }
-  }
+    },
+    search: async ({ text }) => searchContents(await db.readAll(), text),
+  };
 }

@@ -1,0 +1,335 @@
+import { z } from "zod";
+import type {
+  ExportFormat,
+  ExportStart,
+  ImportOutcome,
+  ImportPreview,
+  SnapshotSummary,
+} from "./backup_messages.ts";
+import { TRANSFER_PART_CHARS } from "./backup_transfer.ts";
+import {
+  codePoint,
+  colour,
+  doneMark,
+  integer,
+  nullableText,
+  text,
+  timestamp,
+} from "./field_checks.ts";
+import type { KeptDeleteReply } from "./kept_delete.ts";
+import { SEARCH_QUERY_MAX, type SearchResult } from "./search_result.ts";
+import type { ConnectOutcome } from "./sync_messages.ts";
+
+/**
+ * Every operation the page may ask of the server, in one table: its name, the schema its
+ * arguments must pass (the server checks every request with it), the order of its arguments
+ * where it is also called by position, and what it answers. The page's client and the server's
+ * dispatch are both typed from here, so a name or an argument that does not match fails to
+ * compile on either side. The page imports only types from this file: it must not load the
+ * schema library.
+ */
+
+/**
+ * What an operation answers. Only its type is used: the page trusts the server it was served
+ * from, so answers are not checked.
+ */
+export interface Answer<T> {
+  readonly answer?: T;
+}
+function answers<T>(): Answer<T> {
+  return {};
+}
+
+/** Which part of the server runs an operation. */
+export type OperationArea = "store" | "preferences" | "undoAndSearch" | "backups" | "sync";
+
+interface OperationEntry {
+  readonly area: OperationArea;
+  readonly args: z.ZodObject;
+  /** The arguments by position, for callers that pass them that way (the store's own methods). */
+  readonly order?: readonly string[];
+  readonly result: Answer<unknown>;
+}
+
+const prefKey = z.string().min(1).max(200);
+const transferId = z.number().int().nonnegative().safe();
+const snapshotName = z.string().min(1).max(200);
+const exportFormats = ["json", "ical"] as const satisfies readonly ExportFormat[];
+
+export const operations = {
+  // The store's writes, answered with the new row's key or the number of rows changed.
+  createFolder: {
+    area: "store",
+    args: z.strictObject({
+      title: text,
+      colorHexCode: colour,
+      iconCodePoint: codePoint,
+      createdAt: timestamp,
+      updatedAt: timestamp,
+    }),
+    order: ["title", "colorHexCode", "iconCodePoint", "createdAt", "updatedAt"],
+    result: answers<number>(),
+  },
+  updateFolderById: {
+    area: "store",
+    args: z.strictObject({
+      title: text,
+      colorHexCode: colour,
+      iconCodePoint: codePoint,
+      updatedAt: timestamp,
+      id: integer,
+    }),
+    order: ["title", "colorHexCode", "iconCodePoint", "updatedAt", "id"],
+    result: answers<number>(),
+  },
+  deleteFolderById: {
+    area: "store",
+    args: z.strictObject({ id: integer }),
+    order: ["id"],
+    result: answers<number>(),
+  },
+  createTask: {
+    area: "store",
+    args: z.strictObject({
+      name: text,
+      description: nullableText,
+      isDone: doneMark,
+      folderId: integer,
+      createdAt: timestamp,
+      updatedAt: timestamp,
+    }),
+    order: ["name", "description", "isDone", "folderId", "createdAt", "updatedAt"],
+    result: answers<number>(),
+  },
+  updateTaskById: {
+    area: "store",
+    args: z.strictObject({
+      name: text,
+      description: nullableText,
+      isDone: doneMark,
+      updatedAt: timestamp,
+      id: integer,
+    }),
+    order: ["name", "description", "isDone", "updatedAt", "id"],
+    result: answers<number>(),
+  },
+  deleteTaskById: {
+    area: "store",
+    args: z.strictObject({ id: integer }),
+    order: ["id"],
+    result: answers<number>(),
+  },
+  deleteAllTasks: {
+    area: "store",
+    args: z.strictObject({}),
+    order: [],
+    result: answers<number>(),
+  },
+  deleteAllFolders: {
+    area: "store",
+    args: z.strictObject({}),
+    order: [],
+    result: answers<number>(),
+  },
+
+  // Deletes that can be undone, the undo itself, and search across every folder.
+  /** The reply's token names the deleted rows, kept on the server. */
+  deleteFolderKeepingUndo: {
+    area: "undoAndSearch",
+    args: z.strictObject({ id: integer }),
+    order: ["id"],
+    result: answers<KeptDeleteReply>(),
+  },
+  deleteTaskKeepingUndo: {
+    area: "undoAndSearch",
+    args: z.strictObject({ id: integer }),
+    order: ["id"],
+    result: answers<KeptDeleteReply>(),
+  },
+  /** Puts the rows of one kept delete back exactly; answers with the number of rows. */
+  undoDelete: {
+    area: "undoAndSearch",
+    args: z.strictObject({ token: z.uuid() }),
+    order: ["token"],
+    result: answers<number>(),
+  },
+  search: {
+    area: "undoAndSearch",
+    args: z.strictObject({ text: z.string().max(SEARCH_QUERY_MAX) }),
+    order: ["text"],
+    result: answers<SearchResult>(),
+  },
+
+  // The preference file.
+  /** Every entry at once: the page keeps them and reads locally, as the store is one per run. */
+  "prefs.load": {
+    area: "preferences",
+    args: z.strictObject({}),
+    result: answers<Readonly<Record<string, unknown>>>(),
+  },
+  "prefs.setBool": {
+    area: "preferences",
+    args: z.strictObject({ key: prefKey, value: z.boolean() }),
+    result: answers<null>(),
+  },
+  "prefs.setString": {
+    area: "preferences",
+    args: z.strictObject({ key: prefKey, value: text }),
+    result: answers<null>(),
+  },
+  /** Where a damaged preference file was kept at start, or null; told to one page only. */
+  "prefs.takeSetAsideNotice": {
+    area: "preferences",
+    args: z.strictObject({}),
+    result: answers<string | null>(),
+  },
+
+  // Snapshots, export and import. Files larger than one message travel in parts of at most
+  // `TRANSFER_PART_CHARS` characters, so no message exceeds the socket's limit.
+  "backups.list": {
+    area: "backups",
+    args: z.strictObject({}),
+    result: answers<SnapshotSummary[]>(),
+  },
+  /** Answers with the new snapshot's name once the copy is whole on disk. */
+  "backups.take": { area: "backups", args: z.strictObject({}), result: answers<string>() },
+  "backups.restore": {
+    area: "backups",
+    args: z.strictObject({ name: snapshotName }),
+    order: ["name"],
+    result: answers<null>(),
+  },
+  "export.begin": {
+    area: "backups",
+    args: z.strictObject({ format: z.enum(exportFormats) }),
+    result: answers<ExportStart>(),
+  },
+  "export.part": {
+    area: "backups",
+    args: z.strictObject({ id: transferId, index: z.number().int().nonnegative().safe() }),
+    result: answers<string>(),
+  },
+  /** Answers with the id the file's parts are sent under. */
+  "import.begin": { area: "backups", args: z.strictObject({}), result: answers<number>() },
+  "import.part": {
+    area: "backups",
+    args: z.strictObject({ id: transferId, text: z.string().max(TRANSFER_PART_CHARS) }),
+    result: answers<null>(),
+  },
+  "import.preview": {
+    area: "backups",
+    args: z.strictObject({
+      id: transferId,
+      fileName: z.string().max(1000),
+      /** The folder title for a list that names none, in the page's language. */
+      fallbackTitle: z.string().min(1).max(200),
+    }),
+    result: answers<ImportPreview>(),
+  },
+  "import.apply": {
+    area: "backups",
+    args: z.strictObject({ id: transferId }),
+    result: answers<ImportOutcome>(),
+  },
+  "import.cancel": {
+    area: "backups",
+    args: z.strictObject({ id: transferId }),
+    result: answers<null>(),
+  },
+
+  // The sync of this Tallyo with a CalDAV account.
+  /** Checks the account on its server; only an account that works is stored. */
+  "sync.connect": {
+    area: "sync",
+    args: z.strictObject({
+      serverUrl: z.string().trim().min(1).max(2000),
+      username: z.string().max(500),
+      password: z.string().max(1000),
+    }),
+    order: ["serverUrl", "username", "password"],
+    result: answers<ConnectOutcome>(),
+  },
+  "sync.now": { area: "sync", args: z.strictObject({}), result: answers<null>() },
+  /** Stops syncing and forgets the account; nothing is deleted on either side. */
+  "sync.disconnect": { area: "sync", args: z.strictObject({}), result: answers<null>() },
+} as const satisfies Record<string, OperationEntry>;
+
+export type Operations = typeof operations;
+export type OperationName = keyof Operations;
+
+/** What the page sends for `Op`. */
+export type OperationArguments<Op extends OperationName> = z.input<Operations[Op]["args"]>;
+/** What its handler receives, once the schema has checked it (texts made well formed). */
+export type CheckedArguments<Op extends OperationName> = z.output<Operations[Op]["args"]>;
+export type OperationResult<Op extends OperationName> =
+  Operations[Op]["result"] extends Answer<infer T> ? T : never;
+
+/**
+ * One function per operation, typed by the table of operations: each takes its operation's
+ * checked arguments and answers with its result. A map that leaves an operation out, or answers
+ * the wrong thing, does not compile.
+ */
+export type OperationHandlers<Op extends OperationName = OperationName> = {
+  readonly [Name in Op]: (args: CheckedArguments<Name>) => Promise<OperationResult<Name>>;
+};
+
+/** The operations that one part of the server runs. */
+export type OperationsIn<Area extends OperationArea> = {
+  [Op in OperationName]: Operations[Op]["area"] extends Area ? Op : never;
+}[OperationName];
+
+/** The operations whose arguments also go by position. */
+export type PositionalOperation = {
+  [Op in OperationName]: Operations[Op] extends { readonly order: readonly string[] } ? Op : never;
+}[OperationName];
+
+type OrderOf<Op extends PositionalOperation> = Operations[Op] extends {
+  readonly order: infer Order extends readonly string[];
+}
+  ? Order
+  : never;
+
+/** The values of `Args`, in the order the table gives for `Op`. */
+type InOrder<Op extends PositionalOperation, Args> = ValuesIn<OrderOf<Op>, Args>;
+type ValuesIn<Order extends readonly string[], Args> = {
+  -readonly [Place in keyof Order]: Args[Order[Place] & keyof Args];
+};
+
+/** The page's arguments to `Op`, by position. */
+export type PositionalArguments<Op extends PositionalOperation> = InOrder<
+  Op,
+  OperationArguments<Op>
+>;
+
+// Each order names every argument of its operation and nothing else; an entry that does not
+// makes this line fail to compile, naming the operation.
+type OrderMismatch = {
+  [Op in PositionalOperation]: [OrderOf<Op>[number]] extends [ArgumentNames<Op>]
+    ? [ArgumentNames<Op>] extends [OrderOf<Op>[number]]
+      ? never
+      : Op
+    : Op;
+}[PositionalOperation];
+type ArgumentNames<Op extends OperationName> = keyof Operations[Op]["args"]["shape"];
+const everyOrderIsWhole: [OrderMismatch] extends [never] ? true : OrderMismatch = true;
+void everyOrderIsWhole;
+
+export function isOperationName(name: string): name is OperationName {
+  return Object.hasOwn(operations, name);
+}
+
+/** A checked request's arguments as the positional call of `Op` takes them. */
+export function argumentsInOrder<Op extends PositionalOperation>(
+  op: Op,
+  args: CheckedArguments<Op>,
+): InOrder<Op, CheckedArguments<Op>> {
+  const order: readonly string[] = operations[op].order;
+  const values = args as Readonly<Record<string, unknown>>;
+  return order.map((key) => values[key]) as InOrder<Op, CheckedArguments<Op>>;
+}
+
+export function operationsIn<Area extends OperationArea>(area: Area): OperationsIn<Area>[] {
+  return (Object.keys(operations) as OperationName[]).filter(
+    (op): op is OperationsIn<Area> => operations[op].area === area,
+  );
+}
