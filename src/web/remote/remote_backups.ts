@@ -1,12 +1,12 @@
 import type {
   ExportFormat,
-  ExportStart,
   ImportOutcome,
   ImportPreview,
   SnapshotSummary,
 } from "../../protocol/backup_messages.ts";
 // Not from the message schemas: the page must not load the schema library.
 import { TRANSFER_PART_CHARS } from "../../protocol/backup_transfer.ts";
+import type { PositionalArguments } from "../../protocol/operations.ts";
 import type { SocketClient } from "./socket_client.ts";
 
 /** A file handed to the server and read; applying it writes what the preview showed. */
@@ -33,16 +33,16 @@ export class RemoteBackups {
     return this.#client.request("backups.take", {});
   }
 
-  restore(name: string): Promise<void> {
-    return this.#client.request("backups.restore", { name });
+  restore(...[name]: PositionalArguments<"backups.restore">): Promise<void> {
+    return this.#client.request("backups.restore", { name }).then(() => {});
   }
 
   /** The whole store as the text of one file. */
   async exportText(format: ExportFormat): Promise<string> {
-    const start = await this.#client.request<ExportStart>("export.begin", { format });
+    const start = await this.#client.request("export.begin", { format });
     const parts: string[] = [];
     for (let index = 0; index < start.parts; index++) {
-      parts.push(await this.#client.request<string>("export.part", { id: start.id, index }));
+      parts.push(await this.#client.request("export.part", { id: start.id, index }));
     }
     return parts.join("");
   }
@@ -53,7 +53,7 @@ export class RemoteBackups {
     text: string,
     fallbackTitle: string,
   ): Promise<PendingImport> {
-    const id = await this.#client.request<number>("import.begin", {});
+    const id = await this.#client.request("import.begin", {});
     try {
       for (let at = 0; at < text.length; at += TRANSFER_PART_CHARS) {
         await this.#client.request("import.part", {
@@ -61,14 +61,14 @@ export class RemoteBackups {
           text: text.slice(at, at + TRANSFER_PART_CHARS),
         });
       }
-      const preview = await this.#client.request<ImportPreview>("import.preview", {
+      const preview = await this.#client.request("import.preview", {
         id,
         fileName,
         fallbackTitle,
       });
       return {
         preview,
-        apply: () => this.#client.request<ImportOutcome>("import.apply", { id }),
+        apply: () => this.#client.request("import.apply", { id }),
         cancel: () => {
           this.#client.request("import.cancel", { id }).catch(() => {
             // Gone with its socket anyway.

@@ -1,4 +1,5 @@
-import type { KeptDeleteReply } from "../../protocol/messages.ts";
+import type { KeptDeleteReply } from "../../protocol/kept_delete.ts";
+import type { PositionalArguments } from "../../protocol/operations.ts";
 import type { FolderData, TaskData } from "../../protocol/records.ts";
 import type { SearchResult } from "../../protocol/search_result.ts";
 import type { TaskChangesData } from "../../protocol/task_changes.ts";
@@ -40,71 +41,54 @@ export class RemoteDb {
     return this.#live.query({ name: "taskChanges" });
   }
 
+  // Thin wrappers for the pages, which call the store's operations by position; the types
+  // come from the table of operations, so each takes exactly its operation's arguments in order.
+
   createFolder(
-    title: string,
-    colorHexCode: number | null,
-    iconCodePoint: number,
-    createdAt: number,
-    updatedAt: number,
-  ): Promise<number> {
-    return this.#client.request("createFolder", {
+    ...[
       title,
       colorHexCode,
       iconCodePoint,
       createdAt,
       updatedAt,
-    });
+    ]: PositionalArguments<"createFolder">
+  ): Promise<number> {
+    const args = { title, colorHexCode, iconCodePoint, createdAt, updatedAt };
+    return this.#client.request("createFolder", args);
   }
 
   updateFolderById(
-    title: string,
-    colorHexCode: number | null,
-    iconCodePoint: number,
-    updatedAt: number,
-    id: number,
+    ...[title, colorHexCode, iconCodePoint, updatedAt, id]: PositionalArguments<"updateFolderById">
   ): Promise<number> {
-    return this.#client.request("updateFolderById", {
-      title,
-      colorHexCode,
-      iconCodePoint,
-      updatedAt,
-      id,
-    });
+    const args = { title, colorHexCode, iconCodePoint, updatedAt, id };
+    return this.#client.request("updateFolderById", args);
   }
 
-  deleteFolderById(id: number): Promise<number> {
+  deleteFolderById(...[id]: PositionalArguments<"deleteFolderById">): Promise<number> {
     return this.#client.request("deleteFolderById", { id });
   }
 
   createTask(
-    name: string,
-    description: string | null,
-    isDone: number,
-    folderId: number,
-    createdAt: number,
-    updatedAt: number,
-  ): Promise<number> {
-    return this.#client.request("createTask", {
+    ...[
       name,
       description,
       isDone,
       folderId,
       createdAt,
       updatedAt,
-    });
+    ]: PositionalArguments<"createTask">
+  ): Promise<number> {
+    const args = { name, description, isDone, folderId, createdAt, updatedAt };
+    return this.#client.request("createTask", args);
   }
 
   updateTaskById(
-    name: string,
-    description: string | null,
-    isDone: number,
-    updatedAt: number,
-    id: number,
+    ...[name, description, isDone, updatedAt, id]: PositionalArguments<"updateTaskById">
   ): Promise<number> {
     return this.#client.request("updateTaskById", { name, description, isDone, updatedAt, id });
   }
 
-  deleteTaskById(id: number): Promise<number> {
+  deleteTaskById(...[id]: PositionalArguments<"deleteTaskById">): Promise<number> {
     return this.#client.request("deleteTaskById", { id });
   }
 
@@ -117,21 +101,25 @@ export class RemoteDb {
   }
 
   /** Deletes folder `id` with its tasks; the reply's token undoes it. */
-  deleteFolderKeepingUndo(id: number): Promise<KeptDeleteReply> {
+  deleteFolderKeepingUndo(
+    ...[id]: PositionalArguments<"deleteFolderKeepingUndo">
+  ): Promise<KeptDeleteReply> {
     return this.#client.request("deleteFolderKeepingUndo", { id });
   }
 
-  deleteTaskKeepingUndo(id: number): Promise<KeptDeleteReply> {
+  deleteTaskKeepingUndo(
+    ...[id]: PositionalArguments<"deleteTaskKeepingUndo">
+  ): Promise<KeptDeleteReply> {
     return this.#client.request("deleteTaskKeepingUndo", { id });
   }
 
   /** Puts the rows of a kept delete back exactly; gives how many. */
-  undoDelete(token: string): Promise<number> {
+  undoDelete(...[token]: PositionalArguments<"undoDelete">): Promise<number> {
     return this.#client.request("undoDelete", { token });
   }
 
   /** Folders and tasks matching `text`, across every folder. */
-  search(text: string): Promise<SearchResult> {
+  search(...[text]: PositionalArguments<"search">): Promise<SearchResult> {
     return this.#client.request("search", { text });
   }
 

@@ -7,21 +7,21 @@ import type { SocketClient } from "./socket_client.ts";
  */
 export async function loadRemotePreferenceStore(client: SocketClient): Promise<PreferenceStore> {
   const [loaded, setAsideAs] = await Promise.all([
-    client.request<Record<string, unknown>>("prefs.load", {}),
+    client.request("prefs.load", {}),
     // Only a notice: a server that cannot tell must not stop the start.
-    client.request<string | null>("prefs.takeSetAsideNotice", {}).catch(() => null),
+    client.request("prefs.takeSetAsideNotice", {}).catch(() => null),
   ]);
   const entries = new Map<string, unknown>(Object.entries(loaded ?? {}));
   /** What the server has confirmed as stored. */
   const stored = new Map(entries);
   /** Counts writes per key, so a failure takes back only a value not written again since. */
   const serials = new Map<string, number>();
-  const write = async (op: string, key: string, value: unknown) => {
+  const write = async (key: string, value: unknown, send: () => Promise<unknown>) => {
     const serial = (serials.get(key) ?? 0) + 1;
     serials.set(key, serial);
     entries.set(key, value);
     try {
-      await client.request(op, { key, value });
+      await send();
     } catch (error) {
       if (serials.get(key) === serial) {
         if (stored.has(key)) entries.set(key, stored.get(key));
@@ -46,7 +46,9 @@ export async function loadRemotePreferenceStore(client: SocketClient): Promise<P
       if (typeof value !== "string") throw new TypeError(`Preference "${key}" is not a text`);
       return value;
     },
-    setBool: (key, value) => write("prefs.setBool", key, value),
-    setString: (key, value) => write("prefs.setString", key, value),
+    setBool: (key, value) =>
+      write(key, value, () => client.request("prefs.setBool", { key, value })),
+    setString: (key, value) =>
+      write(key, value, () => client.request("prefs.setString", { key, value })),
   };
 }

@@ -1,3 +1,4 @@
+import type { PositionalArguments } from "../../protocol/operations.ts";
 import type { ConnectOutcome, SyncStatusData } from "../../protocol/sync_messages.ts";
 import type { PageWatches } from "./page_watches.ts";
 import type { RemoteLiveQuery } from "./remote_live_query.ts";
@@ -19,7 +20,9 @@ export class RemoteSync {
   }
 
   /** The password goes to the server once, here; the page never gets it back. */
-  connect(serverUrl: string, username: string, password: string): Promise<ConnectOutcome> {
+  connect(
+    ...[serverUrl, username, password]: PositionalArguments<"sync.connect">
+  ): Promise<ConnectOutcome> {
     return this.#client.request("sync.connect", { serverUrl, username, password });
   }
 

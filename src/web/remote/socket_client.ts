@@ -1,5 +1,11 @@
 import { CLOSE_NOT_ADMITTED } from "../../protocol/access.ts";
 import type { ErrorPayload, ServerMessage } from "../../protocol/messages.ts";
+// Types only: the page must not load the schema library.
+import type {
+  OperationArguments,
+  OperationName,
+  OperationResult,
+} from "../../protocol/operations.ts";
 import { ListenerSet } from "../utils/listener_set.ts";
 import { PageWatches } from "./page_watches.ts";
 
@@ -81,13 +87,17 @@ export class SocketClient {
     return this.#statusListeners.add(listener);
   }
 
-  request<T>(op: string, args: object): Promise<T> {
+  /** Asks the server to run one operation of the table; its answer has the table's type. */
+  request<Op extends OperationName>(
+    op: Op,
+    args: OperationArguments<Op>,
+  ): Promise<OperationResult<Op>> {
     if (this.#status !== "open" && this.#status !== "connecting") {
       return Promise.reject(new DisconnectedError());
     }
     const id = this.#nextId++;
     const text = JSON.stringify({ type: "request", id, op, args });
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<OperationResult<Op>>((resolve, reject) => {
       this.#pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       if (this.#status === "open") this.#socket?.send(text);
       else this.#queued.push(text);
