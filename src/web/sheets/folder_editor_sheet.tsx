@@ -3,18 +3,16 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
-import { type FormEvent, memo, useEffect, useRef, useState } from "react";
+import { memo, useId, useState } from "react";
 import type { FolderData } from "../../protocol/records.ts";
 import { argbToCss } from "../icons/argb.ts";
 import { FolderIcon } from "../icons/folder_icon.tsx";
 import { IconChooserDialog } from "../icons/icon_chooser_on_demand.ts";
 import { FOLDER_CODE_POINT } from "../icons/icon_table.ts";
 import { useKeptDeletes } from "../messages/undo_notice.tsx";
-import { useNotice } from "../messages/write_failure_notice.tsx";
 import { useDb } from "../remote/database_scope.tsx";
 import { type LiveRow, useLiveRow } from "../remote/use_live_row.ts";
 import { DANGER_RED, INTER } from "../theme/text_roles.ts";
-import type { TranslationKey } from "../translation/translation_keys.ts";
 import { useCatalogue } from "../translation/translation_scope.tsx";
 import { ColorChooserDialog } from "../ui/color_chooser_dialog.tsx";
 import { DEFAULT_FOLDER_COLOR } from "../ui/folder_palette.ts";
@@ -22,11 +20,9 @@ import { outlinedFieldSx } from "../ui/outlined_field.ts";
 import { USER_TEXT_DIR } from "../ui/user_text.ts";
 import { EditorSheet } from "./editor_sheet.tsx";
 import { EditorTimestamps } from "./editor_timestamps.tsx";
-import { HeldWriteMessage } from "./held_write_message.tsx";
-import { requiredFieldMessage } from "./required_field.ts";
-import { useUnsavedChanges } from "./unsaved_sheet_warning.tsx";
-import { useFollowedFields } from "./use_followed_fields.ts";
-import { useSheetWrite } from "./use_sheet_write.ts";
+import { SheetForm, useSheetForm } from "./sheet_form.tsx";
+import { SheetSaveButton } from "./sheet_save_button.tsx";
+import { useCloseWhenGone } from "./use_close_when_gone.ts";
 
 export interface FolderEditorSheetProps {
   readonly open: boolean;
@@ -49,15 +45,10 @@ export const FolderEditorSheet = memo(function FolderEditorSheet({
 }: FolderEditorSheetProps) {
   const catalogue = useCatalogue();
   const db = useDb();
-  const tell = useNotice();
+  const formId = useId();
   // The folder as it is now: it may change or go in another tab while the sheet is open.
   const live = useLiveRow(folder ? db.allFolders() : null, folder?.id ?? 0);
-  const gone = live.kind === "gone";
-  useEffect(() => {
-    if (!open || !gone) return;
-    tell(catalogue.textFor("notices.folder_gone"));
-    onClose();
-  }, [open, gone, tell, catalogue, onClose]);
+  useCloseWhenGone(open, live.kind === "gone", catalogue.textFor("notices.folder_gone"), onClose);
   const label = catalogue.textFor(
     folder ? "folders_page.modify_folder" : "folders_page.new_folder",
   );
@@ -68,18 +59,9 @@ export const FolderEditorSheet = memo(function FolderEditorSheet({
       onExited={onExited}
       onOpenerGone={onOpenerGone}
       label={label}
-      footer={
-        <Button
-          type="submit"
-          form="folder-editor-form"
-          fullWidth
-          sx={{ fontFamily: INTER, fontSize: 18 }}
-        >
-          {catalogue.textFor("all_pages.save")}
-        </Button>
-      }
+      footer={<SheetSaveButton form={formId} fullWidth />}
     >
-      <FolderForm folder={folder} live={live} label={label} onDone={onClose} />
+      <FolderForm formId={formId} folder={folder} live={live} label={label} onDone={onClose} />
     </EditorSheet>
   );
 });
@@ -107,11 +89,13 @@ function folderFields(folder: FolderData | undefined): FolderFields {
 
 // Memoised: the sheet redraws as it closes; its fields need not.
 const FolderForm = memo(function FolderForm({
+  formId,
   folder: opened,
   live,
   label,
   onDone,
 }: {
+  formId: string;
   folder: FolderData | undefined;
   live: LiveRow<FolderData>;
   label: string;
@@ -119,56 +103,39 @@ const FolderForm = memo(function FolderForm({
 }) {
   const db = useDb();
   const catalogue = useCatalogue();
-  const { fields, row: folder, setField } = useFollowedFields(opened, live, folderFields);
+  const form = useSheetForm({
+    opened,
+    live,
+    toFields: folderFields,
+    required: "title",
+    onDone,
+  });
+  const { fields, row: folder, setField } = form;
   const { title, color, iconCodePoint } = fields;
-  const stored = folderFields(folder);
-  useUnsavedChanges(
-    title !== stored.title || color !== stored.color || iconCodePoint !== stored.iconCodePoint,
-  );
   const kept = useKeptDeletes();
-  // Shown only after a press of Save, and kept until the next one.
-  const [message, setMessage] = useState<string | undefined>(undefined);
   const [colorChooserOpen, setColorChooserOpen] = useState(false);
   const [iconChooserOpen, setIconChooserOpen] = useState(false);
-  const textFor = (key: TranslationKey) => catalogue.textFor(key);
-  const sheetWrite = useSheetWrite(onDone);
-  const titleField = useRef<HTMLInputElement>(null);
 
-  const save = (event: FormEvent) => {
-    event.preventDefault();
-    const failed = requiredFieldMessage(title, textFor);
-    setMessage(failed);
-    if (failed) {
-      // The message says what to do; typing goes where it asks for text.
-      titleField.current?.focus();
-      return;
-    }
+  const save = () => {
     const trimmed = title.trim();
     if (folder) {
       const { id } = folder;
       const updatedAt = Date.now();
-      sheetWrite.write(() => db.updateFolderById(trimmed, color, iconCodePoint, updatedAt, id));
-    } else {
-      const createdAt = Date.now();
-      const updatedAt = Date.now();
-      sheetWrite.write(() => db.createFolder(trimmed, color, iconCodePoint, createdAt, updatedAt));
+      return () => db.updateFolderById(trimmed, color, iconCodePoint, updatedAt, id);
     }
+    const createdAt = Date.now();
+    const updatedAt = Date.now();
+    return () => db.createFolder(trimmed, color, iconCodePoint, createdAt, updatedAt);
   };
 
   const remove = () => {
     if (!folder) return;
     const gone = folder;
-    sheetWrite.write(() => kept.deleteFolder(gone));
+    form.write(() => kept.deleteFolder(gone));
   };
 
   return (
-    <Box
-      component="form"
-      id="folder-editor-form"
-      noValidate
-      onSubmit={save}
-      sx={{ display: "flex", flexDirection: "column", gap: "15px", pt: 1.5, pb: 1 }}
-    >
+    <SheetForm id={formId} form={form} onSave={save}>
       {folder && (
         <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
           <IconButton onClick={remove} aria-label={catalogue.textFor("a11y.delete_folder")}>
@@ -188,11 +155,11 @@ const FolderForm = memo(function FolderForm({
           label={label}
           value={title}
           onChange={(event) => setField("title", event.target.value)}
-          inputRef={titleField}
+          inputRef={form.requiredRef}
           autoFocus={!folder}
           fullWidth
-          error={message !== undefined}
-          helperText={message}
+          error={form.message !== undefined}
+          helperText={form.message}
           slotProps={{
             htmlInput: {
               autoCapitalize: "sentences",
@@ -212,7 +179,6 @@ const FolderForm = memo(function FolderForm({
         {catalogue.textFor("folders_page.choose_color")}
       </Button>
       {folder && <EditorTimestamps createdAt={folder.createdAt} updatedAt={folder.updatedAt} />}
-      <HeldWriteMessage shown={sheetWrite.heldBack} />
       <ColorChooserDialog
         open={colorChooserOpen}
         current={color}
@@ -229,6 +195,6 @@ const FolderForm = memo(function FolderForm({
           if (entry) setField("iconCodePoint", entry.codePoint);
         }}
       />
-    </Box>
+    </SheetForm>
   );
 });

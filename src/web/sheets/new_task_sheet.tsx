@@ -1,15 +1,11 @@
-import Box from "@mui/material/Box";
-import { type FormEvent, memo, useEffect, useId, useRef, useState } from "react";
+import { memo, useId, useState } from "react";
 import { useDb } from "../remote/database_scope.tsx";
 import { useCatalogue } from "../translation/translation_scope.tsx";
 import { EditorSheet } from "./editor_sheet.tsx";
-import { HeldWriteMessage } from "./held_write_message.tsx";
-import { holdSheetDraft, type SheetDraft } from "./open_sheet_draft.ts";
-import { requiredFieldMessage } from "./required_field.ts";
+import type { SheetDraft } from "./open_sheet_draft.ts";
+import { SheetForm, useSheetForm } from "./sheet_form.tsx";
 import { SheetSaveButton } from "./sheet_save_button.tsx";
 import { TaskFields } from "./task_fields.tsx";
-import { useUnsavedChanges } from "./unsaved_sheet_warning.tsx";
-import { useSheetWrite } from "./use_sheet_write.ts";
 
 export interface NewTaskSheetProps {
   readonly open: boolean;
@@ -54,6 +50,14 @@ export const NewTaskSheet = memo(function NewTaskSheet({
   );
 });
 
+interface NewTaskFields {
+  readonly name: string;
+  readonly details: string;
+}
+
+const NO_TASK: NewTaskFields = { name: "", details: "" };
+const noTask = () => NO_TASK;
+
 // Memoised: the sheet redraws as it closes; its fields need not.
 const NewTaskForm = memo(function NewTaskForm({
   formId,
@@ -69,64 +73,42 @@ const NewTaskForm = memo(function NewTaskForm({
   onDone: () => void;
 }) {
   const db = useDb();
-  const catalogue = useCatalogue();
-  const [name, setName] = useState(draft?.name ?? "");
-  const [details, setDetails] = useState(draft?.details ?? "");
-  // Held while the sheet is open, for the page to keep should it be refused; gone on Save or
-  // dismissal, as the sheet closes.
-  useEffect(() => {
-    holdSheetDraft(
-      name || details
-        ? { sheet: "newTask", rowId: folderId, fields: { name, details } }
-        : undefined,
-    );
-    return () => holdSheetDraft(undefined);
-  }, [name, details, folderId]);
-  // Shown only after a press of Save, and kept until the next one.
-  const [message, setMessage] = useState<string | undefined>(undefined);
-  const sheetWrite = useSheetWrite(onDone);
-  useUnsavedChanges(name !== "" || details !== "");
-  const nameField = useRef<HTMLInputElement>(null);
+  const [resumed] = useState(() =>
+    draft
+      ? { row: undefined, fields: { name: draft.name ?? "", details: draft.details ?? "" } }
+      : undefined,
+  );
+  const form = useSheetForm({
+    opened: undefined,
+    toFields: noTask,
+    resumed,
+    required: "name",
+    onDone,
+    draft: (fields) => ({ sheet: "newTask", rowId: folderId, fields: { ...fields } }),
+  });
+  const { name, details } = form.fields;
 
-  const save = (event: FormEvent) => {
-    event.preventDefault();
-    const failed = requiredFieldMessage(name, (key) => catalogue.textFor(key));
-    setMessage(failed);
-    if (failed) {
-      // The message says what to do; typing goes where it asks for text.
-      nameField.current?.focus();
-      return;
-    }
+  const save = () => {
     const createdAt = Date.now();
     const updatedAt = Date.now();
     const [trimmedName, trimmedDetails] = [name.trim(), details.trim()];
-    // Closed within this press: the slide starts with the next frame, and the main thread is
-    // free again by the time the list's new rows arrive.
-    sheetWrite.write(() =>
+    return () =>
       db
         .createTask(trimmedName, trimmedDetails, 0, folderId, createdAt, updatedAt)
-        .then((id) => onAdded?.(id)),
-    );
+        .then((id) => onAdded?.(id));
   };
 
   return (
-    <Box
-      component="form"
-      id={formId}
-      noValidate
-      onSubmit={save}
-      sx={{ display: "flex", flexDirection: "column", gap: "15px", pt: 1.5, pb: 1 }}
-    >
+    <SheetForm id={formId} form={form} onSave={save}>
       <TaskFields
         name={name}
         details={details}
-        onNameChange={setName}
-        onDetailsChange={setDetails}
-        nameMessage={message}
-        nameRef={nameField}
+        onNameChange={(text) => form.setField("name", text)}
+        onDetailsChange={(text) => form.setField("details", text)}
+        nameMessage={form.message}
+        nameRef={form.requiredRef}
         autoFocus
       />
-      <HeldWriteMessage shown={sheetWrite.heldBack} />
-    </Box>
+    </SheetForm>
   );
 });

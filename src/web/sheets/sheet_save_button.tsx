@@ -3,9 +3,35 @@ import Button from "@mui/material/Button";
 import { INTER } from "../theme/text_roles.ts";
 import { useCatalogue } from "../translation/translation_scope.tsx";
 
-/** The task sheets' footer: Save, of fixed width, at the trailing end; it submits `form`. */
-export function SheetSaveButton({ form, disabled = false }: { form: string; disabled?: boolean }) {
+export interface SheetSaveButtonProps {
+  /** The form it submits. */
+  readonly form: string;
+  readonly disabled?: boolean;
+  /** Across the sheet (the folder's), rather than of fixed width at the trailing end. */
+  readonly fullWidth?: boolean;
+}
+
+/** The sheets' footer: Save. */
+export function SheetSaveButton({
+  form,
+  disabled = false,
+  fullWidth = false,
+}: SheetSaveButtonProps) {
   const catalogue = useCatalogue();
+  const text = catalogue.textFor("all_pages.save");
+  if (fullWidth) {
+    return (
+      <Button
+        type="submit"
+        form={form}
+        disabled={disabled}
+        fullWidth
+        sx={{ fontFamily: INTER, fontSize: 18 }}
+      >
+        {text}
+      </Button>
+    );
+  }
   return (
     <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
       <Button
@@ -14,7 +40,7 @@ export function SheetSaveButton({ form, disabled = false }: { form: string; disa
         disabled={disabled}
         sx={{ width: 168, maxWidth: "100%", fontFamily: INTER, fontSize: 18 }}
       >
-        {catalogue.textFor("all_pages.save")}
+        {text}
       </Button>
     </Box>
   );

@@ -2,10 +2,9 @@ import DeleteOutline from "@mui/icons-material/DeleteOutlineOutlined";
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
-import { type FormEvent, memo, useEffect, useId, useRef, useState } from "react";
+import { memo, useEffect, useId, useRef, useState } from "react";
 import type { TaskData } from "../../protocol/records.ts";
 import { useKeptDeletes } from "../messages/undo_notice.tsx";
-import { useNotice } from "../messages/write_failure_notice.tsx";
 import { useDb } from "../remote/database_scope.tsx";
 import { type LiveRow, useLiveRow } from "../remote/use_live_row.ts";
 import { DANGER_RED } from "../theme/text_roles.ts";
@@ -13,14 +12,11 @@ import { TextKey } from "../translation/translation_keys.ts";
 import { useCatalogue } from "../translation/translation_scope.tsx";
 import { EditorSheet } from "./editor_sheet.tsx";
 import { EditorTimestamps } from "./editor_timestamps.tsx";
-import { HeldWriteMessage } from "./held_write_message.tsx";
 import { keepLockedDraft, type TaskFieldValues, takeLockedDraft } from "./locked_task_drafts.ts";
-import { requiredFieldMessage } from "./required_field.ts";
+import { SheetForm, useSheetForm } from "./sheet_form.tsx";
 import { SheetSaveButton } from "./sheet_save_button.tsx";
 import { TaskFields } from "./task_fields.tsx";
-import { useUnsavedChanges } from "./unsaved_sheet_warning.tsx";
-import { useFollowedFields } from "./use_followed_fields.ts";
-import { useSheetWrite } from "./use_sheet_write.ts";
+import { useCloseWhenGone } from "./use_close_when_gone.ts";
 
 export interface TaskEditorSheetProps {
   readonly open: boolean;
@@ -46,19 +42,18 @@ export const TaskEditorSheet = memo(function TaskEditorSheet({
 }: TaskEditorSheetProps) {
   const catalogue = useCatalogue();
   const db = useDb();
-  const tell = useNotice();
   const formId = useId();
   // The task as it is now: it may change or go in another tab while the sheet is open.
   const live = useLiveRow(db.getDoneTasks(opened.folderId), opened.id);
   // With its folder gone, the tasks page says so; this one message is enough.
   const folderGone = useLiveRow(db.allFolders(), opened.folderId).kind === "gone";
   const task = live.kind === "row" ? live.row : opened;
-  const gone = live.kind === "gone" || folderGone;
-  useEffect(() => {
-    if (!open || !gone) return;
-    if (!folderGone) tell(catalogue.textFor("notices.task_gone"));
-    onClose();
-  }, [open, gone, folderGone, tell, catalogue, onClose]);
+  useCloseWhenGone(
+    open,
+    live.kind === "gone" || folderGone,
+    folderGone ? undefined : catalogue.textFor("notices.task_gone"),
+    onClose,
+  );
   const done = task.isDone !== 0;
   return (
     <EditorSheet
@@ -81,9 +76,6 @@ const taskFields = (task: TaskData): TaskFieldValues => ({
   details: task.description ?? "",
 });
 
-const sameFields = (a: TaskFieldValues, b: TaskFieldValues) =>
-  a.name === b.name && a.details === b.details;
-
 // Memoised: the sheet redraws as it closes; its fields need not.
 const TaskEditorForm = memo(function TaskEditorForm({
   formId,
@@ -100,16 +92,22 @@ const TaskEditorForm = memo(function TaskEditorForm({
   const catalogue = useCatalogue();
   // Text typed here before the task was ticked done elsewhere and the editor closed.
   const [resumed] = useState(() => takeLockedDraft(opened.id));
-  const { fields, row: task, setField } = useFollowedFields(opened, live, taskFields, resumed);
+  const form = useSheetForm({
+    opened,
+    live,
+    toFields: taskFields,
+    resumed,
+    required: "name",
+    onDone,
+  });
+  const { fields, row: task, setField } = form;
   const { name, details } = fields;
   const done = task.isDone !== 0;
   // Ticked done while the user had it open to edit (here, or before it was closed and reopened).
   const lockedElsewhere = done && (opened.isDone === 0 || resumed !== undefined);
-  const typed = !sameFields(fields, taskFields(task));
-  useUnsavedChanges(typed);
   const closing = useRef({ keep: false, draft: { row: task, fields } });
   closing.current = {
-    keep: lockedElsewhere && typed && live.kind !== "gone",
+    keep: lockedElsewhere && form.unsaved && live.kind !== "gone",
     draft: { row: task, fields },
   };
   // The field the user typed in turns disabled and drops the focus; the note takes it, so the
@@ -130,40 +128,22 @@ const TaskEditorForm = memo(function TaskEditorForm({
     [opened.id],
   );
   const kept = useKeptDeletes();
-  // Shown only after a press of Save, and kept until the next one.
-  const [message, setMessage] = useState<string | undefined>(undefined);
-  const sheetWrite = useSheetWrite(onDone);
-  const nameField = useRef<HTMLInputElement>(null);
 
-  const save = (event: FormEvent) => {
-    event.preventDefault();
-    // Enter in a field submits too; a done task is not changed here.
-    if (done) return;
-    const failed = requiredFieldMessage(name, (key) => catalogue.textFor(key));
-    setMessage(failed);
-    if (failed) {
-      // The message says what to do; typing goes where it asks for text.
-      nameField.current?.focus();
-      return;
-    }
+  const save = () => {
     const { isDone, id } = task;
     const updatedAt = Date.now();
-    sheetWrite.write(() => db.updateTaskById(name.trim(), details.trim(), isDone, updatedAt, id));
+    const [trimmedName, trimmedDetails] = [name.trim(), details.trim()];
+    return () => db.updateTaskById(trimmedName, trimmedDetails, isDone, updatedAt, id);
   };
 
   const remove = () => {
     const gone = task;
-    sheetWrite.write(() => kept.deleteTask(gone));
+    form.write(() => kept.deleteTask(gone));
   };
 
   return (
-    <Box
-      component="form"
-      id={formId}
-      noValidate
-      onSubmit={save}
-      sx={{ display: "flex", flexDirection: "column", gap: "15px", pt: 0.5, pb: 1 }}
-    >
+    // A done task is not changed here, by Save nor by Enter in a field.
+    <SheetForm id={formId} form={form} onSave={done ? undefined : save} pt={0.5}>
       <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
         <IconButton onClick={remove} aria-label={catalogue.textFor("a11y.delete_task")}>
           <DeleteOutline sx={{ color: DANGER_RED }} />
@@ -174,8 +154,8 @@ const TaskEditorForm = memo(function TaskEditorForm({
         details={details}
         onNameChange={(text) => setField("name", text)}
         onDetailsChange={(text) => setField("details", text)}
-        nameMessage={message}
-        nameRef={nameField}
+        nameMessage={form.message}
+        nameRef={form.requiredRef}
         disabled={done}
       />
       <EditorTimestamps createdAt={task.createdAt} updatedAt={task.updatedAt} />
@@ -190,7 +170,6 @@ const TaskEditorForm = memo(function TaskEditorForm({
           {catalogue.textFor(TextKey.doneElsewhere)}
         </Alert>
       )}
-      <HeldWriteMessage shown={sheetWrite.heldBack} />
-    </Box>
+    </SheetForm>
   );
 });

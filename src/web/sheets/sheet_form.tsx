@@ -1,0 +1,181 @@
+import Alert from "@mui/material/Alert";
+import Box from "@mui/material/Box";
+import { type FormEvent, type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
+import { sendWithRetry, useWriteFailureReport } from "../messages/write_failure_notice.tsx";
+import { useConnectionStatus } from "../remote/connection_scope.tsx";
+import type { LiveRow } from "../remote/use_live_row.ts";
+import { useCatalogue } from "../translation/translation_scope.tsx";
+import { holdSheetDraft, type SheetDraft } from "./open_sheet_draft.ts";
+import { requiredFieldMessage } from "./required_field.ts";
+import { useUnsavedChanges } from "./unsaved_sheet_warning.tsx";
+import { type FieldsOverRow, useFollowedFields } from "./use_followed_fields.ts";
+
+/**
+ * A sheet's one write. Its values are fixed when Save is pressed, so a Retry after a failure sends
+ * the very same ones again.
+ */
+export type SheetSend = () => Promise<unknown>;
+
+/** The keys of the fields that hold text. */
+type TextFieldKey<F> = { [K in keyof F]: F[K] extends string ? K : never }[keyof F];
+
+/** A new row's sheet has no row to follow. */
+const NOTHING_TO_FOLLOW: LiveRow<never> = { kind: "waiting" };
+
+export interface SheetFormOptions<R, F> {
+  /** The row the sheet opened over; for a new row, what stands for none. */
+  readonly opened: R;
+  /** The row as it is now: the fields the user has not changed follow it. */
+  readonly live?: LiveRow<R>;
+  /** What the fields show over a row; a field that differs from it holds unsaved text. */
+  readonly toFields: (row: R) => F;
+  /** Fields to start from, over the row they were typed over, instead of the opened row's. */
+  readonly resumed?: FieldsOverRow<R, F>;
+  /** The field that must not be empty. */
+  readonly required: TextFieldKey<F>;
+  /** Closes the sheet. */
+  readonly onDone: () => void;
+  /** What the typed fields are kept as, should the page be refused while the sheet is open. */
+  readonly draft?: (fields: F) => SheetDraft;
+}
+
+export interface SheetFormState<R, F> {
+  /** What the fields show. */
+  readonly fields: F;
+  /** The row as last known: as opened, or as changed since. */
+  readonly row: R;
+  readonly setField: <K extends keyof F>(key: K, value: F[K]) => void;
+  /** Some field differs from the row. */
+  readonly unsaved: boolean;
+  /** The required field's message, shown from a press of Save until the next one. */
+  readonly message: string | undefined;
+  /** For the required field's input: a Save it refuses puts the focus there. */
+  readonly requiredRef: RefObject<HTMLInputElement | null>;
+  /** A write was held back for want of a connection, and the connection is still away. */
+  readonly heldBack: boolean;
+  /**
+   * Sends the sheet's one write and closes it at once, without waiting; a failure is reported
+   * with a Retry. While the page knows it has no connection nothing is sent and the sheet stays
+   * open with what was typed.
+   */
+  write(send: SheetSend): void;
+  /** Save: with the required field filled, writes what `toSend` fixes; else says what to do. */
+  save(toSend: () => SheetSend): void;
+}
+
+/**
+ * The shape the three sheets share: fields over a row (following its changes elsewhere), the
+ * unsaved-text warning, the new sheet's kept draft, the required-field check, and one write that
+ * closes the sheet.
+ */
+export function useSheetForm<R, F extends object>(
+  options: SheetFormOptions<R, F>,
+): SheetFormState<R, F> {
+  const { opened, live = NOTHING_TO_FOLLOW, toFields, resumed, required, onDone } = options;
+  const catalogue = useCatalogue();
+  const { fields, row, setField } = useFollowedFields(opened, live, toFields, resumed);
+  const stored = toFields(row);
+  const unsaved = (Object.keys(fields) as (keyof F)[]).some((key) => fields[key] !== stored[key]);
+  useUnsavedChanges(unsaved);
+
+  // Held while the sheet is open, for the page to keep should it be refused; gone on Save or
+  // dismissal, as the sheet closes.
+  const draft = useRef(options.draft);
+  draft.current = options.draft;
+  useEffect(() => {
+    const toDraft = draft.current;
+    if (!toDraft) return;
+    holdSheetDraft(unsaved ? toDraft(fields) : undefined);
+    return () => holdSheetDraft(undefined);
+  }, [fields, unsaved]);
+
+  const status = useConnectionStatus();
+  const report = useWriteFailureReport();
+  const disconnected = status === "reconnecting" || status === "closed" || status === "refused";
+  const [held, setHeld] = useState(false);
+  // The message goes with the reason for it.
+  useEffect(() => {
+    if (!disconnected) setHeld(false);
+  }, [disconnected]);
+  // The sheet starts to close with its first write: a second press while it slides away (a double
+  // click on Save, Enter pressed twice) must not write again.
+  const written = useRef(false);
+  const write = (send: SheetSend) => {
+    if (disconnected) {
+      setHeld(true);
+      return;
+    }
+    if (written.current) return;
+    written.current = true;
+    sendWithRetry(send, report);
+    onDone();
+  };
+
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  const requiredRef = useRef<HTMLInputElement>(null);
+  const save = (toSend: () => SheetSend) => {
+    const failed = requiredFieldMessage(fields[required] as string, (key) =>
+      catalogue.textFor(key),
+    );
+    setMessage(failed);
+    if (failed) {
+      // The message says what to do; typing goes where it asks for text.
+      requiredRef.current?.focus();
+      return;
+    }
+    // Closed within this press: the slide starts with the next frame, and the main thread is
+    // free again by the time the list's new rows arrive.
+    write(toSend());
+  };
+
+  return {
+    fields,
+    row,
+    setField,
+    unsaved,
+    message,
+    requiredRef,
+    heldBack: held && disconnected,
+    write,
+    save,
+  };
+}
+
+export interface SheetFormProps<R, F> {
+  /** For the footer's Save, which submits the form from outside it. */
+  readonly id: string;
+  readonly form: SheetFormState<R, F>;
+  /**
+   * Fixes the values of the write a Save sends; without it (a done task) Save, or Enter in a
+   * field, writes nothing.
+   */
+  readonly onSave: (() => SheetSend) | undefined;
+  /** Space above the first field. */
+  readonly pt?: number;
+  readonly children: ReactNode;
+}
+
+/** The sheet's form: its fields, then why it is still open when a write was held back. */
+export function SheetForm<R, F>({ id, form, onSave, pt = 1.5, children }: SheetFormProps<R, F>) {
+  const catalogue = useCatalogue();
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (onSave) form.save(onSave);
+  };
+  return (
+    <Box
+      component="form"
+      id={id}
+      noValidate
+      onSubmit={submit}
+      sx={{ display: "flex", flexDirection: "column", gap: "15px", pt, pb: 1 }}
+    >
+      {children}
+      {form.heldBack && (
+        <Alert severity="warning" role="alert" data-testid="held-write-message">
+          {catalogue.textFor("errors.disconnected_write")}
+        </Alert>
+      )}
+    </Box>
+  );
+}
