@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
-import { memo, useId, useState } from "react";
+import { memo, useState } from "react";
 import type { FolderData } from "../../protocol/records.ts";
 import { argbToCss } from "../icons/argb.ts";
 import { FolderIcon } from "../icons/folder_icon.tsx";
@@ -18,11 +18,8 @@ import { ColorChooserDialog } from "../ui/color_chooser_dialog.tsx";
 import { DEFAULT_FOLDER_COLOR } from "../ui/folder_palette.ts";
 import { outlinedFieldSx } from "../ui/outlined_field.ts";
 import { USER_TEXT_DIR } from "../ui/user_text.ts";
-import { EditorSheet } from "./editor_sheet.tsx";
 import { EditorTimestamps } from "./editor_timestamps.tsx";
-import { SheetForm, useSheetForm } from "./sheet_form.tsx";
-import { SheetSaveButton } from "./sheet_save_button.tsx";
-import { useCloseWhenGone } from "./use_close_when_gone.ts";
+import { FormSheet, SheetForm, useSheetForm } from "./sheet_form.tsx";
 
 export interface FolderEditorSheetProps {
   readonly open: boolean;
@@ -45,24 +42,24 @@ export const FolderEditorSheet = memo(function FolderEditorSheet({
 }: FolderEditorSheetProps) {
   const catalogue = useCatalogue();
   const db = useDb();
-  const formId = useId();
   // The folder as it is now: it may change or go in another tab while the sheet is open.
   const live = useLiveRow(folder ? db.allFolders() : null, folder?.id ?? 0);
-  useCloseWhenGone(open, live.kind === "gone", catalogue.textFor("notices.folder_gone"), onClose);
   const label = catalogue.textFor(
     folder ? "folders_page.modify_folder" : "folders_page.new_folder",
   );
   return (
-    <EditorSheet
+    <FormSheet
       open={open}
-      onDismiss={onClose}
+      onClose={onClose}
       onExited={onExited}
       onOpenerGone={onOpenerGone}
       label={label}
-      footer={<SheetSaveButton form={formId} fullWidth />}
+      gone={live.kind === "gone"}
+      goneNotice={catalogue.textFor("notices.folder_gone")}
+      wideSave
     >
-      <FolderForm formId={formId} folder={folder} live={live} label={label} onDone={onClose} />
-    </EditorSheet>
+      <FolderForm folder={folder} live={live} label={label} onDone={onClose} />
+    </FormSheet>
   );
 });
 
@@ -89,13 +86,11 @@ function folderFields(folder: FolderData | undefined): FolderFields {
 
 // Memoised: the sheet redraws as it closes; its fields need not.
 const FolderForm = memo(function FolderForm({
-  formId,
   folder: opened,
   live,
   label,
   onDone,
 }: {
-  formId: string;
   folder: FolderData | undefined;
   live: LiveRow<FolderData>;
   label: string;
@@ -135,7 +130,7 @@ const FolderForm = memo(function FolderForm({
   };
 
   return (
-    <SheetForm id={formId} form={form} onSave={save}>
+    <SheetForm form={form} onSave={save}>
       {folder && (
         <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
           <IconButton onClick={remove} aria-label={catalogue.textFor("a11y.delete_folder")}>

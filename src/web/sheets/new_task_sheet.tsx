@@ -1,10 +1,8 @@
-import { memo, useId, useState } from "react";
+import { memo, useState } from "react";
 import { useDb } from "../remote/database_scope.tsx";
 import { useCatalogue } from "../translation/translation_scope.tsx";
-import { EditorSheet } from "./editor_sheet.tsx";
 import type { SheetDraft } from "./open_sheet_draft.ts";
-import { SheetForm, useSheetForm } from "./sheet_form.tsx";
-import { SheetSaveButton } from "./sheet_save_button.tsx";
+import { FormSheet, SheetForm, useSheetForm } from "./sheet_form.tsx";
 import { TaskFields } from "./task_fields.tsx";
 
 export interface NewTaskSheetProps {
@@ -30,23 +28,15 @@ export const NewTaskSheet = memo(function NewTaskSheet({
   onExited,
 }: NewTaskSheetProps) {
   const catalogue = useCatalogue();
-  const formId = useId();
   return (
-    <EditorSheet
+    <FormSheet
       open={open}
-      onDismiss={onClose}
+      onClose={onClose}
       onExited={onExited}
       label={catalogue.textFor("tasks_page.new_task")}
-      footer={<SheetSaveButton form={formId} />}
     >
-      <NewTaskForm
-        formId={formId}
-        folderId={folderId}
-        draft={draft}
-        onAdded={onAdded}
-        onDone={onClose}
-      />
-    </EditorSheet>
+      <NewTaskForm folderId={folderId} draft={draft} onAdded={onAdded} onDone={onClose} />
+    </FormSheet>
   );
 });
 
@@ -60,13 +50,11 @@ const noTask = () => NO_TASK;
 
 // Memoised: the sheet redraws as it closes; its fields need not.
 const NewTaskForm = memo(function NewTaskForm({
-  formId,
   folderId,
   draft,
   onAdded,
   onDone,
 }: {
-  formId: string;
   folderId: number;
   draft: SheetDraft["fields"] | undefined;
   onAdded: ((id: number) => void) | undefined;
@@ -99,7 +87,7 @@ const NewTaskForm = memo(function NewTaskForm({
   };
 
   return (
-    <SheetForm id={formId} form={form} onSave={save}>
+    <SheetForm form={form} onSave={save}>
       <TaskFields
         name={name}
         details={details}

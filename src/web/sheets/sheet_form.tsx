@@ -1,12 +1,28 @@
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
-import { type FormEvent, type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
-import { sendWithRetry, useWriteFailureReport } from "../messages/write_failure_notice.tsx";
+import {
+  createContext,
+  type FormEvent,
+  type ReactNode,
+  type RefObject,
+  useContext,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from "react";
+import {
+  sendWithRetry,
+  useNotice,
+  useWriteFailureReport,
+} from "../messages/write_failure_notice.tsx";
 import { useConnectionStatus } from "../remote/connection_scope.tsx";
 import type { LiveRow } from "../remote/use_live_row.ts";
 import { useCatalogue } from "../translation/translation_scope.tsx";
+import { EditorSheet } from "./editor_sheet.tsx";
 import { holdSheetDraft, type SheetDraft } from "./open_sheet_draft.ts";
 import { requiredFieldMessage } from "./required_field.ts";
+import { SheetSaveButton } from "./sheet_save_button.tsx";
 import { useUnsavedChanges } from "./unsaved_sheet_warning.tsx";
 import { type FieldsOverRow, useFollowedFields } from "./use_followed_fields.ts";
 
@@ -141,9 +157,10 @@ export function useSheetForm<R, F extends object>(
   };
 }
 
+/** The id of the sheet's form, which the footer's Save submits from outside it. */
+const FormIdContext = createContext<string | undefined>(undefined);
+
 export interface SheetFormProps<R, F> {
-  /** For the footer's Save, which submits the form from outside it. */
-  readonly id: string;
   readonly form: SheetFormState<R, F>;
   /**
    * Fixes the values of the write a Save sends; without it (a done task) Save, or Enter in a
@@ -156,8 +173,9 @@ export interface SheetFormProps<R, F> {
 }
 
 /** The sheet's form: its fields, then why it is still open when a write was held back. */
-export function SheetForm<R, F>({ id, form, onSave, pt = 1.5, children }: SheetFormProps<R, F>) {
+export function SheetForm<R, F>({ form, onSave, pt = 1.5, children }: SheetFormProps<R, F>) {
   const catalogue = useCatalogue();
+  const id = useContext(FormIdContext);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (onSave) form.save(onSave);
@@ -177,5 +195,65 @@ export function SheetForm<R, F>({ id, form, onSave, pt = 1.5, children }: SheetF
         </Alert>
       )}
     </Box>
+  );
+}
+
+export interface FormSheetProps {
+  readonly open: boolean;
+  /** Closes without writing (backdrop, drag, Escape, back), or after the form's write. */
+  readonly onClose: () => void;
+  /** Called once the sheet has slid away; its content is dropped then. */
+  readonly onExited: () => void;
+  /** See the editor sheet's own. */
+  readonly onOpenerGone?: (opener: HTMLElement) => void;
+  readonly label: string;
+  /** The row it edits went (deleted in another tab, say): the sheet closes. */
+  readonly gone?: boolean;
+  /** What it tells as it closes for that; nothing when something else says it already. */
+  readonly goneNotice?: string | undefined;
+  readonly saveDisabled?: boolean;
+  /** Save across the sheet, rather than of fixed width at the trailing end. */
+  readonly wideSave?: boolean;
+  /** Whether the content shows a scroll bar when it scrolls. */
+  readonly scrollbar?: boolean;
+  /** The form: a memoised component, since the sheet redraws as it closes and its fields need not. */
+  readonly children: ReactNode;
+}
+
+/** The sheet around a form: the editor sheet with Save at its foot. */
+export function FormSheet({
+  open,
+  onClose,
+  onExited,
+  onOpenerGone,
+  label,
+  gone = false,
+  goneNotice,
+  saveDisabled = false,
+  wideSave = false,
+  scrollbar = false,
+  children,
+}: FormSheetProps) {
+  const formId = useId();
+  const tell = useNotice();
+  useEffect(() => {
+    if (!open || !gone) return;
+    if (goneNotice !== undefined) tell(goneNotice);
+    onClose();
+  }, [open, gone, goneNotice, tell, onClose]);
+  return (
+    <FormIdContext.Provider value={formId}>
+      <EditorSheet
+        open={open}
+        onDismiss={onClose}
+        onExited={onExited}
+        onOpenerGone={onOpenerGone}
+        label={label}
+        scrollbar={scrollbar}
+        footer={<SheetSaveButton form={formId} disabled={saveDisabled} fullWidth={wideSave} />}
+      >
+        {children}
+      </EditorSheet>
+    </FormIdContext.Provider>
   );
 }

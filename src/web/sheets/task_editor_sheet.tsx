@@ -2,7 +2,7 @@ import DeleteOutline from "@mui/icons-material/DeleteOutlineOutlined";
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
-import { memo, useEffect, useId, useRef, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import type { TaskData } from "../../protocol/records.ts";
 import { useKeptDeletes } from "../messages/undo_notice.tsx";
 import { useDb } from "../remote/database_scope.tsx";
@@ -10,13 +10,10 @@ import { type LiveRow, useLiveRow } from "../remote/use_live_row.ts";
 import { DANGER_RED } from "../theme/text_roles.ts";
 import { TextKey } from "../translation/translation_keys.ts";
 import { useCatalogue } from "../translation/translation_scope.tsx";
-import { EditorSheet } from "./editor_sheet.tsx";
 import { EditorTimestamps } from "./editor_timestamps.tsx";
 import { keepLockedDraft, type TaskFieldValues, takeLockedDraft } from "./locked_task_drafts.ts";
-import { SheetForm, useSheetForm } from "./sheet_form.tsx";
-import { SheetSaveButton } from "./sheet_save_button.tsx";
+import { FormSheet, SheetForm, useSheetForm } from "./sheet_form.tsx";
 import { TaskFields } from "./task_fields.tsx";
-import { useCloseWhenGone } from "./use_close_when_gone.ts";
 
 export interface TaskEditorSheetProps {
   readonly open: boolean;
@@ -42,32 +39,26 @@ export const TaskEditorSheet = memo(function TaskEditorSheet({
 }: TaskEditorSheetProps) {
   const catalogue = useCatalogue();
   const db = useDb();
-  const formId = useId();
   // The task as it is now: it may change or go in another tab while the sheet is open.
   const live = useLiveRow(db.getDoneTasks(opened.folderId), opened.id);
   // With its folder gone, the tasks page says so; this one message is enough.
   const folderGone = useLiveRow(db.allFolders(), opened.folderId).kind === "gone";
   const task = live.kind === "row" ? live.row : opened;
-  useCloseWhenGone(
-    open,
-    live.kind === "gone" || folderGone,
-    folderGone ? undefined : catalogue.textFor("notices.task_gone"),
-    onClose,
-  );
-  const done = task.isDone !== 0;
   return (
-    <EditorSheet
+    <FormSheet
       open={open}
-      onDismiss={onClose}
+      onClose={onClose}
       onExited={onExited}
       onOpenerGone={onOpenerGone}
       // Named by the task it edits; a task of blanks only falls back to the field's label.
       label={task.name.trim() !== "" ? task.name : catalogue.textFor("tasks_page.new_task")}
+      gone={live.kind === "gone" || folderGone}
+      goneNotice={folderGone ? undefined : catalogue.textFor("notices.task_gone")}
+      saveDisabled={task.isDone !== 0}
       scrollbar
-      footer={<SheetSaveButton form={formId} disabled={done} />}
     >
-      <TaskEditorForm formId={formId} opened={opened} live={live} onDone={onClose} />
-    </EditorSheet>
+      <TaskEditorForm opened={opened} live={live} onDone={onClose} />
+    </FormSheet>
   );
 });
 
@@ -78,12 +69,10 @@ const taskFields = (task: TaskData): TaskFieldValues => ({
 
 // Memoised: the sheet redraws as it closes; its fields need not.
 const TaskEditorForm = memo(function TaskEditorForm({
-  formId,
   opened,
   live,
   onDone,
 }: {
-  formId: string;
   opened: TaskData;
   live: LiveRow<TaskData>;
   onDone: () => void;
@@ -143,7 +132,7 @@ const TaskEditorForm = memo(function TaskEditorForm({
 
   return (
     // A done task is not changed here, by Save nor by Enter in a field.
-    <SheetForm id={formId} form={form} onSave={done ? undefined : save} pt={0.5}>
+    <SheetForm form={form} onSave={done ? undefined : save} pt={0.5}>
       <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
         <IconButton onClick={remove} aria-label={catalogue.textFor("a11y.delete_task")}>
           <DeleteOutline sx={{ color: DANGER_RED }} />
