@@ -1,4 +1,3 @@
-import DeleteOutline from "@mui/icons-material/DeleteOutlineOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
@@ -12,7 +11,7 @@ import { FOLDER_CODE_POINT } from "../icons/icon_table.ts";
 import { useKeptDeletes } from "../messages/undo_notice.tsx";
 import { useDb } from "../remote/database_scope.tsx";
 import { type LiveRow, useLiveRow } from "../remote/use_live_row.ts";
-import { DANGER_RED, INTER } from "../theme/text_roles.ts";
+import { INTER } from "../theme/text_roles.ts";
 import { useCatalogue } from "../translation/translation_scope.tsx";
 import { ColorChooserDialog } from "../ui/color_chooser_dialog.tsx";
 import { DEFAULT_FOLDER_COLOR } from "../ui/folder_palette.ts";
@@ -123,21 +122,17 @@ const FolderForm = memo(function FolderForm({
     return () => db.createFolder(trimmed, color, iconCodePoint, createdAt, updatedAt);
   };
 
-  const remove = () => {
-    if (!folder) return;
-    const gone = folder;
-    form.write(() => kept.deleteFolder(gone));
-  };
-
   return (
-    <SheetForm form={form} onSave={save}>
-      {folder && (
-        <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
-          <IconButton onClick={remove} aria-label={catalogue.textFor("a11y.delete_folder")}>
-            <DeleteOutline sx={{ color: DANGER_RED }} />
-          </IconButton>
-        </Box>
-      )}
+    <SheetForm
+      form={form}
+      onSave={save}
+      remove={
+        folder && {
+          label: catalogue.textFor("a11y.delete_folder"),
+          send: () => kept.deleteFolder(folder),
+        }
+      }
+    >
       <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1 }}>
         <IconButton
           onClick={() => setIconChooserOpen(true)}

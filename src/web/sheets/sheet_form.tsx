@@ -1,5 +1,7 @@
+import DeleteOutline from "@mui/icons-material/DeleteOutlineOutlined";
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
 import {
   createContext,
   type FormEvent,
@@ -18,6 +20,7 @@ import {
 } from "../messages/write_failure_notice.tsx";
 import { useConnectionStatus } from "../remote/connection_scope.tsx";
 import type { LiveRow } from "../remote/use_live_row.ts";
+import { DANGER_RED } from "../theme/text_roles.ts";
 import { useCatalogue } from "../translation/translation_scope.tsx";
 import { EditorSheet } from "./editor_sheet.tsx";
 import { holdSheetDraft, type SheetDraft } from "./open_sheet_draft.ts";
@@ -167,13 +170,24 @@ export interface SheetFormProps<R, F> {
    * field, writes nothing.
    */
   readonly onSave: (() => SheetSend) | undefined;
+  /** An editor's delete button, above the fields, named `label`: it sends `send` as the write. */
+  readonly remove?: { readonly label: string; readonly send: SheetSend } | undefined;
   /** Space above the first field. */
   readonly pt?: number;
   readonly children: ReactNode;
 }
 
-/** The sheet's form: its fields, then why it is still open when a write was held back. */
-export function SheetForm<R, F>({ form, onSave, pt = 1.5, children }: SheetFormProps<R, F>) {
+/**
+ * The sheet's form: the delete button of an editor, the fields, then why it is still open when a
+ * write was held back.
+ */
+export function SheetForm<R, F>({
+  form,
+  onSave,
+  remove,
+  pt = 1.5,
+  children,
+}: SheetFormProps<R, F>) {
   const catalogue = useCatalogue();
   const id = useContext(FormIdContext);
   const submit = (event: FormEvent) => {
@@ -188,6 +202,13 @@ export function SheetForm<R, F>({ form, onSave, pt = 1.5, children }: SheetFormP
       onSubmit={submit}
       sx={{ display: "flex", flexDirection: "column", gap: "15px", pt, pb: 1 }}
     >
+      {remove && (
+        <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
+          <IconButton onClick={() => form.write(remove.send)} aria-label={remove.label}>
+            <DeleteOutline sx={{ color: DANGER_RED }} />
+          </IconButton>
+        </Box>
+      )}
       {children}
       {form.heldBack && (
         <Alert severity="warning" role="alert" data-testid="held-write-message">

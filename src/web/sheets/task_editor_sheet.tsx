@@ -1,13 +1,9 @@
-import DeleteOutline from "@mui/icons-material/DeleteOutlineOutlined";
 import Alert from "@mui/material/Alert";
-import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
 import { memo, useEffect, useRef, useState } from "react";
 import type { TaskData } from "../../protocol/records.ts";
 import { useKeptDeletes } from "../messages/undo_notice.tsx";
 import { useDb } from "../remote/database_scope.tsx";
 import { type LiveRow, useLiveRow } from "../remote/use_live_row.ts";
-import { DANGER_RED } from "../theme/text_roles.ts";
 import { TextKey } from "../translation/translation_keys.ts";
 import { useCatalogue } from "../translation/translation_scope.tsx";
 import { EditorTimestamps } from "./editor_timestamps.tsx";
@@ -125,19 +121,14 @@ const TaskEditorForm = memo(function TaskEditorForm({
     return () => db.updateTaskById(trimmedName, trimmedDetails, isDone, updatedAt, id);
   };
 
-  const remove = () => {
-    const gone = task;
-    form.write(() => kept.deleteTask(gone));
-  };
-
   return (
     // A done task is not changed here, by Save nor by Enter in a field.
-    <SheetForm form={form} onSave={done ? undefined : save} pt={0.5}>
-      <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
-        <IconButton onClick={remove} aria-label={catalogue.textFor("a11y.delete_task")}>
-          <DeleteOutline sx={{ color: DANGER_RED }} />
-        </IconButton>
-      </Box>
+    <SheetForm
+      form={form}
+      onSave={done ? undefined : save}
+      remove={{ label: catalogue.textFor("a11y.delete_task"), send: () => kept.deleteTask(task) }}
+      pt={0.5}
+    >
       <TaskFields
         name={name}
         details={details}
