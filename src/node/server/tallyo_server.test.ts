@@ -395,7 +395,10 @@ describe("a page that stops reading", () => {
     });
     try {
       const now = Date.now();
-      for (let i = 0; i < 300; i++) await db.createFolder("x".repeat(2000), null, 1, now, now);
+      // Queued together, the 300 writes share one commit instead of waiting for 300 syncs.
+      await Promise.all(
+        Array.from({ length: 300 }, () => db.createFolder("x".repeat(2000), null, 1, now, now)),
+      );
       const code = new URL(small.newAddress()).searchParams.get("code");
       const socket = new WebSocket(
         `ws://127.0.0.1:${small.port}/socket`,
