@@ -16,13 +16,15 @@ import { seedTasks } from "./seed_tasks.ts";
  * The server's share of what a page does, over real sockets to a server process of its own:
  * a toggle's send until its patch arrives, and a folder's watch until its first rows and its
  * whole list arrive, at
- * 1,000, 10,000 and 100,000 tasks, beside the same durable write alone on the bare engine. Then
+ * 1,000, 10,000 and 100,000 tasks, beside the same durable write alone on the bare engine, and
+ * an Undo of one deleted task until the patch that brings it back arrives. Then
  * 20 pages writing at once, and the server's memory with a page of 100,000 tasks open.
  */
 
 const sizes = [1_000, 10_000, 100_000];
 const writeRuns = 41;
 const openRuns = 9;
+const undoRuns = 15;
 const warmUpRuns = 5;
 const pages = 20;
 const writesPerPage = 500;
@@ -118,6 +120,37 @@ class Page {
     const reply = await this.request("updateTaskById", args);
     if (reply.ok !== true) throw new Error(`The toggle failed: ${JSON.stringify(reply)}`);
     await patched;
+  }
+
+  /**
+   * Deletes task `id` as the page does, keeping its undo, then times Undo from its send until
+   * the patch of `watchId` that brings the task back arrives.
+   */
+  async undoDeleteTask(id: number, watchId: number): Promise<number> {
+    const deleted = this.#patchOf(watchId);
+    const reply = await this.request("deleteTaskKeepingUndo", { id });
+    const token = (reply.result as { undoToken?: string } | undefined)?.undoToken;
+    if (reply.ok !== true || typeof token !== "string") {
+      throw new Error(`The delete failed: ${JSON.stringify(reply)}`);
+    }
+    await deleted;
+    const start = performance.now();
+    const restored = this.#patchOf(watchId);
+    const undone = await this.request("undoDelete", { token });
+    if (undone.ok !== true) throw new Error(`The undo failed: ${JSON.stringify(undone)}`);
+    await restored;
+    return performance.now() - start;
+  }
+
+  /** The next list or patch of `watchId`. */
+  #patchOf(watchId: number): Promise<Message> {
+    return new Promise<Message>((resolve) => {
+      this.#waiting.push((m) => {
+        if ((m.type !== "rowsPatch" && m.type !== "rows") || m.watchId !== watchId) return false;
+        resolve(m);
+        return true;
+      });
+    });
   }
 
   close(): void {
@@ -252,6 +285,12 @@ async function sizeFigures(size: number, figures: Record<string, number>): Promi
         writes.push(took);
         bare.push(bareTook);
       }
+      const undos: number[] = [];
+      for (let i = 0; i < warmUpRuns + undoRuns; i++) {
+        const took = await page.undoDeleteTask(3 + i, 1);
+        if (i >= warmUpRuns) undos.push(took);
+      }
+      figures[`server_undo_task_${size}_ms`] = median(undos);
       const write = median(writes);
       const durable = median(bare);
       figures[`server_first_rows_${size}_ms`] = median(firstRows);
