@@ -2,9 +2,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { MAX_ANNOUNCED_BATCH_ROWS } from "./batch_changes.ts";
+import type { BatchWriter } from "./batch_writer.ts";
 import { openConnection } from "./connection.ts";
 import type { Folder } from "./folder.ts";
 import { MyDb } from "./my_db.ts";
+import type { TableChange } from "./table_change.ts";
+import type { Row } from "./table_description.ts";
 import type { Task } from "./task.ts";
 
 let root: string;
@@ -92,6 +96,65 @@ describe("MyDb.batch", () => {
     expect(after.tasks.map((t) => t.toData())).toEqual(before.tasks.map((t) => t.toData()));
     // Keys handed out before are still never handed out again.
     expect(await db.createFolder("next", null, 1, 1, 1)).toBeGreaterThan(folderId);
+  });
+
+  it.each([
+    [
+      "tells each row once, as it was before and is after",
+      (w: BatchWriter, folder: number, task: number) => {
+        const made = w.createTask("new", null, 0, folder, 5, 5);
+        w.updateTaskById("new!", null, 1, 6, made);
+        w.updateTaskById("first!", null, 1, 6, task);
+        w.updateTaskById("first!!", null, 0, 7, task);
+      },
+      { tasks: ["- -> new!", "first -> first!!"] },
+    ],
+    [
+      "tells a folder's tasks as deleted with it",
+      (w: BatchWriter, folder: number) => w.deleteFolderById(folder),
+      { folders: ["Home -> -"], tasks: ["first -> -", "second -> -"] },
+    ],
+    [
+      "tells nothing of a row made and deleted again",
+      (w: BatchWriter, folder: number) =>
+        w.deleteTaskById(w.createTask("x", null, 0, folder, 5, 5)),
+      { tasks: [] },
+    ],
+    [
+      "tells only the tables past the rows it tells one by one",
+      (w: BatchWriter, folder: number) => {
+        for (let i = 0; i < MAX_ANNOUNCED_BATCH_ROWS; i++) w.createTask("n", null, 0, folder, 5, 5);
+        w.updateFolderById("Home!", null, 1, 6, folder);
+      },
+      { folders: "table", tasks: "table" },
+    ],
+    [
+      "tells only the tables after a delete of all",
+      (w: BatchWriter, folder: number) => {
+        w.createTask("n", null, 0, folder, 5, 5);
+        w.deleteAllFolders();
+      },
+      { folders: "table", tasks: "table" },
+    ],
+  ])("%s", async (_, work, expected) => {
+    const folder = await db.createFolder("Home", null, 1, 1, 1);
+    const task = await db.createTask("first", null, 0, folder, 2, 2);
+    await db.createTask("second", null, 0, folder, 3, 3);
+    const heard: (readonly TableChange[])[] = [];
+    db.onWrite((changes) => heard.push(changes));
+    await db.batch((w) => work(w, folder, task));
+
+    const told: Record<string, string | string[]> = {};
+    const name = (row: Row | undefined) =>
+      row === undefined ? "-" : String(row.name ?? row.title);
+    for (const change of heard[0] ?? []) {
+      if (change.rows === undefined) told[change.table] = "table";
+      else if (told[change.table] === undefined || change.rows.length > 0) {
+        told[change.table] = change.rows.map((r) => `${name(r.before)} -> ${name(r.after)}`);
+      }
+    }
+    expect(heard).toHaveLength(1);
+    expect(told).toEqual(expected);
   });
 
   it("refuses a row whose key is taken", async () => {

@@ -1,8 +1,10 @@
 import type Database from "better-sqlite3";
 import type { FolderData, TaskData } from "../../protocol/records.ts";
+import { BatchChanges } from "./batch_changes.ts";
+import { type RowTarget, writeOneRow } from "./changed_rows.ts";
 import { Folders } from "./folders.ts";
 import { statement } from "./statement.ts";
-import { type BindValue, runQuery, runWrite } from "./statement_execution.ts";
+import { type BindValue, runQuery, runWrite, type WriteOutcome } from "./statement_execution.ts";
 import { statements } from "./statements.ts";
 import type { TableChange } from "./table_change.ts";
 import type { Row } from "./table_description.ts";
@@ -19,24 +21,27 @@ const insertTaskRow = statement(
 const folderRow = statement("SELECT * FROM folders WHERE id = :id");
 const taskRow = statement("SELECT * FROM tasks WHERE id = :id");
 const tasksOfFolder = statement("SELECT * FROM tasks WHERE folder_id = :id ORDER BY id");
+/** The tasks a folder delete takes with it, read only as far as a batch may tell rows. */
+const cascadedTasks = statement("SELECT * FROM tasks WHERE folder_id = :id LIMIT :count");
 
 /**
  * The store's writes, for use inside one transaction (`MyDb.batch`): each runs at once on the
- * connection and gives its result; the tables they change are announced together once the
- * transaction has committed, and not at all when it is rolled back.
+ * connection and gives its result. Like a single write, each reads its row before and after, so
+ * that what the batch changed is announced row by row, together once the transaction has
+ * committed, and not at all when it is rolled back.
  */
 export class BatchWriter {
   readonly #db: Database.Database;
-  readonly #changes: TableChange[] = [];
+  readonly #changes = new BatchChanges();
   #open = true;
 
   constructor(db: Database.Database) {
     this.#db = db;
   }
 
-  /** What the batch changed, each table and kind once. */
+  /** What the batch changed, each table and kind once, with its rows where they are known. */
   get changes(): readonly TableChange[] {
-    return this.#changes;
+    return this.#changes.changes;
   }
 
   /** The batch has ended: a writer kept past it must not write outside the transaction. */
@@ -68,13 +73,28 @@ export class BatchWriter {
     return this.#run(
       statements.updateFolderById,
       [title, colorHexCode, iconCodePoint, updatedAt, id],
-      { table: "folders", kind: "update" },
+      { table: "folders", kind: "update", key: id },
     ).changes;
   }
 
+  /** Its tasks go with it, and are told as deleted rows while the batch still tells rows. */
   deleteFolderById(id: number): number {
-    return this.#run(statements.deleteFolderById, [id], { table: "folders", kind: "delete" })
-      .changes;
+    this.#check();
+    const changes = this.#changes;
+    let cascaded: Row[] | undefined;
+    if (changes.followsRowsOf("tasks")) {
+      cascaded = runQuery(this.#db, cascadedTasks, [id, changes.rowsLeft + 1]);
+      if (cascaded.length > changes.rowsLeft) cascaded = undefined;
+    }
+    const deleted = this.#run(statements.deleteFolderById, [id], {
+      table: "folders",
+      kind: "delete",
+      key: id,
+    }).changes;
+    // A folder that was not there took no task with it.
+    const rows = deleted === 0 ? [] : cascaded?.map((row) => ({ before: row, after: undefined }));
+    changes.wrote("tasks", "delete", rows);
+    return deleted;
   }
 
   createTask(
@@ -102,19 +122,25 @@ export class BatchWriter {
     return this.#run(statements.updateTaskById, [name, description, isDone, updatedAt, id], {
       table: "tasks",
       kind: "update",
+      key: id,
     }).changes;
   }
 
   deleteTaskById(id: number): number {
-    return this.#run(statements.deleteTaskById, [id], { table: "tasks", kind: "delete" }).changes;
+    return this.#run(statements.deleteTaskById, [id], { table: "tasks", kind: "delete", key: id })
+      .changes;
   }
 
+  /** Told as its table only: every row of it goes, which no list is quicker to follow. */
   deleteAllTasks(): number {
-    return this.#run(statements.deleteAllTasks, [], { table: "tasks", kind: "delete" }).changes;
+    return this.#runWhole(statements.deleteAllTasks, "tasks");
   }
 
+  /** Takes every task with it, so both tables are told whole. */
   deleteAllFolders(): number {
-    return this.#run(statements.deleteAllFolders, [], { table: "folders", kind: "delete" }).changes;
+    const deleted = this.#runWhole(statements.deleteAllFolders, "folders");
+    this.#changes.wrote("tasks", "delete", undefined);
+    return deleted;
   }
 
   /** One task as it is now, inside the transaction. */
@@ -158,16 +184,37 @@ export class BatchWriter {
   }
 
   #read(read: ReturnType<typeof statement>, values: readonly BindValue[]): Row[] {
-    if (!this.#open) throw new Error("This batch has already ended");
+    this.#check();
     return runQuery(this.#db, read, values) as Row[];
   }
 
-  #run(written: ReturnType<typeof statement>, values: readonly BindValue[], change: TableChange) {
+  #check(): void {
     if (!this.#open) throw new Error("This batch has already ended");
-    const outcome = runWrite(this.#db, written, values);
-    if (!this.#changes.some((c) => c.table === change.table && c.kind === change.kind)) {
-      this.#changes.push(change);
+  }
+
+  /** A write of one row, read before and after while the batch still tells rows. */
+  #run(
+    written: ReturnType<typeof statement>,
+    values: readonly BindValue[],
+    target: RowTarget,
+  ): WriteOutcome {
+    this.#check();
+    const { table, kind } = target;
+    const write = () => runWrite(this.#db, written, values);
+    if (!this.#changes.followsRowsOf(table)) {
+      const outcome = write();
+      this.#changes.wrote(table, kind, undefined);
+      return outcome;
     }
+    const { outcome, change } = writeOneRow(this.#db, target, write);
+    this.#changes.wrote(table, kind, change.rows ?? []);
     return outcome;
+  }
+
+  #runWhole(written: ReturnType<typeof statement>, table: "folders" | "tasks"): number {
+    this.#check();
+    const outcome = runWrite(this.#db, written, []);
+    this.#changes.wrote(table, "delete", undefined);
+    return outcome.changes;
   }
 }

@@ -3,6 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
+import type { TaskData } from "../../protocol/records.ts";
+import { MAX_ANNOUNCED_BATCH_ROWS } from "./batch_changes.ts";
+import type { BatchWriter } from "./batch_writer.ts";
 import { openConnection } from "./connection.ts";
 import type { ListEdit } from "./live_query.ts";
 import { MyDb } from "./my_db.ts";
@@ -62,17 +65,21 @@ function follower() {
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 describe("live lists followed from the changed rows", () => {
+  // Of every 1,000 writes, how many are batches of mixed writes.
   it.each([
-    ["the index serves the task list", undefined, true],
+    ["the index serves the task list", undefined, true, 16],
     // A file whose index of that name serves another order: its lists are read whole.
     [
       "the file's index serves another order",
       `CREATE INDEX ${taskListIndexName} ON tasks (name)`,
       false,
+      16,
     ],
+    // Undo, sync and import write in batches, which tell their rows as single writes do.
+    ["many of the writes are batches", undefined, true, 400],
   ])(
     "equal the statement's own result after every random write (%s)",
-    async (_, setUp, followed) => {
+    async (_, setUp, followed, batchShare) => {
       const root = mkdtempSync(join(tmpdir(), "tallyo-follow-"));
       roots.push(root);
       const documents = join(root, "Documents");
@@ -115,38 +122,59 @@ describe("live lists followed from the changed rows", () => {
       const writes = 3000;
       let followedTaskEdits = 0;
       let largest = 0;
+      // Scaled so that the single writes keep their shares of each other.
+      const single = (share: number) => Math.round((share * (1000 - batchShare)) / 1000);
+      // Task rows deleted by a batch, for a later batch to put back, as Undo does.
+      const deleted: TaskData[] = [];
+      let batches = 0;
+      let batchEdits = 0;
+      const editsSoFar = () =>
+        [folders, ...taskLists.values()].reduce((sum, list) => sum + list.edits, 0);
 
       for (let step = 0; step < writes; step++) {
         const choice = roll(1000);
-        if (folderIds.length === 0 || (choice < 20 && folderIds.length < 5)) {
+        if (folderIds.length > 0 && choice >= 1000 - batchShare) {
+          const editsBefore = editsSoFar();
+          await db.batch((w) => mixedWrites(w, step)).catch(onlyMissingFolder);
+          batches++;
+          folderIds = raw.prepare("SELECT id FROM folders").pluck().all() as number[];
+          taskIds = raw.prepare("SELECT id FROM tasks").pluck().all() as number[];
+          for (const id of folderIds) if (!taskLists.has(id)) watchTasks(id);
+          await nextTurn();
+          batchEdits += editsSoFar() - editsBefore;
+          check();
+          continue;
+        }
+        if (choice >= 1000 - batchShare) continue;
+        if (folderIds.length === 0 || (choice < single(20) && folderIds.length < 5)) {
           const id = await db.createFolder(`f${step}`, null, 1, time(), time());
           folderIds.push(id);
           watchTasks(id);
-        } else if (choice < 60) {
+        } else if (choice < single(60)) {
           await db.updateFolderById(`g${step}`, roll(2) ? null : step, 2, time(), pick(folderIds));
-        } else if (choice < 75) {
+        } else if (choice < single(75)) {
           const id = pick(folderIds);
           await db.deleteFolderById(id);
           folderIds = folderIds.filter((f) => f !== id);
-        } else if (choice < 450) {
+        } else if (choice < single(450)) {
           const id = await db
             .createTask(`t${step}`, roll(2) ? null : "d", roll(2), pick(folderIds), time(), time())
             .catch(onlyMissingFolder);
           if (typeof id === "number") taskIds.push(id);
-        } else if (choice < 850) {
+        } else if (choice < single(850)) {
           await db.updateTaskById(`u${step}`, roll(3) ? null : "e", roll(2), time(), pick(taskIds));
-        } else if (choice < 980) {
+        } else if (choice < single(980)) {
           const id = pick(taskIds);
           await db.deleteTaskById(id);
           taskIds = taskIds.filter((t) => t !== id);
-        } else if (choice < 982) {
+        } else if (choice < single(982)) {
           await db.deleteAllTasks();
           taskIds = [];
-        } else if (choice < 984) {
+        } else if (choice < single(984)) {
           await db.deleteAllFolders();
           folderIds = [];
         } else {
-          // Writes that name only their tables: many rows at once.
+          // Many rows at once in one folder, and one update anywhere.
           const folder = pick(folderIds);
           await db
             .batch((w) => {
@@ -160,7 +188,11 @@ describe("live lists followed from the changed rows", () => {
             .catch(onlyMissingFolder);
         }
         await nextTurn();
+        check();
+      }
 
+      /** Every list equals its statement's result now; lists of folders gone are left. */
+      function check() {
         for (const [id, list] of taskLists) {
           largest = Math.max(largest, list.held?.length ?? 0);
           const expected = (taskList.all({ id }) as Record<string, unknown>[]).map(
@@ -176,8 +208,78 @@ describe("live lists followed from the changed rows", () => {
           taskLists.delete(id);
         }
       }
+
+      /**
+       * A few to many writes of every kind in one batch: creates (some for a folder that is
+       * gone, refused and carried on from), updates that move rows, deletes, rows put back with
+       * their own keys, a folder deleted with its tasks and at times put back, rarely a delete of
+       * all tasks or more rows than a batch tells one by one.
+       */
+      function mixedWrites(w: BatchWriter, step: number): void {
+        const refusedIsFine = (write: () => unknown) => {
+          try {
+            write();
+          } catch (e) {
+            if (!/FOREIGN KEY|UNIQUE|PRIMARY KEY/.test(String(e))) throw e;
+          }
+        };
+        const folder = pick(folderIds);
+        for (let i = roll(14); i >= 0; i--) {
+          const what = roll(100);
+          if (what < 30) {
+            refusedIsFine(() =>
+              w.createTask(
+                `b${step}`,
+                roll(2) ? null : "d",
+                roll(2),
+                pick(folderIds),
+                time(),
+                time(),
+              ),
+            );
+          } else if (what < 60) {
+            w.updateTaskById(`c${step}`, roll(2) ? null : "x", roll(2), time(), pick(taskIds));
+          } else if (what < 70) {
+            const id = pick(taskIds);
+            const row = w.taskRow(id);
+            if (w.deleteTaskById(id) > 0 && row !== undefined) deleted.push(row);
+          } else if (what < 80) {
+            const row = deleted.splice(roll(deleted.length + 1), 1)[0];
+            if (row !== undefined) refusedIsFine(() => w.insertTaskRow(row));
+          } else if (what < 87) {
+            w.updateFolderById(`h${step}`, null, 3, time(), pick(folderIds));
+          } else if (what < 92) {
+            const id = pick(folderIds);
+            const row = w.folderRow(id);
+            const tasks = w.tasksOfFolder(id);
+            w.deleteFolderById(id);
+            if (row !== undefined && roll(2) === 0) {
+              w.insertFolderRow(row);
+              for (const task of tasks) w.insertTaskRow(task);
+            }
+          } else if (what < 99) {
+            for (let j = roll(30); j >= 0; j--) {
+              w.createTask(`m${step}`, null, roll(2), folder, time(), time());
+            }
+          } else if (roll(8) === 0) {
+            w.deleteAllTasks();
+          } else if (roll(4) === 0) {
+            // Past what a batch tells row by row; most go again, so that lists stay short.
+            const made: number[] = [];
+            for (let j = 0; j <= MAX_ANNOUNCED_BATCH_ROWS; j++) {
+              made.push(w.createTask(`l${step}`, null, roll(2), folder, time(), time()));
+            }
+            for (const id of made.slice(roll(3))) w.deleteTaskById(id);
+          }
+        }
+      }
+
       // Lists long enough that a place found wrongly shows.
       expect(largest).toBeGreaterThan(50);
+      if (batchShare > 100) {
+        // Followed from their rows, not read again: most batches move some list.
+        expect(batchEdits).toBeGreaterThan(batches);
+      }
       for (const list of [folders, ...taskLists.values()]) expect(list.faults).toEqual([]);
       for (const list of taskLists.values()) followedTaskEdits += list.edits;
       if (followed) expect(followedTaskEdits).toBeGreaterThan(writes);

@@ -1,5 +1,5 @@
 import type { FollowedList, ListEditPart } from "./live_query.ts";
-import type { TableChange, TableName } from "./table_change.ts";
+import type { RowChange, TableChange, TableName } from "./table_change.ts";
 import type { Row, TableDescription } from "./table_description.ts";
 
 /** How a live list is made from its table: which rows it holds and in what order the engine gives them. */
@@ -25,6 +25,8 @@ export function followList<T>(
   held: readonly T[],
   changes: readonly TableChange[],
 ): FollowedList<T> | undefined {
+  const many = manyRows(shape.table, changes);
+  if (many !== undefined) return followMany(shape, held, many);
   let list: T[] | undefined;
   const removed = new Set<T>();
   // For the usual change of one row: where it left `held` and where it entered the new list.
@@ -74,6 +76,108 @@ export function followList<T>(
     rowsChanged === 1
       ? partsOfOneRow(held.length, leftAt, enteredAt, list)
       : partsBetween(held, list, removed);
+  // Every subscriber of the query receives this same list: none may change it for the others.
+  return { list: Object.freeze(list), parts };
+}
+
+/**
+ * Rows of one row change each, more than a few of them; taken out and put in one at a time, each
+ * would move the whole list. Undefined when the changes are few, or not all told as such rows.
+ */
+const FEW_ROWS = 8;
+
+function manyRows(table: TableName, changes: readonly TableChange[]): RowChange[] | undefined {
+  let rows: RowChange[] | undefined;
+  for (const change of changes) {
+    if (change.table !== table) continue;
+    if (change.rows === undefined) return undefined;
+    rows = rows === undefined ? [...change.rows] : rows.concat(change.rows);
+  }
+  return rows !== undefined && rows.length > FEW_ROWS ? rows : undefined;
+}
+
+/**
+ * The rows' places in `held` found by binary search, and the new list copied from `held` in runs
+ * between them: the list is walked once, however many rows changed. Each row is changed once
+ * (a batch tells each row as it was before and is after), so the changes are independent.
+ */
+function followMany<T>(
+  shape: ListShape<T>,
+  held: readonly T[],
+  rows: readonly RowChange[],
+): FollowedList<T> | undefined {
+  const { compare, keyOf } = shape;
+  const leaving: number[] = [];
+  const entering: T[] = [];
+  for (const row of rows) {
+    if (row.before !== undefined) {
+      const before = recordIn(shape, row.before);
+      if (before !== undefined) {
+        const place = lowerBound(held, before, compare);
+        const found = held[place];
+        if (found === undefined || keyOf(found) !== keyOf(before)) return undefined;
+        leaving.push(place);
+      }
+    }
+    if (row.after !== undefined) {
+      const after = recordIn(shape, row.after);
+      if (after !== undefined) entering.push(after);
+    }
+  }
+  if (leaving.length === 0 && entering.length === 0) {
+    return { list: held, parts: held.length === 0 ? [] : [{ keep: 0, count: held.length }] };
+  }
+  leaving.sort((a, b) => a - b);
+  entering.sort(compare);
+  const leavingKeys = new Set<number>();
+  for (let i = 0; i < leaving.length; i++) {
+    // The same place twice: one row told twice, which the list cannot follow.
+    if (i > 0 && leaving[i] === leaving[i - 1]) return undefined;
+    leavingKeys.add(keyOf(held[leaving[i] as number] as T));
+  }
+  const enteringAt: number[] = new Array(entering.length);
+  for (let i = 0; i < entering.length; i++) {
+    const record = entering[i] as T;
+    const place = lowerBound(held, record, compare);
+    const found = held[place];
+    // A row put in that the list holds already and keeps.
+    if (found !== undefined && keyOf(found) === keyOf(record) && !leavingKeys.has(keyOf(found))) {
+      return undefined;
+    }
+    if (i > 0 && keyOf(entering[i - 1] as T) === keyOf(record)) return undefined;
+    enteringAt[i] = place;
+  }
+  const list: T[] = [];
+  const parts: ListEditPart<T>[] = [];
+  let fresh: T[] | undefined;
+  let at = 0;
+  const keepUntil = (end: number) => {
+    if (end <= at) return;
+    parts.push({ keep: at, count: end - at });
+    for (let i = at; i < end; i++) list.push(held[i] as T);
+    fresh = undefined;
+    at = end;
+  };
+  let l = 0;
+  let e = 0;
+  while (l < leaving.length || e < entering.length) {
+    const nextLeaving = l < leaving.length ? (leaving[l] as number) : held.length;
+    const nextEntering = e < entering.length ? (enteringAt[e] as number) : held.length + 1;
+    if (nextEntering <= nextLeaving) {
+      keepUntil(nextEntering);
+      const record = entering[e++] as T;
+      list.push(record);
+      if (fresh === undefined) {
+        fresh = [record];
+        parts.push({ rows: fresh });
+      } else fresh.push(record);
+    } else {
+      keepUntil(nextLeaving);
+      at = nextLeaving + 1;
+      l++;
+    }
+  }
+  keepUntil(held.length);
   // Every subscriber of the query receives this same list: none may change it for the others.
   return { list: Object.freeze(list), parts };
 }

@@ -378,27 +378,36 @@ describe("live queries", () => {
     ]);
   });
 
-  it("catch up at the store's next write with what another program wrote to the file", async () => {
-    const directory = documentsDirectory();
-    const db = store(directory);
-    const folder = await db.createFolder("a", null, 1, 1, 1);
-    const gone = await db.createTask("gone", null, 0, folder, 1, 1);
-    const renamed = await db.createTask("kept", null, 0, folder, 1, 2);
-    const tasks = watchAll(db.getDoneTasks(folder));
-    const folders = watchAll(db.allFolders());
-    await tasks.first();
-    await folders.first();
-    const raw = rawFile(directory);
-    raw.prepare("DELETE FROM tasks WHERE id = ?").run(gone);
-    raw.prepare("UPDATE tasks SET name = 'renamed' WHERE id = ?").run(renamed);
-    raw.prepare("UPDATE folders SET title = 'b'").run();
-    raw.close();
+  it.each([
+    ["write", (db: MyDb, folder: number) => db.createTask("new", null, 0, folder, 1, 3)],
+    [
+      "batch",
+      (db: MyDb, folder: number) => db.batch((w) => w.createTask("new", null, 0, folder, 1, 3)),
+    ],
+  ])(
+    "catch up at the store's next %s with what another program wrote to the file",
+    async (_, write) => {
+      const directory = documentsDirectory();
+      const db = store(directory);
+      const folder = await db.createFolder("a", null, 1, 1, 1);
+      const gone = await db.createTask("gone", null, 0, folder, 1, 1);
+      const renamed = await db.createTask("kept", null, 0, folder, 1, 2);
+      const tasks = watchAll(db.getDoneTasks(folder));
+      const folders = watchAll(db.allFolders());
+      await tasks.first();
+      await folders.first();
+      const raw = rawFile(directory);
+      raw.prepare("DELETE FROM tasks WHERE id = ?").run(gone);
+      raw.prepare("UPDATE tasks SET name = 'renamed' WHERE id = ?").run(renamed);
+      raw.prepare("UPDATE folders SET title = 'b'").run();
+      raw.close();
 
-    await db.createTask("new", null, 0, folder, 1, 3);
-    await nextTurn();
-    expect(tasks.lists.at(-1)?.map((t) => t.name)).toEqual(["renamed", "new"]);
-    expect(folders.lists.at(-1)?.map((f) => f.title)).toEqual(["b"]);
-  });
+      await write(db, folder);
+      await nextTurn();
+      expect(tasks.lists.at(-1)?.map((t) => t.name)).toEqual(["renamed", "new"]);
+      expect(folders.lists.at(-1)?.map((f) => f.title)).toEqual(["b"]);
+    },
+  );
 
   it("share one run between two calls with equal values", async () => {
     const db = store();

@@ -226,18 +226,21 @@ export class MyDb {
 
   /**
    * Runs `work` as one transaction, in its turn on the queue: every write in it lands, or (when
-   * it throws) none does. The tables it changed are announced once, after the commit, so every
-   * live list shows the whole batch at once.
+   * it throws) none does. What it changed is announced once, after the commit, so every live
+   * list shows the whole batch at once: its rows, as single writes tell theirs, unless it wrote
+   * too many of them or deleted all of a table, when only its tables are told.
    */
   batch<R>(work: (writer: BatchWriter) => R): Promise<R> {
     return new Promise<R>((resolve, reject) => {
       let changes: readonly TableChange[] = [];
       this._queue.enqueue<R>({
         run: (db) => {
+          const outside = this._outsideChanges.seen(db);
           const writer = new BatchWriter(db);
           try {
             const result = db.transaction(() => work(writer))();
-            changes = writer.changes;
+            // Lists that follow rows may miss what another program changed: all run again whole.
+            changes = outside ? everyTable : writer.changes;
             return result;
           } finally {
             writer.end();
