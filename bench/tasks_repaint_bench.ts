@@ -21,8 +21,9 @@ import { TimedStore } from "./timed_store.ts";
 /**
  * How long the tasks page takes to show a change in a folder of 1,000, 10,000 and 100,000
  * tasks: from the click on Save (a new task) and on the done toggle until the list has
- * repainted, in its parts: the server's (from the write issued to the refreshed list), the
- * page's (until the rows are in the document) and the frame. Beside it, the same clicks on a
+ * repainted, in its parts: the store's (from the write issued to the refreshed list), the
+ * socket's (the rest of the server share: the send, both ways over the socket and the session),
+ * the page's (until the rows are in the document) and the frame. Beside it, the same clicks on a
  * plain in-memory task list, and the time from a tap on the folder to its first row.
  */
 
@@ -384,6 +385,11 @@ export async function runTasksRepaintBench(): Promise<Record<string, number>> {
             list.map((run) => run.painted - run.store),
           );
           figures[`${kind}_server_share_${size}_ms`] = median(list.map((run) => run.received));
+          // The server share less the store's: the click's send, the socket both ways and the
+          // session's reading and sending of messages.
+          figures[`${kind}_socket_${size}_ms`] = median(
+            list.map((run) => run.received - run.store),
+          );
           figures[`${kind}_page_share_${size}_ms`] = median(
             list.map((run) => run.committed - run.received),
           );
