@@ -88,6 +88,7 @@ export class BackupService {
   /** Adds every planned folder and task under new keys, all or nothing. */
   write(plan: ImportPlan): Promise<ImportOutcome> {
     return this.#db.batch((writer) => {
+      writer.willWrite(plan.reduce((rows, folder) => rows + 1 + folder.tasks.length, 0));
       let tasks = 0;
       for (const folder of plan) {
         const folderId = writer.createFolder(

@@ -26,9 +26,22 @@ export class BatchChanges {
   readonly #wholeTables = new Set<TableName>();
   #rowCount = 0;
 
+  #tablesOnly = false;
+
   /** Whether the rows the batch changes in `table` are still worth reading. */
   followsRowsOf(table: TableName): boolean {
-    return !this.#wholeTables.has(table) && this.#rowCount <= MAX_ANNOUNCED_BATCH_ROWS;
+    return (
+      !this.#tablesOnly &&
+      !this.#wholeTables.has(table) &&
+      this.#rowCount <= MAX_ANNOUNCED_BATCH_ROWS
+    );
+  }
+
+  /** The batch will change about `rows` rows: past the limit, none is read to be told. */
+  expect(rows: number): void {
+    if (this.#rowCount + rows <= MAX_ANNOUNCED_BATCH_ROWS) return;
+    this.#tablesOnly = true;
+    this.#rows.clear();
   }
 
   /** How many more rows may be told one by one. */

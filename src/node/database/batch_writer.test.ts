@@ -129,6 +129,14 @@ describe("MyDb.batch", () => {
       { folders: "table", tasks: "table" },
     ],
     [
+      "tells only the tables when it says first that it writes more rows than that",
+      (w: BatchWriter, folder: number) => {
+        w.willWrite(MAX_ANNOUNCED_BATCH_ROWS + 1);
+        w.createTask("n", null, 0, folder, 5, 5);
+      },
+      { tasks: "table" },
+    ],
+    [
       "tells only the tables after a delete of all",
       (w: BatchWriter, folder: number) => {
         w.createTask("n", null, 0, folder, 5, 5);

@@ -44,6 +44,14 @@ export class BatchWriter {
     return this.#changes.changes;
   }
 
+  /**
+   * Says how many rows the batch is about to write, when it knows: a batch past what is told row
+   * by row then reads none of them, and only its tables are announced.
+   */
+  willWrite(rows: number): void {
+    this.#changes.expect(rows);
+  }
+
   /** The batch has ended: a writer kept past it must not write outside the transaction. */
   end(): void {
     this.#open = false;

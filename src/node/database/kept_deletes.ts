@@ -36,6 +36,7 @@ export function deleteTaskKeepingRows(db: MyDb, id: number): Promise<DeletedRows
  */
 export function restoreRows(db: MyDb, rows: DeletedRows): Promise<number> {
   return db.batch((writer) => {
+    writer.willWrite(rows.folders.length + rows.tasks.length);
     for (const folder of rows.folders) writer.insertFolderRow(folder);
     for (const task of rows.tasks) writer.insertTaskRow(task);
     return rows.folders.length + rows.tasks.length;

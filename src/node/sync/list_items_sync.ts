@@ -276,6 +276,7 @@ export async function syncListItems(
   });
   if (inserts.length + updates.length + merges.length + deletes.length > 0) {
     const { made: ids, stale } = await parts.store.batch((writer) => {
+      writer.willWrite(inserts.length + updates.length + merges.length + deletes.length);
       // A task edited here since it was read is left alone: the next run merges that edit.
       const stale = new Set<number>();
       const unchanged = (id: number): boolean => {
@@ -433,8 +434,9 @@ async function finishTaskInserts(
       found.set(item.href, match.id);
     } else missing.push(item);
   }
-  const ids = await parts.store.batch((writer) =>
-    missing.map((item) =>
+  const ids = await parts.store.batch((writer) => {
+    writer.willWrite(missing.length);
+    return missing.map((item) =>
       writer.createTask(
         item.name,
         item.description,
@@ -443,8 +445,8 @@ async function finishTaskInserts(
         item.createdAt,
         item.updatedAt,
       ),
-    ),
-  );
+    );
+  });
   missing.forEach((item, index) => {
     found.set(item.href, ids[index] as number);
   });
