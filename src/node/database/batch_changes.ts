@@ -25,7 +25,7 @@ export class BatchChanges {
   >();
   readonly #wholeTables = new Set<TableName>();
   #rowCount = 0;
-
+  /** Said up front to be past the limit: nothing is read to be told. */
   #tablesOnly = false;
 
   /** Whether the rows the batch changes in `table` are still worth reading. */
