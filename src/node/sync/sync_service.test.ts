@@ -139,6 +139,7 @@ describe("the sync service", () => {
     }
   });
 
+  // As long as its own wait for the sync: 120 to-dos sent one by one, each written durably.
   it("shows the progress of a first sync of many tasks while it runs", async () => {
     const rig = new SyncRig(server);
     const folderId = await rig.addFolder("Many");
@@ -165,7 +166,7 @@ describe("the sync service", () => {
       await service.close();
       await rig.dispose();
     }
-  });
+  }, 30_000);
 
   it("shows the progress of a first sync in of many to-dos from the server", async () => {
     // A server of its own, so the lists the other tests leave behind don't join this run.
