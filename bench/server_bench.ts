@@ -247,6 +247,7 @@ async function sizeFigures(size: number, figures: Record<string, number>): Promi
     // A copy for the bare engine, so that neither connection's cache is spoilt by the other.
     copyFileSync(join(documents, "db.sqlite"), join(root, "raw", "db.sqlite"));
     const raw = new Database(join(root, "raw", "db.sqlite"));
+    raw.pragma("synchronous = EXTRA"); // as durable as the store's own commits
     const server = await startServer(documents);
     const page = await Page.open(server.port);
     try {

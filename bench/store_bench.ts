@@ -104,6 +104,7 @@ export async function runStoreBench(): Promise<Record<string, number>> {
       mkdirSync(join(directory, "raw"));
       copyFileSync(join(directory, "store", "db.sqlite"), join(directory, "raw", "db.sqlite"));
       const raw = new Database(join(directory, "raw", "db.sqlite"));
+      raw.pragma("synchronous = EXTRA"); // as durable as the store's own commits
       raw.exec("PRAGMA foreign_keys = ON");
       const viaStore = await storeProbe(db, folderId);
       const viaRaw = rawProbe(raw, folderId);

@@ -51,6 +51,10 @@ export class Connection {
     await mkdir(dirname(path), { recursive: true });
     if (this._closed) throw new Error("The connection was closed while it was being opened");
     const database = new Database(path);
+    // With a rollback journal a commit is the journal's deletion; FULL syncs the file but not
+    // the folder that loses the journal, so power lost just after an acknowledged write could
+    // bring the journal back and roll the write back. EXTRA syncs the folder too.
+    database.pragma("synchronous = EXTRA");
     this._database = database;
     return database;
   }

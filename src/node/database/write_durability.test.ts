@@ -27,8 +27,9 @@ describe("an acknowledged write", () => {
     const db = new MyDb(connection);
     await db.createFolder("a", null, 1, 1, 1);
     expect(connection.database?.pragma("journal_mode", { simple: true })).toBe("delete");
-    // 2 is FULL: the journal and the file are synced at every commit.
-    expect(connection.database?.pragma("synchronous", { simple: true })).toBe(2);
+    // 3 is EXTRA: the journal and the file are synced at every commit, and so is the folder
+    // once the journal is gone, which is what makes the commit itself durable.
+    expect(connection.database?.pragma("synchronous", { simple: true })).toBe(3);
     await db.close();
   });
 
