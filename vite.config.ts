@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { documentPreloads } from "./scripts/document_preloads_plugin.ts";
 import { shippedAssets } from "./scripts/shipped_assets_plugin.ts";
 
 // The page is built into dist/web; the server serves it and nothing else.
@@ -17,6 +18,15 @@ export default defineConfig({
         { kind: "file", key: "LICENSE", path: "LICENSE" },
         { kind: "file", key: "privacy_policy.md", path: "assets/privacy_policy.md" },
         { kind: "file", key: "terms_and_conditions.md", path: "assets/terms_and_conditions.md" },
+      ],
+    }),
+    // The page's own module comes while the start runs; what a press on the first page opens
+    // is here before the first frame, to run after it (app/on_demand_pages.ts).
+    documentPreloads({
+      modules: [
+        "src/web/app/app_root.tsx",
+        "src/web/sheets/folder_editor_sheet.tsx",
+        "src/web/keyboard/shortcuts_help_sheet.tsx",
       ],
     }),
   ],

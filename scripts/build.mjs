@@ -17,7 +17,14 @@ const SHARED = ["src/protocol", "package.json", "package-lock.json"];
 export const parts = [
   {
     name: "page",
-    inputs: ["src/web", "assets", "LICENSE", "vite.config.ts", "scripts/shipped_assets_plugin.ts"],
+    inputs: [
+      "src/web",
+      "assets",
+      "LICENSE",
+      "vite.config.ts",
+      "scripts/shipped_assets_plugin.ts",
+      "scripts/document_preloads_plugin.ts",
+    ],
     output: "dist/web/index.html",
     stamp: "dist/web.stamp",
     build: buildPage,

@@ -81,7 +81,7 @@ async function main(): Promise<void> {
     defaultLocaleText,
     new TranslatePreferences(),
   );
-  const { drawApp, preloadAtIdle } = await app;
+  const { drawApp, loadAfterFirstFrame, preloadAtIdle } = await app;
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no root element");
   if (client.status === "refused") return;
@@ -92,6 +92,7 @@ async function main(): Promise<void> {
     root = undefined;
     return;
   }
+  loadAfterFirstFrame();
   whenIdle(early.release);
   preloadAtIdle();
 }

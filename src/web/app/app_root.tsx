@@ -11,7 +11,7 @@ import { loadToolkitTexts, needsToolkitTexts } from "../theme/toolkit_texts.ts";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
 import { TranslationScope } from "../translation/translation_scope.tsx";
 import { MyApp } from "./my_app.tsx";
-import { onDemandModules } from "./on_demand_pages.ts";
+import { afterFirstFrameModules, onDemandModules } from "./on_demand_pages.ts";
 
 /**
  * The page itself: React, the toolkit and the screens. Loaded by the start beside the socket
@@ -48,6 +48,18 @@ const ICON_FONT_FAMILIES = [
   "Material Icons Round",
   "Material Icons Sharp",
 ];
+
+/**
+ * Right after the first frame: what a press on the first page opens. The document fetched these
+ * modules already, so they run without asking the server.
+ */
+export function loadAfterFirstFrame(): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      for (const module of afterFirstFrameModules) void module.preload().catch(() => {});
+    }),
+  );
+}
 
 /**
  * Once the first page is up: the on-demand screens, the icon table and the icon fonts, so that

@@ -1,5 +1,7 @@
 import { IconChooserDialog } from "../icons/icon_chooser_on_demand.ts";
+import { ShortcutsHelpSheet } from "../keyboard/shortcuts_help_on_demand.ts";
 import { onDemand } from "../navigation/on_demand.tsx";
+import { FolderEditorSheet } from "../sheets/folder_editor_sheet_on_demand.ts";
 import { loadRtlStyleCache } from "../theme/rtl_style_cache.ts";
 import { loadToolkitTexts } from "../theme/toolkit_texts.ts";
 
@@ -19,6 +21,14 @@ export const PrivacyPolicyPage = onDemand(() =>
 export const TermsPage = onDemand(() =>
   import("../documents/terms_and_conditions_page.tsx").then((module) => module.ShowTermsPage),
 );
+
+/**
+ * What only a press opens on the first page (the folder sheet with its fields and the choosers'
+ * dialogs, the keyboard help): the document fetches these with the page's own module, so they
+ * are here before anything can be pressed, and open while the server is away; they run as soon
+ * as the first frame is up.
+ */
+export const afterFirstFrameModules = [FolderEditorSheet, ShortcutsHelpSheet];
 
 /** A folder's page, with the list virtualiser and the task sheets: the first page is the folders'. */
 export const TasksPage = onDemand(() =>

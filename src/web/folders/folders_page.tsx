@@ -24,7 +24,7 @@ import { useDb } from "../remote/database_scope.tsx";
 import { useLiveQuery } from "../remote/use_live_query.ts";
 import { useStoreSearch } from "../remote/use_store_search.ts";
 import { SearchField, SearchResults } from "../search/folder_search.tsx";
-import { FolderEditorSheet } from "../sheets/folder_editor_sheet.tsx";
+import { FolderEditorSheet } from "../sheets/folder_editor_sheet_on_demand.ts";
 import { useSheetOpening } from "../sheets/use_sheet_opening.ts";
 import { requestTaskEditor } from "../tasks/task_editor_request.ts";
 import type { TasksArguments } from "../tasks/tasks_arguments.ts";
@@ -193,7 +193,7 @@ export function FoldersPage() {
         onClick={() => showBottomSheetDialog()}
       />
       {sheet.opening && (
-        <FolderEditorSheet
+        <FolderEditorSheet.Component
           key={sheet.opening.serial}
           open={sheet.opening.open}
           folder={sheet.opening.params.folder}

@@ -13,7 +13,7 @@ import { type Navigator, useIsTopPage, useNavigator } from "../navigation/page_s
 import { anyLayoutBinding, meantLetter } from "./layout_keys.ts";
 import { focusedRow, focusIsOnRow, moveRowFocus } from "./row_navigation.ts";
 import { type ShortcutAction, shortcutBindings } from "./shortcut_table.ts";
-import { ShortcutsHelpSheet } from "./shortcuts_help_sheet.tsx";
+import { ShortcutsHelpSheet } from "./shortcuts_help_on_demand.ts";
 
 /** What the page on top does for the shortcuts that act on it; rows are named by their id. */
 export interface PageShortcuts {
@@ -57,6 +57,7 @@ export function KeyboardShortcuts({ children }: { children: ReactNode }) {
   const registry = useRef<Registry>({ navigator: null, page: null });
   const kept = useKeptDeletes();
   const [helpOpen, setHelpOpen] = useState(false);
+  const [helpOpened, setHelpOpened] = useState(false);
 
   useEffect(() => {
     const page = () => registry.current.page?.current;
@@ -100,6 +101,7 @@ export function KeyboardShortcuts({ children }: { children: ReactNode }) {
       },
       help: () => {
         setHelpOpen(true);
+        setHelpOpened(true);
         return true;
       },
     };
@@ -130,7 +132,10 @@ export function KeyboardShortcuts({ children }: { children: ReactNode }) {
   return (
     <RegistryContext.Provider value={registry}>
       {children}
-      <ShortcutsHelpSheet open={helpOpen} onClose={() => setHelpOpen(false)} />
+      {/* Drawn from its first opening on, so that it closes with its own transition. */}
+      {helpOpened && (
+        <ShortcutsHelpSheet.Component open={helpOpen} onClose={() => setHelpOpen(false)} />
+      )}
     </RegistryContext.Provider>
   );
 }
