@@ -28,9 +28,10 @@ const startRuns = 5;
 
 /**
  * Every script the first card needs: the entry, the page's own module that the entry loads at
- * once, and what either imports statically. Modules loaded on demand are left out.
+ * once, and what either imports statically. Modules loaded on demand are left out; those the
+ * document fetches ahead, to run after the first frame, are counted apart.
  */
-function initialScriptBytes(): { raw: number; brotli: number } {
+function initialScriptBytes(): { raw: number; brotli: number; aheadBrotli: number } {
   const html = readFileSync(join(webRoot, "index.html"), "utf8");
   const entries = [...html.matchAll(/<script[^>]+src="\/assets\/([^"]+)"/g)].map(
     (match) => match[1] as string,
@@ -48,14 +49,19 @@ function initialScriptBytes(): { raw: number; brotli: number } {
     }
   };
   for (const entry of entries) visit(entry);
+  const brotliOf = (name: string) =>
+    brotliCompressSync(readFileSync(join(webRoot, "assets", name))).length;
   let raw = 0;
   let brotli = 0;
   for (const name of seen) {
-    const bytes = readFileSync(join(webRoot, "assets", name));
-    raw += bytes.length;
-    brotli += brotliCompressSync(bytes).length;
+    raw += readFileSync(join(webRoot, "assets", name)).length;
+    brotli += brotliOf(name);
   }
-  return { raw, brotli };
+  const ahead = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/assets\/([^"]+)"/g)]
+    .map((match) => match[1] as string)
+    .filter((name) => !seen.has(name));
+  const aheadBrotli = ahead.reduce((sum, name) => sum + brotliOf(name), 0);
+  return { raw, brotli, aheadBrotli };
 }
 
 async function seedOneFolder(home: TallyoHome): Promise<void> {
@@ -156,6 +162,8 @@ export async function runStartUpBench(): Promise<Record<string, number>> {
   return {
     initial_js_raw_kb: scripts.raw / 1000,
     initial_js_brotli_kb: scripts.brotli / 1000,
+    // Fetched with the first page, run after its first frame: the sheets a press opens.
+    start_js_after_first_frame_brotli_kb: scripts.aheadBrotli / 1000,
     first_load_first_card_ms: median(load),
     npm_start_again_address_ms: median(starts),
   };
