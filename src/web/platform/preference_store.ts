@@ -22,16 +22,29 @@ type Provider = () => Promise<PreferenceStore>;
 
 let provider: Provider | undefined;
 let obtained: Promise<PreferenceStore> | undefined;
+let loaded: PreferenceStore | undefined;
 
 /** Registered once at start-up (and by tests) before anything obtains the store. */
 export function registerPreferenceStore(next: Provider): void {
   provider = next;
   obtained = undefined;
+  loaded = undefined;
 }
 
 /** The same store for the whole run. */
 export function obtainPreferenceStore(): Promise<PreferenceStore> {
   if (!provider) return Promise.reject(new Error("No preference store has been registered"));
-  obtained ??= provider();
+  if (!obtained) {
+    const from = provider;
+    obtained = provider().then((store) => {
+      if (provider === from) loaded = store;
+      return store;
+    });
+  }
   return obtained;
+}
+
+/** The store once it has been loaded (the start waits for it), else undefined. */
+export function loadedPreferenceStore(): PreferenceStore | undefined {
+  return loaded;
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { MemoryPreferenceStore } from "../../../tests/unit/support/memory_preference_store.ts";
-import { registerPreferenceStore } from "../platform/preference_store.ts";
+import { obtainPreferenceStore, registerPreferenceStore } from "../platform/preference_store.ts";
 import { ThemeModel } from "./theme_model.ts";
 
 /** Lets every pending store step run. */
@@ -37,6 +37,21 @@ describe("ThemeModel", () => {
     expect(seen).toEqual(expected);
     expect(model.isDark).toBe(expected.at(-1) ?? false);
     expect(store.writes).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ["stored true", { pref_key: true }, true],
+    ["stored false", { pref_key: false }, false],
+    ["nothing stored", {}, false],
+    ["stored non-boolean", { pref_key: "yes" }, false],
+  ])("with the store loaded before it, %s: starts with that at once", async (_n, initial, dark) => {
+    useStore(initial);
+    await obtainPreferenceStore();
+    const { model, seen } = watchedModel();
+    expect(model.isDark).toBe(dark);
+    await settle();
+    expect(model.isDark).toBe(dark);
+    expect(seen.every((each) => each === dark)).toBe(true);
   });
 
   it("getPreferences fails when the store cannot be obtained, changing nothing", async () => {

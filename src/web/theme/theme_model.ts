@@ -2,8 +2,9 @@ import { ListenerSet } from "../utils/listener_set.ts";
 import { ThemePreferences } from "./theme_preferences.ts";
 
 /**
- * The dark-theme flag of the run. Starts light, takes the stored choice once it has been read,
- * and tells its listeners, in the order they were added, after every change.
+ * The dark-theme flag of the run. Starts with the stored choice when the store is loaded already
+ * (as it is for the first page, so the first frame is drawn in the theme chosen), else light
+ * until it has been read; tells its listeners, in the order they were added, after every change.
  */
 export class ThemeModel {
   private _isDark = false;
@@ -13,6 +14,7 @@ export class ThemeModel {
   private _writes = 0;
 
   constructor() {
+    this._isDark = this._preferences.loadedTheme() ?? false;
     // A failed read leaves the light theme and shows nothing; nobody waits for it here.
     this.getPreferences().catch(() => {});
   }

@@ -1,4 +1,4 @@
-import { obtainPreferenceStore } from "../platform/preference_store.ts";
+import { loadedPreferenceStore, obtainPreferenceStore } from "../platform/preference_store.ts";
 
 /** Store key of the dark-theme flag. */
 export const themePreferenceKey = "pref_key";
@@ -9,6 +9,16 @@ export class ThemePreferences {
   async getTheme(): Promise<boolean> {
     const store = await obtainPreferenceStore();
     return store.getBool(themePreferenceKey) ?? false;
+  }
+
+  /** The stored flag without waiting, when the store has been loaded and holds a boolean. */
+  loadedTheme(): boolean | undefined {
+    try {
+      return loadedPreferenceStore()?.getBool(themePreferenceKey);
+    } catch {
+      // Not a boolean: `getTheme` reports it; the theme stays light meanwhile.
+      return undefined;
+    }
   }
 
   /** Completes when the store reports the write done; fails when it could not be stored. */
