@@ -6,7 +6,7 @@ import { expect, test } from "./support/fixtures.ts";
 async function firstCardColours(page: import("@playwright/test").Page) {
   await page.addInitScript(() => {
     const observer = new MutationObserver(() => {
-      const card = document.querySelector('[data-testid="folder-card"] .MuiCard-root');
+      const card = document.querySelector('[data-testid="folder-card"] > *');
       if (!card) return;
       observer.disconnect();
       (window as unknown as { firstColours: string[] }).firstColours = [

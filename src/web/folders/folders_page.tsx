@@ -3,11 +3,9 @@ import MoreVert from "@mui/icons-material/MoreVert";
 import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import Card from "@mui/material/Card";
 import IconButton from "@mui/material/IconButton";
 import ListItemButton from "@mui/material/ListItemButton";
-import ListItemIcon from "@mui/material/ListItemIcon";
-import ListItemText from "@mui/material/ListItemText";
+import type { Theme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
@@ -168,12 +166,7 @@ export function FoldersPage() {
             text={catalogue.textFor("folders_page.no_folders")}
           />
         ) : (
-          <Box
-            component="ul"
-            ref={listRef}
-            onFocus={focusKeeper.onFocus}
-            sx={{ listStyle: "none", m: 0, p: 1, pb: `${ADD_BUTTON_CLEARANCE_PX}px` }}
-          >
+          <Box component="ul" ref={listRef} onFocus={focusKeeper.onFocus} sx={cardListSx}>
             {folders.rows.map((folder, index) => (
               <FolderCard
                 key={folder.id}
@@ -206,6 +199,52 @@ export function FoldersPage() {
   );
 }
 
+/**
+ * Every card's styles, written once for the list rather than once per card: a raised card
+ * (elevation 2, corner radius 10) holding one compact row. Only the row's two buttons are the
+ * toolkit's own, for their press ripple and keyboard focus.
+ */
+const cardListSx = (theme: Theme) => {
+  const text = {
+    display: "block",
+    margin: 0,
+    lineHeight: theme.typography.body2.lineHeight,
+    letterSpacing: theme.typography.body2.letterSpacing,
+  };
+  return {
+    listStyle: "none",
+    m: 0,
+    p: 1,
+    pb: `${ADD_BUTTON_CLEARANCE_PX}px`,
+    "& > li": { marginBottom: theme.spacing(1) },
+    "& .folder-card": {
+      display: "flex",
+      alignItems: "center",
+      overflow: "hidden",
+      borderRadius: "10px",
+      backgroundColor: theme.palette.background.paper,
+      color: theme.palette.text.primary,
+      boxShadow: theme.shadows[2],
+    },
+    "& .folder-card-open": { flex: 1, minWidth: 0 },
+    "& .folder-card-icon": {
+      display: "inline-flex",
+      flexShrink: 0,
+      minWidth: 40,
+      color: theme.palette.action.active,
+    },
+    "& .folder-card-text": { flex: "1 1 auto", minWidth: 0, marginBlock: "6px" },
+    "& .folder-card-title": {
+      ...text,
+      ...theme.tallyo.textRoles.itemTitle,
+      overflowWrap: "anywhere",
+      textAlign: USER_TEXT_ALIGN,
+    },
+    "& .folder-card-caption": { ...text, ...theme.tallyo.textRoles.itemCaption },
+    "& .folder-card-options": { marginInline: theme.spacing(0.5) },
+  };
+};
+
 const FolderCard = memo(function FolderCard({
   index,
   folder,
@@ -222,57 +261,40 @@ const FolderCard = memo(function FolderCard({
   onEdit: (folder: FolderData) => void;
 }) {
   return (
-    <Box
-      component="li"
-      sx={{ mb: 1 }}
-      data-testid="folder-card"
-      data-row-id={folder.id}
-      data-index={index}
-    >
-      <Card
-        elevation={2}
-        data-single-press
-        sx={{ borderRadius: "10px", display: "flex", alignItems: "center" }}
-      >
+    <li data-testid="folder-card" data-row-id={folder.id} data-index={index}>
+      <div className="folder-card" data-single-press>
         <ListItemButton
           dense
+          className="folder-card-open"
           data-row-main
           data-testid="folder-open"
           onClick={() => onOpen(folder)}
-          sx={{ flex: 1, minWidth: 0 }}
         >
-          <ListItemIcon sx={{ minWidth: 40 }}>
+          <div className="folder-card-icon">
             <FolderIcon
               codePoint={folder.iconCodePoint}
               color={argbToCss(folder.colorHexCode ?? DEFAULT_COLOR)}
             />
-          </ListItemIcon>
-          <ListItemText
-            primary={folder.title}
-            secondary={catalogue.textFor("all_pages.created_at", {
-              date: shortDate(folder.createdAt, languageCode),
-            })}
-            slotProps={{
-              primary: {
-                dir: USER_TEXT_DIR,
-                sx: (theme) => ({
-                  ...theme.tallyo.textRoles.itemTitle,
-                  overflowWrap: "anywhere",
-                  textAlign: USER_TEXT_ALIGN,
-                }),
-              },
-              secondary: { sx: (theme) => theme.tallyo.textRoles.itemCaption },
-            }}
-          />
+          </div>
+          <div className="folder-card-text">
+            <span className="folder-card-title" dir={USER_TEXT_DIR}>
+              {folder.title}
+            </span>
+            <p className="folder-card-caption">
+              {catalogue.textFor("all_pages.created_at", {
+                date: shortDate(folder.createdAt, languageCode),
+              })}
+            </p>
+          </div>
         </ListItemButton>
         <IconButton
+          className="folder-card-options"
           onClick={() => onEdit(folder)}
           aria-label={catalogue.textFor("a11y.folder_options")}
-          sx={{ mx: 0.5 }}
         >
           <MoreVert />
         </IconButton>
-      </Card>
-    </Box>
+      </div>
+    </li>
   );
 });
