@@ -71,8 +71,17 @@ async function seedOneFolder(home: TallyoHome): Promise<void> {
   await db.close();
 }
 
+/** The start's own steps, marked by the page (`tallyo.<step>`), from its document's start. */
+const START_STEPS = ["start", "page_module", "catalogue", "first_render"] as const;
+type StartStep = (typeof START_STEPS)[number];
+
+interface FirstLoad {
+  readonly firstCard: number;
+  readonly steps: Partial<Record<StartStep, number>>;
+}
+
 /** A fresh browser context each time: nothing cached, as on the first visit of a run. */
-async function firstCardTimes(): Promise<number[]> {
+async function firstLoads(): Promise<FirstLoad[]> {
   const home = makeHome();
   await seedOneFolder(home);
   const server = await startTallyo(home, { webRoot });
@@ -81,7 +90,7 @@ async function firstCardTimes(): Promise<number[]> {
     args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
   });
   try {
-    const times: number[] = [];
+    const loads: FirstLoad[] = [];
     for (let i = 0; i < loadRuns + 1; i++) {
       const context = await browser.newContext({ viewport: { width: 800, height: 900 } });
       const page = await context.newPage();
@@ -101,11 +110,19 @@ async function firstCardTimes(): Promise<number[]> {
       const time = await page
         .waitForFunction(() => (window as unknown as { firstCard?: number }).firstCard)
         .then((handle) => handle.jsonValue());
+      const steps = await page.evaluate((names) => {
+        const found: Record<string, number> = {};
+        for (const name of names) {
+          const mark = performance.getEntriesByName(`tallyo.${name}`, "mark")[0];
+          if (mark) found[name] = mark.startTime;
+        }
+        return found;
+      }, START_STEPS);
       // The first run warms the server and the disk cache.
-      if (i > 0) times.push(time as number);
+      if (i > 0) loads.push({ firstCard: time as number, steps });
       await context.close();
     }
-    return times;
+    return loads;
   } finally {
     await browser.close();
     await server.stop();
@@ -149,7 +166,8 @@ function timeStart(home: TallyoHome): Promise<number> {
 
 export async function runStartUpBench(): Promise<Record<string, number>> {
   const scripts = initialScriptBytes();
-  const load = await firstCardTimes();
+  const loads = await firstLoads();
+  const step = (name: StartStep) => median(loads.map((load) => load.steps[name] ?? Number.NaN));
   const home = makeHome();
   const starts: number[] = [];
   try {
@@ -164,7 +182,16 @@ export async function runStartUpBench(): Promise<Record<string, number>> {
     initial_js_brotli_kb: scripts.brotli / 1000,
     // Fetched with the first page, run after its first frame: the sheets a press opens.
     start_js_after_first_frame_brotli_kb: scripts.aheadBrotli / 1000,
-    first_load_first_card_ms: median(load),
+    first_load_first_card_ms: median(loads.map((load) => load.firstCard)),
+    // Its parts, each from the start of the document: the start script running, the page's
+    // module run, the catalogue ready, the first render begun; then that render to the card.
+    first_load_start_script_ms: step("start"),
+    first_load_page_module_ms: step("page_module"),
+    first_load_catalogue_ms: step("catalogue"),
+    first_load_first_render_ms: step("first_render"),
+    first_load_render_to_card_ms: median(
+      loads.map((load) => load.firstCard - (load.steps.first_render ?? Number.NaN)),
+    ),
     npm_start_again_address_ms: median(starts),
   };
 }

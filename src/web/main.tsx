@@ -42,9 +42,13 @@ async function main(): Promise<void> {
     await showAccessNotice("notFound");
     return;
   }
+  markStartStep("start");
   const app = import("./app/app_root.tsx");
   // Its failure is told once the catalogue is ready, or the catalogue's first.
-  app.catch(() => {});
+  app.then(
+    () => markStartStep("page_module"),
+    () => {},
+  );
   ignoreRepeatedClicks();
   // The code goes out of the address before anything else; the socket exchanges it as it opens.
   const credential = AccessCredential.fromLocation(window.location, window.history);
@@ -81,6 +85,7 @@ async function main(): Promise<void> {
     defaultLocaleText,
     new TranslatePreferences(),
   );
+  markStartStep("catalogue");
   const { drawApp, loadAfterFirstFrame, preloadAtIdle } = await app;
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no root element");
@@ -118,6 +123,14 @@ main().catch((error: unknown) => {
   // A refused page shows how to get back in instead.
   if (!refused) showStartFailure(error);
 });
+
+/**
+ * The start's steps on the page's timeline (`performance` marks named `tallyo.<step>`), which
+ * the start bench reads to tell where the time to the first card goes.
+ */
+function markStartStep(step: string): void {
+  performance.mark(`tallyo.${step}`);
+}
 
 /** After the first page has been drawn, in the first spare moment. */
 function whenIdle(task: () => void): void {

@@ -29,6 +29,7 @@ export async function drawApp(
     isRightToLeft(languageCode) ? loadRtlStyleCache().catch(() => {}) : undefined,
     needsToolkitTexts(languageCode) ? loadToolkitTexts().catch(() => {}) : undefined,
   ]);
+  performance.mark("tallyo.first_render");
   const root = createRoot(container);
   root.render(
     <ConnectionStatusProvider client={client}>
