@@ -41,4 +41,18 @@ test.describe("the first frame", () => {
     expect(body).toBe("rgb(20, 20, 25)");
     expect(card).toBe("rgb(20, 20, 25)");
   });
+
+  test("is followed by the folder sheet and the keyboard help even when the server goes at once", async ({
+    page,
+    tallyo,
+  }) => {
+    await tallyo.open(page);
+    await tallyo.server.stop();
+    await page.getByRole("button", { name: "Add folder" }).click();
+    await expect(page.getByTestId("folder-title")).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("folder-title")).toHaveCount(0);
+    await page.keyboard.press("?");
+    await expect(page.getByRole("dialog", { name: "Keyboard shortcuts" })).toBeVisible();
+  });
 });
