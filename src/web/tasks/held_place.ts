@@ -38,6 +38,10 @@ export function useHeldPlace<T extends { readonly id: number }>(
 
   const shownRef = useRef(shown);
   shownRef.current = shown;
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
+  // No redraw as the hold begins: the row is at its own place until the store moves it, so the
+  // press that ticks a row redraws nothing but what its write brings back.
   const hold = useCallback((id: number) => {
     const index = shownRef.current.findIndex((row) => row.id === id);
     if (index < 0) return;
@@ -45,9 +49,9 @@ export function useHeldPlace<T extends { readonly id: number }>(
     clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       held.current = null;
-      redraw();
+      // Only a row that is out of its delivered place has anything to show.
+      if (shownRef.current !== rowsRef.current) redraw();
     }, HOLD_PLACE_MS);
-    redraw();
   }, []);
   return { shown, hold };
 }
