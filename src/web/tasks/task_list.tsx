@@ -50,9 +50,19 @@ export interface TaskListProps {
    * A task this page has just added: once it is in the list, it is scrolled into view, so that
    * the user sees that it was saved.
    */
-  readonly revealId?: number;
+  readonly reveal?: RevealRequest | undefined;
   /** Called once the list has been scrolled to the task to reveal. */
   readonly onRevealed?: () => void;
+}
+
+/**
+ * Asks the list to scroll to a task once. The request remembers that it was served, so the page
+ * need not take it back (which would redraw the list), and a list drawn again later does not
+ * scroll to it a second time.
+ */
+export interface RevealRequest {
+  readonly id: number;
+  revealed: boolean;
 }
 
 /**
@@ -71,7 +81,7 @@ export const TaskList = memo(function TaskList({
   onDelete,
   onOpen,
   focusKeeper,
-  revealId,
+  reveal,
   onRevealed,
 }: TaskListProps) {
   // Two quick presses of a toggle write done and then not done again: the row must still be
@@ -113,12 +123,12 @@ export const TaskList = memo(function TaskList({
   }, [focusKeeper, keeper]);
 
   // Scrolled to once, when the task first shows up in a delivery; the focus stays where the
-  // user has it, and the page says that the task was added.
-  const revealIndex = revealId === undefined ? -1 : rows.findIndex((task) => task.id === revealId);
-  const scrolledFor = useRef<number | undefined>(undefined);
+  // user has it, and the page says that the task was added. Looked for only until then.
+  const revealIndex =
+    reveal === undefined || reveal.revealed ? -1 : rows.findIndex((task) => task.id === reveal.id);
   useLayoutEffect(() => {
-    if (revealIndex < 0 || revealId === undefined || scrolledFor.current === revealId) return;
-    scrolledFor.current = revealId;
+    if (revealIndex < 0 || reveal === undefined || reveal.revealed) return;
+    reveal.revealed = true;
     virtualizer.scrollToIndex(revealIndex, { align: "auto" });
     onRevealed?.();
   });

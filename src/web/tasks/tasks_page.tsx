@@ -25,7 +25,7 @@ import { FadingTitleBar } from "../ui/fading_title_bar.tsx";
 import { listPageBodySx } from "../ui/page_column.ts";
 import { visuallyHidden } from "../ui/readable_text.ts";
 import { useRequestedTaskEditor } from "./task_editor_request.ts";
-import { TaskList } from "./task_list.tsx";
+import { type RevealRequest, TaskList } from "./task_list.tsx";
 import type { TasksArguments } from "./tasks_arguments.ts";
 
 /** The screen of one folder: its tasks, live from the store. */
@@ -52,13 +52,11 @@ export function TasksPage({ folder }: { folder: TasksArguments }) {
   const scrollRef = useRef<HTMLElement | null>(null);
   const focusKeeper = useRef<RowFocusKeeper | null>(null);
   // The task this page's new-task sheet has just saved, to be brought into view.
-  const [addedId, setAddedId] = useState<number | undefined>(undefined);
+  const [added, setAdded] = useState<RevealRequest | undefined>(undefined);
+  const revealAdded = useCallback((id: number) => setAdded({ id, revealed: false }), []);
   // Counts the adds said, so that each one is announced even when the text is the same.
   const [addsSaid, setAddsSaid] = useState(0);
-  const clearAdded = useCallback(() => {
-    setAddedId(undefined);
-    setAddsSaid((count) => count + 1);
-  }, []);
+  const sayAdded = useCallback(() => setAddsSaid((count) => count + 1), []);
   const refocusRow = useCallback((opener: HTMLElement) => focusKeeper.current?.refocus(opener), []);
 
   // Stable, so that a change redraws only the rows whose task changed.
@@ -159,8 +157,8 @@ export function TasksPage({ folder }: { folder: TasksArguments }) {
             onDelete={deleteTask}
             onOpen={openTask}
             focusKeeper={focusKeeper}
-            revealId={addedId}
-            onRevealed={clearAdded}
+            reveal={added}
+            onRevealed={sayAdded}
           />
         )}
       </Box>
@@ -174,7 +172,7 @@ export function TasksPage({ folder }: { folder: TasksArguments }) {
           key={newTaskSheet.opening.serial}
           open={newTaskSheet.opening.open}
           folderId={folder.id}
-          onAdded={setAddedId}
+          onAdded={revealAdded}
           draft={keptDraft}
           onClose={newTaskSheet.close}
           onExited={newTaskExited}
