@@ -7,7 +7,7 @@ import { type RowFocusKeeper, useRowFocusKeeper } from "../hooks/use_row_focus_k
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
 import { ADD_BUTTON_CLEARANCE_PX } from "../ui/add_button.tsx";
 import { useHeldPlace } from "./held_place.ts";
-import { TaskTile, type TaskTileProps, TILE_MIN_HEIGHT_PX } from "./task_tile.tsx";
+import { TaskTile, type TaskTileProps, TILE_MIN_HEIGHT_PX, taskTileStyles } from "./task_tile.tsx";
 
 /**
  * A row's height before it has been measured: the tile's least height and the divider below
@@ -31,6 +31,7 @@ const listSx = (theme: Theme) => ({
   position: "relative",
   flex: "none",
   "& .task-divider": { borderBottom: `1px solid ${theme.palette.divider}` },
+  ...taskTileStyles(theme),
 });
 
 const taskId = (task: TaskData) => task.id;

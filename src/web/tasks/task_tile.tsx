@@ -1,9 +1,9 @@
 import CheckCircleOutlined from "@mui/icons-material/CheckCircleOutlined";
 import CircleOutlined from "@mui/icons-material/CircleOutlined";
 import Close from "@mui/icons-material/Close";
-import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
+import type { Theme } from "@mui/material/styles";
 import { type MouseEvent, memo, useRef } from "react";
 import type { TaskData } from "../../protocol/records.ts";
 import { DONE_GREEN } from "../theme/text_roles.ts";
@@ -13,6 +13,53 @@ import { shortDate } from "../utils/date_display.ts";
 
 /** The height of a row with one line of name; taller when the name wraps. */
 export const TILE_MIN_HEIGHT_PX = 56;
+
+/** The rows' styles, for the list that holds them: made once per list, not once per row. */
+export const taskTileStyles = (theme: Theme) => ({
+  "& .task-tile": {
+    display: "flex",
+    alignItems: "center",
+    minHeight: TILE_MIN_HEIGHT_PX,
+    paddingLeft: theme.spacing(0.5),
+    paddingRight: theme.spacing(0.5),
+  },
+  "& .task-open": {
+    flex: 1,
+    minWidth: 0,
+    alignSelf: "stretch",
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "stretch",
+    justifyContent: "center",
+    textAlign: "start",
+    padding: theme.spacing(0.75, 1),
+    borderRadius: 1,
+    // No hover shade: the caption grey is only just readable on the bare page.
+    "&.Mui-focusVisible": { outline: `2px solid ${theme.palette.primary.main}` },
+  },
+  "& .task-name": {
+    ...theme.tallyo.textRoles.itemTitle,
+    display: "block",
+    textAlign: USER_TEXT_ALIGN,
+    overflowWrap: "anywhere",
+  },
+  "& .task-name.done": theme.tallyo.textRoles.doneItemTitle,
+  "& .task-caption": {
+    ...theme.tallyo.textRoles.itemCaption,
+    display: "flex",
+    gap: theme.spacing(1),
+    alignItems: "baseline",
+  },
+  "& .task-description": {
+    textAlign: USER_TEXT_ALIGN,
+    flex: 1,
+    minWidth: 0,
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+    whiteSpace: "nowrap",
+  },
+  "& .task-date": { flex: "none", marginInlineStart: "auto" },
+});
 
 export interface TaskTileProps {
   readonly task: TaskData;
@@ -58,86 +105,40 @@ export const TaskTile = memo(function TaskTile({
   };
 
   const description = task.description ?? "";
+  // Plain elements with the classes of `taskTileStyles`: the list styles every row in one rule
+  // set, so drawing a row makes no styles of its own.
   return (
-    <Box
-      data-testid="task-tile"
-      data-done={done ? "true" : "false"}
-      sx={{ display: "flex", alignItems: "center", minHeight: TILE_MIN_HEIGHT_PX, px: 0.5 }}
-    >
+    <div data-testid="task-tile" data-done={done ? "true" : "false"} className="task-tile">
       <IconButton
         onClick={toggle}
         aria-label={catalogue.textFor(done ? "a11y.mark_not_done" : "a11y.mark_done")}
       >
-        {done ? <CheckCircleOutlined sx={{ color: DONE_GREEN }} /> : <CircleOutlined />}
+        {done ? <CheckCircleOutlined htmlColor={DONE_GREEN} /> : <CircleOutlined />}
       </IconButton>
       <ButtonBase
         onClick={() => onOpen(task)}
         data-testid="task-open"
         data-single-press
         data-row-main
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          alignSelf: "stretch",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "stretch",
-          justifyContent: "center",
-          textAlign: "start",
-          px: 1,
-          py: 0.75,
-          borderRadius: 1,
-          // No hover shade: the caption grey is only just readable on the bare page.
-          "&.Mui-focusVisible": { outline: "2px solid", outlineColor: "primary.main" },
-        }}
+        className="task-open"
       >
-        <Box
-          component="span"
+        <span
           data-testid="task-name"
           dir={USER_TEXT_DIR}
-          sx={(theme) => ({
-            ...(done ? theme.tallyo.textRoles.doneItemTitle : theme.tallyo.textRoles.itemTitle),
-            display: "block",
-            textAlign: USER_TEXT_ALIGN,
-            overflowWrap: "anywhere",
-          })}
+          className={done ? "task-name done" : "task-name"}
         >
           {task.name}
-        </Box>
-        <Box
-          component="span"
-          sx={(theme) => ({
-            ...theme.tallyo.textRoles.itemCaption,
-            display: "flex",
-            gap: 1,
-            alignItems: "baseline",
-          })}
-        >
+        </span>
+        <span className="task-caption">
           {description !== "" && (
-            <Box
-              component="span"
-              data-testid="task-description"
-              dir={USER_TEXT_DIR}
-              sx={{
-                textAlign: USER_TEXT_ALIGN,
-                flex: 1,
-                minWidth: 0,
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-                whiteSpace: "nowrap",
-              }}
-            >
+            <span data-testid="task-description" dir={USER_TEXT_DIR} className="task-description">
               {description}
-            </Box>
+            </span>
           )}
-          <Box
-            component="span"
-            data-testid="task-date"
-            sx={{ flex: "none", marginInlineStart: "auto" }}
-          >
+          <span data-testid="task-date" className="task-date">
             {shortDate(task.updatedAt, languageCode)}
-          </Box>
-        </Box>
+          </span>
+        </span>
       </ButtonBase>
       <IconButton
         onClick={() => onDelete(task)}
@@ -146,6 +147,6 @@ export const TaskTile = memo(function TaskTile({
       >
         <Close />
       </IconButton>
-    </Box>
+    </div>
   );
 });
