@@ -1,7 +1,15 @@
 import Box from "@mui/material/Box";
 import type { Theme } from "@mui/material/styles";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, type RefObject, useCallback, useEffect, useLayoutEffect, useRef } from "react";
+import {
+  memo,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import type { TaskData } from "../../protocol/records.ts";
 import { type RowFocusKeeper, useRowFocusKeeper } from "../hooks/use_row_focus_keeper.ts";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
@@ -99,9 +107,18 @@ export const TaskList = memo(function TaskList({
   // function for each list tells the virtualiser to place the rows afresh.
   const getItemKey = useCallback((index: number) => rows[index]?.id ?? index, [rows]);
 
+  // The view's size as it is laid out before the list first draws (the page around it is on
+  // screen already, so reading it costs no layout): the first render then draws the rows in
+  // view, instead of a few rows that the virtualiser measures, lays out and draws again.
+  const [initialRect] = useState(() => {
+    const element = scrollElement.current;
+    return element ? { width: element.clientWidth, height: element.clientHeight } : undefined;
+  });
+
   const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
     count: rows.length,
     getScrollElement: () => scrollElement.current,
+    ...(initialRect ? { initialRect } : {}),
     estimateSize: () => ESTIMATED_ROW_PX,
     getItemKey,
     overscan: OVERSCAN_ROWS,
