@@ -46,8 +46,12 @@ const taskId = (task: TaskData) => task.id;
 
 export interface TaskListProps {
   readonly tasks: readonly TaskData[];
-  /** The element that scrolls the list. */
-  readonly scrollElement: RefObject<HTMLElement | null>;
+  /**
+   * The element that scrolls the list; null until it is in the document. Given as a value, not
+   * a ref: a list drawn in the same render as its page (a list the page already holds) sees its
+   * element only once the page has committed, and must draw again then.
+   */
+  readonly scrollElement: HTMLElement | null;
   readonly catalogue: TranslationCatalogue;
   readonly languageCode: string;
   readonly onToggle: TaskTileProps["onToggle"];
@@ -110,14 +114,15 @@ export const TaskList = memo(function TaskList({
   // The view's size as it is laid out before the list first draws (the page around it is on
   // screen already, so reading it costs no layout): the first render then draws the rows in
   // view, instead of a few rows that the virtualiser measures, lays out and draws again.
-  const [initialRect] = useState(() => {
-    const element = scrollElement.current;
-    return element ? { width: element.clientWidth, height: element.clientHeight } : undefined;
-  });
+  const [initialRect] = useState(() =>
+    scrollElement
+      ? { width: scrollElement.clientWidth, height: scrollElement.clientHeight }
+      : undefined,
+  );
 
   const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
     count: rows.length,
-    getScrollElement: () => scrollElement.current,
+    getScrollElement: () => scrollElement,
     ...(initialRect ? { initialRect } : {}),
     estimateSize: () => ESTIMATED_ROW_PX,
     getItemKey,

@@ -49,7 +49,7 @@ export function TasksPage({ folder }: { folder: TasksArguments }) {
   }, [gone, pageKey, tell, catalogue, navigator]);
   const newTaskSheet = useSheetOpening<null>();
   const editorSheet = useSheetOpening<{ task: TaskData }>();
-  const scrollRef = useRef<HTMLElement | null>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const focusKeeper = useRef<RowFocusKeeper | null>(null);
   // The task this page's new-task sheet has just saved, to be brought into view.
   const [added, setAdded] = useState<RevealRequest | undefined>(undefined);
@@ -134,7 +134,7 @@ export function TasksPage({ folder }: { folder: TasksArguments }) {
         backLabel={catalogue.textFor("a11y.back")}
         onBack={navigator.pop}
       />
-      <Box component="main" ref={scrollRef} sx={listPageBodySx}>
+      <Box component="main" ref={setScrollElement} sx={listPageBodySx}>
         {tasks.kind === "failed" ? (
           <ErrorState text={catalogue.textFor("errors.load_failed")} error={tasks.error} />
         ) : tasks.kind === "waiting" || tasks.rows.length === 0 ? (
@@ -150,7 +150,7 @@ export function TasksPage({ folder }: { folder: TasksArguments }) {
         ) : (
           <TaskList
             tasks={tasks.rows}
-            scrollElement={scrollRef}
+            scrollElement={scrollElement}
             catalogue={catalogue}
             languageCode={languageCode}
             onToggle={toggleTask}
