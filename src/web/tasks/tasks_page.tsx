@@ -27,6 +27,7 @@ import { visuallyHidden } from "../ui/readable_text.ts";
 import { useRequestedTaskEditor } from "./task_editor_request.ts";
 import { type RevealRequest, TaskList } from "./task_list.tsx";
 import type { TasksArguments } from "./tasks_arguments.ts";
+import { useWatchAhead } from "./watch_ahead.ts";
 
 /** The screen of one folder: its tasks, live from the store. */
 export function TasksPage({ folder }: { folder: TasksArguments }) {
@@ -37,7 +38,9 @@ export function TasksPage({ folder }: { folder: TasksArguments }) {
   const reportFailure = useWriteFailureReport();
   const tell = useNotice();
   const pageKey = usePageKey();
-  const tasks = useLiveQuery(db.getDoneTasks(folder.id));
+  const tasksQuery = db.getDoneTasks(folder.id);
+  const tasks = useLiveQuery(tasksQuery);
+  useWatchAhead(tasksQuery);
   // The folder as it is now: renamed or deleted elsewhere, this page follows.
   const live = useLiveRow(db.allFolders(), folder.id);
   const title = live.kind === "row" ? live.row.title : folder.title;
