@@ -1,6 +1,7 @@
-import { memo, useState } from "react";
+import { memo, useRef, useState } from "react";
 import { useDb } from "../remote/database_scope.tsx";
 import { useCatalogue } from "../translation/translation_scope.tsx";
+import { closeAfterAnswer } from "./close_after_answer.ts";
 import type { SheetDraft } from "./open_sheet_draft.ts";
 import { FormSheet, SheetForm, useSheetForm } from "./sheet_form.tsx";
 import { TaskFields } from "./task_fields.tsx";
@@ -61,6 +62,10 @@ const NewTaskForm = memo(function NewTaskForm({
   onDone: () => void;
 }) {
   const db = useDb();
+  // Closed once the store has answered (or after a moment, if it is slow), and only after the
+  // frame that draws the answer: the new row is then drawn before the sheet's slide, not behind
+  // its first frame.
+  const closing = useRef<() => void>(() => {});
   const [resumed] = useState(() =>
     draft
       ? { row: undefined, fields: { name: draft.name ?? "", details: draft.details ?? "" } }
@@ -71,7 +76,7 @@ const NewTaskForm = memo(function NewTaskForm({
     toFields: noTask,
     resumed,
     required: "name",
-    onDone,
+    onDone: () => closing.current(),
     draft: (fields) => ({ sheet: "newTask", rowId: folderId, fields: { ...fields } }),
   });
   const { name, details } = form.fields;
@@ -80,10 +85,13 @@ const NewTaskForm = memo(function NewTaskForm({
     const createdAt = Date.now();
     const updatedAt = Date.now();
     const [trimmedName, trimmedDetails] = [name.trim(), details.trim()];
+    const close = closeAfterAnswer(onDone);
+    closing.current = close.soon;
     return () =>
       db
         .createTask(trimmedName, trimmedDetails, 0, folderId, createdAt, updatedAt)
-        .then((id) => onAdded?.(id));
+        .then((id) => onAdded?.(id))
+        .finally(close.now);
   };
 
   return (
