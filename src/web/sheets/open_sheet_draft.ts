@@ -32,8 +32,11 @@ export function keepHeldSheetDraft(): void {
   }
 }
 
-/** The kept text of that sheet for that row, which is then no longer kept. */
-export function takeKeptSheetDraft(
+/**
+ * The kept text of that sheet for that row, still kept: a drawing may be thrown away and made
+ * again before it shows, so the page lets go of it with `forgetKeptSheetDraft` once it shows.
+ */
+export function keptSheetDraft(
   sheet: SheetDraft["sheet"],
   rowId: number,
 ): SheetDraft["fields"] | undefined {
@@ -45,8 +48,16 @@ export function takeKeptSheetDraft(
     return undefined;
   }
   if (!isSheetDraft(kept) || kept.sheet !== sheet || kept.rowId !== rowId) return undefined;
-  window.sessionStorage.removeItem(STORAGE_KEY);
   return kept.fields;
+}
+
+/** The kept text has been put back in its sheet: it is kept no longer. */
+export function forgetKeptSheetDraft(): void {
+  try {
+    window.sessionStorage.removeItem(STORAGE_KEY);
+  } catch {
+    // Storage turned off: nothing was kept.
+  }
 }
 
 function isSheetDraft(value: unknown): value is SheetDraft {

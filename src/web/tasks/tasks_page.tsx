@@ -16,7 +16,7 @@ import { useDb } from "../remote/database_scope.tsx";
 import { useLiveQuery } from "../remote/use_live_query.ts";
 import { useLiveRow } from "../remote/use_live_row.ts";
 import { NewTaskSheet } from "../sheets/new_task_sheet.tsx";
-import { takeKeptSheetDraft } from "../sheets/open_sheet_draft.ts";
+import { forgetKeptSheetDraft, keptSheetDraft } from "../sheets/open_sheet_draft.ts";
 import { TaskEditorSheet } from "../sheets/task_editor_sheet.tsx";
 import { useSheetOpening } from "../sheets/use_sheet_opening.ts";
 import { useCatalogue, useLanguageCode } from "../translation/translation_scope.tsx";
@@ -91,11 +91,12 @@ export function TasksPage({ folder }: { folder: TasksArguments }) {
   );
   const showNewTask = newTaskSheet.show;
   // A new task typed here before the page was refused opens again with its text.
-  const [keptDraft, setKeptDraft] = useState(() => takeKeptSheetDraft("newTask", folder.id));
+  const [keptDraft, setKeptDraft] = useState(() => keptSheetDraft("newTask", folder.id));
   const reopenedKept = useRef(false);
   useEffect(() => {
     if (!keptDraft || reopenedKept.current) return;
     reopenedKept.current = true;
+    forgetKeptSheetDraft();
     void showNewTask(null);
   }, [keptDraft, showNewTask]);
   const exitedNewTask = newTaskSheet.exited;
