@@ -6,20 +6,23 @@ import { INTER } from "../theme/text_roles.ts";
 import { useCatalogue } from "../translation/translation_scope.tsx";
 import { wordFailure } from "./failure_wording.ts";
 
+/** Both states stand in the middle of the page, where the list would be. */
+const centredSx = {
+  flex: 1,
+  minHeight: "100%",
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  justifyContent: "center",
+  textAlign: "center",
+  px: 3,
+} as const;
+
 /** The centred icon and text of an empty list. */
 export function EmptyState({ icon, text }: { icon: ReactNode; text: string }) {
   return (
     <Box
-      sx={{
-        flex: 1,
-        minHeight: "100%",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        textAlign: "center",
-        px: 3,
-      }}
+      sx={centredSx}
     >
       {icon}
       <Typography
@@ -47,17 +50,7 @@ export function ErrorState({ text, error }: { text: string; error: unknown }) {
   return (
     <Box
       role="alert"
-      sx={{
-        flex: 1,
-        minHeight: "100%",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        textAlign: "center",
-        px: 3,
-        gap: 1,
-      }}
+      sx={{ ...centredSx, gap: 1 }}
     >
       <ErrorOutline sx={{ fontSize: 48 }} color="error" aria-hidden />
       <Typography sx={{ fontFamily: INTER, fontSize: 20, fontWeight: 600 }}>{text}</Typography>
