@@ -21,9 +21,7 @@ const centredSx = {
 /** The centred icon and text of an empty list. */
 export function EmptyState({ icon, text }: { icon: ReactNode; text: string }) {
   return (
-    <Box
-      sx={centredSx}
-    >
+    <Box sx={centredSx}>
       {icon}
       <Typography
         sx={(theme) => ({
@@ -48,10 +46,7 @@ export function ErrorState({ text, error }: { text: string; error: unknown }) {
   const catalogue = useCatalogue();
   const { reasonKey, details } = wordFailure(error);
   return (
-    <Box
-      role="alert"
-      sx={{ ...centredSx, gap: 1 }}
-    >
+    <Box role="alert" sx={{ ...centredSx, gap: 1 }}>
       <ErrorOutline sx={{ fontSize: 48 }} color="error" aria-hidden />
       <Typography sx={{ fontFamily: INTER, fontSize: 20, fontWeight: 600 }}>{text}</Typography>
       {reasonKey && <Typography>{catalogue.textFor(reasonKey)}</Typography>}
