@@ -48,3 +48,35 @@ export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
+
+const FIRST_FRAME_NOTE = "tallyo-bench:first-frame";
+
+/**
+ * Opens the address and times, from the start of the document it ends on, the frame in which
+ * an element matching the selector is first drawn. The page reports it on its console, so
+ * nothing of Playwright's runs in the page until then: an evaluation during the load would put
+ * its own script's compiling on the page's thread, which no user's browser has.
+ */
+export async function timeFirstFrame(
+  page: Page,
+  address: string,
+  selector: string,
+): Promise<number> {
+  await page.addInitScript(
+    ({ selector, note }) => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(selector)) return;
+        observer.disconnect();
+        requestAnimationFrame(() => console.debug(note, performance.now()));
+      });
+      observer.observe(document, { subtree: true, childList: true });
+    },
+    { selector, note: FIRST_FRAME_NOTE },
+  );
+  const noted = page.waitForEvent("console", {
+    predicate: (message) => message.text().startsWith(FIRST_FRAME_NOTE),
+  });
+  await page.goto(address, { waitUntil: "commit" });
+  const message = await noted;
+  return (await message.args()[1]?.jsonValue()) as number;
+}

@@ -13,7 +13,7 @@ import {
   startTallyo,
   type TallyoHome,
 } from "../tests/e2e/support/tallyo_process.ts";
-import { median } from "./browser_session.ts";
+import { median, timeFirstFrame } from "./browser_session.ts";
 
 /**
  * The start: the JavaScript the first page needs (brotli, as a server would send it), the time
@@ -94,22 +94,12 @@ async function firstLoads(): Promise<FirstLoad[]> {
     for (let i = 0; i < loadRuns + 1; i++) {
       const context = await browser.newContext({ viewport: { width: 800, height: 900 } });
       const page = await context.newPage();
-      // Times from the start of the page's own document, the one the address redirects to.
-      await page.addInitScript(() => {
-        const observer = new MutationObserver(() => {
-          if (!document.querySelector('[data-testid="folder-card"]')) return;
-          observer.disconnect();
-          requestAnimationFrame(() => {
-            (window as unknown as { firstCard: number }).firstCard = performance.now();
-          });
-        });
-        observer.observe(document, { subtree: true, childList: true });
-      });
       // Each printed address lets one browser in once: a fresh one for each fresh browser.
-      await page.goto(await server.newAddress());
-      const time = await page
-        .waitForFunction(() => (window as unknown as { firstCard?: number }).firstCard)
-        .then((handle) => handle.jsonValue());
+      const time = await timeFirstFrame(
+        page,
+        await server.newAddress(),
+        '[data-testid="folder-card"]',
+      );
       const steps = await page.evaluate((names) => {
         const found: Record<string, number> = {};
         for (const name of names) {
@@ -119,7 +109,7 @@ async function firstLoads(): Promise<FirstLoad[]> {
         return found;
       }, START_STEPS);
       // The first run warms the server and the disk cache.
-      if (i > 0) loads.push({ firstCard: time as number, steps });
+      if (i > 0) loads.push({ firstCard: time, steps });
       await context.close();
     }
     return loads;

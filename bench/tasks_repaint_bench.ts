@@ -14,7 +14,7 @@ import { PreferenceFile } from "../src/node/platform/preference_file.ts";
 import { startServer } from "../src/node/server/tallyo_server.ts";
 import { chromiumPath } from "../tests/e2e/support/chromium_path.ts";
 import { makeHome, removeHome, type TallyoHome } from "../tests/e2e/support/tallyo_process.ts";
-import { median } from "./browser_session.ts";
+import { median, timeFirstFrame } from "./browser_session.ts";
 import { seedTasks } from "./seed_tasks.ts";
 import { TimedStore } from "./timed_store.ts";
 
@@ -333,22 +333,8 @@ async function peerFirstLoad(browser: Browser, origin: string): Promise<number> 
     const context = await browser.newContext({ viewport: { width: 800, height: 900 } });
     try {
       const page = await context.newPage();
-      await page.addInitScript(() => {
-        const observer = new MutationObserver(() => {
-          if (!document.querySelector('[data-testid="task-tile"]')) return;
-          observer.disconnect();
-          requestAnimationFrame(() => {
-            (window as unknown as { firstRow: number }).firstRow = performance.now();
-          });
-        });
-        observer.observe(document, { subtree: true, childList: true });
-      });
       // A short list: the first load is about the page, not the list.
-      await page.goto(`${origin}/?count=10`);
-      const handle = await page.waitForFunction(
-        () => (window as unknown as { firstRow?: number }).firstRow,
-      );
-      const time = (await handle.jsonValue()) as number;
+      const time = await timeFirstFrame(page, `${origin}/?count=10`, '[data-testid="task-tile"]');
       if (i > 0) times.push(time);
     } finally {
       await context.close();

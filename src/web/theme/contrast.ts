@@ -14,16 +14,20 @@ export function readableOn(color: string, background: string, minRatio: number):
   if (contrastRatio(color, background) >= minRatio) return color;
   const target: Rgb = getLuminance(background) > 0.18 ? [0, 0, 0] : [255, 255, 255];
   const [r, g, b] = decomposeColor(color).values;
-  for (let step = 1; step <= 100; step++) {
+  const mixed = (step: number) => {
     const t = step / 100;
-    const mixed = toHex([
-      r + (target[0] - r) * t,
-      g + (target[1] - g) * t,
-      b + (target[2] - b) * t,
-    ]);
-    if (contrastRatio(mixed, background) >= minRatio) return mixed;
+    return toHex([r + (target[0] - r) * t, g + (target[1] - g) * t, b + (target[2] - b) * t]);
+  };
+  // Contrast only grows on the way to black or white, so the least step that reads well is
+  // found by halving: the themes are made at start, where a hundred tries cost milliseconds.
+  let low = 1;
+  let high = 101;
+  while (low < high) {
+    const step = (low + high) >> 1;
+    if (contrastRatio(mixed(step), background) >= minRatio) high = step;
+    else low = step + 1;
   }
-  return toHex(target);
+  return low <= 100 ? mixed(low) : toHex(target);
 }
 
 function toHex(rgb: Rgb): string {
