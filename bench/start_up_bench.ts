@@ -23,7 +23,7 @@ import { median, timeFirstFrame } from "./browser_session.ts";
 
 const projectRoot = resolve(import.meta.dirname, "..");
 const webRoot = join(projectRoot, "dist", "web");
-const loadRuns = 9;
+const loadRuns = 15;
 const startRuns = 5;
 
 /**

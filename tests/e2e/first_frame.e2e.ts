@@ -55,4 +55,14 @@ test.describe("the first frame", () => {
     await page.keyboard.press("?");
     await expect(page.getByRole("dialog", { name: "Keyboard shortcuts" })).toBeVisible();
   });
+
+  test("comes while a worker loads the locale data, not the page's own thread", async ({
+    page,
+    tallyo,
+  }) => {
+    const worker = page.waitForEvent("worker");
+    await tallyo.open(page);
+    expect((await worker).url()).toMatch(/\/assets\/locale_data_worker-[\w-]+\.js$/);
+    await expect(page.getByText("No folders yet")).toBeVisible();
+  });
 });
