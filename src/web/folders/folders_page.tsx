@@ -1,13 +1,10 @@
 import CreateNewFolderOutlined from "@mui/icons-material/CreateNewFolderOutlined";
 import MoreVert from "@mui/icons-material/MoreVert";
 import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import ListItemButton from "@mui/material/ListItemButton";
 import type { Theme } from "@mui/material/styles";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { FolderData, TaskData } from "../../protocol/records.ts";
 import { useRowFocusKeeper } from "../hooks/use_row_focus_keeper.ts";
@@ -112,19 +109,13 @@ export function FoldersPage() {
 
   return (
     <>
-      <AppBar position="static" elevation={1}>
-        <Toolbar>
+      <Box component="header" sx={topBarSx}>
+        <div className="folders-bar-row">
           {/* As wide as the gear takes at the other end (40 less its 12 outset), so the title is
               centred on the bar. */}
-          <Box sx={{ width: 28, flex: "none" }} aria-hidden />
-          <Typography
-            component="h1"
-            variant="h6"
-            // Bold keeps white on the bar's blue readable (large text).
-            sx={{ flex: 1, textAlign: "center", fontWeight: 700 }}
-          >
-            Tallyo
-          </Typography>
+          <div className="folders-bar-spacer" aria-hidden />
+          {/* Bold keeps white on the bar's blue readable (large text). */}
+          <h1 className="folders-bar-title">Tallyo</h1>
           <IconButton
             color="inherit"
             edge="end"
@@ -134,8 +125,8 @@ export function FoldersPage() {
           >
             <SettingsOutlined />
           </IconButton>
-        </Toolbar>
-        <Toolbar variant="dense" sx={{ pb: 1, ...pageColumnPadding("16px") }}>
+        </div>
+        <div className="folders-bar-search">
           <SearchField
             value={query}
             onChange={setQuery}
@@ -143,9 +134,9 @@ export function FoldersPage() {
             inputRef={searchInput}
             catalogue={catalogue}
           />
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={listPageBodySx}>
+        </div>
+      </Box>
+      <Box component="main" sx={bodySx}>
         {searching ? (
           <SearchResults
             state={search}
@@ -166,7 +157,7 @@ export function FoldersPage() {
             text={catalogue.textFor("folders_page.no_folders")}
           />
         ) : (
-          <Box component="ul" ref={listRef} onFocus={focusKeeper.onFocus} sx={cardListSx}>
+          <ul className="folder-cards" ref={listRef} onFocus={focusKeeper.onFocus}>
             {folders.rows.map((folder, index) => (
               <FolderCard
                 key={folder.id}
@@ -178,7 +169,7 @@ export function FoldersPage() {
                 onEdit={showBottomSheetDialog}
               />
             ))}
-          </Box>
+          </ul>
         )}
       </Box>
       <AddButton
@@ -200,6 +191,78 @@ export function FoldersPage() {
 }
 
 /**
+ * The bar's styles, written once for the whole bar: a raised strip (elevation 1) in the primary
+ * colour, or in the dark theme the page's surface lit as the toolkit lights a raised one,
+ * holding the title row and the search row. Only the gear is the toolkit's own button.
+ */
+const topBarSx = (theme: Theme) => {
+  const dark = theme.palette.mode === "dark";
+  // The theme always sets these; the defaults only satisfy the style types.
+  const {
+    fontFamily = "inherit",
+    fontSize = "inherit",
+    lineHeight = "inherit",
+    letterSpacing = "inherit",
+  } = theme.typography.h6;
+  const gutters = {
+    position: "relative",
+    display: "flex",
+    alignItems: "center",
+    paddingLeft: theme.spacing(2),
+    paddingRight: theme.spacing(2),
+  } as const;
+  const wideGutters = { paddingLeft: theme.spacing(3), paddingRight: theme.spacing(3) };
+  const wide = theme.breakpoints.up("sm");
+  return {
+    display: "flex",
+    flexDirection: "column",
+    width: "100%",
+    boxSizing: "border-box",
+    flexShrink: 0,
+    position: "static",
+    backgroundColor: dark ? theme.palette.background.paper : theme.palette.primary.main,
+    color: dark ? theme.palette.text.primary : theme.palette.primary.contrastText,
+    boxShadow: theme.shadows[1],
+    backgroundImage: dark ? darkRaisedOverlay(1) : "none",
+    transition: theme.transitions.create("box-shadow"),
+    "& .folders-bar-row": {
+      ...gutters,
+      minHeight: 56,
+      [theme.breakpoints.up("xs")]: { "@media (orientation: landscape)": { minHeight: 48 } },
+      [wide]: { ...wideGutters, minHeight: 64 },
+    },
+    "& .folders-bar-spacer": { width: 28, flex: "none" },
+    "& .folders-bar-title": {
+      margin: 0,
+      fontFamily,
+      fontSize,
+      lineHeight,
+      letterSpacing,
+      flex: 1,
+      textAlign: "center",
+      fontWeight: 700,
+    },
+    "& .folders-bar-search": {
+      ...gutters,
+      [wide]: wideGutters,
+      minHeight: 48,
+      paddingBottom: theme.spacing(1),
+      ...pageColumnPadding("16px"),
+    },
+  };
+};
+
+/** The white veil the toolkit lays on a raised surface in the dark theme, for its elevation. */
+function darkRaisedOverlay(elevation: number): string {
+  const alpha = Math.round((4.5 * Math.log(elevation + 1) + 2) * 10) / 1000;
+  const veil = `rgba(255, 255, 255, ${alpha})`;
+  return `linear-gradient(${veil}, ${veil})`;
+}
+
+/** The page's body with its list: one set of styles for both. */
+const bodySx = (theme: Theme) => ({ ...listPageBodySx, "& > .folder-cards": cardListSx(theme) });
+
+/**
  * Every card's styles, written once for the list rather than once per card: a raised card
  * (elevation 2, corner radius 10) holding one compact row. Only the row's two buttons are the
  * toolkit's own, for their press ripple and keyboard focus.
@@ -213,9 +276,9 @@ const cardListSx = (theme: Theme) => {
   };
   return {
     listStyle: "none",
-    m: 0,
-    p: 1,
-    pb: `${ADD_BUTTON_CLEARANCE_PX}px`,
+    margin: 0,
+    padding: theme.spacing(1),
+    paddingBottom: `${ADD_BUTTON_CLEARANCE_PX}px`,
     "& > li": { marginBottom: theme.spacing(1) },
     "& .folder-card": {
       display: "flex",

@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import type { Theme } from "@mui/material/styles";
-import { createContext, type ReactNode, useContext, useRef, useState } from "react";
+import { createContext, type ReactNode, useCallback, useContext, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { ADD_BUTTON_CLEARANCE_PX } from "../ui/add_button.tsx";
 
@@ -56,5 +56,20 @@ export function BottomMessage({ showing, children }: { showing: unknown; childre
   }
   // Outside the stack (a test drawing one widget alone) the message keeps its own place.
   if (!element) return <>{children}</>;
-  return createPortal(<Box sx={{ order: placed.current.order }}>{children}</Box>, element);
+  return createPortal(<div style={{ order: placed.current.order }}>{children}</div>, element);
+}
+
+/**
+ * Whether a message's toolkit parts are drawn: while it is open, and after it closes until its
+ * exit transition ends (`exited`), so that a page without messages runs none of their hooks.
+ */
+export function useDrawnWhileLeaving(open: boolean): { drawn: boolean; exited: () => void } {
+  const [leaving, setLeaving] = useState(false);
+  const [wasOpen, setWasOpen] = useState(open);
+  if (wasOpen !== open) {
+    setWasOpen(open);
+    setLeaving(!open);
+  }
+  const exited = useCallback(() => setLeaving(false), []);
+  return { drawn: open || leaving, exited };
 }

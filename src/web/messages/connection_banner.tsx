@@ -1,5 +1,5 @@
 import Alert from "@mui/material/Alert";
-import Box from "@mui/material/Box";
+import { useTheme } from "@mui/material/styles";
 import { useLayoutEffect, useRef } from "react";
 import { BANNER_HEIGHT_VAR } from "../navigation/page_stack.tsx";
 import { useConnectionStatus } from "../remote/connection_scope.tsx";
@@ -13,6 +13,7 @@ import { useCatalogue } from "../translation/translation_scope.tsx";
 export function ConnectionBanner() {
   const status = useConnectionStatus();
   const catalogue = useCatalogue();
+  const theme = useTheme();
   const strip = useRef<HTMLDivElement | null>(null);
   const shown = status === "reconnecting";
 
@@ -36,9 +37,9 @@ export function ConnectionBanner() {
 
   if (!shown) return null;
   return (
-    <Box
+    <div
       ref={strip}
-      sx={{ position: "fixed", top: 0, insetInline: 0, zIndex: (theme) => theme.zIndex.snackbar }}
+      style={{ position: "fixed", top: 0, insetInline: 0, zIndex: theme.zIndex.snackbar }}
     >
       <Alert
         severity="warning"
@@ -49,6 +50,6 @@ export function ConnectionBanner() {
       >
         {catalogue.textFor("errors.reconnecting")}
       </Alert>
-    </Box>
+    </div>
   );
 }

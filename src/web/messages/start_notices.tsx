@@ -5,7 +5,7 @@ import { useEffect, useState } from "react";
 import { obtainPreferenceStore } from "../platform/preference_store.ts";
 import { TextKey } from "../translation/translation_keys.ts";
 import { useCatalogue } from "../translation/translation_scope.tsx";
-import { BottomMessage } from "./bottom_messages.tsx";
+import { BottomMessage, useDrawnWhileLeaving } from "./bottom_messages.tsx";
 
 interface Notice {
   readonly id: string;
@@ -53,9 +53,15 @@ export function StartNotices() {
     });
   }
   const shown = notices.filter((notice) => !closed.has(notice.id));
+  const { drawn, exited } = useDrawnWhileLeaving(shown.length > 0);
+  if (!drawn) return null;
   return (
     <BottomMessage showing={shown.length > 0}>
-      <Snackbar open={shown.length > 0} anchorOrigin={{ vertical: "bottom", horizontal: "center" }}>
+      <Snackbar
+        open={shown.length > 0}
+        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        slotProps={{ transition: { onExited: exited } }}
+      >
         <Stack spacing={1}>
           {shown.map((notice) => (
             <Alert

@@ -1,4 +1,3 @@
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
@@ -17,7 +16,7 @@ import { useDb } from "../remote/database_scope.tsx";
 import { INTER } from "../theme/text_roles.ts";
 import { useCatalogue } from "../translation/translation_scope.tsx";
 import { visuallyHidden } from "../ui/readable_text.ts";
-import { BottomMessage } from "./bottom_messages.tsx";
+import { BottomMessage, useDrawnWhileLeaving } from "./bottom_messages.tsx";
 import { sendWithRetry, useWriteFailureReport } from "./write_failure_notice.tsx";
 
 /** How long the message offers Undo while nobody points at it or focuses it. */
@@ -108,6 +107,7 @@ export function UndoNotice({ children }: { children: ReactNode }) {
   const message = offer
     ? catalogue.textFor(offer.kind === "folder" ? "undo.folder_deleted" : "undo.task_deleted")
     : "";
+  const { drawn, exited } = useDrawnWhileLeaving(open);
   const close = () => {
     if (offerRef.current === offer) offerRef.current = null;
     handBackFocus();
@@ -117,58 +117,61 @@ export function UndoNotice({ children }: { children: ReactNode }) {
   return (
     <KeptDeletesContext.Provider value={value}>
       {children}
-      <Box role="status" sx={visuallyHidden}>
+      <div role="status" style={visuallyHidden}>
         {announcement && <span key={announcement}>{message}</span>}
-      </Box>
+      </div>
       {/* A landmark of its own, so that it is found beside the page. */}
-      <BottomMessage showing={open ? offer?.serial : undefined}>
-        <Box component="aside">
-          <Snackbar
-            key={offer?.serial}
-            open={open}
-            // Held while the focus is on it; the pointer holds it by the toolkit's own rule.
-            autoHideDuration={focused ? null : UNDO_OFFER_MS}
-            onClose={(_event, reason) => {
-              // A click elsewhere is the user going on, not turning the offer down.
-              if (reason !== "clickaway") close();
-            }}
-            anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-            onFocus={(event) => {
-              const from = event.relatedTarget;
-              if (from instanceof HTMLElement && !event.currentTarget.contains(from)) {
-                focusBefore.current = from;
-              }
-              setFocused(true);
-            }}
-            onBlur={(event) => {
-              if (!event.currentTarget.contains(event.relatedTarget as Node | null))
-                setFocused(false);
-            }}
-          >
-            <SnackbarContent
-              data-testid="undo-notice"
-              data-undo-notice
-              // The status region above speaks for it; this one would be announced a second time.
-              role="presentation"
-              message={message}
-              sx={{ fontFamily: INTER }}
-              action={
-                offer && (
-                  <Button
-                    color="inherit"
-                    size="small"
-                    onClick={() => undo(offer)}
-                    aria-keyshortcuts="Control+Z Meta+Z"
-                    sx={{ fontFamily: INTER, fontWeight: 700 }}
-                  >
-                    {catalogue.textFor("undo.undo")}
-                  </Button>
-                )
-              }
-            />
-          </Snackbar>
-        </Box>
-      </BottomMessage>
+      {drawn && (
+        <BottomMessage showing={open ? offer?.serial : undefined}>
+          <aside>
+            <Snackbar
+              key={offer?.serial}
+              open={open}
+              slotProps={{ transition: { onExited: exited } }}
+              // Held while the focus is on it; the pointer holds it by the toolkit's own rule.
+              autoHideDuration={focused ? null : UNDO_OFFER_MS}
+              onClose={(_event, reason) => {
+                // A click elsewhere is the user going on, not turning the offer down.
+                if (reason !== "clickaway") close();
+              }}
+              anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+              onFocus={(event) => {
+                const from = event.relatedTarget;
+                if (from instanceof HTMLElement && !event.currentTarget.contains(from)) {
+                  focusBefore.current = from;
+                }
+                setFocused(true);
+              }}
+              onBlur={(event) => {
+                if (!event.currentTarget.contains(event.relatedTarget as Node | null))
+                  setFocused(false);
+              }}
+            >
+              <SnackbarContent
+                data-testid="undo-notice"
+                data-undo-notice
+                // The status region above speaks for it; this one would be announced a second time.
+                role="presentation"
+                message={message}
+                sx={{ fontFamily: INTER }}
+                action={
+                  offer && (
+                    <Button
+                      color="inherit"
+                      size="small"
+                      onClick={() => undo(offer)}
+                      aria-keyshortcuts="Control+Z Meta+Z"
+                      sx={{ fontFamily: INTER, fontWeight: 700 }}
+                    >
+                      {catalogue.textFor("undo.undo")}
+                    </Button>
+                  )
+                }
+              />
+            </Snackbar>
+          </aside>
+        </BottomMessage>
+      )}
     </KeptDeletesContext.Provider>
   );
 }

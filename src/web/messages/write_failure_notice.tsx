@@ -73,50 +73,54 @@ export function WriteFailureNotice({ children }: { children: ReactNode }) {
     <ReportContext.Provider value={reportValue}>
       <TellContext.Provider value={tellValue}>
         {children}
-        <BottomMessage showing={notice?.serial}>
-          <Snackbar
-            key={notice?.serial}
-            open={notice !== null}
-            // Longer with a Retry: the user needs time to reach it.
-            autoHideDuration={retry ? 12000 : 6000}
-            onClose={(_event, reason) => {
-              if (reason !== "clickaway") setNotice(null);
-            }}
-            anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-          >
-            <Alert
-              severity={notice?.kind === "info" ? "info" : "error"}
-              variant="filled"
-              onClose={() => setNotice(null)}
-              role="alert"
-              action={
-                retry ? (
-                  <Button
-                    color="inherit"
-                    size="small"
-                    onClick={() => {
-                      setNotice(null);
-                      retry();
-                    }}
-                  >
-                    {catalogue.textFor("notices.retry")}
-                  </Button>
-                ) : undefined
-              }
+        {/* Drawn only while a notice shows: each notice is a Snackbar of its own (its serial is
+            the key), so none is left to play an exit. */}
+        {notice !== null && (
+          <BottomMessage showing={notice.serial}>
+            <Snackbar
+              key={notice.serial}
+              open
+              // Longer with a Retry: the user needs time to reach it.
+              autoHideDuration={retry ? 12000 : 6000}
+              onClose={(_event, reason) => {
+                if (reason !== "clickaway") setNotice(null);
+              }}
+              anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
             >
-              {text.sentence}
-              {text.details && (
-                <Box
-                  component="span"
-                  data-testid="failure-details"
-                  sx={{ display: "block", fontSize: 12 }}
-                >
-                  {text.details}
-                </Box>
-              )}
-            </Alert>
-          </Snackbar>
-        </BottomMessage>
+              <Alert
+                severity={notice.kind === "info" ? "info" : "error"}
+                variant="filled"
+                onClose={() => setNotice(null)}
+                role="alert"
+                action={
+                  retry ? (
+                    <Button
+                      color="inherit"
+                      size="small"
+                      onClick={() => {
+                        setNotice(null);
+                        retry();
+                      }}
+                    >
+                      {catalogue.textFor("notices.retry")}
+                    </Button>
+                  ) : undefined
+                }
+              >
+                {text.sentence}
+                {text.details && (
+                  <Box
+                    component="span"
+                    data-testid="failure-details"
+                    sx={{ display: "block", fontSize: 12 }}
+                  >
+                    {text.details}
+                  </Box>
+                )}
+              </Alert>
+            </Snackbar>
+          </BottomMessage>
+        )}
       </TellContext.Provider>
     </ReportContext.Provider>
   );

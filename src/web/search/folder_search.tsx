@@ -1,8 +1,6 @@
 import Clear from "@mui/icons-material/Clear";
-import Search from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
-import InputBase from "@mui/material/InputBase";
 import type { Theme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { type KeyboardEvent, memo, type RefObject, useMemo } from "react";
@@ -50,41 +48,29 @@ export function SearchField({
     }
   };
   return (
-    <Box
-      role="search"
-      sx={(theme) => ({
-        flex: 1,
-        display: "flex",
-        alignItems: "center",
-        borderRadius: 1,
-        // A surface of its own: the bar's colour is too light for text of this size.
-        bgcolor: theme.palette.background.paper,
-        color: theme.palette.text.primary,
-        "&:focus-within": { outline: "2px solid", outlineColor: theme.palette.text.primary },
-      })}
-    >
-      <Search sx={{ mx: 1, color: "text.secondary" }} aria-hidden />
-      <InputBase
-        inputRef={inputRef}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-        placeholder={label}
-        fullWidth
-        sx={{ color: "inherit", fontFamily: INTER }}
-        inputProps={{
-          "aria-label": label,
-          "aria-keyshortcuts": "/ Control+K Meta+K",
-          "data-testid": "search-field",
-          className: "tallyo-search-input",
-          type: "search",
-          enterKeyHint: "search",
-          dir: USER_TEXT_DIR,
-          onKeyDown,
-          style: { paddingBlock: 8 },
-        }}
-      />
+    <Box role="search" sx={searchFieldSx}>
+      <svg className="search-field-icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+        <path d={SEARCH_ICON_PATH} />
+      </svg>
+      <div className="search-field-box">
+        <input
+          ref={inputRef}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+          placeholder={label}
+          aria-label={label}
+          aria-keyshortcuts="/ Control+K Meta+K"
+          data-testid="search-field"
+          className="tallyo-search-input"
+          type="search"
+          enterKeyHint="search"
+          dir={USER_TEXT_DIR}
+          onKeyDown={onKeyDown}
+        />
+      </div>
       {value !== "" && (
         <IconButton
+          className="search-field-clear"
           color="inherit"
           size="small"
           onClick={() => {
@@ -92,7 +78,6 @@ export function SearchField({
             inputRef.current?.focus();
           }}
           aria-label={catalogue.textFor("search.clear")}
-          sx={{ mx: 0.5 }}
         >
           <Clear fontSize="small" />
         </IconButton>
@@ -100,6 +85,78 @@ export function SearchField({
     </Box>
   );
 }
+
+/** The toolkit's magnifying glass, drawn as a plain icon. */
+const SEARCH_ICON_PATH =
+  "M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14";
+
+/**
+ * The field's styles, written once: a surface of its own holding the icon, a plain input with
+ * the toolkit's input metrics, and the clear button while there is text.
+ */
+const searchFieldSx = (theme: Theme) => {
+  const text = theme.typography.body1;
+  return {
+    flex: 1,
+    display: "flex",
+    alignItems: "center",
+    borderRadius: `${theme.shape.borderRadius}px`,
+    // A surface of its own: the bar's colour is too light for text of this size.
+    backgroundColor: theme.palette.background.paper,
+    color: theme.palette.text.primary,
+    "&:focus-within": { outline: "2px solid", outlineColor: theme.palette.text.primary },
+    "& .search-field-icon": {
+      userSelect: "none",
+      width: "1em",
+      height: "1em",
+      display: "inline-block",
+      flexShrink: 0,
+      transition: theme.transitions.create("fill", {
+        duration: theme.transitions.duration.shorter,
+      }),
+      fill: "currentColor",
+      fontSize: theme.typography.pxToRem(24),
+      marginLeft: theme.spacing(1),
+      marginRight: theme.spacing(1),
+      color: theme.palette.text.secondary,
+    },
+    "& .search-field-box": {
+      fontFamily: INTER,
+      fontWeight: text.fontWeight,
+      fontSize: text.fontSize,
+      letterSpacing: text.letterSpacing,
+      color: "inherit",
+      lineHeight: "1.4375em",
+      boxSizing: "border-box",
+      position: "relative",
+      cursor: "text",
+      display: "inline-flex",
+      alignItems: "center",
+      width: "100%",
+    },
+    "& input": {
+      font: "inherit",
+      letterSpacing: "inherit",
+      color: "currentColor",
+      paddingBlock: "8px",
+      paddingInline: 0,
+      // A string: the style engine reads a bare 0 as a 0px solid line.
+      border: "0",
+      boxSizing: "content-box",
+      background: "none",
+      height: "1.4375em",
+      margin: 0,
+      WebkitTapHighlightColor: "transparent",
+      display: "block",
+      minWidth: 0,
+      width: "100%",
+      MozAppearance: "textfield",
+      "&:focus": { outline: "0" },
+      "&::-webkit-search-decoration": { WebkitAppearance: "none" },
+    },
+    "& .search-field-clear": { marginLeft: theme.spacing(0.5), marginRight: theme.spacing(0.5) },
+  };
+};
 
 /**
  * Every style of the results, made once for the whole answer: the rows are plain elements, so
