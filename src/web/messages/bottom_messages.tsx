@@ -1,10 +1,34 @@
 import Box from "@mui/material/Box";
 import type { Theme } from "@mui/material/styles";
-import { createContext, type ReactNode, useCallback, useContext, useRef, useState } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { createPortal } from "react-dom";
 import { ADD_BUTTON_CLEARANCE_PX } from "../ui/add_button.tsx";
+import { ListenerSet } from "../utils/listener_set.ts";
 
-const StackContext = createContext<HTMLElement | null>(null);
+/**
+ * Where the stack is once it is on the page. Only the messages drawn before it came wait for it,
+ * so its arrival draws nothing again on a page that shows none.
+ */
+class StackPlace {
+  #element: HTMLElement | null = null;
+  readonly #arrivals = new ListenerSet();
+  readonly element = () => this.#element;
+  readonly subscribe = (listener: () => void) => this.#arrivals.add(listener);
+  readonly place = (element: HTMLElement | null) => {
+    this.#element = element;
+    this.#arrivals.notify();
+  };
+}
+
+const StackContext = createContext<StackPlace | null>(null);
 
 const stackSx = (theme: Theme) => ({
   position: "fixed",
@@ -31,14 +55,17 @@ const stackSx = (theme: Theme) => ({
  * the write failures and the start notices stack here, the newest on top.
  */
 export function BottomMessages({ children }: { children: ReactNode }) {
-  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const [place] = useState(() => new StackPlace());
   return (
-    <StackContext.Provider value={element}>
+    <StackContext.Provider value={place}>
       {children}
-      <Box ref={setElement} data-testid="bottom-messages" sx={stackSx} />
+      <Box ref={place.place} data-testid="bottom-messages" sx={stackSx} />
     </StackContext.Provider>
   );
 }
+
+const noArrivals = () => () => {};
+const noStack = () => null;
 
 /** Counts the messages shown, so that a newer one is placed above the older ones. */
 let shownSoFar = 0;
@@ -48,7 +75,8 @@ let shownSoFar = 0;
  * message, or nothing while it shows none): each new one goes to the top.
  */
 export function BottomMessage({ showing, children }: { showing: unknown; children: ReactNode }) {
-  const element = useContext(StackContext);
+  const place = useContext(StackContext);
+  const element = useSyncExternalStore(place?.subscribe ?? noArrivals, place?.element ?? noStack);
   const placed = useRef<{ showing: unknown; order: number }>({ showing: undefined, order: 0 });
   if (showing != null && showing !== false && placed.current.showing !== showing) {
     shownSoFar += 1;
