@@ -1,7 +1,9 @@
-import { mkdirSync, writeFileSync } from "node:fs";
-import { dirname } from "node:path";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import type { Locator } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
+import { startTallyo } from "./support/tallyo_process.ts";
+import { copyWebRoot } from "./support/web_root_copy.ts";
 
 type Box = { x: number; y: number; width: number; height: number };
 const overlaps = (a: Box, b: Box) =>
@@ -30,4 +32,32 @@ test.describe("a start notice", () => {
       await expect(page.getByTestId("folder-title")).toBeFocused();
     });
   }
+
+  test("shown with the first frame still goes into the stack, clear of the add button, and closes", async ({
+    page,
+    tallyo,
+  }) => {
+    // A stored language without its file: the notice is drawn before the stack is on the page.
+    const webRoot = copyWebRoot();
+    rmSync(join(webRoot, "app-assets/assets/i18n/sv.json"));
+    try {
+      await tallyo.server.stop();
+      mkdirSync(dirname(tallyo.home.preferencesPath), { recursive: true });
+      writeFileSync(tallyo.home.preferencesPath, JSON.stringify({ en: "sv" }));
+      tallyo.server = await startTallyo(tallyo.home, { webRoot });
+      await tallyo.open(page);
+
+      const notice = page.getByTestId("bottom-messages").getByTestId("start-notice");
+      await expect(notice).toBeVisible();
+      const addButton = page.getByRole("button", { name: "Add folder" });
+      expect(overlaps(await box(notice), await box(addButton))).toBe(false);
+      await notice.getByRole("button", { name: "Close" }).click();
+      await expect(page.getByTestId("start-notice")).toHaveCount(0);
+      await addButton.click();
+      await expect(page.getByTestId("folder-title")).toBeFocused();
+    } finally {
+      await tallyo.server.stop();
+      rmSync(join(webRoot, ".."), { recursive: true, force: true });
+    }
+  });
 });
