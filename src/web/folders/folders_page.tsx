@@ -1,6 +1,4 @@
 import CreateNewFolderOutlined from "@mui/icons-material/CreateNewFolderOutlined";
-import MoreVert from "@mui/icons-material/MoreVert";
-import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import ListItemButton from "@mui/material/ListItemButton";
@@ -27,6 +25,7 @@ import type { TranslationCatalogue } from "../translation/translation_catalogue.
 import { useCatalogue, useLanguageCode } from "../translation/translation_scope.tsx";
 import { ADD_BUTTON_CLEARANCE_PX, AddButton } from "../ui/add_button.tsx";
 import { listPageBodySx, pageColumnPadding } from "../ui/page_column.ts";
+import { ICON_PATHS, PlainIcon } from "../ui/plain_icon.tsx";
 import { USER_TEXT_ALIGN, USER_TEXT_DIR } from "../ui/user_text.ts";
 import { shortDate } from "../utils/date_display.ts";
 
@@ -123,7 +122,7 @@ export function FoldersPage() {
             data-single-press
             aria-label={catalogue.textFor("a11y.settings")}
           >
-            <SettingsOutlined />
+            <PlainIcon path={ICON_PATHS.settings} />
           </IconButton>
         </div>
         <div className="folders-bar-search">
@@ -355,7 +354,7 @@ const FolderCard = memo(function FolderCard({
           onClick={() => onEdit(folder)}
           aria-label={catalogue.textFor("a11y.folder_options")}
         >
-          <MoreVert />
+          <PlainIcon path={ICON_PATHS.moreVert} />
         </IconButton>
       </div>
     </li>

@@ -16,6 +16,7 @@ import { INTER } from "../theme/text_roles.ts";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
 import { ADD_BUTTON_CLEARANCE_PX } from "../ui/add_button.tsx";
 import { DEFAULT_FOLDER_COLOR } from "../ui/folder_palette.ts";
+import { ICON_PATHS, PlainIcon } from "../ui/plain_icon.tsx";
 import { USER_TEXT_ALIGN, USER_TEXT_DIR } from "../ui/user_text.ts";
 import "./search_field.css";
 
@@ -49,9 +50,7 @@ export function SearchField({
   };
   return (
     <Box role="search" sx={searchFieldSx}>
-      <svg className="search-field-icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
-        <path d={SEARCH_ICON_PATH} />
-      </svg>
+      <PlainIcon path={ICON_PATHS.search} className="search-field-icon" />
       <div className="search-field-box">
         <input
           ref={inputRef}
@@ -86,10 +85,6 @@ export function SearchField({
   );
 }
 
-/** The toolkit's magnifying glass, drawn as a plain icon. */
-const SEARCH_ICON_PATH =
-  "M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14";
-
 /**
  * The field's styles, written once: a surface of its own holding the icon, a plain input with
  * the toolkit's input metrics, and the clear button while there is text.
@@ -106,16 +101,6 @@ const searchFieldSx = (theme: Theme) => {
     color: theme.palette.text.primary,
     "&:focus-within": { outline: "2px solid", outlineColor: theme.palette.text.primary },
     "& .search-field-icon": {
-      userSelect: "none",
-      width: "1em",
-      height: "1em",
-      display: "inline-block",
-      flexShrink: 0,
-      transition: theme.transitions.create("fill", {
-        duration: theme.transitions.duration.shorter,
-      }),
-      fill: "currentColor",
-      fontSize: theme.typography.pxToRem(24),
       marginLeft: theme.spacing(1),
       marginRight: theme.spacing(1),
       color: theme.palette.text.secondary,

@@ -1,6 +1,6 @@
-import Add from "@mui/icons-material/Add";
 import Fab from "@mui/material/Fab";
 import { ADD_BUTTON_FILL, ADD_BUTTON_RING } from "../theme/text_roles.ts";
+import { ICON_PATHS, PlainIcon } from "./plain_icon.tsx";
 
 /**
  * How much of a page's bottom the add button covers, with a margin: the lists leave this much
@@ -25,7 +25,7 @@ export function AddButton({ label, onClick }: { label: string; onClick: () => vo
         "&:hover": { backgroundColor: ADD_BUTTON_FILL, filter: "brightness(1.1)" },
       }}
     >
-      <Add />
+      <PlainIcon path={ICON_PATHS.add} />
     </Fab>
   );
 }
