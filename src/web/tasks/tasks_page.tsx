@@ -168,9 +168,9 @@ export function TasksPage({ folder }: { folder: TasksArguments }) {
       </Box>
       {addButton}
       {/* Always on the page, so that a screen reader hears what is put in it. */}
-      <Box role="status" sx={visuallyHidden}>
+      <div role="status" style={visuallyHidden}>
         {addsSaid > 0 && <span key={addsSaid}>{catalogue.textFor("added.task")}</span>}
-      </Box>
+      </div>
       {newTaskSheet.opening && (
         <NewTaskSheet
           key={newTaskSheet.opening.serial}

@@ -1,6 +1,5 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import AppBar from "@mui/material/AppBar";
-import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
@@ -40,9 +39,8 @@ export function BackTopBar({ title, hiddenHeading }: { title?: string; hiddenHea
             {title}
           </Typography>
         ) : (
-          <Box component="h1" sx={visuallyHidden}>
-            {hiddenHeading}
-          </Box>
+          // A plain style: the toolkit's sx would read width 1 as 100 % and margin -1 as a spacing step.
+          <h1 style={visuallyHidden}>{hiddenHeading}</h1>
         )}
       </Toolbar>
     </AppBar>
