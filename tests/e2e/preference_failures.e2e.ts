@@ -1,12 +1,11 @@
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { Page } from "@playwright/test";
 import { contrastRatio } from "../../src/web/theme/contrast.ts";
 import { expect, test } from "./support/fixtures.ts";
+import { restartWithLanguageFileMissing } from "./support/missing_language.ts";
 import { whileReadOnly } from "./support/read_only.ts";
-import { startTallyo } from "./support/tallyo_process.ts";
 import { readPreferences, textOf } from "./support/translation_texts.ts";
-import { copyWebRoot } from "./support/web_root_copy.ts";
 
 const LIGHT = "rgb(255, 255, 255)";
 const background = (page: Page) =>
@@ -86,14 +85,10 @@ test.describe("preferences that cannot be kept", () => {
     page,
     tallyo,
   }) => {
-    const webRoot = copyWebRoot();
-    rmSync(join(webRoot, "app-assets/assets/i18n/sv.json"));
+    const missing = await restartWithLanguageFileMissing(tallyo, "sv");
     try {
-      await tallyo.server.stop();
-      mkdirSync(dirname(tallyo.home.preferencesPath), { recursive: true });
-      writeFileSync(tallyo.home.preferencesPath, JSON.stringify({ en: "sv" }));
       for (let start = 0; start < 2; start++) {
-        tallyo.server = await startTallyo(tallyo.home, { webRoot });
+        if (start > 0) await missing.start();
         await tallyo.open(page);
         await expect(page.getByText("No folders yet")).toBeVisible();
         await expect(page.locator("html")).toHaveAttribute("lang", "en");
@@ -105,7 +100,7 @@ test.describe("preferences that cannot be kept", () => {
         await tallyo.server.stop();
       }
     } finally {
-      rmSync(join(webRoot, ".."), { recursive: true, force: true });
+      missing.remove();
     }
   });
 });

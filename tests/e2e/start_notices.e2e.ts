@@ -1,9 +1,8 @@
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname } from "node:path";
 import type { Locator } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
-import { startTallyo } from "./support/tallyo_process.ts";
-import { copyWebRoot } from "./support/web_root_copy.ts";
+import { restartWithLanguageFileMissing } from "./support/missing_language.ts";
 
 type Box = { x: number; y: number; width: number; height: number };
 const overlaps = (a: Box, b: Box) =>
@@ -38,13 +37,8 @@ test.describe("a start notice", () => {
     tallyo,
   }) => {
     // A stored language without its file: the notice is drawn before the stack is on the page.
-    const webRoot = copyWebRoot();
-    rmSync(join(webRoot, "app-assets/assets/i18n/sv.json"));
+    const missing = await restartWithLanguageFileMissing(tallyo, "sv");
     try {
-      await tallyo.server.stop();
-      mkdirSync(dirname(tallyo.home.preferencesPath), { recursive: true });
-      writeFileSync(tallyo.home.preferencesPath, JSON.stringify({ en: "sv" }));
-      tallyo.server = await startTallyo(tallyo.home, { webRoot });
       await tallyo.open(page);
 
       const notice = page.getByTestId("bottom-messages").getByTestId("start-notice");
@@ -57,7 +51,7 @@ test.describe("a start notice", () => {
       await expect(page.getByTestId("folder-title")).toBeFocused();
     } finally {
       await tallyo.server.stop();
-      rmSync(join(webRoot, ".."), { recursive: true, force: true });
+      missing.remove();
     }
   });
 });
