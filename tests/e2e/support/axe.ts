@@ -3,11 +3,15 @@ import { expect, type Page } from "@playwright/test";
 import { sendRequest } from "./socket_client.ts";
 
 /**
- * Scans the page once its colour fades are over (a button that has just become enabled fades
- * in, and its colours mid-fade are not the ones a reader sees), and fails with the violations'
- * summaries.
+ * Scans the page with its colours at rest, and fails with the violations' summaries. A control
+ * that has just become enabled fades in, and its colours mid-fade are not the ones a reader
+ * sees: the scan waits for the fades under way and holds back any that would start while it
+ * runs (a sync finishing during the scan enables its button again).
  */
 export async function expectNoAxeViolations(page: Page, what: string): Promise<void> {
+  const still = await page.addStyleTag({
+    content: "*, *::before, *::after { transition: none !important; }",
+  });
   await page.evaluate(async () => {
     const ending = document
       .getAnimations()
@@ -15,6 +19,7 @@ export async function expectNoAxeViolations(page: Page, what: string): Promise<v
     await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
   });
   const results = await new AxeBuilder({ page }).analyze();
+  await still.evaluate((element) => (element as Element).remove());
   const summary = results.violations.map(
     (violation) =>
       `${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.target.join(" ")).join(", ")})`,
