@@ -1,7 +1,6 @@
 import CreateNewFolderOutlined from "@mui/icons-material/CreateNewFolderOutlined";
 import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
-import ListItemButton from "@mui/material/ListItemButton";
+import ButtonBase from "@mui/material/ButtonBase";
 import type { Theme } from "@mui/material/styles";
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { FolderData, TaskData } from "../../protocol/records.ts";
@@ -24,6 +23,7 @@ import type { TasksArguments } from "../tasks/tasks_arguments.ts";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
 import { useCatalogue, useLanguageCode } from "../translation/translation_scope.tsx";
 import { ADD_BUTTON_CLEARANCE_PX, AddButton } from "../ui/add_button.tsx";
+import { denseRowButtonLook, roundIconButtonLook } from "../ui/button_looks.ts";
 import { listPageBodySx, pageColumnPadding } from "../ui/page_column.ts";
 import { ICON_PATHS, PlainIcon } from "../ui/plain_icon.tsx";
 import { USER_TEXT_ALIGN, USER_TEXT_DIR } from "../ui/user_text.ts";
@@ -115,15 +115,16 @@ export function FoldersPage() {
           <div className="folders-bar-spacer" aria-hidden />
           {/* Bold keeps white on the bar's blue readable (large text). */}
           <h1 className="folders-bar-title">Tallyo</h1>
-          <IconButton
-            color="inherit"
-            edge="end"
+          <ButtonBase
+            className="folders-bar-gear"
+            centerRipple
+            focusRipple
             onClick={() => navigator.push("/settings")}
             data-single-press
             aria-label={catalogue.textFor("a11y.settings")}
           >
             <PlainIcon path={ICON_PATHS.settings} />
-          </IconButton>
+          </ButtonBase>
         </div>
         <div className="folders-bar-search">
           <SearchField
@@ -192,7 +193,9 @@ export function FoldersPage() {
 /**
  * The bar's styles, written once for the whole bar: a raised strip (elevation 1) in the primary
  * colour, or in the dark theme the page's surface lit as the toolkit lights a raised one,
- * holding the title row and the search row. Only the gear is the toolkit's own button.
+ * holding the title row and the search row. The gear is the toolkit's plain button, for its
+ * ripple and keyboard focus, styled here too: it takes the bar's colour and reaches 12 px into
+ * the bar's end gutter.
  */
 const topBarSx = (theme: Theme) => {
   const dark = theme.palette.mode === "dark";
@@ -231,6 +234,11 @@ const topBarSx = (theme: Theme) => {
       [wide]: { ...wideGutters, minHeight: 64 },
     },
     "& .folders-bar-spacer": { width: 28, flex: "none" },
+    "& .folders-bar-gear": {
+      ...roundIconButtonLook(theme),
+      color: "inherit",
+      marginRight: "-12px",
+    },
     "& .folders-bar-title": {
       margin: 0,
       fontFamily,
@@ -263,8 +271,8 @@ const bodySx = (theme: Theme) => ({ ...listPageBodySx, "& > .folder-cards": card
 
 /**
  * Every card's styles, written once for the list rather than once per card: a raised card
- * (elevation 2, corner radius 10) holding one compact row. Only the row's two buttons are the
- * toolkit's own, for their press ripple and keyboard focus.
+ * (elevation 2, corner radius 10) holding one compact row. The row's two buttons are the
+ * toolkit's plain button, for their press ripple and keyboard focus, styled here as well.
  */
 const cardListSx = (theme: Theme) => {
   const text = {
@@ -288,7 +296,7 @@ const cardListSx = (theme: Theme) => {
       color: theme.palette.text.primary,
       boxShadow: theme.shadows[2],
     },
-    "& .folder-card-open": { flex: 1, minWidth: 0 },
+    "& .folder-card-open": { ...denseRowButtonLook(theme), flex: 1, minWidth: 0 },
     "& .folder-card-icon": {
       display: "inline-flex",
       flexShrink: 0,
@@ -303,7 +311,7 @@ const cardListSx = (theme: Theme) => {
       textAlign: USER_TEXT_ALIGN,
     },
     "& .folder-card-caption": { ...text, ...theme.tallyo.textRoles.itemCaption },
-    "& .folder-card-options": { marginInline: theme.spacing(0.5) },
+    "& .folder-card-options": { ...roundIconButtonLook(theme), marginInline: theme.spacing(0.5) },
   };
 };
 
@@ -325,8 +333,8 @@ const FolderCard = memo(function FolderCard({
   return (
     <li data-testid="folder-card" data-row-id={folder.id} data-index={index}>
       <div className="folder-card" data-single-press>
-        <ListItemButton
-          dense
+        <ButtonBase
+          component="div"
           className="folder-card-open"
           data-row-main
           data-testid="folder-open"
@@ -348,14 +356,16 @@ const FolderCard = memo(function FolderCard({
               })}
             </p>
           </div>
-        </ListItemButton>
-        <IconButton
+        </ButtonBase>
+        <ButtonBase
           className="folder-card-options"
+          centerRipple
+          focusRipple
           onClick={() => onEdit(folder)}
           aria-label={catalogue.textFor("a11y.folder_options")}
         >
           <PlainIcon path={ICON_PATHS.moreVert} />
-        </IconButton>
+        </ButtonBase>
       </div>
     </li>
   );

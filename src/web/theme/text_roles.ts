@@ -30,8 +30,6 @@ declare module "@mui/material/styles" {
 
 export const INTER = '"Inter", system-ui, sans-serif';
 export const MUTED_GREY = "#B9B9BE";
-export const ADD_BUTTON_FILL = "#473FA0";
-export const ADD_BUTTON_RING = "#515CC6";
 export const DANGER_RED = "#F44336";
 export const DONE_GREEN = "#4CAF50";
 

@@ -1,5 +1,5 @@
-import Fab from "@mui/material/Fab";
-import { ADD_BUTTON_FILL, ADD_BUTTON_RING } from "../theme/text_roles.ts";
+import ButtonBase from "@mui/material/ButtonBase";
+import "./add_button.css";
 import { ICON_PATHS, PlainIcon } from "./plain_icon.tsx";
 
 /**
@@ -8,24 +8,20 @@ import { ICON_PATHS, PlainIcon } from "./plain_icon.tsx";
  */
 export const ADD_BUTTON_CLEARANCE_PX = 88;
 
-/** The round add button at the bottom end of the folders and tasks pages. */
+/**
+ * The round add button at the bottom end of the folders and tasks pages: the toolkit's plain
+ * button (ripple, focus ripple, keyboard) under one stylesheet, `add_button.css`.
+ */
 export function AddButton({ label, onClick }: { label: string; onClick: () => void }) {
   return (
-    <Fab
+    <ButtonBase
+      className="add-button"
+      focusRipple
       onClick={onClick}
       aria-label={label}
       data-single-press
-      sx={{
-        position: "absolute",
-        insetInlineEnd: 16,
-        bottom: 16,
-        color: "#FFFFFF",
-        backgroundColor: ADD_BUTTON_FILL,
-        border: `2px solid ${ADD_BUTTON_RING}`,
-        "&:hover": { backgroundColor: ADD_BUTTON_FILL, filter: "brightness(1.1)" },
-      }}
     >
       <PlainIcon path={ICON_PATHS.add} />
-    </Fab>
+    </ButtonBase>
   );
 }
