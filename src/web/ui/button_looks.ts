@@ -31,6 +31,7 @@ export const roundIconButtonLook = (theme: Theme) =>
 export const denseRowButtonLook = (theme: Theme) =>
   ({
     display: "flex",
+    flexGrow: 1,
     justifyContent: "flex-start",
     alignItems: "center",
     position: "relative",
