@@ -2,8 +2,9 @@ import type { Theme } from "@mui/material/styles";
 
 /**
  * The toolkit's round icon button (medium, default colour), for a plain `ButtonBase` styled by
- * its element group (lengths in pixels: a bare number would be a spacing step there): 8 px around a 24 px icon, a round hover shade, and keyboard focus shown
- * with the same outline as the rows, as the theme gives the toolkit's own icon buttons.
+ * its element group: 8 px around a 24 px icon, a round hover shade, and keyboard focus shown
+ * with the same outline as the rows, as the theme gives the toolkit's own icon buttons. Lengths
+ * are given in pixels: in a style set, a bare number would be a spacing step.
  */
 export const roundIconButtonLook = (theme: Theme) =>
   ({
