@@ -1,7 +1,7 @@
 import CreateNewFolderOutlined from "@mui/icons-material/CreateNewFolderOutlined";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import type { Theme } from "@mui/material/styles";
+import { getOverlayAlpha, type Theme } from "@mui/material/styles";
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { FolderData, TaskData } from "../../protocol/records.ts";
 import { useRowFocusKeeper } from "../hooks/use_row_focus_keeper.ts";
@@ -261,8 +261,7 @@ const topBarSx = (theme: Theme) => {
 
 /** The white veil the toolkit lays on a raised surface in the dark theme, for its elevation. */
 function darkRaisedOverlay(elevation: number): string {
-  const alpha = Math.round((4.5 * Math.log(elevation + 1) + 2) * 10) / 1000;
-  const veil = `rgba(255, 255, 255, ${alpha})`;
+  const veil = `rgba(255, 255, 255, ${getOverlayAlpha(elevation)})`;
   return `linear-gradient(${veil}, ${veil})`;
 }
 
