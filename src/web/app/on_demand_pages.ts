@@ -3,23 +3,32 @@ import { ShortcutsHelpSheet } from "../keyboard/shortcuts_help_on_demand.ts";
 import { onDemand } from "../navigation/on_demand.tsx";
 import { FolderEditorSheet } from "../sheets/folder_editor_sheet_on_demand.ts";
 import { loadRtlStyleCache } from "../theme/rtl_style_cache.ts";
+import { withToolkit } from "../theme/toolkit_scope.tsx";
 import { loadToolkitTexts } from "../theme/toolkit_texts.ts";
 
 // The settings' sub-pages: the two documents bring the Markdown renderer with them.
-export const LanguagesPage = onDemand(() =>
-  import("../settings/languages_page.tsx").then((module) => module.LanguagesPage),
+export const LanguagesPage = onDemand(
+  withToolkit(() =>
+    import("../settings/languages_page.tsx").then((module) => module.LanguagesPage),
+  ),
 );
-export const SyncPage = onDemand(() =>
-  import("../settings/sync_page.tsx").then((module) => module.SyncPage),
+export const SyncPage = onDemand(
+  withToolkit(() => import("../settings/sync_page.tsx").then((module) => module.SyncPage)),
 );
-export const LicensePage = onDemand(() =>
-  import("../documents/license_page.tsx").then((module) => module.ShowLicensePage),
+export const LicensePage = onDemand(
+  withToolkit(() =>
+    import("../documents/license_page.tsx").then((module) => module.ShowLicensePage),
+  ),
 );
-export const PrivacyPolicyPage = onDemand(() =>
-  import("../documents/privacy_policy_page.tsx").then((module) => module.ShowPrivacyPolicyPage),
+export const PrivacyPolicyPage = onDemand(
+  withToolkit(() =>
+    import("../documents/privacy_policy_page.tsx").then((module) => module.ShowPrivacyPolicyPage),
+  ),
 );
-export const TermsPage = onDemand(() =>
-  import("../documents/terms_and_conditions_page.tsx").then((module) => module.ShowTermsPage),
+export const TermsPage = onDemand(
+  withToolkit(() =>
+    import("../documents/terms_and_conditions_page.tsx").then((module) => module.ShowTermsPage),
+  ),
 );
 
 /**
@@ -31,11 +40,11 @@ export const TermsPage = onDemand(() =>
 export const afterFirstFrameModules = [FolderEditorSheet, ShortcutsHelpSheet];
 
 /** A folder's page, with the list virtualiser and the task sheets: the first page is the folders'. */
-export const TasksPage = onDemand(() =>
-  import("../tasks/tasks_page.tsx").then((module) => module.TasksPage),
+export const TasksPage = onDemand(
+  withToolkit(() => import("../tasks/tasks_page.tsx").then((module) => module.TasksPage)),
 );
-export const SettingsPage = onDemand(() =>
-  import("../settings/settings_page.tsx").then((module) => module.SettingsPage),
+export const SettingsPage = onDemand(
+  withToolkit(() => import("../settings/settings_page.tsx").then((module) => module.SettingsPage)),
 );
 
 /**
