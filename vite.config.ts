@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { documentPreloads } from "./scripts/document_preloads_plugin.ts";
+import { firstFrameStyles } from "./scripts/first_frame_styles_plugin.ts";
 import { shippedAssets } from "./scripts/shipped_assets_plugin.ts";
 
 // The page is built into dist/web; the server serves it and nothing else.
@@ -11,6 +12,8 @@ export default defineConfig({
   publicDir: "public",
   plugins: [
     react(),
+    // The first frame's stylesheets, made from the theme (src/web/app/first_frame_styles.ts).
+    firstFrameStyles(),
     shippedAssets({
       outputSubdir: "app-assets",
       sources: [
@@ -27,6 +30,7 @@ export default defineConfig({
         "src/web/app/app_root.tsx",
         "src/web/sheets/folder_editor_sheet.tsx",
         "src/web/keyboard/shortcuts_help_sheet.tsx",
+        "src/web/theme/toolkit_frame.tsx",
       ],
     }),
   ],

@@ -24,6 +24,7 @@ export const parts = [
       "vite.config.ts",
       "scripts/shipped_assets_plugin.ts",
       "scripts/document_preloads_plugin.ts",
+      "scripts/first_frame_styles_plugin.ts",
     ],
     output: "dist/web/index.html",
     stamp: "dist/web.stamp",

@@ -5,17 +5,15 @@ import { ConnectionStatusProvider } from "../remote/connection_scope.tsx";
 import { DatabaseScope } from "../remote/database_scope.tsx";
 import type { RemoteDb } from "../remote/remote_db.ts";
 import type { SocketClient } from "../remote/socket_client.ts";
-import { isRightToLeft } from "../theme/app_themes.ts";
-import { loadRtlStyleCache } from "../theme/rtl_style_cache.ts";
-import { loadToolkitTexts, needsToolkitTexts } from "../theme/toolkit_texts.ts";
+import { isRightToLeft } from "../theme/right_to_left.ts";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
 import { TranslationScope } from "../translation/translation_scope.tsx";
-import { MyApp } from "./my_app.tsx";
+import { MyApp, showPageLanguage } from "./my_app.tsx";
 import { afterFirstFrameModules, onDemandModules } from "./on_demand_pages.ts";
 
 /**
- * The page itself: React, the toolkit and the screens. Loaded by the start beside the socket
- * and the language file, and drawn once the catalogue is ready.
+ * The page itself: React and the screens; the toolkit comes after the first frame. Loaded by the
+ * start beside the socket and the language file, and drawn once the catalogue is ready.
  */
 export async function drawApp(
   container: HTMLElement,
@@ -23,12 +21,8 @@ export async function drawApp(
 ): Promise<Root> {
   const { client, db, catalogue } = start;
   const languageCode = catalogue.activeLocale?.languageCode ?? "en";
-  // A failure of either is retried by the page itself, which then draws once more, mirrored or
-  // with the toolkit's texts in the language.
-  await Promise.all([
-    isRightToLeft(languageCode) ? loadRtlStyleCache().catch(() => {}) : undefined,
-    needsToolkitTexts(languageCode) ? loadToolkitTexts().catch(() => {}) : undefined,
-  ]);
+  // Before the first render: the toolkit's frames, which start loading as it runs, read them.
+  showPageLanguage(languageCode, isRightToLeft(languageCode));
   performance.mark("tallyo.first_render");
   const root = createRoot(container);
   root.render(

@@ -1,9 +1,10 @@
 import { IconChooserDialog } from "../icons/icon_chooser_on_demand.ts";
 import { ShortcutsHelpSheet } from "../keyboard/shortcuts_help_on_demand.ts";
 import { onDemand } from "../navigation/on_demand.tsx";
+import { SearchResults } from "../search/search_results_on_demand.ts";
 import { FolderEditorSheet } from "../sheets/folder_editor_sheet_on_demand.ts";
 import { loadRtlStyleCache } from "../theme/rtl_style_cache.ts";
-import { withToolkit } from "../theme/toolkit_scope.tsx";
+import { Toolkit, withToolkit } from "../theme/toolkit_scope.tsx";
 import { loadToolkitTexts } from "../theme/toolkit_texts.ts";
 
 // The settings' sub-pages: the two documents bring the Markdown renderer with them.
@@ -32,12 +33,12 @@ export const TermsPage = onDemand(
 );
 
 /**
- * What only a press opens on the first page (the folder sheet with its fields and the choosers'
- * dialogs, the keyboard help): the document fetches these with the page's own module, so they
- * are here before anything can be pressed, and open while the server is away; they run as soon
- * as the first frame is up.
+ * The toolkit, and what only a press opens on the first page (the folder sheet with its fields and
+ * the choosers' dialogs, the keyboard help): the document fetches these with the page's own
+ * module, so they are here before anything can be pressed, and open while the server is away;
+ * they run as soon as the first frame is up.
  */
-export const afterFirstFrameModules = [FolderEditorSheet, ShortcutsHelpSheet];
+export const afterFirstFrameModules = [Toolkit, FolderEditorSheet, ShortcutsHelpSheet];
 
 /** A folder's page, with the list virtualiser and the task sheets: the first page is the folders'. */
 export const TasksPage = onDemand(
@@ -53,6 +54,7 @@ export const SettingsPage = onDemand(
  */
 export const onDemandModules = [
   TasksPage,
+  SearchResults,
   SettingsPage,
   LanguagesPage,
   SyncPage,

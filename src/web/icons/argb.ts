@@ -1,4 +1,4 @@
-import { getContrastRatio } from "@mui/material/styles";
+import { getContrastRatio } from "@mui/system/colorManipulator";
 
 /**
  * A 32-bit ARGB colour as CSS: "#RRGGBB" when opaque, otherwise "rgba(r, g, b, alpha)".

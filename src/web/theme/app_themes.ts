@@ -2,11 +2,8 @@ import { blue } from "@mui/material/colors";
 import { enUS, type Localization } from "@mui/material/locale";
 import { type Components, createTheme, type Theme } from "@mui/material/styles";
 import { readableOn } from "./contrast.ts";
+import { isRightToLeft } from "./right_to_left.ts";
 import { darkExtras, INTER, lightExtras, MUTED_GREY } from "./text_roles.ts";
-
-export function isRightToLeft(languageCode: string): boolean {
-  return languageCode === "ar";
-}
 
 /**
  * Builds the light or the dark theme for the active language; with the toolkit's English texts

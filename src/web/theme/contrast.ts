@@ -1,4 +1,4 @@
-import { decomposeColor, getContrastRatio, getLuminance } from "@mui/material/styles";
+import { decomposeColor, getContrastRatio, getLuminance } from "@mui/system/colorManipulator";
 
 /** WCAG contrast of two "#RRGGBB" colours. */
 export const contrastRatio = getContrastRatio;

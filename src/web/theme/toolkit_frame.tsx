@@ -1,11 +1,15 @@
 import createCache, { type EmotionCache } from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
-import TouchRipple, { type TouchRippleActions } from "@mui/material/ButtonBase/TouchRipple";
+import TouchRippleModule, {
+  type TouchRippleActions,
+  type TouchRippleProps,
+} from "@mui/material/ButtonBase/TouchRipple";
 import type { Localization } from "@mui/material/locale";
 import { type Theme, ThemeProvider } from "@mui/material/styles";
-import { type ReactNode, type Ref, useEffect, useState } from "react";
+import { type ComponentType, type ReactNode, type Ref, useEffect, useState } from "react";
 import { useTranslationState } from "../translation/translation_scope.tsx";
-import { buildTheme, isRightToLeft } from "./app_themes.ts";
+import { buildTheme } from "./app_themes.ts";
+import { isRightToLeft } from "./right_to_left.ts";
 import { loadedRtlStyleCache, loadRtlStyleCache } from "./rtl_style_cache.ts";
 import { useThemeModel } from "./theme_scope.tsx";
 import { loadedToolkitTexts, loadToolkitTexts, needsToolkitTexts } from "./toolkit_texts.ts";
@@ -42,6 +46,11 @@ export function FramedTouchRipple({
     </ToolkitFrame>
   );
 }
+
+// Declared as its inner render function, though the module gives the component made from it.
+const TouchRipple = TouchRippleModule as unknown as ComponentType<
+  TouchRippleProps & { ref: Ref<TouchRippleActions> }
+>;
 
 const themes = new Map<string, Theme>();
 

@@ -1,20 +1,16 @@
-import ButtonBase from "@mui/material/ButtonBase";
 import "./add_button.css";
+import { PlainButton } from "./plain_button.tsx";
 import { ICON_PATHS, PlainIcon } from "./plain_icon.tsx";
 
-/**
- * How much of a page's bottom the add button covers, with a margin: the lists leave this much
- * room below their last row, and keep a focused control above it.
- */
-export const ADD_BUTTON_CLEARANCE_PX = 88;
+export { ADD_BUTTON_CLEARANCE_PX } from "./add_button_clearance.ts";
 
 /**
- * The round add button at the bottom end of the folders and tasks pages: the toolkit's plain
- * button (ripple, focus ripple, keyboard) under one stylesheet, `add_button.css`.
+ * The round add button at the bottom end of the folders and tasks pages: a plain button (ripple,
+ * focus ripple, keyboard) under one stylesheet, `add_button.css`.
  */
 export function AddButton({ label, onClick }: { label: string; onClick: () => void }) {
   return (
-    <ButtonBase
+    <PlainButton
       className="add-button"
       focusRipple
       onClick={onClick}
@@ -22,6 +18,6 @@ export function AddButton({ label, onClick }: { label: string; onClick: () => vo
       data-single-press
     >
       <PlainIcon path={ICON_PATHS.add} />
-    </ButtonBase>
+    </PlainButton>
   );
 }

@@ -1,4 +1,4 @@
-import { ADD_BUTTON_CLEARANCE_PX } from "./add_button.tsx";
+import { ADD_BUTTON_CLEARANCE_PX } from "./add_button_clearance.ts";
 
 /** The widest that a page's content grows; on a wider window it stays centred at this width. */
 const PAGE_COLUMN_PX = 720;
