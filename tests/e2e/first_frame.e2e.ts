@@ -65,4 +65,54 @@ test.describe("the first frame", () => {
     expect((await worker).url()).toMatch(/\/assets\/locale_data_worker-[\w-]+\.js$/);
     await expect(page.getByText("No folders yet")).toBeVisible();
   });
+
+  test("runs no style engine, and its buttons take the toolkit's ripple and focus ring once it has come", async ({
+    page,
+    tallyo,
+  }) => {
+    await tallyo.open(page);
+    await page.getByRole("button", { name: "Add folder" }).click();
+    await page.getByTestId("folder-title").fill("Plain");
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await expect(page.getByTestId("folder-card")).toHaveCount(1);
+    await page.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="folder-card"]')) return;
+        observer.disconnect();
+        (window as unknown as { engineStyles: number }).engineStyles =
+          document.querySelectorAll("style[data-emotion]").length;
+      });
+      observer.observe(document, { subtree: true, childList: true });
+    });
+    await page.reload();
+    await expect(page.getByTestId("folder-card")).toHaveCount(1);
+    expect(
+      await page.evaluate(() => (window as unknown as { engineStyles: number }).engineStyles),
+    ).toBe(0);
+
+    const gear = page.getByRole("button", { name: "Settings" });
+    const options = page.getByRole("button", { name: "Folder options" });
+    // The toolkit comes right after the first frame: the sheet it draws shows that it has.
+    await page.getByRole("button", { name: "Add folder" }).click();
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("folder-title")).toHaveCount(0);
+    const box = await options.boundingBox();
+    if (!box) throw new Error("no options button");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(options.locator(".MuiTouchRipple-ripple")).toHaveCount(1);
+    await page.mouse.move(0, 0);
+    await page.mouse.up();
+
+    await page.keyboard.press("Tab");
+    await expect(gear).toBeFocused();
+    await expect(gear).toHaveClass(/Mui-focusVisible/);
+    await page.keyboard.press("Tab");
+    await expect(page.getByTestId("search-field")).toBeFocused();
+    await expect(gear).not.toHaveClass(/Mui-focusVisible/);
+    // The card's row is a button drawn as a block: Enter opens it, as a press does.
+    await page.getByTestId("folder-open").focus();
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("heading", { name: "Plain" })).toBeVisible();
+  });
 });
