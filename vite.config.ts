@@ -23,14 +23,17 @@ export default defineConfig({
         { kind: "file", key: "terms_and_conditions.md", path: "assets/terms_and_conditions.md" },
       ],
     }),
-    // The page's own module comes while the start runs; what a press on the first page opens
-    // is here before the first frame, to run after it (app/on_demand_pages.ts).
+    // The page's own module comes while the start runs; what a press on the first page opens,
+    // and what tells of a failure, is here before the first frame, to run after it
+    // (app/on_demand_pages.ts).
     documentPreloads({
       modules: [
         "src/web/app/app_root.tsx",
         "src/web/sheets/folder_editor_sheet.tsx",
         "src/web/keyboard/shortcuts_help_sheet.tsx",
         "src/web/theme/toolkit_frame.tsx",
+        "src/web/messages/message_views.tsx",
+        "src/web/app/page_fault_view.tsx",
       ],
     }),
   ],

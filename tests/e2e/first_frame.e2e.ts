@@ -1,6 +1,11 @@
-import { mkdirSync, writeFileSync } from "node:fs";
-import { dirname } from "node:path";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
+import { createFolder } from "./support/socket_client.ts";
+
+const RECONNECTING = "Connection to Tallyo lost. Reconnecting…";
+const NOT_CONNECTED = "Not connected to Tallyo. Try again in a moment.";
 
 /** The page's background and the first card's, as they were when that card was first drawn. */
 async function firstCardColours(page: import("@playwright/test").Page) {
@@ -15,6 +20,24 @@ async function firstCardColours(page: import("@playwright/test").Page) {
       ];
     });
     observer.observe(document, { subtree: true, childList: true });
+  });
+}
+
+/**
+ * Holds back for a while every module that the document does not ask for itself, so that what
+ * the page would fetch only after its first frame finds the server gone.
+ */
+async function holdBackLaterModules(page: Page): Promise<void> {
+  const webRoot = process.env.TALLYO_WEB_ROOT ?? resolve(import.meta.dirname, "../../dist/web");
+  const document = readFileSync(join(webRoot, "index.html"), "utf8");
+  const asked = new Set(
+    [...document.matchAll(/(?:href|src)="(\/assets\/[^"]+\.js)"/g)].map((match) => match[1]),
+  );
+  await page.route("**/assets/*.js", async (route) => {
+    if (!asked.has(new URL(route.request().url()).pathname)) {
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+    }
+    await route.continue().catch(() => {});
   });
 }
 
@@ -54,6 +77,28 @@ test.describe("the first frame", () => {
     await expect(page.getByTestId("folder-title")).toHaveCount(0);
     await page.keyboard.press("?");
     await expect(page.getByRole("dialog", { name: "Keyboard shortcuts" })).toBeVisible();
+  });
+
+  test("is followed by the connection banner and the write failures even when the server goes at once", async ({
+    browser,
+    page,
+    tallyo,
+  }) => {
+    await tallyo.open(page);
+    await createFolder(page, "Kept");
+    // A browser of its own, whose cache holds none of the page's modules yet.
+    const fresh = await (await browser.newContext()).newPage();
+    await holdBackLaterModules(fresh);
+    await tallyo.open(fresh);
+    await tallyo.server.stop();
+    await expect(fresh.getByRole("status").filter({ hasText: RECONNECTING })).toBeVisible();
+    await fresh.keyboard.press("j");
+    await fresh.keyboard.press("Delete");
+    const failure = fresh.getByRole("alert").filter({ hasText: NOT_CONNECTED });
+    await expect(failure).toBeVisible();
+    await expect(failure.getByRole("button", { name: "Retry" })).toBeVisible();
+    await expect(fresh.getByTestId("folder-card")).toHaveText(/Kept/);
+    await fresh.context().close();
   });
 
   test("comes while a worker loads the locale data, not the page's own thread", async ({

@@ -1,11 +1,13 @@
 import { IconChooserDialog } from "../icons/icon_chooser_on_demand.ts";
 import { ShortcutsHelpSheet } from "../keyboard/shortcuts_help_on_demand.ts";
+import { messageViews } from "../messages/message_views_on_demand.ts";
 import { onDemand } from "../navigation/on_demand.tsx";
 import { SearchResults } from "../search/search_results_on_demand.ts";
 import { FolderEditorSheet } from "../sheets/folder_editor_sheet_on_demand.ts";
 import { loadRtlStyleCache } from "../theme/rtl_style_cache.ts";
 import { Toolkit, withToolkit } from "../theme/toolkit_scope.tsx";
 import { loadToolkitTexts } from "../theme/toolkit_texts.ts";
+import { PageFaultView } from "./page_fault_on_demand.ts";
 
 // The settings' sub-pages: the two documents bring the Markdown renderer with them.
 export const LanguagesPage = onDemand(
@@ -34,11 +36,18 @@ export const TermsPage = onDemand(
 
 /**
  * The toolkit, and what only a press opens on the first page (the folder sheet with its fields and
- * the choosers' dialogs, the keyboard help): the document fetches these with the page's own
- * module, so they are here before anything can be pressed, and open while the server is away;
- * they run as soon as the first frame is up.
+ * the choosers' dialogs, the keyboard help) and what tells the user of a failure (the messages,
+ * the connection banner, a broken page's message): the document fetches these with the page's
+ * own module, so they are here before anything can be pressed, and show while the server is
+ * away; they run as soon as the first frame is up.
  */
-export const afterFirstFrameModules = [Toolkit, FolderEditorSheet, ShortcutsHelpSheet];
+export const afterFirstFrameModules = [
+  Toolkit,
+  FolderEditorSheet,
+  ShortcutsHelpSheet,
+  ...messageViews,
+  PageFaultView,
+];
 
 /** A folder's page, with the list virtualiser and the task sheets: the first page is the folders'. */
 export const TasksPage = onDemand(

@@ -1,13 +1,9 @@
-import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Typography from "@mui/material/Typography";
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { useNavigator } from "../navigation/page_stack.tsx";
 import type { RouteName } from "../navigation/routes.ts";
-import { INTER } from "../theme/text_roles.ts";
 import { TextKey } from "../translation/translation_keys.ts";
 import { useCatalogue } from "../translation/translation_scope.tsx";
+import { PageFaultView } from "./page_fault_on_demand.ts";
 
 interface BoundaryProps {
   readonly route: RouteName;
@@ -66,43 +62,20 @@ function PageFault({ route, error }: { route: RouteName; error: unknown }) {
     else window.location.assign("/folders");
   };
   return (
-    <Box
-      component="main"
-      role="alert"
-      data-testid="page-fault"
-      sx={{
-        flex: 1,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        textAlign: "center",
-        gap: 1.5,
-        px: 3,
-      }}
-    >
-      <ErrorOutline sx={{ fontSize: 48 }} color="error" aria-hidden />
-      <Typography component="h1" sx={{ fontFamily: INTER, fontSize: 20, fontWeight: 600 }}>
-        {catalogue.textFor(TextKey.pageBroken)}
-      </Typography>
-      <Typography>{catalogue.textFor(TextKey.pageSafe)}</Typography>
-      <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: "anywhere" }}>
-        {error instanceof Error ? error.message : String(error)}
-      </Typography>
-      <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap", justifyContent: "center" }}>
-        {route === "/folders" ? (
-          <Button variant="outlined" onClick={() => navigator.push("/settings")}>
-            {catalogue.textFor(TextKey.settingsButton)}
-          </Button>
-        ) : (
-          <Button variant="outlined" onClick={toFolders}>
-            {catalogue.textFor(TextKey.toFolders)}
-          </Button>
-        )}
-        <Button variant="contained" onClick={() => window.location.reload()}>
-          {catalogue.textFor(TextKey.reload)}
-        </Button>
-      </Box>
-    </Box>
+    <PageFaultView.Component
+      title={catalogue.textFor(TextKey.pageBroken)}
+      reassurance={catalogue.textFor(TextKey.pageSafe)}
+      errorText={error instanceof Error ? error.message : String(error)}
+      wayOut={
+        route === "/folders"
+          ? {
+              label: catalogue.textFor(TextKey.settingsButton),
+              onPress: () => navigator.push("/settings"),
+            }
+          : { label: catalogue.textFor(TextKey.toFolders), onPress: toFolders }
+      }
+      reloadLabel={catalogue.textFor(TextKey.reload)}
+      onReload={() => window.location.reload()}
+    />
   );
 }

@@ -1,5 +1,3 @@
-import Box from "@mui/material/Box";
-import type { Theme } from "@mui/material/styles";
 import {
   createContext,
   type ReactNode,
@@ -10,8 +8,9 @@ import {
   useSyncExternalStore,
 } from "react";
 import { createPortal } from "react-dom";
-import { ADD_BUTTON_CLEARANCE_PX } from "../ui/add_button.tsx";
+import { ADD_BUTTON_CLEARANCE_PX } from "../ui/add_button_clearance.ts";
 import { ListenerSet } from "../utils/listener_set.ts";
+import "./bottom_messages.css";
 
 /**
  * Where the stack is once it is on the page. Only the messages drawn before it came wait for it,
@@ -30,26 +29,6 @@ class StackPlace {
 
 const StackContext = createContext<StackPlace | null>(null);
 
-const stackSx = (theme: Theme) => ({
-  position: "fixed",
-  // Above the round add button, which stays in reach.
-  bottom: ADD_BUTTON_CLEARANCE_PX,
-  insetInline: 8,
-  zIndex: theme.zIndex.snackbar,
-  display: "flex",
-  flexDirection: "column",
-  alignItems: { xs: "stretch", sm: "center" },
-  gap: 1,
-  // The strip between messages lets presses through to the page.
-  pointerEvents: "none",
-  "& > *": { pointerEvents: "auto" },
-  // A message that shows nothing takes no room between the others.
-  "& > :not(:has(.MuiSnackbar-root))": { display: "none" },
-  // The toolkit's Snackbar places itself; here it is in the stack's flow instead, so that two
-  // messages showing at once do not cover each other.
-  "& .MuiSnackbar-root": { position: "static", transform: "none", inset: "auto" },
-});
-
 /**
  * The one place at the bottom of the window where the page's messages show: the undo offer,
  * the write failures and the start notices stack here, the newest on top.
@@ -59,7 +38,13 @@ export function BottomMessages({ children }: { children: ReactNode }) {
   return (
     <StackContext.Provider value={place}>
       {children}
-      <Box ref={place.place} data-testid="bottom-messages" sx={stackSx} />
+      <div
+        ref={place.place}
+        className="bottom-messages"
+        data-testid="bottom-messages"
+        // Above the round add button, which stays in reach.
+        style={{ bottom: ADD_BUTTON_CLEARANCE_PX }}
+      />
     </StackContext.Provider>
   );
 }

@@ -1,9 +1,11 @@
-import Alert from "@mui/material/Alert";
-import { useTheme } from "@mui/material/styles";
 import { useLayoutEffect, useRef } from "react";
 import { BANNER_HEIGHT_VAR } from "../navigation/page_stack.tsx";
 import { useConnectionStatus } from "../remote/connection_scope.tsx";
 import { useCatalogue } from "../translation/translation_scope.tsx";
+import { ReconnectingView } from "./message_views_on_demand.ts";
+
+/** The toolkit's layer for messages: above the pages, their bars and their round buttons. */
+const MESSAGE_LAYER = 1400;
 
 /**
  * Shown while the page has lost its server and is trying to reach it again: a strip across the
@@ -13,7 +15,6 @@ import { useCatalogue } from "../translation/translation_scope.tsx";
 export function ConnectionBanner() {
   const status = useConnectionStatus();
   const catalogue = useCatalogue();
-  const theme = useTheme();
   const strip = useRef<HTMLDivElement | null>(null);
   const shown = status === "reconnecting";
 
@@ -37,19 +38,8 @@ export function ConnectionBanner() {
 
   if (!shown) return null;
   return (
-    <div
-      ref={strip}
-      style={{ position: "fixed", top: 0, insetInline: 0, zIndex: theme.zIndex.snackbar }}
-    >
-      <Alert
-        severity="warning"
-        variant="filled"
-        role="status"
-        square
-        sx={{ justifyContent: "center", py: 0.25 }}
-      >
-        {catalogue.textFor("errors.reconnecting")}
-      </Alert>
+    <div ref={strip} style={{ position: "fixed", top: 0, insetInline: 0, zIndex: MESSAGE_LAYER }}>
+      <ReconnectingView.Component text={catalogue.textFor("errors.reconnecting")} />
     </div>
   );
 }

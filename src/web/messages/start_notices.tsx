@@ -1,11 +1,9 @@
-import Alert from "@mui/material/Alert";
-import Snackbar from "@mui/material/Snackbar";
-import Stack from "@mui/material/Stack";
 import { useEffect, useState } from "react";
 import { obtainPreferenceStore } from "../platform/preference_store.ts";
 import { TextKey } from "../translation/translation_keys.ts";
 import { useCatalogue } from "../translation/translation_scope.tsx";
 import { BottomMessage, useDrawnWhileLeaving } from "./bottom_messages.tsx";
+import { StartNoticesView } from "./message_views_on_demand.ts";
 
 interface Notice {
   readonly id: string;
@@ -57,27 +55,12 @@ export function StartNotices() {
   if (!drawn) return null;
   return (
     <BottomMessage showing={shown.length > 0}>
-      <Snackbar
+      <StartNoticesView.Component
         open={shown.length > 0}
-        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-        slotProps={{ transition: { onExited: exited } }}
-      >
-        <Stack spacing={1}>
-          {shown.map((notice) => (
-            <Alert
-              key={notice.id}
-              severity="warning"
-              variant="filled"
-              role="status"
-              data-testid="start-notice"
-              onClose={() => setClosed((before) => new Set(before).add(notice.id))}
-              sx={{ overflowWrap: "anywhere" }}
-            >
-              {notice.text}
-            </Alert>
-          ))}
-        </Stack>
-      </Snackbar>
+        onExited={exited}
+        notices={shown}
+        onCloseNotice={(id) => setClosed((before) => new Set(before).add(id))}
+      />
     </BottomMessage>
   );
 }

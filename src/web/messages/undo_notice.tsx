@@ -1,6 +1,3 @@
-import Button from "@mui/material/Button";
-import Snackbar from "@mui/material/Snackbar";
-import SnackbarContent from "@mui/material/SnackbarContent";
 import {
   createContext,
   type ReactNode,
@@ -13,10 +10,10 @@ import {
 import type { KeptDeleteReply } from "../../protocol/messages.ts";
 import type { FolderData, TaskData } from "../../protocol/records.ts";
 import { useDb } from "../remote/database_scope.tsx";
-import { INTER } from "../theme/text_roles.ts";
 import { useCatalogue } from "../translation/translation_scope.tsx";
 import { visuallyHidden } from "../ui/readable_text.ts";
 import { BottomMessage, useDrawnWhileLeaving } from "./bottom_messages.tsx";
+import { UndoOfferView } from "./message_views_on_demand.ts";
 import { sendWithRetry, useWriteFailureReport } from "./write_failure_notice.tsx";
 
 /** How long the message offers Undo while nobody points at it or focuses it. */
@@ -124,17 +121,16 @@ export function UndoNotice({ children }: { children: ReactNode }) {
       {drawn && (
         <BottomMessage showing={open ? offer?.serial : undefined}>
           <aside>
-            <Snackbar
+            <UndoOfferView.Component
               key={offer?.serial}
               open={open}
-              slotProps={{ transition: { onExited: exited } }}
+              onExited={exited}
               // Held while the focus is on it; the pointer holds it by the toolkit's own rule.
               autoHideDuration={focused ? null : UNDO_OFFER_MS}
-              onClose={(_event, reason) => {
+              onClose={(reason) => {
                 // A click elsewhere is the user going on, not turning the offer down.
                 if (reason !== "clickaway") close();
               }}
-              anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
               onFocus={(event) => {
                 const from = event.relatedTarget;
                 if (from instanceof HTMLElement && !event.currentTarget.contains(from)) {
@@ -146,29 +142,10 @@ export function UndoNotice({ children }: { children: ReactNode }) {
                 if (!event.currentTarget.contains(event.relatedTarget as Node | null))
                   setFocused(false);
               }}
-            >
-              <SnackbarContent
-                data-testid="undo-notice"
-                data-undo-notice
-                // The status region above speaks for it; this one would be announced a second time.
-                role="presentation"
-                message={message}
-                sx={{ fontFamily: INTER }}
-                action={
-                  offer && (
-                    <Button
-                      color="inherit"
-                      size="small"
-                      onClick={() => undo(offer)}
-                      aria-keyshortcuts="Control+Z Meta+Z"
-                      sx={{ fontFamily: INTER, fontWeight: 700 }}
-                    >
-                      {catalogue.textFor("undo.undo")}
-                    </Button>
-                  )
-                }
-              />
-            </Snackbar>
+              message={message}
+              undoLabel={catalogue.textFor("undo.undo")}
+              onUndo={offer ? () => undo(offer) : undefined}
+            />
           </aside>
         </BottomMessage>
       )}

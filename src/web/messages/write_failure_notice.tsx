@@ -1,7 +1,3 @@
-import Alert from "@mui/material/Alert";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Snackbar from "@mui/material/Snackbar";
 import {
   createContext,
   type ReactNode,
@@ -17,6 +13,7 @@ import type { TranslationCatalogue } from "../translation/translation_catalogue.
 import { useCatalogue } from "../translation/translation_scope.tsx";
 import { BottomMessage } from "./bottom_messages.tsx";
 import { wordFailure } from "./failure_wording.ts";
+import { WriteFailureView } from "./message_views_on_demand.ts";
 
 /** Sends the same write again; it reports its own failure. */
 export type Retry = () => void;
@@ -73,52 +70,31 @@ export function WriteFailureNotice({ children }: { children: ReactNode }) {
     <ReportContext.Provider value={reportValue}>
       <TellContext.Provider value={tellValue}>
         {children}
-        {/* Drawn only while a notice shows: each notice is a Snackbar of its own (its serial is
+        {/* Drawn only while a notice shows: each notice is a message of its own (its serial is
             the key), so none is left to play an exit. */}
         {notice !== null && (
           <BottomMessage showing={notice.serial}>
-            <Snackbar
+            <WriteFailureView.Component
               key={notice.serial}
-              open
+              severity={notice.kind === "info" ? "info" : "error"}
               // Longer with a Retry: the user needs time to reach it.
               autoHideDuration={retry ? 12000 : 6000}
-              onClose={(_event, reason) => {
+              sentence={text.sentence}
+              details={text.details}
+              retryLabel={catalogue.textFor("notices.retry")}
+              onClose={(reason) => {
                 if (reason !== "clickaway") setNotice(null);
               }}
-              anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-            >
-              <Alert
-                severity={notice.kind === "info" ? "info" : "error"}
-                variant="filled"
-                onClose={() => setNotice(null)}
-                role="alert"
-                action={
-                  retry ? (
-                    <Button
-                      color="inherit"
-                      size="small"
-                      onClick={() => {
-                        setNotice(null);
-                        retry();
-                      }}
-                    >
-                      {catalogue.textFor("notices.retry")}
-                    </Button>
-                  ) : undefined
-                }
-              >
-                {text.sentence}
-                {text.details && (
-                  <Box
-                    component="span"
-                    data-testid="failure-details"
-                    sx={{ display: "block", fontSize: 12 }}
-                  >
-                    {text.details}
-                  </Box>
-                )}
-              </Alert>
-            </Snackbar>
+              onDismiss={() => setNotice(null)}
+              onRetry={
+                retry
+                  ? () => {
+                      setNotice(null);
+                      retry();
+                    }
+                  : undefined
+              }
+            />
           </BottomMessage>
         )}
       </TellContext.Provider>
