@@ -149,6 +149,8 @@ test.describe("the first frame", () => {
     await page.mouse.move(0, 0);
     await page.mouse.up();
 
+    // The press left the focus on the card's options; the keyboard starts again from the top.
+    await page.mouse.click(0, 0);
     await page.keyboard.press("Tab");
     await expect(gear).toBeFocused();
     await expect(gear).toHaveClass(/Mui-focusVisible/);
