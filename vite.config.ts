@@ -27,8 +27,8 @@ export default defineConfig({
     // and what tells of a failure, is here before the first frame, to run after it
     // (app/on_demand_pages.ts).
     documentPreloads({
-      modules: [
-        "src/web/app/app_root.tsx",
+      modules: ["src/web/app/app_root.tsx"],
+      afterStart: [
         "src/web/sheets/folder_editor_sheet.tsx",
         "src/web/keyboard/shortcuts_help_sheet.tsx",
         "src/web/theme/toolkit_frame.tsx",

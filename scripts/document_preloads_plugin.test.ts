@@ -7,8 +7,12 @@ function chunk(fileName: string, imports: string[], extra: Partial<Rollup.Output
 }
 
 /** The links the plugin writes into the page for a bundle, as a build would call it. */
-function linksFor(modules: string[], chunks: ReturnType<typeof chunk>[]): unknown {
-  const plugin = documentPreloads({ modules });
+function linksFor(
+  modules: string[],
+  chunks: ReturnType<typeof chunk>[],
+  afterStart?: string[],
+): unknown {
+  const plugin = documentPreloads({ modules, ...(afterStart ? { afterStart } : {}) });
   // The hooks' declared types cover every form Vite accepts; this plugin uses one of each.
   (plugin.configResolved as (config: Partial<ResolvedConfig>) => void)({
     base: "/",
@@ -48,5 +52,33 @@ describe("documentPreloads", () => {
     expect(() =>
       linksFor(["src/web/sheet.tsx"], [chunk("assets/index.js", [], { isEntry: true })]),
     ).toThrow("src/web/sheet.tsx is not the start of a chunk of its own");
+  });
+
+  it("lists the modules for after the start in a data block, less what the document links", () => {
+    const tags = linksFor(
+      ["src/web/app.tsx"],
+      [
+        chunk("assets/index.js", [], { isEntry: true }),
+        chunk("assets/app.js", ["assets/shared.js"], {
+          facadeModuleId: "/project/src/web/app.tsx",
+        }),
+        chunk("assets/shared.js", []),
+        chunk("assets/sheet.js", ["assets/shared.js", "assets/field.js"], {
+          facadeModuleId: "/project/src/web/sheet.tsx",
+        }),
+        chunk("assets/field.js", []),
+      ],
+      ["src/web/sheet.tsx"],
+    );
+    expect(tags).toEqual([
+      link("/assets/app.js"),
+      link("/assets/shared.js"),
+      {
+        tag: "script",
+        attrs: { type: "application/json", id: "tallyo-after-start" },
+        children: JSON.stringify(["/assets/sheet.js", "/assets/field.js"]),
+        injectTo: "body",
+      },
+    ]);
   });
 });

@@ -1,15 +1,22 @@
 import { resolve } from "node:path";
 import type { HtmlTagDescriptor, Plugin, Rollup } from "vite";
 
+/** The id of the document's list of modules the start asks for once the page's module has come. */
+export const AFTER_START_LIST_ID = "tallyo-after-start";
+
 /**
  * Has the page's document ask at once for modules that the entry would only ask for once it
  * runs: each named module's chunk and the chunks it imports, less what the entry brings itself.
  * They arrive (and are compiled) while the entry is still arriving and running; each one runs
- * only when the page imports it.
+ * only when the page imports it. Modules named `afterStart` are listed in the document instead
+ * (a data block, `AFTER_START_LIST_ID`), for the start to ask for once the page's own module has
+ * come: asked for at once, their many small requests would hold that module up.
  */
 export function documentPreloads(options: {
   /** Source files, from the project root, each loaded by a dynamic import. */
   readonly modules: readonly string[];
+  /** Source files the start asks for, with what they import, once the page's module has come. */
+  readonly afterStart?: readonly string[];
 }): Plugin {
   let base = "/";
   let projectRoot = process.cwd();
@@ -39,15 +46,18 @@ export function documentPreloads(options: {
         for (const chunk of chunks.values()) {
           if (chunk.isEntry) withImports(chunk.fileName, entries);
         }
-        const wanted = new Set<string>();
-        for (const module of options.modules) {
+        const chunkOf = (module: string) => {
           const path = resolve(projectRoot, module);
           const chunk = [...chunks.values()].find((each) => each.facadeModuleId === path);
           // A module that was folded into another chunk would be preloaded by a wrong name.
           if (!chunk) throw new Error(`${module} is not the start of a chunk of its own`);
-          withImports(chunk.fileName, wanted);
-        }
-        return [...wanted]
+          return chunk.fileName;
+        };
+        const wanted = new Set<string>();
+        for (const module of options.modules) withImports(chunkOf(module), wanted);
+        const later = new Set<string>();
+        for (const module of options.afterStart ?? []) withImports(chunkOf(module), later);
+        const links = [...wanted]
           .filter((fileName) => !entries.has(fileName))
           .map(
             (fileName): HtmlTagDescriptor => ({
@@ -56,6 +66,17 @@ export function documentPreloads(options: {
               injectTo: "head",
             }),
           );
+        const listed = [...later].filter((name) => !entries.has(name) && !wanted.has(name));
+        if (listed.length === 0) return links;
+        return [
+          ...links,
+          {
+            tag: "script",
+            attrs: { type: "application/json", id: AFTER_START_LIST_ID },
+            children: JSON.stringify(listed.map((fileName) => `${base}${fileName}`)),
+            injectTo: "body",
+          },
+        ];
       },
     },
   };

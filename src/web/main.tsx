@@ -87,6 +87,7 @@ async function main(): Promise<void> {
   );
   markStartStep("catalogue");
   const { drawApp, loadAfterFirstFrame, preloadAtIdle } = await app;
+  requestModulesAfterStart();
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no root element");
   if (client.status === "refused") return;
@@ -130,6 +131,25 @@ main().catch((error: unknown) => {
  */
 function markStartStep(step: string): void {
   performance.mark(`tallyo.${step}`);
+}
+
+/**
+ * What the first frame is followed by (the toolkit, the messages' looks, the first page's
+ * sheets), asked for once the page's own module has come: they arrive and are compiled while the
+ * first frame is drawn, and run after it. The document lists them (a data block written by the
+ * build) rather than asking for them itself, as their many requests would hold up the page's
+ * module.
+ */
+function requestModulesAfterStart(): void {
+  const list = document.getElementById("tallyo-after-start")?.textContent;
+  if (!list) return;
+  for (const href of JSON.parse(list) as string[]) {
+    const link = document.createElement("link");
+    link.rel = "modulepreload";
+    link.crossOrigin = "";
+    link.href = href;
+    document.head.append(link);
+  }
 }
 
 /** After the first page has been drawn, in the first spare moment. */

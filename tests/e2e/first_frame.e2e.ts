@@ -24,14 +24,15 @@ async function firstCardColours(page: import("@playwright/test").Page) {
 }
 
 /**
- * Holds back for a while every module that the document does not ask for itself, so that what
- * the page would fetch only after its first frame finds the server gone.
+ * Holds back for a while every module that neither the document nor the start asks for at once,
+ * so that what the page would fetch only after its first frame finds the server gone.
  */
 async function holdBackLaterModules(page: Page): Promise<void> {
   const webRoot = process.env.TALLYO_WEB_ROOT ?? resolve(import.meta.dirname, "../../dist/web");
   const document = readFileSync(join(webRoot, "index.html"), "utf8");
   const asked = new Set(
-    [...document.matchAll(/(?:href|src)="(\/assets\/[^"]+\.js)"/g)].map((match) => match[1]),
+    // Its own links and scripts, and the list the start asks for once the page's module has come.
+    [...document.matchAll(/"(\/assets\/[^"]+\.js)"/g)].map((match) => match[1]),
   );
   await page.route("**/assets/*.js", async (route) => {
     if (!asked.has(new URL(route.request().url()).pathname)) {
