@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { documentPreloads } from "./scripts/document_preloads_plugin.ts";
+import { eagerCompile } from "./scripts/eager_compile_plugin.ts";
 import { firstFrameStyles } from "./scripts/first_frame_styles_plugin.ts";
 import { shippedAssets } from "./scripts/shipped_assets_plugin.ts";
 
@@ -26,6 +27,8 @@ export default defineConfig({
     // The page's own module comes while the start runs; what a press on the first page opens,
     // and what tells of a failure, is here before the first frame, to run after it
     // (app/on_demand_pages.ts).
+    // The page's module is compiled as it arrives, off the page's thread.
+    eagerCompile({ modules: ["src/web/app/app_root.tsx"] }),
     documentPreloads({
       modules: ["src/web/app/app_root.tsx"],
       afterStart: [

@@ -25,6 +25,7 @@ export const parts = [
       "scripts/shipped_assets_plugin.ts",
       "scripts/document_preloads_plugin.ts",
       "scripts/first_frame_styles_plugin.ts",
+      "scripts/eager_compile_plugin.ts",
     ],
     output: "dist/web/index.html",
     stamp: "dist/web.stamp",
