@@ -1,4 +1,4 @@
-import { readFile, stat } from "node:fs/promises";
+import { readdir, readFile, stat } from "node:fs/promises";
 import { extname, join, normalize, resolve, sep } from "node:path";
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -21,12 +21,22 @@ export interface StaticFile {
   readonly contentType: string;
 }
 
-/** Serves files of the built page, never anything outside its folder. */
+/** Where the build puts its content-hashed files, whose bytes never change under their names. */
+const HASHED_FOLDER = "assets";
+
+/**
+ * Serves files of the built page, never anything outside its folder. The content-hashed ones
+ * are read once and kept: the first load asks for a dozen at once, and each read from the disk
+ * held its answer up by a few milliseconds.
+ */
 export class StaticFiles {
   readonly #root: string;
+  readonly #hashedRoot: string;
+  readonly #kept = new Map<string, Promise<StaticFile | undefined>>();
 
   constructor(root: string) {
     this.#root = resolve(root);
+    this.#hashedRoot = join(this.#root, HASHED_FOLDER) + sep;
   }
 
   /** The file for a URL path, or undefined when there is none. */
@@ -40,14 +50,43 @@ export class StaticFiles {
     if (decoded.includes("\0")) return undefined;
     const path = resolve(join(this.#root, normalize(decoded)));
     if (path !== this.#root && !path.startsWith(this.#root + sep)) return undefined;
+    if (!path.startsWith(this.#hashedRoot)) return readFileAt(path);
+    return this.#keep(path);
+  }
+
+  /** Reads every content-hashed file ahead, so that even the first page load finds them kept. */
+  async readAhead(): Promise<void> {
+    let names: string[];
     try {
-      const info = await stat(path);
-      if (!info.isFile()) return undefined;
-      const body = await readFile(path);
-      return { body, contentType: contentTypeOf(path) };
+      names = await readdir(this.#hashedRoot);
     } catch {
-      return undefined;
+      return;
     }
+    await Promise.all(names.map((name) => this.#keep(join(this.#hashedRoot, name))));
+  }
+
+  #keep(path: string): Promise<StaticFile | undefined> {
+    let kept = this.#kept.get(path);
+    if (!kept) {
+      kept = readFileAt(path);
+      this.#kept.set(path, kept);
+      // A name with no file is asked again next time rather than remembered.
+      void kept.then((file) => {
+        if (!file) this.#kept.delete(path);
+      });
+    }
+    return kept;
+  }
+}
+
+async function readFileAt(path: string): Promise<StaticFile | undefined> {
+  try {
+    const info = await stat(path);
+    if (!info.isFile()) return undefined;
+    const body = await readFile(path);
+    return { body, contentType: contentTypeOf(path) };
+  } catch {
+    return undefined;
   }
 }
 

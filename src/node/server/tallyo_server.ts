@@ -107,6 +107,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = (server.address() as AddressInfo).port;
   guard.bind(LOOPBACK_HOST, port);
   context.port = port;
+  // While the address is printed and the browser opens it.
+  void files.readAhead();
   const newAddress = () => addressWithCode(port, keys.issueCode());
 
   return {
@@ -176,7 +178,8 @@ async function handleRequest(
     else sendFile(request, response, 404, page, "no-store");
     return;
   }
-  // Built scripts carry a content hash in their names; everything else is read fresh each time.
+  // Built scripts carry a content hash in their names (and are kept in memory); everything else
+  // is read fresh each time.
   const caching = path.startsWith("/assets/") ? "private, max-age=31536000, immutable" : "no-store";
   sendFile(request, response, 200, file, caching);
 }
