@@ -57,9 +57,16 @@ function initialScriptBytes(): { raw: number; brotli: number; aheadBrotli: numbe
     raw += readFileSync(join(webRoot, "assets", name)).length;
     brotli += brotliOf(name);
   }
-  const ahead = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/assets\/([^"]+)"/g)]
-    .map((match) => match[1] as string)
-    .filter((name) => !seen.has(name));
+  // Linked by the document, or listed for the start to ask for once the page's module has come.
+  const listed = html.match(
+    /<script type="application\/json" id="tallyo-after-start">([^<]*)</,
+  )?.[1];
+  const ahead = [
+    ...[...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/assets\/([^"]+)"/g)].map(
+      (match) => match[1] as string,
+    ),
+    ...(listed ? (JSON.parse(listed) as string[]) : []).map((href) => href.replace("/assets/", "")),
+  ].filter((name) => !seen.has(name));
   const aheadBrotli = ahead.reduce((sum, name) => sum + brotliOf(name), 0);
   return { raw, brotli, aheadBrotli };
 }
