@@ -138,10 +138,8 @@ test.describe("the first frame", () => {
 
     const gear = page.getByRole("button", { name: "Settings" });
     const options = page.getByRole("button", { name: "Folder options" });
-    // The toolkit comes right after the first frame: the sheet it draws shows that it has.
-    await page.getByRole("button", { name: "Add folder" }).click();
-    await page.keyboard.press("Escape");
-    await expect(page.getByTestId("folder-title")).toHaveCount(0);
+    // The toolkit comes right after the first frame; the page's very first press then ripples.
+    await page.waitForLoadState("networkidle");
     const box = await options.boundingBox();
     if (!box) throw new Error("no options button");
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -155,6 +153,8 @@ test.describe("the first frame", () => {
     await page.keyboard.press("Tab");
     await expect(gear).toBeFocused();
     await expect(gear).toHaveClass(/Mui-focusVisible/);
+    // Keyboard focus pulses, as on the toolkit's own buttons.
+    await expect(gear.locator(".MuiTouchRipple-ripplePulsate")).toHaveCount(1);
     await page.keyboard.press("Tab");
     await expect(page.getByTestId("search-field")).toBeFocused();
     await expect(gear).not.toHaveClass(/Mui-focusVisible/);

@@ -5,7 +5,7 @@ import { onDemand } from "../navigation/on_demand.tsx";
 import { SearchResults } from "../search/search_results_on_demand.ts";
 import { FolderEditorSheet } from "../sheets/folder_editor_sheet_on_demand.ts";
 import { loadRtlStyleCache } from "../theme/rtl_style_cache.ts";
-import { Toolkit, withToolkit } from "../theme/toolkit_scope.tsx";
+import { Toolkit, ToolkitRipple, withToolkit } from "../theme/toolkit_scope.tsx";
 import { loadToolkitTexts } from "../theme/toolkit_texts.ts";
 import { PageFaultView } from "./page_fault_on_demand.ts";
 
@@ -43,6 +43,8 @@ export const TermsPage = onDemand(
  */
 export const afterFirstFrameModules = [
   Toolkit,
+  // Loaded ahead, so that the very first press on a first-frame button already ripples.
+  ToolkitRipple,
   FolderEditorSheet,
   ShortcutsHelpSheet,
   ...messageViews,

@@ -58,6 +58,7 @@ export function SearchField({
         <PlainButton
           className="search-field-clear"
           centerRipple
+          focusRipple
           onClick={() => {
             onChange("");
             inputRef.current?.focus();
