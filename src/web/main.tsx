@@ -86,8 +86,10 @@ async function main(): Promise<void> {
     new TranslatePreferences(),
   );
   markStartStep("catalogue");
+  const followers = requestModulesAfterStart();
   const { drawApp, loadAfterFirstFrame, preloadAtIdle } = await app;
-  requestModulesAfterStart();
+  // Here before the first frame: a failure right after it is told even if the server has gone.
+  await followers;
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no root element");
   if (client.status === "refused") return;
@@ -135,21 +137,27 @@ function markStartStep(step: string): void {
 
 /**
  * What the first frame is followed by (the toolkit, the messages' looks, the first page's
- * sheets), asked for once the page's own module has come: they arrive and are compiled while the
- * first frame is drawn, and run after it. The document lists them (a data block written by the
- * build) rather than asking for them itself, as their many requests would hold up the page's
- * module.
+ * sheets), asked for once the catalogue is ready, while the page's own module is compiled: they
+ * arrive while the page's module comes to run, and run after the first frame. The document
+ * lists them (a data block written by the build) rather than asking for them itself, as their
+ * many requests would hold up the page's module. Settles once each has come or failed.
  */
-function requestModulesAfterStart(): void {
+function requestModulesAfterStart(): Promise<void> {
   const list = document.getElementById("tallyo-after-start")?.textContent;
-  if (!list) return;
-  for (const href of JSON.parse(list) as string[]) {
+  if (!list) return Promise.resolve();
+  const arrivals = (JSON.parse(list) as string[]).map((href) => {
     const link = document.createElement("link");
     link.rel = "modulepreload";
     link.crossOrigin = "";
     link.href = href;
+    const settled = new Promise<void>((resolve) => {
+      link.addEventListener("load", () => resolve(), { once: true });
+      link.addEventListener("error", () => resolve(), { once: true });
+    });
     document.head.append(link);
-  }
+    return settled;
+  });
+  return Promise.all(arrivals).then(() => {});
 }
 
 /** After the first page has been drawn, in the first spare moment. */
