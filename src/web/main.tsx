@@ -94,7 +94,7 @@ async function main(): Promise<void> {
   if (!container) throw new Error("The page has no root element");
   if (client.status === "refused") return;
   root = await drawApp(container, { client, db, catalogue });
-  // Refused while the right-to-left styles were loading: the notice stands alone.
+  // Refused while the page was being drawn: the notice stands alone.
   if (refused) {
     root.unmount();
     root = undefined;
