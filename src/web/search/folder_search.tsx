@@ -1,24 +1,19 @@
-import Clear from "@mui/icons-material/Clear";
 import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
 import type { Theme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { type KeyboardEvent, memo, type RefObject, useMemo } from "react";
+import { memo, useMemo } from "react";
 import type { FolderData, TaskData } from "../../protocol/records.ts";
 import { foldForSearch, searchMatches } from "../../protocol/search_folding.ts";
 import { SEARCH_TASK_LIMIT, type SearchGroup } from "../../protocol/search_result.ts";
 import { argbToCss } from "../icons/argb.ts";
 import { FolderIcon } from "../icons/folder_icon.tsx";
-import { moveRowFocus } from "../keyboard/row_navigation.ts";
 import { ErrorState } from "../messages/page_states.tsx";
 import type { SearchState } from "../remote/use_store_search.ts";
 import { INTER } from "../theme/text_roles.ts";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
 import { ADD_BUTTON_CLEARANCE_PX } from "../ui/add_button.tsx";
 import { DEFAULT_FOLDER_COLOR } from "../ui/folder_palette.ts";
-import { ICON_PATHS, PlainIcon } from "../ui/plain_icon.tsx";
 import { USER_TEXT_ALIGN, USER_TEXT_DIR } from "../ui/user_text.ts";
-import "./search_field.css";
 
 /**
  * Every style of the results, made once for the whole answer: the rows are plain elements, so
