@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { documentPreloads } from "./document_preloads_plugin.ts";
 
 function chunk(fileName: string, imports: string[], extra: Partial<Rollup.OutputChunk> = {}) {
-  return { type: "chunk", fileName, imports, isEntry: false, facadeModuleId: null, ...extra };
+  return { type: "chunk", fileName, imports, isEntry: false, moduleIds: [], ...extra };
 }
 
 /** The links the plugin writes into the page for a bundle, as a build would call it. */
@@ -39,7 +39,7 @@ describe("documentPreloads", () => {
         chunk("assets/index.js", ["assets/shared.js"], { isEntry: true }),
         chunk("assets/shared.js", []),
         chunk("assets/sheet.js", ["assets/shared.js", "assets/field.js"], {
-          facadeModuleId: "/project/src/web/sheet.tsx",
+          moduleIds: ["/project/src/web/sheet.tsx"],
         }),
         chunk("assets/field.js", ["assets/shared.js"]),
         chunk("assets/other_page.js", []),
@@ -48,10 +48,10 @@ describe("documentPreloads", () => {
     expect(links).toEqual([link("/assets/sheet.js"), link("/assets/field.js")]);
   });
 
-  it("stops the build when a named module was folded into another chunk", () => {
+  it("stops the build when a named module is in no chunk", () => {
     expect(() =>
       linksFor(["src/web/sheet.tsx"], [chunk("assets/index.js", [], { isEntry: true })]),
-    ).toThrow("src/web/sheet.tsx is not the start of a chunk of its own");
+    ).toThrow("src/web/sheet.tsx is in no chunk");
   });
 
   it("lists the modules for after the start in a data block, less what the document links", () => {
@@ -60,11 +60,11 @@ describe("documentPreloads", () => {
       [
         chunk("assets/index.js", [], { isEntry: true }),
         chunk("assets/app.js", ["assets/shared.js"], {
-          facadeModuleId: "/project/src/web/app.tsx",
+          moduleIds: ["/project/src/web/shell.tsx", "/project/src/web/app.tsx"],
         }),
         chunk("assets/shared.js", []),
         chunk("assets/sheet.js", ["assets/shared.js", "assets/field.js"], {
-          facadeModuleId: "/project/src/web/sheet.tsx",
+          moduleIds: ["/project/src/web/sheet.tsx"],
         }),
         chunk("assets/field.js", []),
       ],

@@ -6,7 +6,8 @@ export const AFTER_START_LIST_ID = "tallyo-after-start";
 
 /**
  * Has the page's document ask at once for modules that the entry would only ask for once it
- * runs: each named module's chunk and the chunks it imports, less what the entry brings itself.
+ * runs: the chunk that holds each named module and the chunks it imports, less what the entry
+ * brings itself.
  * They arrive (and are compiled) while the entry is still arriving and running; each one runs
  * only when the page imports it. Modules named `afterStart` are listed in the document instead
  * (a data block, `AFTER_START_LIST_ID`), for the start to ask for once the page's own module has
@@ -48,9 +49,9 @@ export function documentPreloads(options: {
         }
         const chunkOf = (module: string) => {
           const path = resolve(projectRoot, module);
-          const chunk = [...chunks.values()].find((each) => each.facadeModuleId === path);
-          // A module that was folded into another chunk would be preloaded by a wrong name.
-          if (!chunk) throw new Error(`${module} is not the start of a chunk of its own`);
+          const chunk = [...chunks.values()].find((each) => each.moduleIds.includes(path));
+          // A module left out of the build would silently go unfetched.
+          if (!chunk) throw new Error(`${module} is in no chunk`);
           return chunk.fileName;
         };
         const wanted = new Set<string>();

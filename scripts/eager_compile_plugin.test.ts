@@ -10,37 +10,48 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-/** Runs the plugin over a written bundle of two chunks, as a build would. */
+/**
+ * Runs the plugin over a written bundle, as a build would: the page's chunk holds two modules and
+ * imports React's, the sheet's chunk stands apart.
+ */
 function write(modules: string[]): (name: string) => string {
   const dir = mkdtempSync(join(tmpdir(), "tallyo-eager-"));
   dirs.push(dir);
   writeFileSync(join(dir, "app.js"), "export const a = 1;");
+  writeFileSync(join(dir, "react.js"), "export const r = 0;");
   writeFileSync(join(dir, "sheet.js"), "export const b = 2;");
   const plugin = eagerCompile({ modules });
   (plugin.configResolved as (config: Partial<ResolvedConfig>) => void)({
     root: "/project/src/web",
   });
-  const chunk = (fileName: string, facadeModuleId: string) => ({
+  const chunk = (fileName: string, moduleIds: string[], imports: string[] = []) => ({
     type: "chunk",
     fileName,
-    facadeModuleId,
+    moduleIds,
+    imports,
   });
   const bundle = {
-    "app.js": chunk("app.js", "/project/src/web/app.tsx"),
-    "sheet.js": chunk("sheet.js", "/project/src/web/sheet.tsx"),
+    "app.js": chunk(
+      "app.js",
+      ["/project/src/web/app.tsx", "/project/src/web/shell.tsx"],
+      ["react.js"],
+    ),
+    "react.js": chunk("react.js", ["/project/node_modules/react/index.js"]),
+    "sheet.js": chunk("sheet.js", ["/project/src/web/sheet.tsx"], ["react.js"]),
   };
   (plugin.writeBundle as (options: { dir: string }, bundle: unknown) => void)({ dir }, bundle);
   return (name) => readFileSync(join(dir, name), "utf8");
 }
 
 describe("eagerCompile", () => {
-  it("marks the named module's written chunk on its first line, and no other", () => {
-    const read = write(["src/web/app.tsx"]);
+  it("marks the chunk that holds the named module and what it imports, once, and no other", () => {
+    const read = write(["src/web/shell.tsx", "src/web/app.tsx"]);
     expect(read("app.js")).toBe(`${EAGER_COMPILE_HINT}\nexport const a = 1;`);
+    expect(read("react.js")).toBe(`${EAGER_COMPILE_HINT}\nexport const r = 0;`);
     expect(read("sheet.js")).toBe("export const b = 2;");
   });
 
-  it("stops the build when a named module has no chunk of its own", () => {
-    expect(() => write(["src/web/gone.tsx"])).toThrow("no chunk of its own");
+  it("stops the build when a named module is in no chunk", () => {
+    expect(() => write(["src/web/gone.tsx"])).toThrow("gone.tsx: in no chunk");
   });
 });

@@ -49,6 +49,7 @@ async function main(): Promise<void> {
     () => markStartStep("page_module"),
     () => {},
   );
+  const followers = requestModulesAfterStart();
   ignoreRepeatedClicks();
   // The code goes out of the address before anything else; the socket exchanges it as it opens.
   const credential = AccessCredential.fromLocation(window.location, window.history);
@@ -86,21 +87,21 @@ async function main(): Promise<void> {
     new TranslatePreferences(),
   );
   markStartStep("catalogue");
-  const followers = requestModulesAfterStart();
   const { drawApp, loadAfterFirstFrame, preloadAtIdle } = await app;
   // Here before the first frame: a failure right after it is told even if the server has gone.
   await followers;
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no root element");
   if (client.status === "refused") return;
-  root = await drawApp(container, { client, db, catalogue });
+  const drawn = drawApp(container, { client, db, catalogue });
+  root = drawn.root;
   // Refused while the page was being drawn: the notice stands alone.
   if (refused) {
     root.unmount();
     root = undefined;
     return;
   }
-  loadAfterFirstFrame();
+  loadAfterFirstFrame(drawn);
   whenIdle(early.release);
   preloadAtIdle();
 }
@@ -137,10 +138,10 @@ function markStartStep(step: string): void {
 
 /**
  * What the first frame is followed by (the toolkit, the messages' looks, the first page's
- * sheets), asked for once the catalogue is ready, while the page's own module is compiled: they
- * arrive while the page's module comes to run, and run after the first frame. The document
- * lists them (a data block written by the build) rather than asking for them itself, as their
- * many requests would hold up the page's module. Settles once each has come or failed.
+ * sheets), asked for as the start begins, in one chunk: it arrives and is compiled while the
+ * page's own module is, and runs after the first frame. The document lists it (a data block
+ * written by the build) rather than asking for it itself, so that it takes no connection from
+ * the page's module and the start. Settles once each has come or failed.
  */
 function requestModulesAfterStart(): Promise<void> {
   const list = document.getElementById("tallyo-after-start")?.textContent;

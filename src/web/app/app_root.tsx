@@ -1,3 +1,4 @@
+import { type ReactNode, useEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { loadIconTable } from "../icons/icon_table.ts";
 import { preloadWhenIdle } from "../navigation/on_demand.tsx";
@@ -11,30 +12,46 @@ import { TranslationScope } from "../translation/translation_scope.tsx";
 import { MyApp, showPageLanguage } from "./my_app.tsx";
 import { afterFirstFrameModules, onDemandModules } from "./on_demand_pages.ts";
 
+/** The drawn page, and when React has first put it into the document. */
+export interface DrawnApp {
+  readonly root: Root;
+  readonly committed: Promise<void>;
+}
+
 /**
  * The page itself: React and the screens; the toolkit comes after the first frame. Loaded by the
  * start beside the socket and the language file, and drawn once the catalogue is ready.
  */
-export async function drawApp(
+export function drawApp(
   container: HTMLElement,
   start: { client: SocketClient; db: RemoteDb; catalogue: TranslationCatalogue },
-): Promise<Root> {
+): DrawnApp {
   const { client, db, catalogue } = start;
   const languageCode = catalogue.activeLocale?.languageCode ?? "en";
   // Before the first render: the toolkit's frames, which start loading as it runs, read them.
   showPageLanguage(languageCode, isRightToLeft(languageCode));
   performance.mark("tallyo.first_render");
   const root = createRoot(container);
-  root.render(
-    <ConnectionStatusProvider client={client}>
-      <TranslationScope catalogue={catalogue}>
-        <DatabaseScope create={() => db}>
-          <MyApp />
-        </DatabaseScope>
-      </TranslationScope>
-    </ConnectionStatusProvider>,
-  );
-  return root;
+  const committed = new Promise<void>((resolve) => {
+    root.render(
+      <FirstCommit onCommitted={resolve}>
+        <ConnectionStatusProvider client={client}>
+          <TranslationScope catalogue={catalogue}>
+            <DatabaseScope create={() => db}>
+              <MyApp />
+            </DatabaseScope>
+          </TranslationScope>
+        </ConnectionStatusProvider>
+      </FirstCommit>,
+    );
+  });
+  return { root, committed };
+}
+
+/** Tells once its tree is in the document: the render is scheduled, not done, when it returns. */
+function FirstCommit({ onCommitted, children }: { onCommitted(): void; children: ReactNode }) {
+  useEffect(() => onCommitted(), [onCommitted]);
+  return children;
 }
 
 const ICON_FONT_FAMILIES = [
@@ -45,14 +62,18 @@ const ICON_FONT_FAMILIES = [
 ];
 
 /**
- * Right after the first frame: what a press on the first page opens. The document fetched these
- * modules already, so they run without asking the server.
+ * Right after the first frame: what a press on the first page opens. The start fetched these
+ * modules already, so they run without asking the server. Not before the page is in the
+ * document: run earlier, their 20 ms would come between the first render and its frame.
  */
-export function loadAfterFirstFrame(): void {
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      for (const module of afterFirstFrameModules) void module.preload().catch(() => {});
-    }),
+export function loadAfterFirstFrame(drawn: DrawnApp): void {
+  void drawn.committed.then(() =>
+    // The frame that shows the committed page runs this first, then paints; the timer comes after.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        for (const module of afterFirstFrameModules) void module.preload().catch(() => {});
+      }),
+    ),
   );
 }
 
