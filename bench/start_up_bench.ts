@@ -79,7 +79,7 @@ async function seedOneFolder(home: TallyoHome): Promise<void> {
 }
 
 /** The start's own steps, marked by the page (`tallyo.<step>`), from its document's start. */
-const START_STEPS = ["start", "page_module", "catalogue", "first_render"] as const;
+const START_STEPS = ["start", "page_module", "catalogue", "first_render", "first_commit"] as const;
 type StartStep = (typeof START_STEPS)[number];
 
 interface FirstLoad {
@@ -181,11 +181,13 @@ export async function runStartUpBench(): Promise<Record<string, number>> {
     start_js_after_first_frame_brotli_kb: scripts.aheadBrotli / 1000,
     first_load_first_card_ms: median(loads.map((load) => load.firstCard)),
     // Its parts, each from the start of the document: the start script running, the page's
-    // module run, the catalogue ready, the first render begun; then that render to the card.
+    // module run, the catalogue ready, the first render begun and put into the document; then
+    // that render to the card's frame.
     first_load_start_script_ms: step("start"),
     first_load_page_module_ms: step("page_module"),
     first_load_catalogue_ms: step("catalogue"),
     first_load_first_render_ms: step("first_render"),
+    first_load_first_commit_ms: step("first_commit"),
     first_load_render_to_card_ms: median(
       loads.map((load) => load.firstCard - (load.steps.first_render ?? Number.NaN)),
     ),

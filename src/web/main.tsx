@@ -11,7 +11,7 @@ import "./icons/icon_fonts.css";
 import type { Root } from "react-dom/client";
 import { ROUTE_NAMES } from "../protocol/routes.ts";
 import { showAccessNotice } from "./app/access_notice.ts";
-import { startEarly } from "./app/start_up.ts";
+import { loadLocaleDataAhead, startEarly } from "./app/start_up.ts";
 import { registerAssetReader } from "./platform/asset_reader.ts";
 import { registerPreferenceStore } from "./platform/preference_store.ts";
 import { AccessCredential } from "./remote/access_credential.ts";
@@ -43,6 +43,7 @@ async function main(): Promise<void> {
     return;
   }
   markStartStep("start");
+  loadLocaleDataAhead({ localeTexts: supportedLocaleTexts, defaultLocaleText });
   const app = import("./app/app_root.tsx");
   // Its failure is told once the catalogue is ready, or the catalogue's first.
   app.then(

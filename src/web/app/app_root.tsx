@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useLayoutEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { loadIconTable } from "../icons/icon_table.ts";
 import { preloadWhenIdle } from "../navigation/on_demand.tsx";
@@ -50,7 +50,10 @@ export function drawApp(
 
 /** Tells once its tree is in the document: the render is scheduled, not done, when it returns. */
 function FirstCommit({ onCommitted, children }: { onCommitted(): void; children: ReactNode }) {
-  useEffect(() => onCommitted(), [onCommitted]);
+  useLayoutEffect(() => {
+    performance.mark("tallyo.first_commit");
+    onCommitted();
+  }, [onCommitted]);
   return children;
 }
 
