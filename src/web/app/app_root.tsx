@@ -1,4 +1,5 @@
 import { type ReactNode, useLayoutEffect } from "react";
+import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { loadIconTable } from "../icons/icon_table.ts";
 import { preloadWhenIdle } from "../navigation/on_demand.tsx";
@@ -33,22 +34,26 @@ export function drawApp(
   performance.mark("tallyo.first_render");
   const root = createRoot(container);
   const committed = new Promise<void>((resolve) => {
-    root.render(
-      <FirstCommit onCommitted={resolve}>
-        <ConnectionStatusProvider client={client}>
-          <TranslationScope catalogue={catalogue}>
-            <DatabaseScope create={() => db}>
-              <MyApp />
-            </DatabaseScope>
-          </TranslationScope>
-        </ConnectionStatusProvider>
-      </FirstCommit>,
+    // At once, not in a task of React's scheduler: everything it waits for is here, and on a
+    // busy page that task would come behind the socket's and the network's.
+    flushSync(() =>
+      root.render(
+        <FirstCommit onCommitted={resolve}>
+          <ConnectionStatusProvider client={client}>
+            <TranslationScope catalogue={catalogue}>
+              <DatabaseScope create={() => db}>
+                <MyApp />
+              </DatabaseScope>
+            </TranslationScope>
+          </ConnectionStatusProvider>
+        </FirstCommit>,
+      ),
     );
   });
   return { root, committed };
 }
 
-/** Tells once its tree is in the document: the render is scheduled, not done, when it returns. */
+/** Tells once its tree is in the document. */
 function FirstCommit({ onCommitted, children }: { onCommitted(): void; children: ReactNode }) {
   useLayoutEffect(() => {
     performance.mark("tallyo.first_commit");
