@@ -11,7 +11,7 @@ import "./icons/icon_fonts.css";
 import type { Root } from "react-dom/client";
 import { ROUTE_NAMES } from "../protocol/routes.ts";
 import { showAccessNotice } from "./app/access_notice.ts";
-import { loadLocaleDataAhead, startEarly } from "./app/start_up.ts";
+import { likelyLocale, loadLocaleDataAhead, startEarly } from "./app/start_up.ts";
 import { registerAssetReader } from "./platform/asset_reader.ts";
 import { registerPreferenceStore } from "./platform/preference_store.ts";
 import { AccessCredential } from "./remote/access_credential.ts";
@@ -43,7 +43,8 @@ async function main(): Promise<void> {
     return;
   }
   markStartStep("start");
-  loadLocaleDataAhead({ localeTexts: supportedLocaleTexts, defaultLocaleText });
+  const likely = likelyLocale(supportedLocaleTexts, defaultLocaleText);
+  loadLocaleDataAhead(likely.locale.languageCode);
   const app = import("./app/app_root.tsx");
   // Its failure is told once the catalogue is ready, or the catalogue's first.
   app.then(
@@ -75,12 +76,7 @@ async function main(): Promise<void> {
   const assets = new RemoteAssetReader();
   registerAssetReader(assets);
   const db = new RemoteDb(client);
-  const early = startEarly({
-    assets,
-    db,
-    localeTexts: supportedLocaleTexts,
-    defaultLocaleText,
-  });
+  const early = startEarly({ assets, db, languageFile: likely.path });
 
   const catalogue = await createCatalogue(
     supportedLocaleTexts,

@@ -19,11 +19,7 @@ import { prepareShortDate } from "../utils/date_display.ts";
  * start are over before the page's module has come. Without workers, the page loads it itself,
  * once its requests are out.
  */
-export function loadLocaleDataAhead(options: {
-  readonly localeTexts: readonly string[];
-  readonly defaultLocaleText: string;
-}): void {
-  const { languageCode } = likelyLocale(options.localeTexts, options.defaultLocaleText).locale;
+export function loadLocaleDataAhead(languageCode: string): void {
   const onThePage = () => setTimeout(() => prepareShortDate(languageCode));
   let worker: Worker;
   try {
@@ -44,10 +40,10 @@ export function loadLocaleDataAhead(options: {
  * path: guessed before the list of files has come, from the locale's own name, which is how
  * the files are named.
  */
-function likelyLocale(
+export function likelyLocale(
   localeTexts: readonly string[],
   defaultLocaleText: string,
-): { locale: Locale; path: string | undefined } {
+): { readonly locale: Locale; readonly path: string | undefined } {
   const { locales, localeFiles } = buildLocaleFileTable(localeTexts, []);
   const device = parseDeviceLocaleName(deviceLocaleName());
   const locale =
@@ -66,16 +62,15 @@ function likelyLocale(
 export function startEarly(options: {
   readonly assets: RemoteAssetReader;
   readonly db: RemoteDb;
-  readonly localeTexts: readonly string[];
-  readonly defaultLocaleText: string;
+  /** The likely language's file (`likelyLocale`), read without waiting for the list of files. */
+  readonly languageFile: string | undefined;
 }): { release(): void } {
-  const { assets, db, localeTexts, defaultLocaleText } = options;
+  const { assets, db, languageFile } = options;
   // Their failures are reported where the catalogue takes them.
   void obtainPreferenceStore().catch(() => {});
   void assets.list().catch(() => {});
-  // Not waiting for the list: a wrong guess costs one read that nobody takes.
-  const { path } = likelyLocale(localeTexts, defaultLocaleText);
-  if (path !== undefined) assets.readAhead(path);
+  // A wrong guess costs one read that nobody takes.
+  if (languageFile !== undefined) assets.readAhead(languageFile);
 
   // Held until the page has taken the same watch over, which then starts with this list.
   const folders = db.allFolders().watch({ next: () => {}, error: () => {} });
