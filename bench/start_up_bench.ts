@@ -57,7 +57,7 @@ function initialScriptBytes(): { raw: number; brotli: number; aheadBrotli: numbe
     raw += readFileSync(join(webRoot, "assets", name)).length;
     brotli += brotliOf(name);
   }
-  // Linked by the document, or listed for the start to ask for once the page's module has come.
+  // Linked by the document, or listed for the start to ask for as it begins.
   const listed = html.match(
     /<script type="application\/json" id="tallyo-after-start">([^<]*)</,
   )?.[1];

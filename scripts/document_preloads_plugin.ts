@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import type { HtmlTagDescriptor, Plugin, Rollup } from "vite";
 
-/** The id of the document's list of modules the start asks for once the page's module has come. */
+/** The id of the document's list of modules the start asks for as it begins. */
 export const AFTER_START_LIST_ID = "tallyo-after-start";
 
 /**
@@ -10,13 +10,13 @@ export const AFTER_START_LIST_ID = "tallyo-after-start";
  * brings itself.
  * They arrive (and are compiled) while the entry is still arriving and running; each one runs
  * only when the page imports it. Modules named `afterStart` are listed in the document instead
- * (a data block, `AFTER_START_LIST_ID`), for the start to ask for once the page's own module has
- * come: asked for at once, their many small requests would hold that module up.
+ * (a data block, `AFTER_START_LIST_ID`), for the start to ask for as it begins, so that they take
+ * no connection from the page's own module while the document is read.
  */
 export function documentPreloads(options: {
   /** Source files, from the project root, each loaded by a dynamic import. */
   readonly modules: readonly string[];
-  /** Source files the start asks for, with what they import, once the page's module has come. */
+  /** Source files the start asks for, with what they import, as it begins. */
   readonly afterStart?: readonly string[];
 }): Plugin {
   let base = "/";

@@ -31,7 +31,7 @@ async function holdBackLaterModules(page: Page): Promise<void> {
   const webRoot = process.env.TALLYO_WEB_ROOT ?? resolve(import.meta.dirname, "../../dist/web");
   const document = readFileSync(join(webRoot, "index.html"), "utf8");
   const asked = new Set(
-    // Its own links and scripts, and the list the start asks for once the page's module has come.
+    // Its own links and scripts, and the list the start asks for as it begins.
     [...document.matchAll(/"(\/assets\/[^"]+\.js)"/g)].map((match) => match[1]),
   );
   await page.route("**/assets/*.js", async (route) => {
