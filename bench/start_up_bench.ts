@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { brotliCompressSync } from "node:zlib";
-import { chromium } from "@playwright/test";
+import { type Browser, chromium } from "@playwright/test";
 import { openConnection } from "../src/node/database/connection.ts";
 import { MyDb } from "../src/node/database/my_db.ts";
 import { chromiumPath } from "../tests/e2e/support/chromium_path.ts";
@@ -13,12 +13,15 @@ import {
   startTallyo,
   type TallyoHome,
 } from "../tests/e2e/support/tallyo_process.ts";
+import { launchBareBrowser } from "./bare_browser.ts";
 import { median, timeFirstFrame } from "./browser_session.ts";
+import { servePeer } from "./peer/serve_peer.ts";
 
 /**
  * The start: the JavaScript the first page needs (brotli, as a server would send it), the time
- * from opening the address to the first folder card's frame, and `npm start` run again with
- * nothing changed, until it prints the address.
+ * from opening the address to the first folder card's frame beside the in-memory list's first
+ * row, and `npm start` run again with nothing changed, until it prints the address. The first
+ * loads are timed in a bare browser, as a user's runs them, and again through Playwright.
  */
 
 const projectRoot = resolve(import.meta.dirname, "..");
@@ -87,43 +90,78 @@ interface FirstLoad {
   readonly steps: Partial<Record<StartStep, number>>;
 }
 
-/** A fresh browser context each time: nothing cached, as on the first visit of a run. */
-async function firstLoads(): Promise<FirstLoad[]> {
+interface FirstLoads {
+  /** Tallyo's first card and the in-memory list's first row, in a bare browser. */
+  readonly app: FirstLoad[];
+  readonly peer: number[];
+  /** The same through Playwright, whose DevTools domains add to both (see `bare_browser.ts`). */
+  readonly appDevtools: number[];
+  readonly peerDevtools: number[];
+}
+
+const APP_CARD = '[data-testid="folder-card"]';
+const PEER_ROW = '[data-testid="task-tile"]';
+/** A short list: the first load is about the page, not the list. */
+const peerAddress = (origin: string) => `${origin}/?count=10`;
+
+/**
+ * A fresh browser context each time: nothing cached, as on the first visit of a run. The two
+ * pages and the two browsers take turns, so that a slow spell of the host falls on each.
+ */
+async function firstLoads(): Promise<FirstLoads> {
   const home = makeHome();
   await seedOneFolder(home);
   const server = await startTallyo(home, { webRoot });
+  const peer = await servePeer();
+  const loads: FirstLoads = { app: [], peer: [], appDevtools: [], peerDevtools: [] };
+  const bare = await launchBareBrowser();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
   });
   try {
-    const loads: FirstLoad[] = [];
     for (let i = 0; i < loadRuns + 1; i++) {
-      const context = await browser.newContext({ viewport: { width: 800, height: 900 } });
-      const page = await context.newPage();
-      // Each printed address lets one browser in once: a fresh one for each fresh browser.
-      const time = await timeFirstFrame(
-        page,
-        await server.newAddress(),
-        '[data-testid="folder-card"]',
-      );
-      const steps = await page.evaluate((names) => {
-        const found: Record<string, number> = {};
-        for (const name of names) {
-          const mark = performance.getEntriesByName(`tallyo.${name}`, "mark")[0];
-          if (mark) found[name] = mark.startTime;
-        }
-        return found;
-      }, START_STEPS);
-      // The first run warms the server and the disk cache.
-      if (i > 0) loads.push({ firstCard: time, steps });
-      await context.close();
+      // Each printed address lets one browser in once: a fresh one for each fresh context.
+      const app = await bare.firstFrame(await server.newAddress(), APP_CARD);
+      const row = await bare.firstFrame(peerAddress(peer.origin), PEER_ROW);
+      const appDevtools = await playwrightFirstFrame(browser, await server.newAddress(), APP_CARD);
+      const rowDevtools = await playwrightFirstFrame(browser, peerAddress(peer.origin), PEER_ROW);
+      // The first run warms the servers and the disk cache.
+      if (i === 0) continue;
+      loads.app.push({ firstCard: app.firstFrame, steps: startSteps(app.marks) });
+      loads.peer.push(row.firstFrame);
+      loads.appDevtools.push(appDevtools);
+      loads.peerDevtools.push(rowDevtools);
     }
     return loads;
   } finally {
     await browser.close();
+    await bare.close();
+    await peer.close();
     await server.stop();
     removeHome(home);
+  }
+}
+
+function startSteps(marks: Readonly<Record<string, number>>): Partial<Record<StartStep, number>> {
+  const steps: Partial<Record<StartStep, number>> = {};
+  for (const step of START_STEPS) {
+    const mark = marks[`tallyo.${step}`];
+    if (mark !== undefined) steps[step] = mark;
+  }
+  return steps;
+}
+
+async function playwrightFirstFrame(
+  browser: Browser,
+  address: string,
+  selector: string,
+): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 800, height: 900 } });
+  try {
+    return await timeFirstFrame(await context.newPage(), address, selector);
+  } finally {
+    await context.close();
   }
 }
 
@@ -164,7 +202,7 @@ function timeStart(home: TallyoHome): Promise<number> {
 export async function runStartUpBench(): Promise<Record<string, number>> {
   const scripts = initialScriptBytes();
   const loads = await firstLoads();
-  const step = (name: StartStep) => median(loads.map((load) => load.steps[name] ?? Number.NaN));
+  const step = (name: StartStep) => median(loads.app.map((load) => load.steps[name] ?? Number.NaN));
   const home = makeHome();
   const starts: number[] = [];
   try {
@@ -179,7 +217,8 @@ export async function runStartUpBench(): Promise<Record<string, number>> {
     initial_js_brotli_kb: scripts.brotli / 1000,
     // Fetched with the first page, run after its first frame: the sheets a press opens.
     start_js_after_first_frame_brotli_kb: scripts.aheadBrotli / 1000,
-    first_load_first_card_ms: median(loads.map((load) => load.firstCard)),
+    first_load_first_card_ms: median(loads.app.map((load) => load.firstCard)),
+    first_load_peer_first_row_ms: median(loads.peer),
     // Its parts, each from the start of the document: the start script running, the page's
     // module run, the catalogue ready, the first render begun and put into the document; then
     // that render to the card's frame.
@@ -189,8 +228,11 @@ export async function runStartUpBench(): Promise<Record<string, number>> {
     first_load_first_render_ms: step("first_render"),
     first_load_first_commit_ms: step("first_commit"),
     first_load_render_to_card_ms: median(
-      loads.map((load) => load.firstCard - (load.steps.first_render ?? Number.NaN)),
+      loads.app.map((load) => load.firstCard - (load.steps.first_render ?? Number.NaN)),
     ),
+    // Driven by Playwright, as before: both pages pay for its DevTools domains.
+    first_load_first_card_devtools_ms: median(loads.appDevtools),
+    first_load_peer_first_row_devtools_ms: median(loads.peerDevtools),
     npm_start_again_address_ms: median(starts),
   };
 }

@@ -1,20 +1,16 @@
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
+import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { type Browser, chromium, type Page } from "@playwright/test";
-import react from "@vitejs/plugin-react";
-import { build } from "vite";
 import { openConnection } from "../src/node/database/connection.ts";
 import { MyDb } from "../src/node/database/my_db.ts";
 import { PreferenceFile } from "../src/node/platform/preference_file.ts";
 import { startServer } from "../src/node/server/tallyo_server.ts";
 import { chromiumPath } from "../tests/e2e/support/chromium_path.ts";
 import { makeHome, removeHome, type TallyoHome } from "../tests/e2e/support/tallyo_process.ts";
-import { median, timeFirstFrame } from "./browser_session.ts";
+import { median } from "./browser_session.ts";
+import { servePeer } from "./peer/serve_peer.ts";
 import { seedTasks } from "./seed_tasks.ts";
 import { TimedStore } from "./timed_store.ts";
 
@@ -254,37 +250,6 @@ function progress(step: string): void {
   process.stderr.write(`  ${step}…\n`);
 }
 
-/** The in-memory list, built once per bench into a folder of its own and served plainly. */
-async function servePeer(): Promise<{ origin: string; close(): Promise<void> }> {
-  const outDir = mkdtempSync(join(tmpdir(), "tallyo-peer-"));
-  await build({
-    configFile: false,
-    root: join(projectRoot, "bench", "peer"),
-    plugins: [react()],
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true },
-  });
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? "/", "http://localhost").pathname;
-    const file = join(outDir, path === "/" ? "index.html" : path);
-    if (!file.startsWith(outDir) || !existsSync(file)) {
-      response.writeHead(404).end();
-      return;
-    }
-    const type = file.endsWith(".js") ? "text/javascript" : "text/html";
-    response.writeHead(200, { "content-type": type }).end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${address.port}`,
-    close: async () => {
-      await new Promise((resolve) => server.close(resolve));
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
-}
-
 /** The same clicks on the in-memory list, timed by the same script. */
 async function peerRuns(
   browser: Browser,
@@ -323,26 +288,6 @@ async function peerRuns(
   }
 }
 
-/**
- * The in-memory list's first load, the bar for the app's own (in the start bench): from the
- * start of the document to the frame of its first row, each in a fresh browser context.
- */
-async function peerFirstLoad(browser: Browser, origin: string): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < 1 + openRuns; i++) {
-    const context = await browser.newContext({ viewport: { width: 800, height: 900 } });
-    try {
-      const page = await context.newPage();
-      // A short list: the first load is about the page, not the list.
-      const time = await timeFirstFrame(page, `${origin}/?count=10`, '[data-testid="task-tile"]');
-      if (i > 0) times.push(time);
-    } finally {
-      await context.close();
-    }
-  }
-  return median(times);
-}
-
 export async function runTasksRepaintBench(): Promise<Record<string, number>> {
   const figures: Record<string, number> = {};
   const browser = await chromium.launch({
@@ -351,7 +296,6 @@ export async function runTasksRepaintBench(): Promise<Record<string, number>> {
   });
   const peer = await servePeer();
   try {
-    figures.first_load_peer_first_row_ms = await peerFirstLoad(browser, peer.origin);
     for (const size of sizes) {
       const runs = runsAt(size);
       const home = makeHome();
