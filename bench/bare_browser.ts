@@ -26,6 +26,8 @@ export interface BareBrowser {
 
 export interface BareFirstFrame {
   readonly firstFrame: number;
+  /** The frame's style, layout and paint done. */
+  readonly painted: number;
   readonly marks: Readonly<Record<string, number>>;
 }
 
@@ -129,7 +131,11 @@ async function timeBareFirstFrame(
   }
 }
 
-/** Watches the document for the element, then reports the frame it is drawn in. */
+/**
+ * Watches the document for the element, then reports the frame it is drawn in (its animation
+ * frame callback) and the end of that frame's work on the page's thread: style, layout and
+ * paint, after which a message posted from the callback is taken.
+ */
 function firstFrameScript(selector: string): string {
   return `(() => {
     const observer = new MutationObserver(() => {
@@ -137,9 +143,14 @@ function firstFrameScript(selector: string): string {
       observer.disconnect();
       requestAnimationFrame(() => {
         const firstFrame = performance.now();
-        const marks = {};
-        for (const mark of performance.getEntriesByType("mark")) marks[mark.name] = mark.startTime;
-        ${RESULT} = JSON.stringify({ firstFrame, marks });
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          const painted = performance.now();
+          const marks = {};
+          for (const mark of performance.getEntriesByType("mark")) marks[mark.name] = mark.startTime;
+          ${RESULT} = JSON.stringify({ firstFrame, painted, marks });
+        };
+        channel.port2.postMessage(null);
       });
     });
     observer.observe(document, { subtree: true, childList: true });

@@ -13,7 +13,7 @@ import {
   startTallyo,
   type TallyoHome,
 } from "../tests/e2e/support/tallyo_process.ts";
-import { launchBareBrowser } from "./bare_browser.ts";
+import { type BareFirstFrame, launchBareBrowser } from "./bare_browser.ts";
 import { median, timeFirstFrame } from "./browser_session.ts";
 import { servePeer } from "./peer/serve_peer.ts";
 
@@ -87,13 +87,14 @@ type StartStep = (typeof START_STEPS)[number];
 
 interface FirstLoad {
   readonly firstCard: number;
+  readonly painted: number;
   readonly steps: Partial<Record<StartStep, number>>;
 }
 
 interface FirstLoads {
   /** Tallyo's first card and the in-memory list's first row, in a bare browser. */
   readonly app: FirstLoad[];
-  readonly peer: number[];
+  readonly peer: BareFirstFrame[];
   /** The same through Playwright, whose DevTools domains add to both (see `bare_browser.ts`). */
   readonly appDevtools: number[];
   readonly peerDevtools: number[];
@@ -128,8 +129,12 @@ async function firstLoads(): Promise<FirstLoads> {
       const rowDevtools = await playwrightFirstFrame(browser, peerAddress(peer.origin), PEER_ROW);
       // The first run warms the servers and the disk cache.
       if (i === 0) continue;
-      loads.app.push({ firstCard: app.firstFrame, steps: startSteps(app.marks) });
-      loads.peer.push(row.firstFrame);
+      loads.app.push({
+        firstCard: app.firstFrame,
+        painted: app.painted,
+        steps: startSteps(app.marks),
+      });
+      loads.peer.push(row);
       loads.appDevtools.push(appDevtools);
       loads.peerDevtools.push(rowDevtools);
     }
@@ -218,7 +223,10 @@ export async function runStartUpBench(): Promise<Record<string, number>> {
     // Fetched with the first page, run after its first frame: the sheets a press opens.
     start_js_after_first_frame_brotli_kb: scripts.aheadBrotli / 1000,
     first_load_first_card_ms: median(loads.app.map((load) => load.firstCard)),
-    first_load_peer_first_row_ms: median(loads.peer),
+    first_load_peer_first_row_ms: median(loads.peer.map((load) => load.firstFrame)),
+    // The card's frame painted: its style, layout and paint, which the figure above leaves out.
+    first_load_first_card_painted_ms: median(loads.app.map((load) => load.painted)),
+    first_load_peer_first_row_painted_ms: median(loads.peer.map((load) => load.painted)),
     // Its parts, each from the start of the document: the start script running, the page's
     // module run, the catalogue ready, the first render begun and put into the document; then
     // that render to the card's frame.
