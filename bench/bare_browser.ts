@@ -52,7 +52,7 @@ export async function launchBareBrowser(): Promise<BareBrowser> {
     chromiumPath(),
     [
       "--headless=new",
-      // The bench runs as root in CI, where Chromium's sandbox cannot start.
+      // As root, Chromium's sandbox cannot start; Playwright turns it off as well.
       "--no-sandbox",
       "--disable-gpu",
       "--no-first-run",
