@@ -13,7 +13,7 @@ import {
   startTallyo,
   type TallyoHome,
 } from "../tests/e2e/support/tallyo_process.ts";
-import { type BareFirstFrame, launchBareBrowser } from "./bare_browser.ts";
+import { type BareBrowser, type BareFirstFrame, launchBareBrowser } from "./bare_browser.ts";
 import { median, timeFirstFrame } from "./browser_session.ts";
 import { servePeer } from "./peer/serve_peer.ts";
 
@@ -113,14 +113,17 @@ async function firstLoads(): Promise<FirstLoads> {
   const home = makeHome();
   await seedOneFolder(home);
   const server = await startTallyo(home, { webRoot });
-  const peer = await servePeer();
   const loads: FirstLoads = { app: [], peer: [], appDevtools: [], peerDevtools: [] };
-  const bare = await launchBareBrowser();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
+  let peer: Awaited<ReturnType<typeof servePeer>> | undefined;
+  let bare: BareBrowser | undefined;
+  let browser: Browser | undefined;
   try {
+    peer = await servePeer();
+    bare = await launchBareBrowser();
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+    });
     for (let i = 0; i < loadRuns + 1; i++) {
       // Each printed address lets one browser in once: a fresh one for each fresh context.
       const app = await bare.firstFrame(await server.newAddress(), APP_CARD);
@@ -140,9 +143,10 @@ async function firstLoads(): Promise<FirstLoads> {
     }
     return loads;
   } finally {
-    await browser.close();
-    await bare.close();
-    await peer.close();
+    // Whatever came up before a failure goes down again.
+    await browser?.close();
+    await bare?.close();
+    await peer?.close();
     await server.stop();
     removeHome(home);
   }
