@@ -155,6 +155,48 @@ test.describe("the list", () => {
     }
   });
 
+  test("rows are drawn with no styles of their own; their buttons ripple and show keyboard focus", async ({
+    page,
+    tallyo,
+  }) => {
+    const folderId = await openFolder(page, tallyo, "Plain rows");
+    await createNumberedTasks(page, folderId, 40);
+    await expect(tiles(page).first()).toBeVisible();
+    // A style engine's class (`mui-…`, `css-…`) on the list or a row. The press ripple is the
+    // toolkit's own, drawn by it.
+    const engineClasses = () =>
+      page
+        .getByTestId("task-list")
+        .evaluate((list) =>
+          [list, ...list.querySelectorAll("*")]
+            .filter((element) => !element.closest(".MuiTouchRipple-root"))
+            .flatMap((element) =>
+              [...element.classList].filter((name) => /^(mui|css)-/.test(name)),
+            ),
+        );
+
+    const toggle = tile(page, "Task 00").getByRole("button", { name: "Mark as done" });
+    const box = await toggle.boundingBox();
+    if (!box) throw new Error("toggle not laid out");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(toggle.locator(".MuiTouchRipple-ripple")).toHaveCount(1);
+    await page.mouse.up();
+    await expect(tile(page, "Task 00")).toHaveAttribute("data-done", "true");
+    await page.mouse.wheel(0, 1500);
+    await expect(tile(page, "Task 01")).toHaveCount(0);
+    expect(await engineClasses()).toEqual([]);
+
+    // From a row's main button, Tab goes on to its delete button, which pulses as it takes focus.
+    const open = tile(page, "Task 30").getByTestId("task-open");
+    await open.focus();
+    await page.keyboard.press("Tab");
+    const remove = tile(page, "Task 30").getByRole("button", { name: "Delete task" });
+    await expect(remove).toBeFocused();
+    await expect(remove).toHaveClass(/Mui-focusVisible/);
+    await expect(remove.locator(".MuiTouchRipple-ripplePulsate")).toHaveCount(1);
+  });
+
   test("deleting from the row or from the editor is immediate and leaves the rest", async ({
     page,
     tallyo,

@@ -1,5 +1,3 @@
-import Box from "@mui/material/Box";
-import type { Theme } from "@mui/material/styles";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import {
   memo,
@@ -15,7 +13,8 @@ import { type RowFocusKeeper, useRowFocusKeeper } from "../hooks/use_row_focus_k
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
 import { ADD_BUTTON_CLEARANCE_PX } from "../ui/add_button.tsx";
 import { useHeldPlace } from "./held_place.ts";
-import { TaskTile, type TaskTileProps, TILE_MIN_HEIGHT_PX, taskTileStyles } from "./task_tile.tsx";
+import { TILE_MIN_HEIGHT_PX } from "./task_list_styles.ts";
+import { TaskTile, type TaskTileProps } from "./task_tile.tsx";
 
 /**
  * A row's height before it has been measured: the tile's least height and the divider below
@@ -31,16 +30,6 @@ const OVERSCAN_ROWS = 3;
 const TOP_PADDING_PX = 8;
 /** Keeps the last row clear of the floating add button. */
 const BOTTOM_PADDING_PX = ADD_BUTTON_CLEARANCE_PX;
-
-const listSx = (theme: Theme) => ({
-  listStyle: "none",
-  m: 0,
-  p: 0,
-  position: "relative",
-  flex: "none",
-  "& .task-divider": { borderBottom: `1px solid ${theme.palette.divider}` },
-  ...taskTileStyles(theme),
-});
 
 const taskId = (task: TaskData) => task.id;
 
@@ -157,13 +146,12 @@ export const TaskList = memo(function TaskList({
   });
 
   return (
-    <Box
-      component="ul"
+    // Styled by its class (`task_list_styles.ts`), made when the page is built.
+    <ul
       ref={listRef}
       onFocus={keeper.onFocus}
       data-testid="task-list"
-      sx={listSx}
-      // Inline: a height in the styles would make a new style rule on every change.
+      className="task-list"
       style={{ height: virtualizer.getTotalSize() }}
     >
       {virtualizer.getVirtualItems().map((item) => {
@@ -199,6 +187,6 @@ export const TaskList = memo(function TaskList({
           </li>
         );
       })}
-    </Box>
+    </ul>
   );
 });

@@ -1,65 +1,10 @@
-import CheckCircleOutlined from "@mui/icons-material/CheckCircleOutlined";
-import CircleOutlined from "@mui/icons-material/CircleOutlined";
-import Close from "@mui/icons-material/Close";
-import ButtonBase from "@mui/material/ButtonBase";
-import IconButton from "@mui/material/IconButton";
-import type { Theme } from "@mui/material/styles";
 import { type MouseEvent, memo, useRef } from "react";
 import type { TaskData } from "../../protocol/records.ts";
-import { DONE_GREEN } from "../theme/text_roles.ts";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
-import { USER_TEXT_ALIGN, USER_TEXT_DIR } from "../ui/user_text.ts";
+import { PlainButton } from "../ui/plain_button.tsx";
+import { ICON_PATHS, PlainIcon } from "../ui/plain_icon.tsx";
+import { USER_TEXT_DIR } from "../ui/user_text.ts";
 import { shortDate } from "../utils/date_display.ts";
-
-/** The height of a row with one line of name; taller when the name wraps. */
-export const TILE_MIN_HEIGHT_PX = 56;
-
-/** The rows' styles, for the list that holds them: made once per list, not once per row. */
-export const taskTileStyles = (theme: Theme) => ({
-  "& .task-tile": {
-    display: "flex",
-    alignItems: "center",
-    minHeight: TILE_MIN_HEIGHT_PX,
-    paddingLeft: theme.spacing(0.5),
-    paddingRight: theme.spacing(0.5),
-  },
-  "& .task-open": {
-    flex: 1,
-    minWidth: 0,
-    alignSelf: "stretch",
-    display: "flex",
-    flexDirection: "column",
-    alignItems: "stretch",
-    justifyContent: "center",
-    textAlign: "start",
-    padding: theme.spacing(0.75, 1),
-    borderRadius: 1,
-    // No hover shade: the caption grey is only just readable on the bare page.
-    "&.Mui-focusVisible": { outline: `2px solid ${theme.palette.primary.main}` },
-  },
-  "& .task-name": {
-    ...theme.tallyo.textRoles.itemTitle,
-    display: "block",
-    textAlign: USER_TEXT_ALIGN,
-    overflowWrap: "anywhere",
-  },
-  "& .task-name.done": theme.tallyo.textRoles.doneItemTitle,
-  "& .task-caption": {
-    ...theme.tallyo.textRoles.itemCaption,
-    display: "flex",
-    gap: theme.spacing(1),
-    alignItems: "baseline",
-  },
-  "& .task-description": {
-    textAlign: USER_TEXT_ALIGN,
-    flex: 1,
-    minWidth: 0,
-    overflow: "hidden",
-    textOverflow: "ellipsis",
-    whiteSpace: "nowrap",
-  },
-  "& .task-date": { flex: "none", marginInlineStart: "auto" },
-});
 
 export interface TaskTileProps {
   readonly task: TaskData;
@@ -105,17 +50,24 @@ export const TaskTile = memo(function TaskTile({
   };
 
   const description = task.description ?? "";
-  // Plain elements with the classes of `taskTileStyles`: the list styles every row in one rule
-  // set, so drawing a row makes no styles of its own.
+  // Plain elements with the classes of the list's styles (`task_list_styles.ts`): the list
+  // styles every row in one rule set, so drawing a row makes no styles of its own.
   return (
     <div data-testid="task-tile" data-done={done ? "true" : "false"} className="task-tile">
-      <IconButton
+      <PlainButton
+        className="task-toggle"
         onClick={toggle}
         aria-label={catalogue.textFor(done ? "a11y.mark_not_done" : "a11y.mark_done")}
+        centerRipple
+        focusRipple
       >
-        {done ? <CheckCircleOutlined htmlColor={DONE_GREEN} /> : <CircleOutlined />}
-      </IconButton>
-      <ButtonBase
+        {done ? (
+          <PlainIcon path={ICON_PATHS.checkCircleOutlined} className="task-done-icon" />
+        ) : (
+          <PlainIcon path={ICON_PATHS.circleOutlined} />
+        )}
+      </PlainButton>
+      <PlainButton
         onClick={() => onOpen(task)}
         data-testid="task-open"
         data-single-press
@@ -139,14 +91,17 @@ export const TaskTile = memo(function TaskTile({
             {shortDate(task.updatedAt, languageCode)}
           </span>
         </span>
-      </ButtonBase>
-      <IconButton
+      </PlainButton>
+      <PlainButton
+        className="task-delete"
         onClick={() => onDelete(task)}
         aria-label={catalogue.textFor("a11y.delete_task")}
         data-single-press
+        centerRipple
+        focusRipple
       >
-        <Close />
-      </IconButton>
+        <PlainIcon path={ICON_PATHS.clear} />
+      </PlainButton>
     </div>
   );
 });

@@ -1,5 +1,4 @@
 import AddTaskOutlined from "@mui/icons-material/AddTaskOutlined";
-import Box from "@mui/material/Box";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { TaskData } from "../../protocol/records.ts";
 import type { RowFocusKeeper } from "../hooks/use_row_focus_keeper.ts";
@@ -22,7 +21,6 @@ import { useSheetOpening } from "../sheets/use_sheet_opening.ts";
 import { useCatalogue, useLanguageCode } from "../translation/translation_scope.tsx";
 import { AddButton } from "../ui/add_button.tsx";
 import { FadingTitleBar } from "../ui/fading_title_bar.tsx";
-import { listPageBodySx } from "../ui/page_column.ts";
 import { visuallyHidden } from "../ui/readable_text.ts";
 import { useRequestedTaskEditor } from "./task_editor_request.ts";
 import { type RevealRequest, TaskList } from "./task_list.tsx";
@@ -138,7 +136,7 @@ export function TasksPage({ folder }: { folder: TasksArguments }) {
         backLabel={catalogue.textFor("a11y.back")}
         onBack={navigator.pop}
       />
-      <Box component="main" ref={setScrollElement} sx={listPageBodySx}>
+      <main ref={setScrollElement} className="tasks-body">
         {tasks.kind === "failed" ? (
           <ErrorState text={catalogue.textFor("errors.load_failed")} error={tasks.error} />
         ) : tasks.kind === "waiting" || tasks.rows.length === 0 ? (
@@ -165,7 +163,7 @@ export function TasksPage({ folder }: { folder: TasksArguments }) {
             onRevealed={sayAdded}
           />
         )}
-      </Box>
+      </main>
       {addButton}
       {/* Always on the page, so that a screen reader hears what is put in it. */}
       <div role="status" style={visuallyHidden}>

@@ -1,5 +1,12 @@
 import useLazyRipple from "@mui/material/useLazyRipple";
-import { type FocusEvent, type KeyboardEvent, type ReactNode, useEffect, useState } from "react";
+import {
+  type FocusEvent,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+  useEffect,
+  useState,
+} from "react";
 import { ToolkitRipple } from "../theme/toolkit_scope.tsx";
 import "./plain_button.css";
 
@@ -8,7 +15,7 @@ type DataAttributes = { readonly [name: `data-${string}`]: string | boolean | un
 export type PlainButtonProps = DataAttributes & {
   readonly className: string;
   readonly children: ReactNode;
-  readonly onClick: () => void;
+  readonly onClick: (event: MouseEvent<HTMLElement>) => void;
   /** A `div` for a button that holds blocks of text, such as a card's whole row. */
   readonly element?: "button" | "div";
   /** The ripple grows from the middle, as on a round icon button. */
@@ -27,11 +34,11 @@ function focusIsVisible(element: EventTarget): boolean {
 }
 
 /**
- * The toolkit's plain button for the first frame, which draws without the toolkit: the same
- * keyboard activation (Enter and Space on a `div` too), the same `Mui-focusVisible` class for
- * keyboard focus, and the same press ripple, drawn by the toolkit's ripple once the toolkit has
- * come (a few milliseconds after the first frame). Its reset is `plain_button.css`; each group
- * styles its own buttons.
+ * The toolkit's plain button for the first frame, which draws without the toolkit, and for rows
+ * that are drawn on every change: the same keyboard activation (Enter and Space on a `div`
+ * too), the same `Mui-focusVisible` class for keyboard focus, and the same press ripple, drawn
+ * by the toolkit's ripple once the toolkit has come (a few milliseconds after the first frame).
+ * Its reset is `plain_button.css`; each group styles its own buttons.
  */
 export function PlainButton({
   className,

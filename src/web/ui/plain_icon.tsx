@@ -3,7 +3,7 @@ import "./plain_icon.css";
 /**
  * One of the toolkit's icons drawn as a plain SVG: its size and fill come from one shared
  * class, so the first frame spends no style work on each icon. For icons inside buttons and
- * fields that are drawn on every load.
+ * fields that are drawn on every load, and in rows that are drawn on every change.
  */
 export function PlainIcon({ path, className }: { path: string; className?: string }) {
   return (
@@ -21,6 +21,10 @@ export function PlainIcon({ path, className }: { path: string; className?: strin
 /** The outlines, as the toolkit's icon set draws them. */
 export const ICON_PATHS = {
   add: "M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z",
+  checkCircleOutlined:
+    "M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8m4.59-12.42L10 14.17l-2.59-2.58L6 13l4 4 8-8z",
+  circleOutlined:
+    "M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2m0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8",
   clear:
     "M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z",
   createNewFolder:

@@ -1,0 +1,74 @@
+import type { Theme } from "@mui/material/styles";
+import { DONE_GREEN } from "../theme/text_roles.ts";
+import { roundIconButtonLook } from "../ui/button_looks.ts";
+import { listPageBodySx } from "../ui/page_column.ts";
+import { USER_TEXT_ALIGN } from "../ui/user_text.ts";
+
+// The tasks page's list styles, made into stylesheets when the page is built
+// (app/first_frame_styles.ts): its rows are drawn on every change and scroll step, so they run no
+// style engine.
+
+/** The height of a row with one line of name; taller when the name wraps. */
+export const TILE_MIN_HEIGHT_PX = 56;
+
+/** The page's scrolling body, which holds the list. */
+export const tasksBodySx = () => listPageBodySx;
+
+/**
+ * The list and every row in it, written once for the list rather than once per row. The row's
+ * three buttons are the toolkit's plain button, for their press ripple and keyboard focus,
+ * styled here as the toolkit styles its icon buttons and its plain button.
+ */
+export const taskListSx = (theme: Theme) => ({
+  listStyle: "none",
+  m: 0,
+  p: 0,
+  position: "relative",
+  flex: "none",
+  "& .task-divider": { borderBottom: `1px solid ${theme.palette.divider}` },
+  "& .task-tile": {
+    display: "flex",
+    alignItems: "center",
+    minHeight: TILE_MIN_HEIGHT_PX,
+    paddingLeft: theme.spacing(0.5),
+    paddingRight: theme.spacing(0.5),
+  },
+  "& .task-toggle, & .task-delete": roundIconButtonLook(theme),
+  "& .task-done-icon": { color: DONE_GREEN },
+  "& .task-open": {
+    flex: 1,
+    minWidth: 0,
+    alignSelf: "stretch",
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "stretch",
+    justifyContent: "center",
+    textAlign: "start",
+    padding: theme.spacing(0.75, 1),
+    borderRadius: 1,
+    // No hover shade: the caption grey is only just readable on the bare page.
+    "&.Mui-focusVisible": { outline: `2px solid ${theme.palette.primary.main}` },
+  },
+  "& .task-name": {
+    ...theme.tallyo.textRoles.itemTitle,
+    display: "block",
+    textAlign: USER_TEXT_ALIGN,
+    overflowWrap: "anywhere",
+  },
+  "& .task-name.done": theme.tallyo.textRoles.doneItemTitle,
+  "& .task-caption": {
+    ...theme.tallyo.textRoles.itemCaption,
+    display: "flex",
+    gap: theme.spacing(1),
+    alignItems: "baseline",
+  },
+  "& .task-description": {
+    textAlign: USER_TEXT_ALIGN,
+    flex: 1,
+    minWidth: 0,
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+    whiteSpace: "nowrap",
+  },
+  "& .task-date": { flex: "none", marginInlineStart: "auto" },
+});
