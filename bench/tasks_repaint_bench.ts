@@ -17,9 +17,10 @@ import { TimedStore } from "./timed_store.ts";
 /**
  * How long the tasks page takes to show a change in a folder of 1,000, 10,000 and 100,000
  * tasks: from the click on Save (a new task) and on the done toggle until the list has
- * repainted, in its parts: the store's (from the write issued to the refreshed list), the
- * socket's (the rest of the server share: the send, both ways over the socket and the session),
- * the page's (until the rows are in the document) and the frame. Beside it, the same clicks on a
+ * repainted. A tick shows its mark before the store answers, so it is also timed until the
+ * store's change is drawn, which is split into its parts: the store's (from the write issued to
+ * the refreshed list), the socket's (the rest of the server share: the send, both ways over the
+ * socket and the session), the page's (until the rows are in the document) and the frame. Beside it, the same clicks on a
  * plain in-memory task list, and the time from a tap on the folder to its first row.
  */
 
@@ -43,11 +44,18 @@ async function seed(documents: string, count: number): Promise<void> {
 }
 
 interface Timing {
-  /** Until the last socket message before the change was in the document (0 with no socket). */
+  /**
+   * Until the frame that first shows the change: for a tick, its mark, which the row draws
+   * before the store answers.
+   */
+  readonly shown: number;
+  /** Until that first showing was in the document. */
+  readonly shownCommitted: number;
+  /** Until the last socket message before the store's change was in the document (0 with none). */
   readonly received: number;
-  /** Until the changed rows were in the document. */
+  /** Until the store's change was in the document. */
   readonly committed: number;
-  /** Until the frame that paints them. */
+  /** Until the frame that paints the store's change. */
   readonly painted: number;
 }
 
@@ -58,7 +66,8 @@ type Change =
 
 /**
  * Clicks `click` inside the page and times until the list shows `change`, checked after every
- * change of the document; the frame after that is the one that paints it.
+ * change of the document, and until it shows it as the store delivered it (a row that waits
+ * for the store is marked `data-pending`); the frame after each is the one that paints it.
  */
 function timeClick(page: Page, click: string, change: Change): Promise<Timing> {
   return page.evaluate(
@@ -71,25 +80,43 @@ function timeClick(page: Page, click: string, change: Change): Promise<Timing> {
           return;
         }
         let start = 0;
-        // Inline rather than a named helper: the function travels into the page as its text.
+        let shown: number | undefined;
+        let shownCommitted = 0;
+        let stored: Omit<Timing, "shown" | "shownCommitted"> | undefined;
+        let shownSeen = false;
+        // Inline rather than named helpers: the function travels into the page as its text.
         const observer = new MutationObserver(() => {
-          const holds =
+          const tile =
             change.kind === "firstRowDone"
-              ? list.querySelector('[data-testid="task-tile"]')?.getAttribute("data-done") ===
-                change.done
-              : [...list.querySelectorAll('[data-testid="task-name"]')].some(
-                  (element) => element.textContent === change.name,
+              ? list.querySelector('[data-testid="task-tile"]')
+              : [...list.querySelectorAll('[data-testid="task-tile"]')].find(
+                  (element) =>
+                    element.querySelector('[data-testid="task-name"]')?.textContent === change.name,
                 );
+          const holds =
+            tile !== undefined &&
+            tile !== null &&
+            (change.kind === "rowNamed" || tile.getAttribute("data-done") === change.done);
           if (!holds) return;
+          if (!shownSeen) {
+            shownSeen = true;
+            shownCommitted = performance.now() - start;
+            requestAnimationFrame(() => {
+              shown = performance.now() - start;
+              if (stored !== undefined) resolve({ shown, shownCommitted, ...stored });
+            });
+          }
+          if (tile.hasAttribute("data-pending")) return;
           observer.disconnect();
           const committed = performance.now() - start;
           const lastMessage = (window as unknown as { lastSocketMessage?: number })
             .lastSocketMessage;
           const received =
             lastMessage !== undefined && lastMessage > start ? lastMessage - start : 0;
-          requestAnimationFrame(() =>
-            resolve({ received, committed, painted: performance.now() - start }),
-          );
+          requestAnimationFrame(() => {
+            stored = { received, committed, painted: performance.now() - start };
+            if (shown !== undefined) resolve({ shown, shownCommitted, ...stored });
+          });
         });
         observer.observe(list, {
           subtree: true,
@@ -307,9 +334,21 @@ export async function runTasksRepaintBench(): Promise<Record<string, number>> {
         const peerShown = await peerRuns(browser, peer.origin, size, runs);
         for (const kind of ["save", "toggle"] as const) {
           const list = shown[kind];
+          // What the user sees: for a tick, its mark, drawn before the store answers.
+          figures[`${kind}_repaint_${size}_ms`] = median(list.map((run) => run.shown));
+          figures[`${kind}_shown_committed_${size}_ms`] = median(
+            list.map((run) => run.shownCommitted),
+          );
+          figures[`${kind}_repaint_peer_${size}_ms`] = median(
+            peerShown[kind].map((run) => run.shown),
+          );
+          figures[`${kind}_committed_peer_${size}_ms`] = median(
+            peerShown[kind].map((run) => run.shownCommitted),
+          );
+          // The store's change drawn, and its parts.
+          figures[`${kind}_saved_repaint_${size}_ms`] = median(list.map((run) => run.painted));
           figures[`${kind}_store_${size}_ms`] = median(list.map((run) => run.store));
           figures[`${kind}_committed_${size}_ms`] = median(list.map((run) => run.committed));
-          figures[`${kind}_repaint_${size}_ms`] = median(list.map((run) => run.painted));
           // Run by run, so that a slow disk sync in one run does not count against another.
           figures[`${kind}_repaint_beyond_store_${size}_ms`] = median(
             list.map((run) => run.painted - run.store),
@@ -325,9 +364,6 @@ export async function runTasksRepaintBench(): Promise<Record<string, number>> {
           );
           figures[`${kind}_frame_${size}_ms`] = median(
             list.map((run) => run.painted - run.committed),
-          );
-          figures[`${kind}_repaint_peer_${size}_ms`] = median(
-            peerShown[kind].map((run) => run.painted),
           );
         }
         figures[`open_folder_first_row_${size}_ms`] = median(shown.open.map((run) => run.painted));

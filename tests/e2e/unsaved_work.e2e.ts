@@ -177,6 +177,44 @@ test.describe("nothing typed is lost", () => {
     await page.getByRole("button", { name: "Mark as done" }).click();
     await expect(page.getByTestId("task-tile")).toHaveAttribute("data-done", "true");
   });
+
+  test("a tick shows at once, fades while the server is held up, and is taken back when the server dies before saving it", async ({
+    page,
+    tallyo,
+  }) => {
+    await tallyo.open(page);
+    const folderId = await createFolder(page, "Home");
+    await createTask(page, folderId, "Milk");
+    await openFolderPage(page, "Home");
+    const row = page.getByTestId("task-tile");
+    const mark = row.locator(".task-toggle svg");
+    const server = tallyo.server.process;
+
+    server.kill("SIGSTOP");
+    try {
+      await page.getByRole("button", { name: "Mark as done" }).click();
+      await expect(row).toHaveAttribute("data-done", "true");
+      await expect(row).toHaveAttribute("data-pending", "");
+      await expect(row).toHaveAttribute("data-slow", "");
+      await expect(mark).toHaveCSS("opacity", "0.5");
+      expect(tallyo.rows("SELECT isDone FROM tasks")).toEqual([{ isDone: 0 }]);
+    } finally {
+      server.kill("SIGCONT");
+    }
+    await expect(row).not.toHaveAttribute("data-pending");
+    await expect(mark).toHaveCSS("opacity", "1");
+    await expect(row).toHaveAttribute("data-done", "true");
+    expect(tallyo.rows("SELECT isDone FROM tasks")).toEqual([{ isDone: 1 }]);
+
+    server.kill("SIGSTOP");
+    await page.getByRole("button", { name: "Mark as not done" }).click();
+    await expect(row).toHaveAttribute("data-done", "false");
+    server.kill("SIGKILL");
+    await expect(notice(page)).toBeVisible();
+    await expect(row).toHaveAttribute("data-done", "true");
+    await expect(row).not.toHaveAttribute("data-pending");
+    expect(tallyo.rows("SELECT isDone FROM tasks")).toEqual([{ isDone: 1 }]);
+  });
 });
 
 test.describe("connection messages keep the page usable", () => {

@@ -13,6 +13,7 @@ import { type RowFocusKeeper, useRowFocusKeeper } from "../hooks/use_row_focus_k
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
 import { ADD_BUTTON_CLEARANCE_PX } from "../ui/add_button.tsx";
 import { useHeldPlace } from "./held_place.ts";
+import type { PendingTicks } from "./pending_ticks.ts";
 import { TILE_MIN_HEIGHT_PX } from "./task_list_styles.ts";
 import { TaskTile, type TaskTileProps } from "./task_tile.tsx";
 
@@ -44,6 +45,8 @@ export interface TaskListProps {
   readonly catalogue: TranslationCatalogue;
   readonly languageCode: string;
   readonly onToggle: TaskTileProps["onToggle"];
+  /** The page's ticks that wait for the store, which the rows show meanwhile. */
+  readonly ticks: PendingTicks;
   readonly onDelete: TaskTileProps["onDelete"];
   readonly onOpen: TaskTileProps["onOpen"];
   /** Given the list's focus keeper, for focus coming back from a sheet. */
@@ -80,6 +83,7 @@ export const TaskList = memo(function TaskList({
   catalogue,
   languageCode,
   onToggle,
+  ticks,
   onDelete,
   onOpen,
   focusKeeper,
@@ -90,9 +94,9 @@ export const TaskList = memo(function TaskList({
   // under the pointer for the second one, even once the first has moved it in the store.
   const { shown: rows, hold } = useHeldPlace(tasks);
   const toggle = useCallback<TaskTileProps["onToggle"]>(
-    (task, isDone, byPointer) => {
+    (task, byPointer) => {
       if (byPointer) hold(task.id);
-      return onToggle(task, isDone, byPointer);
+      onToggle(task, byPointer);
     },
     [hold, onToggle],
   );
@@ -180,6 +184,7 @@ export const TaskList = memo(function TaskList({
               catalogue={catalogue}
               languageCode={languageCode}
               onToggle={toggle}
+              ticks={ticks}
               onDelete={onDelete}
               onOpen={onOpen}
             />

@@ -35,6 +35,9 @@ export const taskListSx = (theme: Theme) => ({
   },
   "& .task-toggle, & .task-delete": roundIconButtonLook(theme),
   "& .task-done-icon": { color: DONE_GREEN },
+  // A tick the store is slow to answer fades its mark, so a slow disk reads as "saving", not as
+  // saved (`pending_ticks.ts`).
+  "& .task-tile[data-slow] .task-toggle svg": { opacity: 0.5 },
   "& .task-open": {
     flex: 1,
     minWidth: 0,

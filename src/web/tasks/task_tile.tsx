@@ -1,10 +1,11 @@
-import { type MouseEvent, memo, useRef } from "react";
+import { type MouseEvent, memo } from "react";
 import type { TaskData } from "../../protocol/records.ts";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
 import { PlainButton } from "../ui/plain_button.tsx";
 import { ICON_PATHS, PlainIcon } from "../ui/plain_icon.tsx";
 import { USER_TEXT_DIR } from "../ui/user_text.ts";
 import { shortDate } from "../utils/date_display.ts";
+import { type PendingTicks, usePendingMark } from "./pending_ticks.ts";
 
 export interface TaskTileProps {
   readonly task: TaskData;
@@ -12,10 +13,11 @@ export interface TaskTileProps {
   /** Part of the props so that a change of language redraws the row. */
   readonly languageCode: string;
   /**
-   * Writes the task's done mark; the row follows the store, not this call. `byPointer` tells a
-   * press of the mouse or a finger from one of the keyboard.
+   * Flips the task's done mark through `ticks`, which the row shows until the store answers.
+   * `byPointer` tells a press of the mouse or a finger from one of the keyboard.
    */
-  readonly onToggle: (task: TaskData, isDone: number, byPointer?: boolean) => Promise<unknown>;
+  readonly onToggle: (task: TaskData, byPointer: boolean) => void;
+  readonly ticks: PendingTicks;
   readonly onDelete: (task: TaskData) => void;
   readonly onOpen: (task: TaskData) => void;
 }
@@ -32,28 +34,25 @@ export const TaskTile = memo(function TaskTile({
   onToggle,
   onDelete,
   onOpen,
+  ticks,
 }: TaskTileProps) {
-  // The flag each press flips and writes; a fresh record from the store resets it, so two quick
-  // presses write done and then not done again.
-  const flag = useRef({ record: task, done: task.isDone !== 0 });
-  if (flag.current.record !== task) flag.current = { record: task, done: task.isDone !== 0 };
-  const done = task.isDone !== 0;
-
-  const toggle = (event: MouseEvent) => {
-    const state = flag.current;
-    state.done = !state.done;
-    // A click from the keyboard counts no presses.
-    onToggle(task, state.done ? 1 : 0, event.detail > 0).catch(() => {
-      // Nothing changed in the store: the next press starts again from the record.
-      if (flag.current === state) state.done = task.isDone !== 0;
-    });
-  };
+  // Each press flips what the row shows, so two quick presses write done and then not done.
+  const pending = usePendingMark(ticks, task);
+  const done = pending ? pending.done : task.isDone !== 0;
+  // A click from the keyboard counts no presses.
+  const toggle = (event: MouseEvent) => onToggle(task, event.detail > 0);
 
   const description = task.description ?? "";
   // Plain elements with the classes of the list's styles (`task_list_styles.ts`): the list
   // styles every row in one rule set, so drawing a row makes no styles of its own.
   return (
-    <div data-testid="task-tile" data-done={done ? "true" : "false"} className="task-tile">
+    <div
+      data-testid="task-tile"
+      data-done={done ? "true" : "false"}
+      data-pending={pending ? "" : undefined}
+      data-slow={pending?.slow ? "" : undefined}
+      className="task-tile"
+    >
       <PlainButton
         className="task-toggle"
         onClick={toggle}

@@ -22,6 +22,7 @@ import { useCatalogue, useLanguageCode } from "../translation/translation_scope.
 import { AddButton } from "../ui/add_button.tsx";
 import { FadingTitleBar } from "../ui/fading_title_bar.tsx";
 import { visuallyHidden } from "../ui/readable_text.ts";
+import { PendingTicks } from "./pending_ticks.ts";
 import { useRequestedTaskEditor } from "./task_editor_request.ts";
 import { type RevealRequest, TaskList } from "./task_list.tsx";
 import type { TasksArguments } from "./tasks_arguments.ts";
@@ -60,17 +61,19 @@ export function TasksPage({ folder }: { folder: TasksArguments }) {
   const sayAdded = useCallback(() => setAddsSaid((count) => count + 1), []);
   const refocusRow = useCallback((opener: HTMLElement) => focusKeeper.current?.refocus(opener), []);
 
+  const [ticks] = useState(() => new PendingTicks());
   // Stable, so that a change redraws only the rows whose task changed.
   const toggleTask = useCallback(
-    (task: TaskData, isDone: number) => {
-      // The edit time stays: the row moves by the time of its last edit, not of the tick.
-      const write = db.updateTaskById(task.name, task.description, isDone, task.updatedAt, task.id);
-      // No Retry: it would send the name as it was at the tick. The row shows the tick as not
-      // made, so ticking again is the retry.
+    (task: TaskData) => {
+      const write = ticks.press(task, (isDone) =>
+        // The edit time stays: the row moves by the time of its last edit, not of the tick.
+        db.updateTaskById(task.name, task.description, isDone, task.updatedAt, task.id),
+      );
+      // No Retry: it would send the name as it was at the tick. The row takes the tick back,
+      // so ticking again is the retry.
       write.catch(reportFailure);
-      return write;
     },
-    [db, reportFailure],
+    [db, ticks, reportFailure],
   );
   const kept = useKeptDeletes();
   const deleteTask = useCallback(
@@ -111,7 +114,7 @@ export function TasksPage({ folder }: { folder: TasksArguments }) {
     newItem: () => void showBottomSheetDialog(),
     tick: (id) => {
       const task = taskById(id);
-      if (task) toggleTask(task, task.isDone !== 0 ? 0 : 1).catch(() => {});
+      if (task) toggleTask(task);
     },
     edit: (id) => {
       const task = taskById(id);
@@ -156,6 +159,7 @@ export function TasksPage({ folder }: { folder: TasksArguments }) {
             catalogue={catalogue}
             languageCode={languageCode}
             onToggle={toggleTask}
+            ticks={ticks}
             onDelete={deleteTask}
             onOpen={openTask}
             focusKeeper={focusKeeper}
