@@ -175,6 +175,21 @@ async function sheetsAtRest(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Long enough after the last frame for the browser to stop drawing on every display refresh
+ * (about 80 ms here): a click on a page at rest is drawn at once, one made just after a frame
+ * waits for the next refresh, up to 17 ms. A user's click comes to a page at rest.
+ */
+const REST_MS = 200;
+
+/** Waits until nothing moves on the page and it has drawn nothing for a while. */
+async function atRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0, undefined, {
+    timeout: 10_000,
+  });
+  await page.waitForTimeout(REST_MS);
+}
+
 const FIRST_TILE = '[data-testid="task-list"] [data-testid="task-tile"]';
 const FIRST_TOGGLE = `${FIRST_TILE} button`;
 
@@ -243,6 +258,7 @@ async function pageRuns(
     for (let i = 0; i < warmUpRuns + runs; i++) {
       const before = await page.locator(FIRST_TILE).first().getAttribute("data-done");
       const done = before === "true" ? "false" : "true";
+      await atRest(page);
       const run = await timed(() => timeClick(page, FIRST_TOGGLE, { kind: "firstRowDone", done }));
       if (i >= warmUpRuns) toggle.push(run);
     }
@@ -253,6 +269,7 @@ async function pageRuns(
       await page.getByRole("button", { name: "Add task" }).click();
       await page.getByTestId("task-name-field").fill(name);
       await sheetsAtRest(page);
+      await atRest(page);
       const run = await timed(() =>
         timeClick(page, '[role="dialog"] button[type="submit"]', { kind: "rowNamed", name }),
       );
@@ -293,6 +310,7 @@ async function peerRuns(
     for (let i = 0; i < warmUpRuns + runs; i++) {
       const before = await page.locator(FIRST_TILE).first().getAttribute("data-done");
       const done = before === "true" ? "false" : "true";
+      await atRest(page);
       const run = await timeClick(page, FIRST_TOGGLE, { kind: "firstRowDone", done });
       if (i >= warmUpRuns) toggle.push(run);
     }
@@ -300,6 +318,7 @@ async function peerRuns(
     for (let i = 0; i < warmUpRuns + runs; i++) {
       const name = `Bench ${i}`;
       await page.getByTestId("task-name-field").fill(name);
+      await atRest(page);
       const run = await timeClick(page, '[role="dialog"] button[type="submit"]', {
         kind: "rowNamed",
         name,
