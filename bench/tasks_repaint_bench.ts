@@ -20,8 +20,9 @@ import { TimedStore } from "./timed_store.ts";
  * repainted. A tick shows its mark before the store answers, so it is also timed until the
  * store's change is drawn, which is split into its parts: the store's (from the write issued to
  * the refreshed list), the socket's (the rest of the server share: the send, both ways over the
- * socket and the session), the page's (until the rows are in the document) and the frame. Beside it, the same clicks on a
- * plain in-memory task list, and the time from a tap on the folder to its first row.
+ * socket and the session), the page's (until the rows are in the document) and the frame.
+ * Beside it, the same clicks on a plain in-memory task list, and the time from a tap on the
+ * folder to its first row.
  */
 
 const warmUpRuns = 4;

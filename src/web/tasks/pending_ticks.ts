@@ -26,8 +26,9 @@ export const SLOW_TICK_MS = 300;
  * answered, since the server sends a write's list changes before its answer.
  */
 export function markShows(mark: PendingMark | undefined, task: TaskData): mark is PendingMark {
-  if (mark === undefined || mark.record === task) return mark !== undefined;
-  return !(mark.answered || (task.isDone !== 0) === mark.done);
+  if (mark === undefined) return false;
+  if (mark.record === task) return true;
+  return !mark.answered && (task.isDone !== 0) !== mark.done;
 }
 
 /**
