@@ -41,7 +41,8 @@ function answers<T>(): Answer<T> {
 }
 
 /** Which part of the server runs an operation. */
-export type OperationArea = "store" | "preferences" | "undoAndSearch" | "backups" | "sync";
+export type OperationArea =
+  "store" | "preferences" | "undoAndSearch" | "backups" | "sync" | "access";
 
 interface OperationEntry {
   readonly area: OperationArea;
@@ -252,6 +253,14 @@ export const operations = {
   "sync.now": { area: "sync", args: z.strictObject({}), result: answers<null>() },
   /** Stops syncing and forgets the account; nothing is deleted on either side. */
   "sync.disconnect": { area: "sync", args: z.strictObject({}), result: answers<null>() },
+
+  // The browsers paired with this Tallyo (`pairedBrowsers` lists them).
+  /** Forgets a browser: its open pages are refused at once. Answers whether it was paired. */
+  "browsers.forget": {
+    area: "access",
+    args: z.strictObject({ id: z.string().regex(/^[A-Za-z0-9_-]{43}$/) }),
+    result: answers<boolean>(),
+  },
 } as const satisfies Record<string, OperationEntry>;
 
 export type Operations = typeof operations;

@@ -73,3 +73,20 @@ export function tallyoBackupsDirectory(
 ): string {
   return join(dataHome(environment), "tallyo", "backups");
 }
+
+/** Where Tallyo keeps what it remembers beside the task file: `$XDG_DATA_HOME/tallyo`. */
+export function tallyoDataDirectory(
+  environment: DirectoryEnvironment = processEnvironment(),
+): string {
+  return join(dataHome(environment), "tallyo");
+}
+
+/** `$XDG_STATE_HOME/tallyo` (else `~/.local/state/tallyo`): the server's logs. */
+export function tallyoStateDirectory(
+  environment: DirectoryEnvironment = processEnvironment(),
+): string {
+  const fromEnv = environment.env.XDG_STATE_HOME;
+  const stateHome =
+    fromEnv && fromEnv.length > 0 ? fromEnv : join(environment.home, ".local", "state");
+  return join(stateHome, "tallyo");
+}

@@ -180,6 +180,7 @@ const everyOperation: { [Op in OperationName]: OperationArguments<Op> } = {
   "sync.connect": { serverUrl: "http://127.0.0.1:1/", username: "u", password: "p" },
   "sync.now": {},
   "sync.disconnect": {},
+  "browsers.forget": { id: "a".repeat(43) },
 };
 
 describe("requests", () => {
@@ -200,6 +201,7 @@ describe("requests", () => {
       const failure = (error: object) => ({ op, type: "reply", id, ok: false, error });
       if (area === "backups") return failure({ message: "Backups are not available here" });
       if (area === "sync") return failure({ message: "Sync is not available in this run" });
+      if (area === "access") return failure({ message: "Paired browsers are not available here" });
       if (op === "undoDelete") return failure({ code: UNDO_GONE_CODE });
       if (op === "createTask") return failure({ code: "SQLITE_CONSTRAINT_FOREIGNKEY" });
       return { op, type: "reply", id, ok: true };

@@ -16,6 +16,7 @@ import type { PreferenceFile } from "../platform/preference_file.ts";
 import type { SyncService } from "../sync/sync_service.ts";
 import { toErrorPayload } from "./error_payload.ts";
 import { runOperation, unavailable } from "./operation_handlers.ts";
+import type { PairedBrowsers } from "./paired_browsers.ts";
 import { preferenceHandlers } from "./preference_handlers.ts";
 import { storeHandlers } from "./store_handlers.ts";
 import { syncHandlers } from "./sync_handlers.ts";
@@ -29,8 +30,17 @@ const MAX_WATCHES = 64;
  */
 export const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
 
+/** The paired browsers, as a page may list and forget them. */
+export interface SessionAccess {
+  readonly pairings: PairedBrowsers;
+  /** Forgets a browser and closes its open sockets; true when it was paired. */
+  forget(id: string): boolean;
+}
+
 export interface SessionOptions {
   readonly maxUnsentBytes?: number;
+  /** Left out, the page is told the paired browsers are not available. */
+  readonly access?: SessionAccess;
   /** Snapshots, export and import; left out, the page is told they are not available. */
   readonly backups?: BackupService;
   readonly sync?: SyncService;
@@ -57,6 +67,7 @@ export class SocketSession {
   readonly #maxUnsentBytes: number;
   readonly #backups: BackupSession | undefined;
   readonly #sync: SyncService | undefined;
+  readonly #access: SessionAccess | undefined;
   #closed = false;
 
   constructor(
@@ -70,6 +81,8 @@ export class SocketSession {
     this.#maxUnsentBytes = options.maxUnsentBytes ?? MAX_UNSENT_BYTES;
     this.#backups = options.backups && new BackupSession(options.backups);
     this.#sync = options.sync;
+    this.#access = options.access;
+    const access = options.access;
     this.#handlers = {
       ...storeHandlers(db),
       ...preferenceHandlers(preferences),
@@ -77,6 +90,9 @@ export class SocketSession {
       ...(this.#backups?.handlers ??
         unavailable(operationsIn("backups"), "Backups are not available here")),
       ...syncHandlers(options.sync),
+      ...(access
+        ? { "browsers.forget": async ({ id }: { id: string }) => access.forget(id) }
+        : unavailable(operationsIn("access"), "Paired browsers are not available here")),
     };
     socket.on("message", (data, isBinary) => this.#receive(data, isBinary));
     socket.on("close", () => this.#dispose());
@@ -144,6 +160,10 @@ export class SocketSession {
       this.#watchTaskChanges(watchId);
       return;
     }
+    if (query.name === "pairedBrowsers") {
+      this.#watchPairedBrowsers(watchId);
+      return;
+    }
     const live =
       query.name === "allFolders" ? this.#db.allFolders() : this.#db.getDoneTasks(query.id);
     // The last list sent: a page that asked for patches holds exactly this.
@@ -206,6 +226,20 @@ export class SocketSession {
     this.#send({ type: "rows", watchId, rows: [sync.status] });
   }
 
+  /** The paired browsers, sent whole at every change. */
+  #watchPairedBrowsers(watchId: number): void {
+    const pairings = this.#access?.pairings;
+    if (!pairings) {
+      this.#send({ type: "rowsError", watchId, error: { message: "Not available" } });
+      return;
+    }
+    const stop = pairings.onChange(() =>
+      this.#send({ type: "rows", watchId, rows: pairings.list() }),
+    );
+    this.#watches.set(watchId, { pause() {}, resume() {}, cancel: stop });
+    this.#send({ type: "rows", watchId, rows: pairings.list() });
+  }
+
   /** A one-row list that changes at every committed write to tasks, sent whole each time. */
   #watchTaskChanges(watchId: number): void {
     const row: TaskChangesData = { id: 0, changes: 0 };
@@ -219,9 +253,9 @@ export class SocketSession {
     this.#send({ type: "rows", watchId, rows: [row] });
   }
 
-  /** Tells the page it is in, with the secret to keep when it came with a code; sent first. */
-  sendAdmitted(secret: string | undefined): void {
-    this.#send(secret ? { type: "admitted", secret } : { type: "admitted" });
+  /** Tells the page its browser is in, and which of the paired browsers it is. */
+  sendAdmitted(browser: string): void {
+    this.#send({ type: "admitted", browser });
   }
 
   #send(message: ServerMessage): void {

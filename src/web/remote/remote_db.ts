@@ -4,6 +4,7 @@ import type { FolderData, TaskData } from "../../protocol/records.ts";
 import type { SearchResult } from "../../protocol/search_result.ts";
 import type { TaskChangesData } from "../../protocol/task_changes.ts";
 import type { PageWatches } from "./page_watches.ts";
+import { RemoteAccess } from "./remote_access.ts";
 import { RemoteBackups } from "./remote_backups.ts";
 import type { RemoteLiveQuery } from "./remote_live_query.ts";
 import { RemoteSync } from "./remote_sync.ts";
@@ -20,12 +21,15 @@ export class RemoteDb {
   readonly backups: RemoteBackups;
   /** The sync of this Tallyo with a CalDAV account, over the same socket. */
   readonly sync: RemoteSync;
+  /** The browsers paired with this Tallyo. */
+  readonly access: RemoteAccess;
 
   constructor(client: SocketClient) {
     this.#client = client;
     this.#live = client.watches;
     this.backups = new RemoteBackups(client);
     this.sync = new RemoteSync(client);
+    this.access = new RemoteAccess(client);
   }
 
   allFolders(): RemoteLiveQuery<FolderData> {

@@ -24,6 +24,7 @@ import { BackTopBar } from "../ui/back_top_bar.tsx";
 import { pageColumnPadding } from "../ui/page_column.ts";
 import { failureNotice, useBackupNotice } from "./backups/backup_notice.tsx";
 import { BackupsSection } from "./backups/backups_section.tsx";
+import { BrowsersSection } from "./browsers_section.tsx";
 import { DeleteEverythingDialog } from "./delete_everything_dialog.tsx";
 import { ActionTile, InfoTile, SettingsSection, SwitchTile } from "./settings_list.tsx";
 
@@ -105,6 +106,7 @@ export function SettingsPage() {
           />
         </SettingsSection>
         <BackupsSection show={backupNotice.show} />
+        <BrowsersSection />
         <SettingsSection title={text("settings_page.danger_section.title")}>
           <ActionTile
             icon={<DangerousOutlined sx={{ color: DANGER_RED }} />}

@@ -92,6 +92,20 @@ export const TextKey = {
   accessClosedBody: "access.closed_body",
   accessNoAccessTitle: "access.no_access_title",
   accessNoAccessBody: "access.no_access_body",
+  accessImpostorTitle: "access.impostor_title",
+  accessImpostorBody: "access.impostor_body",
+
+  // Settings → Browsers with access.
+  browsersTitle: "settings_page.browsers_section.title",
+  browsersDescription: "settings_page.browsers_section.description",
+  browsersThisBrowser: "settings_page.browsers_section.this_browser",
+  browsersName: "settings_page.browsers_section.name",
+  browsersUnknown: "settings_page.browsers_section.unknown",
+  browsersFirstUsed: "settings_page.browsers_section.first_used",
+  browsersLastUsed: "settings_page.browsers_section.last_used",
+  browsersForget: "settings_page.browsers_section.forget",
+  browsersForgetQuestion: "settings_page.browsers_section.forget_question",
+  browsersNone: "settings_page.browsers_section.none",
 
   pageBroken: "failures.page_broken",
   pageSafe: "failures.page_safe",
@@ -173,6 +187,10 @@ export const TextKey = {
   syncErrorServer: "sync_page.errors.server",
   syncErrorNetwork: "sync_page.errors.network",
   syncErrorUnknown: "sync_page.errors.unknown",
+  syncErrorOtherOrigin: "sync_page.errors.other_origin",
+  syncErrorDowngrade: "sync_page.errors.downgrade",
+  syncAllowOrigin: "sync_page.allow_origin",
+  syncAllowOriginNote: "sync_page.allow_origin_note",
 
   // Said when a task added on this page has been saved.
   taskAdded: "added.task",

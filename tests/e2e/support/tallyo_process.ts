@@ -3,7 +3,6 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { handOverToRunningTallyo } from "../../../src/node/launcher/existing_instance.ts";
-import { addressWithCode } from "../../../src/node/server/tallyo_server.ts";
 
 const projectRoot = resolve(import.meta.dirname, "../../..");
 
@@ -127,9 +126,9 @@ export function accessToken(home: TallyoHome): string {
 }
 
 async function freshAddress(home: TallyoHome, port: number): Promise<string> {
-  const code = await handOverToRunningTallyo(port, accessToken(home));
-  if (!code) throw new Error(`The Tallyo on port ${port} did not hand out an address`);
-  return addressWithCode(port, code);
+  const address = await handOverToRunningTallyo(port, accessToken(home));
+  if (!address) throw new Error(`The Tallyo on port ${port} did not hand out an address`);
+  return address;
 }
 
 function stopProcess(child: ChildProcess): Promise<void> {
