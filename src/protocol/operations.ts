@@ -246,8 +246,10 @@ export const operations = {
       serverUrl: z.string().trim().min(1).max(2000),
       username: z.string().max(500),
       password: z.string().max(1000),
+      /** Origins the server sent the client on to that the user confirmed on the sync page. */
+      allowedOrigins: z.array(z.string().max(300)).max(8),
     }),
-    order: ["serverUrl", "username", "password"],
+    order: ["serverUrl", "username", "password", "allowedOrigins"],
     result: answers<ConnectOutcome>(),
   },
   "sync.now": { area: "sync", args: z.strictObject({}), result: answers<null>() },

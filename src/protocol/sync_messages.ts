@@ -10,6 +10,10 @@ export type SyncErrorKind =
   | "notCalDav"
   | "server"
   | "network"
+  /** The server sent the client on to another origin, which the user may confirm. */
+  | "otherOrigin"
+  /** The server sent the client on to plain http: never followed. */
+  | "downgrade"
   | "unknown";
 
 export interface SyncErrorData {
@@ -17,6 +21,8 @@ export interface SyncErrorData {
   /** The technical detail, for a details line: an address and a status at most. */
   readonly details: string;
   readonly at: number;
+  /** For "otherOrigin": the origin the server named. */
+  readonly origin?: string;
 }
 
 /** Everything the page shows about sync; the password is never part of it. */
@@ -33,4 +39,9 @@ export interface SyncStatusData {
 /** The reply to a connect: the account is stored, or why it was not. */
 export type ConnectOutcome =
   | { readonly ok: true }
-  | { readonly ok: false; readonly kind: SyncErrorKind; readonly details: string };
+  | {
+      readonly ok: false;
+      readonly kind: SyncErrorKind;
+      readonly details: string;
+      readonly origin?: string;
+    };

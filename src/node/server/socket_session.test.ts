@@ -177,7 +177,12 @@ const everyOperation: { [Op in OperationName]: OperationArguments<Op> } = {
   "import.preview": { id: 1, fileName: "a.txt", fallbackTitle: "Imported" },
   "import.apply": { id: 1 },
   "import.cancel": { id: 1 },
-  "sync.connect": { serverUrl: "http://127.0.0.1:1/", username: "u", password: "p" },
+  "sync.connect": {
+    serverUrl: "http://127.0.0.1:1/",
+    username: "u",
+    password: "p",
+    allowedOrigins: [],
+  },
   "sync.now": {},
   "sync.disconnect": {},
   "browsers.forget": { id: "a".repeat(43) },

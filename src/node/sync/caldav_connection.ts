@@ -11,6 +11,8 @@ export interface Credentials {
   readonly serverUrl: string;
   readonly username: string;
   readonly password: string;
+  /** Origins besides the typed address's that the user confirmed the password may go to. */
+  readonly allowedOrigins?: readonly string[];
 }
 
 /** One calendar collection that holds to-dos. */
@@ -53,6 +55,8 @@ export type WriteOutcome =
   | { readonly kind: "failed"; readonly status: number };
 
 const requestTimeoutMs = 60_000;
+/** Redirects followed for one request, each held to the same rule as the first address. */
+const mostRedirects = 5;
 const multigetSize = 200;
 // Fewer requests are much faster (a server may read the whole list for each), but a long list is
 // asked for in at least ten so its progress moves as it comes.
@@ -66,42 +70,61 @@ const smallestMultiget = 10;
 export class CalDavConnection {
   readonly #serverUrl: string;
   readonly #authorization: Record<string, string>;
+  readonly #policy: PasswordPolicy;
   #homeUrl: string | undefined;
 
   constructor(credentials: Credentials) {
     this.#serverUrl = credentials.serverUrl;
+    this.#policy = new PasswordPolicy(credentials.serverUrl, credentials.allowedOrigins ?? []);
     this.#authorization = getBasicAuthHeaders({
       username: credentials.username,
       password: credentials.password,
     });
   }
 
-  /** The fetch every request goes through: the login added, failures of the wire classified. */
+  /**
+   * The fetch every request goes through: the address checked against the password's rule
+   * before the login is added, redirects followed here one by one under the same rule, failures
+   * of the wire classified. Addresses that the server's answers name reach the wire only
+   * through here, so they are held to the rule too.
+   */
   readonly #fetch = async (
     input: string | URL | Request,
     init?: RequestInit,
   ): Promise<Response> => {
-    const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
-    const headers = new Headers(init?.headers);
-    for (const [name, value] of Object.entries(this.#authorization)) headers.set(name, value);
-    let response: Response;
-    try {
-      response = await fetch(url, {
-        ...init,
-        headers,
-        signal: AbortSignal.timeout(requestTimeoutMs),
-      });
-    } catch (error) {
-      throw failureFromFetchError(error, url);
+    let url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+    // A caller that reads redirects itself (discovery) gets them as they are.
+    const callerFollows = init?.redirect === "manual";
+    for (let hop = 0; ; hop++) {
+      this.#policy.check(url);
+      const headers = new Headers(init?.headers);
+      for (const [name, value] of Object.entries(this.#authorization)) headers.set(name, value);
+      let response: Response;
+      try {
+        response = await fetch(url, {
+          ...init,
+          headers,
+          redirect: "manual",
+          signal: AbortSignal.timeout(requestTimeoutMs),
+        });
+      } catch (error) {
+        throw failureFromFetchError(error, url);
+      }
+      if (response.status === 401) {
+        throw new SyncFailure(
+          "password",
+          `The server refused the user name or password (${safeUrl(url)})`,
+          401,
+        );
+      }
+      const location = response.headers.get("location");
+      if (callerFollows || !isRedirect(response.status) || location === null) return response;
+      await response.body?.cancel();
+      if (hop >= mostRedirects) {
+        throw new SyncFailure("server", `Too many redirects from ${safeUrl(url)}`);
+      }
+      url = new URL(location, url).href;
     }
-    if (response.status === 401) {
-      throw new SyncFailure(
-        "password",
-        `The server refused the user name or password (${safeUrl(url)})`,
-        401,
-      );
-    }
-    return response;
   };
 
   /** Finds the user's calendar home; fails clearly when the address offers no CalDAV. */
@@ -359,6 +382,60 @@ export class CalDavConnection {
     }
     return responses;
   }
+}
+
+function isRedirect(status: number): boolean {
+  return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
+}
+
+/**
+ * Where the password may go: over https, or over plain http only to this computer when the
+ * typed address was plain http to this computer; and only to the typed address's origin or one
+ * the user confirmed. A request anywhere else is refused before it is made.
+ */
+export class PasswordPolicy {
+  readonly #origins: ReadonlySet<string>;
+  readonly #plainLocal: boolean;
+
+  constructor(typed: string, confirmed: readonly string[]) {
+    const url = new URL(typed);
+    this.#origins = new Set([url.origin, ...confirmed]);
+    this.#plainLocal = url.protocol === "http:" && isThisComputer(url.hostname);
+  }
+
+  check(address: string): void {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      throw new SyncFailure("server", "The server named an address that is not valid");
+    }
+    const secure =
+      url.protocol === "https:" ||
+      (this.#plainLocal && url.protocol === "http:" && isThisComputer(url.hostname));
+    if (!secure) {
+      throw new SyncFailure(
+        "downgrade",
+        `Not sent without https: ${url.origin}`,
+        undefined,
+        url.origin,
+      );
+    }
+    if (!this.#origins.has(url.origin)) {
+      throw new SyncFailure(
+        "otherOrigin",
+        `Not sent to another address: ${url.origin}`,
+        undefined,
+        url.origin,
+      );
+    }
+  }
+}
+
+/** Loopback names: a password sent there never crosses a network. */
+export function isThisComputer(hostname: string): boolean {
+  const host = hostname.toLowerCase();
+  return host === "localhost" || host === "[::1]" || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
 function namespaces(): Record<string, string> {

@@ -21,9 +21,14 @@ export class RemoteSync {
 
   /** The password goes to the server once, here; the page never gets it back. */
   connect(
-    ...[serverUrl, username, password]: PositionalArguments<"sync.connect">
+    ...[serverUrl, username, password, allowedOrigins]: PositionalArguments<"sync.connect">
   ): Promise<ConnectOutcome> {
-    return this.#client.request("sync.connect", { serverUrl, username, password });
+    return this.#client.request("sync.connect", {
+      serverUrl,
+      username,
+      password,
+      allowedOrigins,
+    });
   }
 
   syncNow(): Promise<null> {

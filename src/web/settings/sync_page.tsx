@@ -28,6 +28,8 @@ const errorKeys: Record<SyncErrorKind, TextKey> = {
   notCalDav: TextKey.syncErrorNotCalDav,
   server: TextKey.syncErrorServer,
   network: TextKey.syncErrorNetwork,
+  otherOrigin: TextKey.syncErrorOtherOrigin,
+  downgrade: TextKey.syncErrorDowngrade,
   unknown: TextKey.syncErrorUnknown,
 };
 
@@ -40,6 +42,7 @@ const fieldSx: SxProps<Theme> = [
 interface ShownError {
   readonly kind: SyncErrorKind;
   readonly details: string;
+  readonly origin?: string;
 }
 
 /** Settings → Sync: the account form, or the state of the sync with the connected account. */
@@ -79,18 +82,25 @@ function ConnectForm() {
   const [password, setPassword] = useState("");
   const [connecting, setConnecting] = useState(false);
   const [error, setError] = useState<ShownError | null>(null);
-  const text = (key: TextKey) => catalogue.textFor(key);
+  // Origins the server sent Tallyo on to that the user chose to send the password to as well.
+  const [allowed, setAllowed] = useState<readonly string[]>([]);
+  const text = (key: TextKey, args?: Record<string, string>) => catalogue.textFor(key, args);
 
-  const connect = (event: FormEvent) => {
-    event.preventDefault();
+  const tryConnect = (origins: readonly string[]) => {
     if (connecting) return;
     setConnecting(true);
     setError(null);
     sync
-      .connect(serverUrl, username, password)
+      .connect(serverUrl, username, password, [...origins])
       .then((outcome) => {
         // On success the status turns to connected and this form goes away.
-        if (!outcome.ok) setError({ kind: outcome.kind, details: outcome.details });
+        if (!outcome.ok) {
+          setError({
+            kind: outcome.kind,
+            details: outcome.details,
+            ...(outcome.origin ? { origin: outcome.origin } : {}),
+          });
+        }
       })
       .catch((failure: unknown) =>
         setError({
@@ -99,6 +109,16 @@ function ConnectForm() {
         }),
       )
       .finally(() => setConnecting(false));
+  };
+  const connect = (event: FormEvent) => {
+    event.preventDefault();
+    tryConnect(allowed);
+  };
+  const otherOrigin = error?.kind === "otherOrigin" ? error.origin : undefined;
+  const allowOrigin = (origin: string) => {
+    const origins = [...allowed, origin];
+    setAllowed(origins);
+    tryConnect(origins);
   };
 
   return (
@@ -110,7 +130,11 @@ function ConnectForm() {
         <TextField
           label={text(TextKey.syncServerAddress)}
           value={serverUrl}
-          onChange={(event) => setServerUrl(event.target.value)}
+          onChange={(event) => {
+            setServerUrl(event.target.value);
+            // A confirmation was for the server of the address it was given with.
+            setAllowed([]);
+          }}
           fullWidth
           placeholder="https://"
           slotProps={{
@@ -152,6 +176,21 @@ function ConnectForm() {
           sx={fieldSx}
         />
         {error && <SyncErrorNotice error={error} />}
+        {otherOrigin && (
+          <Box>
+            <Typography sx={(theme) => ({ ...secondaryTextStyle(theme, 14), mb: 1 })}>
+              {text(TextKey.syncAllowOriginNote, { origin: `\u2066${otherOrigin}\u2069` })}
+            </Typography>
+            <Button
+              variant="outlined"
+              color="inherit"
+              disabled={connecting}
+              onClick={() => allowOrigin(otherOrigin)}
+            >
+              {text(TextKey.syncAllowOrigin, { origin: `\u2066${otherOrigin}\u2069` })}
+            </Button>
+          </Box>
+        )}
         <Box>
           <Button
             type="submit"
@@ -250,7 +289,11 @@ function SyncErrorNotice({ error, heading }: { error: ShownError; heading?: stri
   return (
     <Alert severity="error" role="alert">
       {heading && <Box sx={{ fontWeight: 500 }}>{heading}</Box>}
-      <Box>{catalogue.textFor(errorKeys[error.kind])}</Box>
+      <Box>
+        {catalogue.textFor(errorKeys[error.kind], {
+          origin: `\u2066${error.origin ?? ""}\u2069`,
+        })}
+      </Box>
       {error.details !== "" && (
         <Box sx={{ mt: 0.5, fontSize: 12, opacity: 0.85, overflowWrap: "anywhere" }}>
           {/* The engine's words are English: they keep their own direction in the sentence. */}
