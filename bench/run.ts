@@ -1,3 +1,4 @@
+import { runBackgroundBench } from "./background_bench.ts";
 import { runExportBench } from "./export_bench.ts";
 import { runIconChooserBench } from "./icon_chooser_bench.ts";
 import { runSearchBench } from "./search_bench.ts";
@@ -24,6 +25,10 @@ const parts: [string, () => Promise<Record<string, number>>][] = [
   ["undo: a folder of 5,000 tasks put back until repainted", runUndoBench],
   ["start: first download, first card, npm start again", runStartUpBench],
   ["sync: first sync of 5,000 tasks in and 1,000 out, one change each way", runSyncBench],
+  [
+    "background server with no page open: share of one core and resident memory",
+    runBackgroundBench,
+  ],
 ];
 
 const all: Record<string, number> = {};
