@@ -280,6 +280,33 @@ test.describe("editing a folder", () => {
     expect(row.iconCodePoint).toBe(0x10fff0);
   });
 
+  test("brand icons are not offered, and a folder that holds one still draws it and saves it", async ({
+    page,
+    tallyo,
+  }) => {
+    await tallyo.open(page);
+    // The code point of `android`, stored before the catalogue left brands out.
+    await createFolder(page, "Robot", { iconCodePoint: 0xe245 });
+    await expect(card(page, "Robot").locator(".icon-glyph")).toHaveText("android");
+    await openFolderOptions(page, "Robot");
+    await expect(
+      page.getByRole("button", { name: "Choose icon" }).locator(".icon-glyph"),
+    ).toHaveText("android");
+    await page.getByRole("button", { name: "Choose icon" }).click();
+    const search = page.getByPlaceholder("Search");
+    await search.fill("android");
+    // Devices are things, and stay; the mascot goes.
+    await expect(page.getByRole("button", { name: "phone_android", exact: true })).toBeVisible();
+    await expect(page.getByRole("button", { name: "android", exact: true })).toHaveCount(0);
+    await search.fill("facebook");
+    await expect(page.getByText("No results for:")).toBeVisible();
+    await page.getByRole("button", { name: "Close", exact: true }).click();
+    await page.getByTestId("folder-title").fill("Robot kept");
+    await saveButton(page).click();
+    await expect(card(page, "Robot kept").locator(".icon-glyph")).toHaveText("android");
+    expect(tallyo.rows<FolderRow>("SELECT * FROM folders")[0]?.iconCodePoint).toBe(0xe245);
+  });
+
   test("the icon search clears with its button, starts empty on each opening, and picks by keyboard", async ({
     page,
     tallyo,
