@@ -123,6 +123,7 @@ export function FoldersPage() {
         {searching ? (
           <SearchResults.Component
             state={search}
+            scroller={body}
             catalogue={catalogue}
             onOpenFolder={openTasks}
             onOpenTask={openTask}
