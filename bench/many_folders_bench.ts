@@ -119,27 +119,24 @@ async function pageFigures(server: RunningTallyo): Promise<Record<string, number
     const cardsElements = await elementCount(page);
 
     await page.getByTestId("search-field").click();
-    await page.keyboard.type("Folder");
+    await page.keyboard.type("Folder 1");
     await page.locator('[data-testid="search-results"] mark').first().waitFor();
     const every: Keystroke[] = [];
     const tenth: Keystroke[] = [];
+    const keystroke = async (key: string, expected: string) => {
+      await arm(page, expected);
+      await page.keyboard.press(key);
+      return page.evaluate(
+        () => (window as unknown as { __keystroke: Promise<Keystroke> }).__keystroke,
+      );
+    };
     for (let i = 0; i < keyRuns + 1; i++) {
-      // " 1" keeps a tenth of the folders ("Folder 1", "Folder 1…"); Backspace twice all again.
-      await arm(page, "Folder 1");
-      await page.keyboard.type(" ");
-      await page.keyboard.press("1");
-      const narrowed = await page.evaluate(
-        () => (window as unknown as { __keystroke: Promise<Keystroke> }).__keystroke,
-      );
-      await page.keyboard.press("Backspace");
-      await arm(page, "Folder");
-      await page.keyboard.press("Backspace");
-      const widened = await page.evaluate(
-        () => (window as unknown as { __keystroke: Promise<Keystroke> }).__keystroke,
-      );
+      // Backspace leaves "Folder " (every folder matches), "1" a tenth of them again.
+      const widened = await keystroke("Backspace", "Folder");
+      const narrowed = await keystroke("1", "Folder 1");
       if (i === 0) continue;
-      tenth.push(narrowed);
       every.push(widened);
+      tenth.push(narrowed);
     }
     const resultsElements = await elementCount(page);
     const total = (k: Keystroke) => k.answer + k.answerToPaint;
