@@ -518,6 +518,19 @@ test.describe("the list", () => {
     await page.goBack();
     await expect(far).toBeFocused();
     await expect(far).toBeInViewport();
+
+    // A search that every folder matches draws its first results, and few.
+    await page.getByTestId("search-field").click();
+    await page.keyboard.type("Folder");
+    const result = (title: string) =>
+      page.getByTestId("search-results").getByRole("button", { name: title, exact: true });
+    await expect(result("Folder 0")).toBeVisible();
+    const shown = await page.evaluate(() => document.querySelectorAll("*").length);
+    expect(shown).toBeLessThan(1500);
+    await page.getByTestId("search-results").hover();
+    await page.mouse.wheel(0, count * 80);
+    await expect(result(`Folder ${count - 1}`)).toBeInViewport();
+    await expect(result("Folder 0")).toHaveCount(0);
   });
 
   test("a newer-version database shows the error state and the file stays unchanged", async ({
