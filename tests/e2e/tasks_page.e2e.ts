@@ -521,7 +521,8 @@ test.describe("the page", () => {
     await page.setViewportSize({ width: 420, height: 600 });
     await tallyo.open(page);
     for (let i = 1; i <= 30; i++) await createFolder(page, `Folder ${i}`);
-    await expect(page.getByTestId("folder-card")).toHaveCount(30);
+    // Only the cards near the view are drawn; each says how many the list holds.
+    await expect(page.getByTestId("folder-card").first()).toHaveAttribute("aria-setsize", "30");
     const list = page.getByRole("main");
     await list.evaluate((element) => {
       element.scrollTop = 900;
