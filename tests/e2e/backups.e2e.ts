@@ -20,8 +20,10 @@ async function openSettings(page: Page) {
   await expect(page.getByRole("heading", { name: "Backups" })).toBeVisible();
 }
 
-async function fill(page: Page) {
+/** Two folders and three tasks; `afterFirst` runs once the first folder is written. */
+async function fill(page: Page, afterFirst?: () => Promise<void>) {
   const home = await createFolder(page, "Home", { colorHexCode: null });
+  await afterFirst?.();
   const work = await createFolder(page, "Work", {
     colorHexCode: 0xff2196f3,
     iconCodePoint: 0xe8f9,
@@ -198,7 +200,8 @@ test.describe("snapshots", () => {
     tallyo,
   }) => {
     await tallyo.open(page);
-    await fill(page);
+    // A new user's first write takes the first snapshot at once.
+    await fill(page, () => expect.poll(() => snapshotFiles(tallyo.home)).toHaveLength(1));
     const rowsBefore = {
       folders: tallyo.rows("SELECT * FROM folders ORDER BY id"),
       tasks: tallyo.rows("SELECT * FROM tasks ORDER BY id"),
@@ -212,9 +215,10 @@ test.describe("snapshots", () => {
     await page.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
     await expect.poll(() => tallyo.rows("SELECT id FROM folders")).toEqual([]);
     await expect(other.getByText("No folders yet")).toBeVisible();
-    expect(snapshotFiles(tallyo.home)).toHaveLength(1);
+    expect(snapshotFiles(tallyo.home)).toHaveLength(2);
     expect(statSync(backupsFolder(tallyo.home)).mode & 0o777).toBe(0o700);
-    const [snapshot] = snapshotFiles(tallyo.home);
+    // Named by the moment taken: the newest is the one delete everything took.
+    const snapshot = snapshotFiles(tallyo.home).sort().at(-1);
     expect(statSync(join(backupsFolder(tallyo.home), snapshot as string)).mode & 0o777).toBe(0o600);
 
     await page.getByRole("button", { name: /^Restore a snapshot/ }).click();
@@ -237,6 +241,7 @@ test.describe("snapshots", () => {
     await expect(page.getByRole("dialog").getByRole("button")).toHaveText([
       /Folders: 0 · Tasks: 0/,
       /Folders: 2 · Tasks: 3/,
+      /Folders: 1 · Tasks: 0/,
       "Close",
     ]);
     expect(tallyo.rows("PRAGMA user_version")).toEqual([{ user_version: 1 }]);
@@ -248,7 +253,11 @@ test.describe("snapshots", () => {
   }) => {
     await tallyo.open(page);
     expect(snapshotFiles(tallyo.home)).toEqual([]);
-    await createFolder(page, "Home");
+    // Written while no Tallyo ran, so no write of Tallyo's took a snapshot of it.
+    await tallyo.server.stop();
+    tallyo.exec(
+      "INSERT INTO folders (title, colorHexCode, iconCodePoint, createdAt, updatedAt) VALUES ('Home', NULL, 58019, 1, 1)",
+    );
     await tallyo.restart();
     await expect.poll(() => snapshotFiles(tallyo.home)).toHaveLength(1);
     // Another start on the same day takes none.

@@ -21,6 +21,12 @@ export class BackupService {
   readonly #databaseExists: () => boolean;
   readonly #clock: () => number;
   #timer: ReturnType<typeof setInterval> | undefined;
+  #stopHearingWrites: (() => void) | undefined;
+  /** Before this moment no snapshot is due, as the last check found; 0 while unknown. */
+  #notDueBefore = 0;
+  #checking = false;
+  /** A write came while a check ran: look again once it ends. */
+  #checkAgain = false;
 
   constructor(db: MyDb, snapshots: SnapshotFiles, options: BackupServiceOptions) {
     this.#db = db;
@@ -29,30 +35,60 @@ export class BackupService {
     this.#clock = options.clock ?? Date.now;
   }
 
-  /** Takes a snapshot now if the newest is a day old or more, and checks again every hour. */
+  /**
+   * Takes a snapshot now if the newest is a day old or more, and checks again every hour and at
+   * the first write once one is due: a new user's first snapshot is taken as the file is first
+   * written, not up to an hour later.
+   */
   startDaily(): void {
     if (this.#timer) return;
-    const check = () => {
-      void this.takeIfDue().catch(() => {
-        // The next hour tries again; a failed copy leaves the file itself untouched.
-      });
-    };
-    check();
-    this.#timer = setInterval(check, HOUR_MS);
+    this.#check();
+    this.#timer = setInterval(() => this.#check(), HOUR_MS);
     this.#timer.unref();
+    this.#stopHearingWrites = this.#db.onWrite(() => {
+      if (this.#clock() >= this.#notDueBefore) this.#check();
+    });
   }
 
   stop(): void {
     if (this.#timer) clearInterval(this.#timer);
     this.#timer = undefined;
+    this.#stopHearingWrites?.();
+    this.#stopHearingWrites = undefined;
+  }
+
+  /** One check at a time; writes heard meanwhile ask for one more. */
+  #check(): void {
+    if (this.#checking) {
+      this.#checkAgain = true;
+      return;
+    }
+    this.#checking = true;
+    void this.takeIfDue()
+      .catch(() => {
+        // A failed copy leaves the file itself untouched; the next hour tries again, not every
+        // write until then.
+        this.#notDueBefore = this.#clock() + HOUR_MS;
+      })
+      .finally(() => {
+        this.#checking = false;
+        if (!this.#checkAgain) return;
+        this.#checkAgain = false;
+        if (this.#clock() >= this.#notDueBefore) this.#check();
+      });
   }
 
   async takeIfDue(): Promise<string | undefined> {
     if (!this.#databaseExists()) return undefined;
     // Every hour and at start: only the newest snapshot is opened, not all of them.
     const newest = await this.#snapshots.newest();
-    if (newest && this.#clock() - newest.takenAt < DAY_MS) return undefined;
-    return this.#snapshots.take();
+    if (newest && this.#clock() - newest.takenAt < DAY_MS) {
+      this.#notDueBefore = newest.takenAt + DAY_MS;
+      return undefined;
+    }
+    const taken = await this.#snapshots.take();
+    this.#notDueBefore = this.#clock() + DAY_MS;
+    return taken;
   }
 
   take(): Promise<string> {

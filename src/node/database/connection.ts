@@ -1,4 +1,4 @@
-import { mkdir } from "node:fs/promises";
+import { mkdir, open } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { documentsDirectory as userDocumentsDirectory } from "../platform/user_directories.ts";
@@ -49,7 +49,9 @@ export class Connection {
     // Absolute, so that no file name could ever be taken for an in-memory or URI name.
     const path = resolve(join(directory, databaseFileName));
     await mkdir(dirname(path), { recursive: true });
+    await createOwnerOnly(path);
     if (this._closed) throw new Error("The connection was closed while it was being opened");
+    // SQLite gives its journal the file's own mode, so the journal is owner-only too.
     const database = new Database(path);
     // With a rollback journal a commit is the journal's deletion; FULL syncs the file but not
     // the folder that loses the journal, so power lost just after an acknowledged write could
@@ -57,6 +59,19 @@ export class Connection {
     database.pragma("synchronous = EXTRA");
     this._database = database;
     return database;
+  }
+}
+
+/**
+ * Makes the file empty and owner-only when it does not exist yet (SQLite would make it 0644, and
+ * an empty file is a new database to it); an existing file keeps the mode its owner gave it.
+ */
+async function createOwnerOnly(path: string): Promise<void> {
+  try {
+    await (await open(path, "wx", 0o600)).close();
+  } catch {
+    // There already, or not to be made here (a read-only folder): SQLite's own opening then
+    // opens it or says why it cannot.
   }
 }
 

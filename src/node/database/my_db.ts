@@ -46,6 +46,7 @@ const everyTable: readonly TableChange[] = [
   { table: "tasks", kind: "update" },
 ];
 const firstDoneTasks = statement(`${statements.getDoneTasks.text} LIMIT :count`);
+const firstFolders = statement(`${statements.allFolders.text} LIMIT :count`);
 
 /** The one gateway to the database file: ten statements, one queue, live queries. */
 export class MyDb {
@@ -120,6 +121,15 @@ export class MyDb {
   firstDoneTasks(id: number, count: number, receive: (tasks: readonly Task[]) => void): void {
     this._queue.enqueue<readonly Task[]>({
       run: (db) => runQuery(db, firstDoneTasks, [id, count]).map((row) => Tasks.map(row as Row)),
+      succeed: receive,
+      fail: () => {},
+    });
+  }
+
+  /** The first `count` folders of `allFolders`, as `firstDoneTasks` gives a folder's tasks. */
+  firstFolders(count: number, receive: (folders: readonly Folder[]) => void): void {
+    this._queue.enqueue<readonly Folder[]>({
+      run: (db) => runQuery(db, firstFolders, [count]).map((row) => Folders.map(row as Row)),
       succeed: receive,
       fail: () => {},
     });

@@ -106,40 +106,59 @@ describe("a watch that asks for patches", () => {
     expect(sentRows).toEqual([expect.objectContaining({ id: a, isDone: 1 })]);
   });
 
-  it("sends a long list's first rows ahead, then the rest as a patch of them", async () => {
-    const folderId = await db.createFolder("f", null, 1, 1, 1);
-    await db.batch((w) => {
-      for (let i = 0; i < 150; i++) w.createTask(`t${i}`, null, i % 2, folderId, i, i);
-    });
-    const query = { name: "getDoneTasks", id: folderId };
-    socket.receive({ type: "watch", watchId: 1, query, patches: true });
-    socket.receive({ type: "watch", watchId: 2, query });
-    await deliveries(1);
-    const ofWatch = (id: number) =>
-      socket.sent.filter((m) => "watchId" in m && m.watchId === id) as Extract<
-        ServerMessage,
-        { type: "rows" | "rowsPatch" }
-      >[];
-    while (ofWatch(1).length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+  it.each([
+    [
+      "a folder's tasks",
+      async () => {
+        const folderId = await db.createFolder("f", null, 1, 1, 1);
+        await db.batch((w) => {
+          for (let i = 0; i < 150; i++) w.createTask(`t${i}`, null, i % 2, folderId, i, i);
+        });
+        return { name: "getDoneTasks", id: folderId } as const;
+      },
+    ],
+    [
+      "the folders",
+      async () => {
+        await db.batch((w) => {
+          for (let i = 0; i < 150; i++) w.createFolder(`f${i}`, null, 1, i, i);
+        });
+        return { name: "allFolders" } as const;
+      },
+    ],
+  ])(
+    "sends a long list's first rows ahead, then the rest as a patch of them: %s",
+    async (_, fill) => {
+      const query = await fill();
+      socket.receive({ type: "watch", watchId: 1, query, patches: true });
+      socket.receive({ type: "watch", watchId: 2, query });
+      await deliveries(1);
+      const ofWatch = (id: number) =>
+        socket.sent.filter((m) => "watchId" in m && m.watchId === id) as Extract<
+          ServerMessage,
+          { type: "rows" | "rowsPatch" }
+        >[];
+      while (ofWatch(1).length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
 
-    const [ahead, rest] = ofWatch(1);
-    const whole = (ofWatch(2)[0] as { rows: readonly unknown[] }).rows;
-    expect(whole).toHaveLength(150);
-    expect(ahead).toEqual({ type: "rows", watchId: 1, rows: whole.slice(0, 100), partial: true });
-    expect(rest?.type).toBe("rowsPatch");
-    expect(
-      applyListPatch(
-        (ahead as { rows: readonly unknown[] }).rows,
-        (rest as { parts: readonly ListPart[] }).parts,
-      ),
-    ).toEqual(whole);
+      const [ahead, rest] = ofWatch(1);
+      const whole = (ofWatch(2)[0] as { rows: readonly unknown[] }).rows;
+      expect(whole).toHaveLength(150);
+      expect(ahead).toEqual({ type: "rows", watchId: 1, rows: whole.slice(0, 100), partial: true });
+      expect(rest?.type).toBe("rowsPatch");
+      expect(
+        applyListPatch(
+          (ahead as { rows: readonly unknown[] }).rows,
+          (rest as { parts: readonly ListPart[] }).parts,
+        ),
+      ).toEqual(whole);
 
-    // A list the store already holds comes whole at once, with nothing sent ahead.
-    socket.receive({ type: "watch", watchId: 3, query, patches: true });
-    while (ofWatch(3).length < 1) await new Promise((resolve) => setTimeout(resolve, 5));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(ofWatch(3)).toEqual([{ type: "rows", watchId: 3, rows: whole }]);
-  });
+      // A list the store already holds comes whole at once, with nothing sent ahead.
+      socket.receive({ type: "watch", watchId: 3, query, patches: true });
+      while (ofWatch(3).length < 1) await new Promise((resolve) => setTimeout(resolve, 5));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(ofWatch(3)).toEqual([{ type: "rows", watchId: 3, rows: whole }]);
+    },
+  );
 });
 
 /** Arguments for every operation of the table; a new operation must add its own here. */

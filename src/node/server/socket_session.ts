@@ -46,7 +46,7 @@ export interface SessionOptions {
   readonly sync?: SyncService;
 }
 
-/** Rows of a task list sent ahead of the rest when the list is longer: a screenful and more. */
+/** Rows of a list (tasks or folders) sent ahead of the rest when it is longer: a screenful and more. */
 const FIRST_ROWS = 100;
 
 interface Plain {
@@ -170,9 +170,15 @@ export class SocketSession {
     let sent: readonly Plain[] | undefined;
     // Its first rows went ahead of the whole list; the list follows as a patch of them.
     let ahead = false;
-    if (patches && query.name === "getDoneTasks") {
+    if (patches) {
       // A failure to read them is left to the whole list's run to report.
-      this.#db.firstDoneTasks(query.id, FIRST_ROWS + 1, (first) => {
+      const readFirst =
+        query.name === "allFolders"
+          ? (receive: (first: readonly Plain[]) => void) =>
+              this.#db.firstFolders(FIRST_ROWS + 1, receive)
+          : (receive: (first: readonly Plain[]) => void) =>
+              this.#db.firstDoneTasks(query.id, FIRST_ROWS + 1, receive);
+      readFirst((first) => {
         // Only while nothing was sent: a list already held by the store may come first.
         const current = this.#watches.get(watchId) === subscription;
         if (sent !== undefined || first.length <= FIRST_ROWS || !current) return;

@@ -186,10 +186,13 @@ describe("PageWatches", () => {
     f.watches.takeRows(1, [row(1)], false);
     const long = Array.from({ length: 150 }, (_, i) => row(i + 1));
     f.watches.takeRows(2, long.slice(0, 100), true);
+    // Told as the first rows only, until the rest has come.
+    expect(list.snapshot()).toEqual({ kind: "rows", rows: long.slice(0, 100), partial: true });
     f.watches.takePatch(2, [{ keep: 0, count: 100 }, { rows: long.slice(100) }]);
     const held = list.snapshot();
     if (held.kind !== "rows") throw new Error("no rows");
     expect(held.rows).toEqual(long);
+    expect(held.partial).toBeUndefined();
 
     // The connection drops: changes meanwhile are not told against the old session's list.
     f.setOpen(false);

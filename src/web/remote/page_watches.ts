@@ -6,7 +6,8 @@ import { type KeyedRow, reuseUnchangedRows } from "./stable_rows.ts";
 /** What a screen draws of a live query. */
 export type LiveState<T> =
   | { readonly kind: "waiting" }
-  | { readonly kind: "rows"; readonly rows: readonly T[] }
+  /** With `partial`, the list's first rows, the rest on its way: a row missing may yet come. */
+  | { readonly kind: "rows"; readonly rows: readonly T[]; readonly partial?: true }
   | { readonly kind: "failed"; readonly error: Error };
 
 const WAITING = { kind: "waiting" } as const;
@@ -109,7 +110,7 @@ export class PageWatches {
     const kept = watch.shown ? reuseUnchangedRows(watch.shown, fresh) : fresh;
     watch.before = partial ? watch.shown : undefined;
     watch.base = kept;
-    this.#show(watch, kept);
+    this.#show(watch, kept, partial);
   }
 
   takePatch(watchId: number, parts: readonly ListPart[]): void {
@@ -184,10 +185,12 @@ export class PageWatches {
     this.#send({ type: "watch", watchId: watch.id, query: watch.name, patches: true });
   }
 
-  #show(watch: Watch, rows: readonly KeyedRow[]): void {
+  #show(watch: Watch, rows: readonly KeyedRow[], partial = false): void {
     watch.shown = rows;
     const state = watch.state;
-    if (state.kind !== "rows" || state.rows !== rows) watch.state = { kind: "rows", rows };
+    if (state.kind !== "rows" || state.rows !== rows || (state.partial === true) !== partial) {
+      watch.state = partial ? { kind: "rows", rows, partial } : { kind: "rows", rows };
+    }
     // Every delivery is told, the same list too: a follower may count them.
     this.#notify(watch);
   }

@@ -37,7 +37,9 @@ export function pickRow<T extends { readonly id: number }>(
     if (sameTarget) row = last.row;
   } else if (list?.kind === "rows") {
     const found = list.rows.find((candidate) => candidate.id === id);
-    if (!found) row = GONE;
+    // Only the first rows of a long list: one not among them is on its way, not gone.
+    if (!found && list.partial) row = sameTarget ? last.row : WAITING;
+    else if (!found) row = GONE;
     else if (sameTarget && last.row.kind === "row" && last.row.row === found) row = last.row;
     else row = { kind: "row", row: found };
   }
