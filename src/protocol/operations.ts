@@ -22,8 +22,7 @@ import type { ConnectOutcome } from "./sync_messages.ts";
 
 /**
  * Every operation the page may ask of the server, in one table: its name, the schema its
- * arguments must pass (the server checks every request with it), the order of its arguments
- * where it is also called by position, and what it answers. The page's client and the server's
+ * arguments must pass (the server checks every request with it), and what it answers. The page's client and the server's
  * dispatch are both typed from here, so a name or an argument that does not match fails to
  * compile on either side. The page imports only types from this file: it must not load the
  * schema library.
@@ -46,8 +45,6 @@ export type OperationArea = "store" | "preferences" | "undoAndSearch" | "backups
 interface OperationEntry {
   readonly area: OperationArea;
   readonly args: z.ZodObject;
-  /** The arguments by position, for callers that pass them that way (the store's own methods). */
-  readonly order?: readonly string[];
   readonly result: Answer<unknown>;
 }
 
@@ -67,7 +64,6 @@ export const operations = {
       createdAt: timestamp,
       updatedAt: timestamp,
     }),
-    order: ["title", "colorHexCode", "iconCodePoint", "createdAt", "updatedAt"],
     result: answers<number>(),
   },
   updateFolderById: {
@@ -79,13 +75,11 @@ export const operations = {
       updatedAt: timestamp,
       id: integer,
     }),
-    order: ["title", "colorHexCode", "iconCodePoint", "updatedAt", "id"],
     result: answers<number>(),
   },
   deleteFolderById: {
     area: "store",
     args: z.strictObject({ id: integer }),
-    order: ["id"],
     result: answers<number>(),
   },
   createTask: {
@@ -98,7 +92,6 @@ export const operations = {
       createdAt: timestamp,
       updatedAt: timestamp,
     }),
-    order: ["name", "description", "isDone", "folderId", "createdAt", "updatedAt"],
     result: answers<number>(),
   },
   updateTaskById: {
@@ -110,25 +103,21 @@ export const operations = {
       updatedAt: timestamp,
       id: integer,
     }),
-    order: ["name", "description", "isDone", "updatedAt", "id"],
     result: answers<number>(),
   },
   deleteTaskById: {
     area: "store",
     args: z.strictObject({ id: integer }),
-    order: ["id"],
     result: answers<number>(),
   },
   deleteAllTasks: {
     area: "store",
     args: z.strictObject({}),
-    order: [],
     result: answers<number>(),
   },
   deleteAllFolders: {
     area: "store",
     args: z.strictObject({}),
-    order: [],
     result: answers<number>(),
   },
 
@@ -137,26 +126,22 @@ export const operations = {
   deleteFolderKeepingUndo: {
     area: "undoAndSearch",
     args: z.strictObject({ id: integer }),
-    order: ["id"],
     result: answers<KeptDeleteReply>(),
   },
   deleteTaskKeepingUndo: {
     area: "undoAndSearch",
     args: z.strictObject({ id: integer }),
-    order: ["id"],
     result: answers<KeptDeleteReply>(),
   },
   /** Puts the rows of one kept delete back exactly; answers with the number of rows. */
   undoDelete: {
     area: "undoAndSearch",
     args: z.strictObject({ token: z.uuid() }),
-    order: ["token"],
     result: answers<number>(),
   },
   search: {
     area: "undoAndSearch",
     args: z.strictObject({ text: z.string().max(SEARCH_QUERY_MAX) }),
-    order: ["text"],
     result: answers<SearchResult>(),
   },
 
@@ -196,7 +181,6 @@ export const operations = {
   "backups.restore": {
     area: "backups",
     args: z.strictObject({ name: snapshotName }),
-    order: ["name"],
     result: answers<null>(),
   },
   "export.begin": {
@@ -246,7 +230,6 @@ export const operations = {
       username: z.string().max(500),
       password: z.string().max(1000),
     }),
-    order: ["serverUrl", "username", "password"],
     result: answers<ConnectOutcome>(),
   },
   "sync.now": { area: "sync", args: z.strictObject({}), result: answers<null>() },
@@ -278,54 +261,8 @@ export type OperationsIn<Area extends OperationArea> = {
   [Op in OperationName]: Operations[Op]["area"] extends Area ? Op : never;
 }[OperationName];
 
-/** The operations whose arguments also go by position. */
-export type PositionalOperation = {
-  [Op in OperationName]: Operations[Op] extends { readonly order: readonly string[] } ? Op : never;
-}[OperationName];
-
-type OrderOf<Op extends PositionalOperation> = Operations[Op] extends {
-  readonly order: infer Order extends readonly string[];
-}
-  ? Order
-  : never;
-
-/** The values of `Args`, in the order the table gives for `Op`. */
-type InOrder<Op extends PositionalOperation, Args> = ValuesIn<OrderOf<Op>, Args>;
-type ValuesIn<Order extends readonly string[], Args> = {
-  -readonly [Place in keyof Order]: Args[Order[Place] & keyof Args];
-};
-
-/** The page's arguments to `Op`, by position. */
-export type PositionalArguments<Op extends PositionalOperation> = InOrder<
-  Op,
-  OperationArguments<Op>
->;
-
-// Each order names every argument of its operation and nothing else; an entry that does not
-// makes this line fail to compile, naming the operation.
-type OrderMismatch = {
-  [Op in PositionalOperation]: [OrderOf<Op>[number]] extends [ArgumentNames<Op>]
-    ? [ArgumentNames<Op>] extends [OrderOf<Op>[number]]
-      ? never
-      : Op
-    : Op;
-}[PositionalOperation];
-type ArgumentNames<Op extends OperationName> = keyof Operations[Op]["args"]["shape"];
-const everyOrderIsWhole: [OrderMismatch] extends [never] ? true : OrderMismatch = true;
-void everyOrderIsWhole;
-
 export function isOperationName(name: string): name is OperationName {
   return Object.hasOwn(operations, name);
-}
-
-/** A checked request's arguments as the positional call of `Op` takes them. */
-export function argumentsInOrder<Op extends PositionalOperation>(
-  op: Op,
-  args: CheckedArguments<Op>,
-): InOrder<Op, CheckedArguments<Op>> {
-  const order: readonly string[] = operations[op].order;
-  const values = args as Readonly<Record<string, unknown>>;
-  return order.map((key) => values[key]) as InOrder<Op, CheckedArguments<Op>>;
 }
 
 export function operationsIn<Area extends OperationArea>(area: Area): OperationsIn<Area>[] {

@@ -16,7 +16,6 @@ import { registerAssetReader } from "./platform/asset_reader.ts";
 import { registerPreferenceStore } from "./platform/preference_store.ts";
 import { AccessCredential } from "./remote/access_credential.ts";
 import { RemoteAssetReader } from "./remote/remote_asset_reader.ts";
-import { RemoteDb } from "./remote/remote_db.ts";
 import { loadRemotePreferenceStore } from "./remote/remote_preference_store.ts";
 import { SocketClient, socketUrl } from "./remote/socket_client.ts";
 import { keepHeldSheetDraft } from "./sheets/open_sheet_draft.ts";
@@ -75,8 +74,7 @@ async function main(): Promise<void> {
   registerPreferenceStore(() => loadRemotePreferenceStore(client));
   const assets = new RemoteAssetReader();
   registerAssetReader(assets);
-  const db = new RemoteDb(client);
-  const early = startEarly({ assets, db, languageFile: likely.path });
+  const early = startEarly({ assets, client, languageFile: likely.path });
 
   const catalogue = await createCatalogue(
     supportedLocaleTexts,
@@ -90,7 +88,7 @@ async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no root element");
   if (client.status === "refused") return;
-  const drawn = drawApp(container, { client, db, catalogue });
+  const drawn = drawApp(container, { client, catalogue });
   root = drawn.root;
   // Refused while the page was being drawn: the notice stands alone.
   if (refused) {

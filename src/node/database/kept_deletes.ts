@@ -16,7 +16,7 @@ export function deleteFolderKeepingRows(db: MyDb, id: number): Promise<DeletedRo
     const folder = writer.folderRow(id);
     if (!folder) return { folders: [], tasks: [] };
     const tasks = writer.tasksOfFolder(id);
-    writer.deleteFolderById(id);
+    writer.write("deleteFolderById", { id });
     return { folders: [folder], tasks };
   });
 }
@@ -25,7 +25,7 @@ export function deleteTaskKeepingRows(db: MyDb, id: number): Promise<DeletedRows
   return db.batch((writer) => {
     const task = writer.taskRow(id);
     if (!task) return { folders: [], tasks: [] };
-    writer.deleteTaskById(id);
+    writer.write("deleteTaskById", { id });
     return { folders: [], tasks: [task] };
   });
 }
@@ -37,8 +37,8 @@ export function deleteTaskKeepingRows(db: MyDb, id: number): Promise<DeletedRows
 export function restoreRows(db: MyDb, rows: DeletedRows): Promise<number> {
   return db.batch((writer) => {
     writer.willWrite(rows.folders.length + rows.tasks.length);
-    for (const folder of rows.folders) writer.insertFolderRow(folder);
-    for (const task of rows.tasks) writer.insertTaskRow(task);
+    for (const folder of rows.folders) writer.write("insertFolderRow", folder);
+    for (const task of rows.tasks) writer.write("insertTaskRow", task);
     return rows.folders.length + rows.tasks.length;
   });
 }

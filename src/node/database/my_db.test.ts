@@ -382,7 +382,17 @@ describe("live queries", () => {
     ["write", (db: MyDb, folder: number) => db.createTask("new", null, 0, folder, 1, 3)],
     [
       "batch",
-      (db: MyDb, folder: number) => db.batch((w) => w.createTask("new", null, 0, folder, 1, 3)),
+      (db: MyDb, folder: number) =>
+        db.batch((w) =>
+          w.write("createTask", {
+            name: "new",
+            description: null,
+            isDone: 0,
+            folderId: folder,
+            createdAt: 1,
+            updatedAt: 3,
+          }),
+        ),
     ],
   ])(
     "catch up at the store's next %s with what another program wrote to the file",

@@ -27,6 +27,13 @@ import {
 import { StatementQueue } from "./statement_queue.ts";
 import { statements } from "./statements.ts";
 import { readStoreContents, type StoreContents } from "./store_contents.ts";
+import {
+  boundValues,
+  type StoreWrite,
+  type StoreWriteArguments,
+  type StoreWriteName,
+  storeWrites,
+} from "./store_writes.ts";
 import { type TableChange, withPropagation } from "./table_change.ts";
 import type { Row, TableDescription } from "./table_description.ts";
 import { Task } from "./task.ts";
@@ -37,8 +44,7 @@ export type { BatchWriter } from "./batch_writer.ts";
 export type { ListEdit, LiveQuery, Subscriber, Subscription } from "./live_query.ts";
 export { schemaVersion } from "./schema_setup.ts";
 export type { StoreContents } from "./store_contents.ts";
-
-type ResultKind = "key" | "changes";
+export type { StoreWriteArguments, StoreWriteName } from "./store_writes.ts";
 
 /** Both tables changed in ways not known: what a write announces after another program's. */
 const everyTable: readonly TableChange[] = [
@@ -125,6 +131,8 @@ export class MyDb {
     });
   }
 
+  // The specified writes, each a thin entry over the one table of writes (`store_writes.ts`).
+
   createFolder(
     title: string,
     colorHexCode: number | null,
@@ -132,12 +140,13 @@ export class MyDb {
     createdAt: number,
     updatedAt: number,
   ): Promise<number> {
-    return this._write(
-      statements.createFolder,
-      [title, colorHexCode, iconCodePoint, createdAt, updatedAt],
-      { table: "folders", kind: "insert" },
-      "key",
-    );
+    return this.write("createFolder", {
+      title,
+      colorHexCode,
+      iconCodePoint,
+      createdAt,
+      updatedAt,
+    });
   }
 
   updateFolderById(
@@ -147,23 +156,11 @@ export class MyDb {
     updatedAt: number,
     id: number,
   ): Promise<number> {
-    return this._write(
-      statements.updateFolderById,
-      [title, colorHexCode, iconCodePoint, updatedAt, id],
-      { table: "folders", kind: "update", key: id },
-      "changes",
-    );
+    return this.write("updateFolderById", { title, colorHexCode, iconCodePoint, updatedAt, id });
   }
 
   deleteFolderById(id: number): Promise<number> {
-    return this._write(
-      statements.deleteFolderById,
-      [id],
-      { table: "folders", kind: "delete", key: id },
-      "changes",
-      // The cascade takes the folder's tasks and no others.
-      [{ table: "tasks", kind: "delete", removedWhere: { column: "folder_id", equals: id } }],
-    );
+    return this.write("deleteFolderById", { id });
   }
 
   createTask(
@@ -174,12 +171,14 @@ export class MyDb {
     createdAt: number,
     updatedAt: number,
   ): Promise<number> {
-    return this._write(
-      statements.createTask,
-      [name, description, isDone, folderId, createdAt, updatedAt],
-      { table: "tasks", kind: "insert" },
-      "key",
-    );
+    return this.write("createTask", {
+      name,
+      description,
+      isDone,
+      folderId,
+      createdAt,
+      updatedAt,
+    });
   }
 
   updateTaskById(
@@ -189,39 +188,60 @@ export class MyDb {
     updatedAt: number,
     id: number,
   ): Promise<number> {
-    return this._write(
-      statements.updateTaskById,
-      [name, description, isDone, updatedAt, id],
-      { table: "tasks", kind: "update", key: id },
-      "changes",
-    );
+    return this.write("updateTaskById", { name, description, isDone, updatedAt, id });
   }
 
   deleteTaskById(id: number): Promise<number> {
-    return this._write(
-      statements.deleteTaskById,
-      [id],
-      { table: "tasks", kind: "delete", key: id },
-      "changes",
-    );
+    return this.write("deleteTaskById", { id });
   }
 
   deleteAllTasks(): Promise<number> {
-    return this._write(
-      statements.deleteAllTasks,
-      [],
-      { table: "tasks", kind: "delete" },
-      "changes",
-    );
+    return this.write("deleteAllTasks", {});
   }
 
   deleteAllFolders(): Promise<number> {
-    return this._write(
-      statements.deleteAllFolders,
-      [],
-      { table: "folders", kind: "delete" },
-      "changes",
-    );
+    return this.write("deleteAllFolders", {});
+  }
+
+  /**
+   * One write of the table, on its own: queued, joined with the writes queued beside it into one
+   * commit, and announced before it completes. One that names its row (by key, or an insert)
+   * announces that row exactly; the others announce only their table.
+   */
+  write<Op extends StoreWriteName>(op: Op, args: StoreWriteArguments[Op]): Promise<number> {
+    const entry: StoreWrite<Op> = storeWrites[op];
+    const { statement, table, kind } = entry;
+    const values = boundValues(entry, args);
+    const key = entry.key?.(args);
+    const cascade = entry.cascade?.(args);
+    const target: RowTarget = { table, kind, ...(key === undefined ? {} : { key }) };
+    const exact = kind === "insert" || key !== undefined;
+    // The cascade takes the folder's tasks and no others; a delete of all, every task.
+    const alsoChanges: readonly TableChange[] =
+      cascade === undefined || cascade === "all"
+        ? []
+        : [{ table: "tasks", kind: "delete", removedWhere: cascade }];
+    return new Promise<number>((resolve, reject) => {
+      this._queue.enqueue<{ outcome: WriteOutcome; change: TableChange | undefined }>({
+        joinable: true,
+        run: (db) => {
+          const outside = this._outsideChanges.seen(db);
+          const written = exact
+            ? writeOneRow(db, target, () => runWrite(db, statement, values))
+            : { outcome: runWrite(db, statement, values), change: target };
+          // Lists that follow rows may miss what another program changed: all run again whole.
+          return outside ? { outcome: written.outcome, change: undefined } : written;
+        },
+        succeed: ({ outcome, change }) => {
+          // Announced before the write completes, so its lists are sent or their runs queued.
+          this._announce(
+            change === undefined ? everyTable : withPropagation([change, ...alsoChanges]),
+          );
+          resolve(entry.answer === "key" ? outcome.lastInsertRowid : outcome.changes);
+        },
+        fail: reject,
+      });
+    });
   }
 
   /**
@@ -344,41 +364,6 @@ export class MyDb {
       statement: statement.text,
       values,
       watch: (subscriber: Subscriber<T>): Subscription => registry.watch(definition, subscriber),
-    });
-  }
-
-  /**
-   * A write of the ten. One that names its row (`target.key`, or an insert) announces that row
-   * exactly; the others announce only their table. `alsoChanges` are what it changes beyond.
-   */
-  private _write(
-    statement: Statement,
-    values: readonly BindValue[],
-    target: RowTarget,
-    resultKind: ResultKind,
-    alsoChanges: readonly TableChange[] = [],
-  ): Promise<number> {
-    const exact = target.kind === "insert" || target.key !== undefined;
-    return new Promise<number>((resolve, reject) => {
-      this._queue.enqueue<{ outcome: WriteOutcome; change: TableChange | undefined }>({
-        joinable: true,
-        run: (db) => {
-          const outside = this._outsideChanges.seen(db);
-          const written = exact
-            ? writeOneRow(db, target, () => runWrite(db, statement, values))
-            : { outcome: runWrite(db, statement, values), change: target };
-          // Lists that follow rows may miss what another program changed: all run again whole.
-          return outside ? { outcome: written.outcome, change: undefined } : written;
-        },
-        succeed: ({ outcome, change }) => {
-          // Announced before the write completes, so its lists are sent or their runs queued.
-          this._announce(
-            change === undefined ? everyTable : withPropagation([change, ...alsoChanges]),
-          );
-          resolve(resultKind === "key" ? outcome.lastInsertRowid : outcome.changes);
-        },
-        fail: reject,
-      });
     });
   }
 }

@@ -13,6 +13,7 @@ import {
 } from "../../protocol/operations.ts";
 import { openConnection } from "../database/connection.ts";
 import { MyDb } from "../database/my_db.ts";
+import { storeWriteExamples } from "../database/test_support/store_write_examples.ts";
 import { PreferenceFile } from "../platform/preference_file.ts";
 import { SocketSession } from "./socket_session.ts";
 import { UNDO_GONE_CODE } from "./undo_search_requests.ts";
@@ -109,7 +110,15 @@ describe("a watch that asks for patches", () => {
   it("sends a long list's first rows ahead, then the rest as a patch of them", async () => {
     const folderId = await db.createFolder("f", null, 1, 1, 1);
     await db.batch((w) => {
-      for (let i = 0; i < 150; i++) w.createTask(`t${i}`, null, i % 2, folderId, i, i);
+      for (let i = 0; i < 150; i++)
+        w.write("createTask", {
+          name: `t${i}`,
+          description: null,
+          isDone: i % 2,
+          folderId,
+          createdAt: i,
+          updatedAt: i,
+        });
     });
     const query = { name: "getDoneTasks", id: folderId };
     socket.receive({ type: "watch", watchId: 1, query, patches: true });
@@ -142,23 +151,15 @@ describe("a watch that asks for patches", () => {
   });
 });
 
-/** Arguments for every operation of the table; a new operation must add its own here. */
-const everyOperation: { [Op in OperationName]: OperationArguments<Op> } = {
-  createFolder: { title: "f", colorHexCode: null, iconCodePoint: 1, createdAt: 1, updatedAt: 1 },
-  updateFolderById: { title: "f", colorHexCode: null, iconCodePoint: 1, updatedAt: 2, id: 404 },
-  deleteFolderById: { id: 404 },
-  createTask: {
-    name: "t",
-    description: null,
-    isDone: 0,
-    folderId: 404,
-    createdAt: 1,
-    updatedAt: 1,
-  },
-  updateTaskById: { name: "t", description: "", isDone: 1, updatedAt: 2, id: 404 },
-  deleteTaskById: { id: 404 },
-  deleteAllTasks: {},
-  deleteAllFolders: {},
+/** Arguments for every operation of the table; a new operation must add its own (a store write in its examples). */
+const everyOperation = {
+  // The store's writes, on their rows in a file that has none.
+  ...Object.fromEntries(
+    Object.entries(storeWriteExamples).map(([op, args]) => [
+      op,
+      "id" in args ? { ...args, id: 404 } : "folderId" in args ? { ...args, folderId: 404 } : args,
+    ]),
+  ),
   deleteFolderKeepingUndo: { id: 404 },
   deleteTaskKeepingUndo: { id: 404 },
   undoDelete: { token: "5b1c8f0e-6d3a-4c2b-9e7f-0a1b2c3d4e5f" },
@@ -180,7 +181,7 @@ const everyOperation: { [Op in OperationName]: OperationArguments<Op> } = {
   "sync.connect": { serverUrl: "http://127.0.0.1:1/", username: "u", password: "p" },
   "sync.now": {},
   "sync.disconnect": {},
-};
+} as { [Op in OperationName]: OperationArguments<Op> };
 
 describe("requests", () => {
   it("runs every operation of the table by its handler, in a run without backups or sync", async () => {

@@ -15,9 +15,8 @@ import type { ListEdit, MyDb, Subscription } from "../database/my_db.ts";
 import type { PreferenceFile } from "../platform/preference_file.ts";
 import type { SyncService } from "../sync/sync_service.ts";
 import { toErrorPayload } from "./error_payload.ts";
-import { runOperation, unavailable } from "./operation_handlers.ts";
+import { storeWriteHandlers, unavailable } from "./operation_handlers.ts";
 import { preferenceHandlers } from "./preference_handlers.ts";
-import { storeHandlers } from "./store_handlers.ts";
 import { syncHandlers } from "./sync_handlers.ts";
 import { undoAndSearchHandlers } from "./undo_search_requests.ts";
 
@@ -71,7 +70,7 @@ export class SocketSession {
     this.#backups = options.backups && new BackupSession(options.backups);
     this.#sync = options.sync;
     this.#handlers = {
-      ...storeHandlers(db),
+      ...storeWriteHandlers(db, operationsIn("store")),
       ...preferenceHandlers(preferences),
       ...undoAndSearchHandlers(db),
       ...(this.#backups?.handlers ??
@@ -120,7 +119,9 @@ export class SocketSession {
 
   async #request(message: RequestMessage): Promise<void> {
     try {
-      const result = await runOperation(this.#handlers, message.op, message.args);
+      // The request was checked by the schema of its own operation, whose handler this is.
+      const handler = this.#handlers[message.op] as (args: unknown) => Promise<unknown>;
+      const result = await handler(message.args);
       this.#send({ type: "reply", id: message.id, ok: true, result });
     } catch (error) {
       this.#send({ type: "reply", id: message.id, ok: false, error: toErrorPayload(error) });

@@ -290,14 +290,14 @@ export async function syncListItems(
         return same;
       };
       const made = inserts.map((item) =>
-        writer.createTask(
-          item.name,
-          item.description,
-          item.isDone ? 1 : 0,
-          pair.folderId,
-          item.createdAt,
-          item.updatedAt,
-        ),
+        writer.write("createTask", {
+          name: item.name,
+          description: item.description,
+          isDone: item.isDone ? 1 : 0,
+          folderId: pair.folderId,
+          createdAt: item.createdAt,
+          updatedAt: item.updatedAt,
+        }),
       );
       const writes = [
         ...updates.map(({ item, fields }) => ({ id: item.taskId as number, fields })),
@@ -305,16 +305,17 @@ export async function syncListItems(
       ];
       for (const { id, fields } of writes) {
         if (!unchanged(id)) continue;
-        writer.updateTaskById(
-          fields.name,
-          fields.description,
-          fields.isDone ? 1 : 0,
-          fields.updatedAt,
+        writer.write("updateTaskById", {
+          name: fields.name,
+          description: fields.description,
+          isDone: fields.isDone ? 1 : 0,
+          updatedAt: fields.updatedAt,
           id,
-        );
+        });
       }
       for (const item of deletes) {
-        if (unchanged(item.taskId as number)) writer.deleteTaskById(item.taskId as number);
+        if (unchanged(item.taskId as number))
+          writer.write("deleteTaskById", { id: item.taskId as number });
       }
       return { made, stale };
     });
@@ -437,14 +438,14 @@ async function finishTaskInserts(
   const ids = await parts.store.batch((writer) => {
     writer.willWrite(missing.length);
     return missing.map((item) =>
-      writer.createTask(
-        item.name,
-        item.description,
-        item.isDone ? 1 : 0,
-        pair.folderId,
-        item.createdAt,
-        item.updatedAt,
-      ),
+      writer.write("createTask", {
+        name: item.name,
+        description: item.description,
+        isDone: item.isDone ? 1 : 0,
+        folderId: pair.folderId,
+        createdAt: item.createdAt,
+        updatedAt: item.updatedAt,
+      }),
     );
   });
   missing.forEach((item, index) => {

@@ -128,7 +128,13 @@ export class SyncEngine {
     const now = this.#now();
     const inserted = await this.#store.batch((writer) =>
       missing.map((row) =>
-        writer.createFolder(row.title, row.colorHexCode, row.iconCodePoint, now, now),
+        writer.write("createFolder", {
+          title: row.title,
+          colorHexCode: row.colorHexCode,
+          iconCodePoint: row.iconCodePoint,
+          createdAt: now,
+          updatedAt: now,
+        }),
       ),
     );
     missing.forEach((row, index) => {
@@ -210,7 +216,7 @@ export class SyncEngine {
           const seen = JSON.stringify(folderTasks.map(taskKey));
           const deleted = await this.#store.batch((writer) => {
             if (JSON.stringify(writer.tasksOfFolder(folder.id).map(taskKey)) !== seen) return false;
-            writer.deleteFolderById(folder.id);
+            writer.write("deleteFolderById", { id: folder.id });
             return true;
           });
           if (deleted) {
@@ -263,7 +269,13 @@ export class SyncEngine {
     const now = this.#now();
     const ids = await this.#store.batch((writer) =>
       rows.map((row) =>
-        writer.createFolder(row.title, row.colorHexCode, row.iconCodePoint, now, now),
+        writer.write("createFolder", {
+          title: row.title,
+          colorHexCode: row.colorHexCode,
+          iconCodePoint: row.iconCodePoint,
+          createdAt: now,
+          updatedAt: now,
+        }),
       ),
     );
     this.#state.transaction(() => {
@@ -292,13 +304,13 @@ export class SyncEngine {
     };
     if (!sameFolderFields(merged, ours)) {
       await this.#store.batch((writer) =>
-        writer.updateFolderById(
-          merged.title,
-          merged.colorHexCode,
-          merged.iconCodePoint,
-          folder.updatedAt,
-          folder.id,
-        ),
+        writer.write("updateFolderById", {
+          title: merged.title,
+          colorHexCode: merged.colorHexCode,
+          iconCodePoint: merged.iconCodePoint,
+          updatedAt: folder.updatedAt,
+          id: folder.id,
+        }),
       );
       tally.received++;
     }

@@ -144,7 +144,15 @@ describe("the sync service", () => {
     const rig = new SyncRig(server);
     const folderId = await rig.addFolder("Many");
     await rig.store.batch((writer) => {
-      for (let n = 0; n < 120; n++) writer.createTask(`Task ${n}`, null, 0, folderId, n, n);
+      for (let n = 0; n < 120; n++)
+        writer.write("createTask", {
+          name: `Task ${n}`,
+          description: null,
+          isDone: 0,
+          folderId,
+          createdAt: n,
+          updatedAt: n,
+        });
     });
     const service = new SyncService({ store: rig.store, directory: join(rig.root, "data") });
     const seen: { done: number; total: number }[] = [];

@@ -8,7 +8,7 @@ import { EmptyState, ErrorState } from "../messages/page_states.tsx";
 import { useKeptDeletes } from "../messages/undo_notice.tsx";
 import { sendWithRetry, useWriteFailureReport } from "../messages/write_failure_notice.tsx";
 import { useIsTopPage, useNavigator } from "../navigation/page_stack.tsx";
-import { useDb } from "../remote/database_scope.tsx";
+import { allFolders } from "../remote/remote_queries.ts";
 import { useLiveQuery } from "../remote/use_live_query.ts";
 import { useStoreSearch } from "../remote/use_store_search.ts";
 import { SearchField } from "../search/search_field.tsx";
@@ -32,11 +32,10 @@ const folderId = (folder: FolderData) => folder.id;
 
 /** The first page: every folder, live from the store. */
 export function FoldersPage() {
-  const db = useDb();
   const catalogue = useCatalogue();
   const languageCode = useLanguageCode();
   const navigator = useNavigator();
-  const folders = useLiveQuery(db.allFolders());
+  const folders = useLiveQuery(allFolders());
   const listRef = useRef<HTMLUListElement | null>(null);
   // Every card is drawn, so the focus can always go straight to one.
   const focusKeeper = useRowFocusKeeper({

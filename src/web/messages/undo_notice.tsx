@@ -81,7 +81,7 @@ export function UndoNotice({ children }: { children: ReactNode }) {
       if (offerRef.current === chosen) offerRef.current = null;
       handBackFocus();
       setOpen(false);
-      sendWithRetry(() => db.undoDelete(chosen.token), reportFailure);
+      sendWithRetry(() => db.request("undoDelete", { token: chosen.token }), reportFailure);
     },
     [db, reportFailure, handBackFocus],
   );
@@ -89,8 +89,11 @@ export function UndoNotice({ children }: { children: ReactNode }) {
   const value = useMemo<KeptDeletes>(
     () => ({
       deleteFolder: (folder) =>
-        db.deleteFolderKeepingUndo(folder.id).then((reply) => show("folder", reply)),
-      deleteTask: (task) => db.deleteTaskKeepingUndo(task.id).then((reply) => show("task", reply)),
+        db
+          .request("deleteFolderKeepingUndo", { id: folder.id })
+          .then((reply) => show("folder", reply)),
+      deleteTask: (task) =>
+        db.request("deleteTaskKeepingUndo", { id: task.id }).then((reply) => show("task", reply)),
       undoOffered: () => {
         const current = offerRef.current;
         if (!current) return false;

@@ -12,6 +12,7 @@ import {
 } from "../messages/write_failure_notice.tsx";
 import { useNavigator, usePageKey } from "../navigation/page_stack.tsx";
 import { useDb } from "../remote/database_scope.tsx";
+import { allFolders, getDoneTasks } from "../remote/remote_queries.ts";
 import { useLiveQuery } from "../remote/use_live_query.ts";
 import { useLiveRow } from "../remote/use_live_row.ts";
 import { NewTaskSheet } from "../sheets/new_task_sheet.tsx";
@@ -37,11 +38,11 @@ export function TasksPage({ folder }: { folder: TasksArguments }) {
   const reportFailure = useWriteFailureReport();
   const tell = useNotice();
   const pageKey = usePageKey();
-  const tasksQuery = db.getDoneTasks(folder.id);
+  const tasksQuery = getDoneTasks(folder.id);
   const tasks = useLiveQuery(tasksQuery);
   useWatchAhead(tasksQuery);
   // The folder as it is now: renamed or deleted elsewhere, this page follows.
-  const live = useLiveRow(db.allFolders(), folder.id);
+  const live = useLiveRow(allFolders(), folder.id);
   const title = live.kind === "row" ? live.row.title : folder.title;
   const gone = live.kind === "gone";
   useEffect(() => {
@@ -67,7 +68,13 @@ export function TasksPage({ folder }: { folder: TasksArguments }) {
     (task: TaskData) => {
       const write = ticks.press(task, (isDone) =>
         // The edit time stays: the row moves by the time of its last edit, not of the tick.
-        db.updateTaskById(task.name, task.description, isDone, task.updatedAt, task.id),
+        db.request("updateTaskById", {
+          name: task.name,
+          description: task.description,
+          isDone,
+          updatedAt: task.updatedAt,
+          id: task.id,
+        }),
       );
       // No Retry: it would send the name as it was at the tick. The row takes the tick back,
       // so ticking again is the retry.
