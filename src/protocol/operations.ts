@@ -105,6 +105,12 @@ export const operations = {
     }),
     result: answers<number>(),
   },
+  /** A tick: only the done mark of one task, so that nothing else the page held is written back. */
+  setTaskDoneById: {
+    area: "store",
+    args: z.strictObject({ isDone: doneMark, id: integer }),
+    result: answers<number>(),
+  },
   deleteTaskById: {
     area: "store",
     args: z.strictObject({ id: integer }),

@@ -89,6 +89,14 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     key: ({ id }) => id,
     answer: "changes",
   },
+  setTaskDoneById: {
+    // The edit time stays: a tick is not an edit, and the list orders by the last edit.
+    statement: statement("UPDATE tasks SET isDone = :isDone WHERE id = :id"),
+    table: "tasks",
+    kind: "update",
+    key: ({ id }) => id,
+    answer: "changes",
+  },
   deleteTaskById: {
     statement: statement("DELETE FROM tasks WHERE id = :id"),
     table: "tasks",

@@ -151,6 +151,46 @@ describe("a watch that asks for patches", () => {
   });
 });
 
+describe("a tick", () => {
+  it("writes only the mark: a rename from another tab that the ticking tab has not yet seen survives", async () => {
+    const folderId = await db.createFolder("f", null, 1, 1, 1);
+    const id = await db.createTask("Milk", "2 l", 0, folderId, 10, 10);
+    // The ticking tab holds the list with the old name.
+    socket.receive({ type: "watch", watchId: 1, query: { name: "getDoneTasks", id: folderId } });
+    await until(() => socket.sent.some((m) => m.type === "rows"));
+    const other = new FakeSocket();
+    const preferences = PreferenceFile.open(join(dir, "config", "other.json"));
+    new SocketSession(other as unknown as WebSocket, db, preferences);
+
+    // The rename lands first; the tick follows before the ticking tab has heard of it.
+    other.receive({
+      type: "request",
+      id: 1,
+      op: "updateTaskById",
+      args: { name: "Oat milk", description: "1 l", isDone: 0, updatedAt: 20, id },
+    });
+    socket.receive({ type: "request", id: 2, op: "setTaskDoneById", args: { isDone: 1, id } });
+    await until(() => socket.sent.some((m) => m.type === "reply" && m.id === 2));
+    other.emit("close");
+
+    const [task] = (await db.readAll()).tasks;
+    expect(task?.toData()).toMatchObject({
+      name: "Oat milk",
+      description: "1 l",
+      isDone: 1,
+      updatedAt: 20,
+    });
+  });
+});
+
+async function until(done: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error(`only ${JSON.stringify(socket.sent)}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 /** Arguments for every operation of the table; a new operation must add its own (a store write in its examples). */
 const everyOperation = {
   // The store's writes, on their rows in a file that has none.

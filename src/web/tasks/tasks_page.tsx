@@ -66,18 +66,11 @@ export function TasksPage({ folder }: { folder: TasksArguments }) {
   // Stable, so that a change redraws only the rows whose task changed.
   const toggleTask = useCallback(
     (task: TaskData) => {
+      // Only the mark goes: a rename made elsewhere since this page's last list is kept.
       const write = ticks.press(task, (isDone) =>
-        // The edit time stays: the row moves by the time of its last edit, not of the tick.
-        db.request("updateTaskById", {
-          name: task.name,
-          description: task.description,
-          isDone,
-          updatedAt: task.updatedAt,
-          id: task.id,
-        }),
+        db.request("setTaskDoneById", { isDone, id: task.id }),
       );
-      // No Retry: it would send the name as it was at the tick. The row takes the tick back,
-      // so ticking again is the retry.
+      // No Retry: the row takes the tick back, so ticking again is the retry.
       write.catch(reportFailure);
     },
     [db, ticks, reportFailure],
