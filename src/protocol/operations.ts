@@ -7,18 +7,12 @@ import type {
   SnapshotSummary,
 } from "./backup_messages.ts";
 import { TRANSFER_PART_CHARS } from "./backup_transfer.ts";
-import {
-  codePoint,
-  colour,
-  doneMark,
-  integer,
-  nullableText,
-  text,
-  timestamp,
-} from "./field_checks.ts";
+import { integer, text } from "./field_checks.ts";
+import { folderRecord } from "./folder_record.ts";
 import type { KeptDeleteReply } from "./kept_delete.ts";
 import { SEARCH_QUERY_MAX, type SearchResult } from "./search_result.ts";
 import type { ConnectOutcome } from "./sync_messages.ts";
+import { taskRecord } from "./task_record.ts";
 
 /**
  * Every operation the page may ask of the server, in one table: its name, the schema its
@@ -57,63 +51,38 @@ export const operations = {
   // The store's writes, answered with the new row's key or the number of rows changed.
   createFolder: {
     area: "store",
-    args: z.strictObject({
-      title: text,
-      colorHexCode: colour,
-      iconCodePoint: codePoint,
-      createdAt: timestamp,
-      updatedAt: timestamp,
-    }),
+    args: folderRecord.omit({ id: true }),
     result: answers<number>(),
   },
   updateFolderById: {
     area: "store",
-    args: z.strictObject({
-      title: text,
-      colorHexCode: colour,
-      iconCodePoint: codePoint,
-      updatedAt: timestamp,
-      id: integer,
-    }),
+    args: folderRecord.omit({ createdAt: true }),
     result: answers<number>(),
   },
   deleteFolderById: {
     area: "store",
-    args: z.strictObject({ id: integer }),
+    args: folderRecord.pick({ id: true }),
     result: answers<number>(),
   },
   createTask: {
     area: "store",
-    args: z.strictObject({
-      name: text,
-      description: nullableText,
-      isDone: doneMark,
-      folderId: integer,
-      createdAt: timestamp,
-      updatedAt: timestamp,
-    }),
+    args: taskRecord.omit({ id: true }),
     result: answers<number>(),
   },
   updateTaskById: {
     area: "store",
-    args: z.strictObject({
-      name: text,
-      description: nullableText,
-      isDone: doneMark,
-      updatedAt: timestamp,
-      id: integer,
-    }),
+    args: taskRecord.omit({ folderId: true, createdAt: true }),
     result: answers<number>(),
   },
   /** A tick: only the done mark of one task, so that nothing else the page held is written back. */
   setTaskDoneById: {
     area: "store",
-    args: z.strictObject({ isDone: doneMark, id: integer }),
+    args: taskRecord.pick({ isDone: true, id: true }),
     result: answers<number>(),
   },
   deleteTaskById: {
     area: "store",
-    args: z.strictObject({ id: integer }),
+    args: taskRecord.pick({ id: true }),
     result: answers<number>(),
   },
   deleteAllTasks: {

@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { storedValues } from "../../protocol/field_checks.ts";
-import type { FolderData, TaskData } from "../../protocol/records.ts";
+import type { FolderData } from "../../protocol/folder_record.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
 import type { StoreContents } from "../database/my_db.ts";
 import { ImportError, type ImportPlan, type PlannedFolder } from "./import_plan.ts";
 

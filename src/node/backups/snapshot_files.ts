@@ -1,7 +1,8 @@
 import { chmod, mkdir, readdir, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import type { FolderData, TaskData } from "../../protocol/records.ts";
+import type { FolderData } from "../../protocol/folder_record.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
 import type { MyDb } from "../database/my_db.ts";
 import { schemaVersion } from "../database/my_db.ts";
 import { readStoreContents } from "../database/store_contents.ts";

@@ -1,8 +1,9 @@
 import type Database from "better-sqlite3";
-import type { FolderData, TaskData } from "../../protocol/records.ts";
+import type { FolderData } from "../../protocol/folder_record.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
 import { BatchChanges } from "./batch_changes.ts";
 import { writeOneRow } from "./changed_rows.ts";
-import { Folders } from "./folders.ts";
+import { Folders } from "./folder.ts";
 import { statement } from "./statement.ts";
 import { type BindValue, runQuery, runWrite, type WriteOutcome } from "./statement_execution.ts";
 import {
@@ -15,7 +16,7 @@ import {
 import type { TableChange } from "./table_change.ts";
 import type { Row } from "./table_description.ts";
 import type { Task } from "./task.ts";
-import { Tasks } from "./tasks.ts";
+import { Tasks } from "./task.ts";
 
 const folderRow = statement("SELECT * FROM folders WHERE id = :id");
 const taskRow = statement("SELECT * FROM tasks WHERE id = :id");

@@ -1,4 +1,5 @@
-import type { FolderData, TaskData } from "../../protocol/records.ts";
+import type { FolderData } from "../../protocol/folder_record.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
 import type { MyDb } from "./my_db.ts";
 
 /** Rows as they were just before a delete removed them, enough to put them back exactly. */

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import type { TaskData } from "../../protocol/records.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
 import { MAX_ANNOUNCED_BATCH_ROWS } from "./batch_changes.ts";
 import type { BatchWriter } from "./batch_writer.ts";
 import { openConnection } from "./connection.ts";

@@ -2,8 +2,7 @@ import { BatchWriter } from "./batch_writer.ts";
 import { type RowTarget, writeOneRow } from "./changed_rows.ts";
 import type { Connection } from "./connection.ts";
 import { DatabaseOpening } from "./database_opening.ts";
-import { Folder } from "./folder.ts";
-import { Folders } from "./folders.ts";
+import { Folder, Folders } from "./folder.ts";
 import { followList, type ListShape } from "./list_follower.ts";
 import type { LiveQuery, QueryDefinition, Subscriber, Subscription } from "./live_query.ts";
 import { OutsideChanges } from "./outside_changes.ts";
@@ -36,9 +35,8 @@ import {
 } from "./store_writes.ts";
 import { type TableChange, withPropagation } from "./table_change.ts";
 import type { Row, TableDescription } from "./table_description.ts";
-import { Task } from "./task.ts";
+import { Task, Tasks } from "./task.ts";
 import { ensureTaskListIndex, type FollowableLists, followableLists } from "./task_list_index.ts";
-import { Tasks } from "./tasks.ts";
 
 export type { BatchWriter } from "./batch_writer.ts";
 export type { ListEdit, LiveQuery, Subscriber, Subscription } from "./live_query.ts";

@@ -1,11 +1,11 @@
 import type Database from "better-sqlite3";
 import type { Folder } from "./folder.ts";
-import { Folders } from "./folders.ts";
+import { Folders } from "./folder.ts";
 import { statement } from "./statement.ts";
 import { runQuery } from "./statement_execution.ts";
 import type { Row } from "./table_description.ts";
 import type { Task } from "./task.ts";
-import { Tasks } from "./tasks.ts";
+import { Tasks } from "./task.ts";
 
 const everyFolder = statement("SELECT * FROM folders ORDER BY id");
 const everyTask = statement("SELECT * FROM tasks ORDER BY id");

@@ -1,5 +1,6 @@
+import type { FolderData } from "../../protocol/folder_record.ts";
 import type { CheckedArguments, OperationsIn } from "../../protocol/operations.ts";
-import type { FolderData, TaskData } from "../../protocol/records.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
 import { type Statement, statement } from "./statement.ts";
 import type { ChangeKind, TableName } from "./table_change.ts";
 

@@ -1,10 +1,10 @@
-import type { TaskData } from "../../protocol/records.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
 import { hashFields } from "./record_hash.ts";
 import { readInteger, readNullableText, readText } from "./row_values.ts";
-import type { Row } from "./table_description.ts";
+import type { Row, TableDescription } from "./table_description.ts";
 
 /** One row of `tasks`; never changed once made. */
-export class Task {
+export class Task implements TaskData {
   readonly id: number;
   readonly name: string;
   readonly description: string | null;
@@ -87,3 +87,28 @@ export class Task {
     };
   }
 }
+
+/** The table `tasks`: its columns in order, key and constraints, and its reading into records. */
+export const Tasks: TableDescription<Task> = Object.freeze({
+  tableName: "tasks",
+  columns: Object.freeze([
+    {
+      name: "id",
+      sqlType: "INTEGER",
+      nullable: false,
+      constraint: "NOT NULL PRIMARY KEY AUTOINCREMENT",
+    },
+    { name: "name", sqlType: "TEXT", nullable: false, constraint: "NOT NULL" },
+    { name: "description", sqlType: "TEXT", nullable: true, constraint: "" },
+    { name: "isDone", sqlType: "INTEGER", nullable: false, constraint: "NOT NULL DEFAULT 0" },
+    { name: "folder_id", sqlType: "INTEGER", nullable: false, constraint: "NOT NULL" },
+    { name: "createdAt", sqlType: "INTEGER", nullable: false, constraint: "NOT NULL" },
+    { name: "updatedAt", sqlType: "INTEGER", nullable: false, constraint: "NOT NULL" },
+  ] as const),
+  primaryKey: new Set(["id"]),
+  tableConstraints: Object.freeze([
+    "FOREIGN KEY (folder_id) REFERENCES folders (id) ON DELETE CASCADE",
+  ]),
+  map: (row: Row, tablePrefix?: string): Task =>
+    Task.fromData(row, tablePrefix === undefined ? "" : `${tablePrefix}.`),
+});

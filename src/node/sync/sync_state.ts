@@ -118,10 +118,6 @@ export class SyncState {
       .map(itemFromSql);
   }
 
-  allItems(): ItemRow[] {
-    return this.#db.prepare("SELECT * FROM items ORDER BY href").all().map(itemFromSql);
-  }
-
   putList(row: ListRow): void {
     this.#db
       .prepare(
@@ -189,31 +185,6 @@ export class SyncState {
 
   dropItem(href: string): void {
     this.#db.prepare("DELETE FROM items WHERE href = ?").run(href);
-  }
-
-  fact(name: string): string | null {
-    const row = this.#db.prepare("SELECT value FROM facts WHERE name = ?").get(name) as
-      | SqlRow
-      | undefined;
-    return row ? String(row.value) : null;
-  }
-
-  setFact(name: string, value: string | null): void {
-    if (value === null) this.#db.prepare("DELETE FROM facts WHERE name = ?").run(name);
-    else {
-      this.#db
-        .prepare(
-          "INSERT INTO facts (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
-        )
-        .run(name, value);
-    }
-  }
-
-  /** Forgets everything: the next sync starts as a first one. */
-  clear(): void {
-    this.transaction(() => {
-      this.#db.exec("DELETE FROM items; DELETE FROM lists; DELETE FROM facts;");
-    });
   }
 }
 

@@ -7,8 +7,9 @@ import {
   useRef,
   useState,
 } from "react";
+import type { FolderData } from "../../protocol/folder_record.ts";
 import type { KeptDeleteReply } from "../../protocol/messages.ts";
-import type { FolderData, TaskData } from "../../protocol/records.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
 import { useDb } from "../remote/database_scope.tsx";
 import { useCatalogue } from "../translation/translation_scope.tsx";
 import { visuallyHidden } from "../ui/readable_text.ts";

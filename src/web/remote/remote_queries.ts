@@ -1,7 +1,8 @@
+import type { FolderData } from "../../protocol/folder_record.ts";
 import type { LiveQueryName } from "../../protocol/messages.ts";
-import type { FolderData, TaskData } from "../../protocol/records.ts";
 import type { SyncStatusData } from "../../protocol/sync_messages.ts";
 import type { TaskChangesData } from "../../protocol/task_changes.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
 
 /**
  * A live query as the page names it, with the type of its rows: `key` is equal for equal

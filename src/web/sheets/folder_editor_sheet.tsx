@@ -3,7 +3,7 @@ import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
 import { memo, useState } from "react";
-import type { FolderData } from "../../protocol/records.ts";
+import type { FolderData } from "../../protocol/folder_record.ts";
 import { argbToCss } from "../icons/argb.ts";
 import { FolderIcon } from "../icons/folder_icon.tsx";
 import { IconChooserDialog } from "../icons/icon_chooser_on_demand.ts";

@@ -1,6 +1,6 @@
 import Alert from "@mui/material/Alert";
 import { memo, useEffect, useRef, useState } from "react";
-import type { TaskData } from "../../protocol/records.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
 import { useKeptDeletes } from "../messages/undo_notice.tsx";
 import { useDb } from "../remote/database_scope.tsx";
 import { allFolders, getDoneTasks } from "../remote/remote_queries.ts";

@@ -1,6 +1,6 @@
 import AddTaskOutlined from "@mui/icons-material/AddTaskOutlined";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { TaskData } from "../../protocol/records.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
 import type { RowFocusKeeper } from "../hooks/use_row_focus_keeper.ts";
 import { usePageShortcuts } from "../keyboard/keyboard_shortcuts.tsx";
 import { EmptyState, ErrorState } from "../messages/page_states.tsx";
