@@ -49,6 +49,9 @@ const everyTable: readonly TableChange[] = [
   { table: "folders", kind: "update" },
   { table: "tasks", kind: "update" },
 ];
+/** Hears each committed write: what it changed, and the origin its batch was given, if any. */
+export type WriteListener = (changes: readonly TableChange[], origin: symbol | undefined) => void;
+
 const firstDoneTasks = statement(`${statements.getDoneTasks.text} LIMIT :count`);
 
 /** The one gateway to the database file: ten statements, one queue, live queries. */
@@ -57,7 +60,7 @@ export class MyDb {
   private readonly _connection: Connection;
   private readonly _queue: StatementQueue;
   private readonly _registry: ServerLiveQueries;
-  private readonly _writeListeners = new Set<(changes: readonly TableChange[]) => void>();
+  private readonly _writeListeners = new Set<WriteListener>();
   private _closing: Promise<void> | undefined;
   /** Known once the file is set up; until then, and where false, lists are read whole. */
   private _followable: FollowableLists = { tasks: false, folders: false };
@@ -246,9 +249,10 @@ export class MyDb {
    * Runs `work` as one transaction, in its turn on the queue: every write in it lands, or (when
    * it throws) none does. What it changed is announced once, after the commit, so every live
    * list shows the whole batch at once: its rows, as single writes tell theirs, unless it wrote
-   * too many of them or deleted all of a table, when only its tables are told.
+   * too many of them or deleted all of a table, when only its tables are told. `origin` goes
+   * to the write listeners with it, so that a writer can know its own batches.
    */
-  batch<R>(work: (writer: BatchWriter) => R): Promise<R> {
+  batch<R>(work: (writer: BatchWriter) => R, origin?: symbol): Promise<R> {
     return new Promise<R>((resolve, reject) => {
       let changes: readonly TableChange[] = [];
       this._queue.enqueue<R>({
@@ -265,7 +269,7 @@ export class MyDb {
           }
         },
         succeed: (result) => {
-          if (changes.length > 0) this._announce(withPropagation(changes));
+          if (changes.length > 0) this._announce(withPropagation(changes), origin);
           resolve(result);
         },
         fail: reject,
@@ -314,14 +318,14 @@ export class MyDb {
   }
 
   /** Hears of every committed write, after the live queries; sync uses it to send changes soon. */
-  onWrite(listener: (changes: readonly TableChange[]) => void): () => void {
+  onWrite(listener: WriteListener): () => void {
     this._writeListeners.add(listener);
     return () => this._writeListeners.delete(listener);
   }
 
-  private _announce(changes: readonly TableChange[]): void {
+  private _announce(changes: readonly TableChange[], origin?: symbol): void {
     this._registry.announce(changes);
-    for (const listener of this._writeListeners) listener(changes);
+    for (const listener of this._writeListeners) listener(changes, origin);
   }
 
   private _liveQuery<T>(
