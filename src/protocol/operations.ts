@@ -7,7 +7,7 @@ import type {
   SnapshotSummary,
 } from "./backup_messages.ts";
 import { TRANSFER_PART_CHARS } from "./backup_transfer.ts";
-import { integer, text } from "./field_checks.ts";
+import { integer, text, timestamp } from "./field_checks.ts";
 import { folderRecord } from "./folder_record.ts";
 import type { KeptDeleteReply } from "./kept_delete.ts";
 import { SEARCH_QUERY_MAX, type SearchResult } from "./search_result.ts";
@@ -66,18 +66,20 @@ export const operations = {
   },
   createTask: {
     area: "store",
-    args: taskRecord.omit({ id: true }),
+    args: taskRecord.omit({ id: true, doneAt: true }),
     result: answers<number>(),
   },
   updateTaskById: {
     area: "store",
-    args: taskRecord.omit({ folderId: true, createdAt: true }),
+    args: taskRecord.omit({ folderId: true, createdAt: true, doneAt: true }),
     result: answers<number>(),
   },
   /** A tick: only the done mark of one task, so that nothing else the page held is written back. */
   setTaskDoneById: {
     area: "store",
-    args: taskRecord.pick({ isDone: true, id: true }),
+    args: taskRecord
+      .pick({ isDone: true, id: true })
+      .extend({ /** The time of the tick, kept when it ticks off. */ tickedAt: timestamp }),
     result: answers<number>(),
   },
   deleteTaskById: {

@@ -15,6 +15,8 @@ export const taskRecord = z.strictObject({
   createdAt: timestamp,
   /** The last edit through the editor; a tick leaves it. */
   updatedAt: timestamp,
+  /** When it was ticked off (kept beside `db.sqlite`); absent while open, or if not known. */
+  doneAt: timestamp.optional(),
 });
 
 export type TaskData = Readonly<z.output<typeof taskRecord>>;

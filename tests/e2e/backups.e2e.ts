@@ -9,7 +9,10 @@ import type { TallyoHome } from "./support/tallyo_process.ts";
 const backupsFolder = (home: TallyoHome) => join(home.home, ".local", "share", "tallyo", "backups");
 const snapshotFiles = (home: TallyoHome) => {
   try {
-    return readdirSync(backupsFolder(home)).filter((name) => name.endsWith(".sqlite"));
+    // Each snapshot of the file, without the copy of the companion file that goes with it.
+    return readdirSync(backupsFolder(home)).filter(
+      (name) => name.endsWith(".sqlite") && !name.endsWith(".plans.sqlite"),
+    );
   } catch {
     return [];
   }

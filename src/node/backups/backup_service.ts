@@ -99,7 +99,7 @@ export class BackupService {
           updatedAt: folder.updatedAt,
         });
         for (const task of folder.tasks) {
-          writer.write("createTask", {
+          const id = writer.write("createTask", {
             name: task.name,
             description: task.description,
             isDone: task.isDone,
@@ -107,6 +107,9 @@ export class BackupService {
             createdAt: task.createdAt,
             updatedAt: task.updatedAt,
           });
+          if (task.isDone === 1 && task.doneAt !== undefined) {
+            writer.write("setTaskDoneAt", { id, doneAt: task.doneAt });
+          }
           tasks++;
         }
       }

@@ -5,9 +5,9 @@ import { BatchChanges } from "./batch_changes.ts";
 import { writeOneRow } from "./changed_rows.ts";
 import { Folders } from "./folder.ts";
 import { statement } from "./statement.ts";
-import { type BindValue, runQuery, runWrite, type WriteOutcome } from "./statement_execution.ts";
+import { type BindValue, runQuery, type WriteOutcome } from "./statement_execution.ts";
 import {
-  boundValues,
+  runStoreWrite,
   type StoreWrite,
   type StoreWriteArguments,
   type StoreWriteName,
@@ -17,6 +17,7 @@ import type { TableChange } from "./table_change.ts";
 import type { Row } from "./table_description.ts";
 import type { Task } from "./task.ts";
 import { Tasks } from "./task.ts";
+import { planColumnsOfTask, plansOfFolder, withPlans } from "./task_plans.ts";
 
 const folderRow = statement("SELECT * FROM folders WHERE id = :id");
 const taskRow = statement("SELECT * FROM tasks WHERE id = :id");
@@ -73,8 +74,7 @@ export class BatchWriter {
       cascaded = runQuery(this.#db, cascadedTasks, [cascade.equals, changes.rowsLeft + 1]);
       if (cascaded.length > changes.rowsLeft) cascaded = undefined;
     }
-    const values = boundValues(entry, args);
-    const run = () => runWrite(this.#db, entry.statement, values);
+    const run = () => runStoreWrite(this.#db, entry, args);
     let outcome: WriteOutcome;
     if (kind !== "insert" && key === undefined) {
       // Every row of the table goes, which no list is quicker to follow than by reading it.
@@ -105,7 +105,9 @@ export class BatchWriter {
   /** One task as it is now, inside the transaction. */
   taskById(id: number): Task | undefined {
     const row = this.#read(taskRow, [id])[0];
-    return row === undefined ? undefined : Tasks.map(row);
+    return row === undefined
+      ? undefined
+      : Tasks.map({ ...row, ...planColumnsOfTask(this.#db, id) });
   }
 
   /** A folder row as it stands inside the batch, so that it can be put back later. */
@@ -114,14 +116,15 @@ export class BatchWriter {
     return rows[0] === undefined ? undefined : Folders.map(rows[0]).toData();
   }
 
+  /** A task row with its companion values, so that putting it back restores them too. */
   taskRow(id: number): TaskData | undefined {
-    const rows = this.#read(taskRow, [id]);
-    return rows[0] === undefined ? undefined : Tasks.map(rows[0]).toData();
+    return this.taskById(id)?.toData();
   }
 
   /** Every task of folder `id`, by key. */
   tasksOfFolder(id: number): TaskData[] {
-    return this.#read(tasksOfFolder, [id]).map((row) => Tasks.map(row).toData());
+    const tasks = this.#read(tasksOfFolder, [id]).map((row) => Tasks.map(row));
+    return withPlans(tasks, plansOfFolder(this.#db, id)).map((task) => task.toData());
   }
 
   #read(read: ReturnType<typeof statement>, values: readonly BindValue[]): Row[] {

@@ -98,6 +98,11 @@ describe("live lists followed from the changed rows", () => {
       const raw = new Database(join(documents, "db.sqlite"), { readonly: true });
       const taskList = raw.prepare(statements.getDoneTasks.text);
       const allFolders = raw.prepare(statements.allFolders.text);
+      // Tasks carry their companion values: the times they were ticked off.
+      const plans = new Database(join(documents, ".tallyo-data", "plans.sqlite"), {
+        readonly: true,
+      });
+      const doneAt = plans.prepare("SELECT done_at FROM task_plans WHERE task_id = ?").pluck();
       const folders = follower();
       db.allFolders().watch(folders);
       // The task list of every folder there is, and of one there never is.
@@ -211,7 +216,10 @@ describe("live lists followed from the changed rows", () => {
         for (const [id, list] of taskLists) {
           largest = Math.max(largest, list.held?.length ?? 0);
           const expected = (taskList.all({ id }) as Record<string, unknown>[]).map(
-            ({ folder_id, ...rest }) => ({ ...rest, folderId: folder_id }),
+            ({ folder_id, ...rest }) => {
+              const time = doneAt.get(rest.id) as number | null | undefined;
+              return { ...rest, folderId: folder_id, ...(time == null ? {} : { doneAt: time }) };
+            },
           );
           expect(list.held?.map((task) => task.toData())).toEqual(expected);
         }
@@ -328,6 +336,7 @@ describe("live lists followed from the changed rows", () => {
       if (followed) expect(followedTaskEdits).toBeGreaterThan(writes);
       else expect(followedTaskEdits).toBe(0);
       raw.close();
+      plans.close();
       await db.close();
     },
     60_000,

@@ -204,6 +204,8 @@ describe("opening the file", () => {
   it("finds the documents directory through the platform by default", async () => {
     const directory = documentsDirectory();
     vi.stubEnv("XDG_DOCUMENTS_DIR", directory);
+    // The companion file goes to the data folder, which must not be the user's own here.
+    vi.stubEnv("XDG_DATA_HOME", join(directory, "..", "data"));
     const db = new MyDb(openConnection());
     stores.push(db);
     await db.createFolder("a", null, 1, 1, 1);

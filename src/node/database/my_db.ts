@@ -1,5 +1,7 @@
+import type Database from "better-sqlite3";
 import { BatchWriter } from "./batch_writer.ts";
 import { type RowTarget, writeOneRow } from "./changed_rows.ts";
+import { attachCompanion, companionSchema, dropOrphans } from "./companion_file.ts";
 import type { Connection } from "./connection.ts";
 import { DatabaseOpening } from "./database_opening.ts";
 import { Folder, Folders } from "./folder.ts";
@@ -20,14 +22,13 @@ import {
   type BindValue,
   eachRowValues,
   runQuery,
-  runWrite,
   type WriteOutcome,
 } from "./statement_execution.ts";
 import { StatementQueue } from "./statement_queue.ts";
 import { statements } from "./statements.ts";
 import { readStoreContents, type StoreContents } from "./store_contents.ts";
 import {
-  boundValues,
+  runStoreWrite,
   type StoreWrite,
   type StoreWriteArguments,
   type StoreWriteName,
@@ -37,6 +38,7 @@ import { type TableChange, withPropagation } from "./table_change.ts";
 import type { Row, TableDescription } from "./table_description.ts";
 import { Task, Tasks } from "./task.ts";
 import { ensureTaskListIndex, type FollowableLists, followableLists } from "./task_list_index.ts";
+import { plansOfFolder, withPlans } from "./task_plans.ts";
 
 export type { BatchWriter } from "./batch_writer.ts";
 export type { ListEdit, LiveQuery, Subscriber, Subscription } from "./live_query.ts";
@@ -70,6 +72,7 @@ export class MyDb {
     this._connection = connection;
     const opening = new DatabaseOpening(connection, (db) => {
       setUpSchema(db, this.allSchemaEntities);
+      attachCompanion(db, connection.dataDirectory());
       ensureTaskListIndex(db);
       this._followable = followableLists(db);
       this._outsideChanges.seen(db);
@@ -98,24 +101,29 @@ export class MyDb {
 
   /** Every task of folder `id`, open ones first, each group by last edit. */
   getDoneTasks(id: number): LiveQuery<Task> {
-    return this._liveQuery(statements.getDoneTasks, [id], {
-      table: "tasks",
-      description: Tasks,
-      filter: { column: "folder_id", equals: id },
-      // The index's order: ties on both columns come by key.
-      compare: (a, b) => a.isDone - b.isDone || a.updatedAt - b.updatedAt || a.id - b.id,
-      keyOf: (task) => task.id,
-      fromValues: (v) =>
-        new Task(
-          quickInteger(v[0]),
-          quickText(v[1]),
-          quickNullableText(v[2]),
-          quickInteger(v[3]),
-          quickInteger(v[4]),
-          quickInteger(v[5]),
-          quickInteger(v[6]),
-        ),
-    });
+    return this._liveQuery(
+      statements.getDoneTasks,
+      [id],
+      {
+        table: "tasks",
+        description: Tasks,
+        filter: { column: "folder_id", equals: id },
+        // The index's order: ties on both columns come by key.
+        compare: (a, b) => a.isDone - b.isDone || a.updatedAt - b.updatedAt || a.id - b.id,
+        keyOf: (task) => task.id,
+        fromValues: (v) =>
+          new Task(
+            quickInteger(v[0]),
+            quickText(v[1]),
+            quickNullableText(v[2]),
+            quickInteger(v[3]),
+            quickInteger(v[4]),
+            quickInteger(v[5]),
+            quickInteger(v[6]),
+          ),
+      },
+      (db, list) => withPlans(list, plansOfFolder(db, id)),
+    );
   }
 
   /**
@@ -126,7 +134,11 @@ export class MyDb {
    */
   firstDoneTasks(id: number, count: number, receive: (tasks: readonly Task[]) => void): void {
     this._queue.enqueue<readonly Task[]>({
-      run: (db) => runQuery(db, firstDoneTasks, [id, count]).map((row) => Tasks.map(row as Row)),
+      run: (db) =>
+        withPlans(
+          runQuery(db, firstDoneTasks, [id, count]).map((row) => Tasks.map(row as Row)),
+          plansOfFolder(db, id),
+        ),
       succeed: receive,
       fail: () => {},
     });
@@ -211,8 +223,7 @@ export class MyDb {
    */
   write<Op extends StoreWriteName>(op: Op, args: StoreWriteArguments[Op]): Promise<number> {
     const entry: StoreWrite<Op> = storeWrites[op];
-    const { statement, table, kind } = entry;
-    const values = boundValues(entry, args);
+    const { table, kind } = entry;
     const key = entry.key?.(args);
     const cascade = entry.cascade?.(args);
     const target: RowTarget = { table, kind, ...(key === undefined ? {} : { key }) };
@@ -227,9 +238,9 @@ export class MyDb {
         joinable: true,
         run: (db) => {
           const outside = this._outsideChanges.seen(db);
-          const written = exact
-            ? writeOneRow(db, target, () => runWrite(db, statement, values))
-            : { outcome: runWrite(db, statement, values), change: target };
+          if (outside) dropOrphans(db);
+          const run = () => runStoreWrite(db, entry, args);
+          const written = exact ? writeOneRow(db, target, run) : { outcome: run(), change: target };
           // Lists that follow rows may miss what another program changed: all run again whole.
           return outside ? { outcome: written.outcome, change: undefined } : written;
         },
@@ -260,7 +271,11 @@ export class MyDb {
           const outside = this._outsideChanges.seen(db);
           const writer = new BatchWriter(db);
           try {
-            const result = db.transaction(() => work(writer))();
+            const result = db.transaction(() => {
+              // Rows of the companion file whose task another program deleted go now.
+              if (outside) dropOrphans(db);
+              return work(writer);
+            })();
             // Lists that follow rows may miss what another program changed: all run again whole.
             changes = outside ? everyTable : writer.changes;
             return result;
@@ -289,15 +304,25 @@ export class MyDb {
   }
 
   /**
-   * Writes a consistent copy of the file to `path` with the engine's online backup, on the
-   * store's own connection, so writes made meanwhile land in the copy too rather than tearing it.
-   * Queued like a statement: the copy holds at least every write issued before.
+   * Writes a consistent copy of the file to `path`, and of the companion file to
+   * `companionPath`, with the engine's online backup on the store's own connection. Queued like
+   * a statement, and no statement runs until both copies are whole: they hold every write issued
+   * before and none issued after, so the two copies belong together.
    */
-  backupTo(path: string): Promise<void> {
+  backupTo(path: string, companionPath: string): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this._queue.enqueue<Promise<unknown>>({
-        // One step after the engine's set-up: the whole file is copied at once.
-        run: (db) => db.backup(path, { progress: () => 0x7fffffff }),
+        holdsQueue: true,
+        // One step after the engine's set-up: each whole file is copied at once.
+        run: (db) =>
+          Promise.all([
+            db.backup(path, { progress: () => 0x7fffffff }),
+            // The typings leave out the engine's option naming an attached file.
+            db.backup(companionPath, {
+              attached: companionSchema,
+              progress: () => 0x7fffffff,
+            } as Database.BackupOptions),
+          ]),
         succeed: (copying) => copying.then(() => resolve(), reject),
         fail: reject,
       });
@@ -328,10 +353,12 @@ export class MyDb {
     for (const listener of this._writeListeners) listener(changes, origin);
   }
 
+  /** `withCompanion` gives the list read with the companion file's values of its rows. */
   private _liveQuery<T>(
     statement: Statement,
     values: readonly BindValue[],
     shape: ListShape<T>,
+    withCompanion: (db: Database.Database, list: readonly T[]) => readonly T[] = (_, list) => list,
   ): LiveQuery<T> {
     Object.freeze(values);
     const { table, description } = shape;
@@ -352,11 +379,11 @@ export class MyDb {
           const read = eachRowValues(db, statement, values, columnNames, (row) => {
             list.push(shape.fromValues(row));
           });
-          if (read) return Object.freeze(list);
+          if (read) return withCompanion(db, Object.freeze(list));
         } catch {
           // Read again the exact way, so that a failure names the very value the file holds.
         }
-        return mapAll(runQuery(db, statement, values));
+        return withCompanion(db, mapAll(runQuery(db, statement, values)));
       },
       follow: (held, changes) =>
         this._followable[table] ? followList(shape, held, changes) : undefined,

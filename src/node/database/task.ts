@@ -1,9 +1,22 @@
 import type { TaskData } from "../../protocol/task_record.ts";
 import { hashFields } from "./record_hash.ts";
-import { readInteger, readNullableText, readText } from "./row_values.ts";
+import { readInteger, readNullableInteger, readNullableText, readText } from "./row_values.ts";
 import type { Row, TableDescription } from "./table_description.ts";
 
-/** One row of `tasks`; never changed once made. */
+/** A task's values kept in the companion file (`task_plans.ts`); each absent when it has none. */
+export interface TaskPlans {
+  readonly doneAt?: number;
+}
+
+/** The companion values a row holds, under the record's field names, when it was read with them. */
+function readTaskPlans(row: Row, prefix: string): TaskPlans {
+  const doneAt = `${prefix}doneAt`;
+  if (!(doneAt in row)) return {};
+  const value = readNullableInteger(row, doneAt);
+  return value === null ? {} : { doneAt: value };
+}
+
+/** One row of `tasks`, with its companion values; never changed once made. */
 export class Task implements TaskData {
   readonly id: number;
   readonly name: string;
@@ -13,6 +26,8 @@ export class Task implements TaskData {
   readonly folderId: number;
   readonly createdAt: number;
   readonly updatedAt: number;
+  /** When it was ticked off, kept in the companion file; absent while open or not known. */
+  declare readonly doneAt?: number;
 
   constructor(
     id: number,
@@ -22,6 +37,7 @@ export class Task implements TaskData {
     folderId: number,
     createdAt: number,
     updatedAt: number,
+    plans: TaskPlans = {},
   ) {
     this.id = id;
     this.name = name;
@@ -30,6 +46,8 @@ export class Task implements TaskData {
     this.folderId = folderId;
     this.createdAt = createdAt;
     this.updatedAt = updatedAt;
+    // Only when there is one, so that a task without has exactly the file's fields.
+    if (plans.doneAt !== undefined) (this as { doneAt?: number }).doneAt = plans.doneAt;
     Object.freeze(this);
   }
 
@@ -43,6 +61,21 @@ export class Task implements TaskData {
       readInteger(row, `${prefix}folder_id`),
       readInteger(row, `${prefix}createdAt`),
       readInteger(row, `${prefix}updatedAt`),
+      readTaskPlans(row, prefix),
+    );
+  }
+
+  /** The same task with the companion file's values `plans` instead of its own. */
+  withPlans(plans: TaskPlans): Task {
+    return new Task(
+      this.id,
+      this.name,
+      this.description,
+      this.isDone,
+      this.folderId,
+      this.createdAt,
+      this.updatedAt,
+      plans,
     );
   }
 
@@ -55,7 +88,8 @@ export class Task implements TaskData {
       other.isDone === this.isDone &&
       other.folderId === this.folderId &&
       other.createdAt === this.createdAt &&
-      other.updatedAt === this.updatedAt
+      other.updatedAt === this.updatedAt &&
+      other.doneAt === this.doneAt
     );
   }
 
@@ -68,6 +102,7 @@ export class Task implements TaskData {
       this.folderId,
       this.createdAt,
       this.updatedAt,
+      this.doneAt ?? null,
     ]);
   }
 
@@ -84,6 +119,7 @@ export class Task implements TaskData {
       folderId: this.folderId,
       createdAt: this.createdAt,
       updatedAt: this.updatedAt,
+      ...(this.doneAt === undefined ? {} : { doneAt: this.doneAt }),
     };
   }
 }

@@ -169,7 +169,12 @@ describe("a tick", () => {
       op: "updateTaskById",
       args: { name: "Oat milk", description: "1 l", isDone: 0, updatedAt: 20, id },
     });
-    socket.receive({ type: "request", id: 2, op: "setTaskDoneById", args: { isDone: 1, id } });
+    socket.receive({
+      type: "request",
+      id: 2,
+      op: "setTaskDoneById",
+      args: { isDone: 1, id, tickedAt: 30 },
+    });
     await until(() => socket.sent.some((m) => m.type === "reply" && m.id === 2));
     other.emit("close");
 
@@ -180,6 +185,39 @@ describe("a tick", () => {
       isDone: 1,
       updatedAt: 20,
     });
+  });
+});
+
+describe("a tick's time", () => {
+  it("reaches the live list of every tab, told as the one changed row", async () => {
+    const folderId = await db.createFolder("f", null, 1, 1, 1);
+    const id = await db.createTask("Milk", null, 0, folderId, 10, 10);
+    const other = new FakeSocket();
+    new SocketSession(
+      other as unknown as WebSocket,
+      db,
+      PreferenceFile.open(join(dir, "config", "other.json")),
+    );
+    const query = { name: "getDoneTasks", id: folderId };
+    for (const tab of [socket, other]) {
+      tab.receive({ type: "watch", watchId: 1, query, patches: true });
+    }
+    await until(() => [socket, other].every((tab) => tab.sent.some((m) => m.type === "rows")));
+    socket.receive({
+      type: "request",
+      id: 2,
+      op: "setTaskDoneById",
+      args: { isDone: 1, id, tickedAt: 30 },
+    });
+    const patchOf = (tab: FakeSocket) => tab.sent.find((m) => m.type === "rowsPatch");
+    await until(() => [socket, other].every((tab) => patchOf(tab) !== undefined));
+    for (const tab of [socket, other]) {
+      const parts = (patchOf(tab) as Extract<ServerMessage, { type: "rowsPatch" }>).parts;
+      expect(parts.flatMap((part) => ("rows" in part ? part.rows : []))).toEqual([
+        expect.objectContaining({ id, isDone: 1, updatedAt: 10, doneAt: 30 }),
+      ]);
+    }
+    other.emit("close");
   });
 });
 

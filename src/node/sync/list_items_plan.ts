@@ -176,7 +176,11 @@ function planMerge(
   if (differsInContent(merged, localFields) || merged.updatedAt !== localFields.updatedAt) {
     plan.merges.push({ taskId: task.id, fields: merged });
   }
-  const sent = { ...merged, updatedAt: Math.max(merged.updatedAt, item.localSeenAt ?? 0) };
+  const sent = {
+    ...merged,
+    updatedAt: Math.max(merged.updatedAt, item.localSeenAt ?? 0),
+    doneAt: localFields.doneAt,
+  };
   plan.pushes.push({
     kind: "update",
     item: { ...item, ...merged, etag: got.etag, ics: got.data },
@@ -236,6 +240,7 @@ export function taskFields(task: TaskData): TodoFields {
     isDone: task.isDone === 1,
     createdAt: task.createdAt,
     updatedAt: task.updatedAt,
+    doneAt: task.doneAt,
   };
 }
 

@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
-import { dirname } from "node:path";
+import { basename, dirname } from "node:path";
 import Database from "better-sqlite3";
+import { type Migration, migrate } from "../database/file_migrations.ts";
 
 /** A list as both sides last agreed on it. */
 export interface ListRow {
@@ -76,6 +77,12 @@ CREATE TABLE IF NOT EXISTS facts (
 );
 `;
 
+/**
+ * The state file's versions, in order, each run once: a file made before they were counted
+ * holds the tables of the first already, which it makes only where missing.
+ */
+const stateMigrations: readonly Migration[] = [(db) => db.exec(schema)];
+
 type SqlRow = Record<string, unknown>;
 
 /**
@@ -95,7 +102,7 @@ export class SyncState {
     // Durable at each commit: the state must never run ahead of what it claims was done.
     this.#db.pragma("synchronous = FULL");
     this.#db.pragma("foreign_keys = ON");
-    this.#db.exec(schema);
+    migrate(this.#db, "main", stateMigrations, basename(path));
   }
 
   close(): void {

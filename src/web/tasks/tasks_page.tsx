@@ -68,7 +68,7 @@ export function TasksPage({ folder }: { folder: TasksArguments }) {
     (task: TaskData) => {
       // Only the mark goes: a rename made elsewhere since this page's last list is kept.
       const write = ticks.press(task, (isDone) =>
-        db.request("setTaskDoneById", { isDone, id: task.id }),
+        db.request("setTaskDoneById", { isDone, id: task.id, tickedAt: Date.now() }),
       );
       // No Retry: the row takes the tick back, so ticking again is the retry.
       write.catch(reportFailure);

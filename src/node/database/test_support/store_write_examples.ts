@@ -20,7 +20,7 @@ export const storeWriteExamples: {
     updatedAt: 1,
   },
   updateTaskById: { name: "t", description: "", isDone: 1, updatedAt: 2, id: 1 },
-  setTaskDoneById: { isDone: 1, id: 1 },
+  setTaskDoneById: { isDone: 1, id: 1, tickedAt: 3 },
   deleteTaskById: { id: 1 },
   deleteAllTasks: {},
   deleteAllFolders: {},
