@@ -44,10 +44,10 @@ export async function runExportBench(): Promise<Record<string, number>> {
       let length = 0;
       for (let run = 0; run < runs; run++) {
         const start = performance.now();
-        const begun = (await session.run("export.begin", { format })) as ExportStart;
+        const begun = (await session.handlers["export.begin"]({ format })) as ExportStart;
         const parts: string[] = [];
         for (let index = 0; index < begun.parts; index++) {
-          parts.push((await session.run("export.part", { id: begun.id, index })) as string);
+          parts.push((await session.handlers["export.part"]({ id: begun.id, index })) as string);
         }
         length = parts.join("").length;
         times.push(performance.now() - start);

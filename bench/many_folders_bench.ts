@@ -5,7 +5,7 @@ import { chromium, type Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import { openConnection } from "../src/node/database/connection.ts";
 import { MyDb } from "../src/node/database/my_db.ts";
-import { statements } from "../src/node/database/statements.ts";
+import { storeWrites } from "../src/node/database/store_writes.ts";
 import { chromiumPath } from "../tests/e2e/support/chromium_path.ts";
 import {
   makeHome,
@@ -41,7 +41,7 @@ async function seedFolders(home: TallyoHome, count: number): Promise<void> {
   await db.close();
   const raw = new Database(home.dbPath);
   try {
-    const insert = raw.prepare(statements.createFolder.text);
+    const insert = raw.prepare(storeWrites.createFolder.statement.text);
     raw.transaction(() => {
       for (let i = 0; i < count; i++) {
         insert.run({

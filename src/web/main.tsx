@@ -17,7 +17,6 @@ import { registerPreferenceStore } from "./platform/preference_store.ts";
 import { AccessCredential } from "./remote/access_credential.ts";
 import { keepOwnWorker } from "./remote/own_worker.ts";
 import { RemoteAssetReader } from "./remote/remote_asset_reader.ts";
-import { RemoteDb } from "./remote/remote_db.ts";
 import { loadRemotePreferenceStore } from "./remote/remote_preference_store.ts";
 import { SocketClient, socketUrl } from "./remote/socket_client.ts";
 import { keepHeldSheetDraft } from "./sheets/open_sheet_draft.ts";
@@ -91,8 +90,7 @@ async function main(): Promise<void> {
   registerPreferenceStore(() => loadRemotePreferenceStore(client));
   const assets = new RemoteAssetReader();
   registerAssetReader(assets);
-  const db = new RemoteDb(client);
-  const early = startEarly({ assets, db, languageFile: likely.path });
+  const early = startEarly({ assets, client, languageFile: likely.path });
 
   const catalogue = await createCatalogue(
     supportedLocaleTexts,
@@ -106,7 +104,7 @@ async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no root element");
   if (client.status === "refused" || client.status === "impostor") return;
-  const drawn = drawApp(container, { client, db, catalogue });
+  const drawn = drawApp(container, { client, catalogue });
   root = drawn.root;
   // Refused while the page was being drawn: the notice stands alone.
   if (refused) {

@@ -9,7 +9,10 @@ import type { TallyoHome } from "./support/tallyo_process.ts";
 const backupsFolder = (home: TallyoHome) => join(home.home, ".local", "share", "tallyo", "backups");
 const snapshotFiles = (home: TallyoHome) => {
   try {
-    return readdirSync(backupsFolder(home)).filter((name) => name.endsWith(".sqlite"));
+    // Each snapshot of the file, without the copy of the companion file that goes with it.
+    return readdirSync(backupsFolder(home)).filter(
+      (name) => name.endsWith(".sqlite") && !name.endsWith(".plans.sqlite"),
+    );
   } catch {
     return [];
   }
@@ -74,6 +77,35 @@ test.describe("export", () => {
     expect(calendars[0]).toMatch(/LAST-MODIFIED:\d{8}T\d{6}Z/);
     expect(calendars[1]).toContain("SUMMARY:Send the report");
     expect(calendars[1]).toContain("STATUS:NEEDS-ACTION");
+  });
+});
+
+test.describe("the time of a tick", () => {
+  test("a task ticked in the page is COMPLETED when it was ticked, in both exports", async ({
+    page,
+    tallyo,
+  }) => {
+    await tallyo.open(page);
+    const made = Date.UTC(2020, 0, 2, 3, 4, 5);
+    const home = await createFolder(page, "Home");
+    await createTask(page, home, "Sweep", { createdAt: made, updatedAt: made });
+    await page.getByText("Home", { exact: true }).click();
+    const before = Date.now();
+    await page.getByRole("button", { name: "Mark as done" }).click();
+    await expect(page.getByRole("button", { name: "Mark as not done" })).toBeVisible();
+    const after = Date.now();
+    await page.getByRole("button", { name: "Back" }).click();
+    await openSettings(page);
+
+    const [task] = JSON.parse((await download(page, "Export as JSON")).text).tasks;
+    expect(task).toMatchObject({ isDone: 1, createdAt: made, updatedAt: made });
+    expect(task.doneAt).toBeGreaterThanOrEqual(before);
+    expect(task.doneAt).toBeLessThanOrEqual(after);
+    const ical = (await download(page, "Export as iCalendar")).text;
+    const stamp = (ms: number) => new Date(ms).toISOString().replace(/[-:]|\.\d{3}/g, "");
+    const completed = /COMPLETED:(\d{8}T\d{6}Z)/.exec(ical)?.[1] ?? "";
+    expect(completed >= stamp(before - 1000) && completed <= stamp(after)).toBe(true);
+    expect(ical).toContain(`CREATED:${stamp(made)}`);
   });
 });
 

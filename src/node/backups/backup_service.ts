@@ -108,10 +108,10 @@ export class BackupService {
     const contents = await this.#snapshots.read(name);
     await this.#snapshots.take();
     await this.#db.batch((writer) => {
-      writer.deleteAllFolders();
-      writer.deleteAllTasks();
-      for (const folder of contents.folders) writer.insertFolderRow(folder);
-      for (const task of contents.tasks) writer.insertTaskRow(task);
+      writer.write("deleteAllFolders", {});
+      writer.write("deleteAllTasks", {});
+      for (const folder of contents.folders) writer.write("insertFolderRow", folder);
+      for (const task of contents.tasks) writer.write("insertTaskRow", task);
     });
   }
 
@@ -127,22 +127,25 @@ export class BackupService {
       writer.willWrite(plan.reduce((rows, folder) => rows + 1 + folder.tasks.length, 0));
       let tasks = 0;
       for (const folder of plan) {
-        const folderId = writer.createFolder(
-          folder.title,
-          folder.colorHexCode,
-          folder.iconCodePoint,
-          folder.createdAt,
-          folder.updatedAt,
-        );
+        const folderId = writer.write("createFolder", {
+          title: folder.title,
+          colorHexCode: folder.colorHexCode,
+          iconCodePoint: folder.iconCodePoint,
+          createdAt: folder.createdAt,
+          updatedAt: folder.updatedAt,
+        });
         for (const task of folder.tasks) {
-          writer.createTask(
-            task.name,
-            task.description,
-            task.isDone,
+          const id = writer.write("createTask", {
+            name: task.name,
+            description: task.description,
+            isDone: task.isDone,
             folderId,
-            task.createdAt,
-            task.updatedAt,
-          );
+            createdAt: task.createdAt,
+            updatedAt: task.updatedAt,
+          });
+          if (task.isDone === 1 && task.doneAt !== undefined) {
+            writer.write("setTaskDoneAt", { id, doneAt: task.doneAt });
+          }
           tasks++;
         }
       }

@@ -33,9 +33,9 @@ afterEach(async () => {
 });
 
 async function upload(text: string): Promise<number> {
-  const id = (await session.run("import.begin", {})) as number;
+  const id = (await session.handlers["import.begin"]({})) as number;
   for (let at = 0; at < text.length; at += TRANSFER_PART_CHARS) {
-    await session.run("import.part", { id, text: text.slice(at, at + TRANSFER_PART_CHARS) });
+    await session.handlers["import.part"]({ id, text: text.slice(at, at + TRANSFER_PART_CHARS) });
   }
   return id;
 }
@@ -48,41 +48,45 @@ describe("files in parts", () => {
       (_, i) => `- [${i % 2 ? "x" : " "}] Task ${i} ${"é".repeat(40)}`,
     );
     const id = await upload(lines.join("\n"));
-    const preview = await session.run("import.preview", {
+    const preview = await session.handlers["import.preview"]({
       id,
       fileName: "Long.txt",
       fallbackTitle: "Imported",
     });
     expect(preview).toEqual({ folders: [{ title: "Long", tasks: 6000, done: 3000 }], tasks: 6000 });
     expect(await db.readAll()).toMatchObject({ folders: [], tasks: [] });
-    expect(await session.run("import.apply", { id })).toEqual({ folders: 1, tasks: 6000 });
+    expect(await session.handlers["import.apply"]({ id })).toEqual({ folders: 1, tasks: 6000 });
     const stored = await db.readAll();
     expect(stored.tasks.map((t) => t.name)).toEqual(lines.map((l) => l.slice(6)));
 
-    const begun = (await session.run("export.begin", { format: "json" })) as ExportStart;
+    const begun = (await session.handlers["export.begin"]({ format: "json" })) as ExportStart;
     expect(begun.parts).toBeGreaterThan(1);
     const parts: string[] = [];
     for (let index = 0; index < begun.parts; index++) {
-      parts.push((await session.run("export.part", { id: begun.id, index })) as string);
+      parts.push((await session.handlers["export.part"]({ id: begun.id, index })) as string);
     }
     expect(JSON.parse(parts.join("")).tasks).toHaveLength(6000);
     // Read to its end, the export is gone.
-    await expect(session.run("export.part", { id: begun.id, index: 0 })).rejects.toThrow();
+    await expect(session.handlers["export.part"]({ id: begun.id, index: 0 })).rejects.toThrow();
   });
 
   it("writes only a previewed import, once, and refuses a file past the size limit", async () => {
     const id = await upload("Milk\nBread\n");
-    await expect(session.run("import.apply", { id })).rejects.toThrow(/previewed/);
-    await session.run("import.preview", { id, fileName: "list.txt", fallbackTitle: "Imported" });
-    await session.run("import.apply", { id });
-    await expect(session.run("import.apply", { id })).rejects.toThrow(/no such import/);
+    await expect(session.handlers["import.apply"]({ id })).rejects.toThrow(/previewed/);
+    await session.handlers["import.preview"]({
+      id,
+      fileName: "list.txt",
+      fallbackTitle: "Imported",
+    });
+    await session.handlers["import.apply"]({ id });
+    await expect(session.handlers["import.apply"]({ id })).rejects.toThrow(/no such import/);
     expect((await db.readAll()).tasks).toHaveLength(2);
 
-    const big = (await session.run("import.begin", {})) as number;
+    const big = (await session.handlers["import.begin"]({})) as number;
     const part = "x".repeat(TRANSFER_PART_CHARS);
     let refused: unknown;
     for (let sent = 0; sent <= MAX_IMPORT_CHARS && !refused; sent += part.length) {
-      refused = await session.run("import.part", { id: big, text: part }).then(
+      refused = await session.handlers["import.part"]({ id: big, text: part }).then(
         () => undefined,
         (error: unknown) => error,
       );
@@ -92,10 +96,14 @@ describe("files in parts", () => {
 
   it("writes an import once when the page asks twice before the first write ends", async () => {
     const id = await upload("Milk\nBread\n");
-    await session.run("import.preview", { id, fileName: "list.txt", fallbackTitle: "Imported" });
+    await session.handlers["import.preview"]({
+      id,
+      fileName: "list.txt",
+      fallbackTitle: "Imported",
+    });
     const outcomes = await Promise.allSettled([
-      session.run("import.apply", { id }),
-      session.run("import.apply", { id }),
+      session.handlers["import.apply"]({ id }),
+      session.handlers["import.apply"]({ id }),
     ]);
     expect(outcomes.map((o) => o.status)).toEqual(["fulfilled", "rejected"]);
     expect((await db.readAll()).tasks).toHaveLength(2);

@@ -7,7 +7,6 @@ import {
 import type {
   CheckedArguments,
   OperationHandlers,
-  OperationResult,
   OperationsIn,
 } from "../../protocol/operations.ts";
 import type { BackupService } from "./backup_service.ts";
@@ -55,14 +54,6 @@ export class BackupSession {
       return Promise.resolve(null);
     },
   };
-
-  run<Op extends BackupOperation>(
-    op: Op,
-    args: CheckedArguments<Op>,
-  ): Promise<OperationResult<Op>> {
-    const handler: OperationHandlers<BackupOperation>[Op] = this.handlers[op];
-    return handler(args);
-  }
 
   dispose(): void {
     this.#exports.clear();

@@ -49,8 +49,8 @@ function toDo(task: Task, stamp: ICAL.Time): ICAL.Component {
   if (task.description) todo.addPropertyWithValue("description", task.description);
   if (task.isDone === 1) {
     todo.addPropertyWithValue("status", "COMPLETED");
-    // The store keeps no moment of completion: the last change is the nearest it knows.
-    todo.addPropertyWithValue("completed", utc(task.updatedAt));
+    // The moment of the tick; for a task ticked before that was kept, its last edit.
+    todo.addPropertyWithValue("completed", utc(task.doneAt ?? task.updatedAt));
   } else {
     todo.addPropertyWithValue("status", "NEEDS-ACTION");
   }

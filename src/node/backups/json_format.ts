@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { storedValues } from "../../protocol/field_checks.ts";
-import type { FolderData, TaskData } from "../../protocol/records.ts";
+import type { FolderData } from "../../protocol/folder_record.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
 import type { StoreContents } from "../database/my_db.ts";
 import { ImportError, type ImportPlan, type PlannedFolder } from "./import_plan.ts";
 
@@ -31,6 +32,8 @@ const taskRow = z.object({
   folder_id: integer,
   createdAt: timestamp,
   updatedAt: timestamp,
+  /** Kept beside the file's columns (the companion file); absent while open or not known. */
+  doneAt: timestamp.optional(),
 });
 const exportFile = z.object({
   format: z.literal(FORMAT),
@@ -40,7 +43,7 @@ const exportFile = z.object({
   tasks: z.array(taskRow),
 });
 
-/** The whole store as one JSON text: lossless, every column of every row. */
+/** The whole store as one JSON text: lossless, every column of every row and its companion values. */
 export function toJsonExport(contents: StoreContents, exportedAt: number): string {
   const folders = contents.folders.map((folder) => folderColumns(folder.toData()));
   const tasks = contents.tasks.map((task) => taskColumns(task.toData()));
@@ -86,6 +89,7 @@ export function readJsonExport(text: string): ImportPlan {
       isDone: row.isDone,
       createdAt: row.createdAt,
       updatedAt: row.updatedAt,
+      ...(row.doneAt === undefined ? {} : { doneAt: row.doneAt }),
     });
   }
   return [...byId.values()];
@@ -111,5 +115,6 @@ function taskColumns(task: TaskData) {
     folder_id: task.folderId,
     createdAt: task.createdAt,
     updatedAt: task.updatedAt,
+    ...(task.doneAt === undefined ? {} : { doneAt: task.doneAt }),
   };
 }

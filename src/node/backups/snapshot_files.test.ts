@@ -7,7 +7,7 @@ import { openConnection } from "../database/connection.ts";
 import type { Folder } from "../database/folder.ts";
 import { MyDb } from "../database/my_db.ts";
 import { BackupService } from "./backup_service.ts";
-import { KEPT_SNAPSHOTS, SnapshotFiles } from "./snapshot_files.ts";
+import { companionNameOf, KEPT_SNAPSHOTS, SnapshotFiles } from "./snapshot_files.ts";
 
 let root: string;
 let db: MyDb;
@@ -58,7 +58,12 @@ describe("snapshots", () => {
     expect(kept).toHaveLength(KEPT_SNAPSHOTS);
     expect(kept.map((s) => s.name)).not.toContain(first);
     expect([...kept].sort((a, b) => b.takenAt - a.takenAt)).toEqual(kept);
-    expect(readdirSync(join(root, "backups"))).toHaveLength(KEPT_SNAPSHOTS);
+    // Each with its companion file's copy, which goes with it.
+    const names = readdirSync(join(root, "backups"));
+    expect(names.filter((name) => !name.endsWith(".plans.sqlite"))).toHaveLength(KEPT_SNAPSHOTS);
+    expect(names.filter((name) => name.endsWith(".plans.sqlite")).sort()).toEqual(
+      kept.map((snapshot) => companionNameOf(snapshot.name)).sort(),
+    );
   });
 
   it("takes the daily snapshot only when the newest is a day old and the file exists", async () => {

@@ -1,7 +1,10 @@
 import { mkdir, open } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import Database from "better-sqlite3";
-import { documentsDirectory as userDocumentsDirectory } from "../platform/user_directories.ts";
+import {
+  tallyoDataDirectory,
+  documentsDirectory as userDocumentsDirectory,
+} from "../platform/user_directories.ts";
 
 export const databaseFileName = "db.sqlite";
 export const noDocumentsDirectoryMessage = "Unable to get application documents directory";
@@ -9,6 +12,11 @@ export const noDocumentsDirectoryMessage = "Unable to get application documents 
 export interface ConnectionOptions {
   /** Names the user's documents directory, or undefined when the platform has none. */
   readonly documentsDirectory?: () => string | undefined;
+  /**
+   * Where the companion file lives: the data folder (XDG rules) by default, or, for a store
+   * given a documents folder of its own, a folder in it, so that each such store has its own.
+   */
+  readonly dataDirectory?: () => string;
 }
 
 /**
@@ -17,12 +25,19 @@ export interface ConnectionOptions {
  */
 export class Connection {
   private readonly _documentsDirectory: () => string | undefined;
+  readonly dataDirectory: () => string;
   private _opening: Promise<Database.Database> | undefined;
   private _database: Database.Database | undefined;
   private _closed = false;
 
   constructor(options: ConnectionOptions = {}) {
-    this._documentsDirectory = options.documentsDirectory ?? (() => userDocumentsDirectory());
+    const documents = options.documentsDirectory;
+    this._documentsDirectory = documents ?? (() => userDocumentsDirectory());
+    this.dataDirectory =
+      options.dataDirectory ??
+      (documents === undefined
+        ? () => tallyoDataDirectory()
+        : () => join(documents() ?? ".", ".tallyo-data"));
   }
 
   /** The open engine connection, if the file has been opened and not closed. */

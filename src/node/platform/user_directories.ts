@@ -67,18 +67,18 @@ export function dataHome(environment: DirectoryEnvironment = processEnvironment(
   return fromEnv && fromEnv.length > 0 ? fromEnv : join(environment.home, ".local", "share");
 }
 
+/** Where Tallyo keeps what it remembers beside `db.sqlite`: the companion file, sync's files. */
+export function tallyoDataDirectory(
+  environment: DirectoryEnvironment = processEnvironment(),
+): string {
+  return join(dataHome(environment), "tallyo");
+}
+
 /** Where the automatic snapshots of the database file are kept. */
 export function tallyoBackupsDirectory(
   environment: DirectoryEnvironment = processEnvironment(),
 ): string {
   return join(dataHome(environment), "tallyo", "backups");
-}
-
-/** Where Tallyo keeps what it remembers beside the task file: `$XDG_DATA_HOME/tallyo`. */
-export function tallyoDataDirectory(
-  environment: DirectoryEnvironment = processEnvironment(),
-): string {
-  return join(dataHome(environment), "tallyo");
 }
 
 /** `$XDG_STATE_HOME/tallyo` (else `~/.local/state/tallyo`): the server's logs. */

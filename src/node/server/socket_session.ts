@@ -15,10 +15,9 @@ import type { ListEdit, MyDb, Subscription } from "../database/my_db.ts";
 import type { PreferenceFile } from "../platform/preference_file.ts";
 import type { SyncService } from "../sync/sync_service.ts";
 import { toErrorPayload } from "./error_payload.ts";
-import { runOperation, unavailable } from "./operation_handlers.ts";
+import { storeWriteHandlers, unavailable } from "./operation_handlers.ts";
 import type { PairedBrowsers } from "./paired_browsers.ts";
 import { preferenceHandlers } from "./preference_handlers.ts";
-import { storeHandlers } from "./store_handlers.ts";
 import { syncHandlers } from "./sync_handlers.ts";
 import { undoAndSearchHandlers } from "./undo_search_requests.ts";
 
@@ -84,7 +83,7 @@ export class SocketSession {
     this.#access = options.access;
     const access = options.access;
     this.#handlers = {
-      ...storeHandlers(db),
+      ...storeWriteHandlers(db, operationsIn("store")),
       ...preferenceHandlers(preferences),
       ...undoAndSearchHandlers(db),
       ...(this.#backups?.handlers ??
@@ -136,7 +135,9 @@ export class SocketSession {
 
   async #request(message: RequestMessage): Promise<void> {
     try {
-      const result = await runOperation(this.#handlers, message.op, message.args);
+      // The request was checked by the schema of its own operation, whose handler this is.
+      const handler = this.#handlers[message.op] as (args: unknown) => Promise<unknown>;
+      const result = await handler(message.args);
       this.#send({ type: "reply", id: message.id, ok: true, result });
     } catch (error) {
       this.#send({ type: "reply", id: message.id, ok: false, error: toErrorPayload(error) });

@@ -481,7 +481,14 @@ describe("a page that stops reading", () => {
       const now = Date.now();
       // About 16 MB: more than the system's socket buffer takes in at once.
       await db.batch((w) => {
-        for (let i = 0; i < 400; i++) w.createFolder("x".repeat(40_000), null, 1, now, now);
+        for (let i = 0; i < 400; i++)
+          w.write("createFolder", {
+            title: "x".repeat(40_000),
+            colorHexCode: null,
+            iconCodePoint: 1,
+            createdAt: now,
+            updatedAt: now,
+          });
       });
       const socket = await connect(
         { origin: small.origin },

@@ -252,14 +252,14 @@ describe.each(serverKinds)("sync with %s", (kind: ServerKind) => {
     const folders = [await tallyo.addFolder("Here A"), await tallyo.addFolder("Here B")];
     await tallyo.store.batch((writer) => {
       for (let i = 0; i < 1500; i++) {
-        writer.createTask(
-          `Local ${i}`,
-          "",
-          i % 3 === 0 ? 1 : 0,
-          folders[i % 2] as number,
-          1e12,
-          1e12,
-        );
+        writer.write("createTask", {
+          name: `Local ${i}`,
+          description: "",
+          isDone: i % 3 === 0 ? 1 : 0,
+          folderId: folders[i % 2] as number,
+          createdAt: 1e12,
+          updatedAt: 1e12,
+        });
       }
     });
     await phone.createList("There");

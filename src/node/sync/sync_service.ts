@@ -14,6 +14,7 @@ import {
   syncDataDirectory,
   takeOverSharedState,
 } from "./sync_files.ts";
+import { syncWrites } from "./sync_run.ts";
 import { SyncScheduler } from "./sync_scheduler.ts";
 import { SyncState } from "./sync_state.ts";
 
@@ -209,8 +210,10 @@ export class SyncService {
       onError: () => {},
     });
     this.#scheduler = scheduler;
-    // Sync's own writes come through here too; the run they cause finds nothing to do.
-    this.#unhook = this.#store.onWrite(() => scheduler.localChange());
+    // The sync's own batches are heard here too, and are no change to send.
+    this.#unhook = this.#store.onWrite((_, origin) => {
+      if (origin !== syncWrites) scheduler.localChange();
+    });
     scheduler.start();
   }
 

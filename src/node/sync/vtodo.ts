@@ -8,6 +8,8 @@ export interface TodoFields {
   readonly isDone: boolean;
   readonly createdAt: number;
   readonly updatedAt: number;
+  /** When the task was ticked off here, if that is known: the to-do's COMPLETED. */
+  readonly doneAt?: number | undefined;
 }
 
 export interface ParsedTodo extends TodoFields {
@@ -63,7 +65,8 @@ export function writeTodo(
   if (fields.isDone) {
     todo.updatePropertyWithValue("status", "COMPLETED");
     if (!wasDone || !todo.hasProperty("completed")) {
-      todo.updatePropertyWithValue("completed", utcTime(Math.max(now, fields.updatedAt)));
+      // The moment of the tick; for a task ticked before that was kept, its last edit.
+      todo.updatePropertyWithValue("completed", utcTime(fields.doneAt ?? fields.updatedAt));
     }
   } else {
     todo.updatePropertyWithValue("status", "NEEDS-ACTION");

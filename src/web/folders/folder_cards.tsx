@@ -1,6 +1,6 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, type RefObject, useCallback, useEffect, useRef, useState } from "react";
-import type { FolderData } from "../../protocol/records.ts";
+import type { FolderData } from "../../protocol/folder_record.ts";
 import { type RowFocusKeeper, useRowFocusKeeper } from "../hooks/use_row_focus_keeper.ts";
 import { argbToCss } from "../icons/argb.ts";
 import { FolderIcon } from "../icons/folder_icon.tsx";

@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { FolderData, TaskData } from "../../protocol/records.ts";
+import type { FolderData } from "../../protocol/folder_record.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
 import type { RowFocusKeeper } from "../hooks/use_row_focus_keeper.ts";
 import { takeSearchFocusRequest, usePageShortcuts } from "../keyboard/keyboard_shortcuts.tsx";
 import { EmptyState, ErrorState } from "../messages/page_states.tsx";
 import { useKeptDeletes } from "../messages/undo_notice.tsx";
 import { sendWithRetry, useWriteFailureReport } from "../messages/write_failure_notice.tsx";
 import { useIsTopPage, useNavigator } from "../navigation/page_stack.tsx";
-import { useDb } from "../remote/database_scope.tsx";
+import { allFolders } from "../remote/remote_queries.ts";
 import { useLiveQuery } from "../remote/use_live_query.ts";
 import { useStoreSearch } from "../remote/use_store_search.ts";
 import { SearchField } from "../search/search_field.tsx";
@@ -23,11 +24,10 @@ import { FolderCards } from "./folder_cards.tsx";
 
 /** The first page: every folder, live from the store. */
 export function FoldersPage() {
-  const db = useDb();
   const catalogue = useCatalogue();
   const languageCode = useLanguageCode();
   const navigator = useNavigator();
-  const folders = useLiveQuery(db.allFolders());
+  const folders = useLiveQuery(allFolders());
   const body = useRef<HTMLElement | null>(null);
   const focusKeeper = useRef<RowFocusKeeper | null>(null);
   const refocus = useCallback((opener: HTMLElement) => focusKeeper.current?.refocus(opener), []);

@@ -1,6 +1,6 @@
 import { applyListPatch, type ListPart } from "../../protocol/list_patch.ts";
 import type { LiveQueryName } from "../../protocol/messages.ts";
-import { RemoteLiveQuery } from "./remote_live_query.ts";
+import type { LiveQueryRef } from "./remote_queries.ts";
 import { type KeyedRow, reuseUnchangedRows } from "./stable_rows.ts";
 
 /** What a screen draws of a live query. */
@@ -20,10 +20,13 @@ export type WatchMessage =
 /** How the watches reach the server: the page's socket, which drops them while it is not open. */
 export type SendWatch = (message: WatchMessage) => void;
 
-/** A live query as the page names it: `key` is equal for equal queries. */
-export interface QueryRef {
-  readonly name: LiveQueryName;
-  readonly key: string;
+export interface LiveSubscriber<T> {
+  next(list: readonly T[]): void;
+  error(error: Error): void;
+}
+
+export interface LiveSubscription {
+  cancel(): void;
 }
 
 interface Watch {
@@ -63,20 +66,20 @@ export class PageWatches {
     this.#send = send;
   }
 
-  query<T>(name: LiveQueryName): RemoteLiveQuery<T> {
-    return new RemoteLiveQuery<T>(this, name);
-  }
-
-  /** The state of `query` as last delivered; stable between deliveries. */
-  snapshot(query: QueryRef): LiveState<unknown> {
-    return this.#byKey.get(query.key)?.state ?? WAITING;
+  /**
+   * The state of `query` as last delivered (a list held by another screen or the start, say);
+   * stable between deliveries.
+   */
+  snapshot<T>(query: LiveQueryRef<T>): LiveState<T> {
+    // Its watch holds the rows of this very query.
+    return (this.#byKey.get(query.key)?.state ?? WAITING) as LiveState<T>;
   }
 
   /**
    * Follows `query`, watching it on the server if nothing on the page does yet; `listener` is
    * called at every delivery. Gives back the function that stops following.
    */
-  subscribe(query: QueryRef, listener: () => void): () => void {
+  subscribe(query: LiveQueryRef<unknown>, listener: () => void): () => void {
     const watch = this.#byKey.get(query.key) ?? this.#start(query);
     clearTimeout(watch.removal);
     watch.removal = undefined;
@@ -91,6 +94,18 @@ export class PageWatches {
         this.#stop(watch);
       }, 0);
     };
+  }
+
+  /** Hands each delivery of `query` on, starting with what the page already holds, at once. */
+  watch<T>(query: LiveQueryRef<T>, subscriber: LiveSubscriber<T>): LiveSubscription {
+    const deliver = () => {
+      const state = this.snapshot(query);
+      if (state.kind === "rows") subscriber.next(state.rows);
+      else if (state.kind === "failed") subscriber.error(state.error);
+    };
+    const cancel = this.subscribe(query, deliver);
+    deliver();
+    return { cancel };
   }
 
   /** After the socket (re)opened: a new server session, which starts every watch again whole. */
@@ -146,7 +161,7 @@ export class PageWatches {
     }
   }
 
-  #start(query: QueryRef): Watch {
+  #start(query: LiveQueryRef<unknown>): Watch {
     const watch: Watch = {
       name: query.name,
       key: query.key,

@@ -12,6 +12,7 @@ import type { PairedBrowserData } from "../../protocol/access_messages.ts";
 import { useWriteFailureReport } from "../messages/write_failure_notice.tsx";
 import { useBackDismiss } from "../navigation/page_stack.tsx";
 import { useDb } from "../remote/database_scope.tsx";
+import { pairedBrowsers } from "../remote/remote_queries.ts";
 import { useLiveQuery } from "../remote/use_live_query.ts";
 import { INTER } from "../theme/text_roles.ts";
 import { TextKey } from "../translation/translation_keys.ts";
@@ -24,8 +25,8 @@ import { SettingsSection } from "./settings_list.tsx";
 export function BrowsersSection() {
   const catalogue = useCatalogue();
   const languageCode = useLanguageCode();
-  const access = useDb().access;
-  const query = useMemo(() => access.browsers(), [access]);
+  const db = useDb();
+  const query = useMemo(() => pairedBrowsers(), []);
   const state = useLiveQuery(query);
   const report = useWriteFailureReport();
   const [asking, setAsking] = useState<PairedBrowserData | null>(null);
@@ -35,7 +36,7 @@ export function BrowsersSection() {
       ? text(TextKey.browsersName, { browser: browser.browser, system: browser.system })
       : browser.browser || text(TextKey.browsersUnknown);
   const rows = state.kind === "rows" ? state.rows : [];
-  const thisBrowser = access.thisBrowser;
+  const thisBrowser = db.browserId;
 
   return (
     <SettingsSection title={text(TextKey.browsersTitle)}>
@@ -95,7 +96,7 @@ export function BrowsersSection() {
         onForget={() => {
           const chosen = asking;
           setAsking(null);
-          if (chosen) access.forget(chosen.id).catch(report);
+          if (chosen) db.request("browsers.forget", { id: chosen.id }).catch(report);
         }}
       />
     </SettingsSection>

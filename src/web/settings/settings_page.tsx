@@ -48,11 +48,11 @@ export function SettingsPage() {
   const deleteEverything = () => {
     setDeleteDialogOpen(false);
     // A snapshot first, so that everything can be had back; without one nothing is deleted.
-    db.backups.take().then(
+    db.request("backups.take", {}).then(
       () => {
         // Folders first, then tasks; the store runs them in this order. Nobody waits.
-        db.deleteAllFolders().catch(report);
-        db.deleteAllTasks().catch(report);
+        db.request("deleteAllFolders", {}).catch(report);
+        db.request("deleteAllTasks", {}).catch(report);
       },
       (error: unknown) => backupNotice.show(failureNotice(catalogue, "snapshot_failed", error)),
     );

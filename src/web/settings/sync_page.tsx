@@ -6,10 +6,11 @@ import Stack from "@mui/material/Stack";
 import type { SxProps, Theme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { type FormEvent, useMemo, useState } from "react";
+import { type FormEvent, useState } from "react";
 import type { SyncErrorKind, SyncStatusData } from "../../protocol/sync_messages.ts";
 import { useWriteFailureReport } from "../messages/write_failure_notice.tsx";
 import { useDb } from "../remote/database_scope.tsx";
+import { syncStatus } from "../remote/remote_queries.ts";
 import { useLiveQuery } from "../remote/use_live_query.ts";
 import { TextKey } from "../translation/translation_keys.ts";
 import { useCatalogue, useLanguageCode } from "../translation/translation_scope.tsx";
@@ -48,9 +49,7 @@ interface ShownError {
 /** Settings → Sync: the account form, or the state of the sync with the connected account. */
 export function SyncPage() {
   const catalogue = useCatalogue();
-  const sync = useDb().sync;
-  const query = useMemo(() => sync.status(), [sync]);
-  const state = useLiveQuery(query);
+  const state = useLiveQuery(syncStatus());
   const status = state.kind === "rows" ? state.rows[0] : undefined;
 
   return (
@@ -76,7 +75,7 @@ export function SyncPage() {
 
 function ConnectForm() {
   const catalogue = useCatalogue();
-  const sync = useDb().sync;
+  const sync = useDb();
   const [serverUrl, setServerUrl] = useState("");
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
@@ -91,7 +90,7 @@ function ConnectForm() {
     setConnecting(true);
     setError(null);
     sync
-      .connect(serverUrl, username, password, [...origins])
+      .request("sync.connect", { serverUrl, username, password, allowedOrigins: [...origins] })
       .then((outcome) => {
         // On success the status turns to connected and this form goes away.
         if (!outcome.ok) {
@@ -209,7 +208,7 @@ function ConnectForm() {
 function SyncState({ status }: { status: SyncStatusData }) {
   const catalogue = useCatalogue();
   const languageCode = useLanguageCode();
-  const sync = useDb().sync;
+  const sync = useDb();
   const report = useWriteFailureReport();
   const [leaving, setLeaving] = useState(false);
   const text = (key: TextKey, args?: Record<string, string | number>) =>
@@ -229,7 +228,7 @@ function SyncState({ status }: { status: SyncStatusData }) {
   const disconnect = () => {
     setLeaving(true);
     sync
-      .disconnect()
+      .request("sync.disconnect", {})
       .catch(report)
       .finally(() => setLeaving(false));
   };
@@ -267,7 +266,7 @@ function SyncState({ status }: { status: SyncStatusData }) {
           color="inherit"
           disabled={status.running}
           onClick={() => {
-            sync.syncNow().catch(report);
+            sync.request("sync.now", {}).catch(report);
           }}
         >
           {text(TextKey.syncNow)}

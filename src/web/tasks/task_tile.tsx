@@ -1,5 +1,5 @@
 import { type MouseEvent, memo } from "react";
-import type { TaskData } from "../../protocol/records.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
 import { PlainButton } from "../ui/plain_button.tsx";
 import { ICON_PATHS, PlainIcon } from "../ui/plain_icon.tsx";

@@ -10,7 +10,7 @@ import type {
 } from "../../../protocol/backup_messages.ts";
 import { localDateStamp, saveTextFile } from "../../platform/file_saver.ts";
 import { useDb } from "../../remote/database_scope.tsx";
-import type { PendingImport } from "../../remote/remote_backups.ts";
+import { exportText, type PendingImport, prepareImport } from "../../remote/remote_backups.ts";
 import { RemoteError } from "../../remote/socket_client.ts";
 import type { KeyIn } from "../../translation/translation_keys.ts";
 import { useCatalogue } from "../../translation/translation_scope.tsx";
@@ -30,7 +30,7 @@ const IMPORT_ACCEPT = ".json,.ics,.txt,.md,application/json,text/calendar,text/p
 /** Settings' backups: restore a snapshot, export the store, import a file after a preview. */
 export function BackupsSection({ show }: { show: (notice: Notice) => void }) {
   const catalogue = useCatalogue();
-  const backups = useDb().backups;
+  const db = useDb();
   const fileInput = useRef<HTMLInputElement>(null);
   const [snapshotsOpen, setSnapshotsOpen] = useState(false);
   const [pending, setPending] = useState<{ fileName: string; work: PendingImport } | null>(null);
@@ -45,7 +45,7 @@ export function BackupsSection({ show }: { show: (notice: Notice) => void }) {
 
   const exportAs = (format: ExportFormat) => {
     const { extension, mediaType } = EXPORTS[format];
-    backups.exportText(format).then(
+    exportText(db, format).then(
       (content) => saveTextFile(`tallyo-${localDateStamp()}.${extension}`, mediaType, content),
       (error: unknown) => failure("export_failed", error),
     );
@@ -54,7 +54,7 @@ export function BackupsSection({ show }: { show: (notice: Notice) => void }) {
   const chooseFile = async (file: File) => {
     try {
       const content = await readUtf8(file);
-      const work = await backups.prepareImport(file.name, content, text("imported_folder_title"));
+      const work = await prepareImport(db, file.name, content, text("imported_folder_title"));
       setPending({ fileName: file.name, work });
     } catch (error) {
       failure(importFailureKey(error), error);
@@ -77,13 +77,13 @@ export function BackupsSection({ show }: { show: (notice: Notice) => void }) {
 
   const restore = (snapshot: SnapshotSummary) => {
     setSnapshotsOpen(false);
-    backups.restore(snapshot.name).then(
+    db.request("backups.restore", { name: snapshot.name }).then(
       () => show({ severity: "success", text: text("restored") }),
       (error: unknown) => failure("restore_failed", error),
     );
   };
 
-  const loadSnapshots = useCallback(() => backups.list(), [backups]);
+  const loadSnapshots = useCallback(() => db.request("backups.list", {}), [db]);
   const listFailed = useCallback(
     (error: unknown) => {
       setSnapshotsOpen(false);
