@@ -128,9 +128,8 @@ export const taskPlanSchema = z
     }
   });
 
-/** Compared in UTC for whole days: a day starts where it is read, so this is the fair judge. */
+/** A whole day has no instant of its own until it is read somewhere: compared by its date. */
 function startsAfterDue(start: PlanMoment, due: PlanMoment): boolean {
-  if (start.kind === "day" && due.kind === "day") return start.date > due.date;
   if (start.kind === "day" || due.kind === "day") return start.date > due.date;
   return momentInstant(start, "UTC") > momentInstant(due, "UTC");
 }
