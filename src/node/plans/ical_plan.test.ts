@@ -1,7 +1,7 @@
 import ICAL from "ical.js";
 import { describe, expect, it } from "vitest";
 import type { TaskPlan } from "../../protocol/plans/plan_values.ts";
-import { testZones } from "../../protocol/plans/test_zones.ts";
+import { testZones } from "../../protocol/plans/testing/test_zones.ts";
 import { instantOf } from "../../protocol/plans/zoned_time.ts";
 import { readPlan, writePlan } from "./ical_plan.ts";
 import { seriesTodo } from "./ical_series.ts";

@@ -28,7 +28,10 @@ function nextEvent(notifier: DesktopNotifier, kind: NoticeEvent["kind"]): Promis
   });
 }
 
-describe.runIf(existsSync(NOTIFICATION_DAEMON))("desktop notifications", () => {
+// CI installs the daemon: there, its absence fails rather than skips.
+const daemonAtHand = existsSync(NOTIFICATION_DAEMON) || process.env.CI === "true";
+
+describe.runIf(daemonAtHand)("desktop notifications", () => {
   let desktop: PrivateDesktop;
   let notifier: DesktopNotifier;
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { testZones } from "../../protocol/plans/test_zones.ts";
+import { testZones } from "../../protocol/plans/testing/test_zones.ts";
 import { instantOf } from "../../protocol/plans/zoned_time.ts";
 import {
   type DueReminder,

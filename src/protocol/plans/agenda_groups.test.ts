@@ -3,7 +3,7 @@ import { agenda } from "./agenda_groups.ts";
 import { addDays } from "./civil_dates.ts";
 import { dueWording } from "./due_wording.ts";
 import type { PlanMoment } from "./plan_values.ts";
-import { testZones } from "./test_zones.ts";
+import { testZones } from "./testing/test_zones.ts";
 import { instantOf } from "./zoned_time.ts";
 
 const today = "2024-02-28";

@@ -8,7 +8,7 @@ import {
   shortMonthHandling,
 } from "./next_occurrence.ts";
 import type { PlanMoment } from "./plan_values.ts";
-import { testZones } from "./test_zones.ts";
+import { testZones } from "./testing/test_zones.ts";
 import { instantOf } from "./zoned_time.ts";
 
 const day = (date: string): PlanMoment => ({ kind: "day", date });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { PlanMoment } from "./plan_values.ts";
 import { readQuickAdd } from "./quick_add.ts";
-import { testZones } from "./test_zones.ts";
+import { testZones } from "./testing/test_zones.ts";
 import { instantOf } from "./zoned_time.ts";
 
 /** Wednesday 4 March 2026, 10:00 on the user's clock, wherever the user is. */

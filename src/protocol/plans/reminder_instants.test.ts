@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { PlanMoment } from "./plan_values.ts";
 import { reminderInstant } from "./reminder_instants.ts";
-import { testZones } from "./test_zones.ts";
+import { testZones } from "./testing/test_zones.ts";
 import { instantOf } from "./zoned_time.ts";
 
 describe.each(testZones)("reminder times in $zone", ({ zone, springDay }) => {

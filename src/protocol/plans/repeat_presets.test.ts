@@ -7,7 +7,7 @@ import {
   ruleToPreset,
   shortPeriodNote,
 } from "./repeat_presets.ts";
-import { testZones } from "./test_zones.ts";
+import { testZones } from "./testing/test_zones.ts";
 import { instantOf } from "./zoned_time.ts";
 
 const due: PlanMoment = { kind: "day", date: "2024-01-31" };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { addDays, daysBetween, isCivilDate, isoWeekday } from "./civil_dates.ts";
-import { testZones } from "./test_zones.ts";
+import { testZones } from "./testing/test_zones.ts";
 import { canonicalZone, instantOf, offsetMinutes, startOfDay, wallClockAt } from "./zoned_time.ts";
 
 const iso = (ms: number) => new Date(ms).toISOString();

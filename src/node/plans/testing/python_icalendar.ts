@@ -8,7 +8,9 @@ import { existsSync } from "node:fs";
  */
 const PYTHON = "/usr/bin/python3";
 
+/** True in CI, which installs them: there, their absence fails rather than skips. */
 export const hasPythonIcalendar = (() => {
+  if (process.env.CI === "true") return true;
   if (!existsSync(PYTHON)) return false;
   try {
     execFileSync(PYTHON, ["-c", "import icalendar, caldav"], { stdio: "ignore" });
