@@ -94,6 +94,30 @@ describe("plans read from to-dos", () => {
     });
   });
 
+  it("does not follow a zone definition whose rules never end, and reads the time as floating", () => {
+    const text = lines(
+      "BEGIN:VTIMEZONE",
+      "TZID:Nowhere Time",
+      "BEGIN:STANDARD",
+      "DTSTART:16010101T030000",
+      "TZOFFSETFROM:+0200",
+      "TZOFFSETTO:+0100",
+      "RRULE:FREQ=DAILY;BYMONTH=2;BYMONTHDAY=31",
+      "END:STANDARD",
+      "END:VTIMEZONE",
+      "BEGIN:VTODO",
+      "UID:t1",
+      "DUE;TZID=Nowhere Time:20240710T100000",
+      "END:VTODO",
+    );
+    expect(readPlan(todoOf(calendarOf(text)), viewer).due).toEqual({
+      kind: "time",
+      date: "2024-07-10",
+      time: "10:00",
+      zone: viewer,
+    });
+  });
+
   it("shows display alarms from the due time or at a time, and leaves the others be", () => {
     const text = todo(
       "DUE;VALUE=DATE:20240229",

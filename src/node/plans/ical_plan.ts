@@ -1,6 +1,7 @@
 import ICAL from "ical.js";
 import { addDays, formatDate, formatTime, timeParts } from "../../protocol/plans/civil_dates.ts";
 import type { PlanMoment, Reminder, Repeat, TaskPlan } from "../../protocol/plans/plan_values.ts";
+import { parseRule } from "../../protocol/plans/repeat_rule.ts";
 import { canonicalZone, instantOf, wallClockAt } from "../../protocol/plans/zoned_time.ts";
 import { ensureTimezone } from "./ical_timezones.ts";
 
@@ -111,11 +112,19 @@ function instantThroughDefinition(property: ICAL.Property | null, value: ICAL.Ti
   const definition = calendar
     ?.getAllSubcomponents("vtimezone")
     .find((component) => component.getFirstPropertyValue("tzid") === tzid);
-  if (!definition) return null;
+  if (!definition || !followable(definition)) return null;
   const zoned = value.clone();
   zoned.zone = new ICAL.Timezone(definition);
   const ms = zoned.toUnixTime() * 1000;
   return Number.isFinite(ms) ? ms : null;
+}
+
+/** A definition whose change rules ical.js can follow to their end (see `parseRule`). */
+function followable(definition: ICAL.Component): boolean {
+  return definition
+    .getAllSubcomponents()
+    .flatMap((observance) => observance.getAllProperties("rrule"))
+    .every((rule) => parseRule(String(rule.getFirstValue())) !== undefined);
 }
 
 /** A moment a duration after another, on its wall clock. */

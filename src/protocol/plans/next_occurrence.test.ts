@@ -112,6 +112,38 @@ describe("the next occurrence", () => {
     ["the last of a count", day("2024-03-05"), "FREQ=DAILY;COUNT=1", "ended"],
     ["lower-case parts", day("2024-03-05"), "freq=daily;interval=3", day("2024-03-08")],
     ["a rule that is no rule", day("2024-03-05"), "EVERY=SOMETIMES", "ended"],
+    [
+      "numbers written with a leading zero",
+      day("2024-03-05"),
+      "FREQ=DAILY;BYMONTHDAY=01",
+      day("2024-04-01"),
+    ],
+    // ical.js would search for these days for ever: they are no rules here.
+    [
+      "a daily rule on a day that never comes",
+      day("2024-03-05"),
+      "FREQ=DAILY;BYMONTH=2;BYMONTHDAY=31",
+      "ended",
+    ],
+    [
+      "a daily rule on a day counted from the month's end, which ical.js cannot",
+      day("2024-03-05"),
+      "FREQ=DAILY;BYMONTHDAY=-1",
+      "ended",
+    ],
+    ["an hourly rule at hour 25", day("2024-03-05"), "FREQ=HOURLY;BYHOUR=25", "ended"],
+    [
+      "a weekly rule with parts ical.js refuses",
+      day("2024-03-05"),
+      "FREQ=WEEKLY;BYMONTHDAY=3",
+      "ended",
+    ],
+    [
+      "the month's last day, monthly",
+      day("2024-01-31"),
+      "FREQ=MONTHLY;BYMONTHDAY=-1",
+      day("2024-02-29"),
+    ],
   ])("%s", (_name, due, rule, expected) => {
     expect(next(repeating(due, rule), noon)).toEqual(expected);
   });

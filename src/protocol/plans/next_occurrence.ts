@@ -64,20 +64,24 @@ export function advance(plan: RepeatingPlan, completedAt: number, zone: string):
   } else {
     pinYearlyDay(recur, anchorDate);
   }
-  const iterator = recur.iterator(anchor);
-  let index = 0;
-  for (let next = iterator.next(); next && index < MAX_STEPS; next = iterator.next(), index++) {
-    if (next.compare(anchor) <= 0) continue;
-    const nextBase = momentLike(next, base);
-    const moved = (moment: PlanMoment) =>
-      moment === base ? nextBase : shifted(moment, base, nextBase);
-    const remaining = count === null ? null : fromCompletion ? count - 1 : count - index;
-    return {
-      kind: "next",
-      due: moved(plan.due),
-      start: plan.start && moved(plan.start),
-      rule: remaining === null ? plan.repeat.rule : withCount(plan.repeat.rule, remaining),
-    };
+  try {
+    const iterator = recur.iterator(anchor);
+    let index = 0;
+    for (let next = iterator.next(); next && index < MAX_STEPS; next = iterator.next(), index++) {
+      if (next.compare(anchor) <= 0) continue;
+      const nextBase = momentLike(next, base);
+      const moved = (moment: PlanMoment) =>
+        moment === base ? nextBase : shifted(moment, base, nextBase);
+      const remaining = count === null ? null : fromCompletion ? count - 1 : count - index;
+      return {
+        kind: "next",
+        due: moved(plan.due),
+        start: plan.start && moved(plan.start),
+        rule: remaining === null ? plan.repeat.rule : withCount(plan.repeat.rule, remaining),
+      };
+    }
+  } catch {
+    // A rule ical.js cannot follow has no next occurrence.
   }
   return { kind: "ended" };
 }
@@ -178,6 +182,10 @@ export function firstOccurrence(rule: string, from: PlanMoment): PlanMoment | nu
   const recur = parseRule(rule);
   if (!recur) return null;
   const start = floating(from.date, from.kind === "time" ? from.time : null);
-  const first = recur.iterator(start).next();
-  return first ? momentLike(first, from) : null;
+  try {
+    const first = recur.iterator(start).next();
+    return first ? momentLike(first, from) : null;
+  } catch {
+    return null;
+  }
 }

@@ -49,6 +49,11 @@ describe("plan values entering the server", () => {
       "repeat.rule: must be a recurrence rule",
     ],
     ["a count of zero", { repeat: { rule: "FREQ=DAILY;COUNT=0", from: "due" } }, "repeat.rule"],
+    [
+      "a rule whose days never come",
+      { repeat: { rule: "FREQ=DAILY;BYMONTH=2;BYMONTHDAY=30", from: "due" } },
+      "repeat.rule",
+    ],
     ["an unknown repeat origin", { repeat: { rule: "FREQ=DAILY", from: "start" } }, "repeat.from"],
     ["a repeat without a due date", { due: null, start: null }, "repeat: needs a due date"],
     [
