@@ -224,6 +224,10 @@ describe("quick add", () => {
     });
   });
 
+  it("takes a date beyond the calendar as text", () => {
+    expect(read("Visit Mars in 9000 years").due).toBeNull();
+  });
+
   it("reads nothing in a language it has no words for", () => {
     expect(read("Pay rent tomorrow", "xx").due).toBeNull();
   });

@@ -1,4 +1,4 @@
-import { isoWeekday } from "./civil_dates.ts";
+import { isCivilDate, isoWeekday } from "./civil_dates.ts";
 import { firstOccurrence } from "./next_occurrence.ts";
 import type { PlanMoment, Repeat } from "./plan_values.ts";
 import { type DatePhrase, findDates } from "./quick_add_dates.ts";
@@ -54,8 +54,9 @@ export function readQuickAdd(text: string, options: QuickAddOptions): QuickAdd {
   const wall = wallClockAt(options.now, options.zone);
   const repeat = findRepeat(text, options.language, kept);
   const hidden = [...kept, ...(repeat ? [repeat] : [])];
+  // A date no calendar holds ("in 9000 years") is no date.
   const dates = findDates(masked(text, hidden), options.language, wall).filter(
-    (phrase) => !kept.some((range) => overlaps(range, phrase)),
+    (phrase) => isCivilDate(phrase.date) && !kept.some((range) => overlaps(range, phrase)),
   );
   const date = combined(text, dates);
   if (!repeat && !date) return plain(text);
