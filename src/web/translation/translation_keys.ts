@@ -194,6 +194,29 @@ export const TextKey = {
 
   // Said when a task added on this page has been saved.
   taskAdded: "added.task",
+
+  // A task's due date on its row, and notes beside a repeat.
+  dueToday: "plans.due.today",
+  dueTomorrow: "plans.due.tomorrow",
+  dueYesterday: "plans.due.yesterday",
+  dueWithTime: "plans.due.with_time",
+  dueOverdue: "plans.due.overdue",
+  repeatMonthDaySkipped: "plans.repeat.month_day_skipped",
+  repeatMonthDayClamped: "plans.repeat.month_day_clamped",
+  repeatLeapDaySkipped: "plans.repeat.leap_day_skipped",
+  repeatLeapDayClamped: "plans.repeat.leap_day_clamped",
+
+  // Desktop reminders: their buttons, and why they cannot be shown.
+  reminderDone: "reminders.done",
+  reminderSnooze10Minutes: "reminders.snooze_10_minutes",
+  reminderSnooze1Hour: "reminders.snooze_1_hour",
+  reminderSnoozeTomorrow: "reminders.snooze_tomorrow",
+  reminderMissed: "reminders.missed",
+  remindersMissedMany: "reminders.missed_many",
+  notificationsNoSessionBus: "notifications.no_session_bus",
+  notificationsNoService: "notifications.no_service",
+  notificationsFailed: "notifications.failed",
+  notificationsNoActions: "notifications.no_actions",
 } as const;
 
 export type TextKey = (typeof TextKey)[keyof typeof TextKey];
