@@ -281,6 +281,9 @@ const failureKinds = new Set<SyncErrorKind>([
   "network",
   "otherOrigin",
   "downgrade",
+  "answerTooLarge",
+  "answerTooDeep",
+  "answerTooSlow",
 ]);
 
 /**
