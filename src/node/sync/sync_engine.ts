@@ -4,7 +4,7 @@ import type { MyDb } from "../database/my_db.ts";
 import type { Task } from "../database/task.ts";
 import type { CalDavConnection, RemoteList } from "./caldav_connection.ts";
 import { type ListPair, syncListItems } from "./list_items_sync.ts";
-import { type FolderFields, folderFieldsOf, listPropsOf } from "./list_props.ts";
+import { type FolderFields, folderFieldsOf, ignoredListProps, listPropsOf } from "./list_props.ts";
 import { SyncFailure } from "./sync_failure.ts";
 import type { ListRow, SyncState } from "./sync_state.ts";
 
@@ -87,6 +87,10 @@ export class SyncEngine {
     const home = await this.#connection.homeUrl();
     await this.#finishFolderInserts();
     const remoteLists = await this.#connection.lists();
+    // A property out of range is read as not said, and the list is told as skipped for it.
+    for (const list of remoteLists) {
+      for (const reason of ignoredListProps(list)) tally.skipped.push({ href: list.href, reason });
+    }
     const pairs = await this.#syncFolders(home, remoteLists, tally);
     const contents = await this.#store.readAll();
     for (const pair of pairs) {
