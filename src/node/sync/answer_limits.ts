@@ -131,12 +131,9 @@ export async function* answerText(
     let bytes = 0;
     try {
       for (;;) {
-        let part: ReadableStreamReadResult<Uint8Array>;
-        try {
-          part = await reader.read();
-        } catch (error) {
+        const part = await reader.read().catch((error: unknown) => {
           throw timer.failureOf(error);
-        }
+        });
         if (part.done) break;
         bytes += part.value.byteLength;
         if (bytes > limits.maxBytes) throw tooLarge(where, bytesText(limits.maxBytes));

@@ -30,7 +30,7 @@ export type {
 } from "./caldav_types.ts";
 
 /** The most the worker's heap may take; past it the worker ends and the answer is refused. */
-const workerMemoryMb = 256;
+const workerMemoryMb = 160;
 /** A worker left without work this long is ended, giving its memory back. */
 const idleMs = 10_000;
 /**
@@ -199,7 +199,17 @@ export class CalDavConnection {
     }
     this.#pending.delete(reply.id);
     if (reply.kind === "done") pending.resolve(reply.result);
-    else pending.reject(failureFromData(reply.failure));
+    else {
+      const failure = failureFromData(reply.failure);
+      pending.reject(failure);
+      // An answer refused for its size or time may have left much garbage: a fresh worker
+      // starts with none, and this one's memory goes back at once.
+      if (failure instanceof SyncFailure && failure.kind.startsWith("answer")) {
+        this.#lost(worker, failure);
+        void worker.terminate();
+        return;
+      }
+    }
     if (this.#pending.size === 0) this.#rest(worker);
   }
 
@@ -244,7 +254,7 @@ export class CalDavConnection {
 function startWorker(start: WorkerStart): Worker {
   const options = {
     workerData: start,
-    resourceLimits: { maxOldGenerationSizeMb: workerMemoryMb },
+    resourceLimits: { maxOldGenerationSizeMb: workerMemoryMb, maxYoungGenerationSizeMb: 8 },
   };
   if (!fileURLToPath(import.meta.url).endsWith(".ts")) {
     return new Worker(new URL("./caldav_worker.js", import.meta.url), options);

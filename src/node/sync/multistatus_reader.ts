@@ -69,8 +69,6 @@ export class MultistatusReader {
     this.#onEntry = onEntry;
     this.#parser.on("opentag", (tag) => this.#open(tag));
     this.#parser.on("closetag", () => this.#close());
-    this.#parser.on("text", (text) => this.#text(text));
-    this.#parser.on("cdata", (text) => this.#text(text));
   }
 
   /** False once the root element shows the answer is no multistatus; unknown before. */
@@ -162,15 +160,21 @@ export class MultistatusReader {
       this.#capture.push(text);
   }
 
+  // The parser gathers text only while it has someone to hand it to: text Tallyo does not keep,
+  // however long, costs no memory.
   #keepText(depth: number): void {
     this.#capture = [];
     this.#captureDepth = depth;
+    this.#parser.on("text", (text) => this.#text(text));
+    this.#parser.on("cdata", (text) => this.#text(text));
   }
 
   #takeText(): string {
     const text = (this.#capture ?? []).join("").trim();
     this.#capture = null;
     this.#captureDepth = 0;
+    this.#parser.off("text");
+    this.#parser.off("cdata");
     return text;
   }
 
