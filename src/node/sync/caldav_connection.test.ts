@@ -77,6 +77,21 @@ describe("a CalDAV server that answers as a broken or malicious one would", () =
     },
   );
 
+  it("refuses a web page for a listing, which read as empty would delete everything", async () => {
+    const connection = new CalDavConnection(credentials());
+    try {
+      await connection.homeUrl();
+      hostile.misbehave({ kind: "webPage" }, listingRequests);
+      await expect(connection.lists()).rejects.toMatchObject({ kind: "server" });
+      await expect(connection.versions(listUrl)).rejects.toMatchObject({
+        kind: "server",
+        message: expect.stringMatching(/not a multistatus/),
+      });
+    } finally {
+      await connection.close();
+    }
+  });
+
   it.each<[string, Misbehaviour, string]>([
     ["XML nested 3,000,000 deep", { kind: "deep", levels: 3_000_000 }, "answerTooDeep"],
     ["200 MB", { kind: "huge", bytes: 200_000_000, announced: false }, "answerTooLarge"],

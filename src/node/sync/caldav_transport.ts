@@ -186,10 +186,9 @@ export class CalDavTransport {
   async lists(): Promise<RemoteList[]> {
     const home = await this.homeUrl();
     const lists: RemoteList[] = [];
-    await this.#dav(
+    await this.#listing(
       home,
       "PROPFIND",
-      "1",
       {
         "d:propfind": {
           _attributes: namespaces(),
@@ -225,10 +224,9 @@ export class CalDavTransport {
   /** The href and ETag of every to-do in a list. */
   async versions(listHref: string): Promise<ObjectVersion[]> {
     const versions: ObjectVersion[] = [];
-    await this.#dav(
+    await this.#listing(
       listHref,
       "REPORT",
-      "1",
       {
         "c:calendar-query": {
           _attributes: namespaces(),
@@ -439,6 +437,22 @@ export class CalDavTransport {
     if (response.ok) return { kind: "written", etag: response.headers.get("etag") };
     if (response.status === 412) return { kind: "conflict" };
     return { kind: "failed", status: response.status };
+  }
+
+  /**
+   * A request whose answer says what is there. One that is no multistatus is refused: taken as
+   * an empty listing, it would read as everything deleted on the server.
+   */
+  async #listing(
+    url: string,
+    method: "PROPFIND" | "REPORT",
+    body: Record<string, unknown>,
+    onEntry: (entry: DavEntry) => void,
+  ): Promise<void> {
+    const end = await this.#dav(url, method, "1", body, onEntry);
+    if (end === null) {
+      throw new SyncFailure("server", `The listing from ${safeUrl(url)} is not a multistatus`);
+    }
   }
 
   /**

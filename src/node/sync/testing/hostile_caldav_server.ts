@@ -129,7 +129,9 @@ export type Misbehaviour =
   /** No answer at all, with the connection kept open. */
   | { readonly kind: "silent" }
   /** A multistatus that never ends, a byte every 50 ms. */
-  | { readonly kind: "trickle" };
+  | { readonly kind: "trickle" }
+  /** A web page, "200 OK", where a multistatus belongs. */
+  | { readonly kind: "webPage" };
 
 export interface MisbehavingServer {
   /** Where a client starts from: the real server's address, on this server's port. */
@@ -266,6 +268,9 @@ async function answerBadly(
       response.write("a");
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
+  } else if (how.kind === "webPage") {
+    response.writeHead(200, { "content-type": "text/html" });
+    response.end("<!doctype html><title>Welcome</title>");
   } else if (how.kind === "stall") {
     response.writeHead(207, headers);
     response.write(head);
