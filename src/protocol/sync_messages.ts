@@ -14,6 +14,12 @@ export type SyncErrorKind =
   | "otherOrigin"
   /** The server sent the client on to plain http: never followed. */
   | "downgrade"
+  /** An answer too long (or with too many entries) to read safely: not read. */
+  | "answerTooLarge"
+  /** An answer nested too deeply to read safely: not read. */
+  | "answerTooDeep"
+  /** An answer that did not begin or end in time: not waited for. */
+  | "answerTooSlow"
   | "unknown";
 
 export interface SyncErrorData {

@@ -4,7 +4,7 @@ import type { TaskData } from "../../protocol/task_record.ts";
 import type { MyDb } from "../database/my_db.ts";
 import type { CalDavConnection, RemoteList } from "./caldav_connection.ts";
 import { syncListItems } from "./list_items_sync.ts";
-import { type FolderFields, folderFieldsOf, listPropsOf } from "./list_props.ts";
+import { type FolderFields, folderFieldsOf, ignoredListProps, listPropsOf } from "./list_props.ts";
 import { SyncFailure } from "./sync_failure.ts";
 import {
   type ListPair,
@@ -100,6 +100,10 @@ export class SyncEngine {
     };
     await this.#finishFolderInserts(run);
     const remoteLists = await this.#connection.lists();
+    // A property out of range is read as not said, and the list is told as skipped for it.
+    for (const list of remoteLists) {
+      for (const reason of ignoredListProps(list)) tally.skipped.push({ href: list.href, reason });
+    }
     const pairs = await this.#syncFolders(run, remoteLists);
     for (const pair of pairs) {
       await syncListItems(

@@ -284,6 +284,9 @@ const failureKinds = new Set<SyncErrorKind>([
   "network",
   "otherOrigin",
   "downgrade",
+  "answerTooLarge",
+  "answerTooDeep",
+  "answerTooSlow",
 ]);
 
 /**

@@ -31,6 +31,9 @@ const errorKeys: Record<SyncErrorKind, TextKey> = {
   network: TextKey.syncErrorNetwork,
   otherOrigin: TextKey.syncErrorOtherOrigin,
   downgrade: TextKey.syncErrorDowngrade,
+  answerTooLarge: TextKey.syncErrorAnswerTooLarge,
+  answerTooDeep: TextKey.syncErrorAnswerTooDeep,
+  answerTooSlow: TextKey.syncErrorAnswerTooSlow,
   unknown: TextKey.syncErrorUnknown,
 };
 

@@ -189,6 +189,9 @@ export const TextKey = {
   syncErrorUnknown: "sync_page.errors.unknown",
   syncErrorOtherOrigin: "sync_page.errors.other_origin",
   syncErrorDowngrade: "sync_page.errors.downgrade",
+  syncErrorAnswerTooLarge: "sync_page.errors.answer_too_large",
+  syncErrorAnswerTooDeep: "sync_page.errors.answer_too_deep",
+  syncErrorAnswerTooSlow: "sync_page.errors.answer_too_slow",
   syncAllowOrigin: "sync_page.allow_origin",
   syncAllowOriginNote: "sync_page.allow_origin_note",
 
