@@ -1,3 +1,4 @@
+import { runArrangementBench } from "./arrangement_bench.ts";
 import { runBackgroundBench } from "./background_bench.ts";
 import { runExportBench } from "./export_bench.ts";
 import { runIconChooserBench } from "./icon_chooser_bench.ts";
@@ -27,6 +28,10 @@ const parts: [string, () => Promise<Record<string, number>>][] = [
   ["start: first download, first card, npm start again", runStartUpBench],
   ["many folders: first card, page size and a search keystroke at 50,000", runManyFoldersBench],
   ["sync: first sync of 5,000 tasks in and 1,000 out, one change each way", runSyncBench],
+  [
+    "arranging: the tree of 10,000 tasks with 8,000 steps, beside a plain sort; rows a move writes",
+    runArrangementBench,
+  ],
   [
     "background server with no page open: share of one core and resident memory",
     runBackgroundBench,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { isPosition, MAX_POSITION_LENGTH } from "./positions.ts";
-import { type ModelRow, PlainArrangementModel } from "./testing/plain_arrangement_model.ts";
 import { type ArrangedTask, type TaskOrder, taskOrders } from "./task_orders.ts";
 import { TaskTree, visibleRows } from "./task_tree.ts";
+import { type ModelRow, PlainArrangementModel } from "./testing/plain_arrangement_model.ts";
 import {
   newTaskPlace,
   planDelete,
@@ -45,7 +45,8 @@ function firstRows(random: () => number, count: number): Row[] {
     let position: string | null = null;
     if (roll < 0.55) {
       // Distinct keys, as the planners leave them.
-      do position = `a${"0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz"[Math.floor(random() * 62)]}${random() < 0.5 ? "V" : ""}`;
+      do
+        position = `a${"0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz"[Math.floor(random() * 62)]}${random() < 0.5 ? "V" : ""}`;
       while (keys.has(position));
       keys.add(position);
     } else if (roll < 0.6) {
@@ -115,9 +116,8 @@ describe("arranging a folder, against a plain model", () => {
           /** What a move may write at least: its own row, a key for each sibling without one. */
           let least: number | null = null;
           const unplaced = (parent: number | null) =>
-            tree
-              .childrenOf(parent)
-              .filter((task) => task.id !== id && !isPosition(task.position)).length;
+            tree.childrenOf(parent).filter((task) => task.id !== id && !isPosition(task.position))
+              .length;
           if (id === undefined || roll < 0.05) {
             const parent = random() < 0.5 ? null : (pick(rows)?.id ?? null);
             const newId = nextId++;

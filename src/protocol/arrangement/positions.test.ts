@@ -120,14 +120,14 @@ describe("moves", () => {
   it.each<[string, (count: number, turn: number, random: () => number) => [number, number]]>([
     ["each time the last task, right after the first", (count) => [count - 1, 1]],
     ["each time the first task, right before the last", (count) => [0, count - 2]],
-    ["a random task, always to the middle", (count, _turn, random) => [
-      Math.floor(random() * count),
-      count >> 1,
-    ]],
-    ["a random task, to a random place", (count, _turn, random) => [
-      Math.floor(random() * count),
-      Math.floor(random() * count),
-    ]],
+    [
+      "a random task, always to the middle",
+      (count, _turn, random) => [Math.floor(random() * count), count >> 1],
+    ],
+    [
+      "a random task, to a random place",
+      (count, _turn, random) => [Math.floor(random() * count), Math.floor(random() * count)],
+    ],
   ])("%s: keys stay short, rewriting stays rare", (name, pick) => {
     const count = 400;
     const moves = 3000;
@@ -154,7 +154,9 @@ describe("moves", () => {
         throw new Error(`move ${turn} gave another order`);
       }
     }
-    console.log(`${name}: ${writes} rows for ${moves} moves in ${count} siblings, at most ${largest} at once`);
+    console.log(
+      `${name}: ${writes} rows for ${moves} moves in ${count} siblings, at most ${largest} at once`,
+    );
     expect(writes / moves).toBeLessThan(5);
     if (name.includes("random place")) expect(writes).toBe(moves);
   });

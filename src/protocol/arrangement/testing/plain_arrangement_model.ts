@@ -120,7 +120,10 @@ export class PlainArrangementModel {
     const done = (id: number) => (this.#task(id).isDone === 0 ? 0 : 1);
     if (order === "mine") {
       const sequence = this.placeOrder(parent);
-      return [...sequence.filter((id) => done(id) === 0), ...sequence.filter((id) => done(id) === 1)];
+      return [
+        ...sequence.filter((id) => done(id) === 0),
+        ...sequence.filter((id) => done(id) === 1),
+      ];
     }
     return this.childIds(parent).sort(
       (a, b) =>
