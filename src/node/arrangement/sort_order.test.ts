@@ -126,7 +126,8 @@ function mostKeptByHand(ordered: readonly ServerSibling[]): number {
   const best: number[] = [];
   let most = 0;
   ordered.forEach((item, i) => {
-    if (item.sortOrder === null) return void (best[i] = 0);
+    best[i] = 0;
+    if (item.sortOrder === null) return;
     best[i] = 1;
     for (let j = 0; j < i; j++) {
       const before = ordered[j]?.sortOrder;
