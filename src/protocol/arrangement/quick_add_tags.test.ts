@@ -18,7 +18,7 @@ describe("tags in quick add", () => {
     ["Ends at a sentence mark: #work, #play.", ["work", "play"], ["#work", "#play"]],
     ["Letters of any script #café #仕事 #عمل", ["café", "仕事", "عمل"], ["#café", "#仕事", "#عمل"]],
     ["A full-width mark ＃買い物", ["買い物"], ["＃買い物"]],
-    ["Not tags: issue #12, C#, a#b, mail#x, #, #'s", [], []],
+    ["Not tags: order #12, C#, a#b, mail#x, #, #'s", [], []],
     ["Not a tag when glued to more: #home's", [], []],
   ])("%s", (text, tags, ranges) => {
     const found = findTags(text);
