@@ -1,4 +1,6 @@
 import type Database from "better-sqlite3";
+import type { SearchResult } from "../../protocol/search_result.ts";
+import { MAX_EDITABLE_DETAILS_BYTES, type TaskDetailsReply } from "../../protocol/task_row.ts";
 import { BatchWriter } from "./batch_writer.ts";
 import { type RowTarget, writeOneRow } from "./changed_rows.ts";
 import { attachCompanion, companionSchema, dropOrphans } from "./companion_file.ts";
@@ -14,6 +16,7 @@ import {
   quickNullableText,
   quickText,
 } from "./quick_values.ts";
+import { readNullableText } from "./row_values.ts";
 import { setUpSchema } from "./schema_setup.ts";
 import { ServerLiveQueries } from "./server_live_queries.ts";
 import type { Statement } from "./statement.ts";
@@ -27,6 +30,7 @@ import {
 import { StatementQueue } from "./statement_queue.ts";
 import { statements } from "./statements.ts";
 import { readStoreContents, type StoreContents } from "./store_contents.ts";
+import { searchContents } from "./store_search.ts";
 import {
   runStoreWrite,
   type StoreWrite,
@@ -55,6 +59,7 @@ const everyTable: readonly TableChange[] = [
 export type WriteListener = (changes: readonly TableChange[], origin: symbol | undefined) => void;
 
 const firstDoneTasks = statement(`${statements.getDoneTasks.text} LIMIT :count`);
+const detailsOfTask = statement("SELECT description FROM tasks WHERE id = :id");
 const firstFolders = statement(`${statements.allFolders.text} LIMIT :count`);
 
 /** The one gateway to the database file: ten statements, one queue, live queries. */
@@ -152,6 +157,38 @@ export class MyDb {
       succeed: receive,
       fail: () => {},
     });
+  }
+
+  /**
+   * Task `id`'s whole details, for its editor, unless their JSON form is longer than a save could
+   * send back; read in its turn on the queue.
+   */
+  taskDetails(id: number): Promise<TaskDetailsReply> {
+    return new Promise<TaskDetailsReply>((resolve, reject) => {
+      this._queue.enqueue<TaskDetailsReply>({
+        run: (db) => {
+          const row = runQuery(db, detailsOfTask, [id])[0];
+          if (row === undefined) return { kind: "gone" };
+          const description = readNullableText(row as Row, "description");
+          // Counted as the page would send them: each character as JSON writes it, in UTF-8.
+          if (
+            description !== null &&
+            description.length * 6 > MAX_EDITABLE_DETAILS_BYTES &&
+            Buffer.byteLength(JSON.stringify(description)) > MAX_EDITABLE_DETAILS_BYTES
+          ) {
+            return { kind: "tooLong" };
+          }
+          return { kind: "whole", description };
+        },
+        succeed: resolve,
+        fail: reject,
+      });
+    });
+  }
+
+  /** Folders by title and tasks by name or details, across every folder (`store_search.ts`). */
+  async search(query: string): Promise<SearchResult> {
+    return searchContents(await this.readAll(), query);
   }
 
   // The specified writes, each a thin entry over the one table of writes (`store_writes.ts`).

@@ -1,4 +1,4 @@
-import { searchMatches } from "../../protocol/search_folding.ts";
+import { searchMatches } from "./search_folding.ts";
 
 /** Characters of details kept before their first match, so that the match shows on one line. */
 const LEAD_IN = 16;
