@@ -39,4 +39,27 @@ describe("search folding", () => {
     expect(marked("مَدْرَسَة", "در")).toEqual(["دْرَ"]);
     expect(marked("nothing", "x")).toEqual([]);
   });
+
+  it("folds a whole text as its characters one by one, and never gives an upper-case letter", () => {
+    // Every code point of the first planes, and random texts of them mixed with ASCII and lone
+    // halves of pairs: the index takes "A" as a separator no folded text can hold.
+    const points: string[] = [];
+    for (let point = 0; point < 0x30000; point++) points.push(String.fromCodePoint(point));
+    for (const point of points) expect(foldForSearch(point)).not.toMatch(/[A-Z]/);
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed % n;
+    };
+    const pick = () =>
+      random(3) === 0
+        ? String.fromCharCode(0xd800 + random(0x800))
+        : random(2) === 0
+          ? String.fromCharCode(random(0x80))
+          : (points[random(points.length)] as string);
+    for (let i = 0; i < 2000; i++) {
+      const text = Array.from({ length: random(12) }, pick).join("");
+      expect(foldForSearch(text)).toBe([...text].map((c) => foldForSearch(c)).join(""));
+    }
+  });
 });

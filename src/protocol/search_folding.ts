@@ -39,11 +39,22 @@ function foldCharacter(character: string): string {
   return result;
 }
 
-/** The text as search compares it. */
+/** Stretches of characters beyond ASCII; the ASCII between them only needs its case lowered. */
+const BEYOND_ASCII = /[^\u0000-\u007f]+/g;
+
+/** The text as search compares it: each character folded on its own. */
 export function foldForSearch(text: string): string {
   let result = "";
-  for (const character of text) result += foldCharacter(character);
-  return result;
+  let at = 0;
+  // ASCII folds to itself lowered, which the engine does for a whole stretch at once; the rest
+  // goes character by character (a stretch never splits a surrogate pair).
+  for (const stretch of text.matchAll(BEYOND_ASCII)) {
+    const start = stretch.index;
+    if (start > at) result += text.slice(at, start).toLowerCase();
+    for (const character of stretch[0]) result += foldCharacter(character);
+    at = start + stretch[0].length;
+  }
+  return at === 0 ? text.toLowerCase() : result + text.slice(at).toLowerCase();
 }
 
 /** A stretch of a written text, by UTF-16 offsets: `start` inclusive, `end` exclusive. */
