@@ -10,7 +10,22 @@ function randomSource(seed: number) {
     return state % n;
   };
   // Letters that fold together, marks that fold away, kana, pairs and their lone halves.
-  const alphabet = ["a", "A", "b", "é", "E", "\u0301", "ß", "s", "カ", "か", "😀", "\ud83d", " ", "x"];
+  const alphabet = [
+    "a",
+    "A",
+    "b",
+    "é",
+    "E",
+    "\u0301",
+    "ß",
+    "s",
+    "カ",
+    "か",
+    "😀",
+    "\ud83d",
+    " ",
+    "x",
+  ];
   const text = (length: number) =>
     Array.from({ length: next(length + 1) }, () => alphabet[next(alphabet.length)]).join("");
   return { next, text };
@@ -21,13 +36,20 @@ describe("the folded index", () => {
     for (const seed of [1, 2, 3]) {
       const { next, text } = randomSource(seed);
       const index = new FoldedIndex();
-      const tasks = new Map<number, { folderId: number; name: string; description: string | null }>();
+      const tasks = new Map<
+        number,
+        { folderId: number; name: string; description: string | null }
+      >();
       const folders = new Map<number, string>();
       for (let step = 0; step < 3000; step++) {
         const roll = next(100);
         const id = next(400);
         if (roll < 55) {
-          const task = { folderId: next(8), name: text(6), description: next(4) === 0 ? null : text(600) };
+          const task = {
+            folderId: next(8),
+            name: text(6),
+            description: next(4) === 0 ? null : text(600),
+          };
           tasks.set(id, task);
           index.setTask(id, task.folderId, task.name, task.description);
         } else if (roll < 70) {

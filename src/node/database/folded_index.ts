@@ -259,9 +259,7 @@ export class FoldedIndex {
   #withinOneText(text: string, start: number, end: number, query: string): boolean {
     const segment = text.slice(start, end - 1);
     const nameEnd = segment.indexOf(SEPARATOR);
-    return (
-      segment.slice(0, nameEnd).includes(query) || segment.slice(nameEnd + 1).includes(query)
-    );
+    return segment.slice(0, nameEnd).includes(query) || segment.slice(nameEnd + 1).includes(query);
   }
 
   #newBlock(): Block {
