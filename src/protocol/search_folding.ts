@@ -40,6 +40,7 @@ function foldCharacter(character: string): string {
 }
 
 /** Stretches of characters beyond ASCII; the ASCII between them only needs its case lowered. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: every ASCII character, controls too.
 const BEYOND_ASCII = /[^\u0000-\u007f]+/g;
 
 /** The text as search compares it: each character folded on its own. */
