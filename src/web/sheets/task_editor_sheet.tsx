@@ -124,11 +124,11 @@ const TaskEditorForm = memo(function TaskEditorForm({
     const { id } = task;
     const updatedAt = Date.now();
     // Only what the user changed goes; the rest stays as stored. Details not yet whole are
-    // their first characters, which the field shows unchanged: they are never written back.
-    const stored = taskFields(task);
+    // their first characters, which the field shows unchanged: they are never written back. A
+    // task without details is saved with the empty text its field showed.
     const changes = {
-      ...(name !== stored.name ? { name: name.trim() } : {}),
-      ...(details !== stored.details ? { description: details.trim() } : {}),
+      ...(name !== task.name ? { name: name.trim() } : {}),
+      ...(details !== task.description ? { description: details.trim() } : {}),
     };
     return () => db.request("editTaskById", { ...changes, updatedAt, id });
   };
