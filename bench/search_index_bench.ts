@@ -46,7 +46,7 @@ function vocabulary(): string[] {
   let seed = 11;
   const next = (n: number) => {
     seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-    return seed % n;
+    return (seed >>> 8) % n;
   };
   for (let i = 0; i < 4000; i++) {
     let word = "";
@@ -68,7 +68,7 @@ function seed(documents: string): Promise<void> {
     let state = 5;
     const next = (n: number) => {
       state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-      return state % n;
+      return (state >>> 8) % n;
     };
     const raw = new Database(join(documents, "db.sqlite"));
     const insert = raw.prepare(storeWrites.createTask.statement.text);

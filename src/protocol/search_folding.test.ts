@@ -49,7 +49,7 @@ describe("search folding", () => {
     let seed = 7;
     const random = (n: number) => {
       seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-      return seed % n;
+      return (seed >>> 8) % n;
     };
     const pick = () =>
       random(3) === 0

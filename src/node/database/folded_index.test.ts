@@ -7,7 +7,7 @@ function randomSource(seed: number) {
   let state = seed >>> 0;
   const next = (n: number) => {
     state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state % n;
+    return (state >>> 8) % n;
   };
   // Letters that fold together, marks that fold away, kana, pairs and their lone halves.
   const alphabet = [

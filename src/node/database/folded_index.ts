@@ -61,9 +61,10 @@ function queryHashes(query: string): number[] {
   return [...hashes];
 }
 
+/** A bit for every character or so: about a fifth of the bits are set in a block of notes. */
 function filterOf(text: string): Uint32Array {
   let bits = 1024;
-  while (bits < text.length * 2 && bits < 1 << 20) bits *= 2;
+  while (bits < text.length && bits < 1 << 20) bits *= 2;
   const filter = new Uint32Array(bits >>> 5);
   const mask = bits - 1;
   let a = -1;
@@ -137,7 +138,16 @@ export class FoldedIndex {
     // are, else found by its first key.
     const blocks = this.#blocks;
     let block = blocks[blocks.length - 1];
-    if (block !== undefined && id < (block.ids[0] as number)) {
+    if (
+      block !== undefined &&
+      block.chars >= BLOCK_CHARS &&
+      id > (block.ids[block.ids.length - 1] as number)
+    ) {
+      // Full, with the new key beyond it: joined now, so its pieces go while they are young, and
+      // the new task starts the next block.
+      this.#join(block);
+      block = undefined;
+    } else if (block !== undefined && id < (block.ids[0] as number)) {
       let low = 0;
       let high = blocks.length;
       while (low < high) {

@@ -25,7 +25,7 @@ function randomSource(seed: number) {
   let state = seed >>> 0;
   const next = (n: number) => {
     state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state % n;
+    return (state >>> 8) % n;
   };
   const alphabet = ["a", "B", "é", "e\u0301", "ß", "ss", "カ", "か", "😀", " ", "x", "Ｘ", "İ"];
   const text = (length: number) =>
