@@ -1,4 +1,5 @@
 import { runBackgroundBench } from "./background_bench.ts";
+import { runBigDetailsBench } from "./big_details_bench.ts";
 import { runExportBench } from "./export_bench.ts";
 import { runIconChooserBench } from "./icon_chooser_bench.ts";
 import { runManyFoldersBench } from "./many_folders_bench.ts";
@@ -29,6 +30,10 @@ const parts: [string, () => Promise<Record<string, number>>][] = [
     runSearchIndexBench,
   ],
   ["undo: a folder of 5,000 tasks put back until repainted", runUndoBench],
+  [
+    "a folder of 120 tasks of 200,000 characters each: first row, and an editor's whole details",
+    runBigDetailsBench,
+  ],
   ["start: first download, first card, npm start again", runStartUpBench],
   ["many folders: first card, page size and a search keystroke at 50,000", runManyFoldersBench],
   ["sync: first sync of 5,000 tasks in and 1,000 out, one change each way", runSyncBench],
