@@ -37,13 +37,19 @@ function rig() {
       const message = JSON.parse((sent[read] as { text: string }).text) as Message;
       if (message.type === "rows") {
         arriving = message.partial ? { from: message.rows, rows: [] } : undefined;
-        if (!message.partial) lists.push((base = message.rows));
+        if (!message.partial) {
+          base = message.rows;
+          lists.push(base);
+        }
         continue;
       }
       const current = arriving ?? { from: base as unknown[], rows: [] };
       current.rows.push(...applyListPatch(current.from, message.parts));
       arriving = message.partial ? current : undefined;
-      if (!message.partial) lists.push((base = current.rows));
+      if (!message.partial) {
+        base = current.rows;
+        lists.push(base);
+      }
     }
   };
   /** Lets the socket take every message sent so far, and waits for the ones that follow. */
