@@ -1,7 +1,11 @@
 import { join } from "node:path";
 import type Database from "better-sqlite3";
 import type { SearchResult } from "../../protocol/search_result.ts";
-import { MAX_EDITABLE_DETAILS_BYTES, type TaskDetailsReply } from "../../protocol/task_row.ts";
+import {
+  DETAILS_PREVIEW_CHARS,
+  MAX_EDITABLE_DETAILS_BYTES,
+  type TaskDetailsReply,
+} from "../../protocol/task_row.ts";
 import { BatchWriter } from "./batch_writer.ts";
 import { type RowTarget, writeOneRow } from "./changed_rows.ts";
 import {
@@ -66,7 +70,13 @@ const everyTable: readonly TableChange[] = [
 /** Hears each committed write: what it changed, and the origin its batch was given, if any. */
 export type WriteListener = (changes: readonly TableChange[], origin: symbol | undefined) => void;
 
-const firstDoneTasks = statement(`${statements.getDoneTasks.text} LIMIT :count`);
+/**
+ * A folder's first tasks with their details cut a character past a row's preview: all a row
+ * shows (`taskRowOf` cuts them the same), without reading long details into memory.
+ */
+const firstDoneTasks = statement(
+  `SELECT id, name, substr(description, 1, ${DETAILS_PREVIEW_CHARS + 1}) AS description, isDone, folder_id, createdAt, updatedAt FROM tasks WHERE folder_id = :id ORDER BY isDone ASC, updatedAt ASC LIMIT :count`,
+);
 const detailsOfTask = statement("SELECT description FROM tasks WHERE id = :id");
 const firstFolders = statement(`${statements.allFolders.text} LIMIT :count`);
 
@@ -148,7 +158,8 @@ export class MyDb {
 
   /**
    * The first `count` rows of `getDoneTasks(id)`, read once: what a page draws first while the
-   * rest of a long list is on its way. `receive` is called as soon as they are read, before any
+   * rest of a long list is on its way. Their details are cut a character past a row's preview
+   * (`DETAILS_PREVIEW_CHARS`): they are rows to show, not the tasks as stored. `receive` is called as soon as they are read, before any
    * statement issued after this one runs (a promise would hand them over only after those), and
    * not at all when the reading fails.
    */

@@ -32,8 +32,8 @@ export class ListDelivery<R extends ListRecord> {
   readonly #send: SendText;
   /** The last list the page holds whole; patches are told against it. */
   #held: readonly R[] | undefined;
-  /** The first rows sent ahead of a list not yet read whole, waiting for the rest. */
-  #ahead: readonly R[] | undefined;
+  /** The rows sent ahead of a list not yet read whole, as sent, waiting for the rest. */
+  #ahead: readonly string[] | undefined;
   /** The list whose messages are on their way, and the ones still to send. */
   #sending: { readonly list: readonly R[]; readonly messages: Iterator<string> } | undefined;
   #waiting: { readonly list: readonly R[]; readonly edit: ListEdit<R> | undefined } | undefined;
@@ -48,18 +48,20 @@ export class ListDelivery<R extends ListRecord> {
 
   /**
    * The list's first rows, read on their own while the whole list is read: sent at once, as many
-   * as one message holds, when nothing has been sent yet and the list is longer than that.
+   * as one message holds, when nothing has been sent yet and the list is longer than that. They
+   * need only encode as the list's own rows do (a task's details may be cut already).
    */
   ahead(first: readonly R[], longer: boolean): void {
     if (this.#held !== undefined || this.#sending !== undefined || this.#ahead !== undefined) {
       return;
     }
-    const text = this.#messages([{ rows: first }], undefined, true).next();
+    const text = this.#messages([{ rows: first }], true, true).next();
     if (text.done) return;
     const sent = this.#sentRows;
     // The whole list is these rows, in one message: it will not take much longer to come.
     if (!longer && sent === first.length) return;
-    this.#ahead = first.slice(0, sent);
+    // Kept as the page has them: the whole list goes on from them if its rows read the same.
+    this.#ahead = first.slice(0, sent).map(this.#encode);
     this.#sendNow(text.value, () => {});
   }
 
@@ -73,14 +75,14 @@ export class ListDelivery<R extends ListRecord> {
     const ahead = this.#ahead;
     this.#ahead = undefined;
     let messages: Iterator<string>;
-    if (ahead !== undefined && startsWith(list, ahead)) {
+    if (ahead !== undefined && this.#startsWith(list, ahead)) {
       // The rest of a list sent ahead in part, told against the rows the page has of it.
       messages = this.#messages(
         [{ keep: 0, count: ahead.length }, { rows: list.slice(ahead.length) }],
-        ahead,
+        false,
       );
     } else if (this.#held === undefined) {
-      messages = this.#messages([{ rows: list }], undefined);
+      messages = this.#messages([{ rows: list }], true);
     } else {
       const held = this.#held;
       const parts: readonly Part<R>[] =
@@ -93,7 +95,7 @@ export class ListDelivery<R extends ListRecord> {
               (a, b) => a.equals(b),
               (record) => record,
             ) as Part<R>[]);
-      messages = this.#messages(parts, held);
+      messages = this.#messages(parts, false);
     }
     this.#sending = { list, messages };
     this.#sendNext();
@@ -127,23 +129,32 @@ export class ListDelivery<R extends ListRecord> {
     return this.#send(text, written);
   }
 
+  /** Whether `list` begins with rows the page has as `first`. */
+  #startsWith(list: readonly R[], first: readonly string[]): boolean {
+    if (list.length < first.length) return false;
+    for (let i = 0; i < first.length; i++) {
+      if (this.#encode(list[i] as R) !== first[i]) return false;
+    }
+    return true;
+  }
+
   /** Rows written into the last message made by `#messages`. */
   #sentRows = 0;
 
   /**
-   * The messages of one list: told whole (`base` undefined) or as parts against `base`. Made one
-   * at a time as they are sent, so a long list is never written out all at once; each one's rows
-   * stay within `LIST_PART_BYTES`, and all but the last say `partial` (the last too with
-   * `endsPartial`: more of the list is to come).
+   * The messages of one list: told `whole` (one part of rows) or as parts against the list the
+   * page holds. Made one at a time as they are sent, so a long list is never written out all at
+   * once; each one's rows stay within `LIST_PART_BYTES`, and all but the last say `partial` (the
+   * last too with `endsPartial`: more of the list is to come).
    */
   *#messages(
     parts: readonly Part<R>[],
-    base: readonly R[] | undefined,
+    startsWhole: boolean,
     endsPartial = false,
   ): Generator<string> {
     const id = this.#watchId;
     // A whole list begins as "rows"; what follows it is told against its first rows.
-    let whole = base === undefined;
+    let whole = startsWhole;
     let pieces: string[] = [];
     let bytes = 0;
     let rowsOpen: string[] | undefined;
@@ -190,11 +201,4 @@ export class ListDelivery<R extends ListRecord> {
     }
     yield message(endsPartial);
   }
-}
-
-/** Whether `list` begins with rows equal to those of `first`. */
-function startsWith<R extends ListRecord>(list: readonly R[], first: readonly R[]): boolean {
-  if (list.length < first.length) return false;
-  for (let i = 0; i < first.length; i++) if (!first[i]?.equals(list[i])) return false;
-  return true;
 }
