@@ -94,7 +94,9 @@ async function openTallyo(
 /** Runs `work` with the probe writing beside it and the server's memory sampled. */
 async function whileProbing(page: Page, run: Run, work: () => Promise<void>): Promise<void> {
   const memory = sampleResidentMemory(run.server.process.pid as number);
-  const probe = await startWriteProbe(page.context(), run.server.origin);
+  const browser = page.context().browser();
+  if (!browser) throw new Error("No browser to open the probe in");
+  const probe = await startWriteProbe(browser, await run.server.newAddress());
   await work();
   const replies = await probe.stop();
   const resident = memory.stop();

@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { type BrowserContext, expect } from "@playwright/test";
+import { type Browser, expect } from "@playwright/test";
 
 /** One write of the probe: when it went, how long its reply took, how late the tab ran meanwhile. */
 export interface ProbeReply {
@@ -27,15 +27,16 @@ export const PROMPT_REPLY_MS = 100;
 const TAB_ON_TIME_MS = 30;
 
 /**
- * Opens a tab of Tallyo in `context` (a browser paired already) that makes a write every 100 ms
- * on a socket of its own — ticking a task of its own folder off and on — and times each reply.
+ * Opens Tallyo at `address` (a fresh one, with its code) in a browser window of its own — a tab
+ * of the test's window would send that one to the background, where its frames stop — and makes
+ * a write every 100 ms on a socket of its own, ticking a task of its own folder off and on, timing
+ * each reply.
  */
-export async function startWriteProbe(
-  context: BrowserContext,
-  origin: string,
-): Promise<WriteProbe> {
+export async function startWriteProbe(browser: Browser, address: string): Promise<WriteProbe> {
+  const context = await browser.newContext();
   const page = await context.newPage();
-  await page.goto(`${origin}/`);
+  await page.goto(address);
+  await expect(page).toHaveURL(/\/folders$/);
   await expect(page.locator("#root > *").first()).toBeVisible();
   await page.evaluate(
     () =>
@@ -177,7 +178,7 @@ export async function startWriteProbe(
           }),
         atLeast,
       );
-      await page.close();
+      await context.close();
       return replies;
     },
   };
