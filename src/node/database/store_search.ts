@@ -6,8 +6,8 @@ import {
   type SearchResult,
 } from "../../protocol/search_result.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
-import type { StoreContents } from "./my_db.ts";
 import { NO_ANSWER, searchAnswer } from "./search_answer.ts";
+import type { StoreContents } from "./store_contents.ts";
 
 /**
  * Folders by title and tasks by name or details, across every folder, ignoring case and
