@@ -29,8 +29,12 @@ import type { WrittenRows } from "./written_keys.ts";
  * on it for long.
  */
 
-/** Rows read in one go while building: a short read, so a write waits little behind it. */
-const PAGE = 500;
+/**
+ * Rows read in one go while building, at most, and about how many characters: a short read, so
+ * that a commit of the store, which waits for it to end, waits little.
+ */
+const PAGE_ROWS = 500;
+const PAGE_CHARS = 1_000_000;
 const LOWEST_KEY = Number.MIN_SAFE_INTEGER;
 
 const texts = {
@@ -77,12 +81,19 @@ function buildAll(): void {
   index.clearFolders();
   for (const row of runQuery(db, texts.folders, [])) indexFolder(row);
   let after = LOWEST_KEY;
+  let count = PAGE_ROWS;
   for (;;) {
-    const rows = runQuery(db, texts.page, [after, PAGE]);
-    for (const row of rows) indexTask(row);
+    const rows = runQuery(db, texts.page, [after, count]);
+    let chars = 0;
+    for (const row of rows) {
+      chars += String(row.name ?? "").length + String(row.description ?? "").length;
+      indexTask(row);
+    }
     const last = rows.at(-1);
     if (last === undefined) break;
     after = readInteger(last, "id");
+    // Fewer rows at a time where their texts are long.
+    count = Math.max(1, Math.min(PAGE_ROWS, Math.floor((rows.length * PAGE_CHARS) / (chars + 1))));
   }
 }
 
