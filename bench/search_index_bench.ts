@@ -12,8 +12,8 @@ import { median } from "./browser_session.ts";
  * Search on the server at 100,000 tasks and about 115 MB of text: each keystroke of typing a few
  * queries (and taking them back), through the store's index, beside the plain fold-and-scan of
  * every text in the same run; the index's first build; and how long the server's own thread was
- * held while the index answered (the index runs on a thread of its own), and the resident memory
- * of this process with the index built.
+ * held while the index answered (the index runs on a thread of its own). The server's memory
+ * with such a file is checked end to end (`big_inputs.e2e.ts`).
  */
 
 const TASKS = 100_000;
@@ -133,8 +133,6 @@ export async function runSearchIndexBench(): Promise<Record<string, number>> {
     const buildStart = performance.now();
     await db.search("x");
     const build = performance.now() - buildStart;
-    // The whole process: the index's thread is part of it.
-    const resident = process.memoryUsage().rss / (1024 * 1024);
 
     const times: number[] = [];
     let held = 0;
@@ -160,7 +158,6 @@ export async function runSearchIndexBench(): Promise<Record<string, number>> {
     return {
       search_index_text_mb: text / 1e6,
       search_index_build_ms: build,
-      search_index_process_resident_mib: resident,
       search_index_keystroke_ms: median(times),
       search_index_keystroke_worst_ms: Math.max(...times),
       search_index_server_thread_held_worst_ms: held,

@@ -47,7 +47,32 @@ const pairHash = (a: number, b: number) =>
 const tripleHash = (a: number, b: number, c: number) =>
   mix(Math.imul(a, 0x9e3779b1) ^ Math.imul(b, 0x85ebca77) ^ Math.imul(c, 0xc2b2ae3d));
 
-/** The hashes of a folded query's pieces: its pair, or triples spread over it. */
+/**
+ * Five characters with a space or a mark of punctuation in the middle: the ends of two words.
+ * Each of a phrase's triples is common, but how its words meet is not, so these tell a block
+ * that lacks the phrase from one that has it.
+ */
+const fiveHash = (a: number, b: number, c: number, d: number, e: number) =>
+  mix(
+    Math.imul(a, 0x9e3779b1) ^
+      Math.imul(b, 0x85ebca77) ^
+      Math.imul(c, 0xc2b2ae3d) ^
+      Math.imul(d, 0x27d4eb2f) ^
+      Math.imul(e, 0x165667b1) ^
+      0x5bd1e995,
+  );
+
+/** ASCII that is neither a letter nor a digit: between words. */
+function between(code: number): boolean {
+  return (
+    code < 0x30 ||
+    (code > 0x39 && code < 0x41) ||
+    (code > 0x5a && code < 0x61) ||
+    (code > 0x7a && code < 0x80)
+  );
+}
+
+/** The hashes of a folded query's pieces: its pair, or triples spread over it, and where words meet. */
 function queryHashes(query: string): number[] {
   if (query.length < 2) return [];
   if (query.length === 2) return [pairHash(query.charCodeAt(0), query.charCodeAt(1))];
@@ -58,10 +83,15 @@ function queryHashes(query: string): number[] {
     const i = Math.floor(at);
     hashes.add(tripleHash(query.charCodeAt(i), query.charCodeAt(i + 1), query.charCodeAt(i + 2)));
   }
+  const code = (i: number) => query.charCodeAt(i);
+  for (let i = 0; i + 4 < query.length && hashes.size < QUERY_GRAMS * 2; i++) {
+    if (between(code(i + 2)))
+      hashes.add(fiveHash(code(i), code(i + 1), code(i + 2), code(i + 3), code(i + 4)));
+  }
   return [...hashes];
 }
 
-/** A bit for every character or so: about a fifth of the bits are set in a block of notes. */
+/** A bit for every character or so: about a quarter of the bits are set in a block of notes. */
 function filterOf(text: string): Uint32Array {
   let bits = 1024;
   while (bits < text.length && bits < 1 << 20) bits *= 2;
@@ -78,6 +108,12 @@ function filterOf(text: string): Uint32Array {
     if (a >= 0) {
       const triple = tripleHash(a, b, c) & mask;
       filter[triple >>> 5] = (filter[triple >>> 5] as number) | (1 << (triple & 31));
+    }
+    if (i >= 4 && between(text.charCodeAt(i - 2))) {
+      const five =
+        fiveHash(text.charCodeAt(i - 4), text.charCodeAt(i - 3), text.charCodeAt(i - 2), b, c) &
+        mask;
+      filter[five >>> 5] = (filter[five >>> 5] as number) | (1 << (five & 31));
     }
     a = b;
     b = c;
