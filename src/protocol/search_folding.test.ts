@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { foldForSearch, matchesSearch, searchMatches } from "./search_folding.ts";
+import { firstMatchStart, foldForSearch, matchesSearch, searchMatches } from "./search_folding.ts";
 
 describe("search folding", () => {
   it.each([
@@ -57,9 +57,19 @@ describe("search folding", () => {
         : random(2) === 0
           ? String.fromCharCode(random(0x80))
           : (points[random(points.length)] as string);
+    const letters = ["a", "A", "é", "e\u0301", "ß", "s", "😀", " ", "カ", "か"];
     for (let i = 0; i < 2000; i++) {
       const text = Array.from({ length: random(12) }, pick).join("");
       expect(foldForSearch(text)).toBe([...text].map((c) => foldForSearch(c)).join(""));
+      // Where the first match begins, found the quick way, is where marking finds it.
+      const written = Array.from(
+        { length: random(20) },
+        () => letters[random(letters.length)],
+      ).join("");
+      const query = foldForSearch(
+        Array.from({ length: 1 + random(3) }, () => letters[random(letters.length)]).join(""),
+      );
+      expect(firstMatchStart(written, query)).toBe(searchMatches(written, query)[0]?.start);
     }
   });
 });

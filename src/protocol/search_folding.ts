@@ -58,6 +58,35 @@ export function foldForSearch(text: string): string {
   return at === 0 ? text.toLowerCase() : result + text.slice(at).toLowerCase();
 }
 
+/**
+ * Where in `text` as written the first match of the folded `query` begins: the start of the
+ * first of `searchMatches`, found without mapping the whole text. Undefined when none.
+ */
+export function firstMatchStart(text: string, foldedQuery: string): number | undefined {
+  if (foldedQuery === "") return undefined;
+  const at = foldForSearch(text).indexOf(foldedQuery);
+  if (at < 0) return undefined;
+  // Walked as far as the match only: ASCII folds one to one, the rest character by character.
+  let folded = 0;
+  let offset = 0;
+  const asciiUpTo = (end: number): number | undefined => {
+    if (folded + (end - offset) > at) return offset + (at - folded);
+    folded += end - offset;
+    offset = end;
+    return undefined;
+  };
+  for (const stretch of text.matchAll(BEYOND_ASCII)) {
+    const found = asciiUpTo(stretch.index);
+    if (found !== undefined) return found;
+    for (const character of stretch[0]) {
+      folded += foldCharacter(character).length;
+      if (folded > at) return offset;
+      offset += character.length;
+    }
+  }
+  return asciiUpTo(text.length) ?? offset;
+}
+
 /** A stretch of a written text, by UTF-16 offsets: `start` inclusive, `end` exclusive. */
 export interface TextRange {
   readonly start: number;
