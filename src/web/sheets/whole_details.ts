@@ -1,6 +1,7 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { TaskData } from "../../protocol/task_record.ts";
 import type { TaskRow } from "../../protocol/task_row.ts";
+import { useConnectionStatus } from "../remote/connection_scope.tsx";
 import { useDb } from "../remote/database_scope.tsx";
 
 /**
@@ -36,12 +37,16 @@ export function useWholeDetails(row: TaskRow): WholeDetails {
   const db = useDb();
   const cut = row.descriptionCut === true;
   const [fetched, setFetched] = useState<Fetched | undefined>(undefined);
+  // Asked while connected, and again once the connection is back if they could not be had.
+  const open = useConnectionStatus() === "open";
+  const had = useRef<TaskRow | undefined>(undefined);
   useEffect(() => {
-    if (!cut) return;
+    if (!cut || !open || had.current === row) return;
     let current = true;
     db.request("taskDetails", { id: row.id }).then(
       (reply) => {
         if (!current) return;
+        had.current = row;
         const result: WholeDetails =
           reply.kind === "whole"
             ? { row: withDetails(row, reply.description), state: "whole" }
@@ -55,7 +60,7 @@ export function useWholeDetails(row: TaskRow): WholeDetails {
     return () => {
       current = false;
     };
-  }, [db, row, cut]);
+  }, [db, row, cut, open]);
   if (!cut) return { row, state: "whole" };
   if (fetched?.of === row) return fetched.result;
   return { row, state: "loading" };
