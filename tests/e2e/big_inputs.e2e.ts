@@ -323,3 +323,37 @@ test("a search that 50,000 folders match answers with the first of them and coun
     },
   );
 });
+
+test("details too long for a save to send back stay as they are; the task's name can still change", async ({
+  page,
+}) => {
+  const long = `Start ${"x".repeat(1_000_000)}`;
+  await openTallyo(
+    page,
+    (file) => {
+      file
+        .prepare(
+          "INSERT INTO folders (id, title, colorHexCode, iconCodePoint, createdAt, updatedAt) VALUES (1, 'Huge', NULL, ?, 1, 1)",
+        )
+        .run(FOLDER_ICON);
+      file
+        .prepare(
+          "INSERT INTO tasks (name, description, isDone, folder_id, createdAt, updatedAt) VALUES ('Long one', ?, 0, 1, 1, 1)",
+        )
+        .run(long);
+    },
+    async (run) => {
+      await card(page, "Huge").getByTestId("folder-open").click();
+      await tile(page, "Long one").getByTestId("task-open").click();
+      await expect(page.getByTestId("details-note")).toHaveText(
+        "These details are too long to change here. The task's name can still be changed, and the details stay as they are.",
+      );
+      await expect(page.getByTestId("task-details-field")).toBeDisabled();
+      await expect(page.getByTestId("task-details-field")).toHaveValue(/^Start x+$/);
+      await page.getByTestId("task-name-field").fill("Long one renamed");
+      await saveButton(page).click();
+      await expect(tile(page, "Long one renamed")).toBeVisible();
+      expect(run.rows("SELECT description FROM tasks")).toEqual([{ description: long }]);
+    },
+  );
+});
