@@ -16,6 +16,7 @@ import {
   expectPromptReplies,
   SERVER_MEMORY_MIB,
   sampleResidentMemory,
+  sampleServerWaits,
   startWriteProbe,
 } from "./support/write_probe_tab.ts";
 
@@ -93,14 +94,16 @@ async function openTallyo(
 
 /** Runs `work` with the probe writing beside it and the server's memory sampled. */
 async function whileProbing(page: Page, run: Run, work: () => Promise<void>): Promise<void> {
-  const memory = sampleResidentMemory(run.server.process.pid as number);
+  const pid = run.server.process.pid as number;
+  const memory = sampleResidentMemory(pid);
+  const waits = sampleServerWaits(pid);
   const browser = page.context().browser();
   if (!browser) throw new Error("No browser to open the probe in");
   const probe = await startWriteProbe(browser, await run.server.newAddress());
   await work();
   const replies = await probe.stop();
   const resident = memory.stop();
-  expectPromptReplies(replies);
+  expectPromptReplies(replies, waits.stop());
   expect(resident, "the server's resident memory, MiB").toBeLessThanOrEqual(SERVER_MEMORY_MIB);
 }
 

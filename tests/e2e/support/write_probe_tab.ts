@@ -3,6 +3,7 @@ import { type Browser, expect } from "@playwright/test";
 
 /** One write of the probe: when it went, how long its reply took, how late the tab ran meanwhile. */
 export interface ProbeReply {
+  /** When it was sent, by the wall clock (which the test's process shares). */
   readonly sentAt: number;
   readonly ms: number;
   /** The most the tab's own 10 ms ticker ran late while the write was on its way. */
@@ -130,15 +131,16 @@ export async function startWriteProbe(browser: Browser, address: string): Promis
                     return;
                   }
                   isDone = 1 - isDone;
-                  const sentAt = performance.now();
+                  const started = performance.now();
+                  const sentAt = Date.now();
                   late = 0;
-                  last = sentAt;
+                  last = started;
                   const reply = await request("setTaskDoneById", {
                     isDone,
                     id: task.result,
                     tickedAt: Date.now(),
                   });
-                  const ms = performance.now() - sentAt;
+                  const ms = performance.now() - started;
                   if (!reply.ok) return reject(new Error("a probe write failed"));
                   probe.replies.push({ sentAt, ms, tabLate: late });
                   setTimeout(tick, Math.max(0, 100 - ms));
@@ -185,15 +187,59 @@ export async function startWriteProbe(browser: Browser, address: string): Promis
 }
 
 /**
- * Every reply the probe timed came within `PROMPT_REPLY_MS`, but those while its own tab was
- * starved; and most of them count, so a machine too busy to tell fails rather than passes.
+ * How long the server's own thread waited for a processor, from the kernel's account of it
+ * (`/proc/<pid>/schedstat`, sampled every 5 ms): on a machine whose cores other tests keep busy,
+ * a reply can be late by time the server spent waiting its turn, which is not the server's doing.
  */
-export function expectPromptReplies(replies: readonly ProbeReply[], atLeast = 10): void {
+export function sampleServerWaits(pid: number): { stop(): ServerWaits } {
+  const samples: { at: number; waitedMs: number }[] = [];
+  const sample = () => {
+    try {
+      const fields = readFileSync(`/proc/${pid}/schedstat`, "utf8").trim().split(/\s+/);
+      samples.push({ at: Date.now(), waitedMs: Number(fields[1]) / 1e6 });
+    } catch {
+      // No such account here, or the process has ended: nothing is excused.
+    }
+  };
+  sample();
+  const timer = setInterval(sample, 5);
+  return {
+    stop() {
+      clearInterval(timer);
+      sample();
+      return {
+        during(from, to) {
+          const before = samples.filter((each) => each.at <= from).at(-1);
+          const after = samples.find((each) => each.at >= to);
+          return before && after ? after.waitedMs - before.waitedMs : 0;
+        },
+      };
+    },
+  };
+}
+
+export interface ServerWaits {
+  /** Milliseconds the server's thread waited for a processor between two wall-clock times. */
+  during(from: number, to: number): number;
+}
+
+/**
+ * Every reply the probe timed came within `PROMPT_REPLY_MS` of the server's own time, less what
+ * it waited for a processor; replies while the probe's own tab was starved do not count, and
+ * most of them must, so a machine too busy to tell fails rather than passes.
+ */
+export function expectPromptReplies(
+  replies: readonly ProbeReply[],
+  waits: ServerWaits,
+  atLeast = 10,
+): void {
   const counted = replies.filter((reply) => reply.tabLate <= TAB_ON_TIME_MS);
   expect(counted.length, "replies timed while the probe's tab kept time").toBeGreaterThanOrEqual(
     Math.max(atLeast, Math.ceil(replies.length * 0.6)),
   );
-  const slowest = Math.max(...counted.map((reply) => reply.ms));
+  const slowest = Math.max(
+    ...counted.map((reply) => reply.ms - waits.during(reply.sentAt, reply.sentAt + reply.ms + 1)),
+  );
   expect(slowest, `slowest of ${counted.length} probe replies`).toBeLessThanOrEqual(
     PROMPT_REPLY_MS,
   );
