@@ -151,6 +151,7 @@ export const TextKey = {
   searchResults: "search.results",
   searchNoResults: "search.no_results",
   searchTruncated: "search.truncated",
+  searchFoldersLeftOut: "search.folders_left_out",
   shortcutsTitle: "shortcuts.title",
   shortcutNewItem: "shortcuts.new_item",
   shortcutMove: "shortcuts.move",
@@ -172,6 +173,8 @@ export const TextKey = {
 
   // Notes inside a sheet about why it cannot save right now.
   doneElsewhere: "sheet_notes.done_elsewhere",
+  detailsTooLong: "sheet_notes.details_too_long",
+  detailsNotLoaded: "sheet_notes.details_not_loaded",
 
   // An address that is none of the app's pages.
   notFoundTitle: "not_found.title",
