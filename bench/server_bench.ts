@@ -1,15 +1,15 @@
 import { type ChildProcess, fork } from "node:child_process";
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import Database from "better-sqlite3";
-import { build } from "vite";
 import WebSocket from "ws";
 import { openConnection } from "../src/node/database/connection.ts";
 import { MyDb } from "../src/node/database/my_db.ts";
 import { storeWrites } from "../src/node/database/store_writes.ts";
 import { median } from "./browser_session.ts";
+import { compileBenchServer } from "./compiled_server.ts";
 import { seedTasks } from "./seed_tasks.ts";
 
 /**
@@ -163,27 +163,6 @@ interface Server {
   readonly child: ChildProcess;
   readonly port: number;
   ask(what: string): Promise<Record<string, number>>;
-}
-
-const projectRoot = resolve(import.meta.dirname, "..");
-/** Inside the project, so that the compiled server finds its packages as the sources do. */
-const compiledServer = join(projectRoot, "node_modules", ".cache", "tallyo-bench");
-
-/** The server process as compiled code, as it runs for the user: no TypeScript loader. */
-async function compileServer(): Promise<string> {
-  await build({
-    configFile: false,
-    logLevel: "warn",
-    root: projectRoot,
-    build: {
-      ssr: "bench/session_server.ts",
-      outDir: compiledServer,
-      emptyOutDir: true,
-      minify: false,
-      rollupOptions: { output: { format: "esm", entryFileNames: "[name].mjs" } },
-    },
-  });
-  return join(compiledServer, "session_server.mjs");
 }
 
 let serverEntry: string | undefined;
@@ -358,7 +337,7 @@ async function manyPages(figures: Record<string, number>): Promise<void> {
 }
 
 export async function runServerBench(): Promise<Record<string, number>> {
-  serverEntry ??= await compileServer();
+  serverEntry ??= await compileBenchServer("bench/session_server.ts");
   const figures: Record<string, number> = {};
   for (const size of sizes) await sizeFigures(size, figures);
   await manyPages(figures);
