@@ -102,6 +102,31 @@ test.describe("the first frame", () => {
     await fresh.context().close();
   });
 
+  test("comes from files sent in brotli, which the browser reads as the page's own", async ({
+    page,
+    tallyo,
+  }) => {
+    const answers: { url: string; encoding: string | undefined; vary: string | undefined }[] = [];
+    page.on("response", (response) => {
+      const url = new URL(response.url());
+      if (url.pathname === "/" || /\.(js|css)$/.test(url.pathname)) {
+        const headers = response.headers();
+        answers.push({
+          url: url.pathname,
+          encoding: headers["content-encoding"],
+          vary: headers.vary,
+        });
+      }
+    });
+    await tallyo.open(page);
+    await expect(page.getByText("No folders yet")).toBeVisible();
+    expect(answers.some((answer) => answer.url === "/")).toBe(true);
+    expect(answers.filter((answer) => answer.url.endsWith(".js")).length).toBeGreaterThan(2);
+    for (const answer of answers) {
+      expect(answer, answer.url).toMatchObject({ encoding: "br", vary: "Accept-Encoding" });
+    }
+  });
+
   test("comes while a worker loads the locale data, not the page's own thread", async ({
     page,
     tallyo,
