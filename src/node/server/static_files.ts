@@ -25,6 +25,8 @@ export interface StaticFile {
   readonly body: Buffer;
   readonly contentType: string;
   readonly encoding?: ContentEncoding;
+  /** When the file was last written. */
+  readonly modified: number;
 }
 
 /** Where the build puts its content-hashed files, whose bytes never change under their names. */
@@ -65,7 +67,15 @@ export class StaticFiles {
       if (encoding === "identity") break;
       if (encoding !== "br" && encoding !== "gzip") continue;
       const copy = await this.#fileAt(path + ENCODED_COPIES[encoding]);
-      if (copy) return { body: copy.body, contentType: file.contentType, encoding };
+      // A copy older than its file is of an earlier text (the file was written again since).
+      if (copy && copy.modified >= file.modified) {
+        return {
+          body: copy.body,
+          contentType: file.contentType,
+          encoding,
+          modified: copy.modified,
+        };
+      }
     }
     return file;
   }
@@ -111,7 +121,7 @@ async function readFileAt(path: string): Promise<StaticFile | undefined> {
     const info = await stat(path);
     if (!info.isFile()) return undefined;
     const body = await readFile(path);
-    return { body, contentType: contentTypeOf(path) };
+    return { body, contentType: contentTypeOf(path), modified: info.mtimeMs };
   } catch {
     return undefined;
   }
