@@ -1,17 +1,46 @@
-import type { ExportFormat, ImportOutcome } from "../../protocol/backup_messages.ts";
+import { randomUUID } from "node:crypto";
+import { chmod, mkdir, readdir, rm } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import type { ExportFormat, ImportOutcome, ImportPreview } from "../../protocol/backup_messages.ts";
 import type { MyDb } from "../database/my_db.ts";
-import { toICalendarExport } from "./ical_format.ts";
-import type { ImportPlan } from "./import_plan.ts";
-import { toJsonExport } from "./json_format.ts";
+import { type FileWorker, FileWorkers } from "./file_worker_client.ts";
+import type { WriteChunk } from "./import_chunks.ts";
+import { ImportError } from "./import_plan.ts";
+import type { ImportRequest } from "./import_reading.ts";
 import type { SnapshotFiles, SnapshotInfo } from "./snapshot_files.ts";
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
+/** Pages of the file an export's copy takes at a time: a few milliseconds of the store's thread. */
+const COPY_PAGES_PER_STEP = 256;
+/** The names of the files an export leaves in the work folder while it is read. */
+const WORK_FILE = /^export-[0-9a-f-]{36}\.(?:sqlite|json|zip)$/;
 
 export interface BackupServiceOptions {
   /** Whether the database file exists yet: a first run has nothing worth a snapshot. */
   readonly databaseExists: () => boolean;
   readonly clock?: () => number;
+  /** Where exports are made and kept while the page reads them; owner-only. */
+  readonly workDirectory?: string;
+  readonly workers?: FileWorkers;
+}
+
+/** An export made and waiting on disk to be read. */
+export interface MadeExport {
+  readonly path: string;
+  readonly bytes: number;
+}
+
+/** A file handed over for importing: its bytes go to a worker, which reads and plans it. */
+export interface ImportTransfer {
+  /** Hands over the next bytes of the file; the last ones end it. */
+  receive(bytes: Uint8Array): Promise<void>;
+  /** Reads the whole file into what it would add; nothing is written. */
+  read(request: ImportRequest): Promise<ImportPreview>;
+  /** Writes what the reading planned, and ends the transfer. */
+  write(): Promise<ImportOutcome>;
+  /** Ends the transfer and what its worker holds. */
+  close(): Promise<void>;
 }
 
 /** Snapshots (daily and on demand), restoring one, exporting the store and writing an import. */
@@ -20,6 +49,10 @@ export class BackupService {
   readonly #snapshots: SnapshotFiles;
   readonly #databaseExists: () => boolean;
   readonly #clock: () => number;
+  readonly #workDirectory: string;
+  readonly #workers: FileWorkers;
+  /** The work files of exports under way or waiting to be read, which a clean-up leaves. */
+  readonly #inUse = new Set<string>();
   #timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(db: MyDb, snapshots: SnapshotFiles, options: BackupServiceOptions) {
@@ -27,11 +60,15 @@ export class BackupService {
     this.#snapshots = snapshots;
     this.#databaseExists = options.databaseExists;
     this.#clock = options.clock ?? Date.now;
+    this.#workDirectory = options.workDirectory ?? join(dirname(snapshots.directory), "transfers");
+    this.#workers = options.workers ?? new FileWorkers();
   }
 
   /** Takes a snapshot now if the newest is a day old or more, and checks again every hour. */
   startDaily(): void {
     if (this.#timer) return;
+    // Exports a stopped run left half-read are copies of the user's data: they go.
+    void this.#removeLeftovers();
     const check = () => {
       void this.takeIfDue().catch(() => {
         // The next hour tries again; a failed copy leaves the file itself untouched.
@@ -79,38 +116,169 @@ export class BackupService {
     });
   }
 
-  async exportText(format: ExportFormat): Promise<string> {
-    const contents = await this.#db.readAll();
-    const now = this.#clock();
-    return format === "json" ? toJsonExport(contents, now) : toICalendarExport(contents, now);
+  /**
+   * Makes an export as a file of the work folder, which the caller removes once it is read. The
+   * store is copied a few pages at a time on its own connection (writes meanwhile land in the
+   * copy too), and a worker writes the export from the copy, so the server's thread never reads
+   * or writes the whole store at once.
+   */
+  async makeExport(format: ExportFormat): Promise<MadeExport> {
+    const worker = this.#workers.start(0);
+    await this.#workDirectoryReady();
+    const name = `export-${randomUUID()}`;
+    const copyPath = join(this.#workDirectory, `${name}.sqlite`);
+    const path = join(this.#workDirectory, `${name}.${format === "json" ? "json" : "zip"}`);
+    this.#inUse.add(copyPath);
+    this.#inUse.add(path);
+    try {
+      await this.#db.backupTo(copyPath, { pagesPerStep: COPY_PAGES_PER_STEP });
+      const bytes = await worker.ask(
+        {
+          kind: "export",
+          job: { copyPath, outPath: path, format, exportedAt: this.#clock() },
+        },
+        this.#workers.limits.exportMs,
+        () => new Error("The export took too long"),
+      );
+      return { path, bytes };
+    } catch (error) {
+      await this.removeExport(path);
+      throw error;
+    } finally {
+      await rm(copyPath, { force: true });
+      this.#inUse.delete(copyPath);
+      await worker.close();
+    }
   }
 
-  /** Adds every planned folder and task under new keys, all or nothing. */
-  write(plan: ImportPlan): Promise<ImportOutcome> {
-    return this.#db.batch((writer) => {
-      writer.willWrite(plan.reduce((rows, folder) => rows + 1 + folder.tasks.length, 0));
-      let tasks = 0;
-      for (const folder of plan) {
-        const folderId = writer.createFolder(
-          folder.title,
-          folder.colorHexCode,
-          folder.iconCodePoint,
-          folder.createdAt,
-          folder.updatedAt,
-        );
-        for (const task of folder.tasks) {
+  /** Removes an export once it has been read, or is no longer wanted. */
+  async removeExport(path: string): Promise<void> {
+    await rm(path, { force: true });
+    this.#inUse.delete(path);
+  }
+
+  /** Starts taking a file of `size` bytes for importing. */
+  beginImport(size: number): ImportTransfer {
+    const worker = this.#workers.start(size);
+    const limits = this.#workers.limits;
+    const tooSlow = () =>
+      new ImportError("import.too_slow", "Reading the file took longer than an import may take");
+    let received = 0;
+    return {
+      receive: async (bytes) => {
+        const owned = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+        const part = owned ? bytes : bytes.slice();
+        const offset = received;
+        received += part.length;
+        await worker.ask({ kind: "receive", offset, bytes: part }, limits.chunkMs, tooSlow, [
+          part.buffer as ArrayBuffer,
+        ]);
+      },
+      read: (request) => worker.ask({ kind: "read", request }, limits.readMs, tooSlow),
+      write: async () => {
+        try {
+          return await this.#writeImport(worker);
+        } finally {
+          await worker.close();
+        }
+      },
+      close: () => worker.close(),
+    };
+  }
+
+  /**
+   * Adds every planned folder and task under new keys, piece by piece, each piece one short
+   * transaction, so other writes are answered between them; the worker readies the next piece
+   * while one is written. A plan of one piece is all or nothing in its one transaction; should a
+   * later piece fail, what the earlier ones added is taken out again, so the import leaves
+   * nothing half-written.
+   */
+  async #writeImport(worker: FileWorker): Promise<ImportOutcome> {
+    const limits = this.#workers.limits;
+    const tooSlow = () => new ImportError("import.too_slow", "Writing the import took too long");
+    const nextChunk = () => {
+      const asking = worker.ask({ kind: "chunk" }, limits.chunkMs, tooSlow);
+      // Seen at once if writing fails first.
+      asking.catch(() => {});
+      return asking;
+    };
+    const folderIds = new Map<number, number>();
+    let tasks = 0;
+    let next = nextChunk();
+    try {
+      for (let chunk = await next; chunk !== null; chunk = await next) {
+        next = nextChunk();
+        tasks += await this.#writeChunk(chunk, folderIds);
+      }
+    } catch (error) {
+      if (folderIds.size > 0) await this.#takeOut([...folderIds.values()], tasks);
+      throw error;
+    }
+    return { folders: folderIds.size, tasks, skipped: 0 };
+  }
+
+  #writeChunk(chunk: WriteChunk, folderIds: Map<number, number>): Promise<number> {
+    const created: [number, number][] = [];
+    return this.#db
+      .batch((writer) => {
+        writer.willWrite(chunk.folders.length + chunk.tasks.length);
+        for (const folder of chunk.folders) {
+          const id = writer.createFolder(
+            folder.title,
+            folder.colorHexCode,
+            folder.iconCodePoint,
+            folder.createdAt,
+            folder.updatedAt,
+          );
+          created.push([folder.index, id]);
+        }
+        const idOf = (index: number) => {
+          for (const [planIndex, id] of created) if (planIndex === index) return id;
+          const id = folderIds.get(index);
+          if (id === undefined) throw new Error(`Folder ${index} of the import was not created`);
+          return id;
+        };
+        for (const task of chunk.tasks) {
           writer.createTask(
             task.name,
             task.description,
             task.isDone,
-            folderId,
+            idOf(task.folder),
             task.createdAt,
             task.updatedAt,
           );
-          tasks++;
         }
-      }
-      return { folders: plan.length, tasks };
-    });
+        return chunk.tasks.length;
+      })
+      .then((written) => {
+        // Known as written only once committed.
+        for (const [index, id] of created) folderIds.set(index, id);
+        return written;
+      });
+  }
+
+  /** Deletes the folders an import added, with their tasks, in one transaction. */
+  async #takeOut(folderIds: readonly number[], tasks: number): Promise<void> {
+    await this.#db
+      .batch((writer) => {
+        writer.willWrite(folderIds.length + tasks);
+        for (const id of folderIds) writer.deleteFolderById(id);
+      })
+      .catch(() => {
+        // The import's own failure is the one to tell.
+      });
+  }
+
+  async #workDirectoryReady(): Promise<void> {
+    await mkdir(this.#workDirectory, { recursive: true, mode: 0o700 });
+    await chmod(this.#workDirectory, 0o700);
+  }
+
+  async #removeLeftovers(): Promise<void> {
+    const names = await readdir(this.#workDirectory).catch(() => [] as string[]);
+    for (const name of names) {
+      const path = join(this.#workDirectory, name);
+      if (WORK_FILE.test(name) && !this.#inUse.has(path)) await rm(path, { force: true });
+    }
   }
 }

@@ -1,94 +1,164 @@
-import { z } from "zod";
-import { storedValues } from "../../protocol/field_checks.ts";
 import type { FolderData, TaskData } from "../../protocol/records.ts";
-import type { StoreContents } from "../database/my_db.ts";
-import { ImportError, type ImportPlan, type PlannedFolder } from "./import_plan.ts";
+import { wellFormedText } from "../../protocol/well_formed_text.ts";
+import type { RowBudget } from "./file_limits.ts";
+import {
+  ImportError,
+  type ImportPlan,
+  type PlannedFolder,
+  type PlannedTask,
+  type SkippedEntries,
+} from "./import_plan.ts";
 
 /** Marks a file as ours, so that any other JSON is refused rather than guessed at. */
 const FORMAT = "tallyo-export";
 const FORMAT_VERSION = 1;
 
-const integer = z.number().int().safe();
-const { timestamp, doneMark, colour, codePoint } = storedValues;
-
 /**
- * Every column of both tables, under the columns' own names, held to the same ranges as the
- * page's own writes: a row the socket would refuse could not be saved again from its editor.
+ * The export in pieces, to be written one after another: every column of both tables under the
+ * columns' own names, one row a line, so a store of any size is never one text in memory.
  */
-const folderRow = z.object({
-  id: integer,
-  title: z.string(),
-  colorHexCode: colour,
-  iconCodePoint: codePoint,
-  createdAt: timestamp,
-  updatedAt: timestamp,
-});
-const taskRow = z.object({
-  id: integer,
-  name: z.string(),
-  description: z.string().nullable(),
-  isDone: doneMark,
-  folder_id: integer,
-  createdAt: timestamp,
-  updatedAt: timestamp,
-});
-const exportFile = z.object({
-  format: z.literal(FORMAT),
-  version: z.literal(FORMAT_VERSION),
-  exportedAt: integer,
-  folders: z.array(folderRow),
-  tasks: z.array(taskRow),
-});
-
-/** The whole store as one JSON text: lossless, every column of every row. */
-export function toJsonExport(contents: StoreContents, exportedAt: number): string {
-  const folders = contents.folders.map((folder) => folderColumns(folder.toData()));
-  const tasks = contents.tasks.map((task) => taskColumns(task.toData()));
-  return `${JSON.stringify({ format: FORMAT, version: FORMAT_VERSION, exportedAt, folders, tasks }, null, 1)}\n`;
+export function* jsonExportPieces(
+  folders: Iterable<FolderData>,
+  tasks: Iterable<TaskData>,
+  exportedAt: number,
+): Generator<string> {
+  yield `{"format":${JSON.stringify(FORMAT)},"version":${FORMAT_VERSION},"exportedAt":${exportedAt},\n"folders":[`;
+  let first = true;
+  for (const folder of folders) {
+    yield `${first ? "\n" : ",\n"}${JSON.stringify(folderColumns(folder))}`;
+    first = false;
+  }
+  yield '\n],\n"tasks":[';
+  first = true;
+  for (const task of tasks) {
+    yield `${first ? "\n" : ",\n"}${JSON.stringify(taskColumns(task))}`;
+    first = false;
+  }
+  yield "\n]}\n";
 }
 
-/** Reads our own export back as new folders and tasks; the file's keys only pair tasks with folders. */
-export function readJsonExport(text: string): ImportPlan {
+/** The whole export as one text, for a store small enough to hold twice. */
+export function toJsonExport(
+  contents: {
+    readonly folders: readonly { toData(): FolderData }[];
+    readonly tasks: readonly { toData(): TaskData }[];
+  },
+  exportedAt: number,
+): string {
+  return [
+    ...jsonExportPieces(
+      contents.folders.map((folder) => folder.toData()),
+      contents.tasks.map((task) => task.toData()),
+      exportedAt,
+    ),
+  ].join("");
+}
+
+type Entry = Record<string, unknown>;
+
+/**
+ * Reads our own export back as new folders and tasks; the file's keys only pair tasks with
+ * folders. A row is taken when each of its columns holds what the store's column can hold and
+ * an export can carry: an integer within ±(2^53 − 1) for each integer column, a text for each
+ * text column, null only where the column allows it (`colorHexCode`, `description`). So every
+ * value the store held, odd or not, comes back as it was. A row that breaks this, a folder whose
+ * key was listed before, and a task whose folder is not taken are left out and told as skipped;
+ * only a file that is not our export at all is refused.
+ */
+export function readJsonExport(text: string, rows: RowBudget, skipped: SkippedEntries): ImportPlan {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch (error) {
     throw new ImportError("import.unreadable", `Not valid JSON: ${(error as Error).message}`);
   }
-  const checked = exportFile.safeParse(value);
-  if (!checked.success) {
-    throw new ImportError(
-      "import.unreadable",
-      `Not a Tallyo export: ${checked.error.issues[0]?.message ?? "unknown shape"}`,
-    );
+  const file = isEntry(value) ? value : undefined;
+  if (
+    file?.format !== FORMAT ||
+    file.version !== FORMAT_VERSION ||
+    !Array.isArray(file.folders) ||
+    !Array.isArray(file.tasks)
+  ) {
+    throw new ImportError("import.unreadable", "Not a Tallyo export");
   }
-  const byId = new Map<number, PlannedFolder & { tasks: PlannedFolder["tasks"][number][] }>();
-  for (const row of checked.data.folders) {
-    if (byId.has(row.id))
-      throw new ImportError("import.unreadable", `Folder ${row.id} is listed twice`);
-    byId.set(row.id, {
-      title: row.title,
-      colorHexCode: row.colorHexCode,
-      iconCodePoint: row.iconCodePoint,
-      createdAt: row.createdAt,
-      updatedAt: row.updatedAt,
+  const byId = new Map<number, PlannedFolder & { tasks: PlannedTask[] }>();
+  for (const [index, entry] of (file.folders as unknown[]).entries()) {
+    const problem = folderProblem(entry, byId);
+    if (problem) {
+      skipped.skip(`Folder ${index + 1}: ${problem}`);
+      continue;
+    }
+    const row = entry as Entry;
+    rows.take();
+    byId.set(row.id as number, {
+      // A JSON escape can make a lone surrogate; it is stored as the page's own writes store it.
+      title: wellFormedText(row.title as string),
+      colorHexCode: row.colorHexCode as number | null,
+      iconCodePoint: row.iconCodePoint as number,
+      createdAt: row.createdAt as number,
+      updatedAt: row.updatedAt as number,
       tasks: [],
     });
   }
-  for (const row of checked.data.tasks) {
-    const folder = byId.get(row.folder_id);
-    if (!folder) {
-      throw new ImportError("import.unreadable", `Task ${row.id} names no folder of the file`);
+  for (const [index, entry] of (file.tasks as unknown[]).entries()) {
+    const problem = taskProblem(entry, byId);
+    if (problem) {
+      skipped.skip(`Task ${index + 1}: ${problem}`);
+      continue;
     }
-    folder.tasks.push({
-      name: row.name,
-      description: row.description,
-      isDone: row.isDone,
-      createdAt: row.createdAt,
-      updatedAt: row.updatedAt,
+    const row = entry as Entry;
+    rows.take();
+    byId.get(row.folder_id as number)?.tasks.push({
+      name: wellFormedText(row.name as string),
+      description: row.description === null ? null : wellFormedText(row.description as string),
+      isDone: row.isDone as number,
+      createdAt: row.createdAt as number,
+      updatedAt: row.updatedAt as number,
     });
   }
   return [...byId.values()];
+}
+
+function isEntry(value: unknown): value is Entry {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Why a column cannot be stored as it is, or undefined when it can. */
+function columnProblem(entry: Entry, column: string, kind: "integer" | "text", nullable = false) {
+  const value = entry[column];
+  if (value === null && nullable) return undefined;
+  if (kind === "text") return typeof value === "string" ? undefined : `${column} must be a text`;
+  return Number.isSafeInteger(value)
+    ? undefined
+    : `${column} must be an integer within ±9007199254740991`;
+}
+
+function folderProblem(entry: unknown, byId: ReadonlyMap<number, unknown>): string | undefined {
+  if (!isEntry(entry)) return "not a folder";
+  const problem =
+    columnProblem(entry, "id", "integer") ??
+    columnProblem(entry, "title", "text") ??
+    columnProblem(entry, "colorHexCode", "integer", true) ??
+    columnProblem(entry, "iconCodePoint", "integer") ??
+    columnProblem(entry, "createdAt", "integer") ??
+    columnProblem(entry, "updatedAt", "integer");
+  if (problem) return problem;
+  return byId.has(entry.id as number) ? `folder ${entry.id} is listed twice` : undefined;
+}
+
+function taskProblem(entry: unknown, byId: ReadonlyMap<number, unknown>): string | undefined {
+  if (!isEntry(entry)) return "not a task";
+  const problem =
+    columnProblem(entry, "name", "text") ??
+    columnProblem(entry, "description", "text", true) ??
+    columnProblem(entry, "isDone", "integer") ??
+    columnProblem(entry, "folder_id", "integer") ??
+    columnProblem(entry, "createdAt", "integer") ??
+    columnProblem(entry, "updatedAt", "integer");
+  if (problem) return problem;
+  return byId.has(entry.folder_id as number)
+    ? undefined
+    : `folder ${entry.folder_id} is not among the folders imported`;
 }
 
 function folderColumns(folder: FolderData) {

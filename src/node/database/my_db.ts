@@ -269,13 +269,15 @@ export class MyDb {
   /**
    * Writes a consistent copy of the file to `path` with the engine's online backup, on the
    * store's own connection, so writes made meanwhile land in the copy too rather than tearing it.
-   * Queued like a statement: the copy holds at least every write issued before.
+   * Queued like a statement: the copy holds at least every write issued before. By default the
+   * whole file is copied in one step after the engine's set-up; with `pagesPerStep` it is copied
+   * a few pages at a time, and other statements run between the steps.
    */
-  backupTo(path: string): Promise<void> {
+  backupTo(path: string, options: { readonly pagesPerStep?: number } = {}): Promise<void> {
+    const pages = options.pagesPerStep ?? 0x7fffffff;
     return new Promise<void>((resolve, reject) => {
       this._queue.enqueue<Promise<unknown>>({
-        // One step after the engine's set-up: the whole file is copied at once.
-        run: (db) => db.backup(path, { progress: () => 0x7fffffff }),
+        run: (db) => db.backup(path, { progress: () => pages }),
         succeed: (copying) => copying.then(() => resolve(), reject),
         fail: reject,
       });

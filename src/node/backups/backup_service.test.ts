@@ -1,0 +1,92 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openConnection } from "../database/connection.ts";
+import { MyDb } from "../database/my_db.ts";
+import { BackupService } from "./backup_service.ts";
+import { writeChunks } from "./import_chunks.ts";
+import type { PlannedFolder } from "./import_plan.ts";
+import { SnapshotFiles } from "./snapshot_files.ts";
+
+let root: string;
+let db: MyDb;
+let service: BackupService;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), "tallyo-backup-service-"));
+  db = new MyDb(openConnection({ documentsDirectory: () => join(root, "Documents") }));
+  service = new BackupService(db, new SnapshotFiles(join(root, "backups"), db), {
+    databaseExists: () => true,
+  });
+});
+
+afterEach(async () => {
+  await db.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const folder = (title: string, tasks: string[]): PlannedFolder => ({
+  title,
+  colorHexCode: null,
+  iconCodePoint: 0xe2a3,
+  createdAt: 1,
+  updatedAt: 2,
+  tasks: tasks.map((name) => ({ name, description: null, isDone: 0, createdAt: 1, updatedAt: 2 })),
+});
+
+describe("an import's pieces", () => {
+  it("bound each transaction by rows and by text, every folder before its first task", () => {
+    const plan = [folder("A", ["a1", "a2", "a3"]), folder("B", []), folder("C", ["c1", "c2"])];
+    const byRows = [...writeChunks(plan, { rows: 3, textChars: 1e9 })];
+    expect(byRows.map((c) => [c.folders.map((f) => f.title), c.tasks.map((t) => t.name)])).toEqual([
+      [["A"], ["a1", "a2"]],
+      [["B", "C"], ["a3"]],
+      [[], ["c1", "c2"]],
+    ]);
+    expect(byRows.flatMap((c) => c.tasks.map((t) => t.folder))).toEqual([0, 0, 0, 2, 2]);
+    const long = folder("L", ["x".repeat(10), "y".repeat(10), "z"]);
+    // A row longer than the bound still goes, alone.
+    expect(
+      [...writeChunks([long], { rows: 100, textChars: 10 })].map((c) => c.tasks.length),
+    ).toEqual([1, 1, 1]);
+  });
+});
+
+async function importText(text: string) {
+  const transfer = service.beginImport(Buffer.byteLength(text));
+  await transfer.receive(Buffer.from(text));
+  await transfer.read({
+    fileName: "list.txt",
+    fallbackTitle: "Imported",
+    fallbackTaskName: "Untitled",
+    now: 5,
+  });
+  return transfer.write();
+}
+
+describe("writing an import", () => {
+  it("takes out what earlier pieces added when a later one fails, and keeps what was there", async () => {
+    await db.createFolder("Kept", null, 0xe2a3, 1, 1);
+    // The engine refuses one row far into the file: its piece fails after several have committed.
+    const raw = new Database(join(root, "Documents", "db.sqlite"));
+    raw.exec(
+      "CREATE TRIGGER refuse BEFORE INSERT ON tasks WHEN NEW.name = 'Task 4500' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    raw.close();
+    const lines = Array.from({ length: 6000 }, (_, i) => `Task ${i}`).join("\n");
+    await expect(importText(lines)).rejects.toThrow(/refused/);
+    const stored = await db.readAll();
+    expect(stored.folders.map((f) => f.title)).toEqual(["Kept"]);
+    expect(stored.tasks).toEqual([]);
+  });
+
+  it("writes a plan of many pieces whole, in order", async () => {
+    const lines = Array.from({ length: 2500 }, (_, i) => `Task ${i}`);
+    expect(await importText(lines.join("\n"))).toEqual({ folders: 1, tasks: 2500, skipped: 0 });
+    const stored = await db.readAll();
+    expect(stored.folders.map((f) => f.title)).toEqual(["list"]);
+    expect(stored.tasks.map((t) => t.name)).toEqual(lines);
+  });
+});
