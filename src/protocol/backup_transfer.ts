@@ -4,8 +4,11 @@
  * schema library.
  */
 
-/** The bytes of one part; its base64 text is a third longer, well under a message's limit. */
-export const TRANSFER_PART_BYTES = 96 * 1024;
+/**
+ * The bytes of one part; its base64 text is a third longer, well under a message's limit, and
+ * each message stays small enough for the server to let go of it cheaply.
+ */
+export const TRANSFER_PART_BYTES = 72 * 1024;
 /** The base64 text of one whole part. */
 export const TRANSFER_PART_CHARS = (TRANSFER_PART_BYTES / 3) * 4;
 /** The largest file the page may hand over for importing. */

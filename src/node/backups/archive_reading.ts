@@ -12,20 +12,21 @@ export interface ArchiveEntry {
 /** What a zip of lists may hold that Tallyo reads: calendars, and a vdir list's name and colour. */
 const WANTED = /(?:^|\/)(?:[^/]+\.(?:ics|ical|ifb|icalendar)|displayname|color)$/i;
 
+/** The zip is handed to the unpacker this much at a time, so entries come out one by one. */
+const SLICE_BYTES = 256 * 1024;
+
 /**
- * Unpacks the entries of a zip that Tallyo reads, one at a time, each handed over as soon as it
- * is whole. What the zip unpacks to is counted as it comes, so a small zip that would unpack to
- * far more than a file may hold is refused before it does.
+ * Unpacks the entries of a zip that Tallyo reads, one at a time, each given as soon as it is
+ * whole. What the zip unpacks to is counted as it comes, so a small zip that would unpack to far
+ * more than a file may hold is refused before it does.
  */
-export function readArchive(
-  zip: Uint8Array,
-  limits: ReadLimits,
-  receive: (entry: ArchiveEntry) => void,
-): void {
-  if (!hasEndRecord(zip))
+export function* archiveEntries(zip: Uint8Array, limits: ReadLimits): Generator<ArchiveEntry> {
+  if (!hasEndRecord(zip)) {
     throw new ImportError("import.unreadable", "The zip is damaged: it has no end");
+  }
   let entries = 0;
   let unpacked = 0;
+  const whole: ArchiveEntry[] = [];
   // Failures are kept and thrown once the unpacking stops: the library catches what its
   // callbacks throw and hands it back as its own error.
   let failure: ImportError | undefined;
@@ -53,7 +54,7 @@ export function readArchive(
         fail(new ImportError("import.too_large", "The zip unpacks to more than a file may hold"));
       }
       parts.push(bytes);
-      if (final) receive({ path, bytes: joined(parts) });
+      if (final) whole.push({ path, bytes: joined(parts) });
     };
     try {
       file.start();
@@ -69,17 +70,20 @@ export function readArchive(
   });
   unzip.register(UnzipInflate);
   unzip.register(UnzipPassThrough);
-  try {
-    unzip.push(zip, true);
-  } catch (error) {
-    throw (
-      failure ??
-      (error instanceof ImportError
-        ? error
-        : new ImportError("import.unreadable", `The zip is damaged: ${(error as Error).message}`))
-    );
+  for (let at = 0; at < zip.length; at += SLICE_BYTES) {
+    try {
+      unzip.push(zip.subarray(at, at + SLICE_BYTES), at + SLICE_BYTES >= zip.length);
+    } catch (error) {
+      throw (
+        failure ??
+        (error instanceof ImportError
+          ? error
+          : new ImportError("import.unreadable", `The zip is damaged: ${(error as Error).message}`))
+      );
+    }
+    if (failure) throw failure;
+    while (whole.length > 0) yield whole.shift() as ArchiveEntry;
   }
-  if (failure) throw failure;
 }
 
 /** Whether the zip ends with its end-of-directory record, as a whole zip does. */

@@ -7,7 +7,7 @@ import { openConnection } from "../database/connection.ts";
 import { MyDb } from "../database/my_db.ts";
 import { BackupService } from "./backup_service.ts";
 import { writeChunks } from "./import_chunks.ts";
-import type { PlannedFolder } from "./import_plan.ts";
+import type { FolderTask, ImportRead, PlannedTask } from "./import_plan.ts";
 import { SnapshotFiles } from "./snapshot_files.ts";
 
 let root: string;
@@ -27,36 +27,61 @@ afterEach(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-const folder = (title: string, tasks: string[]): PlannedFolder => ({
-  title,
-  colorHexCode: null,
-  iconCodePoint: 0xe2a3,
-  createdAt: 1,
-  updatedAt: 2,
-  tasks: tasks.map((name) => ({ name, description: null, isDone: 0, createdAt: 1, updatedAt: 2 })),
-});
+/** A read file of these folders, each with the tasks named. */
+function readOf(...folders: [string, string[]][]): Pick<ImportRead, "folders" | "tasks"> {
+  const task = (name: string): PlannedTask => ({
+    name,
+    description: null,
+    isDone: 0,
+    createdAt: 1,
+    updatedAt: 2,
+  });
+  return {
+    folders: folders.map(([title, tasks]) => ({
+      title,
+      colorHexCode: null,
+      iconCodePoint: 0xe2a3,
+      createdAt: 1,
+      updatedAt: 2,
+      tasks: tasks.length,
+      done: 0,
+    })),
+    *tasks(): Generator<FolderTask> {
+      for (const [folder, [, names]] of folders.entries()) {
+        for (const name of names) yield { folder, task: task(name) };
+      }
+    },
+  };
+}
 
 describe("an import's pieces", () => {
   it("bound each transaction by rows and by text, every folder before its first task", () => {
-    const plan = [folder("A", ["a1", "a2", "a3"]), folder("B", []), folder("C", ["c1", "c2"])];
-    const byRows = [...writeChunks(plan, { rows: 3, textChars: 1e9 })];
+    const plan = () => readOf(["A", ["a1", "a2", "a3"]], ["B", []], ["C", ["c1", "c2"]]);
+    const byRows = [...writeChunks(plan(), { rows: 3, textChars: 1e9 })];
     expect(byRows.map((c) => [c.folders.map((f) => f.title), c.tasks.map((t) => t.name)])).toEqual([
       [["A"], ["a1", "a2"]],
       [["B", "C"], ["a3"]],
       [[], ["c1", "c2"]],
     ]);
     expect(byRows.flatMap((c) => c.tasks.map((t) => t.folder))).toEqual([0, 0, 0, 2, 2]);
-    const long = folder("L", ["x".repeat(10), "y".repeat(10), "z"]);
-    // A row longer than the bound still goes, alone.
+    // A row longer than the bound still goes, alone; a folder without tasks comes in its place.
+    const long = readOf(["L", ["x".repeat(10), "y".repeat(10), "z"]], ["Empty", []]);
     expect(
-      [...writeChunks([long], { rows: 100, textChars: 10 })].map((c) => c.tasks.length),
-    ).toEqual([1, 1, 1]);
+      [...writeChunks(long, { rows: 100, textChars: 10 })].map((c) => [
+        c.folders.map((f) => f.title),
+        c.tasks.length,
+      ]),
+    ).toEqual([
+      [["L"], 1],
+      [[], 1],
+      [["Empty"], 1],
+    ]);
   });
 });
 
 async function importText(text: string) {
   const transfer = service.beginImport(Buffer.byteLength(text));
-  await transfer.receive(Buffer.from(text));
+  await transfer.receive(Buffer.from(text).toString("base64"));
   await transfer.read({
     fileName: "list.txt",
     fallbackTitle: "Imported",

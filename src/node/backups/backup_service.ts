@@ -33,8 +33,8 @@ export interface MadeExport {
 
 /** A file handed over for importing: its bytes go to a worker, which reads and plans it. */
 export interface ImportTransfer {
-  /** Hands over the next bytes of the file; the last ones end it. */
-  receive(bytes: Uint8Array): Promise<void>;
+  /** Hands over the next bytes of the file, in base64; the last ones end it. */
+  receive(base64: string): Promise<void>;
   /** Reads the whole file into what it would add; nothing is written. */
   read(request: ImportRequest): Promise<ImportPreview>;
   /** Writes what the reading planned, and ends the transfer. */
@@ -123,7 +123,7 @@ export class BackupService {
    * or writes the whole store at once.
    */
   async makeExport(format: ExportFormat): Promise<MadeExport> {
-    const worker = this.#workers.start(0);
+    const worker = this.#workers.start();
     await this.#workDirectoryReady();
     const name = `export-${randomUUID()}`;
     const copyPath = join(this.#workDirectory, `${name}.sqlite`);
@@ -165,16 +165,25 @@ export class BackupService {
       new ImportError("import.too_slow", "Reading the file took longer than an import may take");
     let received = 0;
     return {
-      receive: async (bytes) => {
-        const owned = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-        const part = owned ? bytes : bytes.slice();
-        const offset = received;
-        received += part.length;
-        await worker.ask({ kind: "receive", offset, bytes: part }, limits.chunkMs, tooSlow, [
-          part.buffer as ArrayBuffer,
-        ]);
+      receive: async (base64) => {
+        const into = worker.bytes;
+        const length = Buffer.byteLength(base64, "base64");
+        if (into === undefined || received + length > into.length) {
+          throw new ImportError("import.too_large", "The file is larger than it was said to be");
+        }
+        // Decoded straight into the memory shared with the worker: no copy of a part is made.
+        Buffer.from(into.buffer, into.byteOffset + received, length).write(base64, "base64");
+        received += length;
       },
-      read: (request) => worker.ask({ kind: "read", request }, limits.readMs, tooSlow),
+      read: async (request) => {
+        if (worker.bytes === undefined || received !== worker.bytes.length) {
+          throw new Error("The file has not been handed over whole");
+        }
+        const reading = worker.ask({ kind: "read", request }, limits.readMs, tooSlow);
+        // The worker has them now.
+        worker.bytes = undefined;
+        return reading;
+      },
       write: async () => {
         try {
           return await this.#writeImport(worker);

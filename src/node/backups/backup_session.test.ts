@@ -144,9 +144,13 @@ describe("a file's worker", () => {
         limits: { heapMb: 16, readMs: 60_000, exportMs: 60_000, chunkMs: 60_000 },
       }),
     );
-    const big = await upload(Array.from({ length: 400_000 }, (_, i) => `Task ${i}`).join("\n"));
+    // Small in bytes, large once read: a heap filled a little at a time.
+    const tasks = Array.from({ length: 150_000 }, (_, i) => ({ id: i, folder_id: 1 }));
+    const big = await upload(
+      JSON.stringify({ format: "tallyo-export", version: 1, folders: [], tasks }),
+    );
     await expect(
-      session.run("import.preview", { id: big, fileName: "a.txt", ...names }),
+      session.run("import.preview", { id: big, fileName: "a.json", ...names }),
     ).rejects.toMatchObject({ code: "import.too_large" });
     expect(await db.readAll()).toMatchObject({ folders: [], tasks: [] });
   });

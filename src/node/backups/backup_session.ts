@@ -29,8 +29,6 @@ interface Export {
 
 interface Upload {
   readonly transfer: ImportTransfer;
-  readonly size: number;
-  received: number;
   preview: ImportPreview | undefined;
 }
 
@@ -111,19 +109,18 @@ export class BackupSession {
     this.#makeRoom();
     const transfer = this.#service.beginImport(size);
     const id = this.#nextId++;
-    this.#uploads.set(id, { transfer, size, received: 0, preview: undefined });
+    this.#uploads.set(id, { transfer, preview: undefined });
     return id;
   }
 
   async #importPart({ id, data }: CheckedArguments<"import.part">): Promise<null> {
     const upload = this.#upload(id);
-    const bytes = Buffer.from(data, "base64");
-    if (upload.received + bytes.length > upload.size) {
+    try {
+      await upload.transfer.receive(data);
+    } catch (error) {
       this.#dropUpload(id);
-      throw new ImportError("import.too_large", "The file is larger than it was said to be");
+      throw error;
     }
-    upload.received += bytes.length;
-    await upload.transfer.receive(bytes);
     return null;
   }
 
@@ -134,7 +131,6 @@ export class BackupSession {
     fallbackTaskName,
   }: CheckedArguments<"import.preview">): Promise<ImportPreview> {
     const upload = this.#upload(id);
-    if (upload.received !== upload.size) throw new Error("The file has not been handed over whole");
     if (upload.preview) return upload.preview;
     try {
       upload.preview = await upload.transfer.read({

@@ -1,3 +1,4 @@
+import { isUtf8 } from "node:buffer";
 import { ImportError } from "./import_plan.ts";
 
 const LF = 0x0a;
@@ -36,56 +37,73 @@ export function looksLikeCalendar(bytes: Uint8Array): boolean {
 /**
  * An iCalendar text with its folded lines joined again, done on the bytes: a writer folds by
  * octets and may split a character's bytes over two lines, so the text is whole only once the
- * folds are gone. A fold is a line break followed by one space or tab; both are removed.
+ * folds are gone. A fold is a line break followed by one space or tab; both are removed. The
+ * bytes are joined where they are (the text only gets shorter), and the joined part returned.
  */
 export function unfoldedBytes(bytes: Uint8Array): Uint8Array {
-  const out = new Uint8Array(bytes.length);
   let length = 0;
   let from = 0;
+  const keep = (end: number) => {
+    if (from !== length) bytes.copyWithin(length, from, end);
+    length += end - from;
+  };
   for (;;) {
     const lineFeed = bytes.indexOf(LF, from);
     if (lineFeed < 0) break;
     const next = bytes[lineFeed + 1];
     if (next !== SPACE && next !== TAB) {
-      out.set(bytes.subarray(from, lineFeed + 1), length);
-      length += lineFeed + 1 - from;
+      keep(lineFeed + 1);
       from = lineFeed + 1;
       continue;
     }
     // The fold's CR, when the line ended in CRLF, goes with it.
-    const end = lineFeed > from && bytes[lineFeed - 1] === CR ? lineFeed - 1 : lineFeed;
-    out.set(bytes.subarray(from, end), length);
-    length += end - from;
+    keep(lineFeed > from && bytes[lineFeed - 1] === CR ? lineFeed - 1 : lineFeed);
     from = lineFeed + 2;
   }
-  out.set(bytes.subarray(from), length);
-  length += bytes.length - from;
-  return out.subarray(0, length);
+  keep(bytes.length);
+  return bytes.subarray(0, length);
 }
 
-const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: false });
+/**
+ * A file's bytes as UTF-8 text, read whole or a line at a time. Bytes that are not UTF-8 are
+ * refused rather than read as replacement marks, and a NUL marks a binary file that happens to
+ * be UTF-8. Read by lines, the text is never one string: each line is its own, made as it is
+ * read, and the bytes are all that is kept.
+ */
+export class Utf8Text {
+  readonly #bytes: Buffer;
 
-/** The file's text: bytes that are not UTF-8 are refused rather than read as replacement marks. */
+  constructor(bytes: Uint8Array) {
+    if (!isUtf8(bytes)) throw new ImportError("import.unreadable", "The file is not UTF-8 text");
+    const bom = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+    this.#bytes = Buffer.from(bytes.buffer, bytes.byteOffset + bom, bytes.length - bom);
+    if (this.#bytes.includes(0)) throw new ImportError("import.unreadable", "The file is not text");
+  }
+
+  text(): string {
+    return this.#bytes.toString("utf8");
+  }
+
+  /** The lines, whichever line ends they use (CRLF, LF or CR). */
+  *lines(): Generator<string> {
+    const bytes = this.#bytes;
+    for (let from = 0; from < bytes.length; ) {
+      let end = bytes.indexOf(LF, from);
+      if (end < 0) end = bytes.length;
+      const line = bytes.toString(
+        "utf8",
+        from,
+        end > from && bytes[end - 1] === CR ? end - 1 : end,
+      );
+      from = end + 1;
+      // A CR alone ends a line too, as old files write them.
+      if (line.includes("\r")) yield* line.split("\r");
+      else yield line;
+    }
+  }
+}
+
+/** A small file's whole text, for a zip's list names and colours. */
 export function utf8Text(bytes: Uint8Array): string {
-  let text: string;
-  try {
-    // The decoder drops a leading byte order mark.
-    text = utf8.decode(bytes);
-  } catch {
-    throw new ImportError("import.unreadable", "The file is not UTF-8 text");
-  }
-  // A NUL still marks a binary file that happens to be UTF-8.
-  if (text.includes("\u0000")) throw new ImportError("import.unreadable", "The file is not text");
-  return text;
-}
-
-/** The lines of a text, one at a time, whichever line ends it uses; no array of them all. */
-export function* linesOf(text: string): Generator<string> {
-  const lineBreak = /\r\n|\r|\n/g;
-  let from = 0;
-  for (let match = lineBreak.exec(text); match !== null; match = lineBreak.exec(text)) {
-    yield text.slice(from, match.index);
-    from = match.index + match[0].length;
-  }
-  if (from < text.length) yield text.slice(from);
+  return new Utf8Text(bytes).text();
 }

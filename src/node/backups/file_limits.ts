@@ -25,10 +25,15 @@ export const readLimits: ReadLimits = {
 };
 
 /** One transaction of an import: a few milliseconds of the store's thread at most. */
-export const writeChunk = { rows: 1000, textChars: 4 * 1024 * 1024 } as const;
+export const writeChunk = { rows: 1000, textChars: 1024 * 1024 } as const;
 
 export interface WorkerLimits {
-  /** The worker's own heap; past it the worker ends and the file is too large. */
+  /**
+   * The worker's own heap; past it the worker ends and the file is too large. A net for what the
+   * other bounds miss, set well above what a file within them needs: past the limit the runtime
+   * gives a worker only a little more room to end in, and one allocation larger than that ends
+   * the whole server.
+   */
   readonly heapMb: number;
   /** Reading one file, from its last part to its preview. */
   readonly readMs: number;
@@ -39,7 +44,7 @@ export interface WorkerLimits {
 }
 
 export const workerLimits: WorkerLimits = {
-  heapMb: 192,
+  heapMb: 512,
   readMs: 60_000,
   exportMs: 300_000,
   chunkMs: 30_000,

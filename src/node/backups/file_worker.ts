@@ -3,13 +3,14 @@ import { FileWork, type FileWorkRequest } from "./file_work.ts";
 
 /**
  * A worker thread's side of one file: it runs the file's work, one request at a time, and
- * answers each by its id. The server's own thread only hands bytes and pieces along.
+ * answers each by its id. The server's own thread only puts the file's bytes in the memory the
+ * two share and hands the pieces to write along.
  */
-const { size, limits } = workerData as {
-  size: number;
+const { shared, limits } = workerData as {
+  shared: SharedArrayBuffer | undefined;
   limits?: ConstructorParameters<typeof FileWork>[1];
 };
-const work = new FileWork(size, limits);
+const work = new FileWork(shared && new Uint8Array(shared), limits);
 
 parentPort?.on("message", ({ id, request }: { id: number; request: FileWorkRequest }) => {
   try {

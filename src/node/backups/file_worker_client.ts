@@ -43,8 +43,11 @@ export class FileWorkers {
     return this.#limits;
   }
 
-  /** A worker for one file of `size` bytes (0 for an export); refused while others are busy. */
-  start(size: number): FileWorker {
+  /**
+   * A worker for one file of `size` bytes, which go in its `bytes` (none for an export); refused
+   * while others are busy.
+   */
+  start(size?: number): FileWorker {
     if (this.#running >= MAX_WORKERS) {
       throw new ImportError("transfer.busy", "Another import or export is under way");
     }
@@ -61,6 +64,8 @@ export class FileWorkers {
  * request past either ends the thread, and the file is refused with a plain reason.
  */
 export class FileWorker {
+  /** Where the file's bytes go, shared with the worker; let go of once it has read them. */
+  bytes: Uint8Array | undefined;
   readonly #worker: Worker;
   readonly #pending = new Map<number, Pending>();
   #nextId = 1;
@@ -69,16 +74,19 @@ export class FileWorker {
   readonly #released: () => void;
 
   constructor(
-    size: number,
+    size: number | undefined,
     limits: WorkerLimits,
     readLimits: ReadLimits | undefined,
     released: () => void,
   ) {
     this.#released = released;
+    // Shared, so the file is neither copied to the worker nor held twice.
+    const shared = size === undefined ? undefined : new SharedArrayBuffer(size);
+    this.bytes = shared && new Uint8Array(shared);
     const { code, eval: isCode } = workerCode();
     this.#worker = new Worker(code, {
       eval: isCode,
-      workerData: { size, limits: readLimits },
+      workerData: { shared, limits: readLimits },
       resourceLimits: { maxOldGenerationSizeMb: limits.heapMb, stackSizeMb: 4 },
       // The loader the server runs under is asked for above, only where it is needed.
       execArgv: [],
@@ -117,12 +125,11 @@ export class FileWorker {
     });
   }
 
-  /** Asks the worker one thing; `transfer` lists the buffers handed over rather than copied. */
+  /** Asks the worker one thing, to be answered within `timeoutMs`. */
   ask<Kind extends FileWorkRequest["kind"]>(
     request: Extract<FileWorkRequest, { kind: Kind }>,
     timeoutMs: number,
     tooSlow: () => Error,
-    transfer: ArrayBuffer[] = [],
   ): Promise<FileWorkAnswers[Kind]> {
     if (this.#failure) return Promise.reject(this.#failure);
     if (this.#ended) return Promise.reject(new Error("The file work has ended"));
@@ -130,12 +137,13 @@ export class FileWorker {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => this.#fail(tooSlow()), timeoutMs);
       this.#pending.set(id, { resolve: resolve as (value: unknown) => void, reject, timer });
-      this.#worker.postMessage({ id, request }, transfer);
+      this.#worker.postMessage({ id, request });
     });
   }
 
   /** Ends the thread and whatever it holds; what it was asked is refused. */
   close(): Promise<void> {
+    this.bytes = undefined;
     this.#fail(new Error("The file work was ended"));
     return this.#worker.terminate().then(() => this.#end());
   }

@@ -1,8 +1,12 @@
 import ICAL from "ical.js";
-import { linesOf } from "./file_bytes.ts";
-import type { ReadLimits, RowBudget } from "./file_limits.ts";
+import type { ReadLimits } from "./file_limits.ts";
 import { unescapedText } from "./ical_lines.ts";
-import { ImportError, type PlannedTask, type SkippedEntries } from "./import_plan.ts";
+import {
+  type FoundEntry,
+  ImportError,
+  type PlannedTask,
+  type SkippedEntries,
+} from "./import_plan.ts";
 
 /** What reading a calendar needs besides its text. */
 export interface CalendarReading {
@@ -10,18 +14,14 @@ export interface CalendarReading {
   readonly fallbackTaskName: string;
   readonly now: number;
   readonly limits: ReadLimits;
-  readonly rows: RowBudget;
   readonly skipped: SkippedEntries;
 }
 
-/** One calendar of a file, as read: what it says of itself, and its to-dos. */
-export interface ReadCalendar {
-  /** X-WR-CALNAME, else NAME; undefined when it names itself neither way. */
-  readonly name: string | undefined;
-  /** X-APPLE-CALENDAR-COLOR as ARGB; undefined when it has none Tallyo reads. */
-  readonly colorHexCode: number | undefined;
-  readonly iconCodePoint: number | undefined;
-  readonly tasks: PlannedTask[];
+/** What a calendar says of itself: X-WR-CALNAME (else NAME), X-APPLE-CALENDAR-COLOR, its icon. */
+interface CalendarFacts {
+  name: string | undefined;
+  colorHexCode: number | undefined;
+  iconCodePoint: number | undefined;
 }
 
 const BEGIN = /^BEGIN:(.*)$/i;
@@ -29,19 +29,27 @@ const END = /^END:(.*)$/i;
 /** The calendar's own properties Tallyo reads, by name. */
 const CALENDAR_PROPERTY = /^(X-WR-CALNAME|NAME|X-APPLE-CALENDAR-COLOR|X-TALLYO-ICON)[;:]/i;
 
+/** The key of a file's `ordinal`th calendar among the lists of an import. */
+export const calendarSource = (file: string, ordinal: number) => `${file}#${ordinal}`;
+
 /**
- * Reads the calendars of an unfolded iCalendar text, one after another, each with its to-dos.
- * The text is read line by line and each to-do parsed on its own, so a file of many thousands
- * takes no more memory than its to-dos do. A to-do that cannot be parsed is left out and told
- * as skipped; a file whose components do not nest as a calendar's do is refused.
+ * Reads the calendars of an unfolded iCalendar text's lines, one after another: each to-do as it is
+ * parsed, and each calendar's own facts once it ends, under `calendarSource(file, n)`. The text
+ * is read line by line and each to-do parsed on its own, so a file of many thousands takes no
+ * more memory than one to-do does. A to-do that cannot be parsed is left out and told as
+ * skipped; a file whose components do not nest as a calendar's do is refused.
  */
-export function readCalendars(text: string, reading: CalendarReading): ReadCalendar[] {
-  const calendars: ReadCalendar[] = [];
+export function* calendarEntries(
+  lines: Iterable<string>,
+  file: string,
+  reading: CalendarReading,
+): Generator<FoundEntry> {
   const components: string[] = [];
-  let calendar: ReadCalendar | undefined;
+  let calendar: CalendarFacts | undefined;
+  let calendars = 0;
   let toDo: string[] | undefined;
   let toDos = 0;
-  for (const line of linesOf(text)) {
+  for (const line of lines) {
     const begin = BEGIN.exec(line);
     const end = begin ? null : END.exec(line);
     if (begin) {
@@ -54,12 +62,8 @@ export function readCalendars(text: string, reading: CalendarReading): ReadCalen
         throw new ImportError("import.unreadable", "The calendar's components nest too deep");
       }
       if (components.length === 1) {
-        calendar = {
-          name: undefined,
-          colorHexCode: undefined,
-          iconCodePoint: undefined,
-          tasks: [],
-        };
+        calendar = { name: undefined, colorHexCode: undefined, iconCodePoint: undefined };
+        calendars++;
       } else if (components.length === 2 && name === "VTODO") {
         toDo = [];
       }
@@ -72,13 +76,25 @@ export function readCalendars(text: string, reading: CalendarReading): ReadCalen
       if (components.length === 1 && toDo && name === "VTODO") {
         toDo.push(line);
         toDos++;
-        const task = plannedTask(toDo, toDos, reading);
-        if (task) calendar?.tasks.push(task);
+        const task = plannedTask(
+          toDo,
+          file === "" ? `To-do ${toDos}` : `${file}, to-do ${toDos}`,
+          reading,
+        );
+        if (task) yield { kind: "task", source: calendarSource(file, calendars), task };
         toDo = undefined;
         continue;
       }
       if (components.length === 0 && calendar) {
-        calendars.push(calendar);
+        yield {
+          kind: "list",
+          source: calendarSource(file, calendars),
+          facts: {
+            title: calendar.name,
+            colorHexCode: calendar.colorHexCode,
+            iconCodePoint: calendar.iconCodePoint,
+          },
+        };
         calendar = undefined;
       }
     } else if (components.length === 0) {
@@ -87,43 +103,33 @@ export function readCalendars(text: string, reading: CalendarReading): ReadCalen
       }
       continue;
     } else if (components.length === 1 && calendar && CALENDAR_PROPERTY.test(line)) {
-      calendar = withProperty(calendar, line);
+      readProperty(calendar, line);
     }
     toDo?.push(line);
   }
   if (components.length > 0) {
     throw new ImportError("import.unreadable", `The calendar ends before END:${components.at(-1)}`);
   }
-  if (calendars.length === 0)
-    throw new ImportError("import.unreadable", "The file holds no calendar");
-  return calendars;
+  if (calendars === 0) throw new ImportError("import.unreadable", "The file holds no calendar");
 }
 
-function withProperty(calendar: ReadCalendar, line: string): ReadCalendar {
+function readProperty(calendar: CalendarFacts, line: string): void {
   let parsed: unknown[];
   try {
     parsed = ICAL.parse.property(line) as unknown[];
   } catch {
     // A calendar's name or colour that cannot be read leaves it unnamed or grey.
-    return calendar;
+    return;
   }
   const [name, , type, value] = parsed as [string, unknown, string, unknown];
-  if (typeof value !== "string") return calendar;
+  if (typeof value !== "string") return;
   // Properties the library does not know come as they were written, escapes and all.
   const text = type === "unknown" ? unescapedText(value) : value;
-  switch (name) {
-    case "x-wr-calname":
-      return { ...calendar, name: text };
-    case "name":
-      return { ...calendar, name: calendar.name ?? text };
-    case "x-apple-calendar-color":
-      return { ...calendar, colorHexCode: parseColour(text) };
-    default: {
-      const icon = Number(text.trim());
-      return Number.isSafeInteger(icon) && text.trim() !== ""
-        ? { ...calendar, iconCodePoint: icon }
-        : calendar;
-    }
+  if (name === "x-wr-calname") calendar.name = text;
+  else if (name === "name") calendar.name ??= text;
+  else if (name === "x-apple-calendar-color") calendar.colorHexCode = parseColour(text);
+  else if (text.trim() !== "" && Number.isSafeInteger(Number(text))) {
+    calendar.iconCodePoint = Number(text);
   }
 }
 
@@ -138,17 +144,16 @@ export function parseColour(text: string): number | undefined {
 
 function plannedTask(
   lines: readonly string[],
-  position: number,
+  which: string,
   reading: CalendarReading,
 ): PlannedTask | undefined {
   let todo: ICAL.Component;
   try {
     todo = new ICAL.Component(ICAL.parse(lines.join("\r\n")) as unknown[]);
   } catch (error) {
-    reading.skipped.skip(`To-do ${position}: ${(error as Error).message}`);
+    reading.skipped.skip(`${which}: ${(error as Error).message}`);
     return undefined;
   }
-  reading.rows.take();
   const summary = textOf(todo, "summary").trim();
   const details = textOf(todo, "description");
   // Every to-do gets a name: its summary, else the first line of its details, else a word.

@@ -1,8 +1,8 @@
 import { writeChunk } from "./file_limits.ts";
-import type { ImportPlan, PlannedFolder, PlannedTask } from "./import_plan.ts";
+import type { FolderFields, ImportRead, PlannedTask } from "./import_plan.ts";
 
 /** A folder of the plan, by its place in it, to be created. */
-export interface ChunkFolder extends Omit<PlannedFolder, "tasks"> {
+export interface ChunkFolder extends FolderFields {
   readonly index: number;
 }
 
@@ -18,17 +18,18 @@ export interface WriteChunk {
 }
 
 /**
- * The plan in pieces of at most `rows` rows and about `textChars` characters each, in the
- * plan's order: each folder comes in the piece before or with its first task, so every piece
- * can be written in a transaction of its own after the ones before it.
+ * The plan in pieces of at most `rows` rows and about `textChars` characters each, as its tasks
+ * are read: the folders are created in the plan's order, each in the piece of its first task or
+ * before, so every piece can be written in a transaction of its own after the ones before it.
  */
 export function* writeChunks(
-  plan: ImportPlan,
+  read: Pick<ImportRead, "folders" | "tasks">,
   limits: { readonly rows: number; readonly textChars: number } = writeChunk,
 ): Generator<WriteChunk> {
   let folders: ChunkFolder[] = [];
   let tasks: ChunkTask[] = [];
   let chars = 0;
+  let created = 0;
   const full = (adding: number) =>
     folders.length + tasks.length >= limits.rows ||
     (tasks.length > 0 && chars + adding > limits.textChars);
@@ -39,16 +40,25 @@ export function* writeChunks(
     chars = 0;
     return chunk;
   };
-  for (const [index, { tasks: planned, ...folder }] of plan.entries()) {
-    if (full(folder.title.length)) yield flush();
-    folders.push({ ...folder, index });
-    chars += folder.title.length;
-    for (const task of planned) {
-      const size = task.name.length + (task.description?.length ?? 0);
-      if (full(size)) yield flush();
-      tasks.push({ ...task, folder: index });
-      chars += size;
+  function* create(upTo: number): Generator<WriteChunk> {
+    for (; created <= upTo && created < read.folders.length; created++) {
+      const {
+        tasks: _tasks,
+        done: _done,
+        ...folder
+      } = read.folders[created] as (typeof read.folders)[number];
+      if (full(folder.title.length)) yield flush();
+      folders.push({ ...folder, index: created });
+      chars += folder.title.length;
     }
   }
+  for (const { folder, task } of read.tasks()) {
+    yield* create(folder);
+    const size = task.name.length + (task.description?.length ?? 0);
+    if (full(size)) yield flush();
+    tasks.push({ ...task, folder });
+    chars += size;
+  }
+  yield* create(read.folders.length - 1);
   if (folders.length + tasks.length > 0) yield flush();
 }

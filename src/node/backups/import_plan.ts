@@ -9,23 +9,55 @@ export interface PlannedTask {
   readonly updatedAt: number;
 }
 
-export interface PlannedFolder {
+export interface FolderFields {
   readonly title: string;
   readonly colorHexCode: number | null;
   readonly iconCodePoint: number;
   readonly createdAt: number;
   readonly updatedAt: number;
-  readonly tasks: readonly PlannedTask[];
 }
 
-export type ImportPlan = readonly PlannedFolder[];
+/** A folder the import adds, with how many tasks go into it. */
+export interface PlannedFolder extends FolderFields {
+  readonly tasks: number;
+  readonly done: number;
+}
 
-/** A file read for importing: what it adds, and how many of its entries are left out. */
+/** A task of the plan, with the place in `folders` of the folder it goes into. */
+export interface FolderTask {
+  readonly folder: number;
+  readonly task: PlannedTask;
+}
+
+/**
+ * A file read for importing: the folders it adds, how many of its entries are left out, and its
+ * tasks, read again from the file as they are asked for, so that no file's tasks are ever all
+ * held at once.
+ */
 export interface ImportRead {
-  readonly plan: ImportPlan;
+  readonly folders: readonly PlannedFolder[];
   readonly skipped: number;
   readonly skippedExamples: readonly string[];
+  /** The tasks in the file's order; asked for once. */
+  tasks(): Generator<FolderTask>;
 }
+
+/** What a list of a file says of itself; what it leaves out is the reader's to choose. */
+export interface ListFacts {
+  readonly title?: string | undefined;
+  readonly colorHexCode?: number | null | undefined;
+  readonly iconCodePoint?: number | undefined;
+  readonly createdAt?: number | undefined;
+  readonly updatedAt?: number | undefined;
+}
+
+/**
+ * What a reader finds in a file, in its order: lists and the tasks of each, both under the key
+ * of their list in the file (`source`). A list may be told before or after its tasks.
+ */
+export type FoundEntry =
+  | { readonly kind: "list"; readonly source: string; readonly facts: ListFacts }
+  | { readonly kind: "task"; readonly source: string; readonly task: PlannedTask };
 
 /** The grey of a folder without a colour of its own, as the editor stores it. */
 export const DEFAULT_FOLDER_COLOR = 4288585374;

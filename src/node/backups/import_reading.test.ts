@@ -8,7 +8,7 @@ import { writeCalendarArchive } from "./calendar_archive.ts";
 import { type ReadLimits, readLimits } from "./file_limits.ts";
 import { MAX_LINE_OCTETS } from "./ical_lines.ts";
 import { DEFAULT_FOLDER_COLOR, DEFAULT_FOLDER_ICON, type ImportError } from "./import_plan.ts";
-import { readImport } from "./import_reading.ts";
+import { readImport, wholePlan } from "./import_reading.ts";
 import { toJsonExport } from "./json_format.ts";
 
 const now = Date.UTC(2026, 11, 20, 12, 0);
@@ -40,7 +40,8 @@ const read = (fileName: string, content: string | Uint8Array, limits?: ReadLimit
     { fileName, fallbackTitle: "Imported", fallbackTaskName: "Untitled", now },
     limits,
   );
-const planned = (fileName: string, content: string | Uint8Array) => read(fileName, content).plan;
+const planned = (fileName: string, content: string | Uint8Array) =>
+  wholePlan(read(fileName, content));
 
 function calendarZip(store: StoreContents): Uint8Array {
   const parts: Uint8Array[] = [];
@@ -121,10 +122,11 @@ describe("the JSON export", () => {
     const file = JSON.parse(toJsonExport(odd, now));
     const result = read("odd.json", JSON.stringify(file));
     expect(result.skipped).toBe(0);
-    expect(result.plan.map(({ tasks, ...folder }) => folder)).toEqual(
+    expect(wholePlan(result).map(({ tasks, ...folder }) => folder)).toEqual(
       odd.folders.map(({ id: _id, ...folder }) => ({ ...folder })),
     );
-    expect(result.plan.flatMap((f) => f.tasks)).toEqual(
+    expect(result.folders.map((f) => f.tasks)).toEqual([1, 1]);
+    expect(wholePlan(read("odd.json", JSON.stringify(file))).flatMap((f) => f.tasks)).toEqual(
       odd.tasks.map(({ id: _id, folderId: _folder, ...task }) => ({ ...task })),
     );
 
@@ -137,7 +139,7 @@ describe("the JSON export", () => {
     file.tasks.push({ ...file.tasks[0], folder_id: 3 });
     file.tasks.push("a task");
     const partial = read("odd.json", JSON.stringify(file));
-    expect(partial.plan.map((f) => f.tasks.length)).toEqual([1, 1]);
+    expect(partial.folders.map((f) => f.tasks)).toEqual([1, 1]);
     expect(partial.skipped).toBe(7);
     expect(partial.skippedExamples).toEqual([
       "Folder 3: iconCodePoint must be an integer within ±9007199254740991",
@@ -392,7 +394,7 @@ describe("another app's calendars", () => {
         "END:VTODO",
       ),
     );
-    expect(result.plan[0]?.tasks.map((t) => t.name)).toEqual(["kept"]);
+    expect(wholePlan(result)[0]?.tasks.map((t) => t.name)).toEqual(["kept"]);
     expect(result.skipped).toBe(1);
     expect(result.skippedExamples[0]).toMatch(/^To-do 1: /);
     const deep = calendar(
@@ -439,7 +441,9 @@ describe("a zip of calendars", () => {
       "notes.txt": encoded("not a list"),
     });
     const result = read("lists.zip", zip);
-    expect(result.plan.map((f) => [f.title, f.colorHexCode, f.tasks.map((t) => t.name)])).toEqual([
+    expect(
+      wholePlan(result).map((f) => [f.title, f.colorHexCode, f.tasks.map((t) => t.name)]),
+    ).toEqual([
       ["work", DEFAULT_FOLDER_COLOR, ["Report", "Slides"]],
       ["Shopping", 0xff112233, ["Milk"]],
       ["Garden", DEFAULT_FOLDER_COLOR, ["Weed", "Mow"]],

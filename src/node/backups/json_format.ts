@@ -1,13 +1,6 @@
 import type { FolderData, TaskData } from "../../protocol/records.ts";
 import { wellFormedText } from "../../protocol/well_formed_text.ts";
-import type { RowBudget } from "./file_limits.ts";
-import {
-  ImportError,
-  type ImportPlan,
-  type PlannedFolder,
-  type PlannedTask,
-  type SkippedEntries,
-} from "./import_plan.ts";
+import { type FoundEntry, ImportError, type SkippedEntries } from "./import_plan.ts";
 
 /** Marks a file as ours, so that any other JSON is refused rather than guessed at. */
 const FORMAT = "tallyo-export";
@@ -56,6 +49,9 @@ export function toJsonExport(
 
 type Entry = Record<string, unknown>;
 
+/** The key a folder row of the file goes by among the file's lists. */
+export const folderSource = (id: number) => `folder ${id}`;
+
 /**
  * Reads our own export back as new folders and tasks; the file's keys only pair tasks with
  * folders. A row is taken when each of its columns holds what the store's column can hold and
@@ -65,7 +61,7 @@ type Entry = Record<string, unknown>;
  * key was listed before, and a task whose folder is not taken are left out and told as skipped;
  * only a file that is not our export at all is refused.
  */
-export function readJsonExport(text: string, rows: RowBudget, skipped: SkippedEntries): ImportPlan {
+export function* jsonExportEntries(text: string, skipped: SkippedEntries): Generator<FoundEntry> {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -81,42 +77,47 @@ export function readJsonExport(text: string, rows: RowBudget, skipped: SkippedEn
   ) {
     throw new ImportError("import.unreadable", "Not a Tallyo export");
   }
-  const byId = new Map<number, PlannedFolder & { tasks: PlannedTask[] }>();
+  const folders = new Set<number>();
   for (const [index, entry] of (file.folders as unknown[]).entries()) {
-    const problem = folderProblem(entry, byId);
+    const problem = folderProblem(entry, folders);
     if (problem) {
       skipped.skip(`Folder ${index + 1}: ${problem}`);
       continue;
     }
     const row = entry as Entry;
-    rows.take();
-    byId.set(row.id as number, {
-      // A JSON escape can make a lone surrogate; it is stored as the page's own writes store it.
-      title: wellFormedText(row.title as string),
-      colorHexCode: row.colorHexCode as number | null,
-      iconCodePoint: row.iconCodePoint as number,
-      createdAt: row.createdAt as number,
-      updatedAt: row.updatedAt as number,
-      tasks: [],
-    });
+    folders.add(row.id as number);
+    yield {
+      kind: "list",
+      source: folderSource(row.id as number),
+      facts: {
+        // A JSON escape can make a lone surrogate; it is stored as the page's own writes store it.
+        title: wellFormedText(row.title as string),
+        colorHexCode: row.colorHexCode as number | null,
+        iconCodePoint: row.iconCodePoint as number,
+        createdAt: row.createdAt as number,
+        updatedAt: row.updatedAt as number,
+      },
+    };
   }
   for (const [index, entry] of (file.tasks as unknown[]).entries()) {
-    const problem = taskProblem(entry, byId);
+    const problem = taskProblem(entry, folders);
     if (problem) {
       skipped.skip(`Task ${index + 1}: ${problem}`);
       continue;
     }
     const row = entry as Entry;
-    rows.take();
-    byId.get(row.folder_id as number)?.tasks.push({
-      name: wellFormedText(row.name as string),
-      description: row.description === null ? null : wellFormedText(row.description as string),
-      isDone: row.isDone as number,
-      createdAt: row.createdAt as number,
-      updatedAt: row.updatedAt as number,
-    });
+    yield {
+      kind: "task",
+      source: folderSource(row.folder_id as number),
+      task: {
+        name: wellFormedText(row.name as string),
+        description: row.description === null ? null : wellFormedText(row.description as string),
+        isDone: row.isDone as number,
+        createdAt: row.createdAt as number,
+        updatedAt: row.updatedAt as number,
+      },
+    };
   }
-  return [...byId.values()];
 }
 
 function isEntry(value: unknown): value is Entry {
@@ -133,7 +134,7 @@ function columnProblem(entry: Entry, column: string, kind: "integer" | "text", n
     : `${column} must be an integer within ±9007199254740991`;
 }
 
-function folderProblem(entry: unknown, byId: ReadonlyMap<number, unknown>): string | undefined {
+function folderProblem(entry: unknown, folders: ReadonlySet<number>): string | undefined {
   if (!isEntry(entry)) return "not a folder";
   const problem =
     columnProblem(entry, "id", "integer") ??
@@ -143,10 +144,10 @@ function folderProblem(entry: unknown, byId: ReadonlyMap<number, unknown>): stri
     columnProblem(entry, "createdAt", "integer") ??
     columnProblem(entry, "updatedAt", "integer");
   if (problem) return problem;
-  return byId.has(entry.id as number) ? `folder ${entry.id} is listed twice` : undefined;
+  return folders.has(entry.id as number) ? `folder ${entry.id} is listed twice` : undefined;
 }
 
-function taskProblem(entry: unknown, byId: ReadonlyMap<number, unknown>): string | undefined {
+function taskProblem(entry: unknown, folders: ReadonlySet<number>): string | undefined {
   if (!isEntry(entry)) return "not a task";
   const problem =
     columnProblem(entry, "name", "text") ??
@@ -156,7 +157,7 @@ function taskProblem(entry: unknown, byId: ReadonlyMap<number, unknown>): string
     columnProblem(entry, "createdAt", "integer") ??
     columnProblem(entry, "updatedAt", "integer");
   if (problem) return problem;
-  return byId.has(entry.folder_id as number)
+  return folders.has(entry.folder_id as number)
     ? undefined
     : `folder ${entry.folder_id} is not among the folders imported`;
 }

@@ -1,12 +1,11 @@
-import { linesOf } from "./file_bytes.ts";
-import type { RowBudget } from "./file_limits.ts";
-import type { ImportPlan, PlannedTask } from "./import_plan.ts";
-import { DEFAULT_FOLDER_COLOR, DEFAULT_FOLDER_ICON } from "./import_plan.ts";
+import type { FoundEntry } from "./import_plan.ts";
 
 /** A bullet and a tick box, both optional: "- [x] Milk", "[ ] Bread", "* Eggs". */
 const LINE = /^(?:[-*+•]\s+)?(?:\[([ xX])\]\s*)?(.*)$/;
 /** A line that is a list item of its own, whatever its indent. */
 const ITEM = /^(?:[-*+•]\s|\[[ xX]\])/;
+/** The one list of a plain list. */
+export const TEXT_LIST = "list";
 
 interface OpenTask {
   readonly name: string;
@@ -19,31 +18,25 @@ interface OpenTask {
 }
 
 /**
- * A plain list, one task per line, becomes one new folder. Blank lines are passed over; "[x]"
- * marks a task done and "[ ]" open, with or without a bullet before it. A task's details are
- * the lines under it indented deeper than it and not list items themselves, as Markdown lists
- * write them: their common indent is taken off, and a blank line between two of them stays.
+ * A plain list, one task per line, all in one list. Blank lines are passed over; "[x]" marks a
+ * task done and "[ ]" open, with or without a bullet before it. A task's details are the lines
+ * under it indented deeper than it and not list items themselves, as Markdown lists write them:
+ * their common indent is taken off, and a blank line between two of them stays.
  */
-export function readTextList(
-  text: string,
-  title: string,
-  now: number,
-  rows: RowBudget,
-): ImportPlan {
-  const tasks: PlannedTask[] = [];
+export function* textListEntries(lines: Iterable<string>, now: number): Generator<FoundEntry> {
   let open: OpenTask | undefined;
-  const close = () => {
-    if (!open) return;
-    tasks.push({
-      name: open.name,
-      description: open.details.length === 0 ? null : withoutCommonIndent(open.details),
-      isDone: open.isDone,
+  const closed = (task: OpenTask): FoundEntry => ({
+    kind: "task",
+    source: TEXT_LIST,
+    task: {
+      name: task.name,
+      description: task.details.length === 0 ? null : withoutCommonIndent(task.details),
+      isDone: task.isDone,
       createdAt: now,
       updatedAt: now,
-    });
-    open = undefined;
-  };
-  for (const line of linesOf(text)) {
+    },
+  });
+  for (const line of lines) {
     const trimmed = line.trim();
     if (trimmed === "") {
       if (open && open.details.length > 0) open.blanks++;
@@ -55,11 +48,11 @@ export function readTextList(
       open.details.push(line.trimEnd());
       continue;
     }
+    if (open) yield closed(open);
+    open = undefined;
     const match = LINE.exec(trimmed);
     const name = match?.[2]?.trim() ?? "";
-    close();
     if (name === "") continue;
-    rows.take();
     open = {
       name,
       isDone: match?.[1] === "x" || match?.[1] === "X" ? 1 : 0,
@@ -68,19 +61,7 @@ export function readTextList(
       blanks: 0,
     };
   }
-  close();
-  if (tasks.length === 0) return [];
-  rows.take();
-  return [
-    {
-      title,
-      colorHexCode: DEFAULT_FOLDER_COLOR,
-      iconCodePoint: DEFAULT_FOLDER_ICON,
-      createdAt: now,
-      updatedAt: now,
-      tasks,
-    },
-  ];
+  if (open) yield closed(open);
 }
 
 /** Lines with the indent they all share taken off; blank ones share any. */

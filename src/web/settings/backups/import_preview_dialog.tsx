@@ -63,7 +63,10 @@ export function ImportPreviewDialog({
               <ListItemText
                 primary={folder.title}
                 slotProps={{ primary: { dir: USER_TEXT_DIR } }}
-                secondary={text("import_folder_counts", { tasks: folder.tasks, done: folder.done })}
+                secondary={text("import_folder_counts", {
+                  tasks: count(folder.tasks),
+                  done: count(folder.done),
+                })}
               />
             </ListItem>
           ))}

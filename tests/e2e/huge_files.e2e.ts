@@ -1,0 +1,264 @@
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import Database from "better-sqlite3";
+import { unzipSync } from "fflate";
+import { MAX_IMPORT_BYTES } from "../../src/protocol/backup_transfer.ts";
+import { expect, type TallyoFixture, test } from "./support/fixtures.ts";
+import { expectAnsweredWithin, serverMemory, startProbe } from "./support/probe_tab.ts";
+
+/**
+ * Huge files, handed to the real server as a user would: none of them holds the server up for a
+ * tab that writes meanwhile, and none takes it past 400 MiB.
+ */
+
+const MEMORY_LIMIT_MIB = 400;
+const SLOW = { timeout: 200_000 };
+
+async function openSettings(page: Page) {
+  await page.getByRole("button", { name: "Settings" }).click();
+  await expect(page.getByRole("heading", { name: "Backups" })).toBeVisible();
+}
+
+/** Writes the file beside the test's home and chooses it in the page's file chooser. */
+async function chooseFile(
+  page: Page,
+  tallyo: TallyoFixture,
+  name: string,
+  content: string | Buffer,
+) {
+  const path = join(tallyo.home.root, name);
+  writeFileSync(path, content);
+  const choosing = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Import from a file" }).click();
+  await (await choosing).setFiles(path);
+}
+
+const padded = (i: number) => String(i).padStart(7, "0");
+
+interface ImportCase {
+  readonly what: string;
+  readonly name: string;
+  readonly make: () => string;
+  /** The preview's one line per folder. */
+  readonly preview: RegExp[];
+  readonly check: (tallyo: TallyoFixture) => void;
+}
+
+const lineOf100 = (i: number) => `- [${i % 4 ? " " : "x"}] Task ${padded(i)} ${"x".repeat(79)}\n`;
+const hugeListLines = Math.floor((MAX_IMPORT_BYTES - 1024) / 100);
+const details = (i: number) => `${i}\n${"détail ".repeat(200_000 / 7)}`.slice(0, 200_000);
+
+const imports: ImportCase[] = [
+  {
+    what: "a plain list of 64 MiB, just under the limit",
+    name: "Huge.txt",
+    make: () => Array.from({ length: hugeListLines }, (_, i) => lineOf100(i)).join(""),
+    preview: [/^Huge\s*Tasks: 671,078 · Done: 167,770$/],
+    check: (tallyo) => {
+      expect(tallyo.rows("SELECT count(*) AS n, sum(isDone) AS done FROM tasks")).toEqual([
+        { n: hugeListLines + 1, done: 167_770 },
+      ]);
+    },
+  },
+  {
+    what: "a plain list of 8 MB",
+    name: "Eight.txt",
+    make: () =>
+      Array.from(
+        { length: 200_000 },
+        (_, i) => `[${i % 2 ? "x" : " "}] Buy item ${padded(i)} now\n`,
+      ).join(""),
+    preview: [/^Eight\s*Tasks: 200,000 · Done: 100,000$/],
+    check: (tallyo) => {
+      expect(tallyo.rows("SELECT count(*) AS n FROM tasks WHERE name LIKE 'Buy item %'")).toEqual([
+        { n: 200_000 },
+      ]);
+    },
+  },
+  {
+    what: "a JSON export of 24 MB: 120 tasks of 200,000 characters of details",
+    name: "long-details.json",
+    make: () =>
+      JSON.stringify({
+        format: "tallyo-export",
+        version: 1,
+        exportedAt: 1,
+        folders: [
+          {
+            id: 1,
+            title: "Long",
+            colorHexCode: null,
+            iconCodePoint: 0xe2a3,
+            createdAt: 1,
+            updatedAt: 1,
+          },
+        ],
+        tasks: Array.from({ length: 120 }, (_, i) => ({
+          id: i + 1,
+          name: `Long ${i}`,
+          description: details(i),
+          isDone: 0,
+          folder_id: 1,
+          createdAt: 1,
+          updatedAt: 1,
+        })),
+      }),
+    preview: [/^Long\s*Tasks: 120 · Done: 0$/],
+    check: (tallyo) => {
+      const stored = tallyo.rows<{ name: string; description: string }>(
+        "SELECT name, description FROM tasks WHERE name LIKE 'Long %' ORDER BY id",
+      );
+      expect(stored).toHaveLength(120);
+      stored.forEach((task, i) => expect(task.description === details(i), task.name).toBe(true));
+    },
+  },
+  {
+    what: "one iCalendar file of 130,000 to-dos",
+    name: "many.ics",
+    make: () => {
+      const lines = ["BEGIN:VCALENDAR", "VERSION:2.0", "PRODID:-//Other//EN", "X-WR-CALNAME:Many"];
+      for (let i = 0; i < 130_000; i++) {
+        lines.push(
+          "BEGIN:VTODO",
+          `UID:todo-${i}@example.org`,
+          "DTSTAMP:20260101T100000Z",
+          `SUMMARY:To-do ${i}`,
+          i % 2 ? "STATUS:NEEDS-ACTION" : "STATUS:COMPLETED",
+          "END:VTODO",
+        );
+      }
+      lines.push("END:VCALENDAR", "");
+      return lines.join("\r\n");
+    },
+    preview: [/^Many\s*Tasks: 130,000 · Done: 65,000$/],
+    check: (tallyo) => {
+      expect(tallyo.rows("SELECT count(*) AS n FROM tasks WHERE name LIKE 'To-do %'")).toEqual([
+        { n: 130_000 },
+      ]);
+    },
+  },
+];
+
+test.describe("huge imports", () => {
+  for (const { what, name, make, preview, check } of imports) {
+    test(`${what} is read and written while every write of another tab is answered within 100 ms`, async ({
+      page,
+      context,
+      tallyo,
+    }) => {
+      test.setTimeout(240_000);
+      const content = make();
+      await tallyo.open(page);
+      await openSettings(page);
+      const probe = await startProbe(context, tallyo);
+
+      await chooseFile(page, tallyo, name, content);
+      const dialog = page.getByRole("dialog", { name: `Import “${name}”?` });
+      await expect(dialog.getByRole("listitem")).toHaveText(preview, SLOW);
+      await dialog.getByRole("button", { name: "Import" }).click();
+      await expect(page.getByText("The import is done.")).toBeVisible(SLOW);
+
+      expectAnsweredWithin(await probe.stop());
+      expect(serverMemory(tallyo).peakMiB).toBeLessThanOrEqual(MEMORY_LIMIT_MIB);
+      check(tallyo);
+    });
+  }
+
+  const refusals: [string, string, () => string | Buffer, string][] = [
+    [
+      "a file one byte over 64 MiB",
+      "over.txt",
+      () => Buffer.alloc(MAX_IMPORT_BYTES + 1, "a"),
+      "This file is too large to import.",
+    ],
+    [
+      "a list of more than a million tasks",
+      "million.txt",
+      () => "x\n".repeat(1_000_001),
+      "This file holds more than 1,000,000 folders and tasks, more than one import can add, so nothing was imported.",
+    ],
+  ];
+  for (const [what, name, make, sentence] of refusals) {
+    test(`${what} is refused with a plain sentence, and nothing is written`, async ({
+      page,
+      context,
+      tallyo,
+    }) => {
+      test.setTimeout(120_000);
+      await tallyo.open(page);
+      await openSettings(page);
+      const probe = await startProbe(context, tallyo);
+      await chooseFile(page, tallyo, name, make());
+      await expect(page.getByRole("alert").getByText(sentence)).toBeVisible(SLOW);
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+      expectAnsweredWithin(await probe.stop());
+      expect(serverMemory(tallyo).peakMiB).toBeLessThanOrEqual(MEMORY_LIMIT_MIB);
+      // The probe's own folder and task, and nothing else.
+      expect(tallyo.rows("SELECT title FROM folders")).toEqual([{ title: "Probe" }]);
+      expect(tallyo.rows("SELECT count(*) AS n FROM tasks")).toEqual([{ n: 1 }]);
+    });
+  }
+});
+
+test.describe("huge exports", () => {
+  test("the iCalendar export of a big store is made while every write of another tab is answered within 100 ms", async ({
+    page,
+    context,
+    tallyo,
+  }) => {
+    test.setTimeout(240_000);
+    await tallyo.open(page);
+    const folders = 100;
+    const perFolder = 1000;
+    // Written as another program would, into the file the server has open.
+    const db = new Database(tallyo.home.dbPath);
+    db.transaction(() => {
+      const folder = db.prepare(
+        "INSERT INTO folders (title, colorHexCode, iconCodePoint, createdAt, updatedAt) VALUES (?, ?, ?, ?, ?)",
+      );
+      const task = db.prepare(
+        "INSERT INTO tasks (name, description, isDone, folder_id, createdAt, updatedAt) VALUES (?, ?, ?, ?, ?, ?)",
+      );
+      for (let f = 0; f < folders; f++) {
+        const id = folder.run(
+          `Folder ${f}`,
+          0xff2196f3,
+          0xe2a3,
+          1_700_000_000_000,
+          1_700_000_000_000,
+        ).lastInsertRowid;
+        for (let t = 0; t < perFolder; t++) {
+          task.run(
+            `Task ${f}.${t}`,
+            `Line one of ${t}\n${"words ".repeat(50)}`,
+            t % 2,
+            id,
+            1_700_000_000_000 + t,
+            1_700_000_000_000 + t,
+          );
+        }
+      }
+    })();
+    db.close();
+    await openSettings(page);
+    const probe = await startProbe(context, tallyo);
+
+    const downloading = page.waitForEvent("download", SLOW);
+    await page.getByRole("button", { name: "Export as iCalendar" }).click();
+    const file = await downloading;
+    const zip = readFileSync(await file.path());
+
+    expectAnsweredWithin(await probe.stop());
+    expect(serverMemory(tallyo).peakMiB).toBeLessThanOrEqual(MEMORY_LIMIT_MIB);
+    const calendars = Object.entries(unzipSync(zip)).filter(([name]) => name.endsWith(".ics"));
+    // The probe's own folder is in the export too.
+    expect(calendars).toHaveLength(folders + 1);
+    const toDos = calendars.reduce(
+      (sum, [, bytes]) =>
+        sum + (new TextDecoder().decode(bytes).match(/^BEGIN:VTODO\r$/gm)?.length ?? 0),
+      0,
+    );
+    expect(toDos).toBe(folders * perFolder + 1);
+  });
+});
