@@ -110,7 +110,9 @@ const imports: ImportCase[] = [
         "SELECT name, description FROM tasks WHERE name LIKE 'Long %' ORDER BY id",
       );
       expect(stored).toHaveLength(120);
-      stored.forEach((task, i) => expect(task.description === details(i), task.name).toBe(true));
+      for (const [i, task] of stored.entries()) {
+        expect(task.description === details(i), task.name).toBe(true);
+      }
     },
   },
   {
