@@ -43,6 +43,8 @@ interface ImportCase {
   /** The preview's one line per folder. */
   readonly preview: RegExp[];
   readonly check: (tallyo: TallyoFixture) => void;
+  /** Slow enough that the page's notices of work under way are there to be seen. */
+  readonly seenAtWork?: boolean;
 }
 
 const lineOf100 = (i: number) => `- [${i % 4 ? " " : "x"}] Task ${padded(i)} ${"x".repeat(79)}\n`;
@@ -55,6 +57,7 @@ const imports: ImportCase[] = [
     name: "Huge.txt",
     make: () => Array.from({ length: hugeListLines }, (_, i) => lineOf100(i)).join(""),
     preview: [/^Huge\s*Tasks: 671,078 · Done: 167,770$/],
+    seenAtWork: true,
     check: (tallyo) => {
       expect(tallyo.rows("SELECT count(*) AS n, sum(isDone) AS done FROM tasks")).toEqual([
         { n: hugeListLines + 1, done: 167_770 },
@@ -143,7 +146,7 @@ const imports: ImportCase[] = [
 ];
 
 test.describe("huge imports", () => {
-  for (const { what, name, make, preview, check } of imports) {
+  for (const { what, name, make, preview, check, seenAtWork } of imports) {
     test(`${what} is read and written while every write of another tab is answered within 100 ms`, async ({
       page,
       context,
@@ -156,10 +159,13 @@ test.describe("huge imports", () => {
       const probe = await startProbe(context, tallyo);
 
       await chooseFile(page, tallyo, name, content);
+      const notice = (text: string) => page.getByRole("status").getByText(text, { exact: true });
+      if (seenAtWork) await expect(notice(`Reading “${name}”…`)).toBeVisible();
       const dialog = page.getByRole("dialog", { name: `Import “${name}”?` });
       await expect(dialog.getByRole("listitem")).toHaveText(preview, SLOW);
       await dialog.getByRole("button", { name: "Import" }).click();
-      await expect(page.getByText("The import is done.")).toBeVisible(SLOW);
+      if (seenAtWork) await expect(notice("Importing…")).toBeVisible();
+      await expect(notice("The import is done.")).toBeVisible(SLOW);
 
       expectAnsweredWithin(await probe.stop());
       expect(serverMemory(tallyo).peakMiB).toBeLessThanOrEqual(MEMORY_LIMIT_MIB);

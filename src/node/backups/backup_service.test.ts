@@ -1,6 +1,6 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openConnection } from "../database/connection.ts";
@@ -113,5 +113,24 @@ describe("writing an import", () => {
     const stored = await db.readAll();
     expect(stored.folders.map((f) => f.title)).toEqual(["list"]);
     expect(stored.tasks.map((t) => t.name)).toEqual(lines);
+  });
+});
+
+describe("exports' work files", () => {
+  it("are gone once read, and those a stopped run left are cleared at the next start", async () => {
+    const work = join(root, "transfers");
+    const made = await service.makeExport("json");
+    expect(readdirSync(work)).toEqual([basename(made.path)]);
+    expect(statSync(work).mode & 0o777).toBe(0o700);
+    expect(statSync(made.path).mode & 0o777).toBe(0o600);
+    await service.removeExport(made.path);
+    expect(readdirSync(work)).toEqual([]);
+
+    const left = "export-0b7c2f6e-4c5d-4e0a-9a51-2f1d3c4b5a69.sqlite";
+    writeFileSync(join(work, left), "a copy of the store");
+    writeFileSync(join(work, "notes.txt"), "not ours");
+    service.startDaily();
+    service.stop();
+    await expect.poll(() => readdirSync(work)).toEqual(["notes.txt"]);
   });
 });

@@ -32,7 +32,7 @@ const IMPORT_ACCEPT =
   ".json,.ics,.zip,.txt,.md,application/json,text/calendar,application/zip,text/plain";
 
 /** Settings' backups: restore a snapshot, export the store, import a file after a preview. */
-export function BackupsSection({ show }: { show: (notice: Notice) => void }) {
+export function BackupsSection({ show }: { show: (notice: Notice | null) => void }) {
   const catalogue = useCatalogue();
   const languageCode = useLanguageCode();
   const backups = useDb().backups;
@@ -51,17 +51,24 @@ export function BackupsSection({ show }: { show: (notice: Notice) => void }) {
 
   const exportAs = (format: ExportFormat) => {
     const { extension, mediaType } = EXPORTS[format];
+    show({ severity: "info", text: text("exporting") });
     backups.exportFile(format).then(
-      (parts) =>
+      (parts) => {
+        show(null);
         saveFile(
           `tallyo-${localDateStamp()}.${extension}`,
           new Blob(parts as BlobPart[], { type: mediaType }),
-        ),
+        );
+      },
       (error: unknown) => failure(transferFailureKey(error) ?? "export_failed", error),
     );
   };
 
   const chooseFile = async (file: File) => {
+    show({
+      severity: "info",
+      text: catalogue.textFor("settings_page.backups_section.reading_file", { file: file.name }),
+    });
     try {
       const work = await backups.prepareImport(
         file,
@@ -69,6 +76,7 @@ export function BackupsSection({ show }: { show: (notice: Notice) => void }) {
         text("imported_folder_title"),
         text("untitled_task"),
       );
+      show(null);
       setPending({ fileName: file.name, work });
     } catch (error) {
       const key = transferFailureKey(error) ?? "import_failed";
@@ -86,6 +94,7 @@ export function BackupsSection({ show }: { show: (notice: Notice) => void }) {
   const runImport = () => {
     if (!pending) return;
     setPending(null);
+    show({ severity: "info", text: text("importing") });
     pending.work.apply().then(
       ({ skipped }) =>
         show({
