@@ -32,7 +32,8 @@ declare global {
  * each over the tab's own socket, and records how long each reply took. The tab stands at an
  * address that is none of the page's routes, so it draws a still page and follows no list: the
  * times it records are the server's, not its own drawing's. Others' tests can use it for any
- * input they hand the server meanwhile.
+ * input they hand the server meanwhile. With TALLYO_PROBE_LOG set, the slowest reply and the
+ * server's memory are printed as they are checked.
  */
 export async function startProbe(
   context: BrowserContext,
