@@ -119,6 +119,41 @@ const imports: ImportCase[] = [
     },
   },
   {
+    what: "a JSON export of 64 MiB of small rows, as a big store's own",
+    name: "big-store.json",
+    make: () =>
+      JSON.stringify({
+        format: "tallyo-export",
+        version: 1,
+        exportedAt: 1,
+        folders: [
+          {
+            id: 1,
+            title: "Big",
+            colorHexCode: null,
+            iconCodePoint: 0xe2a3,
+            createdAt: 1,
+            updatedAt: 1,
+          },
+        ],
+        tasks: Array.from({ length: 370_000 }, (_, i) => ({
+          id: i + 1,
+          name: `Task ${i} of many`,
+          description: `Details of task ${i}, with a few more words`,
+          isDone: i % 2,
+          folder_id: 1,
+          createdAt: 1_700_000_000_000 + i,
+          updatedAt: 1_700_000_000_000 + i,
+        })),
+      }),
+    preview: [/^Big\s*Tasks: 370,000 · Done: 185,000$/],
+    check: (tallyo) => {
+      expect(
+        tallyo.rows("SELECT count(*) AS n FROM tasks WHERE name LIKE 'Task % of many'"),
+      ).toEqual([{ n: 370_000 }]);
+    },
+  },
+  {
     what: "one iCalendar file of 130,000 to-dos",
     name: "many.ics",
     make: () => {

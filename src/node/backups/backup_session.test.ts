@@ -144,10 +144,17 @@ describe("a file's worker", () => {
         limits: { heapMb: 16, readMs: 60_000, exportMs: 60_000, chunkMs: 60_000 },
       }),
     );
-    // Small in bytes, large once read: a heap filled a little at a time.
-    const tasks = Array.from({ length: 150_000 }, (_, i) => ({ id: i, folder_id: 1 }));
+    // A heap filled a little at a time: each of many folders is kept until the file is read.
+    const folders = Array.from({ length: 200_000 }, (_, id) => ({
+      id,
+      title: "f",
+      colorHexCode: null,
+      iconCodePoint: 1,
+      createdAt: 1,
+      updatedAt: 1,
+    }));
     const big = await upload(
-      JSON.stringify({ format: "tallyo-export", version: 1, folders: [], tasks }),
+      JSON.stringify({ format: "tallyo-export", version: 1, folders, tasks: [] }),
     );
     await expect(
       session.run("import.preview", { id: big, fileName: "a.json", ...names }),

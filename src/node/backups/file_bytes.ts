@@ -80,6 +80,11 @@ export class Utf8Text {
     if (this.#bytes.includes(0)) throw new ImportError("import.unreadable", "The file is not text");
   }
 
+  /** The text's bytes, a byte order mark left out. */
+  get bytes(): Buffer {
+    return this.#bytes;
+  }
+
   text(): string {
     return this.#bytes.toString("utf8");
   }

@@ -11,6 +11,8 @@ export interface ReadLimits {
   readonly rows: number;
   /** How deep calendar components may nest (a to-do inside a calendar is 2). */
   readonly calendarDepth: number;
+  /** How deep a JSON row may nest (a row of our export is 1). */
+  readonly jsonDepth: number;
   /** The bytes a zip's entries may hold once unpacked, all together. */
   readonly zipContentBytes: number;
   /** The entries a zip may hold. */
@@ -20,6 +22,7 @@ export interface ReadLimits {
 export const readLimits: ReadLimits = {
   rows: MAX_IMPORT_ROWS,
   calendarDepth: 16,
+  jsonDepth: 16,
   zipContentBytes: MAX_IMPORT_BYTES,
   zipEntries: 100_000,
 };

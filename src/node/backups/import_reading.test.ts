@@ -522,6 +522,14 @@ describe("a plain list", () => {
   });
 });
 
+const emptyExport = JSON.stringify({
+  format: "tallyo-export",
+  version: 1,
+  exportedAt: 1,
+  folders: [],
+  tasks: [],
+});
+
 describe("files it cannot read", () => {
   const cases: [string, string, string, ImportError["code"]][] = [
     ["broken JSON", "a.json", '{"format": "tallyo-export",', "import.unreadable"],
@@ -560,6 +568,27 @@ describe("files it cannot read", () => {
       }),
       "import.empty",
     ],
+    ...(
+      [
+        ["text after the export", `${emptyExport} x`],
+        ["a missing comma", '{"format":"tallyo-export" "version":1,"folders":[],"tasks":[]}'],
+        ["a member that is not JSON", emptyExport.replace('"exportedAt":1', '"exportedAt":01')],
+        ["a row that is not JSON", emptyExport.replace('"tasks":[]', '"tasks":[{"id":1,}]')],
+        [
+          "a row nested too deep",
+          emptyExport.replace('"tasks":[]', `"tasks":[${"[".repeat(20)}${"]".repeat(20)}]`),
+        ],
+        ["an array, not an export", "[1, 2]"],
+      ] as const
+    ).map(
+      ([what, text]) =>
+        [what, "a.json", text, "import.unreadable"] as [
+          string,
+          string,
+          string,
+          ImportError["code"],
+        ],
+    ),
     ["a broken calendar", "a.ics", "BEGIN:VCALENDAR\r\nnonsense\r\n", "import.unreadable"],
     [
       "a calendar of events only",

@@ -69,8 +69,8 @@ interface Tally {
 /**
  * Reads a file handed over for importing into the folders it would add. The whole file is read
  * once, to know its folders and what they hold; its tasks are read again only as they are asked
- * for, so an import holds the file's bytes and its folders, never its text whole (but for a
- * JSON file while it is parsed) nor all its tasks.
+ * for, so an import holds the file's bytes and its folders, never its text whole nor all its
+ * tasks.
  */
 export function readImport(
   bytes: Uint8Array,
@@ -91,7 +91,7 @@ export function readImport(
       skipped,
     };
     if (zip) return zipEntries(zip, reading);
-    if (kind === "json") return jsonExportEntries(body.text(), skipped);
+    if (kind === "json") return jsonExportEntries(body.bytes, skipped, limits.jsonDepth);
     if (kind === "ical") return calendarEntries(body.lines(), "", reading);
     return textListEntries(body.lines(), request.now);
   };

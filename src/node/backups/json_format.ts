@@ -1,10 +1,13 @@
 import type { FolderData, TaskData } from "../../protocol/records.ts";
 import { wellFormedText } from "../../protocol/well_formed_text.ts";
 import { type FoundEntry, ImportError, type SkippedEntries } from "./import_plan.ts";
+import { JsonScanner, type Span } from "./json_scanning.ts";
 
 /** Marks a file as ours, so that any other JSON is refused rather than guessed at. */
 const FORMAT = "tallyo-export";
 const FORMAT_VERSION = 1;
+/** The members that hold the rows. */
+const ARRAYS = new Set(["folders", "tasks"]);
 
 /**
  * The export in pieces, to be written one after another: every column of both tables under the
@@ -61,27 +64,48 @@ export const folderSource = (id: number) => `folder ${id}`;
  * key was listed before, and a task whose folder is not taken are left out and told as skipped;
  * only a file that is not our export at all is refused.
  */
-export function* jsonExportEntries(text: string, skipped: SkippedEntries): Generator<FoundEntry> {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    throw new ImportError("import.unreadable", `Not valid JSON: ${(error as Error).message}`);
-  }
-  const file = isEntry(value) ? value : undefined;
+export function* jsonExportEntries(
+  bytes: Buffer,
+  skipped: SkippedEntries,
+  maxDepth: number,
+): Generator<FoundEntry> {
+  // Read a row at a time: a file of many rows is never one tree of objects in memory.
+  const scanner = new JsonScanner(bytes, maxDepth);
+  const parsed = ({ start, end }: Span): unknown => {
+    try {
+      return JSON.parse(bytes.toString("utf8", start, end));
+    } catch (error) {
+      throw new ImportError("import.unreadable", `Not valid JSON: ${(error as Error).message}`);
+    }
+  };
+  const members = new Map<unknown, Span>();
+  for (const { key, value } of scanner.topMembers()) members.set(parsed(key), value);
+  const format = members.get("format");
+  const version = members.get("version");
+  const folderList = members.get("folders");
+  const taskList = members.get("tasks");
   if (
-    file?.format !== FORMAT ||
-    file.version !== FORMAT_VERSION ||
-    !Array.isArray(file.folders) ||
-    !Array.isArray(file.tasks)
+    format === undefined ||
+    parsed(format) !== FORMAT ||
+    version === undefined ||
+    parsed(version) !== FORMAT_VERSION ||
+    folderList === undefined ||
+    !scanner.isArray(folderList) ||
+    taskList === undefined ||
+    !scanner.isArray(taskList)
   ) {
     throw new ImportError("import.unreadable", "Not a Tallyo export");
   }
+  // The rest is not read, but must be JSON all the same.
+  for (const [key, span] of members) if (typeof key !== "string" || !ARRAYS.has(key)) parsed(span);
   const folders = new Set<number>();
-  for (const [index, entry] of (file.folders as unknown[]).entries()) {
+  let index = 0;
+  for (const span of scanner.elements(folderList)) {
+    const entry = parsed(span);
+    index++;
     const problem = folderProblem(entry, folders);
     if (problem) {
-      skipped.skip(`Folder ${index + 1}: ${problem}`);
+      skipped.skip(`Folder ${index}: ${problem}`);
       continue;
     }
     const row = entry as Entry;
@@ -99,10 +123,13 @@ export function* jsonExportEntries(text: string, skipped: SkippedEntries): Gener
       },
     };
   }
-  for (const [index, entry] of (file.tasks as unknown[]).entries()) {
+  index = 0;
+  for (const span of scanner.elements(taskList)) {
+    const entry = parsed(span);
+    index++;
     const problem = taskProblem(entry, folders);
     if (problem) {
-      skipped.skip(`Task ${index + 1}: ${problem}`);
+      skipped.skip(`Task ${index}: ${problem}`);
       continue;
     }
     const row = entry as Entry;
