@@ -14,6 +14,9 @@ export default defineConfig({
     browserName: "chromium",
     headless: true,
     locale: "en-US",
+    // Tallyo's worker answers the page's requests from its own copy of the page's files, which
+    // would hide them from the tests' routes; the tests of the worker itself allow it.
+    serviceWorkers: "block",
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

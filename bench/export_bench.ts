@@ -44,10 +44,10 @@ export async function runExportBench(): Promise<Record<string, number>> {
       let bytes = 0;
       for (let run = 0; run < runs; run++) {
         const start = performance.now();
-        const begun = (await session.run("export.begin", { format })) as ExportStart;
+        const begun = (await session.handlers["export.begin"]({ format })) as ExportStart;
         bytes = 0;
         for (let index = 0; index < begun.parts; index++) {
-          const part = (await session.run("export.part", { id: begun.id, index })) as string;
+          const part = (await session.handlers["export.part"]({ id: begun.id, index })) as string;
           bytes += Buffer.from(part, "base64").length;
         }
         times.push(performance.now() - start);

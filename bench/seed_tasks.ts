@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { statements } from "../src/node/database/statements.ts";
+import { storeWrites } from "../src/node/database/store_writes.ts";
 
 /**
  * Adds `count` tasks to a folder straight in the file, in one transaction: far quicker than one
@@ -14,7 +14,7 @@ export function seedTasks(
 ): void {
   const raw = new Database(join(documents, "db.sqlite"));
   try {
-    const insert = raw.prepare(statements.createTask.text);
+    const insert = raw.prepare(storeWrites.createTask.statement.text);
     raw.transaction(() => {
       for (let i = 0; i < count; i++) {
         insert.run({

@@ -8,7 +8,7 @@ import { build } from "vite";
 import WebSocket from "ws";
 import { openConnection } from "../src/node/database/connection.ts";
 import { MyDb } from "../src/node/database/my_db.ts";
-import { statements } from "../src/node/database/statements.ts";
+import { storeWrites } from "../src/node/database/store_writes.ts";
 import { median } from "./browser_session.ts";
 import { seedTasks } from "./seed_tasks.ts";
 
@@ -224,7 +224,7 @@ async function seed(documents: string, count: number): Promise<number> {
 
 /** The same toggle straight on the engine, durably as the store writes it, and nothing else. */
 function durableWrite(raw: Database.Database): (i: number) => number {
-  const update = raw.prepare(statements.updateTaskById.text);
+  const update = raw.prepare(storeWrites.updateTaskById.statement.text);
   return (i) => {
     const start = performance.now();
     update.run({

@@ -2,11 +2,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import WebSocket from "ws";
 import { openConnection } from "../src/node/database/connection.ts";
 import { MyDb } from "../src/node/database/my_db.ts";
 import { PreferenceFile } from "../src/node/platform/preference_file.ts";
+import { PairedBrowsers } from "../src/node/server/paired_browsers.ts";
+import { ServerIdentity } from "../src/node/server/server_identity.ts";
 import { startServer } from "../src/node/server/tallyo_server.ts";
+import { codeOf, TestBrowser } from "../src/node/server/test_support/test_browser.ts";
 
 /**
  * A page that stops reading while it asks for big lists: how far the server's memory grows
@@ -25,16 +27,18 @@ export async function runStalledReaderBench(): Promise<Record<string, number>> {
     webRoot,
     db,
     preferences: PreferenceFile.open(join(dir, "config", "preferences.json")),
+    identity: ServerIdentity.loadOrCreate(join(dir, "data")),
+    pairings: PairedBrowsers.open(join(dir, "data")),
   });
   try {
     for (let i = 0; i < 500; i++) await db.createFolder("x".repeat(4000), null, 1, 1, 1);
-    const code = new URL(server.url).searchParams.get("code");
-    const socket = new WebSocket(
-      `ws://127.0.0.1:${server.port}/socket`,
-      ["tallyo", `tallyo.code.${code}`],
-      { headers: { origin: `http://127.0.0.1:${server.port}` } },
-    );
-    await new Promise((done) => socket.once("message", done));
+    const connected = await new TestBrowser().connect(`ws://127.0.0.1:${server.port}/socket`, {
+      origin: server.origin,
+      code: codeOf(server.url),
+    });
+    if (!("socket" in connected))
+      throw new Error(`The bench's page was refused: ${connected.refused}`);
+    const socket = connected.socket;
     const memory = () => {
       const used = process.memoryUsage();
       return used.heapUsed + used.arrayBuffers;

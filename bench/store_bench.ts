@@ -6,6 +6,7 @@ import Database from "better-sqlite3";
 import { openConnection } from "../src/node/database/connection.ts";
 import { MyDb } from "../src/node/database/my_db.ts";
 import { statements } from "../src/node/database/statements.ts";
+import { storeWrites } from "../src/node/database/store_writes.ts";
 import type { Task } from "../src/node/database/task.ts";
 import { seedTasks } from "./seed_tasks.ts";
 
@@ -69,7 +70,7 @@ async function storeProbe(db: MyDb, folderId: number): Promise<(i: number) => Pr
 function rawProbe(raw: Database.Database, folderId: number): (i: number) => number {
   return (i) => {
     const start = performance.now();
-    raw.prepare(statements.updateTaskById.text).run({
+    raw.prepare(storeWrites.updateTaskById.statement.text).run({
       name: "Task 1",
       description: "Details of task 1",
       isDone: i % 2,

@@ -55,7 +55,15 @@ export async function runSyncBench(): Promise<Record<string, number>> {
 
     const folder = await sender.addFolder("Out");
     await sender.store.batch((writer) => {
-      for (let i = 0; i < outCount; i++) writer.createTask(`Out ${i}`, "", 0, folder, 1e12, 1e12);
+      for (let i = 0; i < outCount; i++)
+        writer.write("createTask", {
+          name: `Out ${i}`,
+          description: "",
+          isDone: 0,
+          folderId: folder,
+          createdAt: 1e12,
+          updatedAt: 1e12,
+        });
     });
     const firstOut = await timed(() => sender.sync());
 

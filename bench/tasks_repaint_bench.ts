@@ -6,6 +6,8 @@ import { type Browser, chromium, type Page } from "@playwright/test";
 import { openConnection } from "../src/node/database/connection.ts";
 import { MyDb } from "../src/node/database/my_db.ts";
 import { PreferenceFile } from "../src/node/platform/preference_file.ts";
+import { PairedBrowsers } from "../src/node/server/paired_browsers.ts";
+import { ServerIdentity } from "../src/node/server/server_identity.ts";
 import { startServer } from "../src/node/server/tallyo_server.ts";
 import { chromiumPath } from "../tests/e2e/support/chromium_path.ts";
 import { makeHome, removeHome, type TallyoHome } from "../tests/e2e/support/tallyo_process.ts";
@@ -216,6 +218,8 @@ async function pageRuns(
     webRoot,
     db,
     preferences: PreferenceFile.open(home.preferencesPath),
+    identity: ServerIdentity.loadOrCreate(join(home.home, ".local", "share", "tallyo")),
+    pairings: PairedBrowsers.open(join(home.home, ".local", "share", "tallyo")),
   });
   const context = await browser.newContext({ viewport: { width: 480, height: 900 } });
   // Notes when each socket message arrives, before the page handles it, to split the time into

@@ -44,6 +44,37 @@ async function buildPage() {
   const { build } = await import("vite");
   // The config names its folders from the project root, which is where npm runs scripts.
   await build({ configFile: join(root, "vite.config.ts"), logLevel: "warn" });
+  writeServiceWorker(join(root, "dist/web"));
+}
+
+/**
+ * Writes the page's worker: its template with the build's files and a build name made from
+ * their contents, so that every build whose files differ has a worker (and a cache) of its own.
+ */
+function writeServiceWorker(webRoot) {
+  const files = [];
+  const visit = (folder) => {
+    for (const name of readdirSync(folder).sort()) {
+      const path = join(folder, name);
+      if (statSync(path).isDirectory()) visit(path);
+      else files.push(path);
+    }
+  };
+  visit(webRoot);
+  const hash = createHash("sha256");
+  const addresses = [];
+  for (const path of files) {
+    const address = `/${relative(webRoot, path).split("\\").join("/")}`;
+    if (address === "/service-worker.js") continue;
+    addresses.push(address);
+    hash.update(`${address}\n`).update(readFileSync(path));
+  }
+  const buildName = hash.digest("hex").slice(0, 32);
+  const template = readFileSync(join(root, "src/web/service_worker/worker_template.js"), "utf8");
+  writeFileSync(
+    join(webRoot, "service-worker.js"),
+    `const BUILD = "${buildName}";\nconst FILES = ${JSON.stringify(addresses)};\n${template}`,
+  );
 }
 
 async function buildServer() {

@@ -154,6 +154,7 @@ describe("buildIconTable", () => {
         ["apple", 0xe000, "filled"],
         ["pear", 0xe001, "filled"],
       ],
+      withdrawn: [],
       retired: [],
     });
 
@@ -163,6 +164,7 @@ describe("buildIconTable", () => {
         ["fig", 0xe002, "filled"],
         ["pear", 0xe001, "filled"],
       ],
+      withdrawn: [],
       retired: [["apple", 0xe000]],
     });
 
@@ -174,6 +176,7 @@ describe("buildIconTable", () => {
         ["fig", 0xe002, "filled"],
         ["pear", 0xe001, "filled"],
       ],
+      withdrawn: [],
       retired: [["apple", 0xe000]],
     });
 
@@ -185,8 +188,41 @@ describe("buildIconTable", () => {
         ["fig", 0xe002, "filled"],
         ["pear", 0xe001, "filled"],
       ],
+      withdrawn: [],
       retired: [],
     });
+  });
+
+  it("withdraws every style of an unoffered name, keeping its code point, and can offer it again", () => {
+    const fontNames = fonts({ filled: ["brand", "pear"], sharp: ["brand", "pear"] });
+    const first = buildIconTable(fontNames, undefined);
+    const withdrawn = buildIconTable(fontNames, first, new Set(["brand"]));
+    expect(withdrawn).toEqual({
+      icons: [
+        ["pear", 0xe002, "filled"],
+        ["pear_sharp", 0xe003, "sharp"],
+      ],
+      withdrawn: [
+        ["brand", 0xe000, "filled"],
+        ["brand_sharp", 0xe001, "sharp"],
+      ],
+      retired: [],
+    });
+    // A newcomer never takes a withdrawn icon's code point.
+    const grown = buildIconTable(
+      fonts({ filled: ["brand", "fig", "pear"], sharp: ["brand", "pear"] }),
+      withdrawn,
+      new Set(["brand"]),
+    );
+    expect(grown.icons).toContainEqual(["fig", 0xe004, "filled"]);
+    // A withdrawn name that leaves the fonts is retired; offered again, it comes back as it was.
+    expect(buildIconTable(fonts({ filled: ["pear"], sharp: ["pear"] }), withdrawn).retired).toEqual(
+      [
+        ["brand", 0xe000],
+        ["brand_sharp", 0xe001],
+      ],
+    );
+    expect(buildIconTable(fontNames, withdrawn)).toEqual(first);
   });
 
   it("is unchanged by a regeneration from the same fonts", () => {
@@ -198,12 +234,13 @@ describe("buildIconTable", () => {
 
 describe("formatIconTable", () => {
   it.each([
-    { icons: [], retired: [] },
+    { icons: [], withdrawn: [], retired: [] },
     {
       icons: [
         ["add", 0xe000, "filled"],
         ["add_sharp", 0xe001, "sharp"],
       ],
+      withdrawn: [["brand", 0xe003, "filled"]],
       retired: [["gone", 0xe002]],
     },
   ] as const)("writes JSON that reads back as the same table", (table) => {

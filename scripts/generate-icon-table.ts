@@ -8,7 +8,9 @@ import * as fontkit from "fontkit";
  * "MaterialIcons", from the ligature tables of the four icon fonts of the `material-icons`
  * package. Code points are what folders store, so they must never change meaning: a
  * regeneration keeps every code point already handed out, and a name that leaves the fonts
- * keeps its code point reserved (in `retired`) so that no other icon ever takes it.
+ * keeps its code point reserved (in `retired`) so that no other icon ever takes it. The
+ * catalogue offers icons of things and actions: brand, logo and mascot icons are `withdrawn`,
+ * still drawn for a folder that holds one but not offered.
  */
 
 export type IconStyle = "filled" | "outlined" | "round" | "sharp";
@@ -17,13 +19,50 @@ export type IconStyle = "filled" | "outlined" | "round" | "sharp";
 export type IconTableRow = readonly [name: string, codePoint: number, style: IconStyle];
 
 export interface IconTableFile {
-  /** Sorted by name. */
+  /** What the chooser offers, sorted by name. */
   readonly icons: readonly IconTableRow[];
+  /** Drawn for the folders that hold one, never offered (brands and the like), sorted by name. */
+  readonly withdrawn: readonly IconTableRow[];
   /** Names once in the table and gone from the fonts, with the code points they keep. */
   readonly retired: readonly (readonly [name: string, codePoint: number])[];
 }
 
 export const FOLDER_NAME = "folder";
+
+/**
+ * The fonts' icons of brands, products' logos and mascots, by plain name (every style of each
+ * goes): no folder needs them. Devices named for a maker (`phone_android`, `laptop_mac`) are
+ * things and stay, as do the symbols of technologies (`bluetooth`, `usb`) and file formats.
+ */
+export const BRAND_ICON_NAMES: ReadonlySet<string> = new Set([
+  "adb",
+  "add_to_drive",
+  "adobe",
+  "android",
+  "apple",
+  "catching_pokemon",
+  "discord",
+  "duo",
+  "facebook",
+  "fitbit",
+  "flutter_dash",
+  "g_translate",
+  "logo_dev",
+  "messenger",
+  "messenger_outline",
+  "paypal",
+  "pix",
+  "polymer",
+  "quora",
+  "reddit",
+  "shopify",
+  "snapchat",
+  "telegram",
+  "tiktok",
+  "wechat",
+  "woo_commerce",
+  "wordpress",
+]);
 export const FOLDER_CODE_POINT = 0xe2a3;
 
 /** The suffix that names each style's form of a plain name. */
@@ -223,25 +262,37 @@ export function assignCodePoints(
   return assigned;
 }
 
-/** The next table from the fonts' names and the table it replaces (if any). */
+/**
+ * The next table from the fonts' names and the table it replaces (if any). Every name the fonts
+ * draw keeps a code point; those whose plain name is in `unoffered` are withdrawn.
+ */
 export function buildIconTable(
   fontNames: Readonly<Record<IconStyle, ReadonlySet<string>>>,
   previous: IconTableFile | undefined,
+  unoffered: ReadonlySet<string> = new Set(),
 ): IconTableFile {
   const previousCodePoints = new Map<string, number>();
   for (const [name, codePoint] of previous?.retired ?? []) previousCodePoints.set(name, codePoint);
+  for (const [name, codePoint] of previous?.withdrawn ?? []) {
+    previousCodePoints.set(name, codePoint);
+  }
   for (const [name, codePoint] of previous?.icons ?? []) previousCodePoints.set(name, codePoint);
 
-  const icons = namedIcons(fontNames);
+  const named = namedIcons(fontNames);
   const assigned = assignCodePoints(
-    icons.map(([name]) => name),
+    named.map(([name]) => name),
     previousCodePoints,
   );
-  const rows: IconTableRow[] = icons.map(([name, style]) => [name, assigned.get(name) ?? 0, style]);
+  const icons: IconTableRow[] = [];
+  const withdrawn: IconTableRow[] = [];
+  for (const [name, style] of named) {
+    const plain = name.slice(0, name.length - STYLE_SUFFIX[style].length);
+    (unoffered.has(plain) ? withdrawn : icons).push([name, assigned.get(name) ?? 0, style]);
+  }
   const retired = [...previousCodePoints]
     .filter(([name]) => !assigned.has(name))
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  return { icons: rows, retired };
+  return { icons, withdrawn, retired };
 }
 
 /** One icon per line, so that a regeneration shows as a readable diff. */
@@ -250,7 +301,7 @@ export function formatIconTable(table: IconTableFile): string {
     rows.length === 0
       ? "[]"
       : `[\n${rows.map((row) => `    ${JSON.stringify(row)}`).join(",\n")}\n  ]`;
-  return `{\n  "icons": ${lines(table.icons)},\n  "retired": ${lines(table.retired)}\n}\n`;
+  return `{\n  "icons": ${lines(table.icons)},\n  "withdrawn": ${lines(table.withdrawn)},\n  "retired": ${lines(table.retired)}\n}\n`;
 }
 
 export function readFontNames(): Record<IconStyle, Set<string>> {
@@ -267,19 +318,22 @@ export function readIconTableFile(file: string): IconTableFile | undefined {
   const table = JSON.parse(readFileSync(file, "utf8")) as Partial<IconTableFile>;
   // A table of some other shape must stop the run rather than be taken as empty, or every
   // code point would be handed out afresh.
-  if (!Array.isArray(table.icons) || !Array.isArray(table.retired)) {
+  const withdrawn = table.withdrawn ?? [];
+  if (!Array.isArray(table.icons) || !Array.isArray(withdrawn) || !Array.isArray(table.retired)) {
     throw new Error(`${file} is not an icon table`);
   }
-  return { icons: table.icons, retired: table.retired };
+  return { icons: table.icons, withdrawn, retired: table.retired };
 }
 
 function main(): void {
   const previous = readIconTableFile(TABLE_FILE);
-  const table = buildIconTable(readFontNames(), previous);
+  const table = buildIconTable(readFontNames(), previous, BRAND_ICON_NAMES);
   mkdirSync(dirname(TABLE_FILE), { recursive: true });
   writeFileSync(TABLE_FILE, formatIconTable(table));
   const added = table.icons.length - (previous?.icons.length ?? 0);
-  console.log(`${TABLE_FILE}: ${table.icons.length} icons (${added >= 0 ? "+" : ""}${added})`);
+  console.log(
+    `${TABLE_FILE}: ${table.icons.length} icons offered (${added >= 0 ? "+" : ""}${added}), ${table.withdrawn.length} withdrawn`,
+  );
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();

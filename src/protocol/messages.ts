@@ -1,4 +1,5 @@
 import { z } from "zod";
+import type { ServerIdentityMessage } from "./access.ts";
 import { integer } from "./field_checks.ts";
 import type { ListPart } from "./list_patch.ts";
 import {
@@ -24,6 +25,8 @@ export const liveQuerySchema = z.discriminatedUnion("name", [
   z.strictObject({ name: z.literal("syncStatus") }),
   /** One row that changes at every write to tasks, for lists the store does not keep live. */
   z.strictObject({ name: z.literal("taskChanges") }),
+  /** The paired browsers, sent whole at every change. */
+  z.strictObject({ name: z.literal("pairedBrowsers") }),
 ]);
 export type LiveQueryName = z.infer<typeof liveQuerySchema>;
 
@@ -111,5 +114,7 @@ export type ServerMessage =
   /** The next list of a watch, told against the last list sent for it. */
   | { type: "rowsPatch"; watchId: number; parts: readonly ListPart[] }
   | { type: "rowsError"; watchId: number; error: ErrorPayload }
-  /** The first message of every socket; after a code was exchanged, the secret to keep. */
-  | { type: "admitted"; secret?: string };
+  /** The server's proof of itself, the socket's first message (`access.ts`). */
+  | ServerIdentityMessage
+  /** The page's browser proved itself: from here on the socket is open. */
+  | { type: "admitted"; browser: string };

@@ -7,23 +7,16 @@ import type {
   SnapshotSummary,
 } from "./backup_messages.ts";
 import { TRANSFER_PART_CHARS } from "./backup_transfer.ts";
-import {
-  codePoint,
-  colour,
-  doneMark,
-  integer,
-  nullableText,
-  text,
-  timestamp,
-} from "./field_checks.ts";
+import { integer, text, timestamp } from "./field_checks.ts";
+import { folderRecord } from "./folder_record.ts";
 import type { KeptDeleteReply } from "./kept_delete.ts";
 import { SEARCH_QUERY_MAX, type SearchResult } from "./search_result.ts";
 import type { ConnectOutcome } from "./sync_messages.ts";
+import { taskRecord } from "./task_record.ts";
 
 /**
  * Every operation the page may ask of the server, in one table: its name, the schema its
- * arguments must pass (the server checks every request with it), the order of its arguments
- * where it is also called by position, and what it answers. The page's client and the server's
+ * arguments must pass (the server checks every request with it), and what it answers. The page's client and the server's
  * dispatch are both typed from here, so a name or an argument that does not match fails to
  * compile on either side. The page imports only types from this file: it must not load the
  * schema library.
@@ -41,13 +34,12 @@ function answers<T>(): Answer<T> {
 }
 
 /** Which part of the server runs an operation. */
-export type OperationArea = "store" | "preferences" | "undoAndSearch" | "backups" | "sync";
+export type OperationArea =
+  "store" | "preferences" | "undoAndSearch" | "backups" | "sync" | "access";
 
 interface OperationEntry {
   readonly area: OperationArea;
   readonly args: z.ZodObject;
-  /** The arguments by position, for callers that pass them that way (the store's own methods). */
-  readonly order?: readonly string[];
   readonly result: Answer<unknown>;
 }
 
@@ -65,75 +57,50 @@ export const operations = {
   // The store's writes, answered with the new row's key or the number of rows changed.
   createFolder: {
     area: "store",
-    args: z.strictObject({
-      title: text,
-      colorHexCode: colour,
-      iconCodePoint: codePoint,
-      createdAt: timestamp,
-      updatedAt: timestamp,
-    }),
-    order: ["title", "colorHexCode", "iconCodePoint", "createdAt", "updatedAt"],
+    args: folderRecord.omit({ id: true }),
     result: answers<number>(),
   },
   updateFolderById: {
     area: "store",
-    args: z.strictObject({
-      title: text,
-      colorHexCode: colour,
-      iconCodePoint: codePoint,
-      updatedAt: timestamp,
-      id: integer,
-    }),
-    order: ["title", "colorHexCode", "iconCodePoint", "updatedAt", "id"],
+    args: folderRecord.omit({ createdAt: true }),
     result: answers<number>(),
   },
   deleteFolderById: {
     area: "store",
-    args: z.strictObject({ id: integer }),
-    order: ["id"],
+    args: folderRecord.pick({ id: true }),
     result: answers<number>(),
   },
   createTask: {
     area: "store",
-    args: z.strictObject({
-      name: text,
-      description: nullableText,
-      isDone: doneMark,
-      folderId: integer,
-      createdAt: timestamp,
-      updatedAt: timestamp,
-    }),
-    order: ["name", "description", "isDone", "folderId", "createdAt", "updatedAt"],
+    args: taskRecord.omit({ id: true, doneAt: true }),
     result: answers<number>(),
   },
   updateTaskById: {
     area: "store",
-    args: z.strictObject({
-      name: text,
-      description: nullableText,
-      isDone: doneMark,
-      updatedAt: timestamp,
-      id: integer,
-    }),
-    order: ["name", "description", "isDone", "updatedAt", "id"],
+    args: taskRecord.omit({ folderId: true, createdAt: true, doneAt: true }),
+    result: answers<number>(),
+  },
+  /** A tick: only the done mark of one task, so that nothing else the page held is written back. */
+  setTaskDoneById: {
+    area: "store",
+    args: taskRecord
+      .pick({ isDone: true, id: true })
+      .extend({ /** The time of the tick, kept when it ticks off. */ tickedAt: timestamp }),
     result: answers<number>(),
   },
   deleteTaskById: {
     area: "store",
-    args: z.strictObject({ id: integer }),
-    order: ["id"],
+    args: taskRecord.pick({ id: true }),
     result: answers<number>(),
   },
   deleteAllTasks: {
     area: "store",
     args: z.strictObject({}),
-    order: [],
     result: answers<number>(),
   },
   deleteAllFolders: {
     area: "store",
     args: z.strictObject({}),
-    order: [],
     result: answers<number>(),
   },
 
@@ -142,26 +109,22 @@ export const operations = {
   deleteFolderKeepingUndo: {
     area: "undoAndSearch",
     args: z.strictObject({ id: integer }),
-    order: ["id"],
     result: answers<KeptDeleteReply>(),
   },
   deleteTaskKeepingUndo: {
     area: "undoAndSearch",
     args: z.strictObject({ id: integer }),
-    order: ["id"],
     result: answers<KeptDeleteReply>(),
   },
   /** Puts the rows of one kept delete back exactly; answers with the number of rows. */
   undoDelete: {
     area: "undoAndSearch",
     args: z.strictObject({ token: z.uuid() }),
-    order: ["token"],
     result: answers<number>(),
   },
   search: {
     area: "undoAndSearch",
     args: z.strictObject({ text: z.string().max(SEARCH_QUERY_MAX) }),
-    order: ["text"],
     result: answers<SearchResult>(),
   },
 
@@ -201,7 +164,6 @@ export const operations = {
   "backups.restore": {
     area: "backups",
     args: z.strictObject({ name: snapshotName }),
-    order: ["name"],
     result: answers<null>(),
   },
   "export.begin": {
@@ -257,13 +219,22 @@ export const operations = {
       serverUrl: z.string().trim().min(1).max(2000),
       username: z.string().max(500),
       password: z.string().max(1000),
+      /** Origins the server sent the client on to that the user confirmed on the sync page. */
+      allowedOrigins: z.array(z.string().max(300)).max(8),
     }),
-    order: ["serverUrl", "username", "password"],
     result: answers<ConnectOutcome>(),
   },
   "sync.now": { area: "sync", args: z.strictObject({}), result: answers<null>() },
   /** Stops syncing and forgets the account; nothing is deleted on either side. */
   "sync.disconnect": { area: "sync", args: z.strictObject({}), result: answers<null>() },
+
+  // The browsers paired with this Tallyo (`pairedBrowsers` lists them).
+  /** Forgets a browser: its open pages are refused at once. Answers whether it was paired. */
+  "browsers.forget": {
+    area: "access",
+    args: z.strictObject({ id: z.string().regex(/^[A-Za-z0-9_-]{43}$/) }),
+    result: answers<boolean>(),
+  },
 } as const satisfies Record<string, OperationEntry>;
 
 export type Operations = typeof operations;
@@ -290,54 +261,8 @@ export type OperationsIn<Area extends OperationArea> = {
   [Op in OperationName]: Operations[Op]["area"] extends Area ? Op : never;
 }[OperationName];
 
-/** The operations whose arguments also go by position. */
-export type PositionalOperation = {
-  [Op in OperationName]: Operations[Op] extends { readonly order: readonly string[] } ? Op : never;
-}[OperationName];
-
-type OrderOf<Op extends PositionalOperation> = Operations[Op] extends {
-  readonly order: infer Order extends readonly string[];
-}
-  ? Order
-  : never;
-
-/** The values of `Args`, in the order the table gives for `Op`. */
-type InOrder<Op extends PositionalOperation, Args> = ValuesIn<OrderOf<Op>, Args>;
-type ValuesIn<Order extends readonly string[], Args> = {
-  -readonly [Place in keyof Order]: Args[Order[Place] & keyof Args];
-};
-
-/** The page's arguments to `Op`, by position. */
-export type PositionalArguments<Op extends PositionalOperation> = InOrder<
-  Op,
-  OperationArguments<Op>
->;
-
-// Each order names every argument of its operation and nothing else; an entry that does not
-// makes this line fail to compile, naming the operation.
-type OrderMismatch = {
-  [Op in PositionalOperation]: [OrderOf<Op>[number]] extends [ArgumentNames<Op>]
-    ? [ArgumentNames<Op>] extends [OrderOf<Op>[number]]
-      ? never
-      : Op
-    : Op;
-}[PositionalOperation];
-type ArgumentNames<Op extends OperationName> = keyof Operations[Op]["args"]["shape"];
-const everyOrderIsWhole: [OrderMismatch] extends [never] ? true : OrderMismatch = true;
-void everyOrderIsWhole;
-
 export function isOperationName(name: string): name is OperationName {
   return Object.hasOwn(operations, name);
-}
-
-/** A checked request's arguments as the positional call of `Op` takes them. */
-export function argumentsInOrder<Op extends PositionalOperation>(
-  op: Op,
-  args: CheckedArguments<Op>,
-): InOrder<Op, CheckedArguments<Op>> {
-  const order: readonly string[] = operations[op].order;
-  const values = args as Readonly<Record<string, unknown>>;
-  return order.map((key) => values[key]) as InOrder<Op, CheckedArguments<Op>>;
 }
 
 export function operationsIn<Area extends OperationArea>(area: Area): OperationsIn<Area>[] {

@@ -1,4 +1,5 @@
-import type { FolderData, TaskData } from "./records.ts";
+import type { FolderData } from "./folder_record.ts";
+import type { TaskData } from "./task_record.ts";
 
 /** One folder of a search's answer: the folder, and those of its tasks that match. */
 export interface SearchGroup {

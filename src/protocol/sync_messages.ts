@@ -10,6 +10,16 @@ export type SyncErrorKind =
   | "notCalDav"
   | "server"
   | "network"
+  /** The server sent the client on to another origin, which the user may confirm. */
+  | "otherOrigin"
+  /** The server sent the client on to plain http: never followed. */
+  | "downgrade"
+  /** An answer too long (or with too many entries) to read safely: not read. */
+  | "answerTooLarge"
+  /** An answer nested too deeply to read safely: not read. */
+  | "answerTooDeep"
+  /** An answer that did not begin or end in time: not waited for. */
+  | "answerTooSlow"
   | "unknown";
 
 export interface SyncErrorData {
@@ -17,6 +27,8 @@ export interface SyncErrorData {
   /** The technical detail, for a details line: an address and a status at most. */
   readonly details: string;
   readonly at: number;
+  /** For "otherOrigin": the origin the server named. */
+  readonly origin?: string;
 }
 
 /** Everything the page shows about sync; the password is never part of it. */
@@ -33,4 +45,9 @@ export interface SyncStatusData {
 /** The reply to a connect: the account is stored, or why it was not. */
 export type ConnectOutcome =
   | { readonly ok: true }
-  | { readonly ok: false; readonly kind: SyncErrorKind; readonly details: string };
+  | {
+      readonly ok: false;
+      readonly kind: SyncErrorKind;
+      readonly details: string;
+      readonly origin?: string;
+    };

@@ -15,8 +15,8 @@ import { likelyLocale, loadLocaleDataAhead, startEarly } from "./app/start_up.ts
 import { registerAssetReader } from "./platform/asset_reader.ts";
 import { registerPreferenceStore } from "./platform/preference_store.ts";
 import { AccessCredential } from "./remote/access_credential.ts";
+import { keepOwnWorker } from "./remote/own_worker.ts";
 import { RemoteAssetReader } from "./remote/remote_asset_reader.ts";
-import { RemoteDb } from "./remote/remote_db.ts";
 import { loadRemotePreferenceStore } from "./remote/remote_preference_store.ts";
 import { SocketClient, socketUrl } from "./remote/socket_client.ts";
 import { keepHeldSheetDraft } from "./sheets/open_sheet_draft.ts";
@@ -55,28 +55,42 @@ async function main(): Promise<void> {
   ignoreRepeatedClicks();
   // The code goes out of the address before anything else; the socket exchanges it as it opens.
   const credential = AccessCredential.fromLocation(window.location, window.history);
-  const client = new SocketClient(socketUrl(window.location), credential);
+  const client = new SocketClient(socketUrl(window.location), credential, window.location.origin);
+  let impostor = false;
   client.onStatus((status) => {
-    if (status !== "refused") return;
+    if (status === "open") {
+      if (impostor) {
+        // Tallyo itself answers again (it proved itself): the page starts afresh from it.
+        window.location.reload();
+      } else {
+        void keepOwnWorker(client.serverBuild);
+      }
+      return;
+    }
+    if (status !== "refused" && status !== "impostor") return;
+    if (refused && !(impostor && status === "refused")) return;
     refused = true;
-    // Let in before (in this tab, or by a secret kept from an earlier visit) means that run
-    // of Tallyo is over; otherwise the page never had a working address.
-    const kind =
-      client.wasOpen || (credential.hadSecret && !credential.cameWithCode) ? "closed" : "noAccess";
+    impostor = status === "impostor";
+    // Let in before (in this tab, or by a pairing kept from an earlier visit) means that
+    // pairing has ended; otherwise the page never had a working address.
+    const kind = impostor
+      ? "impostor"
+      : client.wasOpen || (credential.hadPairing && !credential.cameWithCode)
+        ? "closed"
+        : "noAccess";
     const shown = root ? document.documentElement.lang : undefined;
     // Before the sheets go with the page: their text waits for the tab to be let in again.
     keepHeldSheetDraft();
     root?.unmount();
     root = undefined;
     void showAccessNotice(kind, shown);
-    // Another tab of this browser opened a fresh address: this one can come back too.
-    AccessCredential.onRenewed(() => window.location.reload());
+    // Another tab of this browser was paired again: this one can come back too.
+    if (!impostor) AccessCredential.onRenewed(() => window.location.reload());
   });
   registerPreferenceStore(() => loadRemotePreferenceStore(client));
   const assets = new RemoteAssetReader();
   registerAssetReader(assets);
-  const db = new RemoteDb(client);
-  const early = startEarly({ assets, db, languageFile: likely.path });
+  const early = startEarly({ assets, client, languageFile: likely.path });
 
   const catalogue = await createCatalogue(
     supportedLocaleTexts,
@@ -89,8 +103,8 @@ async function main(): Promise<void> {
   await followers;
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no root element");
-  if (client.status === "refused") return;
-  const drawn = drawApp(container, { client, db, catalogue });
+  if (client.status === "refused" || client.status === "impostor") return;
+  const drawn = drawApp(container, { client, catalogue });
   root = drawn.root;
   // Refused while the page was being drawn: the notice stands alone.
   if (refused) {

@@ -222,8 +222,8 @@ test.describe("nothing another program collects lets it in", () => {
   });
 });
 
-test.describe("a page left open across a restart", () => {
-  test("says Tallyo was closed, and comes back once a fresh address is opened in another tab", async ({
+test.describe("a paired browser", () => {
+  test("stays paired across a restart: the open page comes back by itself, and a bookmark opens", async ({
     page,
     context,
     tallyo,
@@ -232,14 +232,40 @@ test.describe("a page left open across a restart", () => {
     await createFolder(page, SECRET_TITLE);
     await expect(page.getByText(SECRET_TITLE)).toBeVisible();
     await tallyo.restart({ samePort: true });
-    const notice = page.getByTestId("access-notice");
-    await expect(notice.getByRole("heading")).toHaveText("This Tallyo has been closed", {
+    await expect(page.getByText("Connection to Tallyo lost. Reconnecting…")).toBeHidden({
       timeout: 15_000,
     });
-    await expect(page.getByText(SECRET_TITLE)).toHaveCount(0);
+    await createFolder(page, "After the restart");
+    await expect(page.getByText("After the restart")).toBeVisible();
+    const bookmark = await context.newPage();
+    await bookmark.goto(`${tallyo.server.origin}/folders`);
+    await expect(bookmark.getByText(SECRET_TITLE)).toBeVisible();
+  });
 
-    await tallyo.open(await context.newPage());
-    await expect(page.getByText(SECRET_TITLE)).toBeVisible();
+  test("forgotten in Settings, is refused at once on its open pages, which say so", async ({
+    page,
+    context,
+    tallyo,
+  }) => {
+    await tallyo.open(page);
+    const other = await context.newPage();
+    await other.goto(`${tallyo.server.origin}/folders`);
+    await expect(other.getByText("No folders yet")).toBeVisible();
+    await page.getByRole("button", { name: "Settings" }).click();
+    const row = page.getByTestId("paired-browser");
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText("This browser");
+    await row.getByRole("button", { name: /^Forget/ }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Forget" }).click();
+    for (const open of [page, other]) {
+      await expect(open.getByTestId("access-notice").getByRole("heading")).toHaveText(
+        "This Tallyo has been closed",
+      );
+    }
+    const again = await context.newPage();
+    await again.goto(`${tallyo.server.origin}/folders`);
+    await expect(again.getByTestId("access-notice")).toBeVisible();
+    await expect(again.getByText("No folders yet")).toHaveCount(0);
   });
 });
 

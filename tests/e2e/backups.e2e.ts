@@ -10,7 +10,10 @@ import type { TallyoHome } from "./support/tallyo_process.ts";
 const backupsFolder = (home: TallyoHome) => join(home.home, ".local", "share", "tallyo", "backups");
 const snapshotFiles = (home: TallyoHome) => {
   try {
-    return readdirSync(backupsFolder(home)).filter((name) => name.endsWith(".sqlite"));
+    // Each snapshot of the file, without the copy of the companion file that goes with it.
+    return readdirSync(backupsFolder(home)).filter(
+      (name) => name.endsWith(".sqlite") && !name.endsWith(".plans.sqlite"),
+    );
   } catch {
     return [];
   }
@@ -21,8 +24,10 @@ async function openSettings(page: Page) {
   await expect(page.getByRole("heading", { name: "Backups" })).toBeVisible();
 }
 
-async function fill(page: Page) {
+/** Two folders and three tasks; `afterFirst` runs once the first folder is written. */
+async function fill(page: Page, afterFirst?: () => Promise<void>) {
   const home = await createFolder(page, "Home", { colorHexCode: null });
+  await afterFirst?.();
   const work = await createFolder(page, "Work", {
     colorHexCode: 0xff2196f3,
     iconCodePoint: 0xe8f9,
@@ -78,6 +83,36 @@ test.describe("export", () => {
     expect(calendars[0]).toMatch(/LAST-MODIFIED:\d{8}T\d{6}Z/);
     expect(calendars[1]).toContain("SUMMARY:Send the report");
     expect(calendars[1]).toContain("STATUS:NEEDS-ACTION");
+  });
+});
+
+test.describe("the time of a tick", () => {
+  test("a task ticked in the page is COMPLETED when it was ticked, in both exports", async ({
+    page,
+    tallyo,
+  }) => {
+    await tallyo.open(page);
+    const made = Date.UTC(2020, 0, 2, 3, 4, 5);
+    const home = await createFolder(page, "Home");
+    await createTask(page, home, "Sweep", { createdAt: made, updatedAt: made });
+    await page.getByText("Home", { exact: true }).click();
+    const before = Date.now();
+    await page.getByRole("button", { name: "Mark as done" }).click();
+    await expect(page.getByRole("button", { name: "Mark as not done" })).toBeVisible();
+    const after = Date.now();
+    await page.getByRole("button", { name: "Back" }).click();
+    await openSettings(page);
+
+    const [task] = JSON.parse((await download(page, "Export as JSON")).text).tasks;
+    expect(task).toMatchObject({ isDone: 1, createdAt: made, updatedAt: made });
+    expect(task.doneAt).toBeGreaterThanOrEqual(before);
+    expect(task.doneAt).toBeLessThanOrEqual(after);
+    const zip = unzipSync((await download(page, "Export as iCalendar")).bytes);
+    const ical = new TextDecoder().decode(zip["Home/Home.ics"]);
+    const stamp = (ms: number) => new Date(ms).toISOString().replace(/[-:]|\.\d{3}/g, "");
+    const completed = /COMPLETED:(\d{8}T\d{6}Z)/.exec(ical)?.[1] ?? "";
+    expect(completed >= stamp(before - 1000) && completed <= stamp(after)).toBe(true);
+    expect(ical).toContain(`CREATED:${stamp(made)}`);
   });
 });
 
@@ -204,7 +239,8 @@ test.describe("snapshots", () => {
     tallyo,
   }) => {
     await tallyo.open(page);
-    await fill(page);
+    // A new user's first write takes the first snapshot at once.
+    await fill(page, () => expect.poll(() => snapshotFiles(tallyo.home)).toHaveLength(1));
     const rowsBefore = {
       folders: tallyo.rows("SELECT * FROM folders ORDER BY id"),
       tasks: tallyo.rows("SELECT * FROM tasks ORDER BY id"),
@@ -218,9 +254,10 @@ test.describe("snapshots", () => {
     await page.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
     await expect.poll(() => tallyo.rows("SELECT id FROM folders")).toEqual([]);
     await expect(other.getByText("No folders yet")).toBeVisible();
-    expect(snapshotFiles(tallyo.home)).toHaveLength(1);
+    expect(snapshotFiles(tallyo.home)).toHaveLength(2);
     expect(statSync(backupsFolder(tallyo.home)).mode & 0o777).toBe(0o700);
-    const [snapshot] = snapshotFiles(tallyo.home);
+    // Named by the moment taken: the newest is the one delete everything took.
+    const snapshot = snapshotFiles(tallyo.home).sort().at(-1);
     expect(statSync(join(backupsFolder(tallyo.home), snapshot as string)).mode & 0o777).toBe(0o600);
 
     await page.getByRole("button", { name: /^Restore a snapshot/ }).click();
@@ -243,6 +280,7 @@ test.describe("snapshots", () => {
     await expect(page.getByRole("dialog").getByRole("button")).toHaveText([
       /Folders: 0 · Tasks: 0/,
       /Folders: 2 · Tasks: 3/,
+      /Folders: 1 · Tasks: 0/,
       "Close",
     ]);
     expect(tallyo.rows("PRAGMA user_version")).toEqual([{ user_version: 1 }]);
@@ -254,7 +292,11 @@ test.describe("snapshots", () => {
   }) => {
     await tallyo.open(page);
     expect(snapshotFiles(tallyo.home)).toEqual([]);
-    await createFolder(page, "Home");
+    // Written while no Tallyo ran, so no write of Tallyo's took a snapshot of it.
+    await tallyo.server.stop();
+    tallyo.exec(
+      "INSERT INTO folders (title, colorHexCode, iconCodePoint, createdAt, updatedAt) VALUES ('Home', NULL, 58019, 1, 1)",
+    );
     await tallyo.restart();
     await expect.poll(() => snapshotFiles(tallyo.home)).toHaveLength(1);
     // Another start on the same day takes none.

@@ -2,6 +2,8 @@ import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import Database from "better-sqlite3";
+import { openConnection } from "../../src/node/database/connection.ts";
+import { MyDb } from "../../src/node/database/my_db.ts";
 import { expectNoAxeViolations, switchToDarkTheme } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { doubleClick } from "./support/pointer.ts";
@@ -280,6 +282,33 @@ test.describe("editing a folder", () => {
     expect(row.iconCodePoint).toBe(0x10fff0);
   });
 
+  test("brand icons are not offered, and a folder that holds one still draws it and saves it", async ({
+    page,
+    tallyo,
+  }) => {
+    await tallyo.open(page);
+    // The code point of `android`, stored before the catalogue left brands out.
+    await createFolder(page, "Robot", { iconCodePoint: 0xe245 });
+    await expect(card(page, "Robot").locator(".icon-glyph")).toHaveText("android");
+    await openFolderOptions(page, "Robot");
+    await expect(
+      page.getByRole("button", { name: "Choose icon" }).locator(".icon-glyph"),
+    ).toHaveText("android");
+    await page.getByRole("button", { name: "Choose icon" }).click();
+    const search = page.getByPlaceholder("Search");
+    await search.fill("android");
+    // Devices are things, and stay; the mascot goes.
+    await expect(page.getByRole("button", { name: "phone_android", exact: true })).toBeVisible();
+    await expect(page.getByRole("button", { name: "android", exact: true })).toHaveCount(0);
+    await search.fill("facebook");
+    await expect(page.getByText("No results for:")).toBeVisible();
+    await page.getByRole("button", { name: "Close", exact: true }).click();
+    await page.getByTestId("folder-title").fill("Robot kept");
+    await saveButton(page).click();
+    await expect(card(page, "Robot kept").locator(".icon-glyph")).toHaveText("android");
+    expect(tallyo.rows<FolderRow>("SELECT * FROM folders")[0]?.iconCodePoint).toBe(0xe245);
+  });
+
   test("the icon search clears with its button, starts empty on each opening, and picks by keyboard", async ({
     page,
     tallyo,
@@ -422,6 +451,86 @@ test.describe("the list", () => {
     expect(Math.abs(wide.x + wide.width / 2 - 700)).toBeLessThan(10);
     await page.setViewportSize({ width: 400, height: 800 });
     expect((await box()).width).toBeGreaterThan(370);
+  });
+
+  test("50,000 folders open at once, a card far down is reached by keyboard and by scrolling, and few are drawn", async ({
+    page,
+    tallyo,
+  }) => {
+    const count = 50_000;
+    await tallyo.server.stop();
+    mkdirSync(tallyo.home.documents, { recursive: true });
+    // The store makes the file as for a new user; the folders go straight in, as after years.
+    const db = new MyDb(openConnection({ documentsDirectory: () => tallyo.home.documents }));
+    await db.readAll();
+    await db.close();
+    const file = new Database(tallyo.home.dbPath);
+    file
+      .prepare(
+        `INSERT INTO folders (title, colorHexCode, iconCodePoint, createdAt, updatedAt)
+         WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ?)
+         SELECT 'Folder ' || i, NULL, ${FOLDER_ICON}, i, i FROM n`,
+      )
+      .run(count);
+    file.close();
+    await tallyo.restart();
+    await tallyo.open(page);
+
+    const drawn = async () => ({
+      cards: await page.getByTestId("folder-card").count(),
+      elements: await page.evaluate(() => document.querySelectorAll("*").length),
+    });
+    const few = (shown: { cards: number; elements: number }) => {
+      expect(shown.cards).toBeLessThan(40);
+      expect(shown.elements).toBeLessThan(1500);
+    };
+    await expect(card(page, "Folder 0")).toBeVisible();
+    // The whole list has come: the list is as tall as all of its cards.
+    await expect
+      .poll(() => page.locator(".folder-cards").evaluate((list) => list.scrollHeight))
+      .toBeGreaterThan(count * 66);
+    few(await drawn());
+
+    // From the search field down the cards, past the first screen, by the keyboard.
+    await page.getByTestId("search-field").click();
+    await page.keyboard.press("ArrowDown");
+    await expect(card(page, "Folder 0").getByTestId("folder-open")).toBeFocused();
+    for (let i = 0; i < 30; i++) await page.keyboard.press("j");
+    await expect(card(page, "Folder 30").getByTestId("folder-open")).toBeFocused();
+    await expect(card(page, "Folder 30")).toBeInViewport();
+    few(await drawn());
+
+    // To the end by scrolling: the last cards are drawn, the first ones no longer.
+    await page.getByRole("main").hover();
+    await page.mouse.wheel(0, count * 80);
+    await expect(card(page, `Folder ${count - 1}`)).toBeInViewport();
+    await expect(card(page, "Folder 0")).toHaveCount(0);
+    few(await drawn());
+    // The keyboard takes it up from there, and opens a folder far down.
+    await page.keyboard.press("k");
+    await page.keyboard.press("k");
+    const far = card(page, `Folder ${count - 2}`).getByTestId("folder-open");
+    await expect(far).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(
+      page.getByRole("heading", { level: 1, name: `Folder ${count - 2}` }),
+    ).toBeVisible();
+    await page.goBack();
+    await expect(far).toBeFocused();
+    await expect(far).toBeInViewport();
+
+    // A search that every folder matches draws its first results, and few.
+    await page.getByTestId("search-field").click();
+    await page.keyboard.type("Folder");
+    const result = (title: string) =>
+      page.getByTestId("search-results").getByRole("button", { name: title, exact: true });
+    await expect(result("Folder 0")).toBeVisible();
+    const shown = await page.evaluate(() => document.querySelectorAll("*").length);
+    expect(shown).toBeLessThan(1500);
+    await page.getByTestId("search-results").hover();
+    await page.mouse.wheel(0, count * 80);
+    await expect(result(`Folder ${count - 1}`)).toBeInViewport();
+    await expect(result("Folder 0")).toHaveCount(0);
   });
 
   test("a newer-version database shows the error state and the file stays unchanged", async ({

@@ -52,16 +52,17 @@ test.describe("the launcher", () => {
     const first = await startTallyo(home, { port });
     try {
       expect(first.url).toMatch(
-        new RegExp(`^http://127\\.0\\.0\\.1:${port}/\\?code=[0-9a-f]{64}$`),
+        new RegExp(`^http://127\\.0\\.0\\.1:${port}/\\?code=[0-9a-f]{64}&server=[\\w-]{43}$`),
       );
       const tokenFile = join(home.configHome, "tallyo", "access_token");
       expect(statSync(tokenFile).mode & 0o777).toBe(0o600);
       const token = readFileSync(tokenFile, "utf8").trim();
 
       const second = await launch(home, ["--port", String(port), "--no-open"]);
-      const handed = /^Tallyo is running at (http:\/\/127\.0\.0\.1:\d+\/\?code=[0-9a-f]{64})$/.exec(
-        second.stdout.trim(),
-      )?.[1];
+      const handed =
+        /^Tallyo is running at (http:\/\/127\.0\.0\.1:\d+\/\?code=[0-9a-f]{64}&server=[\w-]{43})$/.exec(
+          second.stdout.trim(),
+        )?.[1];
       expect(handed).toBeDefined();
       expect(handed).not.toBe(first.url);
       // The token is in no output at all.

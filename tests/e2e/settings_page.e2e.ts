@@ -27,6 +27,7 @@ test.describe("settings list", () => {
     await expect(page.getByRole("heading", { level: 2 })).toHaveText([
       "Settings",
       "Backups",
+      "Browsers with access",
       "Danger zone",
       "Support",
       "More apps",
@@ -40,6 +41,8 @@ test.describe("settings list", () => {
       /^Export as JSON\s*Every folder and task, to keep or to import again$/,
       /^Export as iCalendar\s*One iCalendar file per folder, in a zip, for other task apps$/,
       /^Import from a file\s*A JSON export, an iCalendar file or zip, or a plain text list$/,
+      /^Browsers you opened Tallyo in/,
+      /^Chrome on Linux — This browser\s*First used: .* · Last used: .*Forget$/,
       "Delete all folders and tasks",
       /^Version\s*v1\.0\.0$/,
       "Recommend Tallyo",

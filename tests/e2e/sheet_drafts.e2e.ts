@@ -2,9 +2,8 @@ import { expect, test } from "./support/fixtures.ts";
 import { createFolder } from "./support/socket_client.ts";
 
 test.describe("a sheet open when Tallyo restarts", () => {
-  test("opens again with its typed text once the tab is let in again, and is gone once saved", async ({
+  test("keeps its typed text while Tallyo is away, and saves it once Tallyo is back", async ({
     page,
-    context,
     tallyo,
   }) => {
     await tallyo.open(page);
@@ -15,13 +14,10 @@ test.describe("a sheet open when Tallyo restarts", () => {
     await page.getByTestId("task-details-field").fill("two books");
 
     await tallyo.restart({ samePort: true });
-    await expect(page.getByTestId("access-notice").getByRole("heading")).toHaveText(
-      "This Tallyo has been closed",
-      { timeout: 15_000 },
-    );
-    const fresh = await context.newPage();
-    await tallyo.open(fresh);
-    await page.bringToFront();
+    // The browser stays paired: the page comes back by itself, the sheet as it was.
+    await expect(page.getByText("Connection to Tallyo lost. Reconnecting…")).toBeHidden({
+      timeout: 15_000,
+    });
 
     await expect(page.getByRole("dialog", { name: "New task" })).toBeVisible();
     await expect(page.getByTestId("task-name-field")).toHaveValue("Buy stamps");

@@ -38,7 +38,7 @@ test.describe("start and live lists", () => {
     expect(tallyo.rows("SELECT title FROM folders")).toEqual([{ title: "Groceries" }]);
   });
 
-  test("a dropped connection is shown, refuses writes clearly, and a fresh address after a restart recovers with live lists", async ({
+  test("a dropped connection is shown, refuses writes clearly, and after a restart the open page recovers with live lists", async ({
     page,
     tallyo,
   }) => {
@@ -54,12 +54,11 @@ test.describe("start and live lists", () => {
     await expect(page.getByText("Not connected to Tallyo. Try again in a moment.")).toBeVisible();
 
     await tallyo.restart({ samePort: true });
-    // A new run does not take the old page back: it says how to get in again.
-    await expect(page.getByText("This Tallyo has been closed")).toBeVisible({ timeout: 15_000 });
+    // The browser stays paired: the open page comes back by itself, with no new address.
     await expect(page.getByText("Connection to Tallyo lost. Reconnecting…")).toBeHidden({
       timeout: 15_000,
     });
-    await tallyo.open(page);
+    await expect(page.getByTestId("access-notice")).toHaveCount(0);
     // The lists are live again: a write from another client shows here.
     await createFolder(page, "After");
     await expect(page.getByText("After")).toBeVisible();

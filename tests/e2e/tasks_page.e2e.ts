@@ -396,6 +396,82 @@ test.describe("the task editor", () => {
   });
 });
 
+test.describe("details keep every line", () => {
+  const detailLines = (page: Page, name: string) =>
+    tile(page, name).getByTestId("task-description").locator(".task-description-line");
+
+  test("Shift+Enter adds a line and Enter saves, in the new-task sheet and the editor; the row shows the first two", async ({
+    page,
+    tallyo,
+  }) => {
+    await openFolder(page, tallyo, "Lines");
+    await page.getByRole("button", { name: "Add task" }).click();
+    await expect(nameField(page)).toBeFocused();
+    await page.keyboard.type("Shopping");
+    await page.keyboard.press("Tab");
+    await expect(detailsField(page)).toBeFocused();
+    await page.keyboard.type("milk");
+    await page.keyboard.press("Shift+Enter");
+    await page.keyboard.type("eggs");
+    await page.keyboard.press("Enter");
+    await expect(sheet(page)).toBeHidden();
+    await expect.poll(() => byName(tallyo, "Shopping")?.description).toBe("milk\neggs");
+    await expect(detailLines(page, "Shopping")).toHaveText(["milk", "eggs"]);
+
+    // Opened again at once, the editor holds the lines as they were typed.
+    await openEditor(page, "Shopping");
+    await expect(detailsField(page)).toHaveValue("milk\neggs");
+    await detailsField(page).click();
+    await page.keyboard.press("Control+End");
+    await page.keyboard.press("Shift+Enter");
+    await page.keyboard.type("bread");
+    await expect(sheet(page)).toBeVisible();
+    await page.keyboard.press("Enter");
+    await expect(sheet(page)).toBeHidden();
+    await expect.poll(() => byName(tallyo, "Shopping")?.description).toBe("milk\neggs\nbread");
+    await expect(detailLines(page, "Shopping")).toHaveText(["milk", "eggs"]);
+    await openEditor(page, "Shopping");
+    await expect(detailsField(page)).toHaveValue("milk\neggs\nbread");
+    // Enter in the name saves too.
+    await nameField(page).click();
+    await page.keyboard.press("End");
+    await page.keyboard.type("!");
+    await page.keyboard.press("Enter");
+    await expect(sheet(page)).toBeHidden();
+    await expect
+      .poll(() => tallyo.rows("SELECT name, description FROM tasks"))
+      .toEqual([{ name: "Shopping!", description: "milk\neggs\nbread" }]);
+  });
+
+  test("a task another program wrote with line breaks keeps them through an edit from the search results", async ({
+    page,
+    tallyo,
+  }) => {
+    await tallyo.open(page);
+    const folderId = await createFolder(page, "Written elsewhere");
+    tallyo.exec(
+      "INSERT INTO tasks (name, description, isDone, folder_id, createdAt, updatedAt) VALUES ('Notes', ?, 0, ?, 1, 1)",
+      "line one\nline two\nline three",
+      folderId,
+    );
+    await tallyo.restart();
+    await tallyo.open(page);
+    await page.getByTestId("search-field").click();
+    await page.keyboard.type("line three");
+    await page.getByTestId("search-task").filter({ hasText: "Notes" }).click();
+    await expect(detailsField(page)).toHaveValue("line one\nline two\nline three");
+    await detailsField(page).click();
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type(" (added)");
+    await page.keyboard.press("Enter");
+    await expect(sheet(page)).toBeHidden();
+    await expect
+      .poll(() => byName(tallyo, "Notes")?.description)
+      .toBe("line one\nline two\nline three (added)");
+    await expect(detailLines(page, "Notes")).toHaveText(["line one", "line two"]);
+  });
+});
+
 test.describe("dismissing a sheet writes nothing", () => {
   const ways: Record<string, (page: Page) => Promise<void>> = {
     Escape: (page) => page.keyboard.press("Escape"),
@@ -445,7 +521,8 @@ test.describe("the page", () => {
     await page.setViewportSize({ width: 420, height: 600 });
     await tallyo.open(page);
     for (let i = 1; i <= 30; i++) await createFolder(page, `Folder ${i}`);
-    await expect(page.getByTestId("folder-card")).toHaveCount(30);
+    // Only the cards near the view are drawn; each says how many the list holds.
+    await expect(page.getByTestId("folder-card").first()).toHaveAttribute("aria-setsize", "30");
     const list = page.getByRole("main");
     await list.evaluate((element) => {
       element.scrollTop = 900;

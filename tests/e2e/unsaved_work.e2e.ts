@@ -3,10 +3,10 @@ import { type CuttableLink, startCuttableLink } from "./support/cuttable_link.ts
 import { test as base, expect, type TallyoFixture } from "./support/fixtures.ts";
 import { createFolder, createTask } from "./support/socket_client.ts";
 
-/** The page opened through a link that a test can cut, while the same server run goes on. */
+/** The page opened through a link that a test can cut (`cuttable_link.ts`). */
 const test = base.extend<{ link: CuttableLink; openLinked: (page: Page) => Promise<void> }>({
   link: async ({ tallyo }, use) => {
-    const link = await startCuttableLink(tallyo.server.port);
+    const link = await startCuttableLink(tallyo);
     await use(link);
     await link.close();
   },
@@ -33,12 +33,12 @@ async function openFolderPage(page: Page, title: string) {
 }
 
 async function loseConnection(page: Page, link: CuttableLink) {
-  link.cut();
+  await link.cut();
   await expect(banner(page)).toBeVisible();
 }
 
 async function getConnectionBack(page: Page, link: CuttableLink) {
-  link.mend();
+  await link.mend();
   await expect(banner(page)).toBeHidden({ timeout: 15_000 });
 }
 

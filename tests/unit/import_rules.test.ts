@@ -81,6 +81,22 @@ function pageFolderImports(): Map<string, Set<string>> {
   return graph;
 }
 
+/** Every module of `src` with the modules it imports, types included (tests left out). */
+function moduleImports(): Map<string, Set<string>> {
+  const graph = new Map<string, Set<string>>();
+  for (const file of sourceFiles(join(root, "src"))) {
+    if (/\.test\.tsx?$/.test(file)) continue;
+    const targets = new Set<string>();
+    for (const match of readFileSync(file, "utf8").matchAll(IMPORT)) {
+      const specifier = match[1] ?? match[2] ?? match[3];
+      if (specifier?.startsWith("."))
+        targets.add(relative(root, resolve(dirname(file), specifier)));
+    }
+    graph.set(relative(root, file), targets);
+  }
+  return graph;
+}
+
 /** The first circle of imports found, as the folders along it, or none. */
 function firstCircle(graph: Map<string, Set<string>>): string[] | undefined {
   const done = new Set<string>();
@@ -118,6 +134,10 @@ describe("the one-way import rule", () => {
 
   it("lets the page's folders import each other one way only, so each stands above what it uses", () => {
     expect(firstCircle(pageFolderImports())).toBeUndefined();
+  });
+
+  it("lets no module import one that imports it back, however far round", () => {
+    expect(firstCircle(moduleImports())).toBeUndefined();
   });
 
   it("would notice a circle of folders", () => {

@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { chmod, mkdir, readdir, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { ExportFormat, ImportOutcome, ImportPreview } from "../../protocol/backup_messages.ts";
+import { companionFileName } from "../database/companion_file.ts";
 import type { MyDb } from "../database/my_db.ts";
 import { type FileWorker, FileWorkers } from "./file_worker_client.ts";
 import type { WriteChunk } from "./import_chunks.ts";
@@ -14,7 +15,7 @@ const DAY_MS = 24 * HOUR_MS;
 /** Pages of the file an export's copy takes at a time: a few milliseconds of the store's thread. */
 const COPY_PAGES_PER_STEP = 256;
 /** The names of the files an export leaves in the work folder while it is read. */
-const WORK_FILE = /^export-[0-9a-f-]{36}\.(?:sqlite|json|zip)$/;
+const WORK_FILE = /^export-[0-9a-f-]{36}\.(?:sqlite|plans\.sqlite|json|zip)$/;
 
 export interface BackupServiceOptions {
   /** Whether the database file exists yet: a first run has nothing worth a snapshot. */
@@ -54,6 +55,12 @@ export class BackupService {
   /** The work files of exports under way or waiting to be read, which a clean-up leaves. */
   readonly #inUse = new Set<string>();
   #timer: ReturnType<typeof setInterval> | undefined;
+  #stopHearingWrites: (() => void) | undefined;
+  /** Before this moment no snapshot is due, as the last check found; 0 while unknown. */
+  #notDueBefore = 0;
+  #checking = false;
+  /** A write came while a check ran: look again once it ends. */
+  #checkAgain = false;
 
   constructor(db: MyDb, snapshots: SnapshotFiles, options: BackupServiceOptions) {
     this.#db = db;
@@ -64,32 +71,62 @@ export class BackupService {
     this.#workers = options.workers ?? new FileWorkers();
   }
 
-  /** Takes a snapshot now if the newest is a day old or more, and checks again every hour. */
+  /**
+   * Takes a snapshot now if the newest is a day old or more, and checks again every hour and at
+   * the first write once one is due: a new user's first snapshot is taken as the file is first
+   * written, not up to an hour later.
+   */
   startDaily(): void {
     if (this.#timer) return;
     // Exports a stopped run left half-read are copies of the user's data: they go.
     void this.#removeLeftovers();
-    const check = () => {
-      void this.takeIfDue().catch(() => {
-        // The next hour tries again; a failed copy leaves the file itself untouched.
-      });
-    };
-    check();
-    this.#timer = setInterval(check, HOUR_MS);
+    this.#check();
+    this.#timer = setInterval(() => this.#check(), HOUR_MS);
     this.#timer.unref();
+    this.#stopHearingWrites = this.#db.onWrite(() => {
+      if (this.#clock() >= this.#notDueBefore) this.#check();
+    });
   }
 
   stop(): void {
     if (this.#timer) clearInterval(this.#timer);
     this.#timer = undefined;
+    this.#stopHearingWrites?.();
+    this.#stopHearingWrites = undefined;
+  }
+
+  /** One check at a time; writes heard meanwhile ask for one more. */
+  #check(): void {
+    if (this.#checking) {
+      this.#checkAgain = true;
+      return;
+    }
+    this.#checking = true;
+    void this.takeIfDue()
+      .catch(() => {
+        // A failed copy leaves the file itself untouched; the next hour tries again, not every
+        // write until then.
+        this.#notDueBefore = this.#clock() + HOUR_MS;
+      })
+      .finally(() => {
+        this.#checking = false;
+        if (!this.#checkAgain) return;
+        this.#checkAgain = false;
+        if (this.#clock() >= this.#notDueBefore) this.#check();
+      });
   }
 
   async takeIfDue(): Promise<string | undefined> {
     if (!this.#databaseExists()) return undefined;
     // Every hour and at start: only the newest snapshot is opened, not all of them.
     const newest = await this.#snapshots.newest();
-    if (newest && this.#clock() - newest.takenAt < DAY_MS) return undefined;
-    return this.#snapshots.take();
+    if (newest && this.#clock() - newest.takenAt < DAY_MS) {
+      this.#notDueBefore = newest.takenAt + DAY_MS;
+      return undefined;
+    }
+    const taken = await this.#snapshots.take();
+    this.#notDueBefore = this.#clock() + DAY_MS;
+    return taken;
   }
 
   take(): Promise<string> {
@@ -109,10 +146,10 @@ export class BackupService {
     const contents = await this.#snapshots.read(name);
     await this.#snapshots.take();
     await this.#db.batch((writer) => {
-      writer.deleteAllFolders();
-      writer.deleteAllTasks();
-      for (const folder of contents.folders) writer.insertFolderRow(folder);
-      for (const task of contents.tasks) writer.insertTaskRow(task);
+      writer.write("deleteAllFolders", {});
+      writer.write("deleteAllTasks", {});
+      for (const folder of contents.folders) writer.write("insertFolderRow", folder);
+      for (const task of contents.tasks) writer.write("insertTaskRow", task);
     });
   }
 
@@ -127,15 +164,15 @@ export class BackupService {
     await this.#workDirectoryReady();
     const name = `export-${randomUUID()}`;
     const copyPath = join(this.#workDirectory, `${name}.sqlite`);
+    const companionCopyPath = join(this.#workDirectory, `${name}.${companionFileName}`);
     const path = join(this.#workDirectory, `${name}.${format === "json" ? "json" : "zip"}`);
-    this.#inUse.add(copyPath);
-    this.#inUse.add(path);
+    for (const used of [copyPath, companionCopyPath, path]) this.#inUse.add(used);
     try {
-      await this.#db.backupTo(copyPath, { pagesPerStep: COPY_PAGES_PER_STEP });
+      await this.#db.backupTo(copyPath, companionCopyPath, { pagesPerStep: COPY_PAGES_PER_STEP });
       const bytes = await worker.ask(
         {
           kind: "export",
-          job: { copyPath, outPath: path, format, exportedAt: this.#clock() },
+          job: { copyPath, companionCopyPath, outPath: path, format, exportedAt: this.#clock() },
         },
         this.#workers.limits.exportMs,
         () => new Error("The export took too long"),
@@ -145,8 +182,10 @@ export class BackupService {
       await this.removeExport(path);
       throw error;
     } finally {
-      await rm(copyPath, { force: true });
-      this.#inUse.delete(copyPath);
+      for (const copy of [copyPath, companionCopyPath]) {
+        await rm(copy, { force: true });
+        this.#inUse.delete(copy);
+      }
       await worker.close();
     }
   }
@@ -232,13 +271,13 @@ export class BackupService {
       .batch((writer) => {
         writer.willWrite(chunk.folders.length + chunk.tasks.length);
         for (const folder of chunk.folders) {
-          const id = writer.createFolder(
-            folder.title,
-            folder.colorHexCode,
-            folder.iconCodePoint,
-            folder.createdAt,
-            folder.updatedAt,
-          );
+          const id = writer.write("createFolder", {
+            title: folder.title,
+            colorHexCode: folder.colorHexCode,
+            iconCodePoint: folder.iconCodePoint,
+            createdAt: folder.createdAt,
+            updatedAt: folder.updatedAt,
+          });
           created.push([folder.index, id]);
         }
         const idOf = (index: number) => {
@@ -248,14 +287,15 @@ export class BackupService {
           return id;
         };
         for (const task of chunk.tasks) {
-          writer.createTask(
-            task.name,
-            task.description,
-            task.isDone,
-            idOf(task.folder),
-            task.createdAt,
-            task.updatedAt,
-          );
+          const id = writer.write("createTask", {
+            name: task.name,
+            description: task.description,
+            isDone: task.isDone,
+            folderId: idOf(task.folder),
+            createdAt: task.createdAt,
+            updatedAt: task.updatedAt,
+          });
+          if (task.doneAt !== undefined) writer.write("setTaskDoneAt", { id, doneAt: task.doneAt });
         }
         return chunk.tasks.length;
       })
@@ -271,7 +311,7 @@ export class BackupService {
     await this.#db
       .batch((writer) => {
         writer.willWrite(folderIds.length + tasks);
-        for (const id of folderIds) writer.deleteFolderById(id);
+        for (const id of folderIds) writer.write("deleteFolderById", { id });
       })
       .catch(() => {
         // The import's own failure is the one to tell.

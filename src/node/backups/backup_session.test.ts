@@ -43,25 +43,25 @@ afterEach(async () => {
 
 async function upload(content: string | Uint8Array): Promise<number> {
   const bytes = typeof content === "string" ? Buffer.from(content) : Buffer.from(content);
-  const id = (await session.run("import.begin", { size: bytes.length })) as number;
+  const id = (await session.handlers["import.begin"]({ size: bytes.length })) as number;
   for (let at = 0; at < bytes.length; at += TRANSFER_PART_BYTES) {
     const data = bytes.subarray(at, at + TRANSFER_PART_BYTES).toString("base64");
-    await session.run("import.part", { id, data });
+    await session.handlers["import.part"]({ id, data });
   }
   return id;
 }
 
 async function exported(format: "json" | "ical"): Promise<Buffer> {
-  const begun = (await session.run("export.begin", { format })) as ExportStart;
+  const begun = (await session.handlers["export.begin"]({ format })) as ExportStart;
   const parts: Buffer[] = [];
   for (let index = 0; index < begun.parts; index++) {
-    const part = (await session.run("export.part", { id: begun.id, index })) as string;
+    const part = (await session.handlers["export.part"]({ id: begun.id, index })) as string;
     parts.push(Buffer.from(part, "base64"));
   }
   const whole = Buffer.concat(parts);
   expect(whole.length).toBe(begun.bytes);
   // Read to its end, the export is gone, from the session and from the disk.
-  await expect(session.run("export.part", { id: begun.id, index: 0 })).rejects.toThrow();
+  await expect(session.handlers["export.part"]({ id: begun.id, index: 0 })).rejects.toThrow();
   await expect
     .poll(() => readdirSync(join(root, "transfers")).filter((name) => name.startsWith("export-")))
     .toEqual([]);
@@ -76,7 +76,11 @@ describe("files in parts", () => {
       (_, i) => `- [${i % 2 ? "x" : " "}] Task ${i} ${"é".repeat(40)}`,
     );
     const id = await upload(lines.join("\n"));
-    const preview = await session.run("import.preview", { id, fileName: "Long.txt", ...names });
+    const preview = await session.handlers["import.preview"]({
+      id,
+      fileName: "Long.txt",
+      ...names,
+    });
     expect(preview).toEqual({
       folders: [{ title: "Long", tasks: 6000, done: 3000 }],
       folderCount: 1,
@@ -86,7 +90,7 @@ describe("files in parts", () => {
     });
     expect(await db.readAll()).toMatchObject({ folders: [], tasks: [] });
     // Six pieces of a thousand rows, each in a transaction of its own.
-    expect(await session.run("import.apply", { id })).toEqual({
+    expect(await session.handlers["import.apply"]({ id })).toEqual({
       folders: 1,
       tasks: 6000,
       skipped: 0,
@@ -101,28 +105,28 @@ describe("files in parts", () => {
 
   it("writes only a previewed import, once, and refuses a file past the size limit", async () => {
     const id = await upload("Milk\nBread\n");
-    await expect(session.run("import.apply", { id })).rejects.toThrow(/previewed/);
-    await session.run("import.preview", { id, fileName: "list.txt", ...names });
-    await session.run("import.apply", { id });
-    await expect(session.run("import.apply", { id })).rejects.toThrow(/no such import/);
+    await expect(session.handlers["import.apply"]({ id })).rejects.toThrow(/previewed/);
+    await session.handlers["import.preview"]({ id, fileName: "list.txt", ...names });
+    await session.handlers["import.apply"]({ id });
+    await expect(session.handlers["import.apply"]({ id })).rejects.toThrow(/no such import/);
     expect((await db.readAll()).tasks).toHaveLength(2);
 
-    await expect(session.run("import.begin", { size: MAX_IMPORT_BYTES + 1 })).rejects.toMatchObject(
-      { code: "import.too_large" },
-    );
-    // A page that sends more than it said it would is refused too.
-    const small = (await session.run("import.begin", { size: 3 })) as number;
     await expect(
-      session.run("import.part", { id: small, data: Buffer.from("four").toString("base64") }),
+      session.handlers["import.begin"]({ size: MAX_IMPORT_BYTES + 1 }),
+    ).rejects.toMatchObject({ code: "import.too_large" });
+    // A page that sends more than it said it would is refused too.
+    const small = (await session.handlers["import.begin"]({ size: 3 })) as number;
+    await expect(
+      session.handlers["import.part"]({ id: small, data: Buffer.from("four").toString("base64") }),
     ).rejects.toMatchObject({ code: "import.too_large" });
   });
 
   it("writes an import once when the page asks twice before the first write ends", async () => {
     const id = await upload("Milk\nBread\n");
-    await session.run("import.preview", { id, fileName: "list.txt", ...names });
+    await session.handlers["import.preview"]({ id, fileName: "list.txt", ...names });
     const outcomes = await Promise.allSettled([
-      session.run("import.apply", { id }),
-      session.run("import.apply", { id }),
+      session.handlers["import.apply"]({ id }),
+      session.handlers["import.apply"]({ id }),
     ]);
     expect(outcomes.map((o) => o.status)).toEqual(["fulfilled", "rejected"]);
     expect((await db.readAll()).tasks).toHaveLength(2);
@@ -136,7 +140,7 @@ describe("a file's worker", () => {
     );
     const slow = await upload(Array.from({ length: 200_000 }, (_, i) => `Task ${i}`).join("\n"));
     await expect(
-      session.run("import.preview", { id: slow, fileName: "a.txt", ...names }),
+      session.handlers["import.preview"]({ id: slow, fileName: "a.txt", ...names }),
     ).rejects.toMatchObject({ code: "import.too_slow" });
 
     makeSession(
@@ -157,22 +161,22 @@ describe("a file's worker", () => {
       JSON.stringify({ format: "tallyo-export", version: 1, folders, tasks: [] }),
     );
     await expect(
-      session.run("import.preview", { id: big, fileName: "a.json", ...names }),
+      session.handlers["import.preview"]({ id: big, fileName: "a.json", ...names }),
     ).rejects.toMatchObject({ code: "import.too_large" });
     expect(await db.readAll()).toMatchObject({ folders: [], tasks: [] });
   });
 
   it("lets two files be worked on at once and refuses a third until one is done", async () => {
-    const first = (await session.run("import.begin", { size: 1 })) as number;
+    const first = (await session.handlers["import.begin"]({ size: 1 })) as number;
     const other = new BackupSession(service);
-    await other.run("import.begin", { size: 1 });
-    await expect(session.run("import.begin", { size: 1 })).rejects.toMatchObject({
+    await other.handlers["import.begin"]({ size: 1 });
+    await expect(session.handlers["import.begin"]({ size: 1 })).rejects.toMatchObject({
       code: "transfer.busy",
     });
-    await session.run("import.cancel", { id: first });
+    await session.handlers["import.cancel"]({ id: first });
     await expect
       .poll(() =>
-        session.run("import.begin", { size: 1 }).then(
+        session.handlers["import.begin"]({ size: 1 }).then(
           () => "begun",
           () => "busy",
         ),

@@ -9,7 +9,6 @@ import {
 import type {
   CheckedArguments,
   OperationHandlers,
-  OperationResult,
   OperationsIn,
 } from "../../protocol/operations.ts";
 import type { BackupService, ImportTransfer } from "./backup_service.ts";
@@ -64,14 +63,6 @@ export class BackupSession {
       return Promise.resolve(null);
     },
   };
-
-  run<Op extends BackupOperation>(
-    op: Op,
-    args: CheckedArguments<Op>,
-  ): Promise<OperationResult<Op>> {
-    const handler: OperationHandlers<BackupOperation>[Op] = this.handlers[op];
-    return handler(args);
-  }
 
   dispose(): void {
     for (const id of [...this.#exports.keys()]) this.#dropExport(id);

@@ -1,12 +1,13 @@
 import { closeSync, openSync, writeSync } from "node:fs";
 import Database from "better-sqlite3";
 import type { ExportFormat } from "../../protocol/backup_messages.ts";
-import type { FolderData, TaskData } from "../../protocol/records.ts";
-import type { Folder } from "../database/folder.ts";
-import { Folders } from "../database/folders.ts";
+import type { FolderData } from "../../protocol/folder_record.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
+import { companionSchema } from "../database/companion_file.ts";
+import { type Folder, Folders } from "../database/folder.ts";
 import type { Row } from "../database/table_description.ts";
-import type { Task } from "../database/task.ts";
-import { Tasks } from "../database/tasks.ts";
+import { type Task, Tasks } from "../database/task.ts";
+import { taskPlanColumns } from "../database/task_plans.ts";
 import { type FolderWithTasks, writeCalendarArchive } from "./calendar_archive.ts";
 import { jsonExportPieces } from "./json_format.ts";
 
@@ -14,12 +15,12 @@ import { jsonExportPieces } from "./json_format.ts";
 export interface ExportJob {
   /** A copy of the store's file, made for this export and read only by it. */
   readonly copyPath: string;
+  /** A copy of the companion file made with it, whose values the tasks carry; none, none. */
+  readonly companionCopyPath?: string;
   /** Where the export is written; it must not exist yet. */
   readonly outPath: string;
   readonly format: ExportFormat;
   readonly exportedAt: number;
-  /** When each done task was ticked, by task key, where that is known. */
-  readonly completedAt?: ReadonlyMap<number, number>;
 }
 
 /** Texts are gathered to about this many characters before they go to the file. */
@@ -31,6 +32,18 @@ const WRITE_CHARS = 1024 * 1024;
  */
 export function writeExport(job: ExportJob): number {
   const db = new Database(job.copyPath, { readonly: true, fileMustExist: true });
+  let taskRows = "SELECT t.* FROM tasks t";
+  if (job.companionCopyPath !== undefined) {
+    try {
+      db.prepare(`ATTACH DATABASE ? AS ${companionSchema}`).run(job.companionCopyPath);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    // Each task with its companion values, under its record's names, as the store reads them.
+    const values = taskPlanColumns.map(({ field, column }) => `p.${column} AS ${field}`);
+    taskRows = `SELECT t.*, ${values.join(", ")} FROM tasks t LEFT JOIN ${companionSchema}.task_plans p ON p.task_id = t.id`;
+  }
   const file = openSync(job.outPath, "wx", 0o600);
   let bytes = 0;
   let pending = "";
@@ -53,7 +66,7 @@ export function writeExport(job: ExportJob): number {
       );
     if (job.format === "json") {
       const folders = rows("SELECT * FROM folders ORDER BY id", (row) => Folders.map(row).toData());
-      const tasks = rows("SELECT * FROM tasks ORDER BY id", (row) => Tasks.map(row).toData());
+      const tasks = rows(`${taskRows} ORDER BY t.id`, (row) => Tasks.map(row).toData());
       for (const piece of jsonExportPieces(
         folders as Iterable<FolderData>,
         tasks as Iterable<TaskData>,
@@ -67,7 +80,7 @@ export function writeExport(job: ExportJob): number {
       // Folders are read first and whole: the tasks of each are read while its calendar is written.
       const folders = [...rows("SELECT * FROM folders ORDER BY id", (row) => Folders.map(row))];
       const tasksOf = db
-        .prepare("SELECT * FROM tasks WHERE folder_id = ? ORDER BY id")
+        .prepare(`${taskRows} WHERE t.folder_id = ? ORDER BY t.id`)
         .safeIntegers(true);
       const lists = function* (): Generator<FolderWithTasks> {
         for (const folder of folders as Folder[]) {
@@ -79,10 +92,10 @@ export function writeExport(job: ExportJob): number {
           };
         }
       };
-      const completedAt = job.completedAt;
       writeCalendarArchive(writeBytes, lists(), {
         exportedAt: job.exportedAt,
-        ...(completedAt ? { completedAtOf: (task: Task) => completedAt.get(task.id) } : {}),
+        // The tick's own time; a task ticked before tick times were kept has none.
+        completedAtOf: (task: Task) => task.doneAt,
       });
     }
     return bytes;

@@ -7,6 +7,8 @@ export interface PlannedTask {
   readonly isDone: number;
   readonly createdAt: number;
   readonly updatedAt: number;
+  /** When a done task was ticked off, where the file says. */
+  readonly doneAt?: number;
 }
 
 export interface FolderFields {

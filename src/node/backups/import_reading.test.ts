@@ -115,7 +115,8 @@ describe("the JSON export", () => {
         new Folder(2, "Icon from a server", 2 ** 32, 99_999_999_999, 9e15, -9e15),
       ],
       tasks: [
-        new Task(1, "Two marks", "\u0000 NUL, bidi \u202e and 🥛", 2, 1, 0, -1),
+        // A tick time beyond the date range on a task marked twice, as the companion file may hold.
+        new Task(1, "Two marks", "\u0000 NUL, bidi \u202e and 🥛", 2, 1, 0, -1, { doneAt: -9e15 }),
         new Task(2, "  ", null, -5, 2, Number.MAX_SAFE_INTEGER, Number.MIN_SAFE_INTEGER),
       ],
     };
@@ -138,9 +139,10 @@ describe("the JSON export", () => {
     file.tasks.push({ ...file.tasks[0], isDone: "1" });
     file.tasks.push({ ...file.tasks[0], folder_id: 3 });
     file.tasks.push("a task");
+    file.tasks.push({ ...file.tasks[0], doneAt: "yesterday" });
     const partial = read("odd.json", JSON.stringify(file));
     expect(partial.folders.map((f) => f.tasks)).toEqual([1, 1]);
-    expect(partial.skipped).toBe(7);
+    expect(partial.skipped).toBe(8);
     expect(partial.skippedExamples).toEqual([
       "Folder 3: iconCodePoint must be an integer within ±9007199254740991",
       "Folder 4: title must be a text",

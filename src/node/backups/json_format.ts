@@ -1,4 +1,5 @@
-import type { FolderData, TaskData } from "../../protocol/records.ts";
+import type { FolderData } from "../../protocol/folder_record.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
 import { wellFormedText } from "../../protocol/well_formed_text.ts";
 import { type FoundEntry, ImportError, type SkippedEntries } from "./import_plan.ts";
 import { JsonScanner, type Span } from "./json_scanning.ts";
@@ -11,7 +12,8 @@ const ARRAYS = new Set(["folders", "tasks"]);
 
 /**
  * The export in pieces, to be written one after another: every column of both tables under the
- * columns' own names, one row a line, so a store of any size is never one text in memory.
+ * columns' own names, and each task's companion values under their records' names, one row a
+ * line, so a store of any size is never one text in memory.
  */
 export function* jsonExportPieces(
   folders: Iterable<FolderData>,
@@ -59,7 +61,8 @@ export const folderSource = (id: number) => `folder ${id}`;
  * Reads our own export back as new folders and tasks; the file's keys only pair tasks with
  * folders. A row is taken when each of its columns holds what the store's column can hold and
  * an export can carry: an integer within ±(2^53 − 1) for each integer column, a text for each
- * text column, null only where the column allows it (`colorHexCode`, `description`). So every
+ * text column, null only where the column allows it (`colorHexCode`, `description`), and for a
+ * task's companion `doneAt` an integer, null or nothing (no tick time known). So every
  * value the store held, odd or not, comes back as it was. A row that breaks this, a folder whose
  * key was listed before, and a task whose folder is not taken are left out and told as skipped;
  * only a file that is not our export at all is refused.
@@ -142,6 +145,7 @@ export function* jsonExportEntries(
         isDone: row.isDone as number,
         createdAt: row.createdAt as number,
         updatedAt: row.updatedAt as number,
+        ...(typeof row.doneAt === "number" ? { doneAt: row.doneAt } : {}),
       },
     };
   }
@@ -182,7 +186,8 @@ function taskProblem(entry: unknown, folders: ReadonlySet<number>): string | und
     columnProblem(entry, "isDone", "integer") ??
     columnProblem(entry, "folder_id", "integer") ??
     columnProblem(entry, "createdAt", "integer") ??
-    columnProblem(entry, "updatedAt", "integer");
+    columnProblem(entry, "updatedAt", "integer") ??
+    (entry.doneAt === undefined ? undefined : columnProblem(entry, "doneAt", "integer", true));
   if (problem) return problem;
   return folders.has(entry.folder_id as number)
     ? undefined
@@ -209,5 +214,7 @@ function taskColumns(task: TaskData) {
     folder_id: task.folderId,
     createdAt: task.createdAt,
     updatedAt: task.updatedAt,
+    // Kept beside the file's columns (the companion file); absent while open or not known.
+    ...(task.doneAt === undefined ? {} : { doneAt: task.doneAt }),
   };
 }

@@ -2,12 +2,12 @@ import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openConnection } from "../database/connection.ts";
 import type { Folder } from "../database/folder.ts";
 import { MyDb } from "../database/my_db.ts";
 import { BackupService } from "./backup_service.ts";
-import { KEPT_SNAPSHOTS, SnapshotFiles } from "./snapshot_files.ts";
+import { companionNameOf, KEPT_SNAPSHOTS, SnapshotFiles } from "./snapshot_files.ts";
 
 let root: string;
 let db: MyDb;
@@ -58,7 +58,12 @@ describe("snapshots", () => {
     expect(kept).toHaveLength(KEPT_SNAPSHOTS);
     expect(kept.map((s) => s.name)).not.toContain(first);
     expect([...kept].sort((a, b) => b.takenAt - a.takenAt)).toEqual(kept);
-    expect(readdirSync(join(root, "backups"))).toHaveLength(KEPT_SNAPSHOTS);
+    // Each with its companion file's copy, which goes with it.
+    const names = readdirSync(join(root, "backups"));
+    expect(names.filter((name) => !name.endsWith(".plans.sqlite"))).toHaveLength(KEPT_SNAPSHOTS);
+    expect(names.filter((name) => name.endsWith(".plans.sqlite")).sort()).toEqual(
+      kept.map((snapshot) => companionNameOf(snapshot.name)).sort(),
+    );
   });
 
   it("takes the daily snapshot only when the newest is a day old and the file exists", async () => {
@@ -72,6 +77,36 @@ describe("snapshots", () => {
     expect(await daily.takeIfDue()).toBeUndefined();
     now += 1;
     expect(await daily.takeIfDue()).toBeDefined();
+    expect(await files.list()).toHaveLength(2);
+  });
+
+  it("takes a new user's first snapshot at the first write, then one more only once a day has passed", async () => {
+    let exists = false;
+    const daily = new BackupService(db, files, { databaseExists: () => exists, clock: () => now });
+    daily.startDaily();
+    try {
+      await vi.waitFor(async () => expect(await files.list()).toEqual([]));
+      exists = true;
+      const home = await fill();
+      await vi.waitFor(async () => expect(await files.list()).toHaveLength(1));
+      expect((await files.list())[0]).toMatchObject({ takenAt: now, folders: 1 });
+      // Later writes the same day take none.
+      now += day - 1;
+      await db.updateFolderById("Still today", null, 0xe88a, now, home);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await files.list()).toHaveLength(1);
+      // The first write once a day has passed takes the next.
+      now += 1;
+      await db.updateFolderById("Tomorrow", null, 0xe88a, now, home);
+      await vi.waitFor(async () => expect(await files.list()).toHaveLength(2));
+      expect((await files.list())[0]).toMatchObject({ takenAt: now });
+    } finally {
+      daily.stop();
+    }
+    // Stopped, it hears no more writes.
+    now += day;
+    await db.createFolder("Unheard", null, 0xe2a3, now, now);
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await files.list()).toHaveLength(2);
   });
 

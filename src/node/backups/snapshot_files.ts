@@ -1,10 +1,14 @@
 import { chmod, mkdir, readdir, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import type { FolderData, TaskData } from "../../protocol/records.ts";
+import type { FolderData } from "../../protocol/folder_record.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
+import { companionFileName } from "../database/companion_file.ts";
 import type { MyDb } from "../database/my_db.ts";
 import { schemaVersion } from "../database/my_db.ts";
+import { exactNumber } from "../database/row_values.ts";
 import { readStoreContents } from "../database/store_contents.ts";
+import { type TaskPlansById, taskPlanColumns } from "../database/task_plans.ts";
 
 /** How many snapshots are kept; the oldest go first. */
 export const KEPT_SNAPSHOTS = 14;
@@ -86,8 +90,9 @@ export class SnapshotFiles {
     if (!SNAPSHOT_NAME.test(name) || !names.includes(name)) {
       throw new SnapshotError("There is no such snapshot");
     }
+    const plans = companionPlans(join(this.#directory, companionNameOf(name)));
     return withSnapshot(join(this.#directory, name), (file) => {
-      const { folders, tasks } = readStoreContents(file);
+      const { folders, tasks } = readStoreContents(file, plans);
       return {
         folders: folders.map((folder) => folder.toData()),
         tasks: tasks.map((task) => task.toData()),
@@ -101,19 +106,27 @@ export class SnapshotFiles {
     const names = await this.#names();
     const name = freshName(this.#clock(), names);
     const final = join(this.#directory, name);
-    // Written under a name the list ignores, so a half-made copy is never offered.
+    const companion = join(this.#directory, companionNameOf(name));
+    // Written under names the list ignores, so a half-made copy is never offered; the companion
+    // file's copy is in place before the file's, so a snapshot listed always has both.
     const partial = `${final}.partial`;
+    const companionPartial = `${companion}.partial`;
     try {
-      await this.#db.backupTo(partial);
+      await this.#db.backupTo(partial, companionPartial);
       await chmod(partial, 0o600);
+      await chmod(companionPartial, 0o600);
+      await rename(companionPartial, companion);
       await rename(partial, final);
     } catch (error) {
       await rm(partial, { force: true });
+      await rm(companionPartial, { force: true });
+      await rm(companion, { force: true });
       throw error;
     }
     const kept = [name, ...names];
     for (const old of kept.slice(KEPT_SNAPSHOTS)) {
       await rm(join(this.#directory, old), { force: true });
+      await rm(join(this.#directory, companionNameOf(old)), { force: true });
     }
     return name;
   }
@@ -148,6 +161,47 @@ export class SnapshotFiles {
       // A damaged or foreign file is not offered for restoring.
       return undefined;
     }
+  }
+}
+
+/** The companion file's copy that goes with snapshot `name`. */
+export function companionNameOf(name: string): string {
+  return name.replace(/\.sqlite$/, `.${companionFileName}`);
+}
+
+/**
+ * The companion values a snapshot's companion copy holds, read with a read-only connection of
+ * its own; none for a snapshot taken before there was a companion file.
+ */
+function companionPlans(path: string): TaskPlansById {
+  let file: Database.Database;
+  try {
+    file = new Database(path, { readonly: true, fileMustExist: true });
+  } catch {
+    return new Map();
+  }
+  try {
+    const rows = file
+      .prepare(
+        `SELECT task_id, ${taskPlanColumns.map((c) => `${c.column} AS ${c.field}`).join(", ")} FROM task_plans`,
+      )
+      .safeIntegers(true)
+      .all() as Record<string, unknown>[];
+    const plans = new Map<number, Record<string, number>>();
+    for (const row of rows) {
+      const values: Record<string, number> = {};
+      for (const { field } of taskPlanColumns) {
+        if (row[field] !== null) values[field] = exactNumber(row[field] as bigint, field);
+      }
+      plans.set(exactNumber(row.task_id as bigint, "task_id"), values);
+    }
+    return plans;
+  } catch (error) {
+    throw new SnapshotError(
+      `The snapshot's companion file could not be read: ${(error as Error).message}`,
+    );
+  } finally {
+    file.close();
   }
 }
 

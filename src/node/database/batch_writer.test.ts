@@ -47,9 +47,29 @@ describe("MyDb.batch", () => {
     await tasks.settle();
 
     const ids = await db.batch((w) => {
-      const a = w.createTask("a", "", 0, folderId, 20, 21);
-      const b = w.createTask("b", null, 1, folderId, 22, 23);
-      w.updateFolderById("Home!", null, 0xe88a, 30, folderId);
+      const a = w.write("createTask", {
+        name: "a",
+        description: "",
+        isDone: 0,
+        folderId,
+        createdAt: 20,
+        updatedAt: 21,
+      });
+      const b = w.write("createTask", {
+        name: "b",
+        description: null,
+        isDone: 1,
+        folderId,
+        createdAt: 22,
+        updatedAt: 23,
+      });
+      w.write("updateFolderById", {
+        title: "Home!",
+        colorHexCode: null,
+        iconCodePoint: 0xe88a,
+        updatedAt: 30,
+        id: folderId,
+      });
       return [a, b];
     });
     await folders.settle();
@@ -70,8 +90,22 @@ describe("MyDb.batch", () => {
     await tasks.settle();
     await expect(
       db.batch((w) => {
-        w.createTask("kept?", "", 0, folderId, 2, 2);
-        w.createTask("orphan", "", 0, folderId + 1000, 2, 2);
+        w.write("createTask", {
+          name: "kept?",
+          description: "",
+          isDone: 0,
+          folderId,
+          createdAt: 2,
+          updatedAt: 2,
+        });
+        w.write("createTask", {
+          name: "orphan",
+          description: "",
+          isDone: 0,
+          folderId: folderId + 1000,
+          createdAt: 2,
+          updatedAt: 2,
+        });
       }),
     ).rejects.toThrow(/FOREIGN KEY/);
     await tasks.settle();
@@ -88,8 +122,8 @@ describe("MyDb.batch", () => {
     expect((await db.readAll()).tasks).toEqual([]);
 
     await db.batch((w) => {
-      for (const folder of before.folders) w.insertFolderRow(folder.toData());
-      for (const task of before.tasks) w.insertTaskRow(task.toData());
+      for (const folder of before.folders) w.write("insertFolderRow", folder.toData());
+      for (const task of before.tasks) w.write("insertTaskRow", task.toData());
     });
     const after = await db.readAll();
     expect(after.folders.map((f) => f.toData())).toEqual(before.folders.map((f) => f.toData()));
@@ -102,29 +136,77 @@ describe("MyDb.batch", () => {
     [
       "tells each row once, as it was before and is after",
       (w: BatchWriter, folder: number, task: number) => {
-        const made = w.createTask("new", null, 0, folder, 5, 5);
-        w.updateTaskById("new!", null, 1, 6, made);
-        w.updateTaskById("first!", null, 1, 6, task);
-        w.updateTaskById("first!!", null, 0, 7, task);
+        const made = w.write("createTask", {
+          name: "new",
+          description: null,
+          isDone: 0,
+          folderId: folder,
+          createdAt: 5,
+          updatedAt: 5,
+        });
+        w.write("updateTaskById", {
+          name: "new!",
+          description: null,
+          isDone: 1,
+          updatedAt: 6,
+          id: made,
+        });
+        w.write("updateTaskById", {
+          name: "first!",
+          description: null,
+          isDone: 1,
+          updatedAt: 6,
+          id: task,
+        });
+        w.write("updateTaskById", {
+          name: "first!!",
+          description: null,
+          isDone: 0,
+          updatedAt: 7,
+          id: task,
+        });
       },
       { tasks: ["- -> new!", "first -> first!!"] },
     ],
     [
       "tells a folder's tasks as deleted with it",
-      (w: BatchWriter, folder: number) => w.deleteFolderById(folder),
+      (w: BatchWriter, folder: number) => w.write("deleteFolderById", { id: folder }),
       { folders: ["Home -> -"], tasks: ["first -> -", "second -> -"] },
     ],
     [
       "tells nothing of a row made and deleted again",
       (w: BatchWriter, folder: number) =>
-        w.deleteTaskById(w.createTask("x", null, 0, folder, 5, 5)),
+        w.write("deleteTaskById", {
+          id: w.write("createTask", {
+            name: "x",
+            description: null,
+            isDone: 0,
+            folderId: folder,
+            createdAt: 5,
+            updatedAt: 5,
+          }),
+        }),
       { tasks: [] },
     ],
     [
       "tells only the tables past the rows it tells one by one",
       (w: BatchWriter, folder: number) => {
-        for (let i = 0; i < MAX_ANNOUNCED_BATCH_ROWS; i++) w.createTask("n", null, 0, folder, 5, 5);
-        w.updateFolderById("Home!", null, 1, 6, folder);
+        for (let i = 0; i < MAX_ANNOUNCED_BATCH_ROWS; i++)
+          w.write("createTask", {
+            name: "n",
+            description: null,
+            isDone: 0,
+            folderId: folder,
+            createdAt: 5,
+            updatedAt: 5,
+          });
+        w.write("updateFolderById", {
+          title: "Home!",
+          colorHexCode: null,
+          iconCodePoint: 1,
+          updatedAt: 6,
+          id: folder,
+        });
       },
       { folders: "table", tasks: "table" },
     ],
@@ -132,15 +214,29 @@ describe("MyDb.batch", () => {
       "tells only the tables when it says first that it writes more rows than that",
       (w: BatchWriter, folder: number) => {
         w.willWrite(MAX_ANNOUNCED_BATCH_ROWS + 1);
-        w.createTask("n", null, 0, folder, 5, 5);
+        w.write("createTask", {
+          name: "n",
+          description: null,
+          isDone: 0,
+          folderId: folder,
+          createdAt: 5,
+          updatedAt: 5,
+        });
       },
       { tasks: "table" },
     ],
     [
       "tells only the tables after a delete of all",
       (w: BatchWriter, folder: number) => {
-        w.createTask("n", null, 0, folder, 5, 5);
-        w.deleteAllFolders();
+        w.write("createTask", {
+          name: "n",
+          description: null,
+          isDone: 0,
+          folderId: folder,
+          createdAt: 5,
+          updatedAt: 5,
+        });
+        w.write("deleteAllFolders", {});
       },
       { folders: "table", tasks: "table" },
     ],
@@ -169,7 +265,7 @@ describe("MyDb.batch", () => {
     const id = await db.createFolder("Taken", null, 1, 1, 1);
     await expect(
       db.batch((w) =>
-        w.insertFolderRow({
+        w.write("insertFolderRow", {
           id,
           title: "again",
           colorHexCode: null,

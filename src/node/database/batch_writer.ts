@@ -1,23 +1,24 @@
 import type Database from "better-sqlite3";
-import type { FolderData, TaskData } from "../../protocol/records.ts";
+import type { FolderData } from "../../protocol/folder_record.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
 import { BatchChanges } from "./batch_changes.ts";
-import { type RowTarget, writeOneRow } from "./changed_rows.ts";
-import { Folders } from "./folders.ts";
+import { writeOneRow } from "./changed_rows.ts";
+import { Folders } from "./folder.ts";
 import { statement } from "./statement.ts";
-import { type BindValue, runQuery, runWrite, type WriteOutcome } from "./statement_execution.ts";
-import { statements } from "./statements.ts";
+import { type BindValue, runQuery, type WriteOutcome } from "./statement_execution.ts";
+import {
+  runStoreWrite,
+  type StoreWrite,
+  type StoreWriteArguments,
+  type StoreWriteName,
+  storeWrites,
+} from "./store_writes.ts";
 import type { TableChange } from "./table_change.ts";
 import type { Row } from "./table_description.ts";
 import type { Task } from "./task.ts";
-import { Tasks } from "./tasks.ts";
+import { Tasks } from "./task.ts";
+import { planColumnsOfTask, plansOfFolder, withPlans } from "./task_plans.ts";
 
-/** Rows put back with their own keys: undo of a delete, restoring or importing whole rows. */
-const insertFolderRow = statement(
-  "INSERT INTO folders (id, title, colorHexCode, iconCodePoint, createdAt, updatedAt) VALUES (:id, :title, :colorHexCode, :iconCodePoint, :createdAt, :updatedAt)",
-);
-const insertTaskRow = statement(
-  "INSERT INTO tasks (id, name, description, isDone, folder_id, createdAt, updatedAt) VALUES (:id, :name, :description, :isDone, :folder_id, :createdAt, :updatedAt)",
-);
 const folderRow = statement("SELECT * FROM folders WHERE id = :id");
 const taskRow = statement("SELECT * FROM tasks WHERE id = :id");
 const tasksOfFolder = statement("SELECT * FROM tasks WHERE folder_id = :id ORDER BY id");
@@ -57,122 +58,56 @@ export class BatchWriter {
     this.#open = false;
   }
 
-  createFolder(
-    title: string,
-    colorHexCode: number | null,
-    iconCodePoint: number,
-    createdAt: number,
-    updatedAt: number,
-  ): number {
-    return this.#run(
-      statements.createFolder,
-      [title, colorHexCode, iconCodePoint, createdAt, updatedAt],
-      { table: "folders", kind: "insert" },
-    ).lastInsertRowid;
-  }
-
-  updateFolderById(
-    title: string,
-    colorHexCode: number | null,
-    iconCodePoint: number,
-    updatedAt: number,
-    id: number,
-  ): number {
-    return this.#run(
-      statements.updateFolderById,
-      [title, colorHexCode, iconCodePoint, updatedAt, id],
-      { table: "folders", kind: "update", key: id },
-    ).changes;
-  }
-
-  /** Its tasks go with it, and are told as deleted rows while the batch still tells rows. */
-  deleteFolderById(id: number): number {
+  /**
+   * One write of the table, at once, giving what it answers. A folder delete's tasks are told as
+   * deleted rows with it while the batch still tells rows; a delete of all tells its table.
+   */
+  write<Op extends StoreWriteName>(op: Op, args: StoreWriteArguments[Op]): number {
     this.#check();
+    const entry: StoreWrite<Op> = storeWrites[op];
+    const { table, kind } = entry;
+    const key = entry.key?.(args);
+    const cascade = entry.cascade?.(args);
     const changes = this.#changes;
     let cascaded: Row[] | undefined;
-    if (changes.followsRowsOf("tasks")) {
-      cascaded = runQuery(this.#db, cascadedTasks, [id, changes.rowsLeft + 1]);
+    if (cascade !== undefined && cascade !== "all" && changes.followsRowsOf("tasks")) {
+      cascaded = runQuery(this.#db, cascadedTasks, [cascade.equals, changes.rowsLeft + 1]);
       if (cascaded.length > changes.rowsLeft) cascaded = undefined;
     }
-    const deleted = this.#run(statements.deleteFolderById, [id], {
-      table: "folders",
-      kind: "delete",
-      key: id,
-    }).changes;
-    // A folder that was not there took no task with it.
-    const rows = deleted === 0 ? [] : cascaded?.map((row) => ({ before: row, after: undefined }));
-    changes.wrote("tasks", "delete", rows);
-    return deleted;
-  }
-
-  createTask(
-    name: string,
-    description: string | null,
-    isDone: number,
-    folderId: number,
-    createdAt: number,
-    updatedAt: number,
-  ): number {
-    return this.#run(
-      statements.createTask,
-      [name, description, isDone, folderId, createdAt, updatedAt],
-      { table: "tasks", kind: "insert" },
-    ).lastInsertRowid;
-  }
-
-  updateTaskById(
-    name: string,
-    description: string | null,
-    isDone: number,
-    updatedAt: number,
-    id: number,
-  ): number {
-    return this.#run(statements.updateTaskById, [name, description, isDone, updatedAt, id], {
-      table: "tasks",
-      kind: "update",
-      key: id,
-    }).changes;
-  }
-
-  deleteTaskById(id: number): number {
-    return this.#run(statements.deleteTaskById, [id], { table: "tasks", kind: "delete", key: id })
-      .changes;
-  }
-
-  /** Told as its table only: every row of it goes, which no list is quicker to follow. */
-  deleteAllTasks(): number {
-    return this.#runWhole(statements.deleteAllTasks, "tasks");
-  }
-
-  /** Takes every task with it, so both tables are told whole. */
-  deleteAllFolders(): number {
-    const deleted = this.#runWhole(statements.deleteAllFolders, "folders");
-    this.#changes.wrote("tasks", "delete", undefined);
-    return deleted;
+    const run = () => runStoreWrite(this.#db, entry, args);
+    let outcome: WriteOutcome;
+    if (kind !== "insert" && key === undefined) {
+      // Every row of the table goes, which no list is quicker to follow than by reading it.
+      outcome = run();
+      changes.wrote(table, kind, undefined);
+    } else if (!changes.followsRowsOf(table)) {
+      outcome = run();
+      changes.wrote(table, kind, undefined);
+    } else {
+      const written = writeOneRow(
+        this.#db,
+        { table, kind, ...(key === undefined ? {} : { key }) },
+        run,
+      );
+      outcome = written.outcome;
+      changes.wrote(table, kind, written.change.rows ?? []);
+    }
+    if (cascade === "all") changes.wrote("tasks", "delete", undefined);
+    else if (cascade !== undefined) {
+      // A folder that was not there took no task with it.
+      const rows =
+        outcome.changes === 0 ? [] : cascaded?.map((row) => ({ before: row, after: undefined }));
+      changes.wrote("tasks", "delete", rows);
+    }
+    return entry.answer === "key" ? outcome.lastInsertRowid : outcome.changes;
   }
 
   /** One task as it is now, inside the transaction. */
   taskById(id: number): Task | undefined {
     const row = this.#read(taskRow, [id])[0];
-    return row === undefined ? undefined : Tasks.map(row);
-  }
-
-  /** Puts a folder row back exactly, its key included; fails if the key is taken. */
-  insertFolderRow(row: FolderData): number {
-    return this.#run(
-      insertFolderRow,
-      [row.id, row.title, row.colorHexCode, row.iconCodePoint, row.createdAt, row.updatedAt],
-      { table: "folders", kind: "insert" },
-    ).lastInsertRowid;
-  }
-
-  /** Puts a task row back exactly, its key included; its folder must exist. */
-  insertTaskRow(row: TaskData): number {
-    return this.#run(
-      insertTaskRow,
-      [row.id, row.name, row.description, row.isDone, row.folderId, row.createdAt, row.updatedAt],
-      { table: "tasks", kind: "insert" },
-    ).lastInsertRowid;
+    return row === undefined
+      ? undefined
+      : Tasks.map({ ...row, ...planColumnsOfTask(this.#db, id) });
   }
 
   /** A folder row as it stands inside the batch, so that it can be put back later. */
@@ -181,14 +116,15 @@ export class BatchWriter {
     return rows[0] === undefined ? undefined : Folders.map(rows[0]).toData();
   }
 
+  /** A task row with its companion values, so that putting it back restores them too. */
   taskRow(id: number): TaskData | undefined {
-    const rows = this.#read(taskRow, [id]);
-    return rows[0] === undefined ? undefined : Tasks.map(rows[0]).toData();
+    return this.taskById(id)?.toData();
   }
 
   /** Every task of folder `id`, by key. */
   tasksOfFolder(id: number): TaskData[] {
-    return this.#read(tasksOfFolder, [id]).map((row) => Tasks.map(row).toData());
+    const tasks = this.#read(tasksOfFolder, [id]).map((row) => Tasks.map(row));
+    return withPlans(tasks, plansOfFolder(this.#db, id)).map((task) => task.toData());
   }
 
   #read(read: ReturnType<typeof statement>, values: readonly BindValue[]): Row[] {
@@ -198,31 +134,5 @@ export class BatchWriter {
 
   #check(): void {
     if (!this.#open) throw new Error("This batch has already ended");
-  }
-
-  /** A write of one row, read before and after while the batch still tells rows. */
-  #run(
-    written: ReturnType<typeof statement>,
-    values: readonly BindValue[],
-    target: RowTarget,
-  ): WriteOutcome {
-    this.#check();
-    const { table, kind } = target;
-    const write = () => runWrite(this.#db, written, values);
-    if (!this.#changes.followsRowsOf(table)) {
-      const outcome = write();
-      this.#changes.wrote(table, kind, undefined);
-      return outcome;
-    }
-    const { outcome, change } = writeOneRow(this.#db, target, write);
-    this.#changes.wrote(table, kind, change.rows ?? []);
-    return outcome;
-  }
-
-  #runWhole(written: ReturnType<typeof statement>, table: "folders" | "tasks"): number {
-    this.#check();
-    const outcome = runWrite(this.#db, written, []);
-    this.#changes.wrote(table, "delete", undefined);
-    return outcome.changes;
   }
 }

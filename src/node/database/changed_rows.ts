@@ -2,6 +2,7 @@ import type Database from "better-sqlite3";
 import { preparedStatement, type WriteOutcome } from "./statement_execution.ts";
 import type { ChangeKind, TableChange, TableName } from "./table_change.ts";
 import type { Row } from "./table_description.ts";
+import { planColumnsOfTask } from "./task_plans.ts";
 
 /** Which one row a single-row write changes: by key, or the row an insert makes. */
 export interface RowTarget {
@@ -11,10 +12,12 @@ export interface RowTarget {
   readonly key?: number;
 }
 
+/** A row by its key; a task's with its companion values, which its record holds too. */
 function rowByKey(db: Database.Database, table: TableName, key: number): Row | undefined {
-  return preparedStatement(db, `SELECT * FROM ${table} WHERE id = ?`)
+  const row = preparedStatement(db, `SELECT * FROM ${table} WHERE id = ?`)
     .safeIntegers(true)
     .get(BigInt(key)) as Row | undefined;
+  return row === undefined || table !== "tasks" ? row : { ...row, ...planColumnsOfTask(db, key) };
 }
 
 /**

@@ -1,7 +1,10 @@
-import { mkdir } from "node:fs/promises";
+import { mkdir, open } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import Database from "better-sqlite3";
-import { documentsDirectory as userDocumentsDirectory } from "../platform/user_directories.ts";
+import {
+  tallyoDataDirectory,
+  documentsDirectory as userDocumentsDirectory,
+} from "../platform/user_directories.ts";
 
 export const databaseFileName = "db.sqlite";
 export const noDocumentsDirectoryMessage = "Unable to get application documents directory";
@@ -9,6 +12,11 @@ export const noDocumentsDirectoryMessage = "Unable to get application documents 
 export interface ConnectionOptions {
   /** Names the user's documents directory, or undefined when the platform has none. */
   readonly documentsDirectory?: () => string | undefined;
+  /**
+   * Where the companion file lives: the data folder (XDG rules) by default, or, for a store
+   * given a documents folder of its own, a folder in it, so that each such store has its own.
+   */
+  readonly dataDirectory?: () => string;
 }
 
 /**
@@ -17,12 +25,19 @@ export interface ConnectionOptions {
  */
 export class Connection {
   private readonly _documentsDirectory: () => string | undefined;
+  readonly dataDirectory: () => string;
   private _opening: Promise<Database.Database> | undefined;
   private _database: Database.Database | undefined;
   private _closed = false;
 
   constructor(options: ConnectionOptions = {}) {
-    this._documentsDirectory = options.documentsDirectory ?? (() => userDocumentsDirectory());
+    const documents = options.documentsDirectory;
+    this._documentsDirectory = documents ?? (() => userDocumentsDirectory());
+    this.dataDirectory =
+      options.dataDirectory ??
+      (documents === undefined
+        ? () => tallyoDataDirectory()
+        : () => join(documents() ?? ".", ".tallyo-data"));
   }
 
   /** The open engine connection, if the file has been opened and not closed. */
@@ -49,7 +64,9 @@ export class Connection {
     // Absolute, so that no file name could ever be taken for an in-memory or URI name.
     const path = resolve(join(directory, databaseFileName));
     await mkdir(dirname(path), { recursive: true });
+    await createOwnerOnly(path);
     if (this._closed) throw new Error("The connection was closed while it was being opened");
+    // SQLite gives its journal the file's own mode, so the journal is owner-only too.
     const database = new Database(path);
     // With a rollback journal a commit is the journal's deletion; FULL syncs the file but not
     // the folder that loses the journal, so power lost just after an acknowledged write could
@@ -57,6 +74,19 @@ export class Connection {
     database.pragma("synchronous = EXTRA");
     this._database = database;
     return database;
+  }
+}
+
+/**
+ * Makes the file empty and owner-only when it does not exist yet (SQLite would make it 0644, and
+ * an empty file is a new database to it); an existing file keeps the mode its owner gave it.
+ */
+async function createOwnerOnly(path: string): Promise<void> {
+  try {
+    await (await open(path, "wx", 0o600)).close();
+  } catch {
+    // There already, or not to be made here (a read-only folder): SQLite's own opening then
+    // opens it or says why it cannot.
   }
 }
 

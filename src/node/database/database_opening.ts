@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
 import type { Connection } from "./connection.ts";
+import { NewerFileError } from "./file_migrations.ts";
 import { UnsupportedSchemaVersionError } from "./schema_setup.ts";
 import type { DatabaseSource } from "./statement_queue.ts";
 
@@ -7,7 +8,8 @@ import type { DatabaseSource } from "./statement_queue.ts";
  * Opens the file once and sets it up. A failed set-up fails only the statement that triggered
  * it: the file stays open and later statements use it as it is. The exception is a file of
  * another schema version: writing to tables whose meaning this program does not know could
- * corrupt them, so every statement of the run fails with the same error.
+ * corrupt them, so every statement of the run fails with the same error; so does a companion
+ * file of a later version.
  */
 export class DatabaseOpening implements DatabaseSource {
   private readonly _connection: Connection;
@@ -35,7 +37,9 @@ export class DatabaseOpening implements DatabaseSource {
       this._setUp(db);
     } catch (error) {
       // Left unset, later statements ask for the opening again and get its failure.
-      if (!(error instanceof UnsupportedSchemaVersionError)) this._database = db;
+      if (!(error instanceof UnsupportedSchemaVersionError || error instanceof NewerFileError)) {
+        this._database = db;
+      }
       throw error;
     }
     this._database = db;

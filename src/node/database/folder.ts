@@ -1,10 +1,10 @@
-import type { FolderData } from "../../protocol/records.ts";
+import type { FolderData } from "../../protocol/folder_record.ts";
 import { hashFields } from "./record_hash.ts";
 import { readInteger, readNullableInteger, readText } from "./row_values.ts";
-import type { Row } from "./table_description.ts";
+import type { Row, TableDescription } from "./table_description.ts";
 
 /** One row of `folders`; never changed once made. */
-export class Folder {
+export class Folder implements FolderData {
   readonly id: number;
   readonly title: string;
   /** 32-bit ARGB, or null when the row holds none. */
@@ -80,3 +80,25 @@ export class Folder {
     };
   }
 }
+
+/** The table `folders`: its columns in order, key and constraints, and its reading into records. */
+export const Folders: TableDescription<Folder> = Object.freeze({
+  tableName: "folders",
+  columns: Object.freeze([
+    {
+      name: "id",
+      sqlType: "INTEGER",
+      nullable: false,
+      constraint: "NOT NULL PRIMARY KEY AUTOINCREMENT",
+    },
+    { name: "title", sqlType: "TEXT", nullable: false, constraint: "NOT NULL" },
+    { name: "colorHexCode", sqlType: "INTEGER", nullable: true, constraint: "DEFAULT 4288585374" },
+    { name: "iconCodePoint", sqlType: "INTEGER", nullable: false, constraint: "NOT NULL" },
+    { name: "createdAt", sqlType: "INTEGER", nullable: false, constraint: "NOT NULL" },
+    { name: "updatedAt", sqlType: "INTEGER", nullable: false, constraint: "NOT NULL" },
+  ] as const),
+  primaryKey: new Set(["id"]),
+  tableConstraints: Object.freeze([]),
+  map: (row: Row, tablePrefix?: string): Folder =>
+    Folder.fromData(row, tablePrefix === undefined ? "" : `${tablePrefix}.`),
+});

@@ -1,4 +1,5 @@
-import type { FolderData, TaskData } from "../../protocol/records.ts";
+import type { FolderData } from "../../protocol/folder_record.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
 import type { MyDb } from "./my_db.ts";
 
 /** Rows as they were just before a delete removed them, enough to put them back exactly. */
@@ -16,7 +17,7 @@ export function deleteFolderKeepingRows(db: MyDb, id: number): Promise<DeletedRo
     const folder = writer.folderRow(id);
     if (!folder) return { folders: [], tasks: [] };
     const tasks = writer.tasksOfFolder(id);
-    writer.deleteFolderById(id);
+    writer.write("deleteFolderById", { id });
     return { folders: [folder], tasks };
   });
 }
@@ -25,7 +26,7 @@ export function deleteTaskKeepingRows(db: MyDb, id: number): Promise<DeletedRows
   return db.batch((writer) => {
     const task = writer.taskRow(id);
     if (!task) return { folders: [], tasks: [] };
-    writer.deleteTaskById(id);
+    writer.write("deleteTaskById", { id });
     return { folders: [], tasks: [task] };
   });
 }
@@ -37,8 +38,8 @@ export function deleteTaskKeepingRows(db: MyDb, id: number): Promise<DeletedRows
 export function restoreRows(db: MyDb, rows: DeletedRows): Promise<number> {
   return db.batch((writer) => {
     writer.willWrite(rows.folders.length + rows.tasks.length);
-    for (const folder of rows.folders) writer.insertFolderRow(folder);
-    for (const task of rows.tasks) writer.insertTaskRow(task);
+    for (const folder of rows.folders) writer.write("insertFolderRow", folder);
+    for (const task of rows.tasks) writer.write("insertTaskRow", task);
     return rows.folders.length + rows.tasks.length;
   });
 }

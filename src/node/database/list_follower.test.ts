@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import type { TaskData } from "../../protocol/records.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
 import { MAX_ANNOUNCED_BATCH_ROWS } from "./batch_changes.ts";
 import type { BatchWriter } from "./batch_writer.ts";
 import { openConnection } from "./connection.ts";
@@ -98,6 +98,11 @@ describe("live lists followed from the changed rows", () => {
       const raw = new Database(join(documents, "db.sqlite"), { readonly: true });
       const taskList = raw.prepare(statements.getDoneTasks.text);
       const allFolders = raw.prepare(statements.allFolders.text);
+      // Tasks carry their companion values: the times they were ticked off.
+      const plans = new Database(join(documents, ".tallyo-data", "plans.sqlite"), {
+        readonly: true,
+      });
+      const doneAt = plans.prepare("SELECT done_at FROM task_plans WHERE task_id = ?").pluck();
       const folders = follower();
       db.allFolders().watch(folders);
       // The task list of every folder there is, and of one there never is.
@@ -180,9 +185,24 @@ describe("live lists followed from the changed rows", () => {
             .batch((w) => {
               const made: number[] = [];
               for (let i = roll(40); i >= 0; i--) {
-                made.push(w.createTask(`b${step}`, null, roll(2), folder, time(), time()));
+                made.push(
+                  w.write("createTask", {
+                    name: `b${step}`,
+                    description: null,
+                    isDone: roll(2),
+                    folderId: folder,
+                    createdAt: time(),
+                    updatedAt: time(),
+                  }),
+                );
               }
-              w.updateTaskById(`c${step}`, null, roll(2), time(), pick(taskIds));
+              w.write("updateTaskById", {
+                name: `c${step}`,
+                description: null,
+                isDone: roll(2),
+                updatedAt: time(),
+                id: pick(taskIds),
+              });
               taskIds.push(...made);
             })
             .catch(onlyMissingFolder);
@@ -196,7 +216,10 @@ describe("live lists followed from the changed rows", () => {
         for (const [id, list] of taskLists) {
           largest = Math.max(largest, list.held?.length ?? 0);
           const expected = (taskList.all({ id }) as Record<string, unknown>[]).map(
-            ({ folder_id, ...rest }) => ({ ...rest, folderId: folder_id }),
+            ({ folder_id, ...rest }) => {
+              const time = doneAt.get(rest.id) as number | null | undefined;
+              return { ...rest, folderId: folder_id, ...(time == null ? {} : { doneAt: time }) };
+            },
           );
           expect(list.held?.map((task) => task.toData())).toEqual(expected);
         }
@@ -228,48 +251,76 @@ describe("live lists followed from the changed rows", () => {
           const what = roll(100);
           if (what < 30) {
             refusedIsFine(() =>
-              w.createTask(
-                `b${step}`,
-                roll(2) ? null : "d",
-                roll(2),
-                pick(folderIds),
-                time(),
-                time(),
-              ),
+              w.write("createTask", {
+                name: `b${step}`,
+                description: roll(2) ? null : "d",
+                isDone: roll(2),
+                folderId: pick(folderIds),
+                createdAt: time(),
+                updatedAt: time(),
+              }),
             );
           } else if (what < 60) {
-            w.updateTaskById(`c${step}`, roll(2) ? null : "x", roll(2), time(), pick(taskIds));
+            w.write("updateTaskById", {
+              name: `c${step}`,
+              description: roll(2) ? null : "x",
+              isDone: roll(2),
+              updatedAt: time(),
+              id: pick(taskIds),
+            });
           } else if (what < 70) {
             const id = pick(taskIds);
             const row = w.taskRow(id);
-            if (w.deleteTaskById(id) > 0 && row !== undefined) deleted.push(row);
+            if (w.write("deleteTaskById", { id }) > 0 && row !== undefined) deleted.push(row);
           } else if (what < 80) {
             const row = deleted.splice(roll(deleted.length + 1), 1)[0];
-            if (row !== undefined) refusedIsFine(() => w.insertTaskRow(row));
+            if (row !== undefined) refusedIsFine(() => w.write("insertTaskRow", row));
           } else if (what < 87) {
-            w.updateFolderById(`h${step}`, null, 3, time(), pick(folderIds));
+            w.write("updateFolderById", {
+              title: `h${step}`,
+              colorHexCode: null,
+              iconCodePoint: 3,
+              updatedAt: time(),
+              id: pick(folderIds),
+            });
           } else if (what < 92) {
             const id = pick(folderIds);
             const row = w.folderRow(id);
             const tasks = w.tasksOfFolder(id);
-            w.deleteFolderById(id);
+            w.write("deleteFolderById", { id });
             if (row !== undefined && roll(2) === 0) {
-              w.insertFolderRow(row);
-              for (const task of tasks) w.insertTaskRow(task);
+              w.write("insertFolderRow", row);
+              for (const task of tasks) w.write("insertTaskRow", task);
             }
           } else if (what < 99) {
             for (let j = roll(30); j >= 0; j--) {
-              w.createTask(`m${step}`, null, roll(2), folder, time(), time());
+              w.write("createTask", {
+                name: `m${step}`,
+                description: null,
+                isDone: roll(2),
+                folderId: folder,
+                createdAt: time(),
+                updatedAt: time(),
+              });
             }
           } else if (roll(8) === 0) {
-            w.deleteAllTasks();
+            w.write("deleteAllTasks", {});
           } else if (roll(4) === 0) {
             // Past what a batch tells row by row; most go again, so that lists stay short.
             const made: number[] = [];
             for (let j = 0; j <= MAX_ANNOUNCED_BATCH_ROWS; j++) {
-              made.push(w.createTask(`l${step}`, null, roll(2), folder, time(), time()));
+              made.push(
+                w.write("createTask", {
+                  name: `l${step}`,
+                  description: null,
+                  isDone: roll(2),
+                  folderId: folder,
+                  createdAt: time(),
+                  updatedAt: time(),
+                }),
+              );
             }
-            for (const id of made.slice(roll(3))) w.deleteTaskById(id);
+            for (const id of made.slice(roll(3))) w.write("deleteTaskById", { id });
           }
         }
       }
@@ -285,6 +336,7 @@ describe("live lists followed from the changed rows", () => {
       if (followed) expect(followedTaskEdits).toBeGreaterThan(writes);
       else expect(followedTaskEdits).toBe(0);
       raw.close();
+      plans.close();
       await db.close();
     },
     60_000,

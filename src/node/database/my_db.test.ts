@@ -204,6 +204,8 @@ describe("opening the file", () => {
   it("finds the documents directory through the platform by default", async () => {
     const directory = documentsDirectory();
     vi.stubEnv("XDG_DOCUMENTS_DIR", directory);
+    // The companion file goes to the data folder, which must not be the user's own here.
+    vi.stubEnv("XDG_DATA_HOME", join(directory, "..", "data"));
     const db = new MyDb(openConnection());
     stores.push(db);
     await db.createFolder("a", null, 1, 1, 1);
@@ -382,7 +384,17 @@ describe("live queries", () => {
     ["write", (db: MyDb, folder: number) => db.createTask("new", null, 0, folder, 1, 3)],
     [
       "batch",
-      (db: MyDb, folder: number) => db.batch((w) => w.createTask("new", null, 0, folder, 1, 3)),
+      (db: MyDb, folder: number) =>
+        db.batch((w) =>
+          w.write("createTask", {
+            name: "new",
+            description: null,
+            isDone: 0,
+            folderId: folder,
+            createdAt: 1,
+            updatedAt: 3,
+          }),
+        ),
     ],
   ])(
     "catch up at the store's next %s with what another program wrote to the file",

@@ -1,9 +1,10 @@
+import type Database from "better-sqlite3";
 import { BatchWriter } from "./batch_writer.ts";
 import { type RowTarget, writeOneRow } from "./changed_rows.ts";
+import { attachCompanion, companionSchema, dropOrphans } from "./companion_file.ts";
 import type { Connection } from "./connection.ts";
 import { DatabaseOpening } from "./database_opening.ts";
-import { Folder } from "./folder.ts";
-import { Folders } from "./folders.ts";
+import { Folder, Folders } from "./folder.ts";
 import { followList, type ListShape } from "./list_follower.ts";
 import type { LiveQuery, QueryDefinition, Subscriber, Subscription } from "./live_query.ts";
 import { OutsideChanges } from "./outside_changes.ts";
@@ -21,31 +22,40 @@ import {
   type BindValue,
   eachRowValues,
   runQuery,
-  runWrite,
   type WriteOutcome,
 } from "./statement_execution.ts";
 import { StatementQueue } from "./statement_queue.ts";
 import { statements } from "./statements.ts";
 import { readStoreContents, type StoreContents } from "./store_contents.ts";
+import {
+  runStoreWrite,
+  type StoreWrite,
+  type StoreWriteArguments,
+  type StoreWriteName,
+  storeWrites,
+} from "./store_writes.ts";
 import { type TableChange, withPropagation } from "./table_change.ts";
 import type { Row, TableDescription } from "./table_description.ts";
-import { Task } from "./task.ts";
+import { Task, Tasks } from "./task.ts";
 import { ensureTaskListIndex, type FollowableLists, followableLists } from "./task_list_index.ts";
-import { Tasks } from "./tasks.ts";
+import { plansOfFolder, withPlans } from "./task_plans.ts";
 
 export type { BatchWriter } from "./batch_writer.ts";
 export type { ListEdit, LiveQuery, Subscriber, Subscription } from "./live_query.ts";
 export { schemaVersion } from "./schema_setup.ts";
 export type { StoreContents } from "./store_contents.ts";
-
-type ResultKind = "key" | "changes";
+export type { StoreWriteArguments, StoreWriteName } from "./store_writes.ts";
 
 /** Both tables changed in ways not known: what a write announces after another program's. */
 const everyTable: readonly TableChange[] = [
   { table: "folders", kind: "update" },
   { table: "tasks", kind: "update" },
 ];
+/** Hears each committed write: what it changed, and the origin its batch was given, if any. */
+export type WriteListener = (changes: readonly TableChange[], origin: symbol | undefined) => void;
+
 const firstDoneTasks = statement(`${statements.getDoneTasks.text} LIMIT :count`);
+const firstFolders = statement(`${statements.allFolders.text} LIMIT :count`);
 
 /** The one gateway to the database file: ten statements, one queue, live queries. */
 export class MyDb {
@@ -53,7 +63,7 @@ export class MyDb {
   private readonly _connection: Connection;
   private readonly _queue: StatementQueue;
   private readonly _registry: ServerLiveQueries;
-  private readonly _writeListeners = new Set<(changes: readonly TableChange[]) => void>();
+  private readonly _writeListeners = new Set<WriteListener>();
   private _closing: Promise<void> | undefined;
   /** Known once the file is set up; until then, and where false, lists are read whole. */
   private _followable: FollowableLists = { tasks: false, folders: false };
@@ -63,6 +73,7 @@ export class MyDb {
     this._connection = connection;
     const opening = new DatabaseOpening(connection, (db) => {
       setUpSchema(db, this.allSchemaEntities);
+      attachCompanion(db, connection.dataDirectory());
       ensureTaskListIndex(db);
       this._followable = followableLists(db);
       this._outsideChanges.seen(db);
@@ -91,24 +102,29 @@ export class MyDb {
 
   /** Every task of folder `id`, open ones first, each group by last edit. */
   getDoneTasks(id: number): LiveQuery<Task> {
-    return this._liveQuery(statements.getDoneTasks, [id], {
-      table: "tasks",
-      description: Tasks,
-      filter: { column: "folder_id", equals: id },
-      // The index's order: ties on both columns come by key.
-      compare: (a, b) => a.isDone - b.isDone || a.updatedAt - b.updatedAt || a.id - b.id,
-      keyOf: (task) => task.id,
-      fromValues: (v) =>
-        new Task(
-          quickInteger(v[0]),
-          quickText(v[1]),
-          quickNullableText(v[2]),
-          quickInteger(v[3]),
-          quickInteger(v[4]),
-          quickInteger(v[5]),
-          quickInteger(v[6]),
-        ),
-    });
+    return this._liveQuery(
+      statements.getDoneTasks,
+      [id],
+      {
+        table: "tasks",
+        description: Tasks,
+        filter: { column: "folder_id", equals: id },
+        // The index's order: ties on both columns come by key.
+        compare: (a, b) => a.isDone - b.isDone || a.updatedAt - b.updatedAt || a.id - b.id,
+        keyOf: (task) => task.id,
+        fromValues: (v) =>
+          new Task(
+            quickInteger(v[0]),
+            quickText(v[1]),
+            quickNullableText(v[2]),
+            quickInteger(v[3]),
+            quickInteger(v[4]),
+            quickInteger(v[5]),
+            quickInteger(v[6]),
+          ),
+      },
+      (db, list) => withPlans(list, plansOfFolder(db, id)),
+    );
   }
 
   /**
@@ -119,11 +135,26 @@ export class MyDb {
    */
   firstDoneTasks(id: number, count: number, receive: (tasks: readonly Task[]) => void): void {
     this._queue.enqueue<readonly Task[]>({
-      run: (db) => runQuery(db, firstDoneTasks, [id, count]).map((row) => Tasks.map(row as Row)),
+      run: (db) =>
+        withPlans(
+          runQuery(db, firstDoneTasks, [id, count]).map((row) => Tasks.map(row as Row)),
+          plansOfFolder(db, id),
+        ),
       succeed: receive,
       fail: () => {},
     });
   }
+
+  /** The first `count` folders of `allFolders`, as `firstDoneTasks` gives a folder's tasks. */
+  firstFolders(count: number, receive: (folders: readonly Folder[]) => void): void {
+    this._queue.enqueue<readonly Folder[]>({
+      run: (db) => runQuery(db, firstFolders, [count]).map((row) => Folders.map(row as Row)),
+      succeed: receive,
+      fail: () => {},
+    });
+  }
+
+  // The specified writes, each a thin entry over the one table of writes (`store_writes.ts`).
 
   createFolder(
     title: string,
@@ -132,12 +163,13 @@ export class MyDb {
     createdAt: number,
     updatedAt: number,
   ): Promise<number> {
-    return this._write(
-      statements.createFolder,
-      [title, colorHexCode, iconCodePoint, createdAt, updatedAt],
-      { table: "folders", kind: "insert" },
-      "key",
-    );
+    return this.write("createFolder", {
+      title,
+      colorHexCode,
+      iconCodePoint,
+      createdAt,
+      updatedAt,
+    });
   }
 
   updateFolderById(
@@ -147,23 +179,11 @@ export class MyDb {
     updatedAt: number,
     id: number,
   ): Promise<number> {
-    return this._write(
-      statements.updateFolderById,
-      [title, colorHexCode, iconCodePoint, updatedAt, id],
-      { table: "folders", kind: "update", key: id },
-      "changes",
-    );
+    return this.write("updateFolderById", { title, colorHexCode, iconCodePoint, updatedAt, id });
   }
 
   deleteFolderById(id: number): Promise<number> {
-    return this._write(
-      statements.deleteFolderById,
-      [id],
-      { table: "folders", kind: "delete", key: id },
-      "changes",
-      // The cascade takes the folder's tasks and no others.
-      [{ table: "tasks", kind: "delete", removedWhere: { column: "folder_id", equals: id } }],
-    );
+    return this.write("deleteFolderById", { id });
   }
 
   createTask(
@@ -174,12 +194,14 @@ export class MyDb {
     createdAt: number,
     updatedAt: number,
   ): Promise<number> {
-    return this._write(
-      statements.createTask,
-      [name, description, isDone, folderId, createdAt, updatedAt],
-      { table: "tasks", kind: "insert" },
-      "key",
-    );
+    return this.write("createTask", {
+      name,
+      description,
+      isDone,
+      folderId,
+      createdAt,
+      updatedAt,
+    });
   }
 
   updateTaskById(
@@ -189,48 +211,69 @@ export class MyDb {
     updatedAt: number,
     id: number,
   ): Promise<number> {
-    return this._write(
-      statements.updateTaskById,
-      [name, description, isDone, updatedAt, id],
-      { table: "tasks", kind: "update", key: id },
-      "changes",
-    );
+    return this.write("updateTaskById", { name, description, isDone, updatedAt, id });
   }
 
   deleteTaskById(id: number): Promise<number> {
-    return this._write(
-      statements.deleteTaskById,
-      [id],
-      { table: "tasks", kind: "delete", key: id },
-      "changes",
-    );
+    return this.write("deleteTaskById", { id });
   }
 
   deleteAllTasks(): Promise<number> {
-    return this._write(
-      statements.deleteAllTasks,
-      [],
-      { table: "tasks", kind: "delete" },
-      "changes",
-    );
+    return this.write("deleteAllTasks", {});
   }
 
   deleteAllFolders(): Promise<number> {
-    return this._write(
-      statements.deleteAllFolders,
-      [],
-      { table: "folders", kind: "delete" },
-      "changes",
-    );
+    return this.write("deleteAllFolders", {});
+  }
+
+  /**
+   * One write of the table, on its own: queued, joined with the writes queued beside it into one
+   * commit, and announced before it completes. One that names its row (by key, or an insert)
+   * announces that row exactly; the others announce only their table.
+   */
+  write<Op extends StoreWriteName>(op: Op, args: StoreWriteArguments[Op]): Promise<number> {
+    const entry: StoreWrite<Op> = storeWrites[op];
+    const { table, kind } = entry;
+    const key = entry.key?.(args);
+    const cascade = entry.cascade?.(args);
+    const target: RowTarget = { table, kind, ...(key === undefined ? {} : { key }) };
+    const exact = kind === "insert" || key !== undefined;
+    // The cascade takes the folder's tasks and no others; a delete of all, every task.
+    const alsoChanges: readonly TableChange[] =
+      cascade === undefined || cascade === "all"
+        ? []
+        : [{ table: "tasks", kind: "delete", removedWhere: cascade }];
+    return new Promise<number>((resolve, reject) => {
+      this._queue.enqueue<{ outcome: WriteOutcome; change: TableChange | undefined }>({
+        joinable: true,
+        run: (db) => {
+          const outside = this._outsideChanges.seen(db);
+          if (outside) dropOrphans(db);
+          const run = () => runStoreWrite(db, entry, args);
+          const written = exact ? writeOneRow(db, target, run) : { outcome: run(), change: target };
+          // Lists that follow rows may miss what another program changed: all run again whole.
+          return outside ? { outcome: written.outcome, change: undefined } : written;
+        },
+        succeed: ({ outcome, change }) => {
+          // Announced before the write completes, so its lists are sent or their runs queued.
+          this._announce(
+            change === undefined ? everyTable : withPropagation([change, ...alsoChanges]),
+          );
+          resolve(entry.answer === "key" ? outcome.lastInsertRowid : outcome.changes);
+        },
+        fail: reject,
+      });
+    });
   }
 
   /**
    * Runs `work` as one transaction, in its turn on the queue: every write in it lands, or (when
    * it throws) none does. What it changed is announced once, after the commit, so every live
    * list shows the whole batch at once: its rows, as single writes tell theirs, unless it wrote
-   * too many of them or deleted all of a table, when only its tables are told.
+   * too many of them or deleted all of a table, when only its tables are told. `origin` goes
+   * to the write listeners with it, so that a writer can know its own batches.
    */
-  batch<R>(work: (writer: BatchWriter) => R): Promise<R> {
+  batch<R>(work: (writer: BatchWriter) => R, origin?: symbol): Promise<R> {
     return new Promise<R>((resolve, reject) => {
       let changes: readonly TableChange[] = [];
       this._queue.enqueue<R>({
@@ -238,7 +281,11 @@ export class MyDb {
           const outside = this._outsideChanges.seen(db);
           const writer = new BatchWriter(db);
           try {
-            const result = db.transaction(() => work(writer))();
+            const result = db.transaction(() => {
+              // Rows of the companion file whose task another program deleted go now.
+              if (outside) dropOrphans(db);
+              return work(writer);
+            })();
             // Lists that follow rows may miss what another program changed: all run again whole.
             changes = outside ? everyTable : writer.changes;
             return result;
@@ -247,7 +294,7 @@ export class MyDb {
           }
         },
         succeed: (result) => {
-          if (changes.length > 0) this._announce(withPropagation(changes));
+          if (changes.length > 0) this._announce(withPropagation(changes), origin);
           resolve(result);
         },
         fail: reject,
@@ -267,17 +314,48 @@ export class MyDb {
   }
 
   /**
-   * Writes a consistent copy of the file to `path` with the engine's online backup, on the
-   * store's own connection, so writes made meanwhile land in the copy too rather than tearing it.
-   * Queued like a statement: the copy holds at least every write issued before. By default the
-   * whole file is copied in one step after the engine's set-up; with `pagesPerStep` it is copied
-   * a few pages at a time, and other statements run between the steps.
+   * Writes a consistent copy of the file to `path`, and of the companion file to
+   * `companionPath`, with the engine's online backup on the store's own connection. Queued like
+   * a statement, and no statement runs until both copies are whole: they hold every write issued
+   * before and none issued after, so the two copies belong together.
+   *
+   * With `pagesPerStep` the file is instead copied a few pages at a time, other statements
+   * running between the steps (writes made meanwhile land in the copy too), and the companion
+   * file, which is small, is copied whole once the file's copy is done. A task ticked or opened
+   * in that moment between the two may then show its tick time in one copy and not the other.
    */
-  backupTo(path: string, options: { readonly pagesPerStep?: number } = {}): Promise<void> {
-    const pages = options.pagesPerStep ?? 0x7fffffff;
+  backupTo(
+    path: string,
+    companionPath: string,
+    options: { readonly pagesPerStep?: number } = {},
+  ): Promise<void> {
+    const copyCompanion = (db: Database.Database) =>
+      // The typings leave out the engine's option naming an attached file.
+      db.backup(companionPath, {
+        attached: companionSchema,
+        progress: () => 0x7fffffff,
+      } as Database.BackupOptions);
+    const pages = options.pagesPerStep;
+    if (pages !== undefined) {
+      return this._copy(false, (db) => db.backup(path, { progress: () => pages })).then(() =>
+        this._copy(true, copyCompanion),
+      );
+    }
+    // One step after the engine's set-up: each whole file is copied at once.
+    return this._copy(true, (db) =>
+      Promise.all([db.backup(path, { progress: () => 0x7fffffff }), copyCompanion(db)]),
+    );
+  }
+
+  /** Runs a copy in its turn on the queue; `holdsQueue` keeps every other statement waiting. */
+  private _copy(
+    holdsQueue: boolean,
+    copy: (db: Database.Database) => Promise<unknown>,
+  ): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this._queue.enqueue<Promise<unknown>>({
-        run: (db) => db.backup(path, { progress: () => pages }),
+        holdsQueue,
+        run: copy,
         succeed: (copying) => copying.then(() => resolve(), reject),
         fail: reject,
       });
@@ -298,20 +376,22 @@ export class MyDb {
   }
 
   /** Hears of every committed write, after the live queries; sync uses it to send changes soon. */
-  onWrite(listener: (changes: readonly TableChange[]) => void): () => void {
+  onWrite(listener: WriteListener): () => void {
     this._writeListeners.add(listener);
     return () => this._writeListeners.delete(listener);
   }
 
-  private _announce(changes: readonly TableChange[]): void {
+  private _announce(changes: readonly TableChange[], origin?: symbol): void {
     this._registry.announce(changes);
-    for (const listener of this._writeListeners) listener(changes);
+    for (const listener of this._writeListeners) listener(changes, origin);
   }
 
+  /** `withCompanion` gives the list read with the companion file's values of its rows. */
   private _liveQuery<T>(
     statement: Statement,
     values: readonly BindValue[],
     shape: ListShape<T>,
+    withCompanion: (db: Database.Database, list: readonly T[]) => readonly T[] = (_, list) => list,
   ): LiveQuery<T> {
     Object.freeze(values);
     const { table, description } = shape;
@@ -332,11 +412,11 @@ export class MyDb {
           const read = eachRowValues(db, statement, values, columnNames, (row) => {
             list.push(shape.fromValues(row));
           });
-          if (read) return Object.freeze(list);
+          if (read) return withCompanion(db, Object.freeze(list));
         } catch {
           // Read again the exact way, so that a failure names the very value the file holds.
         }
-        return mapAll(runQuery(db, statement, values));
+        return withCompanion(db, mapAll(runQuery(db, statement, values)));
       },
       follow: (held, changes) =>
         this._followable[table] ? followList(shape, held, changes) : undefined,
@@ -346,41 +426,6 @@ export class MyDb {
       statement: statement.text,
       values,
       watch: (subscriber: Subscriber<T>): Subscription => registry.watch(definition, subscriber),
-    });
-  }
-
-  /**
-   * A write of the ten. One that names its row (`target.key`, or an insert) announces that row
-   * exactly; the others announce only their table. `alsoChanges` are what it changes beyond.
-   */
-  private _write(
-    statement: Statement,
-    values: readonly BindValue[],
-    target: RowTarget,
-    resultKind: ResultKind,
-    alsoChanges: readonly TableChange[] = [],
-  ): Promise<number> {
-    const exact = target.kind === "insert" || target.key !== undefined;
-    return new Promise<number>((resolve, reject) => {
-      this._queue.enqueue<{ outcome: WriteOutcome; change: TableChange | undefined }>({
-        joinable: true,
-        run: (db) => {
-          const outside = this._outsideChanges.seen(db);
-          const written = exact
-            ? writeOneRow(db, target, () => runWrite(db, statement, values))
-            : { outcome: runWrite(db, statement, values), change: target };
-          // Lists that follow rows may miss what another program changed: all run again whole.
-          return outside ? { outcome: written.outcome, change: undefined } : written;
-        },
-        succeed: ({ outcome, change }) => {
-          // Announced before the write completes, so its lists are sent or their runs queued.
-          this._announce(
-            change === undefined ? everyTable : withPropagation([change, ...alsoChanges]),
-          );
-          resolve(resultKind === "key" ? outcome.lastInsertRowid : outcome.changes);
-        },
-        fail: reject,
-      });
     });
   }
 }

@@ -1,8 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Folder } from "./folder.ts";
-import { Folders } from "./folders.ts";
-import { Task } from "./task.ts";
-import { Tasks } from "./tasks.ts";
+import { Folder, Folders } from "./folder.ts";
+import { Task, Tasks } from "./task.ts";
 
 const folderRow = {
   id: 7n,

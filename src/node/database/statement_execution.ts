@@ -12,13 +12,20 @@ export interface WriteOutcome {
   readonly lastInsertRowid: number;
 }
 
+/** Values by parameter name, as a write's arguments come; a query's go by position. */
+export type NamedValues = Readonly<Record<string, unknown>>;
+
 /**
  * Integers go to the engine as 64-bit integers; a number that is not an exact integer is refused
  * rather than stored as a float or rounded.
  */
-function bindings(statement: Statement, values: readonly BindValue[]): Record<string, unknown> {
+function bindings(
+  statement: Statement,
+  values: readonly BindValue[] | NamedValues,
+): Record<string, unknown> {
   const names = statement.parameterNames;
-  if (values.length !== names.length) {
+  const byPosition = Array.isArray(values);
+  if (byPosition && values.length !== names.length) {
     throw new RangeError(
       `Expected ${names.length} values for "${statement.text}", got ${values.length}`,
     );
@@ -26,14 +33,16 @@ function bindings(statement: Statement, values: readonly BindValue[]): Record<st
   const bound: Record<string, unknown> = {};
   for (let i = 0; i < names.length; i++) {
     const name = names[i] as string;
-    const value = values[i];
+    const value = byPosition ? values[i] : (values as NamedValues)[name];
     if (typeof value === "number") {
       if (!Number.isSafeInteger(value)) {
         throw new RangeError(`:${name} must be an integer held exactly, got ${value}`);
       }
       bound[name] = BigInt(value);
-    } else {
+    } else if (value === null || typeof value === "string") {
       bound[name] = value;
+    } else {
+      throw new RangeError(`:${name} of "${statement.text}" has no value`);
     }
   }
   return bound;
@@ -62,9 +71,9 @@ export function preparedStatement(db: Database.Database, text: string): Database
 export function runWrite(
   db: Database.Database,
   statement: Statement,
-  values: readonly BindValue[],
+  values: NamedValues,
 ): WriteOutcome {
-  if (statement.parameterNames.length === 0 && values.length === 0) {
+  if (statement.parameterNames.length === 0) {
     db.exec(statement.text);
     // exec reports nothing; the engine's counters still describe the statement that just ran.
     const counters = db

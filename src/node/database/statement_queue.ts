@@ -16,6 +16,11 @@ export interface StatementJob<R> {
    * durable commit for all, and each reported only once it is committed.
    */
   readonly joinable?: boolean;
+  /**
+   * `run` gives a promise (a copy of the files, say) that no other statement may run during:
+   * the queue waits for it to settle before the next one.
+   */
+  readonly holdsQueue?: boolean;
 }
 
 /** Most writes one commit takes, so that no reply waits on an unbounded group. */
@@ -85,7 +90,8 @@ export class StatementQueue {
           continue;
         }
       }
-      runAlone(db, job);
+      const result = runAlone(db, job);
+      if (job.holdsQueue === true && result instanceof Promise) await result.catch(() => {});
     }
     this._jobs.length = 0;
     this._head = 0;
@@ -93,15 +99,16 @@ export class StatementQueue {
   }
 }
 
-function runAlone(db: Database.Database, job: StatementJob<unknown>): void {
+function runAlone(db: Database.Database, job: StatementJob<unknown>): unknown {
   let result: unknown;
   try {
     result = job.run(db);
   } catch (error) {
     callGuarded(job.fail, error);
-    return;
+    return undefined;
   }
   callGuarded(job.succeed, result);
+  return result;
 }
 
 /**

@@ -1,11 +1,12 @@
 import type Database from "better-sqlite3";
 import type { Folder } from "./folder.ts";
-import { Folders } from "./folders.ts";
+import { Folders } from "./folder.ts";
 import { statement } from "./statement.ts";
 import { runQuery } from "./statement_execution.ts";
 import type { Row } from "./table_description.ts";
 import type { Task } from "./task.ts";
-import { Tasks } from "./tasks.ts";
+import { Tasks } from "./task.ts";
+import { plansOfEveryTask, type TaskPlansById, withPlans } from "./task_plans.ts";
 
 const everyFolder = statement("SELECT * FROM folders ORDER BY id");
 const everyTask = statement("SELECT * FROM tasks ORDER BY id");
@@ -17,12 +18,20 @@ export interface StoreContents {
 }
 
 /**
- * Every folder and every task of a connection, each by key: the store's own file for an export,
- * or a snapshot's, read the same way so a value is never taken other than the store takes it.
+ * Every folder and every task of a connection, each by key, the tasks with their companion
+ * values (`plans`: the attached companion file's, unless given): the store's own file for an
+ * export, or a snapshot's, read the same way so a value is never taken other than the store
+ * takes it.
  */
-export function readStoreContents(db: Database.Database): StoreContents {
+export function readStoreContents(
+  db: Database.Database,
+  plans: TaskPlansById = plansOfEveryTask(db),
+): StoreContents {
   return {
     folders: runQuery(db, everyFolder, []).map((row) => Folders.map(row as Row)),
-    tasks: runQuery(db, everyTask, []).map((row) => Tasks.map(row as Row)),
+    tasks: withPlans(
+      runQuery(db, everyTask, []).map((row) => Tasks.map(row as Row)),
+      plans,
+    ),
   };
 }

@@ -1,10 +1,10 @@
-import type { TaskData } from "../../protocol/records.ts";
 import { foldForSearch } from "../../protocol/search_folding.ts";
 import {
   SEARCH_TASK_LIMIT,
   type SearchGroup,
   type SearchResult,
 } from "../../protocol/search_result.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
 import type { StoreContents } from "./my_db.ts";
 
 const NOTHING: SearchResult = Object.freeze({ groups: Object.freeze([]), truncated: false });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { Folders } from "./folders.ts";
+import { Folders } from "./folder.ts";
 import { createTableStatement, quotedName } from "./table_description.ts";
-import { Tasks } from "./tasks.ts";
+import { Tasks } from "./task.ts";
 
 describe("createTableStatement", () => {
   it.each([

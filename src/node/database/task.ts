@@ -1,10 +1,23 @@
-import type { TaskData } from "../../protocol/records.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
 import { hashFields } from "./record_hash.ts";
-import { readInteger, readNullableText, readText } from "./row_values.ts";
-import type { Row } from "./table_description.ts";
+import { readInteger, readNullableInteger, readNullableText, readText } from "./row_values.ts";
+import type { Row, TableDescription } from "./table_description.ts";
 
-/** One row of `tasks`; never changed once made. */
-export class Task {
+/** A task's values kept in the companion file (`task_plans.ts`); each absent when it has none. */
+export interface TaskPlans {
+  readonly doneAt?: number;
+}
+
+/** The companion values a row holds, under the record's field names, when it was read with them. */
+function readTaskPlans(row: Row, prefix: string): TaskPlans {
+  const doneAt = `${prefix}doneAt`;
+  if (!(doneAt in row)) return {};
+  const value = readNullableInteger(row, doneAt);
+  return value === null ? {} : { doneAt: value };
+}
+
+/** One row of `tasks`, with its companion values; never changed once made. */
+export class Task implements TaskData {
   readonly id: number;
   readonly name: string;
   readonly description: string | null;
@@ -13,6 +26,8 @@ export class Task {
   readonly folderId: number;
   readonly createdAt: number;
   readonly updatedAt: number;
+  /** When it was ticked off, kept in the companion file; absent while open or not known. */
+  declare readonly doneAt?: number;
 
   constructor(
     id: number,
@@ -22,6 +37,7 @@ export class Task {
     folderId: number,
     createdAt: number,
     updatedAt: number,
+    plans: TaskPlans = {},
   ) {
     this.id = id;
     this.name = name;
@@ -30,6 +46,8 @@ export class Task {
     this.folderId = folderId;
     this.createdAt = createdAt;
     this.updatedAt = updatedAt;
+    // Only when there is one, so that a task without has exactly the file's fields.
+    if (plans.doneAt !== undefined) (this as { doneAt?: number }).doneAt = plans.doneAt;
     Object.freeze(this);
   }
 
@@ -43,6 +61,21 @@ export class Task {
       readInteger(row, `${prefix}folder_id`),
       readInteger(row, `${prefix}createdAt`),
       readInteger(row, `${prefix}updatedAt`),
+      readTaskPlans(row, prefix),
+    );
+  }
+
+  /** The same task with the companion file's values `plans` instead of its own. */
+  withPlans(plans: TaskPlans): Task {
+    return new Task(
+      this.id,
+      this.name,
+      this.description,
+      this.isDone,
+      this.folderId,
+      this.createdAt,
+      this.updatedAt,
+      plans,
     );
   }
 
@@ -55,7 +88,8 @@ export class Task {
       other.isDone === this.isDone &&
       other.folderId === this.folderId &&
       other.createdAt === this.createdAt &&
-      other.updatedAt === this.updatedAt
+      other.updatedAt === this.updatedAt &&
+      other.doneAt === this.doneAt
     );
   }
 
@@ -68,6 +102,7 @@ export class Task {
       this.folderId,
       this.createdAt,
       this.updatedAt,
+      this.doneAt ?? null,
     ]);
   }
 
@@ -84,6 +119,32 @@ export class Task {
       folderId: this.folderId,
       createdAt: this.createdAt,
       updatedAt: this.updatedAt,
+      ...(this.doneAt === undefined ? {} : { doneAt: this.doneAt }),
     };
   }
 }
+
+/** The table `tasks`: its columns in order, key and constraints, and its reading into records. */
+export const Tasks: TableDescription<Task> = Object.freeze({
+  tableName: "tasks",
+  columns: Object.freeze([
+    {
+      name: "id",
+      sqlType: "INTEGER",
+      nullable: false,
+      constraint: "NOT NULL PRIMARY KEY AUTOINCREMENT",
+    },
+    { name: "name", sqlType: "TEXT", nullable: false, constraint: "NOT NULL" },
+    { name: "description", sqlType: "TEXT", nullable: true, constraint: "" },
+    { name: "isDone", sqlType: "INTEGER", nullable: false, constraint: "NOT NULL DEFAULT 0" },
+    { name: "folder_id", sqlType: "INTEGER", nullable: false, constraint: "NOT NULL" },
+    { name: "createdAt", sqlType: "INTEGER", nullable: false, constraint: "NOT NULL" },
+    { name: "updatedAt", sqlType: "INTEGER", nullable: false, constraint: "NOT NULL" },
+  ] as const),
+  primaryKey: new Set(["id"]),
+  tableConstraints: Object.freeze([
+    "FOREIGN KEY (folder_id) REFERENCES folders (id) ON DELETE CASCADE",
+  ]),
+  map: (row: Row, tablePrefix?: string): Task =>
+    Task.fromData(row, tablePrefix === undefined ? "" : `${tablePrefix}.`),
+});

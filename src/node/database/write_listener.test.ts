@@ -20,8 +20,22 @@ it("tells a write listener of each committed write and batch once, and of nothin
 
   const folder = await db.createFolder("Home", null, 1, 1, 1);
   await db.batch((writer) => {
-    writer.createTask("a", "", 0, folder, 1, 1);
-    writer.createTask("b", "", 0, folder, 1, 1);
+    writer.write("createTask", {
+      name: "a",
+      description: "",
+      isDone: 0,
+      folderId: folder,
+      createdAt: 1,
+      updatedAt: 1,
+    });
+    writer.write("createTask", {
+      name: "b",
+      description: "",
+      isDone: 0,
+      folderId: folder,
+      createdAt: 1,
+      updatedAt: 1,
+    });
   });
   await expect(db.createTask("orphan", "", 0, folder + 99, 1, 1)).rejects.toThrow();
   stop();

@@ -1,3 +1,4 @@
+import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -6,23 +7,32 @@ import { SnapshotFiles } from "../backups/snapshot_files.ts";
 import { databaseFileName, openConnection } from "../database/connection.ts";
 import { MyDb } from "../database/my_db.ts";
 import { loadOrCreateAccessToken } from "../platform/access_token.ts";
+import { readInstalledCertificate } from "../platform/installed_certificate.ts";
 import { PreferenceFile } from "../platform/preference_file.ts";
+import { openServerLog, type ServerLog } from "../platform/server_log.ts";
 import {
+  configHome,
   documentsDirectory,
   tallyoBackupsDirectory,
   tallyoConfigDirectory,
+  tallyoDataDirectory,
+  tallyoStateDirectory,
 } from "../platform/user_directories.ts";
-import { addressWithCode, startServer } from "../server/tallyo_server.ts";
+import { PairedBrowsers } from "../server/paired_browsers.ts";
+import { ServerIdentity } from "../server/server_identity.ts";
+import { type RunningServer, startServer } from "../server/tallyo_server.ts";
 import { SyncService } from "../sync/sync_service.ts";
-import { CommandLineError, parseCommandLine, USAGE } from "./command_line.ts";
-import { handOverToRunningTallyo } from "./existing_instance.ts";
-import { openBrowser } from "./open_browser.ts";
+import { CommandLineError, type LaunchOptions, parseCommandLine, USAGE } from "./command_line.ts";
+import { type HandoverTls, handOverToRunningTallyo } from "./existing_instance.ts";
+import { openAppWindow, openBrowser } from "./open_browser.ts";
 import { findProjectRoot } from "./project_root.ts";
 
 const projectRoot = findProjectRoot(dirname(fileURLToPath(import.meta.url)));
+/** The login start's unit, written by `npm run install-app` where systemd runs for the user. */
+const UNIT_NAME = "tallyo.service";
 
 async function main(): Promise<number> {
-  let options: ReturnType<typeof parseCommandLine>;
+  let options: LaunchOptions;
   try {
     options = parseCommandLine(process.argv.slice(2));
   } catch (error) {
@@ -41,9 +51,77 @@ async function main(): Promise<number> {
     return 1;
   }
 
-  const configDirectory = tallyoConfigDirectory();
-  const token = loadOrCreateAccessToken(configDirectory);
-  const preferences = PreferenceFile.open(join(configDirectory, "preferences.json"));
+  const token = loadOrCreateAccessToken(tallyoConfigDirectory());
+  const dataDirectory = tallyoDataDirectory();
+  const tls = readInstalledCertificate(dataDirectory);
+  const handoverTls = tls ? { cert: tls.cert } : undefined;
+
+  if (options.window) {
+    const address = await startedAddress(options.port, token, handoverTls);
+    if (address) {
+      openAppWindow(address);
+      return 0;
+    }
+  }
+
+  const log = openServerLog(tallyoStateDirectory());
+  const running = await serve(options, { token, webRoot, dataDirectory, tls, log });
+  if (running === "taken") {
+    const address = await handOverToRunningTallyo(options.port, token, handoverTls);
+    await log.close();
+    if (address) {
+      if (options.background) return 0;
+      process.stdout.write(`Tallyo is running at ${address}\n`);
+      // The running Tallyo outlives this process: its redirect file is left for the browser.
+      if (options.window) openAppWindow(address);
+      else if (options.open) openBrowser(address);
+      return 0;
+    }
+    process.stderr.write(
+      `Port ${options.port} is taken by another program. Start Tallyo with --port N or --port 0.\n`,
+    );
+    return 1;
+  }
+  const { server, stop } = running;
+  // The background server is found by the window's launcher, which asks it for an address.
+  if (options.background) process.stdout.write(`Tallyo is running at ${server.origin}/\n`);
+  // The printed address's code is good for one pairing; the token is never shown.
+  else process.stdout.write(`Tallyo is running at ${server.url}\n`);
+  const removeOpenFile = options.window
+    ? openAppWindow(server.newAddress())
+    : options.open
+      ? openBrowser(server.url)
+      : () => {};
+
+  let stopping = false;
+  const onSignal = () => {
+    if (stopping) return;
+    stopping = true;
+    removeOpenFile();
+    void stop().then(() => process.exit(0));
+  };
+  process.on("SIGINT", onSignal);
+  process.on("SIGTERM", onSignal);
+  return -1;
+}
+
+interface ServeContext {
+  readonly token: string;
+  readonly webRoot: string;
+  readonly dataDirectory: string;
+  readonly tls: { readonly cert: Buffer; readonly key: Buffer } | undefined;
+  readonly log: ServerLog;
+}
+
+/** Opens the store and serves it; "taken" when another program (or Tallyo) holds the port. */
+async function serve(
+  options: LaunchOptions,
+  context: ServeContext,
+): Promise<{ server: RunningServer; stop(): Promise<void> } | "taken"> {
+  const { log } = context;
+  const preferences = PreferenceFile.open(join(tallyoConfigDirectory(), "preferences.json"));
+  const identity = ServerIdentity.loadOrCreate(context.dataDirectory);
+  const pairings = PairedBrowsers.open(context.dataDirectory);
   const db = new MyDb(openConnection());
   const backups = new BackupService(db, new SnapshotFiles(tallyoBackupsDirectory(), db), {
     databaseExists: () => {
@@ -51,62 +129,75 @@ async function main(): Promise<number> {
       return documents !== undefined && existsSync(join(documents, databaseFileName));
     },
   });
-
   const sync = new SyncService({ store: db });
 
-  let server: Awaited<ReturnType<typeof startServer>>;
+  let server: RunningServer;
   try {
     server = await startServer({
       port: options.port,
-      token,
-      webRoot,
+      token: context.token,
+      identity,
+      pairings,
+      ...(context.tls ? { tls: context.tls } : {}),
+      webRoot: context.webRoot,
       db,
       preferences,
       backups,
       sync,
+      log,
     });
   } catch (error) {
     await db.close().catch(() => {});
     if ((error as NodeJS.ErrnoException).code === "EADDRINUSE" && options.port !== 0) {
-      const code = await handOverToRunningTallyo(options.port, token);
-      if (code) {
-        const url = addressWithCode(options.port, code);
-        process.stdout.write(`Tallyo is running at ${url}\n`);
-        // The running Tallyo outlives this process: its redirect file is left for the browser.
-        if (options.open) openBrowser(url);
-        return 0;
-      }
-      process.stderr.write(
-        `Port ${options.port} is taken by another program. Start Tallyo with --port N or --port 0.\n`,
-      );
-      return 1;
+      log.info(`Port ${options.port} is taken; asking whether it is a running Tallyo`);
+      return "taken";
     }
+    log.info(`Tallyo could not start: ${error instanceof Error ? error.message : String(error)}`);
+    await log.close();
     throw error;
   }
-
-  // The printed address's code is good for one visit; the token is never shown.
-  process.stdout.write(`Tallyo is running at ${server.url}\n`);
+  log.info(`Tallyo started at ${server.origin}/ (process ${process.pid})`);
   // Only the Tallyo that serves the page syncs; one handing over to it never does.
   sync.start();
-  const removeOpenFile = options.open ? openBrowser(server.url) : () => {};
   backups.startDaily();
-
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    void (async () => {
-      removeOpenFile();
+  return {
+    server,
+    async stop() {
       backups.stop();
       await server.close();
       await sync.close();
       await db.close().catch(() => {});
-      process.exit(0);
-    })();
+      log.info("Tallyo stopped");
+      await log.close();
+    },
   };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
-  return -1;
+}
+
+/**
+ * A fresh address of the running Tallyo, for the window; a Tallyo installed to start at login
+ * is asked to start first if it is not running. Undefined when none answers: the window's
+ * launcher then serves itself.
+ */
+async function startedAddress(
+  port: number,
+  token: string,
+  tls: HandoverTls | undefined,
+): Promise<string | undefined> {
+  const running = await handOverToRunningTallyo(port, token, tls);
+  if (running) return running;
+  if (!existsSync(join(configHome(), "systemd", "user", UNIT_NAME))) return undefined;
+  const started = await new Promise<boolean>((resolve) =>
+    execFile("systemctl", ["--user", "start", UNIT_NAME], { timeout: 10_000 }, (error) =>
+      resolve(!error),
+    ),
+  );
+  if (!started) return undefined;
+  for (let tries = 0; tries < 40; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const address = await handOverToRunningTallyo(port, token, tls);
+    if (address) return address;
+  }
+  return undefined;
 }
 
 main().then(

@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,22 +11,58 @@ import { pathToFileURL } from "node:url";
  * printed for the user. Returns a function that removes the file.
  */
 export function openBrowser(url: string): () => void {
-  const base = process.env.XDG_RUNTIME_DIR || tmpdir();
-  let folder: string;
-  try {
-    // mkdtemp makes the folder owner-only (0700).
-    folder = mkdtempSync(join(base, "tallyo-open-"));
-    writeFileSync(join(folder, "open.html"), redirectPage(url), { mode: 0o600 });
-  } catch {
-    return () => {};
-  }
-  const target = pathToFileURL(join(folder, "open.html")).href;
+  const redirect = writeRedirectFile(url);
+  if (!redirect) return () => {};
   const [command, args] =
     process.platform === "darwin"
-      ? ["open", [target]]
+      ? ["open", [redirect.target]]
       : process.platform === "win32"
-        ? ["rundll32", ["url.dll,FileProtocolHandler", target]]
-        : ["xdg-open", [target]];
+        ? ["rundll32", ["url.dll,FileProtocolHandler", redirect.target]]
+        : ["xdg-open", [redirect.target]];
+  run(command, args);
+  return redirect.remove;
+}
+
+/** Browsers that open an address in a window of its own (`--app`), the first found is used. */
+const APP_WINDOW_BROWSERS = [
+  "chromium",
+  "chromium-browser",
+  "google-chrome-stable",
+  "google-chrome",
+  "brave-browser",
+  "microsoft-edge",
+];
+
+/**
+ * Opens the address in an app window of a Chromium-family browser (its own window, no tabs, the
+ * icon of the app), through the same owner-only redirect file; without such a browser, in the
+ * default browser. Returns a function that removes the file.
+ */
+export function openAppWindow(url: string): () => void {
+  const browser = APP_WINDOW_BROWSERS.find(onPath);
+  if (!browser) return openBrowser(url);
+  const redirect = writeRedirectFile(url);
+  if (!redirect) return () => {};
+  run(browser, [`--app=${redirect.target}`]);
+  return redirect.remove;
+}
+
+function writeRedirectFile(url: string): { target: string; remove(): void } | undefined {
+  const base = process.env.XDG_RUNTIME_DIR || tmpdir();
+  try {
+    // mkdtemp makes the folder owner-only (0700).
+    const folder = mkdtempSync(join(base, "tallyo-open-"));
+    writeFileSync(join(folder, "open.html"), redirectPage(url), { mode: 0o600 });
+    return {
+      target: pathToFileURL(join(folder, "open.html")).href,
+      remove: () => rmSync(folder, { recursive: true, force: true }),
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+function run(command: string, args: string[]): void {
   try {
     // No shell: the path is handed over as one argument.
     const child = spawn(command, args, { detached: true, stdio: "ignore" });
@@ -35,7 +71,15 @@ export function openBrowser(url: string): () => void {
   } catch {
     // Nothing to do: the printed address still works.
   }
-  return () => rmSync(folder, { recursive: true, force: true });
+}
+
+function onPath(command: string): boolean {
+  try {
+    execFileSync("which", [command], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function redirectPage(url: string): string {

@@ -67,9 +67,26 @@ export function dataHome(environment: DirectoryEnvironment = processEnvironment(
   return fromEnv && fromEnv.length > 0 ? fromEnv : join(environment.home, ".local", "share");
 }
 
+/** Where Tallyo keeps what it remembers beside `db.sqlite`: the companion file, sync's files. */
+export function tallyoDataDirectory(
+  environment: DirectoryEnvironment = processEnvironment(),
+): string {
+  return join(dataHome(environment), "tallyo");
+}
+
 /** Where the automatic snapshots of the database file are kept. */
 export function tallyoBackupsDirectory(
   environment: DirectoryEnvironment = processEnvironment(),
 ): string {
   return join(dataHome(environment), "tallyo", "backups");
+}
+
+/** `$XDG_STATE_HOME/tallyo` (else `~/.local/state/tallyo`): the server's logs. */
+export function tallyoStateDirectory(
+  environment: DirectoryEnvironment = processEnvironment(),
+): string {
+  const fromEnv = environment.env.XDG_STATE_HOME;
+  const stateHome =
+    fromEnv && fromEnv.length > 0 ? fromEnv : join(environment.home, ".local", "state");
+  return join(stateHome, "tallyo");
 }

@@ -3,7 +3,9 @@ import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 /**
  * How a launcher recognises its own Tallyo on a port without showing the token to whatever
  * listens there: each side proves it holds the token with a keyed hash of fresh nonces, and
- * the server's proof names the port it listens on, so one relayed from another port fails.
+ * the server's proof names the port it listens on, so one relayed from another port fails. The
+ * server's proof also covers what it tells of itself (its origin and its key's fingerprint),
+ * which the launcher puts in the address it opens.
  */
 export type ProofRole = "server" | "launcher";
 
@@ -19,9 +21,10 @@ export function proofFor(
   port: number,
   launcherNonce: string,
   serverNonce: string,
+  told = "",
 ): string {
   return createHmac("sha256", token)
-    .update(`tallyo-instance:${role}:${port}:${launcherNonce}:${serverNonce}`)
+    .update(`tallyo-instance:${role}:${port}:${launcherNonce}:${serverNonce}:${told}`)
     .digest("hex");
 }
 
@@ -37,10 +40,13 @@ const MAX_OPEN_CHALLENGES = 16;
 /** The server's side: challenges sent out and waiting for a launcher's proof. */
 export class InstanceChallenges {
   readonly #token: string;
+  /** What the server tells of itself with its proof. */
+  readonly #told: () => string;
   readonly #open = new Map<string, { launcherNonce: string; expires: number }>();
 
-  constructor(token: string) {
+  constructor(token: string, told: () => string = () => "") {
     this.#token = token;
+    this.#told = told;
   }
 
   /** Answers a launcher's nonce with our own and our proof; undefined for a malformed nonce. */
@@ -56,7 +62,10 @@ export class InstanceChallenges {
       const oldest = this.#open.keys().next().value;
       if (oldest !== undefined) this.#open.delete(oldest);
     }
-    return { nonce, proof: proofFor(this.#token, "server", port, launcherNonce, nonce) };
+    return {
+      nonce,
+      proof: proofFor(this.#token, "server", port, launcherNonce, nonce, this.#told()),
+    };
   }
 
   /** Whether the launcher proved it holds the token for this challenge; each is good once. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type OperationHandlers, operationsIn } from "../../protocol/operations.ts";
-import { runOperation, unavailable } from "./operation_handlers.ts";
+import { unavailable } from "./operation_handlers.ts";
 
 describe("a map of handlers", () => {
   it("does not compile without one for every operation, answering as the table says", async () => {
@@ -10,8 +10,6 @@ describe("a map of handlers", () => {
     // @ts-expect-error: search answers with groups of rows, not a count.
     const wrongAnswer: OperationHandlers<"search"> = { search: async () => 5 };
     expect(Object.keys(wrongAnswer)).toEqual(["search"]);
-    await expect(runOperation(everything, "deleteAllTasks", {})).rejects.toThrow(
-      "No store in this run",
-    );
+    await expect(everything.deleteAllTasks({})).rejects.toThrow("No store in this run");
   });
 });

@@ -1,19 +1,5 @@
-import type {
-  CheckedArguments,
-  OperationHandlers,
-  OperationName,
-  OperationResult,
-} from "../../protocol/operations.ts";
-
-/** Runs one checked request by its handler. */
-export function runOperation<Op extends OperationName>(
-  handlers: OperationHandlers,
-  op: Op,
-  args: CheckedArguments<Op>,
-): Promise<OperationResult<Op>> {
-  const handler: OperationHandlers[Op] = handlers[op];
-  return handler(args);
-}
+import type { OperationHandlers, OperationName, OperationsIn } from "../../protocol/operations.ts";
+import type { MyDb } from "../database/my_db.ts";
 
 /** Handlers for a part of the server this run lacks: each refuses with `message`. */
 export function unavailable<Op extends OperationName>(
@@ -25,4 +11,16 @@ export function unavailable<Op extends OperationName>(
   for (const name of names) handlers[name] = refuse;
   // Every name was given its refusal above.
   return handlers as OperationHandlers<Op>;
+}
+
+/** The store's operations, each run by its entry of the table of writes. */
+export function storeWriteHandlers(
+  db: MyDb,
+  names: readonly OperationsIn<"store">[],
+): OperationHandlers<OperationsIn<"store">> {
+  const handlers: Partial<Record<string, (args: never) => Promise<number>>> = {};
+  for (const name of names) handlers[name] = (args) => db.write(name, args);
+  // Every store operation is a write of the table (`StoreWriteArguments` is keyed by them), and
+  // each was given its entry above.
+  return handlers as OperationHandlers<OperationsIn<"store">>;
 }

@@ -1,25 +1,19 @@
 import type { IncomingMessage } from "node:http";
-import { CODE_OFFER_PREFIX, SECRET_OFFER_PREFIX, SOCKET_PROTOCOL } from "../../protocol/access.ts";
-
-/** What a socket offered to be let in: the protocol, and a code or secret when it has one. */
-export interface CredentialOffer {
-  readonly code?: string;
-  readonly secret?: string;
-}
+import { SOCKET_PROTOCOL } from "../../protocol/access.ts";
 
 /**
  * Decides who may talk to the server: only requests addressed to our own loopback address
- * (against DNS rebinding) and sockets opened by our own page. Which page holds a credential is
- * the business of `AccessKeys`; nothing here trusts a cookie.
+ * (against DNS rebinding) and sockets opened by our own page. Which browser may use the socket
+ * is settled by its handshake (`socket_handshake.ts`); nothing here trusts a cookie.
  */
 export class RequestGuard {
   #origin = "";
   #host = "";
 
   /** Set once the server knows its port. */
-  bind(host: string, port: number): void {
+  bind(host: string, port: number, scheme: "http" | "https"): void {
     this.#host = `${host}:${port}`;
-    this.#origin = `http://${this.#host}`;
+    this.#origin = `${scheme}://${this.#host}`;
   }
 
   get origin(): string {
@@ -35,15 +29,9 @@ export class RequestGuard {
   }
 }
 
-/** Reads the socket's protocol offer; undefined when it does not speak our protocol. */
-export function readCredentialOffer(request: IncomingMessage): CredentialOffer | undefined {
+/** Whether the socket offers our protocol. */
+export function offersOurProtocol(request: IncomingMessage): boolean {
   const header = request.headers["sec-websocket-protocol"];
-  if (typeof header !== "string") return undefined;
-  const offered = header.split(",").map((part) => part.trim());
-  if (!offered.includes(SOCKET_PROTOCOL)) return undefined;
-  const valueAfter = (prefix: string) =>
-    offered.find((part) => part.startsWith(prefix))?.slice(prefix.length);
-  const code = valueAfter(CODE_OFFER_PREFIX);
-  const secret = valueAfter(SECRET_OFFER_PREFIX);
-  return { ...(code ? { code } : {}), ...(secret ? { secret } : {}) };
+  if (typeof header !== "string") return false;
+  return header.split(",").some((part) => part.trim() === SOCKET_PROTOCOL);
 }

@@ -13,6 +13,7 @@ import {
 } from "../../protocol/operations.ts";
 import { openConnection } from "../database/connection.ts";
 import { MyDb } from "../database/my_db.ts";
+import { storeWriteExamples } from "../database/test_support/store_write_examples.ts";
 import { PreferenceFile } from "../platform/preference_file.ts";
 import { SocketSession } from "./socket_session.ts";
 import { UNDO_GONE_CODE } from "./undo_search_requests.ts";
@@ -106,59 +107,163 @@ describe("a watch that asks for patches", () => {
     expect(sentRows).toEqual([expect.objectContaining({ id: a, isDone: 1 })]);
   });
 
-  it("sends a long list's first rows ahead, then the rest as a patch of them", async () => {
+  it.each([
+    [
+      "a folder's tasks",
+      async () => {
+        const folderId = await db.createFolder("f", null, 1, 1, 1);
+        await db.batch((w) => {
+          for (let i = 0; i < 150; i++)
+            w.write("createTask", {
+              name: `t${i}`,
+              description: null,
+              isDone: i % 2,
+              folderId,
+              createdAt: i,
+              updatedAt: i,
+            });
+        });
+        return { name: "getDoneTasks", id: folderId } as const;
+      },
+    ],
+    [
+      "the folders",
+      async () => {
+        await db.batch((w) => {
+          for (let i = 0; i < 150; i++)
+            w.write("createFolder", {
+              title: `f${i}`,
+              colorHexCode: null,
+              iconCodePoint: 1,
+              createdAt: i,
+              updatedAt: i,
+            });
+        });
+        return { name: "allFolders" } as const;
+      },
+    ],
+  ])(
+    "sends a long list's first rows ahead, then the rest as a patch of them: %s",
+    async (_, fill) => {
+      const query = await fill();
+      socket.receive({ type: "watch", watchId: 1, query, patches: true });
+      socket.receive({ type: "watch", watchId: 2, query });
+      await deliveries(1);
+      const ofWatch = (id: number) =>
+        socket.sent.filter((m) => "watchId" in m && m.watchId === id) as Extract<
+          ServerMessage,
+          { type: "rows" | "rowsPatch" }
+        >[];
+      while (ofWatch(1).length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+
+      const [ahead, rest] = ofWatch(1);
+      const whole = (ofWatch(2)[0] as { rows: readonly unknown[] }).rows;
+      expect(whole).toHaveLength(150);
+      expect(ahead).toEqual({ type: "rows", watchId: 1, rows: whole.slice(0, 100), partial: true });
+      expect(rest?.type).toBe("rowsPatch");
+      expect(
+        applyListPatch(
+          (ahead as { rows: readonly unknown[] }).rows,
+          (rest as { parts: readonly ListPart[] }).parts,
+        ),
+      ).toEqual(whole);
+
+      // A list the store already holds comes whole at once, with nothing sent ahead.
+      socket.receive({ type: "watch", watchId: 3, query, patches: true });
+      while (ofWatch(3).length < 1) await new Promise((resolve) => setTimeout(resolve, 5));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(ofWatch(3)).toEqual([{ type: "rows", watchId: 3, rows: whole }]);
+    },
+  );
+});
+
+describe("a tick", () => {
+  it("writes only the mark: a rename from another tab that the ticking tab has not yet seen survives", async () => {
     const folderId = await db.createFolder("f", null, 1, 1, 1);
-    await db.batch((w) => {
-      for (let i = 0; i < 150; i++) w.createTask(`t${i}`, null, i % 2, folderId, i, i);
+    const id = await db.createTask("Milk", "2 l", 0, folderId, 10, 10);
+    // The ticking tab holds the list with the old name.
+    socket.receive({ type: "watch", watchId: 1, query: { name: "getDoneTasks", id: folderId } });
+    await until(() => socket.sent.some((m) => m.type === "rows"));
+    const other = new FakeSocket();
+    const preferences = PreferenceFile.open(join(dir, "config", "other.json"));
+    new SocketSession(other as unknown as WebSocket, db, preferences);
+
+    // The rename lands first; the tick follows before the ticking tab has heard of it.
+    other.receive({
+      type: "request",
+      id: 1,
+      op: "updateTaskById",
+      args: { name: "Oat milk", description: "1 l", isDone: 0, updatedAt: 20, id },
     });
-    const query = { name: "getDoneTasks", id: folderId };
-    socket.receive({ type: "watch", watchId: 1, query, patches: true });
-    socket.receive({ type: "watch", watchId: 2, query });
-    await deliveries(1);
-    const ofWatch = (id: number) =>
-      socket.sent.filter((m) => "watchId" in m && m.watchId === id) as Extract<
-        ServerMessage,
-        { type: "rows" | "rowsPatch" }
-      >[];
-    while (ofWatch(1).length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    socket.receive({
+      type: "request",
+      id: 2,
+      op: "setTaskDoneById",
+      args: { isDone: 1, id, tickedAt: 30 },
+    });
+    await until(() => socket.sent.some((m) => m.type === "reply" && m.id === 2));
+    other.emit("close");
 
-    const [ahead, rest] = ofWatch(1);
-    const whole = (ofWatch(2)[0] as { rows: readonly unknown[] }).rows;
-    expect(whole).toHaveLength(150);
-    expect(ahead).toEqual({ type: "rows", watchId: 1, rows: whole.slice(0, 100), partial: true });
-    expect(rest?.type).toBe("rowsPatch");
-    expect(
-      applyListPatch(
-        (ahead as { rows: readonly unknown[] }).rows,
-        (rest as { parts: readonly ListPart[] }).parts,
-      ),
-    ).toEqual(whole);
-
-    // A list the store already holds comes whole at once, with nothing sent ahead.
-    socket.receive({ type: "watch", watchId: 3, query, patches: true });
-    while (ofWatch(3).length < 1) await new Promise((resolve) => setTimeout(resolve, 5));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(ofWatch(3)).toEqual([{ type: "rows", watchId: 3, rows: whole }]);
+    const [task] = (await db.readAll()).tasks;
+    expect(task?.toData()).toMatchObject({
+      name: "Oat milk",
+      description: "1 l",
+      isDone: 1,
+      updatedAt: 20,
+    });
   });
 });
 
-/** Arguments for every operation of the table; a new operation must add its own here. */
-const everyOperation: { [Op in OperationName]: OperationArguments<Op> } = {
-  createFolder: { title: "f", colorHexCode: null, iconCodePoint: 1, createdAt: 1, updatedAt: 1 },
-  updateFolderById: { title: "f", colorHexCode: null, iconCodePoint: 1, updatedAt: 2, id: 404 },
-  deleteFolderById: { id: 404 },
-  createTask: {
-    name: "t",
-    description: null,
-    isDone: 0,
-    folderId: 404,
-    createdAt: 1,
-    updatedAt: 1,
-  },
-  updateTaskById: { name: "t", description: "", isDone: 1, updatedAt: 2, id: 404 },
-  deleteTaskById: { id: 404 },
-  deleteAllTasks: {},
-  deleteAllFolders: {},
+describe("a tick's time", () => {
+  it("reaches the live list of every tab, told as the one changed row", async () => {
+    const folderId = await db.createFolder("f", null, 1, 1, 1);
+    const id = await db.createTask("Milk", null, 0, folderId, 10, 10);
+    const other = new FakeSocket();
+    new SocketSession(
+      other as unknown as WebSocket,
+      db,
+      PreferenceFile.open(join(dir, "config", "other.json")),
+    );
+    const query = { name: "getDoneTasks", id: folderId };
+    for (const tab of [socket, other]) {
+      tab.receive({ type: "watch", watchId: 1, query, patches: true });
+    }
+    await until(() => [socket, other].every((tab) => tab.sent.some((m) => m.type === "rows")));
+    socket.receive({
+      type: "request",
+      id: 2,
+      op: "setTaskDoneById",
+      args: { isDone: 1, id, tickedAt: 30 },
+    });
+    const patchOf = (tab: FakeSocket) => tab.sent.find((m) => m.type === "rowsPatch");
+    await until(() => [socket, other].every((tab) => patchOf(tab) !== undefined));
+    for (const tab of [socket, other]) {
+      const parts = (patchOf(tab) as Extract<ServerMessage, { type: "rowsPatch" }>).parts;
+      expect(parts.flatMap((part) => ("rows" in part ? part.rows : []))).toEqual([
+        expect.objectContaining({ id, isDone: 1, updatedAt: 10, doneAt: 30 }),
+      ]);
+    }
+    other.emit("close");
+  });
+});
+
+async function until(done: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error(`only ${JSON.stringify(socket.sent)}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** Arguments for every operation of the table; a new operation must add its own (a store write in its examples). */
+const everyOperation = {
+  // The store's writes, on their rows in a file that has none.
+  ...Object.fromEntries(
+    Object.entries(storeWriteExamples).map(([op, args]) => [
+      op,
+      "id" in args ? { ...args, id: 404 } : "folderId" in args ? { ...args, folderId: 404 } : args,
+    ]),
+  ),
   deleteFolderKeepingUndo: { id: 404 },
   deleteTaskKeepingUndo: { id: 404 },
   undoDelete: { token: "5b1c8f0e-6d3a-4c2b-9e7f-0a1b2c3d4e5f" },
@@ -182,10 +287,16 @@ const everyOperation: { [Op in OperationName]: OperationArguments<Op> } = {
   },
   "import.apply": { id: 1 },
   "import.cancel": { id: 1 },
-  "sync.connect": { serverUrl: "http://127.0.0.1:1/", username: "u", password: "p" },
+  "sync.connect": {
+    serverUrl: "http://127.0.0.1:1/",
+    username: "u",
+    password: "p",
+    allowedOrigins: [] as string[],
+  },
   "sync.now": {},
   "sync.disconnect": {},
-};
+  "browsers.forget": { id: "a".repeat(43) },
+} as { [Op in OperationName]: OperationArguments<Op> };
 
 describe("requests", () => {
   it("runs every operation of the table by its handler, in a run without backups or sync", async () => {
@@ -205,6 +316,7 @@ describe("requests", () => {
       const failure = (error: object) => ({ op, type: "reply", id, ok: false, error });
       if (area === "backups") return failure({ message: "Backups are not available here" });
       if (area === "sync") return failure({ message: "Sync is not available in this run" });
+      if (area === "access") return failure({ message: "Paired browsers are not available here" });
       if (op === "undoDelete") return failure({ code: UNDO_GONE_CODE });
       if (op === "createTask") return failure({ code: "SQLITE_CONSTRAINT_FOREIGNKEY" });
       return { op, type: "reply", id, ok: true };

@@ -15,9 +15,9 @@ import type { ListEdit, MyDb, Subscription } from "../database/my_db.ts";
 import type { PreferenceFile } from "../platform/preference_file.ts";
 import type { SyncService } from "../sync/sync_service.ts";
 import { toErrorPayload } from "./error_payload.ts";
-import { runOperation, unavailable } from "./operation_handlers.ts";
+import { storeWriteHandlers, unavailable } from "./operation_handlers.ts";
+import type { PairedBrowsers } from "./paired_browsers.ts";
 import { preferenceHandlers } from "./preference_handlers.ts";
-import { storeHandlers } from "./store_handlers.ts";
 import { syncHandlers } from "./sync_handlers.ts";
 import { undoAndSearchHandlers } from "./undo_search_requests.ts";
 
@@ -29,14 +29,23 @@ const MAX_WATCHES = 64;
  */
 export const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
 
+/** The paired browsers, as a page may list and forget them. */
+export interface SessionAccess {
+  readonly pairings: PairedBrowsers;
+  /** Forgets a browser and closes its open sockets; true when it was paired. */
+  forget(id: string): boolean;
+}
+
 export interface SessionOptions {
   readonly maxUnsentBytes?: number;
+  /** Left out, the page is told the paired browsers are not available. */
+  readonly access?: SessionAccess;
   /** Snapshots, export and import; left out, the page is told they are not available. */
   readonly backups?: BackupService;
   readonly sync?: SyncService;
 }
 
-/** Rows of a task list sent ahead of the rest when the list is longer: a screenful and more. */
+/** Rows of a list (tasks or folders) sent ahead of the rest when it is longer: a screenful and more. */
 const FIRST_ROWS = 100;
 
 interface Plain {
@@ -57,6 +66,7 @@ export class SocketSession {
   readonly #maxUnsentBytes: number;
   readonly #backups: BackupSession | undefined;
   readonly #sync: SyncService | undefined;
+  readonly #access: SessionAccess | undefined;
   #closed = false;
 
   constructor(
@@ -70,13 +80,18 @@ export class SocketSession {
     this.#maxUnsentBytes = options.maxUnsentBytes ?? MAX_UNSENT_BYTES;
     this.#backups = options.backups && new BackupSession(options.backups);
     this.#sync = options.sync;
+    this.#access = options.access;
+    const access = options.access;
     this.#handlers = {
-      ...storeHandlers(db),
+      ...storeWriteHandlers(db, operationsIn("store")),
       ...preferenceHandlers(preferences),
       ...undoAndSearchHandlers(db),
       ...(this.#backups?.handlers ??
         unavailable(operationsIn("backups"), "Backups are not available here")),
       ...syncHandlers(options.sync),
+      ...(access
+        ? { "browsers.forget": async ({ id }: { id: string }) => access.forget(id) }
+        : unavailable(operationsIn("access"), "Paired browsers are not available here")),
     };
     socket.on("message", (data, isBinary) => this.#receive(data, isBinary));
     socket.on("close", () => this.#dispose());
@@ -120,7 +135,9 @@ export class SocketSession {
 
   async #request(message: RequestMessage): Promise<void> {
     try {
-      const result = await runOperation(this.#handlers, message.op, message.args);
+      // The request was checked by the schema of its own operation, whose handler this is.
+      const handler = this.#handlers[message.op] as (args: unknown) => Promise<unknown>;
+      const result = await handler(message.args);
       this.#send({ type: "reply", id: message.id, ok: true, result });
     } catch (error) {
       this.#send({ type: "reply", id: message.id, ok: false, error: toErrorPayload(error) });
@@ -144,15 +161,25 @@ export class SocketSession {
       this.#watchTaskChanges(watchId);
       return;
     }
+    if (query.name === "pairedBrowsers") {
+      this.#watchPairedBrowsers(watchId);
+      return;
+    }
     const live =
       query.name === "allFolders" ? this.#db.allFolders() : this.#db.getDoneTasks(query.id);
     // The last list sent: a page that asked for patches holds exactly this.
     let sent: readonly Plain[] | undefined;
     // Its first rows went ahead of the whole list; the list follows as a patch of them.
     let ahead = false;
-    if (patches && query.name === "getDoneTasks") {
+    if (patches) {
       // A failure to read them is left to the whole list's run to report.
-      this.#db.firstDoneTasks(query.id, FIRST_ROWS + 1, (first) => {
+      const readFirst =
+        query.name === "allFolders"
+          ? (receive: (first: readonly Plain[]) => void) =>
+              this.#db.firstFolders(FIRST_ROWS + 1, receive)
+          : (receive: (first: readonly Plain[]) => void) =>
+              this.#db.firstDoneTasks(query.id, FIRST_ROWS + 1, receive);
+      readFirst((first) => {
         // Only while nothing was sent: a list already held by the store may come first.
         const current = this.#watches.get(watchId) === subscription;
         if (sent !== undefined || first.length <= FIRST_ROWS || !current) return;
@@ -206,6 +233,20 @@ export class SocketSession {
     this.#send({ type: "rows", watchId, rows: [sync.status] });
   }
 
+  /** The paired browsers, sent whole at every change. */
+  #watchPairedBrowsers(watchId: number): void {
+    const pairings = this.#access?.pairings;
+    if (!pairings) {
+      this.#send({ type: "rowsError", watchId, error: { message: "Not available" } });
+      return;
+    }
+    const stop = pairings.onChange(() =>
+      this.#send({ type: "rows", watchId, rows: pairings.list() }),
+    );
+    this.#watches.set(watchId, { pause() {}, resume() {}, cancel: stop });
+    this.#send({ type: "rows", watchId, rows: pairings.list() });
+  }
+
   /** A one-row list that changes at every committed write to tasks, sent whole each time. */
   #watchTaskChanges(watchId: number): void {
     const row: TaskChangesData = { id: 0, changes: 0 };
@@ -219,9 +260,9 @@ export class SocketSession {
     this.#send({ type: "rows", watchId, rows: [row] });
   }
 
-  /** Tells the page it is in, with the secret to keep when it came with a code; sent first. */
-  sendAdmitted(secret: string | undefined): void {
-    this.#send(secret ? { type: "admitted", secret } : { type: "admitted" });
+  /** Tells the page its browser is in, and which of the paired browsers it is. */
+  sendAdmitted(browser: string): void {
+    this.#send({ type: "admitted", browser });
   }
 
   #send(message: ServerMessage): void {

@@ -54,6 +54,13 @@ export class StaticFiles {
     return this.#keep(path);
   }
 
+  /** The build of the page's worker (written into it by the build), or "" without one. */
+  async workerBuild(): Promise<string> {
+    const worker = await this.read("/service-worker.js");
+    const match = worker && /const BUILD = "([0-9a-f]{16,64})";/.exec(worker.body.toString("utf8"));
+    return match?.[1] ?? "";
+  }
+
   /** Reads every content-hashed file ahead, so that even the first page load finds them kept. */
   async readAhead(): Promise<void> {
     let names: string[];

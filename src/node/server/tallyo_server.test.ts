@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,7 +9,10 @@ import { MyDb } from "../database/my_db.ts";
 import { handOverToRunningTallyo } from "../launcher/existing_instance.ts";
 import { PreferenceFile } from "../platform/preference_file.ts";
 import { freshNonce, proofFor } from "./instance_challenge.ts";
-import { type RunningServer, startServer } from "./tallyo_server.ts";
+import { PairedBrowsers } from "./paired_browsers.ts";
+import { ServerIdentity } from "./server_identity.ts";
+import { type RunningServer, type ServerOptions, startServer } from "./tallyo_server.ts";
+import { type Connected, codeOf, TestBrowser } from "./test_support/test_browser.ts";
 
 const TOKEN = "a".repeat(64);
 
@@ -18,8 +21,8 @@ let db: MyDb;
 let server: RunningServer;
 let host: string;
 let origin: string;
-/** The secret a page was given for its code; every socket below presents it. */
-let secret: string;
+/** The browser paired with the printed address; every socket below is one of its tabs. */
+const paired = new TestBrowser();
 
 interface Answer {
   status: number;
@@ -27,10 +30,14 @@ interface Answer {
   body: string;
 }
 
-function get(path: string, headers: Record<string, string> = {}): Promise<Answer> {
+function get(
+  path: string,
+  headers: Record<string, string> = {},
+  port = server.port,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: "127.0.0.1", port: server.port, path, headers: { host, ...headers } },
+      { host: "127.0.0.1", port, path, headers: { host: `127.0.0.1:${port}`, ...headers } },
       (res) => {
         let body = "";
         res.setEncoding("utf8");
@@ -45,47 +52,35 @@ function get(path: string, headers: Record<string, string> = {}): Promise<Answer
   });
 }
 
-/**
- * Opens a socket with the given headers and protocol offer; resolves with the socket once the
- * server let it in (its first message), with the refusal status of the upgrade, or with the
- * close code of a socket the server closed at once.
- */
-function connect(
+/** The socket once let in, else the status or close code it was refused with. */
+function socketOf(connected: Connected): WebSocket | number {
+  return "socket" in connected ? connected.socket : connected.refused;
+}
+
+/** A tab of `browser` (the paired one unless told), with the given headers. */
+async function connect(
   headers: Record<string, string>,
-  protocols: string[] = ["tallyo", `tallyo.secret.${secret}`],
+  options: { browser?: TestBrowser; code?: string; to?: RunningServer } = {},
 ): Promise<WebSocket | number> {
-  return new Promise((resolve) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/socket`, protocols, { headers });
-    socket.once("message", (data) => {
-      const first = JSON.parse(String(data)) as { type: string };
-      resolve(first.type === "admitted" ? socket : -2);
-    });
-    socket.once("close", (code) => resolve(code));
-    socket.once("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
-    socket.once("error", () => resolve(-1));
+  const to = options.to ?? server;
+  const { origin: given, ...rest } = headers;
+  const connected = await (options.browser ?? paired).connect(`ws://127.0.0.1:${to.port}/socket`, {
+    origin: given ?? "",
+    headers: rest,
+    ...(options.code ? { code: options.code } : {}),
   });
+  return socketOf(connected);
 }
 
-/** Exchanges a code on a socket, as the page does; resolves with the secret it was given. */
-function exchange(code: string): Promise<string | number> {
-  return new Promise((resolve) => {
-    const socket = new WebSocket(
-      `ws://127.0.0.1:${server.port}/socket`,
-      ["tallyo", `tallyo.code.${code}`],
-      { headers: { origin } },
-    );
-    socket.once("message", (data) => {
-      const first = JSON.parse(String(data)) as { secret?: string };
-      socket.close();
-      resolve(first.secret ?? -2);
-    });
-    socket.once("close", (closeCode) => resolve(closeCode));
-    socket.once("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+/** Pairs a new browser with a code, as a page opened at a printed address does. */
+async function pairWith(code: string, to: RunningServer = server): Promise<string | number> {
+  const connected = await new TestBrowser().connect(`ws://127.0.0.1:${to.port}/socket`, {
+    origin: to.origin,
+    code,
   });
-}
-
-function codeOf(address: string): string {
-  return new URL(address).searchParams.get("code") ?? "";
+  if (!("socket" in connected)) return connected.refused;
+  connected.socket.close();
+  return connected.browser;
 }
 
 function nextMessage(socket: WebSocket): Promise<Record<string, unknown>> {
@@ -94,26 +89,37 @@ function nextMessage(socket: WebSocket): Promise<Record<string, unknown>> {
   });
 }
 
+function closeCode(socket: WebSocket): Promise<number> {
+  return new Promise((resolve) => socket.once("close", (code) => resolve(code)));
+}
+
+function serverOptions(extra: Partial<ServerOptions> = {}): ServerOptions {
+  return {
+    port: 0,
+    token: TOKEN,
+    webRoot: join(dir, "web"),
+    db,
+    preferences: PreferenceFile.open(join(dir, "config", "preferences.json")),
+    identity: ServerIdentity.loadOrCreate(join(dir, "data")),
+    pairings: PairedBrowsers.open(join(dir, "data")),
+    ...extra,
+  };
+}
+
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "tallyo-server-"));
-  // A page of its own, so the test needs no build.
+  // A page of its own, so the test needs no build; its worker names its build.
   const webRoot = join(dir, "web");
   mkdirSync(webRoot);
   writeFileSync(join(webRoot, "index.html"), "<!doctype html><title>Tallyo</title>");
+  writeFileSync(join(webRoot, "service-worker.js"), 'const BUILD = "0123456789abcdef";\n');
   db = new MyDb(openConnection({ documentsDirectory: () => join(dir, "documents") }));
-  const preferences = PreferenceFile.open(join(dir, "config", "preferences.json"));
-  server = await startServer({
-    port: 0,
-    token: TOKEN,
-    webRoot,
-    db,
-    preferences,
-  });
+  server = await startServer(serverOptions());
   host = `127.0.0.1:${server.port}`;
   origin = `http://${host}`;
-  const given = await exchange(codeOf(server.url));
-  if (typeof given !== "string") throw new Error(`the printed code was refused: ${given}`);
-  secret = given;
+  const socket = await connect({ origin }, { code: codeOf(server.url) });
+  if (typeof socket === "number") throw new Error(`the printed code was refused: ${socket}`);
+  socket.close();
 });
 
 afterAll(async () => {
@@ -123,16 +129,33 @@ afterAll(async () => {
 });
 
 describe("who may talk to the server", () => {
-  it("prints an address whose code is good for one exchange, and never the token", async () => {
-    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?code=[0-9a-f]{64}$/);
+  it("prints an address whose code pairs one browser once, and never the token", async () => {
+    expect(server.url).toMatch(
+      /^http:\/\/127\.0\.0\.1:\d+\/\?code=[0-9a-f]{64}&server=[A-Za-z0-9_-]{43}$/,
+    );
     expect(server.url).not.toContain(TOKEN);
-    // The code the page was opened with is spent; a fresh one works once.
-    expect(await exchange(codeOf(server.url))).toBe(4003);
+    // The code the page was opened with is spent; a fresh one pairs once.
+    expect(await pairWith(codeOf(server.url))).toBe(4003);
     const fresh = codeOf(server.newAddress());
-    const given = await exchange(fresh);
-    expect(given).toMatch(/^[0-9a-f]{64}$/);
-    expect(given).not.toBe(secret);
-    expect(await exchange(fresh)).toBe(4003);
+    expect(await pairWith(fresh)).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(await pairWith(fresh)).toBe(4003);
+  });
+
+  it("proves itself with the key the address names, signed for the page's own nonce", async () => {
+    const fingerprint = new URL(server.url).searchParams.get("server");
+    const connected = await paired.connect(`ws://${host}/socket`, { origin });
+    if (!("socket" in connected)) throw new Error("refused");
+    connected.socket.close();
+    const { createHash } = await import("node:crypto");
+    expect(
+      createHash("sha256")
+        .update(Buffer.from(connected.serverKey, "base64url"))
+        .digest("base64url"),
+    ).toBe(fingerprint);
+    // A page that checks the proof against its own origin refuses a relay's.
+    expect(await paired.connect(`ws://${host}/socket`, { origin: "http://127.0.0.1:1" })).toEqual({
+      refused: 403,
+    });
   });
 
   it("serves the page and its files without any credential, and sets no cookie", async () => {
@@ -166,26 +189,65 @@ describe("who may talk to the server", () => {
     }
   });
 
+  it("answers a worker's check with its own build, and puts a remover in place of any other", async () => {
+    const check = { "service-worker": "script" };
+    const own = await get("/service-worker.js?build=0123456789abcdef", check);
+    expect(own.status).toBe(200);
+    expect(own.headers["cache-control"]).toContain("immutable");
+    expect((await get("/service-worker.js?build=fedcba9876543210", check)).status).toBe(404);
+    for (const path of ["/evil-sw.js", "/folders", "/assets/x.js"]) {
+      const other = await get(path, check);
+      expect(other.status).toBe(200);
+      expect(other.headers["service-worker-allowed"]).toBe("/");
+      expect(other.body).toContain("self.registration.unregister()");
+    }
+  });
+
   it.each([
-    ["no credential", () => ({ origin }), ["tallyo"], 4003],
-    ["no protocol offer", () => ({ origin }), [], 403],
-    ["a forged secret", () => ({ origin }), ["tallyo", `tallyo.secret.${"c".repeat(64)}`], 4003],
-    ["a forged code", () => ({ origin }), ["tallyo", `tallyo.code.${"d".repeat(64)}`], 4003],
-    ["the token as a secret", () => ({ origin }), ["tallyo", `tallyo.secret.${TOKEN}`], 4003],
-    ["an old session cookie", () => ({ origin, cookie: "tallyo_session=x" }), ["tallyo"], 4003],
-    ["a foreign Origin", () => ({ origin: "http://evil.example" }), undefined, 403],
-    ["no Origin", () => ({}), undefined, 403],
-    ["a foreign Host", () => ({ origin, host: "evil.example" }), undefined, 403],
-  ])("refuses a socket with %s", async (_name, headers, protocols, status) => {
-    const result = await connect(headers(), protocols);
+    ["a browser never paired", () => ({ origin }), () => new TestBrowser(), undefined, 4003],
+    ["a forged code", () => ({ origin }), () => new TestBrowser(), "d".repeat(64), 4003],
+    ["the token as a code", () => ({ origin }), () => new TestBrowser(), TOKEN, 4003],
+    [
+      "an old session cookie",
+      () => ({ origin, cookie: "tallyo_session=x" }),
+      () => new TestBrowser(),
+      undefined,
+      4003,
+    ],
+    ["a foreign Origin", () => ({ origin: "http://evil.example" }), () => paired, undefined, 403],
+    ["no Origin", () => ({}), () => paired, undefined, 403],
+    ["a foreign Host", () => ({ origin, host: "evil.example" }), () => paired, undefined, 403],
+  ])("refuses a socket of %s", async (_name, headers, browser, code, status) => {
+    const result = await connect(headers(), { browser: browser(), ...(code ? { code } : {}) });
     expect(result).toBe(status);
+  });
+
+  it("refuses a socket that offers no protocol, and a proof that is not signed for this socket", async () => {
+    const bare = await new Promise<number>((resolve) => {
+      const socket = new WebSocket(`ws://${host}/socket`, [], { headers: { origin } });
+      socket.once("unexpected-response", (_request, response) => resolve(response.statusCode ?? 0));
+      socket.once("open", () => resolve(0));
+    });
+    expect(bare).toBe(403);
+    // The paired browser's key with a signature of another socket's nonces: refused.
+    const socket = new WebSocket(`ws://${host}/socket`, ["tallyo"], { headers: { origin } });
+    await new Promise((done) => socket.once("open", done));
+    const identity = nextMessage(socket);
+    socket.send(JSON.stringify({ type: "hello", nonce: "n".repeat(43) }));
+    await identity;
+    const closed = closeCode(socket);
+    socket.send(
+      JSON.stringify({ type: "prove", key: paired.publicKey, signature: "s".repeat(86) }),
+    );
+    expect(await closed).toBe(4003);
   });
 
   it("answers a launcher's challenge without the token, and hands a code only to a holder", async () => {
     // Whatever the launcher sees proves the server holds the token for this port only.
     const nonce = freshNonce();
     const hello = JSON.parse((await get(`/api/hello?nonce=${nonce}`)).body);
-    expect(hello.proof).toBe(proofFor(TOKEN, "server", server.port, nonce, hello.nonce));
+    const told = `${origin} ${hello.server}`;
+    expect(hello.proof).toBe(proofFor(TOKEN, "server", server.port, nonce, hello.nonce, told));
     expect(JSON.stringify(hello)).not.toContain(TOKEN);
     const wrong = proofFor("f".repeat(64), "launcher", server.port, nonce, hello.nonce);
     expect((await get(`/api/handover?nonce=${hello.nonce}&proof=${wrong}`)).status).toBe(403);
@@ -193,32 +255,98 @@ describe("who may talk to the server", () => {
     const right = proofFor(TOKEN, "launcher", server.port, nonce, hello.nonce);
     expect((await get(`/api/handover?nonce=${hello.nonce}&proof=${right}`)).status).toBe(403);
 
-    const code = await handOverToRunningTallyo(server.port, TOKEN);
-    expect(typeof (await exchange(code ?? ""))).toBe("string");
+    const address = await handOverToRunningTallyo(server.port, TOKEN);
+    expect(typeof (await pairWith(codeOf(address ?? "")))).toBe("string");
     expect(await handOverToRunningTallyo(server.port, "e".repeat(64))).toBeUndefined();
   });
 
-  it("lets one session hold a bounded number of sockets", async () => {
-    const own = await exchange(codeOf(server.newAddress()));
-    const offer = ["tallyo", `tallyo.secret.${own}`];
-    const held: WebSocket[] = [];
+  it("lets one browser hold a bounded number of sockets", async () => {
+    const own = new TestBrowser();
+    const first = await connect({ origin }, { browser: own, code: codeOf(server.newAddress()) });
+    const held: WebSocket[] = typeof first === "number" ? [] : [first];
     let refusal: WebSocket | number = 0;
     for (let i = 0; i < 100; i++) {
-      refusal = await connect({ origin }, offer);
+      refusal = await connect({ origin }, { browser: own });
       if (typeof refusal === "number") break;
       held.push(refusal);
     }
     expect(refusal).toBe(4029);
     expect(held.length).toBe(32);
-    // Another session is not affected, and a closed socket frees its place.
+    // Another browser is not affected, and a closed socket frees its place.
     const other = await connect({ origin });
     expect(typeof other).toBe("object");
     (other as WebSocket).close();
     held.pop()?.close();
     await new Promise((done) => setTimeout(done, 100));
-    const again = await connect({ origin }, offer);
+    const again = await connect({ origin }, { browser: own });
     expect(typeof again).toBe("object");
     for (const socket of [...held, again as WebSocket]) socket.close();
+  });
+});
+
+describe("paired browsers", () => {
+  it("stay paired across a restart, in an owner-only file with only public keys", async () => {
+    const browser = new TestBrowser();
+    const first = await startServer(serverOptions());
+    const port = first.port;
+    const firstSocket = await connect(
+      { origin: first.origin },
+      { to: first, browser, code: codeOf(first.url) },
+    );
+    expect(typeof firstSocket).toBe("object");
+    await first.close();
+    const again = await startServer(serverOptions({ port }));
+    try {
+      // The same key, so the page's check of the server holds; the same browser is let in.
+      expect(new URL(again.url).searchParams.get("server")).toBe(
+        new URL(first.url).searchParams.get("server"),
+      );
+      const socket = await connect({ origin: again.origin }, { to: again, browser });
+      expect(typeof socket).toBe("object");
+      (socket as WebSocket).close();
+      const file = join(dir, "data", "paired_browsers.json");
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(readFileSync(file, "utf8")).toContain(browser.publicKey);
+      expect(statSync(join(dir, "data", "server_identity.pem")).mode & 0o777).toBe(0o600);
+      // The pairing holds for the address it was made at, not for another port.
+      const elsewhere = await startServer(serverOptions());
+      expect(await connect({ origin: elsewhere.origin }, { to: elsewhere, browser })).toBe(4003);
+      await elsewhere.close();
+    } finally {
+      await again.close();
+    }
+  });
+
+  it("are listed to a page, and one forgotten is refused at once on every open socket", async () => {
+    const other = new TestBrowser();
+    const first = await connect({ origin }, { browser: other, code: codeOf(server.newAddress()) });
+    const second = await connect({ origin }, { browser: other });
+    if (typeof first === "number" || typeof second === "number") throw new Error("refused");
+    const page = await connect({ origin });
+    if (typeof page === "number") throw new Error("refused");
+    const admitted = nextMessage(page);
+    page.send(JSON.stringify({ type: "watch", watchId: 1, query: { name: "pairedBrowsers" } }));
+    const list = (await admitted) as { rows: { id: string; browser: string }[] };
+    expect(list.rows.length).toBeGreaterThanOrEqual(2);
+    const otherId = list.rows.find((row) => row.id !== list.rows.at(-1)?.id)?.id;
+    expect(otherId).toBeDefined();
+
+    const closes = [closeCode(first), closeCode(second)];
+    const reply = new Promise<Record<string, unknown>>((resolve) => {
+      page.on("message", (data) => {
+        const message = JSON.parse(String(data));
+        if (message.type === "reply") resolve(message);
+      });
+    });
+    const { createHash } = await import("node:crypto");
+    const id = createHash("sha256")
+      .update(Buffer.from(other.publicKey, "base64url"))
+      .digest("base64url");
+    page.send(JSON.stringify({ type: "request", id: 5, op: "browsers.forget", args: { id } }));
+    expect(await reply).toMatchObject({ ok: true, result: true });
+    expect(await Promise.all(closes)).toEqual([4003, 4003]);
+    expect(await connect({ origin }, { browser: other })).toBe(4003);
+    page.close();
   });
 });
 
@@ -348,27 +476,25 @@ describe("the socket protocol", () => {
 
 describe("a page that stops reading", () => {
   it("still gets one list longer than the bound while it reads", async () => {
-    const small = await startServer({
-      port: 0,
-      token: TOKEN,
-      webRoot: join(dir, "web"),
-      db,
-      preferences: PreferenceFile.open(join(dir, "config", "preferences.json")),
-      maxUnsentBytes: 64 * 1024,
-    });
+    const small = await startServer(serverOptions({ maxUnsentBytes: 64 * 1024 }));
     try {
       const now = Date.now();
       // About 16 MB: more than the system's socket buffer takes in at once.
       await db.batch((w) => {
-        for (let i = 0; i < 400; i++) w.createFolder("x".repeat(40_000), null, 1, now, now);
+        for (let i = 0; i < 400; i++)
+          w.write("createFolder", {
+            title: "x".repeat(40_000),
+            colorHexCode: null,
+            iconCodePoint: 1,
+            createdAt: now,
+            updatedAt: now,
+          });
       });
-      const code = new URL(small.newAddress()).searchParams.get("code");
-      const socket = new WebSocket(
-        `ws://127.0.0.1:${small.port}/socket`,
-        ["tallyo", `tallyo.code.${code}`],
-        { headers: { origin: `http://127.0.0.1:${small.port}` } },
+      const socket = await connect(
+        { origin: small.origin },
+        { to: small, code: codeOf(small.newAddress()) },
       );
-      await new Promise((done) => socket.once("message", done));
+      if (typeof socket === "number") throw new Error(`refused: ${socket}`);
       const list = new Promise<{ type: string; rows: unknown[] }>((done) =>
         socket.once("message", (data) => done(JSON.parse(String(data)))),
       );
@@ -385,27 +511,18 @@ describe("a page that stops reading", () => {
   });
 
   it("is cut off once its unsent data passes the bound, and the others go on", async () => {
-    const small = await startServer({
-      port: 0,
-      token: TOKEN,
-      webRoot: join(dir, "web"),
-      db,
-      preferences: PreferenceFile.open(join(dir, "config", "preferences.json")),
-      maxUnsentBytes: 256 * 1024,
-    });
+    const small = await startServer(serverOptions({ maxUnsentBytes: 256 * 1024 }));
     try {
       const now = Date.now();
       // Queued together, the 300 writes share one commit instead of waiting for 300 syncs.
       await Promise.all(
         Array.from({ length: 300 }, () => db.createFolder("x".repeat(2000), null, 1, now, now)),
       );
-      const code = new URL(small.newAddress()).searchParams.get("code");
-      const socket = new WebSocket(
-        `ws://127.0.0.1:${small.port}/socket`,
-        ["tallyo", `tallyo.code.${code}`],
-        { headers: { origin: `http://127.0.0.1:${small.port}` } },
+      const socket = await connect(
+        { origin: small.origin },
+        { to: small, code: codeOf(small.newAddress()) },
       );
-      await new Promise((done) => socket.once("message", done));
+      if (typeof socket === "number") throw new Error(`refused: ${socket}`);
       let lists = 0;
       socket.on("message", () => lists++);
       const closed = new Promise((done) => socket.once("close", done));

@@ -1,10 +1,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer as createSecureServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import {
   ADDRESS_CODE_PARAMETER,
-  CLOSE_NOT_ADMITTED,
+  ADDRESS_SERVER_PARAMETER,
   CLOSE_TOO_MANY_SOCKETS,
   SOCKET_PROTOCOL,
 } from "../../protocol/access.ts";
@@ -13,10 +14,15 @@ import { ROUTE_NAMES } from "../../protocol/routes.ts";
 import type { BackupService } from "../backups/backup_service.ts";
 import type { MyDb } from "../database/my_db.ts";
 import type { PreferenceFile } from "../platform/preference_file.ts";
+import { noLog, type ServerLog } from "../platform/server_log.ts";
 import type { SyncService } from "../sync/sync_service.ts";
 import { AccessKeys } from "./access_keys.ts";
 import { InstanceChallenges, NONCE_PATTERN } from "./instance_challenge.ts";
-import { type CredentialOffer, RequestGuard, readCredentialOffer } from "./request_guard.ts";
+import type { PairedBrowsers } from "./paired_browsers.ts";
+import { offersOurProtocol, RequestGuard } from "./request_guard.ts";
+import type { ServerIdentity } from "./server_identity.ts";
+import { SERVICE_WORKER_PATH, workerScriptAnswer } from "./service_worker_answers.ts";
+import { runHandshake } from "./socket_handshake.ts";
 import { SocketSession } from "./socket_session.ts";
 import { type StaticFile, StaticFiles } from "./static_files.ts";
 
@@ -33,6 +39,12 @@ const PAGE_ROUTES = new Set<string>(["/", ...ROUTE_NAMES]);
 export interface ServerOptions {
   readonly port: number;
   readonly token: string;
+  /** The key that proves this server to its pages. */
+  readonly identity: ServerIdentity;
+  /** The browsers paired with this Tallyo, kept across runs. */
+  readonly pairings: PairedBrowsers;
+  /** The certificate and key of the installed https address; plain http without them. */
+  readonly tls?: { readonly cert: Buffer; readonly key: Buffer };
   readonly webRoot: string;
   readonly db: MyDb;
   readonly preferences: PreferenceFile;
@@ -42,24 +54,39 @@ export interface ServerOptions {
   readonly backups?: BackupService;
   /** The sync with a CalDAV account, when this run offers it. */
   readonly sync?: SyncService;
+  /** Where pairings and forgotten browsers are noted; never a code or a key. */
+  readonly log?: ServerLog;
 }
 
 export interface RunningServer {
   readonly port: number;
-  /** The address the user opens; its code is good for one visit. */
+  readonly origin: string;
+  /** The address the user opens; its code is good for one pairing. */
   readonly url: string;
   /** Another single-use address, for a launcher that hands over to this run. */
   newAddress(): string;
   close(): Promise<void>;
 }
 
-/** Starts the HTTP and socket server on the loopback address only. */
+/** Starts the HTTP (or HTTPS) and socket server on the loopback address only. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const guard = new RequestGuard();
   const keys = new AccessKeys();
-  const challenges = new InstanceChallenges(options.token);
+  const challenges = new InstanceChallenges(
+    options.token,
+    () => `${guard.origin} ${options.identity.fingerprint}`,
+  );
   const files = new StaticFiles(options.webRoot);
-  const context: RequestContext = { guard, keys, challenges, files, port: 0 };
+  const build = await files.workerBuild();
+  const context: RequestContext = {
+    guard,
+    keys,
+    challenges,
+    files,
+    port: 0,
+    fingerprint: options.identity.fingerprint,
+    build,
+  };
   // Somewhat too large messages get an error reply; far too large ones end the socket.
   const sockets = new WebSocketServer({
     noServer: true,
@@ -67,60 +94,91 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     handleProtocols: (offered) => (offered.has(SOCKET_PROTOCOL) ? SOCKET_PROTOCOL : false),
   });
 
-  const admit = (socket: WebSocket, offer: CredentialOffer) => {
-    // Checked before the session reads a single message.
-    const admission = keys.admit(offer);
-    if (!admission) {
-      socket.close(CLOSE_NOT_ADMITTED, "Not admitted");
-      return;
-    }
-    if (!admission.session.take()) {
+  const log = options.log ?? noLog;
+  const admit = async (socket: WebSocket, request: IncomingMessage) => {
+    // Settled before the session reads a single message.
+    const browser = await runHandshake(socket, {
+      origin: guard.origin,
+      userAgent: request.headers["user-agent"],
+      identity: options.identity,
+      pairings: options.pairings,
+      keys,
+      build,
+      now: Date.now,
+      onPaired: (browser) =>
+        log.info(`A browser was paired: ${browser.browser} on ${browser.system}`),
+    });
+    if (!browser || socket.readyState !== socket.OPEN) return;
+    const access = keys.session(browser.id);
+    if (!access.take(socket)) {
       socket.close(CLOSE_TOO_MANY_SOCKETS, "Too many sockets");
       return;
     }
-    socket.once("close", () => admission.session.release());
+    socket.once("close", () => {
+      access.release(socket);
+      keys.released(browser.id);
+    });
     const session = new SocketSession(socket, options.db, options.preferences, {
       ...(options.maxUnsentBytes ? { maxUnsentBytes: options.maxUnsentBytes } : {}),
       ...(options.backups ? { backups: options.backups } : {}),
       ...(options.sync ? { sync: options.sync } : {}),
+      access: {
+        pairings: options.pairings,
+        forget: (id) => {
+          const forgotten = options.pairings.forget(id);
+          keys.endSession(id);
+          if (forgotten) log.info("A browser was forgotten; its open pages were closed");
+          return forgotten;
+        },
+      },
     });
-    session.sendAdmitted(admission.secret);
+    session.sendAdmitted(browser.id);
   };
 
-  const server = createServer((request, response) => {
+  const handler = (request: IncomingMessage, response: ServerResponse) => {
     handleRequest(request, response, context).catch(() => {
       if (!response.headersSent) plain(response, 500, "Internal error");
       else response.destroy();
     });
-  });
+  };
+  const server = options.tls
+    ? createSecureServer({ cert: options.tls.cert, key: options.tls.key }, handler)
+    : createServer(handler);
   server.on("upgrade", (request, socket, head) => {
-    const offer = upgradeOffer(request, guard);
-    if (!offer) {
+    if (!upgradeAllowed(request, guard)) {
       refuseUpgrade(socket);
       return;
     }
-    sockets.handleUpgrade(request, socket, head, (ws) => admit(ws, offer));
+    sockets.handleUpgrade(request, socket, head, (ws) => void admit(ws, request));
   });
   server.on("clientError", (_error, socket) => socket.destroy());
+  // A TLS handshake that fails (another program's certificate check, a plain request) ends there.
+  server.on("tlsClientError", (_error, socket) => socket.destroy());
 
   await listen(server, options.port);
   const port = (server.address() as AddressInfo).port;
-  guard.bind(LOOPBACK_HOST, port);
+  guard.bind(LOOPBACK_HOST, port, options.tls ? "https" : "http");
   context.port = port;
   // While the address is printed and the browser opens it.
   void files.readAhead();
-  const newAddress = () => addressWithCode(port, keys.issueCode());
+  const newAddress = () =>
+    addressWithCode(guard.origin, keys.issueCode(), options.identity.fingerprint);
 
   return {
     port,
+    origin: guard.origin,
     url: newAddress(),
     newAddress,
     close: () => closeServer(server, sockets),
   };
 }
 
-export function addressWithCode(port: number, code: string): string {
-  return `http://${LOOPBACK_HOST}:${port}/?${ADDRESS_CODE_PARAMETER}=${code}`;
+/**
+ * The address that pairs one browser: the single-use code, and the fingerprint of the server's
+ * key, by which the page knows the server it is to pair with before it sends anything.
+ */
+export function addressWithCode(origin: string, code: string, fingerprint: string): string {
+  return `${origin}/?${ADDRESS_CODE_PARAMETER}=${code}&${ADDRESS_SERVER_PARAMETER}=${fingerprint}`;
 }
 
 interface RequestContext {
@@ -129,6 +187,8 @@ interface RequestContext {
   readonly challenges: InstanceChallenges;
   readonly files: StaticFiles;
   port: number;
+  readonly fingerprint: string;
+  readonly build: string;
 }
 
 async function handleRequest(
@@ -152,7 +212,13 @@ async function handleRequest(
   if (url.pathname === HELLO_PATH) {
     const answer = context.challenges.answer(context.port, url.searchParams.get("nonce") ?? "");
     if (!answer) plain(response, 400, "Bad request");
-    else json(response, 200, { app: "tallyo", ...answer });
+    else
+      json(response, 200, {
+        app: "tallyo",
+        origin: guard.origin,
+        server: context.fingerprint,
+        ...answer,
+      });
     return;
   }
   if (url.pathname === HANDOVER_PATH) {
@@ -165,8 +231,28 @@ async function handleRequest(
     return;
   }
 
+  // Whatever worker the browser holds for this address asks for its script here when it checks
+  // for a new version: our own gets its build, any other is replaced by one that removes itself.
+  const worker = workerScriptAnswer(request, url, context.build);
+  if (worker) {
+    const file = worker.kind === "own" ? await context.files.read(SERVICE_WORKER_PATH) : undefined;
+    if (worker.kind === "own" && file) {
+      response.setHeader("Service-Worker-Allowed", "/");
+      sendFile(request, response, 200, file, "private, max-age=31536000, immutable");
+    } else if (worker.kind === "remover") {
+      response.statusCode = 200;
+      response.setHeader("Content-Type", "text/javascript; charset=utf-8");
+      response.setHeader("Cache-Control", "no-store");
+      response.setHeader("Service-Worker-Allowed", "/");
+      response.end(worker.script);
+    } else {
+      plain(response, 404, "Not found");
+    }
+    return;
+  }
+
   // The page and its files hold no data and no secret: they are served to anyone who asks
-  // with our own Host. Every row goes through the socket, which checks the credential.
+  // with our own Host. Every row goes through the socket, which checks the browser.
   const files = context.files;
   const path = PAGE_ROUTES.has(url.pathname) ? "/index.html" : url.pathname;
   const file = await files.read(path);
@@ -198,13 +284,15 @@ function sendFile(
   response.end(request.method === "HEAD" ? undefined : file.body);
 }
 
-/** The credential offer of a socket opened by our own page at our own address, else nothing. */
-function upgradeOffer(request: IncomingMessage, guard: RequestGuard): CredentialOffer | undefined {
+/** Whether a socket was opened by our own page at our own address, in our protocol. */
+function upgradeAllowed(request: IncomingMessage, guard: RequestGuard): boolean {
   const path = new URL(request.url ?? "/", "http://placeholder").pathname;
-  if (path !== SOCKET_PATH || !guard.hostAllowed(request) || !guard.originAllowed(request)) {
-    return undefined;
-  }
-  return readCredentialOffer(request);
+  return (
+    path === SOCKET_PATH &&
+    guard.hostAllowed(request) &&
+    guard.originAllowed(request) &&
+    offersOurProtocol(request)
+  );
 }
 
 function refuseUpgrade(socket: Duplex): void {
@@ -213,7 +301,7 @@ function refuseUpgrade(socket: Duplex): void {
 }
 
 function setCommonHeaders(response: ServerResponse, guard: RequestGuard): void {
-  const socketOrigin = guard.origin.replace(/^http:/, "ws:");
+  const socketOrigin = guard.origin.replace(/^http/, "ws");
   response.setHeader(
     "Content-Security-Policy",
     [
@@ -251,7 +339,10 @@ function json(response: ServerResponse, status: number, value: unknown): void {
   response.end(JSON.stringify(value));
 }
 
-function listen(server: Server, port: number): Promise<void> {
+function listen(
+  server: Server | ReturnType<typeof createSecureServer>,
+  port: number,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     server.once("error", reject);
     server.listen(port, LOOPBACK_HOST, () => {
@@ -261,7 +352,10 @@ function listen(server: Server, port: number): Promise<void> {
   });
 }
 
-function closeServer(server: Server, sockets: WebSocketServer): Promise<void> {
+function closeServer(
+  server: Server | ReturnType<typeof createSecureServer>,
+  sockets: WebSocketServer,
+): Promise<void> {
   for (const client of sockets.clients) client.terminate();
   sockets.close();
   return new Promise((resolve) => {

@@ -82,7 +82,7 @@ describe("a delete kept for undo", () => {
     expect((await db.readAll()).tasks).toEqual([]);
     // The folder put back (as its own undo would), the task's undo now succeeds.
     await db.batch((w) =>
-      w.insertFolderRow({
+      w.write("insertFolderRow", {
         id: folder,
         title: "F",
         colorHexCode: null,
@@ -157,7 +157,14 @@ describe("search", () => {
     const folder = await db.createFolder("F", null, 1, 1, 1);
     await db.batch((w) => {
       for (let i = 0; i <= SEARCH_TASK_LIMIT; i++)
-        w.createTask(`match ${i}`, null, 0, folder, i, i);
+        w.write("createTask", {
+          name: `match ${i}`,
+          description: null,
+          isDone: 0,
+          folderId: folder,
+          createdAt: i,
+          updatedAt: i,
+        });
     });
     const result = await run<SearchResult>("search", { text: "match" });
     expect(result.groups[0]?.tasks).toHaveLength(SEARCH_TASK_LIMIT);

@@ -1,18 +1,21 @@
 import { randomUUID } from "node:crypto";
-import type { Folder } from "../database/folder.ts";
+import type { FolderData } from "../../protocol/folder_record.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
 import type { MyDb } from "../database/my_db.ts";
-import type { Task } from "../database/task.ts";
 import type { CalDavConnection, RemoteList } from "./caldav_connection.ts";
-import { type ListPair, syncListItems } from "./list_items_sync.ts";
-import { type FolderFields, folderFieldsOf, listPropsOf } from "./list_props.ts";
+import { syncListItems } from "./list_items_sync.ts";
+import { type FolderFields, folderFieldsOf, ignoredListProps, listPropsOf } from "./list_props.ts";
 import { SyncFailure } from "./sync_failure.ts";
+import {
+  type ListPair,
+  type RunTally,
+  type SkippedObject,
+  type SyncProgress,
+  syncWrites,
+} from "./sync_run.ts";
 import type { ListRow, SyncState } from "./sync_state.ts";
 
-/** One object the sync left alone this time, and why; the rest went on. */
-export interface SkippedObject {
-  readonly href: string;
-  readonly reason: string;
-}
+export type { SkippedObject, SyncProgress } from "./sync_run.ts";
 
 export interface SyncReport {
   readonly startedAt: number;
@@ -24,11 +27,6 @@ export interface SyncReport {
   readonly skipped: readonly SkippedObject[];
 }
 
-export interface SyncProgress {
-  readonly done: number;
-  readonly total: number;
-}
-
 export interface SyncEngineOptions {
   readonly store: MyDb;
   readonly state: SyncState;
@@ -37,13 +35,13 @@ export interface SyncEngineOptions {
   readonly onProgress?: (progress: SyncProgress) => void;
 }
 
-/** The counters one sync run keeps while it goes. */
-export interface RunTally {
-  received: number;
-  sent: number;
-  readonly skipped: SkippedObject[];
-  readonly now: () => number;
-  readonly onProgress: ((progress: SyncProgress) => void) | undefined;
+/** The task file as the run read it, with the folders the run made since; and its counters. */
+interface RunContents {
+  readonly folders: FolderData[];
+  readonly tasksOf: (folderId: number) => readonly TaskData[];
+  readonly tally: RunTally;
+  /** Where new lists are made on the server. */
+  readonly home: string;
 }
 
 /**
@@ -85,16 +83,33 @@ export class SyncEngine {
     };
     const startedAt = this.#now();
     const home = await this.#connection.homeUrl();
-    await this.#finishFolderInserts();
+    // The task file is read once; the run keeps what it writes itself in step with it. Writes
+    // made meanwhile elsewhere are found inside each batch, which leaves such rows to the next run.
+    const { folders, tasks } = await this.#store.readAll();
+    const tasksByFolder = new Map<number, TaskData[]>();
+    for (const task of tasks) {
+      const list = tasksByFolder.get(task.folderId);
+      if (list) list.push(task);
+      else tasksByFolder.set(task.folderId, [task]);
+    }
+    const run: RunContents = {
+      folders: [...folders],
+      tasksOf: (folderId) => tasksByFolder.get(folderId) ?? [],
+      tally,
+      home,
+    };
+    await this.#finishFolderInserts(run);
     const remoteLists = await this.#connection.lists();
-    const pairs = await this.#syncFolders(home, remoteLists, tally);
-    const contents = await this.#store.readAll();
+    // A property out of range is read as not said, and the list is told as skipped for it.
+    for (const list of remoteLists) {
+      for (const reason of ignoredListProps(list)) tally.skipped.push({ href: list.href, reason });
+    }
+    const pairs = await this.#syncFolders(run, remoteLists);
     for (const pair of pairs) {
-      const tasks = contents.tasks.filter((task) => task.folderId === pair.folderId);
       await syncListItems(
         { store: this.#store, state: this.#state, connection: this.#connection },
         pair,
-        tasks,
+        run.tasksOf(pair.folderId),
         tally,
       );
     }
@@ -111,26 +126,20 @@ export class SyncEngine {
    * A folder from the server whose insert may or may not have reached the task file before the
    * last run stopped: found by its values among the folders no list claims, else put in now.
    */
-  async #finishFolderInserts(): Promise<void> {
+  async #finishFolderInserts(run: RunContents): Promise<void> {
     const pending = this.#state.lists().filter((row) => row.folderId === null);
     if (pending.length === 0) return;
-    const { folders } = await this.#store.readAll();
     const claimed = new Set(this.#state.lists().map((row) => row.folderId));
     const found = new Map<string, number>();
     const missing: ListRow[] = [];
     for (const row of pending) {
-      const match = folders.find((f) => !claimed.has(f.id) && sameFolderFields(f, row));
+      const match = run.folders.find((f) => !claimed.has(f.id) && sameFolderFields(f, row));
       if (match) {
         claimed.add(match.id);
         found.set(row.href, match.id);
       } else missing.push(row);
     }
-    const now = this.#now();
-    const inserted = await this.#store.batch((writer) =>
-      missing.map((row) =>
-        writer.createFolder(row.title, row.colorHexCode, row.iconCodePoint, now, now),
-      ),
-    );
+    const inserted = await this.#createFolders(run, missing);
     missing.forEach((row, index) => {
       found.set(row.href, inserted[index] as number);
     });
@@ -141,131 +150,154 @@ export class SyncEngine {
     });
   }
 
-  async #syncFolders(
-    home: string,
-    remoteLists: readonly RemoteList[],
-    tally: RunTally,
-  ): Promise<ListPair[]> {
-    const { folders, tasks } = await this.#store.readAll();
-    const folderById = new Map(folders.map((f) => [f.id, f]));
+  /**
+   * Lists and folders paired up: each list the state knows followed to where either side took
+   * it, lists new on the server made folders here, folders new here made lists there.
+   */
+  async #syncFolders(run: RunContents, remoteLists: readonly RemoteList[]): Promise<ListPair[]> {
+    const folderById = new Map(run.folders.map((f) => [f.id, f]));
     const remoteByHref = new Map(remoteLists.map((list) => [list.href, list]));
     const pairs: ListPair[] = [];
     const known = new Set<string>();
     const claimed = new Set<number>();
-
     for (const row of this.#state.lists()) {
       known.add(row.href);
       const remote = remoteByHref.get(row.href);
       const folder = row.folderId === null ? undefined : folderById.get(row.folderId);
       if (folder) claimed.add(folder.id);
-      if (!row.onServer) {
-        // A list we were making when the last run stopped.
-        if (remote) this.#state.putList({ ...row, onServer: true });
-        else if (folder) {
-          await this.#connection.createList(row.href, listPropsOf(folder));
-          tally.sent++;
-          this.#state.putList({ ...row, onServer: true });
-        } else {
-          this.#state.dropList(row.href);
-          continue;
-        }
-        const made = remote ?? (await this.#listAfterCreate(row.href));
-        if (folder && made)
-          pairs.push({ row: this.#rowOf(row.href), remote: made, folderId: folder.id });
-        continue;
-      }
-      if (remote && folder) {
-        const merged = await this.#mergeFolder(row, folder, remote, tally);
-        pairs.push({ row: merged, remote, folderId: folder.id });
-      } else if (remote) {
-        // Deleted here. A list changed on the server since is kept: a change beats a delete.
-        if (await this.#listChangedOnServer(row, remote)) {
-          const fields = folderFieldsOf(remote, row);
-          const [id] = await this.#insertFolders([{ ...row, ...fields }]);
-          tally.received++;
-          claimed.add(id as number);
-          pairs.push({ row: this.#rowOf(row.href), remote, folderId: id as number });
-        } else {
-          await this.#connection.removeList(row.href);
-          this.#state.dropList(row.href);
-          tally.sent++;
-        }
-      } else if (folder) {
-        // Deleted on the server. A folder changed here since is kept and made again there.
-        const folderTasks = tasks.filter((t) => t.folderId === folder.id);
-        if (this.#folderChangedHere(row, folder, folderTasks)) {
-          await this.#connection.createList(row.href, listPropsOf(folder));
-          tally.sent++;
-          this.#state.transaction(() => {
-            this.#state.putList({ ...row, ctag: null, syncToken: null, ...folderValues(folder) });
-            for (const item of this.#state.items(row.href)) {
-              this.#state.putItem({ ...item, onServer: false, etag: null });
-            }
-          });
-          const made = await this.#listAfterCreate(row.href);
-          if (made) pairs.push({ row: this.#rowOf(row.href), remote: made, folderId: folder.id });
-        } else {
-          // Only if its tasks are still as they were read: a task added or edited meanwhile
-          // keeps the folder, and the next run sends it back to the server.
-          const seen = JSON.stringify(folderTasks.map(taskKey));
-          const deleted = await this.#store.batch((writer) => {
-            if (JSON.stringify(writer.tasksOfFolder(folder.id).map(taskKey)) !== seen) return false;
-            writer.deleteFolderById(folder.id);
-            return true;
-          });
-          if (deleted) {
-            this.#state.dropList(row.href);
-            tally.received++;
-          }
-        }
-      } else {
-        this.#state.dropList(row.href);
+      const pair = await this.#followList(run, row, remote, folder);
+      if (pair) {
+        claimed.add(pair.folderId);
+        pairs.push(pair);
       }
     }
-
     const arrived = remoteLists.filter((list) => !known.has(list.href));
     if (arrived.length > 0) {
       const rows = arrived.map((remote) => ({
         ...newListRow(remote.href, true),
         ...folderFieldsOf(remote, null),
       }));
-      const ids = await this.#insertFolders(rows);
-      tally.received += ids.length;
+      const ids = await this.#insertFolders(run, rows);
+      run.tally.received += ids.length;
       arrived.forEach((remote, index) => {
         pairs.push({ row: this.#rowOf(remote.href), remote, folderId: ids[index] as number });
       });
-      for (const id of ids) claimed.add(id);
     }
-
-    for (const folder of folders) {
-      if (claimed.has(folder.id)) continue;
-      const href = `${home}${randomUUID()}/`;
-      // Remembered before it is made, so a stop in between cannot make it twice.
-      this.#state.putList({
-        ...newListRow(href, false),
-        ...folderValues(folder),
-        folderId: folder.id,
-      });
-      await this.#connection.createList(href, listPropsOf(folder));
-      this.#state.putList({ ...this.#rowOf(href), onServer: true });
-      tally.sent++;
-      const made = await this.#listAfterCreate(href);
-      if (made) pairs.push({ row: this.#rowOf(href), remote: made, folderId: folder.id });
+    for (const folder of run.folders) {
+      if (claimed.has(folder.id) || pairs.some((pair) => pair.folderId === folder.id)) continue;
+      const pair = await this.#makeList(run, folder);
+      if (pair) pairs.push(pair);
     }
     return pairs;
   }
 
+  /** One list the state knows, as each side holds it now; the pair it leaves, if any. */
+  async #followList(
+    run: RunContents,
+    row: ListRow,
+    remote: RemoteList | undefined,
+    folder: FolderData | undefined,
+  ): Promise<ListPair | undefined> {
+    if (!row.onServer) {
+      // A list we were making when the last run stopped.
+      if (remote) this.#state.putList({ ...row, onServer: true });
+      else if (folder) {
+        await this.#connection.createList(row.href, listPropsOf(folder));
+        run.tally.sent++;
+        this.#state.putList({ ...row, onServer: true });
+      } else {
+        this.#state.dropList(row.href);
+        return undefined;
+      }
+      const made = remote ?? (await this.#listAfterCreate(row.href));
+      return folder && made
+        ? { row: this.#rowOf(row.href), remote: made, folderId: folder.id }
+        : undefined;
+    }
+    if (remote && folder) {
+      const merged = await this.#mergeFolder(row, folder, remote, run.tally);
+      return { row: merged, remote, folderId: folder.id };
+    }
+    if (remote) return this.#deletedHere(run, row, remote);
+    if (folder) return this.#deletedThere(run, row, folder);
+    this.#state.dropList(row.href);
+    return undefined;
+  }
+
+  /** Deleted here. A list changed on the server since is kept: a change beats a delete. */
+  async #deletedHere(
+    run: RunContents,
+    row: ListRow,
+    remote: RemoteList,
+  ): Promise<ListPair | undefined> {
+    if (await this.#listChangedOnServer(row, remote)) {
+      const fields = folderFieldsOf(remote, row);
+      const [id] = await this.#insertFolders(run, [{ ...row, ...fields }]);
+      run.tally.received++;
+      return { row: this.#rowOf(row.href), remote, folderId: id as number };
+    }
+    await this.#connection.removeList(row.href);
+    this.#state.dropList(row.href);
+    run.tally.sent++;
+    return undefined;
+  }
+
+  /** Deleted on the server. A folder changed here since is kept and made again there. */
+  async #deletedThere(
+    run: RunContents,
+    row: ListRow,
+    folder: FolderData,
+  ): Promise<ListPair | undefined> {
+    const folderTasks = run.tasksOf(folder.id);
+    if (this.#folderChangedHere(row, folder, folderTasks)) {
+      await this.#connection.createList(row.href, listPropsOf(folder));
+      run.tally.sent++;
+      this.#state.transaction(() => {
+        this.#state.putList({ ...row, ctag: null, syncToken: null, ...folderValues(folder) });
+        for (const item of this.#state.items(row.href)) {
+          this.#state.putItem({ ...item, onServer: false, etag: null });
+        }
+      });
+      const made = await this.#listAfterCreate(row.href);
+      return made ? { row: this.#rowOf(row.href), remote: made, folderId: folder.id } : undefined;
+    }
+    // Only if its tasks are still as they were read: a task added or edited meanwhile keeps the
+    // folder, and the next run sends it back to the server.
+    const seen = JSON.stringify(folderTasks.map(taskKey));
+    const deleted = await this.#store.batch((writer) => {
+      if (JSON.stringify(writer.tasksOfFolder(folder.id).map(taskKey)) !== seen) return false;
+      writer.write("deleteFolderById", { id: folder.id });
+      return true;
+    }, syncWrites);
+    if (deleted) {
+      this.#state.dropList(row.href);
+      run.tally.received++;
+    }
+    return undefined;
+  }
+
+  /** A folder new here: a list of its own, remembered before it is made. */
+  async #makeList(run: RunContents, folder: FolderData): Promise<ListPair | undefined> {
+    const href = `${run.home}${randomUUID()}/`;
+    // Remembered before it is made, so a stop in between cannot make it twice.
+    this.#state.putList({
+      ...newListRow(href, false),
+      ...folderValues(folder),
+      folderId: folder.id,
+    });
+    await this.#connection.createList(href, listPropsOf(folder));
+    this.#state.putList({ ...this.#rowOf(href), onServer: true });
+    run.tally.sent++;
+    const made = await this.#listAfterCreate(href);
+    return made ? { row: this.#rowOf(href), remote: made, folderId: folder.id } : undefined;
+  }
+
   /** Puts folders from the server into the task file; pending in the state file until then. */
-  async #insertFolders(rows: readonly ListRow[]): Promise<number[]> {
+  async #insertFolders(run: RunContents, rows: readonly ListRow[]): Promise<number[]> {
     this.#state.transaction(() => {
       for (const row of rows) this.#state.putList({ ...row, folderId: null });
     });
-    const now = this.#now();
-    const ids = await this.#store.batch((writer) =>
-      rows.map((row) =>
-        writer.createFolder(row.title, row.colorHexCode, row.iconCodePoint, now, now),
-      ),
-    );
+    const ids = await this.#createFolders(run, rows);
     this.#state.transaction(() => {
       rows.forEach((row, index) => {
         this.#state.putList({ ...this.#rowOf(row.href), folderId: ids[index] as number });
@@ -274,10 +306,31 @@ export class SyncEngine {
     return ids;
   }
 
+  /** The folders of `rows` made in the task file, and in the run's copy of it (without tasks). */
+  async #createFolders(run: RunContents, rows: readonly FolderFields[]): Promise<number[]> {
+    if (rows.length === 0) return [];
+    const now = this.#now();
+    const made = rows.map((row) => ({
+      title: row.title,
+      colorHexCode: row.colorHexCode,
+      iconCodePoint: row.iconCodePoint,
+      createdAt: now,
+      updatedAt: now,
+    }));
+    const ids = await this.#store.batch(
+      (writer) => made.map((values) => writer.write("createFolder", values)),
+      syncWrites,
+    );
+    made.forEach((values, index) => {
+      run.folders.push({ ...values, id: ids[index] as number });
+    });
+    return ids;
+  }
+
   /** Name, colour and icon merged: a change on one side wins; changed on both, ours does. */
   async #mergeFolder(
     row: ListRow,
-    folder: Folder,
+    folder: FolderData,
     remote: RemoteList,
     tally: RunTally,
   ): Promise<ListRow> {
@@ -291,14 +344,16 @@ export class SyncEngine {
       iconCodePoint: pick("iconCodePoint"),
     };
     if (!sameFolderFields(merged, ours)) {
-      await this.#store.batch((writer) =>
-        writer.updateFolderById(
-          merged.title,
-          merged.colorHexCode,
-          merged.iconCodePoint,
-          folder.updatedAt,
-          folder.id,
-        ),
+      await this.#store.batch(
+        (writer) =>
+          writer.write("updateFolderById", {
+            title: merged.title,
+            colorHexCode: merged.colorHexCode,
+            iconCodePoint: merged.iconCodePoint,
+            updatedAt: folder.updatedAt,
+            id: folder.id,
+          }),
+        syncWrites,
       );
       tally.received++;
     }
@@ -318,7 +373,7 @@ export class SyncEngine {
     return versions.some((v) => items.get(v.href)?.etag !== v.etag || v.etag === null);
   }
 
-  #folderChangedHere(row: ListRow, folder: Folder, tasks: readonly Task[]): boolean {
+  #folderChangedHere(row: ListRow, folder: FolderData, tasks: readonly TaskData[]): boolean {
     if (!sameFolderFields(folderValues(folder), row)) return true;
     const items = new Map(
       this.#state
@@ -353,7 +408,7 @@ export class SyncEngine {
 }
 
 function taskKey(
-  task: Pick<Task, "id" | "name" | "description" | "isDone" | "updatedAt">,
+  task: Pick<TaskData, "id" | "name" | "description" | "isDone" | "updatedAt">,
 ): unknown[] {
   return [task.id, task.name, task.description, task.isDone, task.updatedAt];
 }
@@ -371,7 +426,7 @@ function newListRow(href: string, onServer: boolean): ListRow {
   };
 }
 
-function folderValues(folder: Folder): FolderFields {
+function folderValues(folder: FolderFields): FolderFields {
   return {
     title: folder.title,
     colorHexCode: folder.colorHexCode,

@@ -5,7 +5,12 @@ export type SyncFailureKind =
   | "password" // the server refused the user name or password
   | "notCalDav" // the server answered but offers no CalDAV to-do lists
   | "server" // the server answered with an error
-  | "network"; // the connection dropped or timed out
+  | "network" // the connection dropped or timed out
+  | "otherOrigin" // a request would have taken the password to an origin not confirmed
+  | "downgrade" // a request would have taken the password over plain http
+  | "answerTooLarge" // an answer longer, or with more entries, than Tallyo reads
+  | "answerTooDeep" // an answer whose elements nest deeper than Tallyo reads
+  | "answerTooSlow"; // an answer that did not begin, or did not end, in time
 
 /**
  * A sync failure. Its message names the kind and, at most, the address and an HTTP status: never
@@ -14,12 +19,15 @@ export type SyncFailureKind =
 export class SyncFailure extends Error {
   readonly kind: SyncFailureKind;
   readonly status: number | undefined;
+  /** The origin a refused request was for, which the page may offer to confirm. */
+  readonly origin: string | undefined;
 
-  constructor(kind: SyncFailureKind, message: string, status?: number) {
+  constructor(kind: SyncFailureKind, message: string, status?: number, origin?: string) {
     super(message);
     this.name = "SyncFailure";
     this.kind = kind;
     this.status = status;
+    this.origin = origin;
   }
 }
 

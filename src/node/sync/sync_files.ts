@@ -89,7 +89,15 @@ export class SyncAccountFile {
       ) {
         return null;
       }
-      return { serverUrl: value.serverUrl, username: value.username, password: value.password };
+      const allowedOrigins = Array.isArray(value.allowedOrigins)
+        ? value.allowedOrigins.filter((origin): origin is string => typeof origin === "string")
+        : [];
+      return {
+        serverUrl: value.serverUrl,
+        username: value.username,
+        password: value.password,
+        ...(allowedOrigins.length > 0 ? { allowedOrigins } : {}),
+      };
     } catch {
       return null;
     }

@@ -5,7 +5,7 @@ import { createServer as createTlsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { SyncStatusData } from "../../protocol/sync_messages.ts";
 import { SyncFailure } from "./sync_failure.ts";
 import { errorDataOf, keepsPasswordPrivate, SyncService } from "./sync_service.ts";
@@ -139,12 +139,65 @@ describe("the sync service", () => {
     }
   });
 
+  it("reads the task file once per run, and schedules no further run for its own writes", async () => {
+    const own = await startCalDavServer("radicale");
+    const phone = new PhoneClient(own);
+    await phone.createList("Errands");
+    await phone.addTodo("Errands", { summary: "Post the letter" });
+    const rig = new SyncRig(own);
+    await rig.addTask(await rig.addFolder("Home"), "Water the plants");
+    const service = new SyncService({
+      store: rig.store,
+      directory: join(rig.root, "data"),
+      afterWriteMs: 50,
+    });
+    let runs = 0;
+    let running = false;
+    service.onStatus((status) => {
+      if (status.running && !running) runs++;
+      running = status.running;
+    });
+    const reads = vi.spyOn(rig.store, "readAll");
+    const idle = () => !service.status.running && service.status.lastSyncAt !== null;
+    try {
+      await service.connect({ serverUrl: own.url, username: own.username, password: own.password });
+      await waitFor(idle);
+      // The run wrote a folder and a task of the phone's into the file, in batches of its own.
+      expect(await rig.snapshot()).toMatchObject({ Errands: { "Post the letter": {} } });
+      reads.mockClear();
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(runs).toBe(1);
+      expect(reads).not.toHaveBeenCalled();
+
+      // A write of the user's is sent by one more run, which reads the file once.
+      const lastSync = service.status.lastSyncAt;
+      await rig.addTask((await rig.folder("Errands")).id, "Buy stamps");
+      reads.mockClear();
+      await waitFor(() => idle() && service.status.lastSyncAt !== lastSync);
+      expect(runs).toBe(2);
+      expect(reads).toHaveBeenCalledTimes(1);
+    } finally {
+      reads.mockRestore();
+      await service.close();
+      await rig.dispose();
+      await own.dispose();
+    }
+  });
+
   // As long as its own wait for the sync: 120 to-dos sent one by one, each written durably.
   it("shows the progress of a first sync of many tasks while it runs", async () => {
     const rig = new SyncRig(server);
     const folderId = await rig.addFolder("Many");
     await rig.store.batch((writer) => {
-      for (let n = 0; n < 120; n++) writer.createTask(`Task ${n}`, null, 0, folderId, n, n);
+      for (let n = 0; n < 120; n++)
+        writer.write("createTask", {
+          name: `Task ${n}`,
+          description: null,
+          isDone: 0,
+          folderId,
+          createdAt: n,
+          updatedAt: n,
+        });
     });
     const service = new SyncService({ store: rig.store, directory: join(rig.root, "data") });
     const seen: { done: number; total: number }[] = [];

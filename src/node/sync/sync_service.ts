@@ -14,6 +14,7 @@ import {
   syncDataDirectory,
   takeOverSharedState,
 } from "./sync_files.ts";
+import { syncWrites } from "./sync_run.ts";
 import { SyncScheduler } from "./sync_scheduler.ts";
 import { SyncState } from "./sync_state.ts";
 
@@ -106,14 +107,25 @@ export class SyncService {
     if (!keepsPasswordPrivate(checked)) {
       return { ok: false, kind: "insecure", details: "Plain http:// to another computer" };
     }
-    const account = { ...credentials, serverUrl: checked };
+    const allowedOrigins = confirmedOrigins(credentials.allowedOrigins ?? []);
+    const account = {
+      serverUrl: checked,
+      username: credentials.username,
+      password: credentials.password,
+      ...(allowedOrigins.length > 0 ? { allowedOrigins } : {}),
+    };
     try {
       const connection = new CalDavConnection(account);
       await connection.homeUrl();
       await connection.lists();
     } catch (error) {
       const failure = errorDataOf(error, account, this.#now());
-      return { ok: false, kind: failure.kind, details: failure.details };
+      return {
+        ok: false,
+        kind: failure.kind,
+        details: failure.details,
+        ...(failure.origin ? { origin: failure.origin } : {}),
+      };
     }
     this.#accountFile.write(account);
     this.#account = account;
@@ -198,8 +210,10 @@ export class SyncService {
       onError: () => {},
     });
     this.#scheduler = scheduler;
-    // Sync's own writes come through here too; the run they cause finds nothing to do.
-    this.#unhook = this.#store.onWrite(() => scheduler.localChange());
+    // The sync's own batches are heard here too, and are no change to send.
+    this.#unhook = this.#store.onWrite((_, origin) => {
+      if (origin !== syncWrites) scheduler.localChange();
+    });
     scheduler.start();
   }
 
@@ -236,6 +250,20 @@ function checkedAddress(text: string): string | null {
   return url.href;
 }
 
+/** The origins the user confirmed, each an https origin (never plain http elsewhere). */
+function confirmedOrigins(origins: readonly string[]): string[] {
+  const kept: string[] = [];
+  for (const origin of origins) {
+    try {
+      const url = new URL(origin);
+      if (url.protocol === "https:" && url.origin === origin) kept.push(origin);
+    } catch {
+      // Not an origin: left out.
+    }
+  }
+  return kept;
+}
+
 /**
  * Whether the password may go to this address: over https, or over plain http only to this
  * computer itself, where it never crosses a network.
@@ -254,6 +282,11 @@ const failureKinds = new Set<SyncErrorKind>([
   "notCalDav",
   "server",
   "network",
+  "otherOrigin",
+  "downgrade",
+  "answerTooLarge",
+  "answerTooDeep",
+  "answerTooSlow",
 ]);
 
 /**
@@ -264,7 +297,8 @@ export function errorDataOf(error: unknown, account: Credentials, at: number): S
   const kind: SyncErrorKind =
     error instanceof SyncFailure && failureKinds.has(error.kind) ? error.kind : "unknown";
   const message = error instanceof Error ? error.message : String(error);
-  return { kind, details: withoutSecrets(message, account), at };
+  const origin = error instanceof SyncFailure && kind === "otherOrigin" ? error.origin : undefined;
+  return { kind, details: withoutSecrets(message, account), at, ...(origin ? { origin } : {}) };
 }
 
 function withoutSecrets(text: string, account: Credentials): string {

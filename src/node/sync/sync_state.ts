@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
-import { dirname } from "node:path";
+import { basename, dirname } from "node:path";
 import Database from "better-sqlite3";
+import { type Migration, migrate } from "../database/file_migrations.ts";
 
 /** A list as both sides last agreed on it. */
 export interface ListRow {
@@ -76,6 +77,12 @@ CREATE TABLE IF NOT EXISTS facts (
 );
 `;
 
+/**
+ * The state file's versions, in order, each run once: a file made before they were counted
+ * holds the tables of the first already, which it makes only where missing.
+ */
+const stateMigrations: readonly Migration[] = [(db) => db.exec(schema)];
+
 type SqlRow = Record<string, unknown>;
 
 /**
@@ -95,7 +102,7 @@ export class SyncState {
     // Durable at each commit: the state must never run ahead of what it claims was done.
     this.#db.pragma("synchronous = FULL");
     this.#db.pragma("foreign_keys = ON");
-    this.#db.exec(schema);
+    migrate(this.#db, "main", stateMigrations, basename(path));
   }
 
   close(): void {
@@ -116,10 +123,6 @@ export class SyncState {
       .prepare("SELECT * FROM items WHERE list_href = ? ORDER BY href")
       .all(listHref)
       .map(itemFromSql);
-  }
-
-  allItems(): ItemRow[] {
-    return this.#db.prepare("SELECT * FROM items ORDER BY href").all().map(itemFromSql);
   }
 
   putList(row: ListRow): void {
@@ -189,31 +192,6 @@ export class SyncState {
 
   dropItem(href: string): void {
     this.#db.prepare("DELETE FROM items WHERE href = ?").run(href);
-  }
-
-  fact(name: string): string | null {
-    const row = this.#db.prepare("SELECT value FROM facts WHERE name = ?").get(name) as
-      | SqlRow
-      | undefined;
-    return row ? String(row.value) : null;
-  }
-
-  setFact(name: string, value: string | null): void {
-    if (value === null) this.#db.prepare("DELETE FROM facts WHERE name = ?").run(name);
-    else {
-      this.#db
-        .prepare(
-          "INSERT INTO facts (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
-        )
-        .run(name, value);
-    }
-  }
-
-  /** Forgets everything: the next sync starts as a first one. */
-  clear(): void {
-    this.transaction(() => {
-      this.#db.exec("DELETE FROM items; DELETE FROM lists; DELETE FROM facts;");
-    });
   }
 }
 

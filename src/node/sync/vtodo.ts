@@ -1,4 +1,5 @@
 import ICAL from "ical.js";
+import { text as textCheck, timestamp as timestampCheck } from "../../protocol/field_checks.ts";
 
 /** The fields Tallyo keeps of a to-do; everything else in it is carried along untouched. */
 export interface TodoFields {
@@ -8,6 +9,8 @@ export interface TodoFields {
   readonly isDone: boolean;
   readonly createdAt: number;
   readonly updatedAt: number;
+  /** When the task was ticked off here, if that is known: the to-do's COMPLETED. */
+  readonly doneAt?: number | undefined;
 }
 
 export interface ParsedTodo extends TodoFields {
@@ -16,7 +19,11 @@ export interface ParsedTodo extends TodoFields {
   readonly changedAt: number | null;
 }
 
-/** Reads the one to-do of an iCalendar text; null when the text holds no to-do at all. */
+/**
+ * Reads the one to-do of an iCalendar text; null when the text holds no to-do at all. Its values
+ * get the checks the socket gives a task's: one out of their range throws, as an unreadable
+ * to-do does, so the to-do is skipped rather than stored as a task that could not be saved again.
+ */
 export function parseTodo(text: string, now: number): ParsedTodo | null {
   const calendar = new ICAL.Component(ICAL.parse(text));
   const todo = calendar.getFirstSubcomponent("vtodo");
@@ -27,15 +34,22 @@ export function parseTodo(text: string, now: number): ParsedTodo | null {
   const lastModified = timeOf(todo, "last-modified");
   const stamp = timeOf(todo, "dtstamp");
   const changedAt = lastModified ?? stamp;
+  const description = normalDescription(textOf(todo, "description"));
   return {
     uid,
-    name: textOf(todo, "summary") ?? "",
-    description: normalDescription(textOf(todo, "description")),
+    name: checkedText(textOf(todo, "summary") ?? "", "SUMMARY"),
+    description: description === null ? null : checkedText(description, "DESCRIPTION"),
     isDone: status === "COMPLETED" || (status === "" && todo.hasProperty("completed")),
     createdAt: timeOf(todo, "created") ?? changedAt ?? now,
     updatedAt: changedAt ?? now,
     changedAt,
   };
+}
+
+function checkedText(value: string, property: string): string {
+  const checked = textCheck.safeParse(value);
+  if (!checked.success) throw new Error(`${property}: ${checked.error.issues[0]?.message}`);
+  return checked.data;
 }
 
 /**
@@ -63,7 +77,8 @@ export function writeTodo(
   if (fields.isDone) {
     todo.updatePropertyWithValue("status", "COMPLETED");
     if (!wasDone || !todo.hasProperty("completed")) {
-      todo.updatePropertyWithValue("completed", utcTime(Math.max(now, fields.updatedAt)));
+      // The moment of the tick; for a task ticked before that was kept, its last edit.
+      todo.updatePropertyWithValue("completed", utcTime(fields.doneAt ?? fields.updatedAt));
     }
   } else {
     todo.updatePropertyWithValue("status", "NEEDS-ACTION");
@@ -95,11 +110,16 @@ function textOf(component: ICAL.Component, name: string): string | null {
   return value === null || value === undefined ? null : String(value);
 }
 
+/** A time property in ms; null when absent or not a time; throws when no date can hold it. */
 function timeOf(component: ICAL.Component, name: string): number | null {
   const value = component.getFirstPropertyValue(name);
   if (!(value instanceof ICAL.Time)) return null;
   const ms = value.toJSDate().getTime();
-  return Number.isFinite(ms) ? ms : null;
+  const checked = timestampCheck.safeParse(ms);
+  if (!checked.success) {
+    throw new Error(`${name.toUpperCase()}: ${checked.error.issues[0]?.message ?? "not a time"}`);
+  }
+  return checked.data;
 }
 
 function utcTime(ms: number): ICAL.Time {

@@ -4,25 +4,30 @@ import { TextKey } from "../translation/translation_keys.ts";
 import { findText, parseTranslationFile } from "../translation/translation_lookup.ts";
 
 /**
- * Why the page cannot reach Tallyo: its run ended, it never held a working address, or the
- * address is none of the app's pages.
+ * Why the page cannot reach Tallyo: its browser's pairing ended, it never held a working
+ * address, another program answers at Tallyo's address, or the address is none of the app's
+ * pages.
  */
-export type AccessNoticeKind = "closed" | "noAccess" | "notFound";
+export type AccessNoticeKind = "closed" | "noAccess" | "notFound" | "impostor";
 
 const TEXTS = {
   closed: [TextKey.accessClosedTitle, TextKey.accessClosedBody],
   noAccess: [TextKey.accessNoAccessTitle, TextKey.accessNoAccessBody],
   notFound: [TextKey.notFoundTitle, TextKey.notFoundBody],
+  impostor: [TextKey.accessImpostorTitle, TextKey.accessImpostorBody],
 } as const;
 
 /** Said in English when not even the translation file can be read. */
 const FALLBACK: Record<string, string> = {
   [TextKey.accessClosedTitle]: "This Tallyo has been closed",
   [TextKey.accessClosedBody]:
-    "Tallyo was stopped or started again, so this page can no longer reach your tasks. Start Tallyo again: it opens a fresh address in your browser.",
+    "Tallyo no longer lets this browser in: its access was ended in Settings, or Tallyo's records of it were reset. Start Tallyo again: it opens a fresh address in your browser.",
   [TextKey.accessNoAccessTitle]: "Start Tallyo to open it",
   [TextKey.accessNoAccessBody]:
     "This address does not open Tallyo, or it has already been used. Start Tallyo on this computer: it opens your browser at a fresh address and also prints that address.",
+  [TextKey.accessImpostorTitle]: "Another program answered at Tallyo's address",
+  [TextKey.accessImpostorBody]:
+    "Something other than your Tallyo answers at this address, so this page sent it nothing and shows nothing from it. Start Tallyo: this page comes back by itself once Tallyo answers here again.",
   [TextKey.notFoundTitle]: "There is nothing at this address",
   [TextKey.notFoundBody]:
     "This address is not part of Tallyo. The first page leads back to your folders.",

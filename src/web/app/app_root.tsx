@@ -5,7 +5,6 @@ import { loadIconTable } from "../icons/icon_table.ts";
 import { preloadWhenIdle } from "../navigation/on_demand.tsx";
 import { ConnectionStatusProvider } from "../remote/connection_scope.tsx";
 import { DatabaseScope } from "../remote/database_scope.tsx";
-import type { RemoteDb } from "../remote/remote_db.ts";
 import type { SocketClient } from "../remote/socket_client.ts";
 import { isRightToLeft } from "../theme/right_to_left.ts";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
@@ -25,9 +24,9 @@ export interface DrawnApp {
  */
 export function drawApp(
   container: HTMLElement,
-  start: { client: SocketClient; db: RemoteDb; catalogue: TranslationCatalogue },
+  start: { client: SocketClient; catalogue: TranslationCatalogue },
 ): DrawnApp {
-  const { client, db, catalogue } = start;
+  const { client, catalogue } = start;
   const languageCode = catalogue.activeLocale?.languageCode ?? "en";
   // Before the first render: the toolkit's frames, which start loading as it runs, read them.
   showPageLanguage(languageCode, isRightToLeft(languageCode));
@@ -41,7 +40,7 @@ export function drawApp(
         <FirstCommit onCommitted={resolve}>
           <ConnectionStatusProvider client={client}>
             <TranslationScope catalogue={catalogue}>
-              <DatabaseScope create={() => db}>
+              <DatabaseScope client={client}>
                 <MyApp />
               </DatabaseScope>
             </TranslationScope>

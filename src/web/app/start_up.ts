@@ -1,7 +1,8 @@
 import { deviceLocaleName } from "../platform/device_locale_name.ts";
 import { obtainPreferenceStore } from "../platform/preference_store.ts";
 import type { RemoteAssetReader } from "../remote/remote_asset_reader.ts";
-import type { RemoteDb } from "../remote/remote_db.ts";
+import { allFolders } from "../remote/remote_queries.ts";
+import type { SocketClient } from "../remote/socket_client.ts";
 import { parseDeviceLocaleName } from "../translation/device_locale.ts";
 import { buildLocaleFileTable } from "../translation/locale_file_table.ts";
 import {
@@ -61,11 +62,11 @@ export function likelyLocale(
  */
 export function startEarly(options: {
   readonly assets: RemoteAssetReader;
-  readonly db: RemoteDb;
+  readonly client: SocketClient;
   /** The likely language's file (`likelyLocale`), read without waiting for the list of files. */
   readonly languageFile: string | undefined;
 }): { release(): void } {
-  const { assets, db, languageFile } = options;
+  const { assets, client, languageFile } = options;
   // Their failures are reported where the catalogue takes them.
   void obtainPreferenceStore().catch(() => {});
   void assets.list().catch(() => {});
@@ -73,6 +74,6 @@ export function startEarly(options: {
   if (languageFile !== undefined) assets.readAhead(languageFile);
 
   // Held until the page has taken the same watch over, which then starts with this list.
-  const folders = db.allFolders().watch({ next: () => {}, error: () => {} });
+  const folders = client.watches.watch(allFolders(), { next: () => {}, error: () => {} });
   return { release: () => folders.cancel() };
 }

@@ -1,14 +1,13 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { FolderData, TaskData } from "../../protocol/records.ts";
-import { useRowFocusKeeper } from "../hooks/use_row_focus_keeper.ts";
-import { argbToCss } from "../icons/argb.ts";
-import { FolderIcon } from "../icons/folder_icon.tsx";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { FolderData } from "../../protocol/folder_record.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
+import type { RowFocusKeeper } from "../hooks/use_row_focus_keeper.ts";
 import { takeSearchFocusRequest, usePageShortcuts } from "../keyboard/keyboard_shortcuts.tsx";
 import { EmptyState, ErrorState } from "../messages/page_states.tsx";
 import { useKeptDeletes } from "../messages/undo_notice.tsx";
 import { sendWithRetry, useWriteFailureReport } from "../messages/write_failure_notice.tsx";
 import { useIsTopPage, useNavigator } from "../navigation/page_stack.tsx";
-import { useDb } from "../remote/database_scope.tsx";
+import { allFolders } from "../remote/remote_queries.ts";
 import { useLiveQuery } from "../remote/use_live_query.ts";
 import { useStoreSearch } from "../remote/use_store_search.ts";
 import { SearchField } from "../search/search_field.tsx";
@@ -17,36 +16,24 @@ import { FolderEditorSheet } from "../sheets/folder_editor_sheet_on_demand.ts";
 import { useSheetOpening } from "../sheets/use_sheet_opening.ts";
 import { requestTaskEditor } from "../tasks/task_editor_request.ts";
 import type { TasksArguments } from "../tasks/tasks_arguments.ts";
-import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
 import { useCatalogue, useLanguageCode } from "../translation/translation_scope.tsx";
 import { AddButton } from "../ui/add_button.tsx";
 import { PlainButton } from "../ui/plain_button.tsx";
 import { ICON_PATHS, PlainIcon } from "../ui/plain_icon.tsx";
-import { USER_TEXT_DIR } from "../ui/user_text.ts";
-import { shortDate } from "../utils/date_display.ts";
-
-const DEFAULT_COLOR = 0xff9e9e9e;
-
-const NO_FOLDERS: readonly FolderData[] = [];
-const folderId = (folder: FolderData) => folder.id;
+import { FolderCards } from "./folder_cards.tsx";
 
 /** The first page: every folder, live from the store. */
 export function FoldersPage() {
-  const db = useDb();
   const catalogue = useCatalogue();
   const languageCode = useLanguageCode();
   const navigator = useNavigator();
-  const folders = useLiveQuery(db.allFolders());
-  const listRef = useRef<HTMLUListElement | null>(null);
-  // Every card is drawn, so the focus can always go straight to one.
-  const focusKeeper = useRowFocusKeeper({
-    rows: folders.kind === "rows" ? folders.rows : NO_FOLDERS,
-    rowId: folderId,
-    list: listRef,
-    scrollToIndex: () => {},
-  });
+  const folders = useLiveQuery(allFolders());
+  const body = useRef<HTMLElement | null>(null);
+  const focusKeeper = useRef<RowFocusKeeper | null>(null);
+  const refocus = useCallback((opener: HTMLElement) => focusKeeper.current?.refocus(opener), []);
   const sheet = useSheetOpening<{ folder: FolderData | undefined }>();
-  const showBottomSheetDialog = (folder?: FolderData) => sheet.show({ folder });
+  const { show } = sheet;
+  const showBottomSheetDialog = useCallback((folder?: FolderData) => show({ folder }), [show]);
   const openTasks = useCallback(
     (folder: FolderData) => {
       const args: TasksArguments = { id: folder.id, title: folder.title };
@@ -132,10 +119,11 @@ export function FoldersPage() {
           />
         </div>
       </header>
-      <main className="folders-body">
+      <main ref={body} className="folders-body">
         {searching ? (
           <SearchResults.Component
             state={search}
+            scroller={body}
             catalogue={catalogue}
             onOpenFolder={openTasks}
             onOpenTask={openTask}
@@ -148,19 +136,15 @@ export function FoldersPage() {
             text={catalogue.textFor("folders_page.no_folders")}
           />
         ) : (
-          <ul className="folder-cards" ref={listRef} onFocus={focusKeeper.onFocus}>
-            {folders.rows.map((folder, index) => (
-              <FolderCard
-                key={folder.id}
-                index={index}
-                folder={folder}
-                catalogue={catalogue}
-                languageCode={languageCode}
-                onOpen={openTasks}
-                onEdit={showBottomSheetDialog}
-              />
-            ))}
-          </ul>
+          <FolderCards
+            folders={folders.rows}
+            scroller={body}
+            catalogue={catalogue}
+            languageCode={languageCode}
+            onOpen={openTasks}
+            onEdit={showBottomSheetDialog}
+            focusKeeper={focusKeeper}
+          />
         )}
       </main>
       <AddButton
@@ -174,65 +158,9 @@ export function FoldersPage() {
           folder={sheet.opening.params.folder}
           onClose={sheet.close}
           onExited={sheet.exited}
-          onOpenerGone={focusKeeper.refocus}
+          onOpenerGone={refocus}
         />
       )}
     </>
   );
 }
-
-const FolderCard = memo(function FolderCard({
-  index,
-  folder,
-  catalogue,
-  languageCode,
-  onOpen,
-  onEdit,
-}: {
-  index: number;
-  folder: FolderData;
-  catalogue: TranslationCatalogue;
-  languageCode: string;
-  onOpen: (folder: FolderData) => void;
-  onEdit: (folder: FolderData) => void;
-}) {
-  return (
-    <li data-testid="folder-card" data-row-id={folder.id} data-index={index}>
-      <div className="folder-card" data-single-press>
-        <PlainButton
-          element="div"
-          className="folder-card-open"
-          data-row-main
-          data-testid="folder-open"
-          onClick={() => onOpen(folder)}
-        >
-          <div className="folder-card-icon">
-            <FolderIcon
-              codePoint={folder.iconCodePoint}
-              color={argbToCss(folder.colorHexCode ?? DEFAULT_COLOR)}
-            />
-          </div>
-          <div className="folder-card-text">
-            <span className="folder-card-title" dir={USER_TEXT_DIR}>
-              {folder.title}
-            </span>
-            <p className="folder-card-caption">
-              {catalogue.textFor("all_pages.created_at", {
-                date: shortDate(folder.createdAt, languageCode),
-              })}
-            </p>
-          </div>
-        </PlainButton>
-        <PlainButton
-          className="folder-card-options"
-          centerRipple
-          focusRipple
-          onClick={() => onEdit(folder)}
-          aria-label={catalogue.textFor("a11y.folder_options")}
-        >
-          <PlainIcon path={ICON_PATHS.moreVert} />
-        </PlainButton>
-      </div>
-    </li>
-  );
-});

@@ -1,8 +1,8 @@
 import { getOverlayAlpha, type Theme } from "@mui/material/styles";
-import { ADD_BUTTON_CLEARANCE_PX } from "../ui/add_button_clearance.ts";
 import { denseRowButtonLook, roundIconButtonLook } from "../ui/button_looks.ts";
 import { listPageBodySx, pageColumnPadding } from "../ui/page_column.ts";
 import { USER_TEXT_ALIGN } from "../ui/user_text.ts";
+import { CARD_HEIGHT_PX, CARD_LIST_PADDING_PX } from "./card_geometry.ts";
 
 // The folders page's styles, made into stylesheets when the page is built (app/first_frame_styles.ts),
 // so that its first frame runs no style engine.
@@ -103,11 +103,18 @@ const cardListSx = (theme: Theme) => {
   return {
     listStyle: "none",
     margin: 0,
-    padding: theme.spacing(1),
-    paddingBottom: `${ADD_BUTTON_CLEARANCE_PX}px`,
-    "& > li": { marginBottom: theme.spacing(1) },
+    padding: 0,
+    // The cards are placed by the list (`folder_cards.tsx`): only those near the view are drawn.
+    position: "relative",
+    flex: "none",
+    "& > li": {
+      position: "absolute",
+      top: 0,
+      insetInline: `${CARD_LIST_PADDING_PX}px`,
+    },
     "& .folder-card": {
       display: "flex",
+      minHeight: `${CARD_HEIGHT_PX}px`,
       alignItems: "center",
       overflow: "hidden",
       borderRadius: "10px",

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  BRAND_ICON_NAMES,
   buildIconTable,
   readFontNames,
   readIconTableFile,
@@ -17,6 +18,8 @@ import {
 
 type Row = [name: string, codePoint: number, style: IconStyle];
 const rows = committed.icons as unknown as Row[];
+const withdrawn = committed.withdrawn as unknown as Row[];
+const everyRow = [...rows, ...withdrawn];
 
 describe("the committed icon table", () => {
   it("pins folder to 0xE2A3 in the filled font", () => {
@@ -30,10 +33,26 @@ describe("the committed icon table", () => {
     expect(names).toEqual([...names].sort());
     expect(new Set(names).size).toBe(rows.length);
     expect(new Set(rows.map(([, codePoint]) => codePoint)).size).toBe(rows.length);
+    // Withdrawn icons keep code points of their own too.
+    expect(new Set(everyRow.map(([name]) => name)).size).toBe(everyRow.length);
+    expect(new Set(everyRow.map(([, codePoint]) => codePoint)).size).toBe(everyRow.length);
+  });
+
+  it("offers no brand, logo or mascot icon, and still draws every one the fonts have", () => {
+    const plainOf = (entry: { ligature: string }) => entry.ligature;
+    const table = iconTableFromRows(rows, withdrawn);
+    expect(table.entries.filter((entry) => BRAND_ICON_NAMES.has(plainOf(entry)))).toEqual([]);
+    const drawn = iconTableFromRows(withdrawn).entries;
+    // Every style of each brand name, and nothing else, is withdrawn.
+    expect(new Set(drawn.map(plainOf))).toEqual(BRAND_ICON_NAMES);
+    expect(drawn).toHaveLength(BRAND_ICON_NAMES.size * 4);
+    for (const entry of drawn) expect(table.byCodePoint(entry.codePoint)).toEqual(entry);
+    // Devices named for a maker are things, and stay.
+    expect(table.entries.map((entry) => entry.name)).toContain("phone_android");
   });
 
   it("uses only scalar values that are no surrogates and no noncharacters", () => {
-    const bad = rows.filter(([, codePoint]) => {
+    const bad = everyRow.filter(([, codePoint]) => {
       const isScalar =
         Number.isInteger(codePoint) &&
         codePoint >= 0 &&
@@ -48,12 +67,14 @@ describe("the committed icon table", () => {
 
   it("draws every entry with a ligature of its style's font, and is up to date with the fonts", () => {
     const fontNames = readFontNames();
-    const table = iconTableFromRows(rows);
+    const table = iconTableFromRows(everyRow);
     const missing = table.entries.filter((entry) => !fontNames[entry.style].has(entry.ligature));
     expect(missing).toEqual([]);
     // What the generator would write now: the same table, so nobody forgot to regenerate it
     // and a regeneration would move no code point.
-    expect(buildIconTable(fontNames, readIconTableFile(TABLE_FILE))).toEqual(committed);
+    expect(buildIconTable(fontNames, readIconTableFile(TABLE_FILE), BRAND_ICON_NAMES)).toEqual(
+      committed,
+    );
   });
 });
 
@@ -69,6 +90,20 @@ describe("iconTableFromRows", () => {
     const [name, codePoint, style] = row;
     const table = iconTableFromRows([row]);
     expect(table.byCodePoint(codePoint)).toEqual({ name, codePoint, style, ligature });
+  });
+
+  it("draws a withdrawn icon by its code point but does not offer it", () => {
+    const table = iconTableFromRows(
+      [["add", 0xe000, "filled"]],
+      [["android_sharp", 0xe001, "sharp"]],
+    );
+    expect(table.entries.map((entry) => entry.name)).toEqual(["add"]);
+    expect(table.byCodePoint(0xe001)).toEqual({
+      name: "android_sharp",
+      codePoint: 0xe001,
+      style: "sharp",
+      ligature: "android",
+    });
   });
 
   it("knows nothing of other code points", () => {
@@ -90,5 +125,8 @@ describe("loadIconTable", () => {
     expect(loadedIconTable()).toBe(table);
     expect(table.entries).toHaveLength(rows.length);
     expect(table.byCodePoint(FOLDER_CODE_POINT)).toEqual(FOLDER_ENTRY);
+    // A folder that holds a withdrawn icon still draws it.
+    const [android] = withdrawn.filter(([name]) => name === "android");
+    expect(table.byCodePoint(android?.[1] ?? -1)?.name).toBe("android");
   });
 });

@@ -15,8 +15,9 @@ export interface IconEntry {
 }
 
 export interface IconTable {
-  /** In name order. */
+  /** What the chooser offers, in name order. */
   readonly entries: readonly IconEntry[];
+  /** Any icon a folder may hold: those offered and those withdrawn from the offer. */
   byCodePoint(codePoint: number): IconEntry | undefined;
 }
 
@@ -40,14 +41,22 @@ const STYLE_SUFFIX: Readonly<Record<IconStyle, string>> = {
 
 type IconTableRow = readonly [name: string, codePoint: number, style: IconStyle];
 
-/** Builds the table from the rows of icon_table.json. */
-export function iconTableFromRows(rows: readonly IconTableRow[]): IconTable {
-  const entries = rows.map(([name, codePoint, style]): IconEntry => {
-    const suffix = STYLE_SUFFIX[style];
-    return { name, codePoint, style, ligature: name.slice(0, name.length - suffix.length) };
-  });
+const toEntry = ([name, codePoint, style]: IconTableRow): IconEntry => {
+  const suffix = STYLE_SUFFIX[style];
+  return { name, codePoint, style, ligature: name.slice(0, name.length - suffix.length) };
+};
+
+/**
+ * Builds the table from the rows of icon_table.json: those offered, and those withdrawn (brand
+ * icons), which still draw for a folder that holds one.
+ */
+export function iconTableFromRows(
+  rows: readonly IconTableRow[],
+  withdrawnRows: readonly IconTableRow[] = [],
+): IconTable {
+  const entries = rows.map(toEntry);
   const byCodePoint = new Map<number, IconEntry>();
-  for (const entry of entries) {
+  for (const entry of [...entries, ...withdrawnRows.map(toEntry)]) {
     if (!byCodePoint.has(entry.codePoint)) byCodePoint.set(entry.codePoint, entry);
   }
   return { entries, byCodePoint: (codePoint) => byCodePoint.get(codePoint) };
@@ -64,7 +73,11 @@ export function loadIconTable(): Promise<IconTable> {
   loading ??= import("./icon_table.json").then(
     (module) => {
       // JSON carries no tuple types; the generator writes exactly these rows.
-      loaded = iconTableFromRows(module.default.icons as unknown as readonly IconTableRow[]);
+      const { icons, withdrawn } = module.default as unknown as Record<
+        "icons" | "withdrawn",
+        readonly IconTableRow[]
+      >;
+      loaded = iconTableFromRows(icons, withdrawn);
       return loaded;
     },
     (error: unknown) => {

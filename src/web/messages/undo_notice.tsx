@@ -7,8 +7,9 @@ import {
   useRef,
   useState,
 } from "react";
+import type { FolderData } from "../../protocol/folder_record.ts";
 import type { KeptDeleteReply } from "../../protocol/messages.ts";
-import type { FolderData, TaskData } from "../../protocol/records.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
 import { useDb } from "../remote/database_scope.tsx";
 import { useCatalogue } from "../translation/translation_scope.tsx";
 import { visuallyHidden } from "../ui/readable_text.ts";
@@ -81,7 +82,7 @@ export function UndoNotice({ children }: { children: ReactNode }) {
       if (offerRef.current === chosen) offerRef.current = null;
       handBackFocus();
       setOpen(false);
-      sendWithRetry(() => db.undoDelete(chosen.token), reportFailure);
+      sendWithRetry(() => db.request("undoDelete", { token: chosen.token }), reportFailure);
     },
     [db, reportFailure, handBackFocus],
   );
@@ -89,8 +90,11 @@ export function UndoNotice({ children }: { children: ReactNode }) {
   const value = useMemo<KeptDeletes>(
     () => ({
       deleteFolder: (folder) =>
-        db.deleteFolderKeepingUndo(folder.id).then((reply) => show("folder", reply)),
-      deleteTask: (task) => db.deleteTaskKeepingUndo(task.id).then((reply) => show("task", reply)),
+        db
+          .request("deleteFolderKeepingUndo", { id: folder.id })
+          .then((reply) => show("folder", reply)),
+      deleteTask: (task) =>
+        db.request("deleteTaskKeepingUndo", { id: task.id }).then((reply) => show("task", reply)),
       undoOffered: () => {
         const current = offerRef.current;
         if (!current) return false;

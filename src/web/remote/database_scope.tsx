@@ -1,39 +1,20 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef } from "react";
-import type { RemoteDb } from "./remote_db.ts";
+import { createContext, type ReactNode, useContext, useEffect } from "react";
+import type { SocketClient } from "./socket_client.ts";
 
-interface DatabaseHolder {
-  get(): RemoteDb;
+const DatabaseContext = createContext<SocketClient | null>(null);
+
+/**
+ * Makes the store reachable from every page: the page's socket, whose typed `request` runs the
+ * table of operations and whose `watches` follow the live queries. When the root goes away every
+ * live query of the page ends; the server's store lives on.
+ */
+export function DatabaseScope({ client, children }: { client: SocketClient; children: ReactNode }) {
+  useEffect(() => () => client.watches.close(), [client]);
+  return <DatabaseContext.Provider value={client}>{children}</DatabaseContext.Provider>;
 }
 
-const DatabaseContext = createContext<DatabaseHolder | null>(null);
-
-/** Makes the store at its first lookup and closes it, without waiting, when the root goes away. */
-export function DatabaseScope({
-  create,
-  children,
-}: {
-  create: () => RemoteDb;
-  children: ReactNode;
-}) {
-  const made = useRef<RemoteDb | null>(null);
-  const holder = useRef<DatabaseHolder>({
-    get() {
-      made.current ??= create();
-      return made.current;
-    },
-  });
-  useEffect(
-    () => () => {
-      void made.current?.close().catch(() => {});
-      made.current = null;
-    },
-    [],
-  );
-  return <DatabaseContext.Provider value={holder.current}>{children}</DatabaseContext.Provider>;
-}
-
-export function useDb(): RemoteDb {
-  const holder = useContext(DatabaseContext);
-  if (!holder) throw new Error("No database scope above this component");
-  return holder.get();
+export function useDb(): SocketClient {
+  const client = useContext(DatabaseContext);
+  if (!client) throw new Error("No database scope above this component");
+  return client;
 }

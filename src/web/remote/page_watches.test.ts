@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LiveQueryName } from "../../protocol/messages.ts";
-import { PageWatches, type WatchMessage } from "./page_watches.ts";
+import { type LiveSubscriber, PageWatches, type WatchMessage } from "./page_watches.ts";
+import type { LiveQueryRef } from "./remote_queries.ts";
 
 interface Row {
   readonly id: number;
@@ -9,6 +10,16 @@ interface Row {
 
 const row = (id: number, title = `Folder ${id}`): Row => ({ id, title });
 
+/** One query of `watches`, as a screen follows it. */
+function handleOn<T>(watches: PageWatches, name: LiveQueryName) {
+  const query: LiveQueryRef<T> = { name, key: JSON.stringify(name) };
+  return {
+    snapshot: () => watches.snapshot(query),
+    subscribe: (listener: () => void) => watches.subscribe(query, listener),
+    watch: (subscriber: LiveSubscriber<T>) => watches.watch(query, subscriber),
+  };
+}
+
 /** A page's watches over a socket that is open unless told otherwise. */
 function fixture() {
   const sent: WatchMessage[] = [];
@@ -16,8 +27,8 @@ function fixture() {
   const watches = new PageWatches((message) => {
     if (open) sent.push(message);
   });
-  const folders = watches.query<Row>({ name: "allFolders" });
-  const tasks = (id: number) => watches.query<Row>({ name: "getDoneTasks", id });
+  const folders = handleOn<Row>(watches, { name: "allFolders" });
+  const tasks = (id: number) => handleOn<Row>(watches, { name: "getDoneTasks", id });
   const watchesOf = (query: LiveQueryName) =>
     sent.filter((m) => m.type === "watch" && JSON.stringify(m.query) === JSON.stringify(query));
   return {
@@ -45,7 +56,7 @@ describe("PageWatches", () => {
     const f = fixture();
     const first: (readonly Row[])[] = [];
     const a = f.folders.watch({ next: (rows) => first.push(rows), error: () => {} });
-    const b = f.watches.query<Row>({ name: "allFolders" }).subscribe(() => {});
+    const b = handleOn<Row>(f.watches, { name: "allFolders" }).subscribe(() => {});
     expect(f.sent).toEqual([
       { type: "watch", watchId: 1, query: { name: "allFolders" }, patches: true },
     ]);
@@ -186,10 +197,13 @@ describe("PageWatches", () => {
     f.watches.takeRows(1, [row(1)], false);
     const long = Array.from({ length: 150 }, (_, i) => row(i + 1));
     f.watches.takeRows(2, long.slice(0, 100), true);
+    // Told as the first rows only, until the rest has come.
+    expect(list.snapshot()).toEqual({ kind: "rows", rows: long.slice(0, 100), partial: true });
     f.watches.takePatch(2, [{ keep: 0, count: 100 }, { rows: long.slice(100) }]);
     const held = list.snapshot();
     if (held.kind !== "rows") throw new Error("no rows");
     expect(held.rows).toEqual(long);
+    expect(held.partial).toBeUndefined();
 
     // The connection drops: changes meanwhile are not told against the old session's list.
     f.setOpen(false);

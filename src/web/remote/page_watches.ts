@@ -1,12 +1,13 @@
 import { applyListPatch, type ListPart } from "../../protocol/list_patch.ts";
 import type { LiveQueryName } from "../../protocol/messages.ts";
-import { RemoteLiveQuery } from "./remote_live_query.ts";
+import type { LiveQueryRef } from "./remote_queries.ts";
 import { type KeyedRow, reuseUnchangedRows } from "./stable_rows.ts";
 
 /** What a screen draws of a live query. */
 export type LiveState<T> =
   | { readonly kind: "waiting" }
-  | { readonly kind: "rows"; readonly rows: readonly T[] }
+  /** With `partial`, the list's first rows, the rest on its way: a row missing may yet come. */
+  | { readonly kind: "rows"; readonly rows: readonly T[]; readonly partial?: true }
   | { readonly kind: "failed"; readonly error: Error };
 
 const WAITING = { kind: "waiting" } as const;
@@ -19,10 +20,13 @@ export type WatchMessage =
 /** How the watches reach the server: the page's socket, which drops them while it is not open. */
 export type SendWatch = (message: WatchMessage) => void;
 
-/** A live query as the page names it: `key` is equal for equal queries. */
-export interface QueryRef {
-  readonly name: LiveQueryName;
-  readonly key: string;
+export interface LiveSubscriber<T> {
+  next(list: readonly T[]): void;
+  error(error: Error): void;
+}
+
+export interface LiveSubscription {
+  cancel(): void;
 }
 
 interface Watch {
@@ -62,20 +66,20 @@ export class PageWatches {
     this.#send = send;
   }
 
-  query<T>(name: LiveQueryName): RemoteLiveQuery<T> {
-    return new RemoteLiveQuery<T>(this, name);
-  }
-
-  /** The state of `query` as last delivered; stable between deliveries. */
-  snapshot(query: QueryRef): LiveState<unknown> {
-    return this.#byKey.get(query.key)?.state ?? WAITING;
+  /**
+   * The state of `query` as last delivered (a list held by another screen or the start, say);
+   * stable between deliveries.
+   */
+  snapshot<T>(query: LiveQueryRef<T>): LiveState<T> {
+    // Its watch holds the rows of this very query.
+    return (this.#byKey.get(query.key)?.state ?? WAITING) as LiveState<T>;
   }
 
   /**
    * Follows `query`, watching it on the server if nothing on the page does yet; `listener` is
    * called at every delivery. Gives back the function that stops following.
    */
-  subscribe(query: QueryRef, listener: () => void): () => void {
+  subscribe(query: LiveQueryRef<unknown>, listener: () => void): () => void {
     const watch = this.#byKey.get(query.key) ?? this.#start(query);
     clearTimeout(watch.removal);
     watch.removal = undefined;
@@ -90,6 +94,18 @@ export class PageWatches {
         this.#stop(watch);
       }, 0);
     };
+  }
+
+  /** Hands each delivery of `query` on, starting with what the page already holds, at once. */
+  watch<T>(query: LiveQueryRef<T>, subscriber: LiveSubscriber<T>): LiveSubscription {
+    const deliver = () => {
+      const state = this.snapshot(query);
+      if (state.kind === "rows") subscriber.next(state.rows);
+      else if (state.kind === "failed") subscriber.error(state.error);
+    };
+    const cancel = this.subscribe(query, deliver);
+    deliver();
+    return { cancel };
   }
 
   /** After the socket (re)opened: a new server session, which starts every watch again whole. */
@@ -109,7 +125,7 @@ export class PageWatches {
     const kept = watch.shown ? reuseUnchangedRows(watch.shown, fresh) : fresh;
     watch.before = partial ? watch.shown : undefined;
     watch.base = kept;
-    this.#show(watch, kept);
+    this.#show(watch, kept, partial);
   }
 
   takePatch(watchId: number, parts: readonly ListPart[]): void {
@@ -145,7 +161,7 @@ export class PageWatches {
     }
   }
 
-  #start(query: QueryRef): Watch {
+  #start(query: LiveQueryRef<unknown>): Watch {
     const watch: Watch = {
       name: query.name,
       key: query.key,
@@ -184,10 +200,12 @@ export class PageWatches {
     this.#send({ type: "watch", watchId: watch.id, query: watch.name, patches: true });
   }
 
-  #show(watch: Watch, rows: readonly KeyedRow[]): void {
+  #show(watch: Watch, rows: readonly KeyedRow[], partial = false): void {
     watch.shown = rows;
     const state = watch.state;
-    if (state.kind !== "rows" || state.rows !== rows) watch.state = { kind: "rows", rows };
+    if (state.kind !== "rows" || state.rows !== rows || (state.partial === true) !== partial) {
+      watch.state = partial ? { kind: "rows", rows, partial } : { kind: "rows", rows };
+    }
     // Every delivery is told, the same list too: a follower may count them.
     this.#notify(watch);
   }

@@ -3,9 +3,7 @@ import { join } from "node:path";
 import { describe, expect, expectTypeOf, it } from "vitest";
 import type { KeptDeleteReply } from "../../protocol/kept_delete.ts";
 import { checkClientMessage } from "../../protocol/messages.ts";
-import { operations, type PositionalOperation } from "../../protocol/operations.ts";
 import type { SearchResult } from "../../protocol/search_result.ts";
-import { RemoteDb } from "./remote_db.ts";
 import type { SocketClient } from "./socket_client.ts";
 
 /** A client that keeps each request it is asked to send, as it would go on the wire. */
@@ -18,30 +16,16 @@ function recordingClient() {
   return { sent, client: { request } as unknown as SocketClient };
 }
 
-type Call = (...values: unknown[]) => Promise<unknown>;
-
-/** The page's positional call of each operation that has one. */
-function positionalCall(db: RemoteDb, op: PositionalOperation): Call {
-  if (op === "backups.restore") return db.backups.restore.bind(db.backups) as Call;
-  if (op === "sync.connect") return db.sync.connect.bind(db.sync) as Call;
-  return db[op].bind(db) as Call;
-}
-
-const positional = Object.entries(operations).flatMap(([op, entry]) =>
-  "order" in entry ? [[op as PositionalOperation, entry.order as readonly string[]] as const] : [],
-);
-
-describe("the page's calls by position", () => {
-  it.each(positional)("%s sends each value under its own name", async (op, order) => {
+describe("the page's calls", () => {
+  it("send a restore's name under its own name, as the page's other requests send theirs", async () => {
     const { client, sent } = recordingClient();
-    const values = order.map((name) => `value of ${name}`);
-    await positionalCall(new RemoteDb(client), op)(...values);
+    await client.request("backups.restore", { name: "snapshot-1.sqlite" });
     expect(sent).toEqual([
       {
         type: "request",
         id: 0,
-        op,
-        args: Object.fromEntries(order.map((name, at) => [name, values[at]])),
+        op: "backups.restore",
+        args: { name: "snapshot-1.sqlite" },
       },
     ]);
   });
@@ -50,7 +34,6 @@ describe("the page's calls by position", () => {
 describe("the page's typed client", () => {
   it("does not compile what the server would refuse", async () => {
     const { client, sent } = recordingClient();
-    const db = new RemoteDb(client);
     // @ts-expect-error: a misspelt operation.
     await client.request("createFoldr", {});
     // @ts-expect-error: an id is a number.
@@ -59,8 +42,14 @@ describe("the page's typed client", () => {
     await client.request("deleteAllFolders", { all: true });
     // @ts-expect-error: a missing argument.
     await client.request("search", {});
-    // @ts-expect-error: positions follow the table, the title first.
-    await db.createFolder(0xe88a, "Home", null, 1, 2);
+    await client.request("createFolder", {
+      // @ts-expect-error: every argument goes under its own name, the title a text.
+      title: 0xe88a,
+      colorHexCode: null,
+      iconCodePoint: 1,
+      createdAt: 1,
+      updatedAt: 2,
+    });
     expect(sent).toHaveLength(5);
     for (const request of sent) expect(checkClientMessage(request).ok).toBe(false);
   });
@@ -78,7 +67,8 @@ describe("the page's typed client", () => {
 describe("the page's code", () => {
   it("takes only types from the modules that hold schemas, so the page never loads them", () => {
     const web = join(import.meta.dirname, "..");
-    const withSchemas = /^import (?!type )[^;]*protocol\/(operations|messages|field_checks)\.ts"/m;
+    const withSchemas =
+      /^import (?!type )[^;]*protocol\/(operations|messages|field_checks|task_record|folder_record)\.ts"/m;
     const loading = readdirSync(web, { recursive: true, encoding: "utf8" }).filter(
       (file) =>
         /\.tsx?$/.test(file) &&

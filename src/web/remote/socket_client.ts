@@ -1,4 +1,9 @@
-import { CLOSE_NOT_ADMITTED } from "../../protocol/access.ts";
+import {
+  CLOSE_NOT_ADMITTED,
+  NONCE_PATTERN,
+  type ServerIdentityMessage,
+  SOCKET_PROTOCOL,
+} from "../../protocol/access.ts";
 import type { ErrorPayload, ServerMessage } from "../../protocol/messages.ts";
 // Types only: the page must not load the schema library.
 import type {
@@ -7,15 +12,27 @@ import type {
   OperationResult,
 } from "../../protocol/operations.ts";
 import { ListenerSet } from "../utils/listener_set.ts";
+import { type BrowserProof, freshNonce } from "./access_credential.ts";
 import { PageWatches } from "./page_watches.ts";
 
-/** "refused": the server does not let this page in (its run ended, or it never had a code). */
-export type ConnectionStatus = "connecting" | "open" | "reconnecting" | "closed" | "refused";
+/**
+ * "refused": the server does not let this page in (its browser's pairing ended, or it never had
+ * one); "impostor": what answered at Tallyo's address is not the Tallyo this page belongs to.
+ */
+export type ConnectionStatus =
+  "connecting" | "open" | "reconnecting" | "closed" | "refused" | "impostor";
 
-/** How the socket proves it may be let in (`access_credential.ts`). */
+/** How the socket knows its server and proves its browser (`access_credential.ts`). */
 export interface SocketCredential {
-  protocols(): string[];
-  admitted(secret: string): void;
+  readonly ready: Promise<void>;
+  readonly canAsk: boolean;
+  verifyServer(
+    identity: ServerIdentityMessage,
+    origin: string,
+    pageNonce: string,
+  ): Promise<boolean>;
+  prove(serverNonce: string, origin: string, pageNonce: string): Promise<BrowserProof>;
+  admitted(identity: ServerIdentityMessage): Promise<void>;
 }
 
 /** A failure reported by the server, carrying the engine's code when there is one. */
@@ -50,9 +67,12 @@ const LONGEST_RETRY_MS = 5000;
  */
 export class SocketClient {
   readonly #url: string;
+  readonly #origin: string;
   readonly #credential: SocketCredential;
   #socket: WebSocket | undefined;
   #wasOpen = false;
+  #browserId: string | undefined;
+  #serverBuild = "";
   #status: ConnectionStatus = "connecting";
   #nextId = 1;
   #retryDelay = FIRST_RETRY_MS;
@@ -68,10 +88,25 @@ export class SocketClient {
     if (this.#status === "open") this.#socket?.send(JSON.stringify(message));
   });
 
-  constructor(url: string, credential: SocketCredential) {
+  constructor(url: string, credential: SocketCredential, origin: string) {
     this.#url = url;
+    this.#origin = origin;
     this.#credential = credential;
-    this.#connect();
+    void credential.ready.then(() => {
+      // Neither paired nor opened at a printed address: there is nothing to ask any server.
+      if (!credential.canAsk) this.#refuse();
+      else this.#connect();
+    });
+  }
+
+  /** The build the verified server serves (its worker's), once the socket has been let in. */
+  get serverBuild(): string {
+    return this.#serverBuild;
+  }
+
+  /** The id of this browser among the paired ones, once the socket has been let in. */
+  get browserId(): string | undefined {
+    return this.#browserId;
   }
 
   /** Whether the socket was ever open in this page. */
@@ -112,24 +147,50 @@ export class SocketClient {
   }
 
   #connect(): void {
-    const socket = new WebSocket(this.#url, this.#credential.protocols());
+    if (this.#status === "closed" || this.#status === "refused") return;
+    const socket = new WebSocket(this.#url, [SOCKET_PROTOCOL]);
     this.#socket = socket;
-    // Open only once the server says the page is in (its first message); until then requests
-    // wait in the queue.
+    const pageNonce = freshNonce();
+    // Until the server has proved itself and let the browser in, no other message is read.
+    let stage: "identity" | "checking" | "admission" | "open" = "identity";
+    let identity: ServerIdentityMessage | undefined;
+    socket.onopen = () => socket.send(JSON.stringify({ type: "hello", nonce: pageNonce }));
     socket.onmessage = (event) => {
-      if (typeof event.data === "string") this.#receive(event.data);
+      if (typeof event.data !== "string" || this.#socket !== socket) return;
+      if (stage === "open") {
+        this.#receive(event.data);
+        return;
+      }
+      const message = parse(event.data);
+      if (stage === "identity" && isIdentity(message)) {
+        stage = "checking";
+        identity = message;
+        void this.#checkServer(socket, message, pageNonce).then((proven) => {
+          if (proven) stage = "admission";
+        });
+      } else if (stage === "admission" && message?.type === "admitted" && identity) {
+        stage = "open";
+        const held = identity;
+        this.#browserId = typeof message.browser === "string" ? message.browser : undefined;
+        this.#serverBuild = held.build;
+        void this.#credential.admitted(held).then(() => this.#opened());
+      } else if (stage !== "checking") {
+        // Anything else before the handshake is over: not the Tallyo of this page.
+        this.#impostor(socket);
+      }
     };
     socket.onclose = (event) => {
       if (this.#socket !== socket || this.#status === "closed") return;
       this.#socket = undefined;
-      if (event.code === CLOSE_NOT_ADMITTED) {
-        // Trying again cannot help: the page has no credential this run accepts.
-        this.#setStatus("refused");
-        this.#failPending(new DisconnectedError("Tallyo does not let this page in"));
+      if (event.code === CLOSE_NOT_ADMITTED && stage !== "identity") {
+        // Trying again cannot help: this Tallyo does not let the browser in.
+        this.#refuse();
         return;
       }
       const wasOpen = this.#status === "open";
-      this.#setStatus(wasOpen || this.#status === "reconnecting" ? "reconnecting" : "connecting");
+      if (this.#status !== "impostor") {
+        this.#setStatus(wasOpen || this.#status === "reconnecting" ? "reconnecting" : "connecting");
+      }
       if (wasOpen) {
         this.#failPending(
           new DisconnectedError(
@@ -140,6 +201,38 @@ export class SocketClient {
       this.#retryTimer = setTimeout(() => this.#connect(), this.#retryDelay);
       this.#retryDelay = Math.min(this.#retryDelay * 2, LONGEST_RETRY_MS);
     };
+  }
+
+  /** Checks the server's proof; a server that fails it gets nothing more from this page. */
+  async #checkServer(
+    socket: WebSocket,
+    identity: ServerIdentityMessage,
+    pageNonce: string,
+  ): Promise<boolean> {
+    const proven = await this.#credential.verifyServer(identity, this.#origin, pageNonce);
+    if (this.#socket !== socket) return false;
+    if (!proven) {
+      this.#impostor(socket);
+      return false;
+    }
+    const proof = await this.#credential.prove(identity.nonce, this.#origin, pageNonce);
+    if (this.#socket !== socket || socket.readyState !== WebSocket.OPEN) return false;
+    socket.send(JSON.stringify({ type: "prove", ...proof }));
+    return true;
+  }
+
+  /** Another program answered: nothing is stored from it; the page keeps looking for Tallyo. */
+  #impostor(socket: WebSocket): void {
+    const wasOpen = this.#status === "open";
+    this.#setStatus("impostor");
+    this.#failPending(new DisconnectedError("Another program answered at Tallyo's address"));
+    if (wasOpen) this.#retryDelay = FIRST_RETRY_MS;
+    socket.close();
+  }
+
+  #refuse(): void {
+    this.#setStatus("refused");
+    this.#failPending(new DisconnectedError("Tallyo does not let this page in"));
   }
 
   #opened(): void {
@@ -160,10 +253,6 @@ export class SocketClient {
       return;
     }
     switch (message.type) {
-      case "admitted":
-        if (message.secret) this.#credential.admitted(message.secret);
-        this.#opened();
-        return;
       case "reply": {
         if (message.id === null) return;
         const pending = this.#pending.get(message.id);
@@ -197,6 +286,30 @@ export class SocketClient {
     this.#status = status;
     this.#statusListeners.notify(status);
   }
+}
+
+function parse(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === "object" && value !== null
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function isIdentity(
+  message: Record<string, unknown> | undefined,
+): message is ServerIdentityMessage & Record<string, unknown> {
+  return (
+    message?.type === "identity" &&
+    typeof message.key === "string" &&
+    typeof message.signature === "string" &&
+    typeof message.nonce === "string" &&
+    NONCE_PATTERN.test(message.nonce) &&
+    typeof message.build === "string"
+  );
 }
 
 export function socketUrl(location: Location): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { TaskData } from "../../protocol/records.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
 import { reuseUnchangedRows } from "./stable_rows.ts";
 
 const task = (id: number, extra: Partial<TaskData> = {}): TaskData => ({

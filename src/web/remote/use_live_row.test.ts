@@ -34,6 +34,21 @@ describe("pickRow", () => {
     expect(pickRow(shown, failed, key, id).row.kind).toBe(kind);
   });
 
+  it("does not take a row missing from a list's first rows for gone", () => {
+    const firstRows: LiveState<Row> = { kind: "rows", rows: [b], partial: true };
+    // Not shown yet: it waits for the rest.
+    expect(pickRow(start, firstRows, "k", 1).row).toEqual({ kind: "waiting" });
+    // Shown before: it stays as it was until the whole list says.
+    const shown = pickRow(start, rows(a, b), "k", 1);
+    expect(pickRow(shown, firstRows, "k", 1).row).toBe(shown.row);
+    expect(pickRow(shown, rows(b), "k", 1).row).toEqual({ kind: "gone" });
+    // Among the first rows, it is there at once.
+    expect(pickRow(start, { ...firstRows, rows: [a] }, "k", 1).row).toEqual({
+      kind: "row",
+      row: a,
+    });
+  });
+
   it("waits without a query or before a list", () => {
     expect(pickRow(start, undefined, undefined, 1).row).toEqual({ kind: "waiting" });
     expect(pickRow(start, { kind: "waiting" }, "k", 1).row).toEqual({ kind: "waiting" });

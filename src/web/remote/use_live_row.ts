@@ -1,6 +1,7 @@
 import { useRef, useSyncExternalStore } from "react";
+import { useDb } from "./database_scope.tsx";
 import type { LiveState } from "./page_watches.ts";
-import type { RemoteLiveQuery } from "./remote_live_query.ts";
+import type { LiveQueryRef } from "./remote_queries.ts";
 import { useQuerySubscription } from "./use_live_query.ts";
 
 export type LiveRow<T> =
@@ -37,7 +38,9 @@ export function pickRow<T extends { readonly id: number }>(
     if (sameTarget) row = last.row;
   } else if (list?.kind === "rows") {
     const found = list.rows.find((candidate) => candidate.id === id);
-    if (!found) row = GONE;
+    // Only the first rows of a long list: one not among them is on its way, not gone.
+    if (!found && list.partial) row = sameTarget ? last.row : WAITING;
+    else if (!found) row = GONE;
     else if (sameTarget && last.row.kind === "row" && last.row.row === found) row = last.row;
     else row = { kind: "row", row: found };
   }
@@ -50,14 +53,20 @@ export function pickRow<T extends { readonly id: number }>(
  * what was last known: it says nothing about the row. Without a query (no row yet) it waits.
  */
 export function useLiveRow<T extends { readonly id: number }>(
-  query: RemoteLiveQuery<T> | null,
+  query: LiveQueryRef<T> | null,
   id: number,
 ): LiveRow<T> {
+  const watches = useDb().watches;
   const subscribe = useQuerySubscription(query);
   const picked = useRef<PickedRow<T>>({ list: undefined, key: undefined, id, row: WAITING });
   // Kept between calls, so the same list gives the same state and React draws nothing anew.
   const snapshot = (): LiveRow<T> => {
-    picked.current = pickRow(picked.current, query?.snapshot(), query?.key, id);
+    picked.current = pickRow(
+      picked.current,
+      query ? watches.snapshot(query) : undefined,
+      query?.key,
+      id,
+    );
     return picked.current.row;
   };
   return useSyncExternalStore(subscribe, snapshot);

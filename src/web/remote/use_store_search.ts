@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import type { SearchResult } from "../../protocol/search_result.ts";
 import { useDb } from "./database_scope.tsx";
+import { taskChanges } from "./remote_queries.ts";
 
 export type SearchState =
   | { readonly kind: "idle" }
@@ -31,7 +32,7 @@ export function useStoreSearch(query: string, freshness: unknown): SearchState {
       return;
     }
     setState((previous) => (previous.kind === "found" ? previous : { kind: "waiting" }));
-    db.search(query).then(
+    db.request("search", { text: query }).then(
       (result) => {
         // Drawn in the task that brings the answer, so that it makes the very next frame.
         if (serial === asked.current) flushSync(() => setState({ kind: "found", query, result }));
@@ -60,7 +61,7 @@ function useTaskWrites(watching: boolean): number {
     if (!watching) return;
     // The first row is the state at the start of the watch, already asked about.
     let first = true;
-    const subscription = db.taskChanges().watch({
+    const subscription = db.watches.watch(taskChanges(), {
       next: () => {
         if (first) first = false;
         else setWrites((count) => count + 1);

@@ -1,10 +1,12 @@
 import Box from "@mui/material/Box";
 import type { Theme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { memo, useMemo } from "react";
-import type { FolderData, TaskData } from "../../protocol/records.ts";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { memo, type RefObject, useCallback, useMemo, useState } from "react";
+import type { FolderData } from "../../protocol/folder_record.ts";
 import { foldForSearch, searchMatches } from "../../protocol/search_folding.ts";
 import { SEARCH_TASK_LIMIT, type SearchGroup } from "../../protocol/search_result.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
 import { argbToCss } from "../icons/argb.ts";
 import { FolderIcon } from "../icons/folder_icon.tsx";
 import { ErrorState } from "../messages/page_states.tsx";
@@ -14,16 +16,19 @@ import type { TranslationCatalogue } from "../translation/translation_catalogue.
 import { ADD_BUTTON_CLEARANCE_PX } from "../ui/add_button.tsx";
 import { DEFAULT_FOLDER_COLOR } from "../ui/folder_palette.ts";
 import { USER_TEXT_ALIGN, USER_TEXT_DIR } from "../ui/user_text.ts";
+import { detailsExcerpt } from "./details_excerpt.ts";
 
 /**
  * Every style of the results, made once for the whole answer: the rows are plain elements, so
  * that a keystroke's answer of many tasks is drawn within a frame.
  */
 const resultsSx = (theme: Theme) => ({
-  p: 1,
+  px: 1,
   pb: `${ADD_BUTTON_CLEARANCE_PX}px`,
   "& ul": { listStyle: "none", m: 0, p: 0 },
-  "& .search-group": { mb: 1.5 },
+  // The groups are placed by the list: only those near the view are drawn.
+  "& .search-groups": { position: "relative" },
+  "& .search-group": { position: "absolute", top: 0, insetInline: 0 },
   "& h2": { m: 0 },
   "& .search-tasks": { paddingInlineStart: "40px" },
   "& .search-row": {
@@ -96,30 +101,33 @@ function Marked({ text, foldedQuery }: { text: string; foldedQuery: string }) {
   );
 }
 
-/** Characters of details kept before their first match, so that the match shows on one line. */
-const LEAD_IN = 16;
-
-/** The details from a little before their first match, so the match is not cut off. */
-function detailsExcerpt(details: string, foldedQuery: string): string {
-  const first = searchMatches(details, foldedQuery)[0];
-  if (!first || first.start <= LEAD_IN * 2) return details;
-  let cut = first.start - LEAD_IN;
-  // Not inside a surrogate pair.
-  const code = details.charCodeAt(cut);
-  if (code >= 0xdc00 && code <= 0xdfff) cut -= 1;
-  return `…${details.slice(cut)}`;
-}
+/**
+ * A group's height before it has been measured: its folder's row and its tasks' rows. Close to
+ * the usual heights, so the list's length is about right before the groups are drawn.
+ */
+const FOLDER_ROW_PX = 40;
+const TASK_ROW_PX = 56;
+const GROUP_GAP_PX = 12;
+const LIST_PADDING_PX = 8;
+/** Groups drawn beyond each edge of the view, for the arrows and a scroll step. */
+const OVERSCAN_GROUPS = 3;
 
 export interface SearchResultsProps {
   readonly state: SearchState;
+  /** The page's element that scrolls the results. */
+  readonly scroller: RefObject<HTMLElement | null>;
   readonly catalogue: TranslationCatalogue;
   readonly onOpenFolder: (folder: FolderData) => void;
   readonly onOpenTask: (folder: FolderData, task: TaskData) => void;
 }
 
-/** The answer to a search, grouped by folder; each folder and each task opens on a press. */
+/**
+ * The answer to a search, grouped by folder; each folder and each task opens on a press. Only
+ * the groups in and near the view are drawn, so an answer of every folder costs a screenful.
+ */
 export const SearchResults = memo(function SearchResults({
   state,
+  scroller,
   catalogue,
   onOpenFolder,
   onOpenTask,
@@ -140,17 +148,13 @@ export const SearchResults = memo(function SearchResults({
           </Typography>
         )}
       </Box>
-      <ul>
-        {groups.map((group) => (
-          <ResultGroup
-            key={group.folder.id}
-            group={group}
-            foldedQuery={foldedQuery}
-            onOpenFolder={onOpenFolder}
-            onOpenTask={onOpenTask}
-          />
-        ))}
-      </ul>
+      <ResultGroups
+        groups={groups}
+        scroller={scroller}
+        foldedQuery={foldedQuery}
+        onOpenFolder={onOpenFolder}
+        onOpenTask={onOpenTask}
+      />
       {truncated && (
         <Typography sx={(theme) => ({ ...theme.tallyo.textRoles.itemCaption, p: 2 })}>
           {catalogue.textFor("search.truncated", { count: String(SEARCH_TASK_LIMIT) })}
@@ -160,21 +164,88 @@ export const SearchResults = memo(function SearchResults({
   );
 });
 
-// Memoised: a group whose folder and tasks are unchanged is not drawn again.
+function ResultGroups({
+  groups,
+  scroller,
+  foldedQuery,
+  onOpenFolder,
+  onOpenTask,
+}: {
+  groups: readonly SearchGroup[];
+  scroller: RefObject<HTMLElement | null>;
+  foldedQuery: string;
+  onOpenFolder: SearchResultsProps["onOpenFolder"];
+  onOpenTask: SearchResultsProps["onOpenTask"];
+}) {
+  const getItemKey = useCallback((index: number) => groups[index]?.folder.id ?? index, [groups]);
+  const estimateSize = useCallback(
+    (index: number) => FOLDER_ROW_PX + (groups[index]?.tasks.length ?? 0) * TASK_ROW_PX,
+    [groups],
+  );
+  // The page is on screen by now: its size is known without a layout of the results.
+  const [initialRect] = useState(() => ({
+    width: scroller.current?.clientWidth ?? window.innerWidth,
+    height: scroller.current?.clientHeight ?? window.innerHeight,
+  }));
+  const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
+    count: groups.length,
+    getScrollElement: () => scroller.current,
+    initialRect,
+    estimateSize,
+    getItemKey,
+    overscan: OVERSCAN_GROUPS,
+    gap: GROUP_GAP_PX,
+    paddingStart: LIST_PADDING_PX,
+  });
+  return (
+    <ul className="search-groups" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const group = groups[item.index];
+        if (!group) return null;
+        return (
+          <ResultGroup
+            key={group.folder.id}
+            group={group}
+            start={item.start}
+            measure={virtualizer.measureElement}
+            index={item.index}
+            foldedQuery={foldedQuery}
+            onOpenFolder={onOpenFolder}
+            onOpenTask={onOpenTask}
+          />
+        );
+      })}
+    </ul>
+  );
+}
+
+// Memoised: a group whose folder and tasks are unchanged, in the same place, is not drawn again.
 const ResultGroup = memo(function ResultGroup({
   group,
+  start,
+  measure,
+  index,
   foldedQuery,
   onOpenFolder,
   onOpenTask,
 }: {
   group: SearchGroup;
+  start: number;
+  measure: (element: HTMLLIElement | null) => void;
+  index: number;
   foldedQuery: string;
   onOpenFolder: SearchResultsProps["onOpenFolder"];
   onOpenTask: SearchResultsProps["onOpenTask"];
 }) {
   const { folder } = group;
   return (
-    <li className="search-group" data-testid="search-group">
+    <li
+      className="search-group"
+      data-testid="search-group"
+      data-index={index}
+      ref={measure}
+      style={{ transform: `translateY(${start}px)` }}
+    >
       <h2>
         <button
           type="button"

@@ -24,6 +24,7 @@ import { BackTopBar } from "../ui/back_top_bar.tsx";
 import { pageColumnPadding } from "../ui/page_column.ts";
 import { failureNotice, useBackupNotice } from "./backups/backup_notice.tsx";
 import { BackupsSection } from "./backups/backups_section.tsx";
+import { BrowsersSection } from "./browsers_section.tsx";
 import { DeleteEverythingDialog } from "./delete_everything_dialog.tsx";
 import { ActionTile, InfoTile, SettingsSection, SwitchTile } from "./settings_list.tsx";
 
@@ -47,11 +48,11 @@ export function SettingsPage() {
   const deleteEverything = () => {
     setDeleteDialogOpen(false);
     // A snapshot first, so that everything can be had back; without one nothing is deleted.
-    db.backups.take().then(
+    db.request("backups.take", {}).then(
       () => {
         // Folders first, then tasks; the store runs them in this order. Nobody waits.
-        db.deleteAllFolders().catch(report);
-        db.deleteAllTasks().catch(report);
+        db.request("deleteAllFolders", {}).catch(report);
+        db.request("deleteAllTasks", {}).catch(report);
       },
       (error: unknown) => backupNotice.show(failureNotice(catalogue, "snapshot_failed", error)),
     );
@@ -105,6 +106,7 @@ export function SettingsPage() {
           />
         </SettingsSection>
         <BackupsSection show={backupNotice.show} />
+        <BrowsersSection />
         <SettingsSection title={text("settings_page.danger_section.title")}>
           <ActionTile
             icon={<DangerousOutlined sx={{ color: DANGER_RED }} />}

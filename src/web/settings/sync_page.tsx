@@ -6,10 +6,11 @@ import Stack from "@mui/material/Stack";
 import type { SxProps, Theme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { type FormEvent, useMemo, useState } from "react";
+import { type FormEvent, useState } from "react";
 import type { SyncErrorKind, SyncStatusData } from "../../protocol/sync_messages.ts";
 import { useWriteFailureReport } from "../messages/write_failure_notice.tsx";
 import { useDb } from "../remote/database_scope.tsx";
+import { syncStatus } from "../remote/remote_queries.ts";
 import { useLiveQuery } from "../remote/use_live_query.ts";
 import { TextKey } from "../translation/translation_keys.ts";
 import { useCatalogue, useLanguageCode } from "../translation/translation_scope.tsx";
@@ -28,6 +29,11 @@ const errorKeys: Record<SyncErrorKind, TextKey> = {
   notCalDav: TextKey.syncErrorNotCalDav,
   server: TextKey.syncErrorServer,
   network: TextKey.syncErrorNetwork,
+  otherOrigin: TextKey.syncErrorOtherOrigin,
+  downgrade: TextKey.syncErrorDowngrade,
+  answerTooLarge: TextKey.syncErrorAnswerTooLarge,
+  answerTooDeep: TextKey.syncErrorAnswerTooDeep,
+  answerTooSlow: TextKey.syncErrorAnswerTooSlow,
   unknown: TextKey.syncErrorUnknown,
 };
 
@@ -40,14 +46,13 @@ const fieldSx: SxProps<Theme> = [
 interface ShownError {
   readonly kind: SyncErrorKind;
   readonly details: string;
+  readonly origin?: string;
 }
 
 /** Settings → Sync: the account form, or the state of the sync with the connected account. */
 export function SyncPage() {
   const catalogue = useCatalogue();
-  const sync = useDb().sync;
-  const query = useMemo(() => sync.status(), [sync]);
-  const state = useLiveQuery(query);
+  const state = useLiveQuery(syncStatus());
   const status = state.kind === "rows" ? state.rows[0] : undefined;
 
   return (
@@ -73,24 +78,31 @@ export function SyncPage() {
 
 function ConnectForm() {
   const catalogue = useCatalogue();
-  const sync = useDb().sync;
+  const sync = useDb();
   const [serverUrl, setServerUrl] = useState("");
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
   const [connecting, setConnecting] = useState(false);
   const [error, setError] = useState<ShownError | null>(null);
-  const text = (key: TextKey) => catalogue.textFor(key);
+  // Origins the server sent Tallyo on to that the user chose to send the password to as well.
+  const [allowed, setAllowed] = useState<readonly string[]>([]);
+  const text = (key: TextKey, args?: Record<string, string>) => catalogue.textFor(key, args);
 
-  const connect = (event: FormEvent) => {
-    event.preventDefault();
+  const tryConnect = (origins: readonly string[]) => {
     if (connecting) return;
     setConnecting(true);
     setError(null);
     sync
-      .connect(serverUrl, username, password)
+      .request("sync.connect", { serverUrl, username, password, allowedOrigins: [...origins] })
       .then((outcome) => {
         // On success the status turns to connected and this form goes away.
-        if (!outcome.ok) setError({ kind: outcome.kind, details: outcome.details });
+        if (!outcome.ok) {
+          setError({
+            kind: outcome.kind,
+            details: outcome.details,
+            ...(outcome.origin ? { origin: outcome.origin } : {}),
+          });
+        }
       })
       .catch((failure: unknown) =>
         setError({
@@ -99,6 +111,16 @@ function ConnectForm() {
         }),
       )
       .finally(() => setConnecting(false));
+  };
+  const connect = (event: FormEvent) => {
+    event.preventDefault();
+    tryConnect(allowed);
+  };
+  const otherOrigin = error?.kind === "otherOrigin" ? error.origin : undefined;
+  const allowOrigin = (origin: string) => {
+    const origins = [...allowed, origin];
+    setAllowed(origins);
+    tryConnect(origins);
   };
 
   return (
@@ -110,7 +132,11 @@ function ConnectForm() {
         <TextField
           label={text(TextKey.syncServerAddress)}
           value={serverUrl}
-          onChange={(event) => setServerUrl(event.target.value)}
+          onChange={(event) => {
+            setServerUrl(event.target.value);
+            // A confirmation was for the server of the address it was given with.
+            setAllowed([]);
+          }}
           fullWidth
           placeholder="https://"
           slotProps={{
@@ -152,6 +178,21 @@ function ConnectForm() {
           sx={fieldSx}
         />
         {error && <SyncErrorNotice error={error} />}
+        {otherOrigin && (
+          <Box>
+            <Typography sx={(theme) => ({ ...secondaryTextStyle(theme, 14), mb: 1 })}>
+              {text(TextKey.syncAllowOriginNote, { origin: `\u2066${otherOrigin}\u2069` })}
+            </Typography>
+            <Button
+              variant="outlined"
+              color="inherit"
+              disabled={connecting}
+              onClick={() => allowOrigin(otherOrigin)}
+            >
+              {text(TextKey.syncAllowOrigin, { origin: `\u2066${otherOrigin}\u2069` })}
+            </Button>
+          </Box>
+        )}
         <Box>
           <Button
             type="submit"
@@ -170,7 +211,7 @@ function ConnectForm() {
 function SyncState({ status }: { status: SyncStatusData }) {
   const catalogue = useCatalogue();
   const languageCode = useLanguageCode();
-  const sync = useDb().sync;
+  const sync = useDb();
   const report = useWriteFailureReport();
   const [leaving, setLeaving] = useState(false);
   const text = (key: TextKey, args?: Record<string, string | number>) =>
@@ -190,7 +231,7 @@ function SyncState({ status }: { status: SyncStatusData }) {
   const disconnect = () => {
     setLeaving(true);
     sync
-      .disconnect()
+      .request("sync.disconnect", {})
       .catch(report)
       .finally(() => setLeaving(false));
   };
@@ -228,7 +269,7 @@ function SyncState({ status }: { status: SyncStatusData }) {
           color="inherit"
           disabled={status.running}
           onClick={() => {
-            sync.syncNow().catch(report);
+            sync.request("sync.now", {}).catch(report);
           }}
         >
           {text(TextKey.syncNow)}
@@ -250,7 +291,11 @@ function SyncErrorNotice({ error, heading }: { error: ShownError; heading?: stri
   return (
     <Alert severity="error" role="alert">
       {heading && <Box sx={{ fontWeight: 500 }}>{heading}</Box>}
-      <Box>{catalogue.textFor(errorKeys[error.kind])}</Box>
+      <Box>
+        {catalogue.textFor(errorKeys[error.kind], {
+          origin: `\u2066${error.origin ?? ""}\u2069`,
+        })}
+      </Box>
       {error.details !== "" && (
         <Box sx={{ mt: 0.5, fontSize: 12, opacity: 0.85, overflowWrap: "anywhere" }}>
           {/* The engine's words are English: they keep their own direction in the sentence. */}

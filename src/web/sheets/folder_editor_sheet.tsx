@@ -3,13 +3,14 @@ import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
 import { memo, useState } from "react";
-import type { FolderData } from "../../protocol/records.ts";
+import type { FolderData } from "../../protocol/folder_record.ts";
 import { argbToCss } from "../icons/argb.ts";
 import { FolderIcon } from "../icons/folder_icon.tsx";
 import { IconChooserDialog } from "../icons/icon_chooser_on_demand.ts";
 import { FOLDER_CODE_POINT } from "../icons/icon_table.ts";
 import { useKeptDeletes } from "../messages/undo_notice.tsx";
 import { useDb } from "../remote/database_scope.tsx";
+import { allFolders } from "../remote/remote_queries.ts";
 import { type LiveRow, useLiveRow } from "../remote/use_live_row.ts";
 import { INTER } from "../theme/text_roles.ts";
 import { useCatalogue } from "../translation/translation_scope.tsx";
@@ -40,9 +41,8 @@ export const FolderEditorSheet = memo(function FolderEditorSheet({
   onOpenerGone,
 }: FolderEditorSheetProps) {
   const catalogue = useCatalogue();
-  const db = useDb();
   // The folder as it is now: it may change or go in another tab while the sheet is open.
-  const live = useLiveRow(folder ? db.allFolders() : null, folder?.id ?? 0);
+  const live = useLiveRow(folder ? allFolders() : null, folder?.id ?? 0);
   const label = catalogue.textFor(
     folder ? "folders_page.modify_folder" : "folders_page.new_folder",
   );
@@ -115,11 +115,25 @@ const FolderForm = memo(function FolderForm({
     if (folder) {
       const { id } = folder;
       const updatedAt = Date.now();
-      return () => db.updateFolderById(trimmed, color, iconCodePoint, updatedAt, id);
+      return () =>
+        db.request("updateFolderById", {
+          title: trimmed,
+          colorHexCode: color,
+          iconCodePoint,
+          updatedAt,
+          id,
+        });
     }
     const createdAt = Date.now();
     const updatedAt = Date.now();
-    return () => db.createFolder(trimmed, color, iconCodePoint, createdAt, updatedAt);
+    return () =>
+      db.request("createFolder", {
+        title: trimmed,
+        colorHexCode: color,
+        iconCodePoint,
+        createdAt,
+        updatedAt,
+      });
   };
 
   return (

@@ -1,4 +1,4 @@
-import type { TaskData } from "../../protocol/records.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
 import type { FieldsOverRow } from "./use_followed_fields.ts";
 
 export interface TaskFieldValues {

@@ -89,7 +89,14 @@ const NewTaskForm = memo(function NewTaskForm({
     closing.current = close.soon;
     return () =>
       db
-        .createTask(trimmedName, trimmedDetails, 0, folderId, createdAt, updatedAt)
+        .request("createTask", {
+          name: trimmedName,
+          description: trimmedDetails,
+          isDone: 0,
+          folderId,
+          createdAt,
+          updatedAt,
+        })
         .then((id) => onAdded?.(id))
         .finally(close.now);
   };

@@ -1,8 +1,9 @@
 import Alert from "@mui/material/Alert";
 import { memo, useEffect, useRef, useState } from "react";
-import type { TaskData } from "../../protocol/records.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
 import { useKeptDeletes } from "../messages/undo_notice.tsx";
 import { useDb } from "../remote/database_scope.tsx";
+import { allFolders, getDoneTasks } from "../remote/remote_queries.ts";
 import { type LiveRow, useLiveRow } from "../remote/use_live_row.ts";
 import { TextKey } from "../translation/translation_keys.ts";
 import { useCatalogue } from "../translation/translation_scope.tsx";
@@ -34,11 +35,10 @@ export const TaskEditorSheet = memo(function TaskEditorSheet({
   onOpenerGone,
 }: TaskEditorSheetProps) {
   const catalogue = useCatalogue();
-  const db = useDb();
   // The task as it is now: it may change or go in another tab while the sheet is open.
-  const live = useLiveRow(db.getDoneTasks(opened.folderId), opened.id);
+  const live = useLiveRow(getDoneTasks(opened.folderId), opened.id);
   // With its folder gone, the tasks page says so; this one message is enough.
-  const folderGone = useLiveRow(db.allFolders(), opened.folderId).kind === "gone";
+  const folderGone = useLiveRow(allFolders(), opened.folderId).kind === "gone";
   const task = live.kind === "row" ? live.row : opened;
   return (
     <FormSheet
@@ -118,7 +118,14 @@ const TaskEditorForm = memo(function TaskEditorForm({
     const { isDone, id } = task;
     const updatedAt = Date.now();
     const [trimmedName, trimmedDetails] = [name.trim(), details.trim()];
-    return () => db.updateTaskById(trimmedName, trimmedDetails, isDone, updatedAt, id);
+    return () =>
+      db.request("updateTaskById", {
+        name: trimmedName,
+        description: trimmedDetails,
+        isDone,
+        updatedAt,
+        id,
+      });
   };
 
   return (

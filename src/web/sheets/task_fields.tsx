@@ -1,5 +1,5 @@
 import TextField from "@mui/material/TextField";
-import type { Ref } from "react";
+import type { KeyboardEvent, Ref } from "react";
 import { useCatalogue } from "../translation/translation_scope.tsx";
 import { outlinedFieldSx } from "../ui/outlined_field.ts";
 import { USER_TEXT_DIR } from "../ui/user_text.ts";
@@ -15,6 +15,20 @@ export interface TaskFieldsProps {
   readonly nameRef?: Ref<HTMLInputElement>;
   readonly autoFocus?: boolean;
   readonly disabled?: boolean;
+}
+
+/** Rows the details field grows to before it scrolls. */
+const DETAILS_MAX_ROWS = 8;
+
+/**
+ * In the details, Enter saves as it does in a one-line field; Shift+Enter starts a new line. A
+ * key that ends a composition (an input method's Enter) only ends it.
+ */
+function saveOnEnter(event: KeyboardEvent<HTMLElement>): void {
+  if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
+  event.preventDefault();
+  const field = event.target;
+  if (field instanceof HTMLTextAreaElement) field.form?.requestSubmit();
 }
 
 /** The name and details fields of the new-task sheet and the task editor. */
@@ -54,8 +68,11 @@ export function TaskFields({
         label={catalogue.textFor("tasks_page.details")}
         value={details}
         onChange={(event) => onDetailsChange(event.target.value)}
+        onKeyDown={saveOnEnter}
         disabled={disabled}
         fullWidth
+        multiline
+        maxRows={DETAILS_MAX_ROWS}
         slotProps={{
           htmlInput: {
             autoCapitalize: "none",

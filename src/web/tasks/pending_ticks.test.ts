@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { TaskData } from "../../protocol/records.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
 import { markShows, PendingTicks, SLOW_TICK_MS } from "./pending_ticks.ts";
 
 const task = (isDone: number, id = 1): TaskData => ({

@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import type { TaskData } from "../../protocol/records.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
 
 /** A task to open in its editor once its folder's page has it: a search result was chosen. */
 let requested: { folderId: number; taskId: number } | null = null;

@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
-import type { TaskData } from "../../protocol/records.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
 import { type RowFocusKeeper, useRowFocusKeeper } from "../hooks/use_row_focus_keeper.ts";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
 import { ADD_BUTTON_CLEARANCE_PX } from "../ui/add_button.tsx";

@@ -65,10 +65,11 @@ export const taskListSx = (theme: Theme) => ({
     gap: theme.spacing(1),
     alignItems: "baseline",
   },
-  "& .task-description": {
+  "& .task-description": { flex: 1, minWidth: 0 },
+  // The details' first lines, each on a line of its own and cut short where it is too long.
+  "& .task-description-line": {
+    display: "block",
     textAlign: USER_TEXT_ALIGN,
-    flex: 1,
-    minWidth: 0,
     overflow: "hidden",
     textOverflow: "ellipsis",
     whiteSpace: "nowrap",

@@ -1,10 +1,11 @@
 import { type MouseEvent, memo } from "react";
-import type { TaskData } from "../../protocol/records.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
 import { PlainButton } from "../ui/plain_button.tsx";
 import { ICON_PATHS, PlainIcon } from "../ui/plain_icon.tsx";
 import { USER_TEXT_DIR } from "../ui/user_text.ts";
 import { shortDate } from "../utils/date_display.ts";
+import { detailsPreview } from "./details_preview.ts";
 import { type PendingTicks, usePendingMark } from "./pending_ticks.ts";
 
 export interface TaskTileProps {
@@ -23,8 +24,8 @@ export interface TaskTileProps {
 }
 
 /**
- * One row of the tasks page: the done toggle, the name over the details and the date of the
- * last edit, and the delete button. The row body is a button of its own, so that the two icon
+ * One row of the tasks page: the done toggle, the name over the first lines of the details and
+ * the date of the last edit, and the delete button. The row body is a button of its own, so that the two icon
  * buttons never sit inside another control.
  */
 export const TaskTile = memo(function TaskTile({
@@ -42,7 +43,7 @@ export const TaskTile = memo(function TaskTile({
   // A click from the keyboard counts no presses.
   const toggle = (event: MouseEvent) => onToggle(task, event.detail > 0);
 
-  const description = task.description ?? "";
+  const lines = detailsPreview(task.description);
   // Plain elements with the classes of the list's styles (`task_list_styles.ts`): the list
   // styles every row in one rule set, so drawing a row makes no styles of its own.
   return (
@@ -81,9 +82,15 @@ export const TaskTile = memo(function TaskTile({
           {task.name}
         </span>
         <span className="task-caption">
-          {description !== "" && (
-            <span data-testid="task-description" dir={USER_TEXT_DIR} className="task-description">
-              {description}
+          {lines.length > 0 && (
+            <span data-testid="task-description" className="task-description">
+              {lines.map((line, index) => (
+                // Each line reads in its own direction.
+                // biome-ignore lint/suspicious/noArrayIndexKey: a line is its place in the details.
+                <span key={index} dir={USER_TEXT_DIR} className="task-description-line">
+                  {line}
+                </span>
+              ))}
             </span>
           )}
           <span data-testid="task-date" className="task-date">

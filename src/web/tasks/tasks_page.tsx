@@ -1,6 +1,6 @@
 import AddTaskOutlined from "@mui/icons-material/AddTaskOutlined";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { TaskData } from "../../protocol/records.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
 import type { RowFocusKeeper } from "../hooks/use_row_focus_keeper.ts";
 import { usePageShortcuts } from "../keyboard/keyboard_shortcuts.tsx";
 import { EmptyState, ErrorState } from "../messages/page_states.tsx";
@@ -12,6 +12,7 @@ import {
 } from "../messages/write_failure_notice.tsx";
 import { useNavigator, usePageKey } from "../navigation/page_stack.tsx";
 import { useDb } from "../remote/database_scope.tsx";
+import { allFolders, getDoneTasks } from "../remote/remote_queries.ts";
 import { useLiveQuery } from "../remote/use_live_query.ts";
 import { useLiveRow } from "../remote/use_live_row.ts";
 import { NewTaskSheet } from "../sheets/new_task_sheet.tsx";
@@ -37,11 +38,11 @@ export function TasksPage({ folder }: { folder: TasksArguments }) {
   const reportFailure = useWriteFailureReport();
   const tell = useNotice();
   const pageKey = usePageKey();
-  const tasksQuery = db.getDoneTasks(folder.id);
+  const tasksQuery = getDoneTasks(folder.id);
   const tasks = useLiveQuery(tasksQuery);
   useWatchAhead(tasksQuery);
   // The folder as it is now: renamed or deleted elsewhere, this page follows.
-  const live = useLiveRow(db.allFolders(), folder.id);
+  const live = useLiveRow(allFolders(), folder.id);
   const title = live.kind === "row" ? live.row.title : folder.title;
   const gone = live.kind === "gone";
   useEffect(() => {
@@ -65,12 +66,11 @@ export function TasksPage({ folder }: { folder: TasksArguments }) {
   // Stable, so that a change redraws only the rows whose task changed.
   const toggleTask = useCallback(
     (task: TaskData) => {
+      // Only the mark goes: a rename made elsewhere since this page's last list is kept.
       const write = ticks.press(task, (isDone) =>
-        // The edit time stays: the row moves by the time of its last edit, not of the tick.
-        db.updateTaskById(task.name, task.description, isDone, task.updatedAt, task.id),
+        db.request("setTaskDoneById", { isDone, id: task.id, tickedAt: Date.now() }),
       );
-      // No Retry: it would send the name as it was at the tick. The row takes the tick back,
-      // so ticking again is the retry.
+      // No Retry: the row takes the tick back, so ticking again is the retry.
       write.catch(reportFailure);
     },
     [db, ticks, reportFailure],

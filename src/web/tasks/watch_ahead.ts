@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
-import type { RemoteLiveQuery } from "../remote/remote_live_query.ts";
+import { useDb } from "../remote/database_scope.tsx";
+import type { LiveQueryRef } from "../remote/remote_queries.ts";
 
 /** For a drawing that is never shown: then no effect lets go of the watch. */
 const LONGEST_HOLD_MS = 2000;
@@ -10,11 +11,12 @@ const LONGEST_HOLD_MS = 2000;
  * only until the page's own watch of the same query has joined it, in the effects of that
  * drawing; call it after that watch's hook, so that the watch is never left without a holder.
  */
-export function useWatchAhead(query: RemoteLiveQuery<unknown>): void {
+export function useWatchAhead(query: LiveQueryRef<unknown>): void {
+  const watches = useDb().watches;
   const hold = useRef<{ readonly key: string; release(): void } | undefined>(undefined);
   if (hold.current?.key !== query.key) {
     hold.current?.release();
-    const stop = query.subscribe(() => {});
+    const stop = watches.subscribe(query, () => {});
     const timer = setTimeout(stop, LONGEST_HOLD_MS);
     hold.current = {
       key: query.key,

@@ -102,6 +102,20 @@ export const TextKey = {
   accessClosedBody: "access.closed_body",
   accessNoAccessTitle: "access.no_access_title",
   accessNoAccessBody: "access.no_access_body",
+  accessImpostorTitle: "access.impostor_title",
+  accessImpostorBody: "access.impostor_body",
+
+  // Settings → Browsers with access.
+  browsersTitle: "settings_page.browsers_section.title",
+  browsersDescription: "settings_page.browsers_section.description",
+  browsersThisBrowser: "settings_page.browsers_section.this_browser",
+  browsersName: "settings_page.browsers_section.name",
+  browsersUnknown: "settings_page.browsers_section.unknown",
+  browsersFirstUsed: "settings_page.browsers_section.first_used",
+  browsersLastUsed: "settings_page.browsers_section.last_used",
+  browsersForget: "settings_page.browsers_section.forget",
+  browsersForgetQuestion: "settings_page.browsers_section.forget_question",
+  browsersNone: "settings_page.browsers_section.none",
 
   pageBroken: "failures.page_broken",
   pageSafe: "failures.page_safe",
@@ -183,9 +197,39 @@ export const TextKey = {
   syncErrorServer: "sync_page.errors.server",
   syncErrorNetwork: "sync_page.errors.network",
   syncErrorUnknown: "sync_page.errors.unknown",
+  syncErrorOtherOrigin: "sync_page.errors.other_origin",
+  syncErrorDowngrade: "sync_page.errors.downgrade",
+  syncErrorAnswerTooLarge: "sync_page.errors.answer_too_large",
+  syncErrorAnswerTooDeep: "sync_page.errors.answer_too_deep",
+  syncErrorAnswerTooSlow: "sync_page.errors.answer_too_slow",
+  syncAllowOrigin: "sync_page.allow_origin",
+  syncAllowOriginNote: "sync_page.allow_origin_note",
 
   // Said when a task added on this page has been saved.
   taskAdded: "added.task",
+
+  // A task's due date on its row, and notes beside a repeat.
+  dueToday: "plans.due.today",
+  dueTomorrow: "plans.due.tomorrow",
+  dueYesterday: "plans.due.yesterday",
+  dueWithTime: "plans.due.with_time",
+  dueOverdue: "plans.due.overdue",
+  repeatMonthDaySkipped: "plans.repeat.month_day_skipped",
+  repeatMonthDayClamped: "plans.repeat.month_day_clamped",
+  repeatLeapDaySkipped: "plans.repeat.leap_day_skipped",
+  repeatLeapDayClamped: "plans.repeat.leap_day_clamped",
+
+  // Desktop reminders: their buttons, and why they cannot be shown.
+  reminderDone: "reminders.done",
+  reminderSnooze10Minutes: "reminders.snooze_10_minutes",
+  reminderSnooze1Hour: "reminders.snooze_1_hour",
+  reminderSnoozeTomorrow: "reminders.snooze_tomorrow",
+  reminderMissed: "reminders.missed",
+  remindersMissedMany: "reminders.missed_many",
+  notificationsNoSessionBus: "notifications.no_session_bus",
+  notificationsNoService: "notifications.no_service",
+  notificationsFailed: "notifications.failed",
+  notificationsNoActions: "notifications.no_actions",
 } as const;
 
 export type TextKey = (typeof TextKey)[keyof typeof TextKey];

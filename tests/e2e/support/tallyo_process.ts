@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { handOverToRunningTallyo } from "../../../src/node/launcher/existing_instance.ts";
-import { addressWithCode } from "../../../src/node/server/tallyo_server.ts";
+import { readInstalledCertificate } from "../../../src/node/platform/installed_certificate.ts";
 
 const projectRoot = resolve(import.meta.dirname, "../../..");
 
@@ -94,16 +94,17 @@ export function startTallyo(
     }, 30_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString("utf8");
-      const match = /Tallyo is running at (http:\/\/127\.0\.0\.1:(\d+)\/\S*)/.exec(output);
-      if (match?.[1] && match[2]) {
+      const match = /Tallyo is running at ((https?):\/\/127\.0\.0\.1:(\d+)\/\S*)/.exec(output);
+      if (match?.[1] && match[2] && match[3]) {
         clearTimeout(timer);
         const url = match[1];
-        const port = Number(match[2]);
+        const scheme = match[2];
+        const port = Number(match[3]);
         resolvePromise({
           url,
           newAddress: () => freshAddress(home, port),
           port,
-          origin: `http://127.0.0.1:${port}`,
+          origin: `${scheme}://127.0.0.1:${port}`,
           process: child,
           output: () => output,
           stop: () => stopProcess(child),
@@ -127,9 +128,14 @@ export function accessToken(home: TallyoHome): string {
 }
 
 async function freshAddress(home: TallyoHome, port: number): Promise<string> {
-  const code = await handOverToRunningTallyo(port, accessToken(home));
-  if (!code) throw new Error(`The Tallyo on port ${port} did not hand out an address`);
-  return addressWithCode(port, code);
+  const tls = readInstalledCertificate(join(home.home, ".local", "share", "tallyo"));
+  const address = await handOverToRunningTallyo(
+    port,
+    accessToken(home),
+    tls ? { cert: tls.cert } : undefined,
+  );
+  if (!address) throw new Error(`The Tallyo on port ${port} did not hand out an address`);
+  return address;
 }
 
 function stopProcess(child: ChildProcess): Promise<void> {

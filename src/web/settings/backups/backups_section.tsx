@@ -12,7 +12,7 @@ import type {
 import { MAX_IMPORT_ROWS } from "../../../protocol/backup_transfer.ts";
 import { localDateStamp, saveFile } from "../../platform/file_saver.ts";
 import { useDb } from "../../remote/database_scope.tsx";
-import type { PendingImport } from "../../remote/remote_backups.ts";
+import { exportFile, type PendingImport, prepareImport } from "../../remote/remote_backups.ts";
 import { RemoteError } from "../../remote/socket_client.ts";
 import type { KeyIn } from "../../translation/translation_keys.ts";
 import { useCatalogue, useLanguageCode } from "../../translation/translation_scope.tsx";
@@ -35,7 +35,7 @@ const IMPORT_ACCEPT =
 export function BackupsSection({ show }: { show: (notice: Notice | null) => void }) {
   const catalogue = useCatalogue();
   const languageCode = useLanguageCode();
-  const backups = useDb().backups;
+  const db = useDb();
   const fileInput = useRef<HTMLInputElement>(null);
   const [snapshotsOpen, setSnapshotsOpen] = useState(false);
   const [pending, setPending] = useState<{ fileName: string; work: PendingImport } | null>(null);
@@ -52,7 +52,7 @@ export function BackupsSection({ show }: { show: (notice: Notice | null) => void
   const exportAs = (format: ExportFormat) => {
     const { extension, mediaType } = EXPORTS[format];
     show({ severity: "info", text: text("exporting") });
-    backups.exportFile(format).then(
+    exportFile(db, format).then(
       (parts) => {
         show(null);
         saveFile(
@@ -70,7 +70,8 @@ export function BackupsSection({ show }: { show: (notice: Notice | null) => void
       text: catalogue.textFor("settings_page.backups_section.reading_file", { file: file.name }),
     });
     try {
-      const work = await backups.prepareImport(
+      const work = await prepareImport(
+        db,
         file,
         file.name,
         text("imported_folder_title"),
@@ -117,13 +118,13 @@ export function BackupsSection({ show }: { show: (notice: Notice | null) => void
 
   const restore = (snapshot: SnapshotSummary) => {
     setSnapshotsOpen(false);
-    backups.restore(snapshot.name).then(
+    db.request("backups.restore", { name: snapshot.name }).then(
       () => show({ severity: "success", text: text("restored") }),
       (error: unknown) => failure("restore_failed", error),
     );
   };
 
-  const loadSnapshots = useCallback(() => backups.list(), [backups]);
+  const loadSnapshots = useCallback(() => db.request("backups.list", {}), [db]);
   const listFailed = useCallback(
     (error: unknown) => {
       setSnapshotsOpen(false);

@@ -1,0 +1,142 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { unzipSync } from "fflate";
+import ICAL from "ical.js";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { KeptDeleteReply } from "../../protocol/kept_delete.ts";
+import { openConnection } from "../database/connection.ts";
+import { MyDb } from "../database/my_db.ts";
+import type { Task } from "../database/task.ts";
+import { undoAndSearchHandlers } from "../server/undo_search_requests.ts";
+import { writeTodo } from "../sync/vtodo.ts";
+import { BackupService } from "./backup_service.ts";
+import { SnapshotFiles } from "./snapshot_files.ts";
+
+/** Everything that handles tasks takes their companion values (the tick's time) along. */
+
+let root: string;
+let db: MyDb;
+let backups: BackupService;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), "tallyo-companion-values-"));
+  db = new MyDb(
+    openConnection({
+      documentsDirectory: () => join(root, "Documents"),
+      dataDirectory: () => join(root, "data"),
+    }),
+  );
+  backups = new BackupService(db, new SnapshotFiles(join(root, "backups"), db), {
+    databaseExists: () => true,
+  });
+});
+
+afterEach(async () => {
+  await db.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const at = (seconds: number) => 1_700_000_000_000 + seconds * 1000;
+const utc = (seconds: number) => new Date(at(seconds)).toISOString().replace(".000", "");
+
+/** A folder with one task ticked at 500, one ticked before tick times were kept, one open. */
+async function fill() {
+  const folder = await db.createFolder("Home", null, 1, 1, 1);
+  const ticked = await db.createTask("Ticked", null, 0, folder, at(100), at(100));
+  await db.write("setTaskDoneById", { id: ticked, isDone: 1, tickedAt: at(500) });
+  await db.createTask("Ticked before", null, 1, folder, at(200), at(200));
+  await db.createTask("Open", null, 0, folder, at(300), at(300));
+  return { folder, ticked };
+}
+
+/** The bytes of an export of the store, as the page receives them. */
+async function exported(format: "json" | "ical"): Promise<Buffer> {
+  const made = await backups.makeExport(format);
+  try {
+    return readFileSync(made.path);
+  } finally {
+    await backups.removeExport(made.path);
+  }
+}
+
+async function imported(fileName: string, bytes: Buffer) {
+  const transfer = backups.beginImport(bytes.length);
+  await transfer.receive(bytes.toString("base64"));
+  await transfer.read({
+    fileName,
+    fallbackTitle: "Imported",
+    fallbackTaskName: "Untitled",
+    now: 1,
+  });
+  return transfer.write();
+}
+
+const expected = { Ticked: at(500), "Ticked before": undefined, Open: undefined };
+const tickTimes = async () =>
+  Object.fromEntries((await db.readAll()).tasks.map((task) => [task.name, task.doneAt]));
+
+describe("the time of a tick", () => {
+  it("comes back with a snapshot restored, from the snapshot's copy of the companion file", async () => {
+    await fill();
+    const snapshot = await backups.take();
+    await db.deleteAllFolders();
+    const { ticked } = await fill();
+    await db.write("setTaskDoneById", { id: ticked, isDone: 0, tickedAt: at(900) });
+    await backups.restore(snapshot);
+    expect(await tickTimes()).toEqual(expected);
+  });
+
+  it("travels in a JSON export and comes back with its import", async () => {
+    await fill();
+    const file = await exported("json");
+    await db.deleteAllFolders();
+    await imported("export.json", file);
+    expect(await tickTimes()).toEqual(expected);
+  });
+
+  it("is each done to-do's COMPLETED in an iCalendar export and in what sync sends", async () => {
+    await fill();
+    const contents = await db.readAll();
+    const calendars = Object.entries(unzipSync(await exported("ical")))
+      .filter(([name]) => name.endsWith(".ics"))
+      .map(([, bytes]) => bytes);
+    expect(calendars).toHaveLength(1);
+    const calendar = new ICAL.Component(
+      ICAL.parse(Buffer.from(calendars[0] as Uint8Array).toString("utf8")) as unknown[],
+    );
+    const completed = calendar
+      .getAllSubcomponents("vtodo")
+      .map((todo) => todo.getFirstPropertyValue("completed")?.toString() ?? null);
+    // Ticked before the time was kept: its last edit stands in.
+    expect(completed).toEqual([utc(500), utc(200), null]);
+    const sent = (task: Task) =>
+      new ICAL.Component(
+        ICAL.parse(writeTodo(null, "u", { ...task, isDone: true }, at(9_999))) as unknown[],
+      )
+        .getFirstSubcomponent("vtodo")
+        ?.getFirstPropertyValue("completed")
+        ?.toString();
+    expect(contents.tasks.slice(0, 2).map(sent)).toEqual([utc(500), utc(200)]);
+  });
+
+  it("comes back when a delete is undone, and goes with delete everything", async () => {
+    const { folder, ticked } = await fill();
+    const handlers = undoAndSearchHandlers(db);
+    const kept: KeptDeleteReply = await handlers.deleteTaskKeepingUndo({ id: ticked });
+    expect((await tickTimes()).Ticked).toBeUndefined();
+    await handlers.undoDelete({ token: kept.undoToken as string });
+    expect((await tickTimes()).Ticked).toBe(at(500));
+    const folderKept = await handlers.deleteFolderKeepingUndo({ id: folder });
+    await handlers.undoDelete({ token: folderKept.undoToken as string });
+    expect(await tickTimes()).toEqual(expected);
+
+    // As the settings page deletes everything: folders, then tasks.
+    await db.deleteAllFolders();
+    await db.deleteAllTasks();
+    const companion = new Database(join(root, "data", "plans.sqlite"), { readonly: true });
+    expect(companion.prepare("SELECT count(*) FROM task_plans").pluck().get()).toBe(0);
+    companion.close();
+  });
+});

@@ -1,0 +1,217 @@
+import type Database from "better-sqlite3";
+import type { FolderData } from "../../protocol/folder_record.ts";
+import type { CheckedArguments, OperationsIn } from "../../protocol/operations.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
+import { type Statement, statement } from "./statement.ts";
+import { runWrite, type WriteOutcome } from "./statement_execution.ts";
+import type { ChangeKind, TableName } from "./table_change.ts";
+
+/** The store's writes as the page asks for them, and the two that put whole rows back. */
+export type StoreWriteArguments = {
+  readonly [Op in OperationsIn<"store">]: CheckedArguments<Op>;
+} & {
+  /** A folder row put back exactly, its key included (undo, restore); fails if the key is taken. */
+  readonly insertFolderRow: FolderData;
+  /** A task row put back exactly, its key included; its folder must exist. */
+  readonly insertTaskRow: TaskData;
+  /** The time a task was ticked off, as a file being imported says. */
+  readonly setTaskDoneAt: { readonly id: number; readonly doneAt: number };
+};
+export type StoreWriteName = keyof StoreWriteArguments;
+
+/** The rows of the other table a delete takes with it: those whose `column` holds `equals`. */
+export interface RowFilter {
+  readonly column: string;
+  readonly equals: number;
+}
+
+/**
+ * One write: its statement, bound by name from the arguments as they came (a parameter named
+ * otherwise than its argument says so in `parameterOf`), the row it changes and what it answers.
+ */
+export interface StoreWrite<Op extends StoreWriteName> {
+  readonly statement: Statement;
+  /**
+   * What the write does to the companion file (`companion_file.ts`), run just before the
+   * statement in the same transaction, bound from the same arguments.
+   */
+  readonly companion?: Statement;
+  readonly parameterOf?: Readonly<Record<string, keyof StoreWriteArguments[Op] & string>>;
+  /** Arguments that may be left out, bound as NULL then. */
+  readonly optional?: readonly (keyof StoreWriteArguments[Op] & string)[];
+  readonly table: TableName;
+  readonly kind: ChangeKind;
+  /**
+   * The key of the one row an update or a delete names. An insert names the row it makes; a
+   * write with neither changes its whole table.
+   */
+  readonly key?: (args: StoreWriteArguments[Op]) => number;
+  /** The key of the new row, or the number of rows the statement itself changed. */
+  readonly answer: "key" | "changes";
+  /** The tasks a folder delete takes with it: those of one folder, or all. */
+  readonly cascade?: (args: StoreWriteArguments[Op]) => RowFilter | "all";
+}
+
+/**
+ * Every write of the store, in one table that `MyDb` (a write on its own) and the batch writer
+ * (inside a transaction) both run. Adding a write here and to the table of operations is all the
+ * server needs: the socket runs each store operation by its entry.
+ */
+export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = {
+  createFolder: {
+    statement: statement(
+      "INSERT INTO folders (title, colorHexCode, iconCodePoint, createdAt, updatedAt) VALUES (:title, :colorHexCode, :iconCodePoint, :createdAt, :updatedAt)",
+    ),
+    table: "folders",
+    kind: "insert",
+    answer: "key",
+  },
+  updateFolderById: {
+    statement: statement(
+      "UPDATE folders SET title = :title, colorHexCode = :colorHexCode, iconCodePoint = :iconCodePoint, updatedAt = :updatedAt WHERE id = :id",
+    ),
+    table: "folders",
+    kind: "update",
+    key: ({ id }) => id,
+    answer: "changes",
+  },
+  deleteFolderById: {
+    statement: statement("DELETE FROM folders WHERE id = :id"),
+    companion: statement(
+      "DELETE FROM plans.task_plans WHERE task_id IN (SELECT id FROM main.tasks WHERE folder_id = :id)",
+    ),
+    table: "folders",
+    kind: "delete",
+    key: ({ id }) => id,
+    answer: "changes",
+    cascade: ({ id }) => ({ column: "folder_id", equals: id }),
+  },
+  createTask: {
+    statement: statement(
+      "INSERT INTO tasks (name, description, isDone, folder_id, createdAt, updatedAt) VALUES (:name, :description, :isDone, :folder_id, :createdAt, :updatedAt)",
+    ),
+    parameterOf: { folder_id: "folderId" },
+    table: "tasks",
+    kind: "insert",
+    answer: "key",
+  },
+  updateTaskById: {
+    statement: statement(
+      "UPDATE tasks SET name = :name, description = :description, isDone = :isDone, updatedAt = :updatedAt WHERE id = :id",
+    ),
+    // Ticked off here (sync brings ticks so): the edit is the nearest time of it known.
+    companion: doneTime(":updatedAt"),
+    table: "tasks",
+    kind: "update",
+    key: ({ id }) => id,
+    answer: "changes",
+  },
+  setTaskDoneById: {
+    // The edit time stays: a tick is not an edit, and the list orders by the last edit.
+    statement: statement("UPDATE tasks SET isDone = :isDone WHERE id = :id"),
+    companion: doneTime(":tickedAt"),
+    table: "tasks",
+    kind: "update",
+    key: ({ id }) => id,
+    answer: "changes",
+  },
+  deleteTaskById: {
+    statement: statement("DELETE FROM tasks WHERE id = :id"),
+    companion: statement("DELETE FROM plans.task_plans WHERE task_id = :id"),
+    table: "tasks",
+    kind: "delete",
+    key: ({ id }) => id,
+    answer: "changes",
+  },
+  deleteAllTasks: {
+    statement: statement("DELETE FROM tasks"),
+    companion: statement("DELETE FROM plans.task_plans"),
+    table: "tasks",
+    kind: "delete",
+    answer: "changes",
+  },
+  deleteAllFolders: {
+    statement: statement("DELETE FROM folders"),
+    companion: statement("DELETE FROM plans.task_plans"),
+    table: "folders",
+    kind: "delete",
+    answer: "changes",
+    cascade: () => "all",
+  },
+  insertFolderRow: {
+    statement: statement(
+      "INSERT INTO folders (id, title, colorHexCode, iconCodePoint, createdAt, updatedAt) VALUES (:id, :title, :colorHexCode, :iconCodePoint, :createdAt, :updatedAt)",
+    ),
+    table: "folders",
+    kind: "insert",
+    answer: "key",
+  },
+  insertTaskRow: {
+    statement: statement(
+      "INSERT INTO tasks (id, name, description, isDone, folder_id, createdAt, updatedAt) VALUES (:id, :name, :description, :isDone, :folder_id, :createdAt, :updatedAt)",
+    ),
+    companion: statement(
+      "INSERT INTO plans.task_plans (task_id, done_at) SELECT :id, :doneAt WHERE :doneAt IS NOT NULL ON CONFLICT (task_id) DO UPDATE SET done_at = excluded.done_at",
+    ),
+    parameterOf: { folder_id: "folderId" },
+    optional: ["doneAt"],
+    table: "tasks",
+    kind: "insert",
+    answer: "key",
+  },
+  setTaskDoneAt: {
+    statement: statement(
+      "INSERT INTO plans.task_plans (task_id, done_at) SELECT id, :doneAt FROM main.tasks WHERE id = :id ON CONFLICT (task_id) DO UPDATE SET done_at = excluded.done_at",
+    ),
+    table: "tasks",
+    kind: "update",
+    key: ({ id }) => id,
+    answer: "changes",
+  },
+};
+
+/**
+ * Keeps the time of a tick: set from `time` when the write ticks the task off, cleared when it
+ * opens it again, left when the mark stays. Runs before the write, which it reads the mark of.
+ */
+function doneTime(time: string): Statement {
+  return statement(
+    `INSERT INTO plans.task_plans (task_id, done_at) SELECT id, CASE WHEN :isDone = 1 THEN ${time} END FROM main.tasks WHERE id = :id AND isDone <> :isDone ON CONFLICT (task_id) DO UPDATE SET done_at = excluded.done_at`,
+  );
+}
+
+/** The values of `write`'s statement (or of its companion one) by name, from its arguments. */
+export function boundValues<Op extends StoreWriteName>(
+  write: StoreWrite<Op>,
+  args: StoreWriteArguments[Op],
+  of: Statement = write.statement,
+): Readonly<Record<string, unknown>> {
+  const named = args as Readonly<Record<string, unknown>>;
+  const optional: readonly string[] = write.optional ?? [];
+  const values: Record<string, unknown> = {};
+  for (const name of of.parameterNames) {
+    const argument = write.parameterOf?.[name] ?? name;
+    const value = named[argument];
+    values[name] = value === undefined && optional.includes(argument) ? null : value;
+  }
+  return values;
+}
+
+/**
+ * Runs `write` on the connection: its companion statement first, then its own, both or
+ * neither (a savepoint inside a transaction already open).
+ */
+export function runStoreWrite<Op extends StoreWriteName>(
+  db: Database.Database,
+  write: StoreWrite<Op>,
+  args: StoreWriteArguments[Op],
+): WriteOutcome {
+  const values = boundValues(write, args);
+  const { companion } = write;
+  if (companion === undefined) return runWrite(db, write.statement, values);
+  const companionValues = boundValues(write, args, companion);
+  return db.transaction(() => {
+    runWrite(db, companion, companionValues);
+    return runWrite(db, write.statement, values);
+  })();
+}

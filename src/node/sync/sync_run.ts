@@ -1,0 +1,45 @@
+import type { CalDavConnection, RemoteList } from "./caldav_connection.ts";
+import type { ListRow, SyncState } from "./sync_state.ts";
+
+/** One object the sync left alone this time, and why; the rest went on. */
+export interface SkippedObject {
+  readonly href: string;
+  readonly reason: string;
+}
+
+export interface SyncProgress {
+  readonly done: number;
+  readonly total: number;
+}
+
+/** The counters one sync run keeps while it goes. */
+export interface RunTally {
+  received: number;
+  sent: number;
+  readonly skipped: SkippedObject[];
+  readonly now: () => number;
+  readonly onProgress: ((progress: SyncProgress) => void) | undefined;
+}
+
+/** A list on the server and the folder it is synced with. */
+export interface ListPair {
+  readonly row: ListRow;
+  readonly remote: RemoteList;
+  readonly folderId: number;
+}
+
+/** What a run's steps share besides the task file: the state file and the server. */
+export interface SyncSides {
+  readonly state: SyncState;
+  readonly connection: CalDavConnection;
+}
+
+export function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Marks the batches the sync writes, so that its own writes, heard like every other, do not
+ * schedule another sync.
+ */
+export const syncWrites: unique symbol = Symbol("the sync's own writes");

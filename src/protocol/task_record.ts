@@ -1,0 +1,22 @@
+import { z } from "zod";
+import { doneMark, integer, nullableText, text, timestamp } from "./field_checks.ts";
+
+/**
+ * A task as it travels between server and page, one row of `tasks`: its fields and their checks,
+ * written once. The operations take their arguments from here; the page takes only the type.
+ */
+export const taskRecord = z.strictObject({
+  id: integer,
+  name: text,
+  description: nullableText,
+  /** 1 when ticked off, 0 when not. */
+  isDone: doneMark,
+  folderId: integer,
+  createdAt: timestamp,
+  /** The last edit through the editor; a tick leaves it. */
+  updatedAt: timestamp,
+  /** When it was ticked off (kept beside `db.sqlite`); absent while open, or if not known. */
+  doneAt: timestamp.optional(),
+});
+
+export type TaskData = Readonly<z.output<typeof taskRecord>>;

@@ -1,0 +1,46 @@
+import type { PairedBrowserData } from "../../protocol/access_messages.ts";
+import type { FolderData } from "../../protocol/folder_record.ts";
+import type { LiveQueryName } from "../../protocol/messages.ts";
+import type { SyncStatusData } from "../../protocol/sync_messages.ts";
+import type { TaskChangesData } from "../../protocol/task_changes.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
+
+/**
+ * A live query as the page names it, with the type of its rows: `key` is equal for equal
+ * queries, so a screen that redraws with a new one keeps its watch.
+ */
+export interface LiveQueryRef<T> {
+  readonly name: LiveQueryName;
+  readonly key: string;
+  /** Only carries the row type; never set. */
+  readonly rows?: readonly T[];
+}
+
+function liveQuery<T>(name: LiveQueryName): LiveQueryRef<T> {
+  return { name, key: JSON.stringify(name) };
+}
+
+/** Every folder, in the order of their keys. */
+export function allFolders(): LiveQueryRef<FolderData> {
+  return liveQuery({ name: "allFolders" });
+}
+
+/** Every task of folder `id`, open ones first, each group by last edit. */
+export function getDoneTasks(id: number): LiveQueryRef<TaskData> {
+  return liveQuery({ name: "getDoneTasks", id });
+}
+
+/** One row that changes whenever tasks are written, in any tab or by the server itself. */
+export function taskChanges(): LiveQueryRef<TaskChangesData> {
+  return liveQuery({ name: "taskChanges" });
+}
+
+/** One row: the sync's status, redrawn at every change on any page. */
+export function syncStatus(): LiveQueryRef<SyncStatusData> {
+  return liveQuery({ name: "syncStatus" });
+}
+
+/** Every paired browser, the most recently used first, redrawn at every change. */
+export function pairedBrowsers(): LiveQueryRef<PairedBrowserData> {
+  return liveQuery({ name: "pairedBrowsers" });
+}
