@@ -5,7 +5,7 @@ import Database from "better-sqlite3";
 import { unzipSync } from "fflate";
 import { MAX_IMPORT_BYTES } from "../../src/protocol/backup_transfer.ts";
 import { expect, type TallyoFixture, test } from "./support/fixtures.ts";
-import { expectAnsweredWithin, serverMemory, startProbe } from "./support/probe_tab.ts";
+import { expectAnsweredWithin, peakMemoryMiB, startWriteProbe } from "./support/write_probe.ts";
 
 /**
  * Huge files, handed to the real server as a user would: none of them holds the server up for a
@@ -191,7 +191,7 @@ test.describe("huge imports", () => {
       const content = make();
       await tallyo.open(page);
       await openSettings(page);
-      const probe = await startProbe(context, tallyo);
+      const probe = await startWriteProbe(context, tallyo.server.origin);
 
       await chooseFile(page, tallyo, name, content);
       const notice = (text: string) => page.getByRole("status").getByText(text, { exact: true });
@@ -203,7 +203,7 @@ test.describe("huge imports", () => {
       await expect(notice("The import is done.")).toBeVisible(SLOW);
 
       expectAnsweredWithin(await probe.stop());
-      expect(serverMemory(tallyo).peakMiB).toBeLessThanOrEqual(MEMORY_LIMIT_MIB);
+      expect(peakMemoryMiB(tallyo.server.process.pid)).toBeLessThanOrEqual(MEMORY_LIMIT_MIB);
       check(tallyo);
     });
   }
@@ -231,12 +231,12 @@ test.describe("huge imports", () => {
       test.setTimeout(120_000);
       await tallyo.open(page);
       await openSettings(page);
-      const probe = await startProbe(context, tallyo);
+      const probe = await startWriteProbe(context, tallyo.server.origin);
       await chooseFile(page, tallyo, name, make());
       await expect(page.getByRole("alert").getByText(sentence)).toBeVisible(SLOW);
       await expect(page.getByRole("dialog")).toHaveCount(0);
       expectAnsweredWithin(await probe.stop());
-      expect(serverMemory(tallyo).peakMiB).toBeLessThanOrEqual(MEMORY_LIMIT_MIB);
+      expect(peakMemoryMiB(tallyo.server.process.pid)).toBeLessThanOrEqual(MEMORY_LIMIT_MIB);
       // The probe's own folder and task, and nothing else.
       expect(tallyo.rows("SELECT title FROM folders")).toEqual([{ title: "Probe" }]);
       expect(tallyo.rows("SELECT count(*) AS n FROM tasks")).toEqual([{ n: 1 }]);
@@ -285,7 +285,7 @@ test.describe("huge exports", () => {
     })();
     db.close();
     await openSettings(page);
-    const probe = await startProbe(context, tallyo);
+    const probe = await startWriteProbe(context, tallyo.server.origin);
 
     const downloading = page.waitForEvent("download", SLOW);
     await page.getByRole("button", { name: "Export as iCalendar" }).click();
@@ -293,7 +293,7 @@ test.describe("huge exports", () => {
     const zip = readFileSync(await file.path());
 
     expectAnsweredWithin(await probe.stop());
-    expect(serverMemory(tallyo).peakMiB).toBeLessThanOrEqual(MEMORY_LIMIT_MIB);
+    expect(peakMemoryMiB(tallyo.server.process.pid)).toBeLessThanOrEqual(MEMORY_LIMIT_MIB);
     const calendars = Object.entries(unzipSync(zip)).filter(([name]) => name.endsWith(".ics"));
     // The probe's own folder is in the export too.
     expect(calendars).toHaveLength(folders + 1);
