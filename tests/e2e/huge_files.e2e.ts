@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { unzipSync } from "fflate";
 import { MAX_IMPORT_BYTES } from "../../src/protocol/backup_transfer.ts";
 import { expect, type TallyoFixture, test } from "./support/fixtures.ts";
+import { createFolder } from "./support/socket_client.ts";
 import { expectAnsweredWithin, peakMemoryMiB, startWriteProbe } from "./support/write_probe.ts";
 
 /**
@@ -242,6 +243,60 @@ test.describe("huge imports", () => {
       expect(tallyo.rows("SELECT count(*) AS n FROM tasks")).toEqual([{ n: 1 }]);
     });
   }
+});
+
+test.describe("an import stopped partway", () => {
+  test("by a kill of the server after some of its pieces are written leaves nothing of it once Tallyo starts again", async ({
+    page,
+    tallyo,
+  }) => {
+    test.setTimeout(180_000);
+    await tallyo.open(page);
+    await createFolder(page, "Mine");
+    await openSettings(page);
+    const lines = 600_000;
+    const content = Array.from({ length: lines }, (_, i) => `Task ${padded(i)}\n`).join("");
+    await chooseFile(page, tallyo, "Long.txt", content);
+    const dialog = page.getByRole("dialog", { name: "Import “Long.txt”?" });
+    await expect(dialog.getByRole("listitem")).toHaveText(
+      [/^Long\s*Tasks: 600,000 · Done: 0$/],
+      SLOW,
+    );
+    await dialog.getByRole("button", { name: "Import" }).click();
+
+    // Killed as soon as pieces of the import are in the file, long before its last.
+    const tasks = () => tallyo.rows<{ n: number }>("SELECT count(*) AS n FROM tasks")[0]?.n ?? 0;
+    await expect.poll(tasks, { intervals: [10], timeout: 60_000 }).toBeGreaterThan(0);
+    const child = tallyo.server.process;
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    child.kill("SIGKILL");
+    await exited;
+    const written = tasks();
+    expect(written).toBeGreaterThan(0);
+    expect(written).toBeLessThan(lines / 2);
+    expect(tallyo.rows("SELECT title FROM folders ORDER BY id")).toEqual([
+      { title: "Mine" },
+      { title: "Long" },
+    ]);
+
+    await tallyo.restart();
+    await tallyo.open(page);
+    await expect(page.getByText("Mine", { exact: true })).toBeVisible();
+    await expect(page.getByText("Long", { exact: true })).toHaveCount(0);
+    expect(tallyo.rows("SELECT title FROM folders")).toEqual([{ title: "Mine" }]);
+    expect(tasks()).toBe(0);
+    const companion = new Database(
+      join(tallyo.home.home, ".local", "share", "tallyo", "plans.sqlite"),
+      {
+        readonly: true,
+      },
+    );
+    try {
+      expect(companion.prepare("SELECT count(*) FROM import_folders").pluck().get()).toBe(0);
+    } finally {
+      companion.close();
+    }
+  });
 });
 
 test.describe("huge exports", () => {

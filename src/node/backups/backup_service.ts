@@ -5,7 +5,7 @@ import type { ExportFormat, ImportOutcome, ImportPreview } from "../../protocol/
 import { companionFileName } from "../database/companion_file.ts";
 import type { MyDb } from "../database/my_db.ts";
 import { type FileWorker, FileWorkers } from "./file_worker_client.ts";
-import type { WriteChunk } from "./import_chunks.ts";
+import type { HandedChunk } from "./import_chunks.ts";
 import { ImportError } from "./import_plan.ts";
 import type { ImportRequest } from "./import_reading.ts";
 import type { SnapshotFiles, SnapshotInfo } from "./snapshot_files.ts";
@@ -237,9 +237,11 @@ export class BackupService {
   /**
    * Adds every planned folder and task under new keys, piece by piece, each piece one short
    * transaction, so other writes are answered between them; the worker readies the next piece
-   * while one is written. A plan of one piece is all or nothing in its one transaction; should a
-   * later piece fail, what the earlier ones added is taken out again, so the import leaves
-   * nothing half-written.
+   * while one is written. Each folder is marked in the companion file as the import's in the
+   * transaction that makes it, and the last piece's transaction marks the import whole, so the
+   * import leaves nothing half-written: should a later piece fail, what the earlier ones added
+   * is taken out again, and what a run stopped partway left is removed at the next start
+   * (`dropUnfinishedImports`).
    */
   async #writeImport(worker: FileWorker): Promise<ImportOutcome> {
     const limits = this.#workers.limits;
@@ -255,7 +257,7 @@ export class BackupService {
     let next = nextChunk();
     try {
       for (let chunk = await next; chunk !== null; chunk = await next) {
-        next = nextChunk();
+        next = chunk.last ? Promise.resolve(null) : nextChunk();
         tasks += await this.#writeChunk(chunk, folderIds);
       }
     } catch (error) {
@@ -265,19 +267,23 @@ export class BackupService {
     return { folders: folderIds.size, tasks, skipped: 0 };
   }
 
-  #writeChunk(chunk: WriteChunk, folderIds: Map<number, number>): Promise<number> {
+  #writeChunk(chunk: HandedChunk, folderIds: Map<number, number>): Promise<number> {
     const created: [number, number][] = [];
     return this.#db
       .batch((writer) => {
-        writer.willWrite(chunk.folders.length + chunk.tasks.length);
+        writer.willWrite(chunk.folders.length + chunk.tasks.length + (chunk.last ? 1 : 0));
+        // The import goes by its first folder, made in its first piece.
+        let importId = folderIds.get(0);
         for (const folder of chunk.folders) {
-          const id = writer.write("createFolder", {
+          const id = writer.write("createImportedFolder", {
             title: folder.title,
             colorHexCode: folder.colorHexCode,
             iconCodePoint: folder.iconCodePoint,
             createdAt: folder.createdAt,
             updatedAt: folder.updatedAt,
+            ...(importId === undefined ? {} : { importId }),
           });
+          importId ??= id;
           created.push([folder.index, id]);
         }
         const idOf = (index: number) => {
@@ -297,6 +303,10 @@ export class BackupService {
           });
           if (task.doneAt !== undefined) writer.write("setTaskDoneAt", { id, doneAt: task.doneAt });
         }
+        if (chunk.last) {
+          if (importId === undefined) throw new Error("The import has no folder");
+          writer.write("completeImport", { importId });
+        }
         return chunk.tasks.length;
       })
       .then((written) => {
@@ -306,7 +316,10 @@ export class BackupService {
       });
   }
 
-  /** Deletes the folders an import added, with their tasks, in one transaction. */
+  /**
+   * Deletes the folders an import added, with their tasks, in one transaction. Their marks stay:
+   * should this fail too, the next start removes what is left.
+   */
   async #takeOut(folderIds: readonly number[], tasks: number): Promise<void> {
     await this.#db
       .batch((writer) => {

@@ -1,7 +1,7 @@
 import type { ImportPreview } from "../../protocol/backup_messages.ts";
 import { type ExportJob, writeExport } from "./export_writing.ts";
 import type { ReadLimits } from "./file_limits.ts";
-import { type WriteChunk, writeChunks } from "./import_chunks.ts";
+import { type HandedChunk, type WriteChunk, writeChunks } from "./import_chunks.ts";
 import { ImportError } from "./import_plan.ts";
 import { type ImportRequest, readImport } from "./import_reading.ts";
 
@@ -16,7 +16,7 @@ export type FileWorkRequest =
 
 export interface FileWorkAnswers {
   readonly read: ImportPreview;
-  readonly chunk: WriteChunk | null;
+  readonly chunk: HandedChunk | null;
   readonly export: number;
 }
 
@@ -29,6 +29,8 @@ export class FileWork {
   readonly #limits: ReadLimits | undefined;
   #bytes: Uint8Array | undefined;
   #chunks: Iterator<WriteChunk> | undefined;
+  /** The piece after the one handed over last, read ahead to know whether that one was last. */
+  #ahead: IteratorResult<WriteChunk> | undefined;
 
   constructor(bytes: Uint8Array | undefined, limits?: ReadLimits) {
     this.#bytes = bytes;
@@ -66,9 +68,11 @@ export class FileWork {
     };
   }
 
-  #nextChunk(): WriteChunk | null {
+  #nextChunk(): HandedChunk | null {
     if (!this.#chunks) throw new ImportError("import.unreadable", "The import has not been read");
-    const next = this.#chunks.next();
-    return next.done ? null : next.value;
+    const next = this.#ahead ?? this.#chunks.next();
+    if (next.done) return null;
+    this.#ahead = this.#chunks.next();
+    return { ...next.value, last: this.#ahead.done === true };
   }
 }

@@ -17,6 +17,11 @@ export interface WriteChunk {
   readonly tasks: readonly ChunkTask[];
 }
 
+/** A piece as the worker hands it over: whether it is the import's last, which marks it whole. */
+export interface HandedChunk extends WriteChunk {
+  readonly last: boolean;
+}
+
 /**
  * The plan in pieces of at most `rows` rows and about `textChars` characters each, as its tasks
  * are read: the folders are created in the plan's order, each in the piece of its first task or
