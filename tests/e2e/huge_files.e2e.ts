@@ -60,9 +60,10 @@ const imports: ImportCase[] = [
     preview: [/^Huge\s*Tasks: 671,078 · Done: 167,770$/],
     seenAtWork: true,
     check: (tallyo) => {
-      expect(tallyo.rows("SELECT count(*) AS n, sum(isDone) AS done FROM tasks")).toEqual([
-        { n: hugeListLines + 1, done: 167_770 },
-      ]);
+      // The probe's own task, ticked and unticked meanwhile, aside.
+      expect(
+        tallyo.rows("SELECT count(*) AS n, sum(isDone) AS done FROM tasks WHERE name <> 'Probe'"),
+      ).toEqual([{ n: hugeListLines, done: 167_770 }]);
     },
   },
   {
