@@ -1,6 +1,7 @@
 export {
   MAX_IMPORT_BYTES,
   MAX_IMPORT_ROWS,
+  MAX_JSON_IMPORT_BYTES,
   TRANSFER_PART_BYTES,
   TRANSFER_PART_CHARS,
 } from "./backup_transfer.ts";

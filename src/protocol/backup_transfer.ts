@@ -11,7 +11,12 @@
 export const TRANSFER_PART_BYTES = 72 * 1024;
 /** The base64 text of one whole part. */
 export const TRANSFER_PART_CHARS = (TRANSFER_PART_BYTES / 3) * 4;
-/** The largest file the page may hand over for importing. */
+/** The largest file the page may hand over for importing, but for a JSON export. */
 export const MAX_IMPORT_BYTES = 64 * 1024 * 1024;
+/**
+ * The largest JSON export the page may hand over: one larger than `MAX_IMPORT_BYTES` is kept
+ * on disk and read as a stream, so a big store's own export comes back too.
+ */
+export const MAX_JSON_IMPORT_BYTES = 4 * 1024 * 1024 * 1024;
 /** The most folders and tasks, together, one import may add. */
 export const MAX_IMPORT_ROWS = 1_000_000;

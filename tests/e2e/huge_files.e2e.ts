@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import Database from "better-sqlite3";
@@ -297,6 +297,119 @@ test.describe("an import stopped partway", () => {
     } finally {
       companion.close();
     }
+  });
+});
+
+test.describe("a JSON export over 64 MiB", () => {
+  test("of a big store imports again whole, every value and tick time as it was, while every write of another tab is answered within 100 ms", async ({
+    page,
+    context,
+    tallyo,
+  }) => {
+    test.setTimeout(300_000);
+    await tallyo.open(page);
+    const folders = 40;
+    const perFolder = 5000;
+    // Written as another program would, into the files the server has open.
+    const db = new Database(tallyo.home.dbPath);
+    db.transaction(() => {
+      const folder = db.prepare(
+        "INSERT INTO folders (title, colorHexCode, iconCodePoint, createdAt, updatedAt) VALUES (?, ?, ?, ?, ?)",
+      );
+      const task = db.prepare(
+        "INSERT INTO tasks (name, description, isDone, folder_id, createdAt, updatedAt) VALUES (?, ?, ?, ?, ?, ?)",
+      );
+      for (let f = 0; f < folders; f++) {
+        const id = folder.run(
+          `Folder ${f} “é”`,
+          f % 3 ? 0xff2196f3 : null,
+          0xe2a3,
+          f,
+          f + 1,
+        ).lastInsertRowid;
+        for (let t = 0; t < perFolder; t++) {
+          task.run(
+            `Task ${f}.${t} 🥛`,
+            t % 7 ? `Line one of ${t}\n\t"quoted" \\ ${"mots détaillés ".repeat(22)}` : null,
+            t % 2,
+            id,
+            1_700_000_000_000 + t,
+            1_700_000_000_000 + t * 2,
+          );
+        }
+      }
+    })();
+    db.close();
+    const plans = new Database(join(tallyo.home.home, ".local", "share", "tallyo", "plans.sqlite"));
+    plans.prepare("ATTACH DATABASE ? AS store").run(tallyo.home.dbPath);
+    plans.exec(
+      "INSERT INTO task_plans (task_id, done_at) SELECT id, createdAt + 5000 FROM store.tasks WHERE isDone = 1 AND id % 3 = 0",
+    );
+    plans.close();
+    const stored = () => ({
+      folders: tallyo.rows(
+        "SELECT title, colorHexCode, iconCodePoint, createdAt, updatedAt FROM folders WHERE title <> 'Probe' ORDER BY id",
+      ),
+      // By the folder's place rather than its key, which an import gives anew.
+      tasks: tallyo.rows(
+        "SELECT t.name, t.description, t.isDone, t.createdAt, t.updatedAt, (SELECT count(*) FROM folders f WHERE f.id < t.folder_id AND f.title <> 'Probe') AS folder FROM tasks t JOIN folders f ON f.id = t.folder_id WHERE f.title <> 'Probe' ORDER BY t.id",
+      ),
+    });
+    const tickTimes = () => {
+      const file = new Database(
+        join(tallyo.home.home, ".local", "share", "tallyo", "plans.sqlite"),
+        { readonly: true },
+      );
+      try {
+        file.prepare("ATTACH DATABASE ? AS store").run(tallyo.home.dbPath);
+        return file
+          .prepare(
+            "SELECT p.done_at FROM task_plans p JOIN store.tasks t ON t.id = p.task_id JOIN store.folders f ON f.id = t.folder_id WHERE f.title <> 'Probe' ORDER BY t.id",
+          )
+          .pluck()
+          .all();
+      } finally {
+        file.close();
+      }
+    };
+    const before = stored();
+    const ticked = tickTimes();
+    expect(before.tasks).toHaveLength(folders * perFolder);
+    await openSettings(page);
+
+    const exporting = await startWriteProbe(context, tallyo.server.origin);
+    const downloading = page.waitForEvent("download", SLOW);
+    await page.getByRole("button", { name: "Export as JSON" }).click();
+    const download = await downloading;
+    const path = join(tallyo.home.root, download.suggestedFilename());
+    await download.saveAs(path);
+    expectAnsweredWithin(await exporting.stop());
+    expect(statSync(path).size).toBeGreaterThan(MAX_IMPORT_BYTES);
+
+    await page.getByRole("button", { name: "Delete all folders and tasks" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
+    await expect.poll(() => tallyo.rows("SELECT id FROM folders")).toEqual([]);
+
+    const importing = await startWriteProbe(context, tallyo.server.origin);
+    const choosing = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Import from a file" }).click();
+    await (await choosing).setFiles(path);
+    const dialog = page.getByRole("dialog", { name: `Import “${download.suggestedFilename()}”?` });
+    await expect(dialog.getByRole("listitem").first()).toHaveText(
+      /^Folder 0 “é”\s*Tasks: 5,000 · Done: 2,500$/,
+      SLOW,
+    );
+    await dialog.getByRole("button", { name: "Import" }).click();
+    await expect(
+      page.getByRole("status").getByText("The import is done.", { exact: true }),
+    ).toBeVisible(SLOW);
+    expectAnsweredWithin(await importing.stop());
+    expect(peakMemoryMiB(tallyo.server.process.pid)).toBeLessThanOrEqual(MEMORY_LIMIT_MIB);
+
+    expect(stored()).toEqual(before);
+    // Every sixth task: done, and with a key a multiple of three.
+    expect(ticked).toHaveLength(Math.floor((folders * perFolder) / 6));
+    expect(tickTimes()).toEqual(ticked);
   });
 });
 

@@ -116,7 +116,7 @@ describe("writing an import", () => {
   });
 });
 
-describe("exports' work files", () => {
+describe("exports' and imports' work files", () => {
   it("are gone once read, and those a stopped run left are cleared at the next start", async () => {
     const work = join(root, "transfers");
     const made = await service.makeExport("json");
@@ -126,8 +126,13 @@ describe("exports' work files", () => {
     await service.removeExport(made.path);
     expect(readdirSync(work)).toEqual([]);
 
-    const left = "export-0b7c2f6e-4c5d-4e0a-9a51-2f1d3c4b5a69.sqlite";
-    writeFileSync(join(work, left), "a copy of the store");
+    // An export's copy and a large import's file, both left by a stopped run.
+    for (const left of [
+      "export-0b7c2f6e-4c5d-4e0a-9a51-2f1d3c4b5a69.sqlite",
+      "import-5d1e0c3a-7b2f-4e8d-9c6a-1f0e2d3c4b5a.json",
+    ]) {
+      writeFileSync(join(work, left), "a copy of the user's data");
+    }
     writeFileSync(join(work, "notes.txt"), "not ours");
     service.startDaily();
     service.stop();

@@ -1,21 +1,27 @@
 import { randomUUID } from "node:crypto";
-import { chmod, mkdir, readdir, rm } from "node:fs/promises";
+import { chmod, type FileHandle, mkdir, open, readdir, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import type { ExportFormat, ImportOutcome, ImportPreview } from "../../protocol/backup_messages.ts";
+import {
+  type ExportFormat,
+  type ImportOutcome,
+  type ImportPreview,
+  MAX_IMPORT_BYTES,
+} from "../../protocol/backup_messages.ts";
 import { companionFileName } from "../database/companion_file.ts";
 import type { MyDb } from "../database/my_db.ts";
 import { type FileWorker, FileWorkers } from "./file_worker_client.ts";
 import type { HandedChunk } from "./import_chunks.ts";
 import { ImportError } from "./import_plan.ts";
-import type { ImportRequest } from "./import_reading.ts";
+import { type ImportRequest, importKindOf } from "./import_reading.ts";
 import type { SnapshotFiles, SnapshotInfo } from "./snapshot_files.ts";
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 /** Pages of the file an export's copy takes at a time: a few milliseconds of the store's thread. */
 const COPY_PAGES_PER_STEP = 256;
-/** The names of the files an export leaves in the work folder while it is read. */
-const WORK_FILE = /^export-[0-9a-f-]{36}\.(?:sqlite|plans\.sqlite|json|zip)$/;
+/** The names of the files an export or a large import leaves in the work folder meanwhile. */
+const WORK_FILE =
+  /^(?:export-[0-9a-f-]{36}\.(?:sqlite|plans\.sqlite|json|zip)|import-[0-9a-f-]{36}\.json)$/;
 
 export interface BackupServiceOptions {
   /** Whether the database file exists yet: a first run has nothing worth a snapshot. */
@@ -198,6 +204,7 @@ export class BackupService {
 
   /** Starts taking a file of `size` bytes for importing. */
   beginImport(size: number): ImportTransfer {
+    if (size > MAX_IMPORT_BYTES) return this.#beginImportOnDisk(size);
     const worker = this.#workers.start(size);
     const limits = this.#workers.limits;
     const tooSlow = () =>
@@ -231,6 +238,69 @@ export class BackupService {
         }
       },
       close: () => worker.close(),
+    };
+  }
+
+  /**
+   * Takes a file too large to share with the worker in memory into an owner-only work file,
+   * which the worker reads as a stream. Only our JSON export may be that large: a file that
+   * begins as no JSON text is refused at its first part.
+   */
+  #beginImportOnDisk(size: number): ImportTransfer {
+    const worker = this.#workers.start();
+    const limits = this.#workers.limits;
+    const path = join(this.#workDirectory, `import-${randomUUID()}.json`);
+    this.#inUse.add(path);
+    // A file many times the size of others may take as many times as long to read.
+    const readMs = limits.readMs * Math.ceil(size / MAX_IMPORT_BYTES);
+    const tooSlow = () =>
+      new ImportError("import.too_slow", "Reading the file took longer than an import may take");
+    let file: Promise<FileHandle> | undefined;
+    let received = 0;
+    const closeFile = async () => {
+      const opened = file;
+      file = undefined;
+      await opened?.then((handle) => handle.close()).catch(() => {});
+    };
+    const end = async () => {
+      await closeFile();
+      await worker.close();
+      await rm(path, { force: true });
+      this.#inUse.delete(path);
+    };
+    return {
+      receive: async (base64) => {
+        const bytes = Buffer.from(base64, "base64");
+        if (received + bytes.length > size) {
+          throw new ImportError("import.too_large", "The file is larger than it was said to be");
+        }
+        if (received === 0 && importKindOf("", bytes) !== "json") {
+          throw new ImportError(
+            "import.too_large",
+            `Only a Tallyo JSON export may be larger than ${MAX_IMPORT_BYTES} bytes`,
+          );
+        }
+        file ??= this.#workDirectoryReady().then(() => open(path, "wx", 0o600));
+        const handle = await file;
+        for (let at = 0; at < bytes.length; ) {
+          const { bytesWritten } = await handle.write(bytes, at, bytes.length - at, received + at);
+          at += bytesWritten;
+        }
+        received += bytes.length;
+      },
+      read: async (request) => {
+        if (received !== size) throw new Error("The file has not been handed over whole");
+        await closeFile();
+        return worker.ask({ kind: "read", request, path }, readMs, tooSlow);
+      },
+      write: async () => {
+        try {
+          return await this.#writeImport(worker);
+        } finally {
+          await end();
+        }
+      },
+      close: end,
     };
   }
 

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   type ExportStart,
   MAX_IMPORT_BYTES,
+  MAX_JSON_IMPORT_BYTES,
   TRANSFER_PART_BYTES,
 } from "../../protocol/backup_messages.ts";
 import { openConnection } from "../database/connection.ts";
@@ -112,7 +113,17 @@ describe("files in parts", () => {
     expect((await db.readAll()).tasks).toHaveLength(2);
 
     await expect(
-      session.handlers["import.begin"]({ size: MAX_IMPORT_BYTES + 1 }),
+      session.handlers["import.begin"]({ size: MAX_JSON_IMPORT_BYTES + 1 }),
+    ).rejects.toMatchObject({ code: "import.too_large" });
+    // Past the limit of other files only a JSON export is taken: any other file at its first part.
+    const large = (await session.handlers["import.begin"]({
+      size: MAX_IMPORT_BYTES + 1,
+    })) as number;
+    await expect(
+      session.handlers["import.part"]({
+        id: large,
+        data: Buffer.from("Milk\n").toString("base64"),
+      }),
     ).rejects.toMatchObject({ code: "import.too_large" });
     // A page that sends more than it said it would is refused too.
     const small = (await session.handlers["import.begin"]({ size: 3 })) as number;

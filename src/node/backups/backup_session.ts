@@ -3,7 +3,7 @@ import {
   type ExportStart,
   type ImportOutcome,
   type ImportPreview,
-  MAX_IMPORT_BYTES,
+  MAX_JSON_IMPORT_BYTES,
   TRANSFER_PART_BYTES,
 } from "../../protocol/backup_messages.ts";
 import type {
@@ -96,7 +96,9 @@ export class BackupSession {
   }
 
   async #beginImport({ size }: CheckedArguments<"import.begin">): Promise<number> {
-    if (size > MAX_IMPORT_BYTES) throw new ImportError("import.too_large", "The file is too large");
+    if (size > MAX_JSON_IMPORT_BYTES) {
+      throw new ImportError("import.too_large", "The file is too large");
+    }
     this.#makeRoom();
     const transfer = this.#service.beginImport(size);
     const id = this.#nextId++;

@@ -3,14 +3,19 @@ import { type ExportJob, writeExport } from "./export_writing.ts";
 import type { ReadLimits } from "./file_limits.ts";
 import { type HandedChunk, type WriteChunk, writeChunks } from "./import_chunks.ts";
 import { ImportError } from "./import_plan.ts";
-import { type ImportRequest, readImport } from "./import_reading.ts";
+import { type ImportRequest, readImport, readImportFile } from "./import_reading.ts";
 
 /** How many folders a preview lists by name; the rest it counts. */
 export const PREVIEW_FOLDERS = 200;
 
 /** What the server asks of a file worker, one request at a time. */
 export type FileWorkRequest =
-  | { readonly kind: "read"; readonly request: ImportRequest }
+  | {
+      readonly kind: "read";
+      readonly request: ImportRequest;
+      /** Where a file too large to share in memory was kept instead. */
+      readonly path?: string;
+    }
   | { readonly kind: "chunk" }
   | { readonly kind: "export"; readonly job: ExportJob };
 
@@ -40,7 +45,7 @@ export class FileWork {
   handle(request: FileWorkRequest): FileWorkAnswers[FileWorkRequest["kind"]] {
     switch (request.kind) {
       case "read":
-        return this.#read(request.request);
+        return this.#read(request.request, request.path);
       case "chunk":
         return this.#nextChunk();
       case "export":
@@ -48,12 +53,16 @@ export class FileWork {
     }
   }
 
-  #read(request: ImportRequest): ImportPreview {
+  #read(request: ImportRequest, path: string | undefined): ImportPreview {
     const bytes = this.#bytes;
-    if (bytes === undefined) throw new Error("The file has been read already");
+    if (bytes === undefined && path === undefined)
+      throw new Error("The file has been read already");
     // Once read, the bytes go: what is kept is what the reading made of them.
     this.#bytes = undefined;
-    const read = readImport(bytes, request, this.#limits);
+    const read =
+      path === undefined
+        ? readImport(bytes as Uint8Array, request, this.#limits)
+        : readImportFile(path, request, this.#limits);
     this.#chunks = writeChunks(read);
     let tasks = 0;
     for (const folder of read.folders) tasks += folder.tasks;

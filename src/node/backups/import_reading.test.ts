@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { unzipSync, zipSync } from "fflate";
 import ICAL from "ical.js";
 import { describe, expect, it } from "vitest";
@@ -7,9 +10,15 @@ import { Task } from "../database/task.ts";
 import { writeCalendarArchive } from "./calendar_archive.ts";
 import { type ReadLimits, readLimits } from "./file_limits.ts";
 import { MAX_LINE_OCTETS } from "./ical_lines.ts";
-import { DEFAULT_FOLDER_COLOR, DEFAULT_FOLDER_ICON, type ImportError } from "./import_plan.ts";
-import { readImport, wholePlan } from "./import_reading.ts";
-import { toJsonExport } from "./json_format.ts";
+import {
+  DEFAULT_FOLDER_COLOR,
+  DEFAULT_FOLDER_ICON,
+  type ImportError,
+  SkippedEntries,
+} from "./import_plan.ts";
+import { readImport, readImportFile, wholePlan } from "./import_reading.ts";
+import { jsonExportEntries, toJsonExport } from "./json_format.ts";
+import { type ByteSource, JsonScanner } from "./json_scanning.ts";
 
 const now = Date.UTC(2026, 11, 20, 12, 0);
 
@@ -148,6 +157,68 @@ describe("the JSON export", () => {
       "Folder 4: title must be a text",
       "Folder 5: folder 1 is listed twice",
     ]);
+  });
+});
+
+describe("a JSON export read as a stream", () => {
+  const source = (bytes: Buffer): ByteSource => ({
+    length: bytes.length,
+    read: (into, position) => bytes.copy(into, 0, position, position + into.length),
+  });
+  /** What the reading finds, or the sentence it fails with. */
+  const found = (scanner: JsonScanner) => {
+    const skipped = new SkippedEntries();
+    try {
+      return { entries: [...jsonExportEntries(scanner, skipped)], skipped: skipped.examples };
+    } catch (error) {
+      return { failure: (error as ImportError).message };
+    }
+  };
+  const file = toJsonExport(contents, now);
+  const withDoneAt = file.replace('"folder_id":3,', '"folder_id":3,"doneAt":-1,');
+  it.each([
+    ["our export", file],
+    ["our export after a byte order mark", `\ufeff${file}`],
+    [
+      "an export written with spaces and line breaks",
+      JSON.stringify(JSON.parse(withDoneAt), null, 2),
+    ],
+    ["a row that cannot be stored", file.replace('"isDone":1', '"isDone":"yes"')],
+    ["a broken text", file.slice(0, file.length - 40)],
+    ["text after the value", `${file} []`],
+    ["another JSON text", '{"format":"other","version":1,"folders":[],"tasks":[]}'],
+  ])("finds the same in %s, a few bytes at a time, as in its bytes whole", (_, text) => {
+    const bytes = Buffer.from(text);
+    const whole = found(new JsonScanner(bytes, 16));
+    // Blocks that split every value, key, escape and multi-byte character somewhere.
+    for (const block of [1, 2, 3, 7, 64]) {
+      expect(found(new JsonScanner(source(bytes), 16, block)), `${block} bytes`).toEqual(whole);
+    }
+  });
+
+  it("reads a file on disk into the same folders and tasks, and refuses one of another kind", () => {
+    const folder = mkdtempSync(join(tmpdir(), "tallyo-json-file-"));
+    try {
+      const path = join(folder, "export.json");
+      writeFileSync(path, file);
+      const request = { fallbackTitle: "Imported", fallbackTaskName: "Untitled", now };
+      expect(wholePlan(readImportFile(path, { fileName: "export.json", ...request }))).toEqual(
+        wholePlan(read("export.json", file)),
+      );
+      writeFileSync(path, Buffer.from("\ufeff[x] a list, not an export\n"));
+      expect(() => readImportFile(path, { fileName: "list.txt", ...request })).toThrow(
+        expect.objectContaining({ code: "import.too_large" }),
+      );
+      writeFileSync(
+        path,
+        Buffer.concat([Buffer.from('{"format":"'), Buffer.from([0xff]), Buffer.from('"}')]),
+      );
+      expect(() => readImportFile(path, { fileName: "export.json", ...request })).toThrow(
+        expect.objectContaining({ code: "import.unreadable" }),
+      );
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,3 +1,4 @@
+import { MAX_IMPORT_BYTES } from "../../protocol/backup_transfer.ts";
 import { archiveEntries } from "./archive_reading.ts";
 import { isZip, looksLikeCalendar, Utf8Text, unfoldedBytes, utf8Text } from "./file_bytes.ts";
 import { type ReadLimits, RowBudget, readLimits } from "./file_limits.ts";
@@ -16,6 +17,7 @@ import {
   UnnamedLists,
 } from "./import_plan.ts";
 import { jsonExportEntries } from "./json_format.ts";
+import { fileSource, JsonScanner } from "./json_scanning.ts";
 import { textListEntries } from "./text_list_format.ts";
 
 export type ImportKind = "json" | "ical" | "zip" | "text";
@@ -91,11 +93,50 @@ export function readImport(
       skipped,
     };
     if (zip) return zipEntries(zip, reading);
-    if (kind === "json") return jsonExportEntries(body.bytes, skipped, limits.jsonDepth);
+    if (kind === "json") {
+      return jsonExportEntries(new JsonScanner(body.bytes, limits.jsonDepth), skipped);
+    }
     if (kind === "ical") return calendarEntries(body.lines(), "", reading);
     return textListEntries(body.lines(), request.now);
   };
+  return readEntries(kind, entries, request, limits);
+}
 
+/**
+ * Reads a file too large to hold, kept on disk at `path`: only our JSON export may be that
+ * large, and it is read as a stream, a block at a time, once to know its folders and again for
+ * its tasks as they are written.
+ */
+export function readImportFile(
+  path: string,
+  request: ImportRequest,
+  limits: ReadLimits = readLimits,
+): ImportRead {
+  const source = fileSource(path);
+  const head = new Uint8Array(Math.min(source.length, 4096));
+  source.read(head, 0);
+  const kind = importKindOf(request.fileName, head);
+  if (kind !== "json") {
+    throw new ImportError(
+      "import.too_large",
+      `Only a Tallyo JSON export may be larger than ${MAX_IMPORT_BYTES} bytes`,
+    );
+  }
+  return readEntries(
+    kind,
+    (skipped) => jsonExportEntries(new JsonScanner(source, limits.jsonDepth), skipped),
+    request,
+    limits,
+  );
+}
+
+/** What a file's entries add, read once for the preview; their tasks read again when asked. */
+function readEntries(
+  kind: ImportKind,
+  entries: (skipped: SkippedEntries) => Generator<ZipEntry>,
+  request: ImportRequest,
+  limits: ReadLimits,
+): ImportRead {
   const skipped = new SkippedEntries();
   const rows = new RowBudget(limits.rows);
   const tallies = new Map<string, Tally>();

@@ -2,7 +2,7 @@ import type { FolderData } from "../../protocol/folder_record.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
 import { wellFormedText } from "../../protocol/well_formed_text.ts";
 import { type FoundEntry, ImportError, type SkippedEntries } from "./import_plan.ts";
-import { JsonScanner, type Span } from "./json_scanning.ts";
+import type { JsonScanner, Span } from "./json_scanning.ts";
 
 /** Marks a file as ours, so that any other JSON is refused rather than guessed at. */
 const FORMAT = "tallyo-export";
@@ -68,15 +68,14 @@ export const folderSource = (id: number) => `folder ${id}`;
  * only a file that is not our export at all is refused.
  */
 export function* jsonExportEntries(
-  bytes: Buffer,
+  scanner: JsonScanner,
   skipped: SkippedEntries,
-  maxDepth: number,
 ): Generator<FoundEntry> {
   // Read a row at a time: a file of many rows is never one tree of objects in memory.
-  const scanner = new JsonScanner(bytes, maxDepth);
-  const parsed = ({ start, end }: Span): unknown => {
+  const parsed = (span: Span): unknown => {
+    const text = scanner.text(span);
     try {
-      return JSON.parse(bytes.toString("utf8", start, end));
+      return JSON.parse(text);
     } catch (error) {
       throw new ImportError("import.unreadable", `Not valid JSON: ${(error as Error).message}`);
     }
