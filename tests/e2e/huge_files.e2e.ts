@@ -265,20 +265,14 @@ test.describe("an import stopped partway", () => {
     );
     await dialog.getByRole("button", { name: "Import" }).click();
 
-    // Killed as soon as pieces of the import are in the file, long before its last.
+    // Killed as soon as pieces of the import are in the file, long before its last. The file is
+    // not read again until the next start: a piece cut short is that start's to roll back.
     const tasks = () => tallyo.rows<{ n: number }>("SELECT count(*) AS n FROM tasks")[0]?.n ?? 0;
     await expect.poll(tasks, { intervals: [10], timeout: 60_000 }).toBeGreaterThan(0);
     const child = tallyo.server.process;
     const exited = new Promise((resolve) => child.once("exit", resolve));
     child.kill("SIGKILL");
     await exited;
-    const written = tasks();
-    expect(written).toBeGreaterThan(0);
-    expect(written).toBeLessThan(lines / 2);
-    expect(tallyo.rows("SELECT title FROM folders ORDER BY id")).toEqual([
-      { title: "Mine" },
-      { title: "Long" },
-    ]);
 
     await tallyo.restart();
     await tallyo.open(page);
@@ -288,9 +282,7 @@ test.describe("an import stopped partway", () => {
     expect(tasks()).toBe(0);
     const companion = new Database(
       join(tallyo.home.home, ".local", "share", "tallyo", "plans.sqlite"),
-      {
-        readonly: true,
-      },
+      { readonly: true },
     );
     try {
       expect(companion.prepare("SELECT count(*) FROM import_folders").pluck().get()).toBe(0);
