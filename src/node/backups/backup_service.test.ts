@@ -107,12 +107,15 @@ describe("writing an import", () => {
     expect(stored.tasks).toEqual([]);
   });
 
-  it("writes a plan of many pieces whole, in order", async () => {
+  it("writes a plan of many pieces whole, in order, and marks it whole so a start keeps it", async () => {
     const lines = Array.from({ length: 2500 }, (_, i) => `Task ${i}`);
     expect(await importText(lines.join("\n"))).toEqual({ folders: 1, tasks: 2500, skipped: 0 });
     const stored = await db.readAll();
     expect(stored.folders.map((f) => f.title)).toEqual(["list"]);
     expect(stored.tasks.map((t) => t.name)).toEqual(lines);
+    await db.close();
+    db = new MyDb(openConnection({ documentsDirectory: () => join(root, "Documents") }));
+    expect(await db.readAll()).toEqual(stored);
   });
 });
 
