@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { unzipSync } from "fflate";
 import ICAL from "ical.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { KeptDeleteReply } from "../../protocol/kept_delete.ts";
@@ -11,8 +12,6 @@ import type { Task } from "../database/task.ts";
 import { undoAndSearchHandlers } from "../server/undo_search_requests.ts";
 import { writeTodo } from "../sync/vtodo.ts";
 import { BackupService } from "./backup_service.ts";
-import { toICalendarExport } from "./ical_format.ts";
-import { readImport } from "./import_reading.ts";
 import { SnapshotFiles } from "./snapshot_files.ts";
 
 /** Everything that handles tasks takes their companion values (the tick's time) along. */
@@ -52,6 +51,28 @@ async function fill() {
   return { folder, ticked };
 }
 
+/** The bytes of an export of the store, as the page receives them. */
+async function exported(format: "json" | "ical"): Promise<Buffer> {
+  const made = await backups.makeExport(format);
+  try {
+    return readFileSync(made.path);
+  } finally {
+    await backups.removeExport(made.path);
+  }
+}
+
+async function imported(fileName: string, bytes: Buffer) {
+  const transfer = backups.beginImport(bytes.length);
+  await transfer.receive(bytes.toString("base64"));
+  await transfer.read({
+    fileName,
+    fallbackTitle: "Imported",
+    fallbackTaskName: "Untitled",
+    now: 1,
+  });
+  return transfer.write();
+}
+
 const expected = { Ticked: at(500), "Ticked before": undefined, Open: undefined };
 const tickTimes = async () =>
   Object.fromEntries((await db.readAll()).tasks.map((task) => [task.name, task.doneAt]));
@@ -69,17 +90,21 @@ describe("the time of a tick", () => {
 
   it("travels in a JSON export and comes back with its import", async () => {
     await fill();
-    const text = await backups.exportText("json");
+    const file = await exported("json");
     await db.deleteAllFolders();
-    await backups.write(readImport("export.json", text, "Imported", 1));
+    await imported("export.json", file);
     expect(await tickTimes()).toEqual(expected);
   });
 
   it("is each done to-do's COMPLETED in an iCalendar export and in what sync sends", async () => {
     await fill();
     const contents = await db.readAll();
+    const calendars = Object.entries(unzipSync(await exported("ical")))
+      .filter(([name]) => name.endsWith(".ics"))
+      .map(([, bytes]) => bytes);
+    expect(calendars).toHaveLength(1);
     const calendar = new ICAL.Component(
-      ICAL.parse(toICalendarExport(contents, 1_000)) as unknown[],
+      ICAL.parse(Buffer.from(calendars[0] as Uint8Array).toString("utf8")) as unknown[],
     );
     const completed = calendar
       .getAllSubcomponents("vtodo")
