@@ -12,6 +12,8 @@ export interface BackupServiceOptions {
   /** Whether the database file exists yet: a first run has nothing worth a snapshot. */
   readonly databaseExists: () => boolean;
   readonly clock?: () => number;
+  /** Hears that a snapshot is about to be put back, once it has been read and before it is. */
+  readonly beforeRestore?: () => void;
 }
 
 /** Snapshots (daily and on demand), restoring one, exporting the store and writing an import. */
@@ -20,6 +22,7 @@ export class BackupService {
   readonly #snapshots: SnapshotFiles;
   readonly #databaseExists: () => boolean;
   readonly #clock: () => number;
+  readonly #beforeRestore: (() => void) | undefined;
   #timer: ReturnType<typeof setInterval> | undefined;
   #stopHearingWrites: (() => void) | undefined;
   /** Before this moment no snapshot is due, as the last check found; 0 while unknown. */
@@ -33,6 +36,7 @@ export class BackupService {
     this.#snapshots = snapshots;
     this.#databaseExists = options.databaseExists;
     this.#clock = options.clock ?? Date.now;
+    this.#beforeRestore = options.beforeRestore;
   }
 
   /**
@@ -107,6 +111,7 @@ export class BackupService {
   async restore(name: string): Promise<void> {
     const contents = await this.#snapshots.read(name);
     await this.#snapshots.take();
+    this.#beforeRestore?.();
     await this.#db.batch((writer) => {
       writer.write("deleteAllFolders", {});
       writer.write("deleteAllTasks", {});
@@ -145,6 +150,9 @@ export class BackupService {
           });
           if (task.isDone === 1 && task.doneAt !== undefined) {
             writer.write("setTaskDoneAt", { id, doneAt: task.doneAt });
+          }
+          if (task.isDone === 1 && task.isCancelled === 1) {
+            writer.write("setTaskCancelled", { id, isCancelled: 1 });
           }
           tasks++;
         }

@@ -34,6 +34,8 @@ const taskRow = z.object({
   updatedAt: timestamp,
   /** Kept beside the file's columns (the companion file); absent while open or not known. */
   doneAt: timestamp.optional(),
+  /** 1 when the done mark means cancelled (the companion file's too); absent otherwise. */
+  isCancelled: z.literal(1).optional(),
 });
 const exportFile = z.object({
   format: z.literal(FORMAT),
@@ -90,6 +92,7 @@ export function readJsonExport(text: string): ImportPlan {
       createdAt: row.createdAt,
       updatedAt: row.updatedAt,
       ...(row.doneAt === undefined ? {} : { doneAt: row.doneAt }),
+      ...(row.isCancelled === undefined ? {} : { isCancelled: row.isCancelled }),
     });
   }
   return [...byId.values()];
@@ -116,5 +119,6 @@ function taskColumns(task: TaskData) {
     createdAt: task.createdAt,
     updatedAt: task.updatedAt,
     ...(task.doneAt === undefined ? {} : { doneAt: task.doneAt }),
+    ...(task.isCancelled === undefined ? {} : { isCancelled: task.isCancelled }),
   };
 }

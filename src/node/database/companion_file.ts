@@ -24,6 +24,8 @@ export const companionMigrations: readonly Migration[] = [
     db.exec(
       "CREATE TABLE plans.task_plans (task_id INTEGER NOT NULL PRIMARY KEY, done_at INTEGER)",
     ),
+  // 2: 1 when the task's done mark says it was cancelled (another app's CANCELLED to-do).
+  (db) => db.exec("ALTER TABLE plans.task_plans ADD COLUMN cancelled INTEGER"),
 ];
 
 /**

@@ -210,10 +210,11 @@ export class CalDavConnection {
   }
 
   /**
-   * What changed in a list since `syncToken`, by the server's collection synchronisation; null
-   * when the server does not offer it or no longer knows the token, so the caller lists instead.
+   * What changed in a list since `syncToken`, by the server's collection synchronisation:
+   * "refused" when the server answers with an error (it no longer knows the token, or it does
+   * not offer this), null when its answer is no list of changes; the caller then lists instead.
    */
-  async changesSince(listHref: string, syncToken: string): Promise<Changes | null> {
+  async changesSince(listHref: string, syncToken: string): Promise<Changes | "refused" | null> {
     let responses: DAVResponse[];
     try {
       responses = await this.#dav(listHref, "REPORT", "0", {
@@ -225,7 +226,7 @@ export class CalDavConnection {
         },
       });
     } catch (error) {
-      if (error instanceof SyncFailure && error.kind === "server") return null;
+      if (error instanceof SyncFailure && error.kind === "server") return "refused";
       throw error;
     }
     const first = responses[0];

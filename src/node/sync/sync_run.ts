@@ -1,10 +1,28 @@
 import type { CalDavConnection, RemoteList } from "./caldav_connection.ts";
 import type { ListRow, SyncState } from "./sync_state.ts";
 
+/**
+ * Why an object was left alone: a to-do that could not be read, or a write the server did not
+ * take, because it is full (507), refused it (403 and the like), met a newer version (412) or
+ * failed otherwise.
+ */
+export type SkipKind = "unreadable" | "full" | "refused" | "conflict" | "failed";
+
 /** One object the sync left alone this time, and why; the rest went on. */
 export interface SkippedObject {
   readonly href: string;
+  readonly kind: SkipKind;
   readonly reason: string;
+  /** The task's name, for a write that did not go. */
+  readonly name?: string;
+}
+
+/** The kind of a write the server answered with `status`. */
+export function writeFailureKind(status: number): Exclude<SkipKind, "unreadable"> {
+  if (status === 507) return "full";
+  if (status === 412) return "conflict";
+  if (status >= 400 && status < 500) return "refused";
+  return "failed";
 }
 
 export interface SyncProgress {

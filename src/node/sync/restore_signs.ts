@@ -1,0 +1,106 @@
+import { randomUUID } from "node:crypto";
+import type { KeyCounters } from "../database/store_contents.ts";
+import type { ServerReading } from "./server_reading.ts";
+import type { SyncState } from "./sync_state.ts";
+
+/**
+ * How a run merges. Normally three ways, against what both sides held after the last run; but a
+ * side that went back to an older copy of itself is no side that deleted or undid anything: the
+ * run then merges as a first sync would, deleting nothing for what the restore took away, and
+ * sending what the other side still has back to it.
+ */
+export interface RunModes {
+  /** This computer's file went back: a snapshot restored, or the file put back from a copy. */
+  readonly hereWentBack: boolean;
+  /** The server went back: our sync token refused, or a to-do back at an ETag it had before. */
+  readonly serverWentBack: boolean;
+  /**
+   * When the last finished run read the task file: on a file that went back, only what changed
+   * after that is a change made here; anything older the restore brought back.
+   */
+  readonly lastReadAt: number | null;
+}
+
+export const normalModes: RunModes = {
+  hereWentBack: false,
+  serverWentBack: false,
+  lastReadAt: null,
+};
+
+const restoredHere = "restoredHereAt";
+const lastRead = "lastReadAt";
+const counters = "keyCounters";
+
+/** What the run found out about this computer's file before it merged anything. */
+export interface LocalSigns {
+  readonly hereWentBack: boolean;
+  readonly lastReadAt: number | null;
+  /** The restore mark the run saw, which it clears when it finishes (unless a newer came). */
+  readonly restoreMark: string | null;
+}
+
+/**
+ * Whether this computer's file went back since the last finished run: Tallyo restored a
+ * snapshot (`noteLocalRestore`), or the file's key counters, which only ever grow, are lower than
+ * that run saw, as they are in a file put back from an older copy (or a new, empty one).
+ */
+export function localSigns(state: SyncState, now: KeyCounters | undefined): LocalSigns {
+  const restoreMark = state.fact(restoredHere);
+  const seen = parseCounters(state.fact(counters));
+  const wentBack =
+    seen !== null && now !== undefined && (now.folders < seen.folders || now.tasks < seen.tasks);
+  const read = Number(state.fact(lastRead));
+  return {
+    hereWentBack: restoreMark !== null || wentBack,
+    lastReadAt: state.fact(lastRead) === null || !Number.isFinite(read) ? null : read,
+    restoreMark,
+  };
+}
+
+/**
+ * Whether the server went back to an older copy, by what the run read of its lists: a list whose
+ * sync token it no longer knows, or a to-do whose ETag is one it had before.
+ */
+export function serverWentBack(readings: readonly ServerReading[], state: SyncState): boolean {
+  return readings.some((reading) => {
+    if (reading.tokenRefused) return true;
+    const earlier = state.earlierEtags(reading.listHref);
+    for (const [href, got] of reading.fetched) {
+      if (got.etag !== null && earlier.get(href)?.includes(got.etag)) return true;
+    }
+    return false;
+  });
+}
+
+/** Tallyo put a snapshot back into the task file: every account's next run merges as at first. */
+export function noteLocalRestore(state: SyncState, at: number): void {
+  // Told apart from another restore in the same millisecond, which a run may not clear.
+  state.setFact(restoredHere, `${at} ${randomUUID()}`);
+}
+
+/** A run that finished: what the next one compares the task file with. */
+export function noteFinishedRun(
+  state: SyncState,
+  signs: LocalSigns,
+  readAt: number,
+  now: KeyCounters | undefined,
+): void {
+  state.transaction(() => {
+    state.setFact(lastRead, String(readAt));
+    if (now) state.setFact(counters, JSON.stringify(now));
+    // A restore noted while this run ran is for the next one.
+    if (signs.restoreMark !== null) state.setFact(restoredHere, null, signs.restoreMark);
+  });
+}
+
+function parseCounters(text: string | null): KeyCounters | null {
+  if (text === null) return null;
+  try {
+    const value = JSON.parse(text) as Partial<KeyCounters>;
+    return typeof value.folders === "number" && typeof value.tasks === "number"
+      ? { folders: value.folders, tasks: value.tasks }
+      : null;
+  } catch {
+    return null;
+  }
+}
