@@ -49,14 +49,19 @@ export function readStoreContents(
   };
 }
 
-/** The file's key counters; none for a file whose tables count no keys. */
 function keyCountersOf(db: Database.Database): { keyCounters?: KeyCounters } {
+  const found = readKeyCounters(db);
+  return found === undefined ? {} : { keyCounters: found };
+}
+
+/** The file's key counters; none for a file whose tables count no keys. */
+export function readKeyCounters(db: Database.Database): KeyCounters | undefined {
   let rows: Row[];
   try {
     rows = runQuery(db, counters, []);
   } catch {
-    return {};
+    return undefined;
   }
   const seq = new Map(rows.map((row) => [row.name, Number(row.seq)]));
-  return { keyCounters: { folders: seq.get("folders") ?? 0, tasks: seq.get("tasks") ?? 0 } };
+  return { folders: seq.get("folders") ?? 0, tasks: seq.get("tasks") ?? 0 };
 }

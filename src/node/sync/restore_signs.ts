@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import type { TaskData } from "../../protocol/task_record.ts";
 import type { KeyCounters } from "../database/store_contents.ts";
 import type { ServerReading } from "./server_reading.ts";
 import type { SyncState } from "./sync_state.ts";
@@ -69,6 +70,28 @@ export function serverWentBack(readings: readonly ServerReading[], state: SyncSt
       if (got.etag !== null && earlier.get(href)?.includes(got.etag)) return true;
     }
     return false;
+  });
+}
+
+/**
+ * On a task file that went back, the to-dos whose task is gone from it, or is another task made
+ * since under the same key, have none: each comes back from what the state and the server hold
+ * (as a pending insert, `taskId` null), and no task is taken for another.
+ */
+export function releaseLostTasks(state: SyncState, tasks: readonly TaskData[]): void {
+  const taskById = new Map(tasks.map((task) => [task.id, task]));
+  state.transaction(() => {
+    for (const list of state.lists()) {
+      for (const item of state.items(list.href)) {
+        if (item.taskId === null) continue;
+        const task = taskById.get(item.taskId);
+        const same =
+          task !== undefined &&
+          task.folderId === list.folderId &&
+          (item.taskCreatedAt === null || item.taskCreatedAt === task.createdAt);
+        if (!same) state.putItem({ ...item, taskId: null, taskCreatedAt: null });
+      }
+    }
   });
 }
 

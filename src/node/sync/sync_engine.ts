@@ -5,7 +5,13 @@ import type { CalDavConnection, RemoteList } from "./caldav_connection.ts";
 import { FolderSync, type ListDeletion, type RunContents } from "./folder_sync.ts";
 import { finishListItems, type ListRun, syncListItems } from "./list_items_sync.ts";
 import { type DeletionCandidate, type Screening, screenDeletions } from "./mass_deletes.ts";
-import { localSigns, noteFinishedRun, type RunModes, serverWentBack } from "./restore_signs.ts";
+import {
+  localSigns,
+  noteFinishedRun,
+  type RunModes,
+  releaseLostTasks,
+  serverWentBack,
+} from "./restore_signs.ts";
 import { readServerList, type ServerReading } from "./server_reading.ts";
 import { SyncFailure } from "./sync_failure.ts";
 import type { RunTally, SkippedObject, SyncProgress } from "./sync_run.ts";
@@ -85,6 +91,7 @@ export class SyncEngine {
     const contents = await this.#store.readAll();
     const readAt = this.#now();
     const signs = localSigns(this.#state, contents.keyCounters);
+    if (signs.hereWentBack) releaseLostTasks(this.#state, contents.tasks);
     const run = runContents(contents.folders, contents.tasks, tally, home);
     const folders = new FolderSync(this.#sides(), run);
     await folders.finishFolderInserts();
@@ -113,7 +120,8 @@ export class SyncEngine {
       );
     }
     const held = await this.#deleteWhatIsLetThrough(deletions, runs, tally);
-    noteFinishedRun(this.#state, signs, readAt, contents.keyCounters);
+    // Counted after the run's own inserts, which the next run's file must hold too.
+    noteFinishedRun(this.#state, signs, readAt, await this.#store.keyCounters());
     return {
       startedAt,
       finishedAt: this.#now(),
