@@ -5,9 +5,9 @@ import type { MyDb } from "../database/my_db.ts";
 import type { CalDavConnection, RemoteList } from "./caldav_connection.ts";
 import { type FolderFields, folderFieldsOf, listPropsOf } from "./list_props.ts";
 import type { DeletionCandidate } from "./mass_deletes.ts";
-import type { RunModes } from "./restore_signs.ts";
 import type { ServerReading } from "./server_reading.ts";
 import { SyncFailure } from "./sync_failure.ts";
+import type { RunModes } from "./sync_run.ts";
 import { type ListPair, type RunTally, syncWrites } from "./sync_run.ts";
 import type { ListRow, SyncState } from "./sync_state.ts";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { TaskData } from "../../protocol/task_record.ts";
 import { type Fetched, type ItemPlanInput, planListItems } from "./list_items_plan.ts";
-import { normalModes } from "./restore_signs.ts";
+import { normalModes } from "./sync_run.ts";
 import type { ItemRow } from "./sync_state.ts";
 import { parseTodo, writeTodo } from "./vtodo.ts";
 

@@ -1,7 +1,7 @@
 import type { TaskData } from "../../protocol/task_record.ts";
 import { differsInContent, type MergedField, mergeTodo } from "./field_merge.ts";
-import { normalModes, type RunModes } from "./restore_signs.ts";
-import type { ItemRow } from "./sync_state.ts";
+import { normalModes, type RunModes } from "./sync_run.ts";
+import type { GoneItem, ItemRow } from "./sync_state.ts";
 import { type ParsedTodo, parseTodo, type TodoFields, writeTodo } from "./vtodo.ts";
 
 /** A to-do read from the server this run. */
@@ -58,6 +58,8 @@ export interface ItemPlanInput {
   readonly modes?: RunModes;
   /** The ETags each to-do had before, newest first. */
   readonly earlierEtags?: ReadonlyMap<string, readonly string[]>;
+  /** To-dos of the list gone from both sides: a task a restore brought back goes to its own. */
+  readonly gone?: readonly GoneItem[];
 }
 
 /** One to-do the state knows, as each side holds it this run. */
@@ -108,11 +110,19 @@ export function planListItems(input: ItemPlanInput): ItemPlan {
   for (const [href, got] of input.fetched) {
     if (!known.has(href)) plan.inserts.push(newItemFromServer(input.listHref, href, got));
   }
+  const gone = new Map(
+    modes.hereWentBack ? (input.gone ?? []).map((g) => [second(g.taskCreatedAt), g]) : [],
+  );
   for (const task of input.tasks) {
-    if (!claimedTasks.has(task.id)) plan.pushes.push(createdHere(input, task));
+    if (claimedTasks.has(task.id)) continue;
+    const own = gone.get(second(task.createdAt));
+    gone.delete(second(task.createdAt));
+    plan.pushes.push(createdHere(input, task, own));
   }
   return plan;
 }
+
+const second = (ms: number) => Math.floor(ms / 1000);
 
 /** One to-do the state knows, with its task (when it still has one). */
 function planItem(
@@ -196,7 +206,7 @@ function planDeletedThere(
   task: TaskData,
 ): void {
   const { item, local } = view;
-  if ((input.modes ?? normalModes).serverWentBack || view.localChanged || view.backHere) {
+  if ((input.modes ?? normalModes).serverWentBack || view.localChanged) {
     // Changed here since, or taken away there by the restore: made again with everything it had.
     const fields = view.backHere || !local ? item : local;
     const again = { ...item, onServer: false, etag: null };
@@ -348,13 +358,17 @@ function newItemFromServer(listHref: string, href: string, got: Fetched): ItemRo
   };
 }
 
-/** A task new here: a to-do of its own, under a fresh UID. */
-function createdHere(input: ItemPlanInput, task: TaskData): Push {
-  const uid = input.newUid();
+/**
+ * A task new here: a to-do of its own, under a fresh UID; or a task a restore brought back, at
+ * the address of the to-do it had, so that a restore of the server bringing that back too finds
+ * it there.
+ */
+function createdHere(input: ItemPlanInput, task: TaskData, own: GoneItem | undefined): Push {
+  const uid = own?.uid ?? input.newUid();
   const fields = taskFields(task);
   const item: ItemRow = withFields(
     {
-      href: `${input.listHref}${uid}.ics`,
+      href: own?.href ?? `${input.listHref}${uid}.ics`,
       listHref: input.listHref,
       uid,
       taskId: task.id,

@@ -10,8 +10,8 @@ import {
   planListItems,
   taskFields,
 } from "./list_items_plan.ts";
-import type { RunModes } from "./restore_signs.ts";
 import type { ServerReading } from "./server_reading.ts";
+import type { RunModes } from "./sync_run.ts";
 import { type ListPair, type RunTally, type SyncSides, syncWrites } from "./sync_run.ts";
 import type { ItemRow, SyncState } from "./sync_state.ts";
 import type { TodoFields } from "./vtodo.ts";
@@ -52,7 +52,7 @@ export async function syncListItems(
 ): Promise<ListRun> {
   const { state } = parts;
   const listHref = pair.row.href;
-  const tasks = await finishTaskInserts(parts, pair, folderTasks);
+  const tasks = await finishTaskInserts(parts, pair, folderTasks, modes);
   const items = state.items(listHref);
   const plan = planListItems({
     listHref,
@@ -65,6 +65,7 @@ export async function syncListItems(
     newUid: randomUUID,
     modes,
     earlierEtags: state.earlierEtags(listHref),
+    gone: modes.hereWentBack ? state.goneItems(listHref) : [],
   });
   await writeToStore(parts, pair, tasks, plan, tally);
   state.transaction(() => {
@@ -107,14 +108,40 @@ export async function finishListItems(
   // nothing was written.
   const wrote = run.wrote || serverDeletes.length > 0;
   const ctag = wrote ? null : run.pair.remote.ctag;
+  const after = wrote ? await tokenAfterOwnWrites(parts, listHref, run.reading.syncToken) : null;
   state.transaction(() => {
     state.putList({
       ...currentRow(state, listHref, run.pair),
       ctag,
-      syncToken: run.reading.syncToken,
+      syncToken: after ?? run.reading.syncToken,
     });
-    state.clearNewSinceToken(run.items.filter((i) => i.newSinceToken).map((i) => i.href));
+    const covered = after === null ? run.items : state.items(listHref);
+    state.clearNewSinceToken(covered.filter((i) => i.newSinceToken).map((i) => i.href));
   });
+}
+
+/**
+ * The list's token once our own writes are in it, if nothing else changed there since the
+ * token the run read; else null, and the run's token stands (the next run then sees our writes
+ * among the changes again). A token taken before our writes would do, but for a server whose
+ * tokens come from its contents: put back to the contents of that moment, it would tell of no
+ * change since, while the state has our writes.
+ */
+async function tokenAfterOwnWrites(
+  parts: ItemSyncParts,
+  listHref: string,
+  token: string | null,
+): Promise<string | null> {
+  if (token === null) return null;
+  const changes = await parts.connection.changesSince(listHref, token);
+  if (changes === null || changes === "refused" || changes.syncToken === null) return null;
+  const items = new Map(parts.state.items(listHref).map((item) => [item.href, item]));
+  const ours =
+    changes.changed.every(({ href, etag }) => {
+      const item = items.get(href);
+      return item?.onServer === true && etag !== null && item.etag === etag;
+    }) && changes.deleted.every((href) => !items.has(href));
+  return ours ? changes.syncToken : null;
 }
 
 /**
@@ -216,12 +243,15 @@ function unchangedCheck(tasks: readonly TaskData[]) {
 /**
  * A task from the server whose insert may or may not have reached the task file before the last
  * run stopped: found by its values among the folder's tasks no to-do claims, else put in now.
- * Gives the folder's tasks with those put in.
+ * On a file that went back, a task it brought back is found by when it was made: the same task
+ * in an older state (its key may have changed since, when it came back from the server after a
+ * delete here). Gives the folder's tasks with those put in.
  */
 async function finishTaskInserts(
   parts: ItemSyncParts,
   pair: ListPair,
   tasks: readonly TaskData[],
+  modes: RunModes,
 ): Promise<readonly TaskData[]> {
   const { state } = parts;
   const items = state.items(pair.row.href);
@@ -230,8 +260,14 @@ async function finishTaskInserts(
   const claimed = new Set(items.map((item) => item.taskId));
   const found = new Map<string, number>();
   const missing: ItemRow[] = [];
+  const second = (ms: number) => Math.floor(ms / 1000);
   for (const item of pending) {
-    const match = tasks.find((t) => !claimed.has(t.id) && !changedHere(taskFields(t), item));
+    const free = (t: TaskData) => !claimed.has(t.id);
+    const match =
+      tasks.find((t) => free(t) && !changedHere(taskFields(t), item)) ??
+      (modes.hereWentBack
+        ? tasks.find((t) => free(t) && second(t.createdAt) === second(item.createdAt))
+        : undefined);
     if (match) {
       claimed.add(match.id);
       found.set(item.href, match.id);

@@ -5,16 +5,10 @@ import type { CalDavConnection, RemoteList } from "./caldav_connection.ts";
 import { FolderSync, type ListDeletion, type RunContents } from "./folder_sync.ts";
 import { finishListItems, type ListRun, syncListItems } from "./list_items_sync.ts";
 import { type DeletionCandidate, type Screening, screenDeletions } from "./mass_deletes.ts";
-import {
-  localSigns,
-  noteFinishedRun,
-  type RunModes,
-  releaseLostTasks,
-  serverWentBack,
-} from "./restore_signs.ts";
+import { localSigns, noteFinishedRun, releaseLostTasks, serverWentBack } from "./restore_signs.ts";
 import { readServerList, type ServerReading } from "./server_reading.ts";
 import { SyncFailure } from "./sync_failure.ts";
-import type { RunTally, SkippedObject, SyncProgress } from "./sync_run.ts";
+import type { RunModes, RunTally, SkippedObject, SyncProgress } from "./sync_run.ts";
 import { reasonOf } from "./sync_run.ts";
 import type { SyncState } from "./sync_state.ts";
 

@@ -142,6 +142,26 @@ describe.each(serverKinds)("restores and mass deletions with %s", (kind: ServerK
     });
   });
 
+  it("brings a task deleted since back once, to its own to-do, when both sides are put back", async () => {
+    const home = await tallyo.addFolder("Home");
+    await tallyo.addTask(home, "Milk");
+    await tallyo.addTask(home, "Bread");
+    await tallyo.sync();
+    const uid = (await phone.todo("Home", "Milk")).uid;
+    const snapshot = await tallyo.takeSnapshot();
+    const copy = await server.copyData();
+    await tallyo.store.deleteTaskById((await tallyo.task("Milk")).id);
+    await tallyo.sync();
+    expect((await phone.list("Home")).todos.map((t) => t.summary)).toEqual(["Bread"]);
+
+    await tallyo.restoreSnapshot(snapshot);
+    await tallyo.sync();
+    expect((await phone.todo("Home", "Milk")).uid).toBe(uid);
+    await server.putBackData(copy);
+    await tallyo.sync();
+    await expectBothSides({ Home: { Milk: open(), Bread: open() } });
+  });
+
   /** A list of ten tasks on both sides. */
   async function tenTasks(): Promise<string[]> {
     const names = Array.from({ length: 10 }, (_, n) => `Task ${n}`);

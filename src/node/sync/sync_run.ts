@@ -61,3 +61,27 @@ export function reasonOf(error: unknown): string {
  * schedule another sync.
  */
 export const syncWrites: unique symbol = Symbol("the sync's own writes");
+
+/**
+ * How a run merges. Normally three ways, against what both sides held after the last run; but a
+ * side that went back to an older copy of itself is no side that deleted or undid anything: the
+ * run then merges as a first sync would, deleting nothing for what the restore took away, and
+ * sending what the other side still has back to it.
+ */
+export interface RunModes {
+  /** This computer's file went back: a snapshot restored, or the file put back from a copy. */
+  readonly hereWentBack: boolean;
+  /** The server went back: our sync token refused, or a to-do back at an ETag it had before. */
+  readonly serverWentBack: boolean;
+  /**
+   * When the last finished run read the task file: on a file that went back, only what changed
+   * after that is a change made here; anything older the restore brought back.
+   */
+  readonly lastReadAt: number | null;
+}
+
+export const normalModes: RunModes = {
+  hereWentBack: false,
+  serverWentBack: false,
+  lastReadAt: null,
+};

@@ -10,6 +10,7 @@ import type { SyncStatusData } from "../../protocol/sync_messages.ts";
 import { SyncFailure } from "./sync_failure.ts";
 import { errorDataOf, keepsPasswordPrivate, SyncService } from "./sync_service.ts";
 import { type CalDavServer, startCalDavServer } from "./testing/caldav_servers.ts";
+import { startFailingProxy } from "./testing/failing_proxy.ts";
 import { PhoneClient } from "./testing/phone_client.ts";
 import { SyncRig } from "./testing/sync_rig.ts";
 
@@ -250,6 +251,48 @@ describe("the sync service", () => {
       await service.close();
       await rig.dispose();
       await own.dispose();
+    }
+  });
+
+  it("tells which changes the server did not take and why, and a last sync only once all went", async () => {
+    const proxy = await startFailingProxy(server.url);
+    const rig = new SyncRig(server);
+    const service = new SyncService({ store: rig.store, directory: join(rig.root, "data") });
+    try {
+      const folder = await rig.addFolder("Stuffed");
+      for (const name of ["One", "Two", "Three"]) await rig.addTask(folder, name);
+      proxy.failWrites((method, path, body) =>
+        method === "PUT" && path.endsWith(".ics")
+          ? body.includes("Three")
+            ? 403
+            : 507
+          : undefined,
+      );
+      await service.connect({
+        serverUrl: proxy.url,
+        username: server.username,
+        password: server.password,
+      });
+      await waitFor(() => !service.status.running && service.status.skipped > 0);
+      expect(service.status).toMatchObject({
+        lastSyncAt: null,
+        lastError: null,
+        skipped: 3,
+        unreadable: 0,
+        writeProblems: [
+          { kind: "full", count: 2, names: expect.arrayContaining(["One", "Two"]) },
+          { kind: "refused", count: 1, names: ["Three"] },
+        ],
+      });
+
+      proxy.failWrites(null);
+      await service.syncNow();
+      expect(service.status).toMatchObject({ skipped: 0, writeProblems: [] });
+      expect(service.status.lastSyncAt).not.toBeNull();
+    } finally {
+      await service.close();
+      await rig.dispose();
+      await proxy.close();
     }
   });
 

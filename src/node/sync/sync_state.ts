@@ -103,6 +103,14 @@ const stateMigrations: readonly Migration[] = [
       ALTER TABLE items ADD COLUMN task_created_at INTEGER;
       ALTER TABLE items ADD COLUMN earlier_etags TEXT NOT NULL DEFAULT '[]';
       ALTER TABLE lists ADD COLUMN folder_created_at INTEGER;
+      CREATE TABLE gone_items (
+        href TEXT NOT NULL PRIMARY KEY,
+        list_href TEXT NOT NULL REFERENCES lists (href) ON DELETE CASCADE,
+        uid TEXT NOT NULL,
+        task_created_at INTEGER NOT NULL,
+        earlier_etags TEXT NOT NULL
+      );
+      CREATE INDEX gone_items_by_list ON gone_items (list_href);
       CREATE TABLE held_deletes (
         href TEXT NOT NULL PRIMARY KEY,
         side TEXT NOT NULL,
@@ -121,6 +129,8 @@ const stateMigrations: readonly Migration[] = [
 
 /** How many earlier ETags of a to-do are kept: enough to know a version the server went back to. */
 const keptEtags = 8;
+/** How many to-dos gone from both sides each list remembers, the newest. */
+const keptGone = 500;
 
 type SqlRow = Record<string, unknown>;
 
@@ -193,11 +203,16 @@ export class SyncState {
     this.#db.prepare("DELETE FROM lists WHERE href = ?").run(href);
   }
 
-  /** Writes a to-do's row; an ETag it replaces joins the ones it had before. */
+  /**
+   * Writes a to-do's row; an ETag it replaces joins the ones it had before. A to-do back at the
+   * address of one gone (`dropItem`) takes that one's ETags.
+   */
   putItem(row: ItemRow): void {
-    const before = this.#db
+    const before = (this.#db
       .prepare("SELECT etag, earlier_etags FROM items WHERE href = ?")
-      .get(row.href) as { etag: string | null; earlier_etags: string } | undefined;
+      .get(row.href) ?? this.#takeGone(row.href)) as
+      | { etag: string | null; earlier_etags: string }
+      | undefined;
     let earlier: string[] = before ? (JSON.parse(before.earlier_etags) as string[]) : [];
     if (before?.etag != null && before.etag !== row.etag) {
       earlier = [before.etag, ...earlier.filter((etag) => etag !== before.etag)].slice(
@@ -256,8 +271,63 @@ export class SyncState {
     });
   }
 
+  /**
+   * Forgets a to-do gone from both sides, but for its address, UID and ETags, kept with the
+   * creation time of its task: brought back by a restore of either side, the task goes back to
+   * the same to-do (`goneItems`), and is not made a second time.
+   */
   dropItem(href: string): void {
-    this.#db.prepare("DELETE FROM items WHERE href = ?").run(href);
+    this.transaction(() => {
+      const row = this.#db.prepare("SELECT * FROM items WHERE href = ?").get(href) as
+        | SqlRow
+        | undefined;
+      this.#db.prepare("DELETE FROM items WHERE href = ?").run(href);
+      if (!row || row.task_created_at == null) return;
+      const earlier = JSON.parse(String(row.earlier_etags)) as string[];
+      const etags = row.etag === null ? earlier : [String(row.etag), ...earlier];
+      this.#db
+        .prepare(
+          `INSERT INTO gone_items (href, list_href, uid, task_created_at, earlier_etags)
+           VALUES (?, ?, ?, ?, ?) ON CONFLICT (href) DO UPDATE SET
+             uid = excluded.uid, task_created_at = excluded.task_created_at,
+             earlier_etags = excluded.earlier_etags`,
+        )
+        .run(
+          href,
+          row.list_href,
+          row.uid,
+          row.task_created_at,
+          JSON.stringify(etags.slice(0, keptEtags)),
+        );
+      this.#db
+        .prepare(
+          `DELETE FROM gone_items WHERE list_href = @list AND rowid NOT IN
+             (SELECT rowid FROM gone_items WHERE list_href = @list ORDER BY rowid DESC LIMIT @kept)`,
+        )
+        .run({ list: row.list_href, kept: keptGone });
+    });
+  }
+
+  /** The to-dos of a list gone from both sides, by the creation time of their task. */
+  goneItems(listHref: string): GoneItem[] {
+    return (
+      this.#db
+        .prepare("SELECT href, uid, task_created_at FROM gone_items WHERE list_href = ?")
+        .all(listHref) as SqlRow[]
+    ).map((row) => ({
+      href: String(row.href),
+      uid: String(row.uid),
+      taskCreatedAt: Number(row.task_created_at),
+    }));
+  }
+
+  #takeGone(href: string): { etag: null; earlier_etags: string } | undefined {
+    const gone = this.#db
+      .prepare("SELECT earlier_etags FROM gone_items WHERE href = ?")
+      .get(href) as { earlier_etags: string } | undefined;
+    if (!gone) return undefined;
+    this.#db.prepare("DELETE FROM gone_items WHERE href = ?").run(href);
+    return { etag: null, earlier_etags: gone.earlier_etags };
   }
 
   /** A fact the sync keeps between runs (see `restore_signs.ts`); null when there is none. */
@@ -309,6 +379,13 @@ export class SyncState {
   dropHeldDelete(href: string): void {
     this.#db.prepare("DELETE FROM held_deletes WHERE href = ?").run(href);
   }
+}
+
+/** A to-do gone from both sides, as a task brought back by a restore finds it again. */
+export interface GoneItem {
+  readonly href: string;
+  readonly uid: string;
+  readonly taskCreatedAt: number;
 }
 
 /** A deletion the sync holds back: of one task or a whole list, on this computer or the server. */

@@ -357,7 +357,7 @@ function HeldQuestion({ held }: { held: SyncHeldDeletes }) {
         </Button>
         <Button
           variant="outlined"
-          color="error"
+          color="inherit"
           disabled={answering}
           onClick={() => answer("delete")}
         >
