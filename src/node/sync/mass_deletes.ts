@@ -29,8 +29,8 @@ export interface Screening {
   readonly questions: SyncHeldDeletes[];
   /** Deletions held that were not held before: a snapshot is taken before the run asks. */
   readonly newlyHeld: boolean;
-  /** Deletions here that the user let through: a snapshot is taken before they are made. */
-  readonly approvedHere: boolean;
+  /** Deletions the user let through: a snapshot is taken before they are made. */
+  readonly approved: boolean;
   /** The held deletions as the state file keeps them from now on. */
   readonly held: readonly HeldDelete[];
 }
@@ -52,14 +52,14 @@ export function screenDeletions(
   const held: HeldDelete[] = [];
   const questions: SyncHeldDeletes[] = [];
   let newlyHeld = false;
-  let approvedHere = false;
+  let anyApproved = false;
   for (const side of ["here", "server"] as const) {
     const ofSide = candidates.filter((c) => c.side === side);
     const approved = ofSide.filter((c) => heldBefore.get(c.href)?.approved === true);
     const open = ofSide.filter((c) => heldBefore.get(c.href)?.approved !== true);
     const asked = open.some((c) => heldBefore.has(c.href));
     for (const c of approved) allowed.add(c.href);
-    if (side === "here" && approved.length > 0) approvedHere = true;
+    if (approved.length > 0) anyApproved = true;
     if (open.length === 0) continue;
     if (!asked && !isMass(open, listSizes)) {
       for (const c of open) allowed.add(c.href);
@@ -76,7 +76,13 @@ export function screenDeletions(
       lists: titles.slice(0, namedLists),
     });
   }
-  return { allowed: (href) => allowed.has(href), questions, newlyHeld, approvedHere, held };
+  return {
+    allowed: (href) => allowed.has(href),
+    questions,
+    newlyHeld,
+    approved: anyApproved,
+    held,
+  };
 }
 
 function isMass(

@@ -183,15 +183,15 @@ export class SyncEngine {
   }
 
   /**
-   * A snapshot before the run asks about deletions it holds, and before it makes deletions here
-   * that the user let through: without one those are not made.
+   * A snapshot before the run asks about deletions it holds, and before it makes deletions that
+   * the user let through: without one those are not made.
    */
   async #snapshotFor(screening: Screening): Promise<void> {
-    if (!this.#takeSnapshot || !(screening.newlyHeld || screening.approvedHere)) return;
+    if (!this.#takeSnapshot || !(screening.newlyHeld || screening.approved)) return;
     try {
       await this.#takeSnapshot();
     } catch (error) {
-      if (!screening.approvedHere) return; // nothing is deleted meanwhile: asking still helps
+      if (!screening.approved) return; // nothing is deleted meanwhile: asking still helps
       throw new SyncFailure(
         "snapshot",
         `No snapshot could be taken, so nothing was deleted: ${reasonOf(error)}`,
