@@ -310,7 +310,9 @@ test.describe("sync through a restore and faults", () => {
     await expect(question).toContainText(
       "Tasks still here that are gone from the server: 7, in \u2068Ten\u2069.",
     );
-    await expect(question).toContainText("Until you choose, nothing is deleted.");
+    await expect(question).toContainText(
+      "Until you choose, nothing is deleted, and before anything is, a snapshot of your tasks is taken.",
+    );
     expect(snapshotCount(tallyo.home)).toBe(snapshots + 1);
     await expectNoAxeViolations(page, "the sync page asking about deletions");
     await syncNow(page);
