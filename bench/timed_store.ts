@@ -1,5 +1,11 @@
 import type { Connection } from "../src/node/database/connection.ts";
-import { type LiveQuery, MyDb, type Subscriber } from "../src/node/database/my_db.ts";
+import {
+  type LiveQuery,
+  MyDb,
+  type StoreWriteArguments,
+  type StoreWriteName,
+  type Subscriber,
+} from "../src/node/database/my_db.ts";
 import type { Task } from "../src/node/database/task.ts";
 
 /**
@@ -16,20 +22,13 @@ export class TimedStore extends MyDb {
     super(connection);
   }
 
-  override createTask(...args: Parameters<MyDb["createTask"]>): Promise<number> {
+  // Every write of the page's socket comes through here (the specified methods too).
+  override write<Op extends StoreWriteName>(
+    op: Op,
+    args: StoreWriteArguments[Op],
+  ): Promise<number> {
     this.#writeStart = performance.now();
-    return super.createTask(...args);
-  }
-
-  override updateTaskById(...args: Parameters<MyDb["updateTaskById"]>): Promise<number> {
-    this.#writeStart = performance.now();
-    return super.updateTaskById(...args);
-  }
-
-  override deleteTaskById(...args: Parameters<MyDb["deleteTaskById"]>): Promise<number> {
-    // Between the timed runs; its delivery must not count as theirs.
-    this.#writeStart = undefined;
-    return super.deleteTaskById(...args);
+    return super.write(op, args);
   }
 
   override getDoneTasks(id: number): LiveQuery<Task> {

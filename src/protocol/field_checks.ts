@@ -18,10 +18,12 @@ export const timestamp = integer
 export const doneMark = integer
   .min(0, { error: "must be 0 or 1" })
   .max(1, { error: "must be 0 or 1" });
-export const colour = integer
+/** A colour given: 32-bit ARGB. */
+export const argb = integer
   .min(0, { error: "must be a 32-bit ARGB colour (0 to 4294967295)" })
-  .max(0xffffffff, { error: "must be a 32-bit ARGB colour (0 to 4294967295)" })
-  .nullable();
+  .max(0xffffffff, { error: "must be a 32-bit ARGB colour (0 to 4294967295)" });
+/** A stored colour, or null for none. */
+export const colour = argb.nullable();
 export const codePoint = integer
   .min(0, { error: "must be a Unicode scalar value" })
   .max(0x10ffff, { error: "must be a Unicode scalar value" })

@@ -7,12 +7,13 @@ import type {
   SnapshotSummary,
 } from "./backup_messages.ts";
 import { TRANSFER_PART_CHARS } from "./backup_transfer.ts";
-import { integer, text, timestamp } from "./field_checks.ts";
+import { argb, integer, text, timestamp } from "./field_checks.ts";
 import { folderRecord } from "./folder_record.ts";
 import type { KeptDeleteReply } from "./kept_delete.ts";
 import { SEARCH_QUERY_MAX, type SearchResult } from "./search_result.ts";
 import type { ConnectOutcome } from "./sync_messages.ts";
 import { taskRecord } from "./task_record.ts";
+import type { TaskDetailsReply } from "./task_row.ts";
 
 /**
  * Every operation the page may ask of the server, in one table: its name, the schema its
@@ -60,6 +61,19 @@ export const operations = {
     args: folderRecord.omit({ createdAt: true }),
     result: answers<number>(),
   },
+  /**
+   * An editor's save: only the fields the user changed, each checked as a new value; a field left
+   * out keeps what is stored, whatever it holds.
+   */
+  editFolderById: {
+    area: "store",
+    args: folderRecord.pick({ id: true, updatedAt: true }).extend({
+      title: folderRecord.shape.title.optional(),
+      colorHexCode: argb.optional(),
+      iconCodePoint: folderRecord.shape.iconCodePoint.optional(),
+    }),
+    result: answers<number>(),
+  },
   deleteFolderById: {
     area: "store",
     args: folderRecord.pick({ id: true }),
@@ -73,6 +87,15 @@ export const operations = {
   updateTaskById: {
     area: "store",
     args: taskRecord.omit({ folderId: true, createdAt: true, doneAt: true, isCancelled: true }),
+    result: answers<number>(),
+  },
+  /** The task editor's save, as `editFolderById`: what is left out stays as stored. */
+  editTaskById: {
+    area: "store",
+    args: taskRecord.pick({ id: true, updatedAt: true }).extend({
+      name: taskRecord.shape.name.optional(),
+      description: text.optional(),
+    }),
     result: answers<number>(),
   },
   /** A tick: only the done mark of one task, so that nothing else the page held is written back. */
@@ -99,7 +122,7 @@ export const operations = {
     result: answers<number>(),
   },
 
-  // Deletes that can be undone, the undo itself, and search across every folder.
+  // Deletes that can be undone, the undo itself, search across every folder, and whole details.
   /** The reply's token names the deleted rows, kept on the server. */
   deleteFolderKeepingUndo: {
     area: "undoAndSearch",
@@ -121,6 +144,12 @@ export const operations = {
     area: "undoAndSearch",
     args: z.strictObject({ text: z.string().max(SEARCH_QUERY_MAX) }),
     result: answers<SearchResult>(),
+  },
+  /** A task's whole details, for its editor: a list's rows carry only their first characters. */
+  taskDetails: {
+    area: "undoAndSearch",
+    args: z.strictObject({ id: integer }),
+    result: answers<TaskDetailsReply>(),
   },
 
   // The preference file.

@@ -20,6 +20,12 @@ export type SyncErrorKind =
   | "refused"
   /** A snapshot could not be taken, so the deletions it was to come before were not made. */
   | "snapshot"
+  /** An answer too long (or with too many entries) to read safely: not read. */
+  | "answerTooLarge"
+  /** An answer nested too deeply to read safely: not read. */
+  | "answerTooDeep"
+  /** An answer that did not begin or end in time: not waited for. */
+  | "answerTooSlow"
   | "unknown";
 
 export interface SyncErrorData {
@@ -40,7 +46,7 @@ export interface SyncStatusData {
   readonly lastError: SyncErrorData | null;
   /** To-dos the last sync left alone (unreadable, or refused by the server). */
   readonly skipped: number;
-  /** Of those, to-dos on the server that could not be read. */
+  /** Of those, to-dos on the server that could not be read, and list properties out of range. */
   readonly unreadable: number;
   /** Of those, changes the server did not take, by why. */
   readonly writeProblems: readonly SyncWriteProblem[];

@@ -77,6 +77,17 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     key: ({ id }) => id,
     answer: "changes",
   },
+  editFolderById: {
+    // A field left out is bound as NULL and keeps its stored value; a new colour is never null.
+    statement: statement(
+      "UPDATE folders SET title = coalesce(:title, title), colorHexCode = coalesce(:colorHexCode, colorHexCode), iconCodePoint = coalesce(:iconCodePoint, iconCodePoint), updatedAt = :updatedAt WHERE id = :id",
+    ),
+    optional: ["title", "colorHexCode", "iconCodePoint"],
+    table: "folders",
+    kind: "update",
+    key: ({ id }) => id,
+    answer: "changes",
+  },
   deleteFolderById: {
     statement: statement("DELETE FROM folders WHERE id = :id"),
     companion: statement(
@@ -103,6 +114,17 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     ),
     // Ticked off here (sync brings ticks so): the edit is the nearest time of it known.
     companion: doneTime(":updatedAt"),
+    table: "tasks",
+    kind: "update",
+    key: ({ id }) => id,
+    answer: "changes",
+  },
+  editTaskById: {
+    // As `editFolderById`; the editor sets details it changed as text, never as none.
+    statement: statement(
+      "UPDATE tasks SET name = coalesce(:name, name), description = coalesce(:description, description), updatedAt = :updatedAt WHERE id = :id",
+    ),
+    optional: ["name", "description"],
     table: "tasks",
     kind: "update",
     key: ({ id }) => id,

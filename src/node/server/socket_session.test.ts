@@ -23,8 +23,9 @@ class FakeSocket extends EventEmitter {
   readonly OPEN = 1;
   readyState = 1;
   readonly sent: ServerMessage[] = [];
-  send(text: string): void {
+  send(text: string, written?: () => void): void {
     this.sent.push(JSON.parse(text) as ServerMessage);
+    if (written) queueMicrotask(written);
   }
   receive(message: unknown): void {
     this.emit("message", Buffer.from(JSON.stringify(message)), false);
@@ -268,6 +269,7 @@ const everyOperation = {
   deleteTaskKeepingUndo: { id: 404 },
   undoDelete: { token: "5b1c8f0e-6d3a-4c2b-9e7f-0a1b2c3d4e5f" },
   search: { text: "f" },
+  taskDetails: { id: 1 },
   "prefs.load": {},
   "prefs.setBool": { key: "pref_key", value: true },
   "prefs.setString": { key: "en", value: "sv" },

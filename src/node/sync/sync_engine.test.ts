@@ -340,6 +340,41 @@ describe.each(serverKinds)("sync with %s", (kind: ServerKind) => {
     }
   });
 
+  it("ignores a list's colour or icon that no folder can hold: the folder keeps its own, saves again, and the list is told as skipped", async () => {
+    await phone.createList("Errands", "#4CAF50FF");
+    await phone.addTodo("Errands", { summary: "Stamps" });
+    await tallyo.sync();
+    const before = await tallyo.folder("Errands");
+    // Only Radicale keeps a property it does not know, so only there can the icon be broken.
+    const broken =
+      kind === "radicale" ? { color: "green", icon: "99999999999" } : { color: "green" };
+    await phone.setListProps("Errands", broken);
+
+    const report = await tallyo.sync();
+    expect(await tallyo.folder("Errands")).toEqual(before);
+    expect(await tallyo.snapshot()).toEqual({ Errands: { Stamps: { done: false, details: "" } } });
+    const listUrl = (await phone.list("Errands")).url;
+    const told = report.skipped.filter((s) => s.href === listUrl);
+    expect(told.map((s) => s.reason.replace(/:.*/, "")).sort()).toEqual(
+      kind === "radicale"
+        ? ["The list's colour is ignored", "The list's icon is ignored"]
+        : ["The list's colour is ignored"],
+    );
+    // The folder saves as it is; a colour chosen here goes out and mends the list.
+    await tallyo.store.updateFolderById(
+      before.title,
+      0xff2196f3,
+      before.iconCodePoint,
+      tallyo.now(),
+      before.id,
+    );
+    await tallyo.sync();
+    const lists = await phone.lists();
+    expect(lists.map((l) => [l.name, l.color?.toUpperCase()])).toEqual([["Errands", "#2196F3FF"]]);
+    const after = await tallyo.sync();
+    expect(after.skipped.filter((s) => s.reason.includes("colour"))).toEqual([]);
+  });
+
   it("loses nothing and duplicates nothing when the server goes away mid-sync", {
     timeout: 60_000,
   }, async () => {

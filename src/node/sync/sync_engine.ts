@@ -4,6 +4,7 @@ import type { MyDb } from "../database/my_db.ts";
 import type { CalDavConnection, RemoteList } from "./caldav_connection.ts";
 import { FolderSync, type ListDeletion, type RunContents } from "./folder_sync.ts";
 import { finishListItems, type ListRun, syncListItems } from "./list_items_sync.ts";
+import { ignoredListProps } from "./list_props.ts";
 import { type DeletionCandidate, type Screening, screenDeletions } from "./mass_deletes.ts";
 import { localSigns, noteFinishedRun, releaseLostTasks, serverWentBack } from "./restore_signs.ts";
 import { readServerList, type ServerReading } from "./server_reading.ts";
@@ -90,6 +91,12 @@ export class SyncEngine {
     const folders = new FolderSync(this.#sides(), run);
     await folders.finishFolderInserts();
     const remoteLists = await this.#connection.lists();
+    // A property out of range is read as not said, and the list is told as skipped for it.
+    for (const list of remoteLists) {
+      for (const reason of ignoredListProps(list)) {
+        tally.skipped.push({ href: list.href, kind: "ignored", reason });
+      }
+    }
     const readings = await this.#readKnownLists(remoteLists, tally);
     const modes: RunModes = {
       hereWentBack: signs.hereWentBack,

@@ -2,11 +2,14 @@ import type { CalDavConnection, RemoteList } from "./caldav_connection.ts";
 import type { ListRow, SyncState } from "./sync_state.ts";
 
 /**
- * Why an object was left alone: a to-do that could not be read, or a write the server did not
- * take, because it is full (507), refused it (403 and the like), met a newer version (412) or
- * failed otherwise.
+ * Why an object was left alone: a to-do that could not be read, a list's property out of range
+ * (read as not said), or a write the server did not take, because it is full (507), refused it
+ * (403 and the like), met a newer version (412) or failed otherwise.
  */
-export type SkipKind = "unreadable" | "full" | "refused" | "conflict" | "failed";
+export type SkipKind = "unreadable" | "ignored" | WriteSkipKind;
+
+/** A write the server did not take, by why. */
+export type WriteSkipKind = "full" | "refused" | "conflict" | "failed";
 
 /** One object the sync left alone this time, and why; the rest went on. */
 export interface SkippedObject {
@@ -18,7 +21,7 @@ export interface SkippedObject {
 }
 
 /** The kind of a write the server answered with `status`. */
-export function writeFailureKind(status: number): Exclude<SkipKind, "unreadable"> {
+export function writeFailureKind(status: number): WriteSkipKind {
   if (status === 507) return "full";
   if (status === 412) return "conflict";
   if (status >= 400 && status < 500) return "refused";

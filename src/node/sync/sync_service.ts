@@ -292,7 +292,7 @@ export class SyncService {
 function statusOf(report: SyncReport): Partial<SyncStatusData> {
   const problems = new Map<SyncWriteProblem["kind"], SkippedObject[]>();
   for (const skipped of report.skipped) {
-    if (skipped.kind === "unreadable") continue;
+    if (skipped.kind === "unreadable" || skipped.kind === "ignored") continue;
     problems.set(skipped.kind, [...(problems.get(skipped.kind) ?? []), skipped]);
   }
   const writeProblems = [...problems].map(([kind, skipped]) => ({
@@ -304,7 +304,9 @@ function statusOf(report: SyncReport): Partial<SyncStatusData> {
     ...(writeProblems.length === 0 ? { lastSyncAt: report.finishedAt } : {}),
     lastError: null,
     skipped: report.skipped.length,
-    unreadable: report.skipped.filter((s) => s.kind === "unreadable").length,
+    // What the server holds that Tallyo could not read or keep: to-dos and list properties.
+    unreadable: report.skipped.filter((s) => s.kind === "unreadable" || s.kind === "ignored")
+      .length,
     writeProblems,
     held: report.held,
   };
@@ -362,6 +364,9 @@ const failureKinds = new Set<SyncErrorKind>([
   "otherOrigin",
   "downgrade",
   "snapshot",
+  "answerTooLarge",
+  "answerTooDeep",
+  "answerTooSlow",
 ]);
 
 /**

@@ -148,3 +148,29 @@ describe("a to-do without SUMMARY", () => {
     expect(parseTodo(written, NOW)?.name).toBe(name);
   });
 });
+
+describe("values a task cannot hold", () => {
+  const todo = (summary: string, description = "") =>
+    [
+      "BEGIN:VCALENDAR",
+      "VERSION:2.0",
+      "PRODID:-//Other//EN",
+      "BEGIN:VTODO",
+      "UID:uid-3",
+      "DTSTAMP:20300101T000000Z",
+      `SUMMARY:${summary}`,
+      ...(description ? [`DESCRIPTION:${description}`] : []),
+      "END:VTODO",
+      "END:VCALENDAR",
+      "",
+    ].join("\r\n");
+  // The socket takes texts of up to 1,048,576 characters; so does a to-do from a server.
+  const longest = "x".repeat(1_048_576);
+
+  it("are refused as the socket refuses them, naming the property", () => {
+    expect(parseTodo(todo(longest), NOW)?.name).toHaveLength(1_048_576);
+    expect(parseTodo(todo("Notes", longest), NOW)?.description).toHaveLength(1_048_576);
+    expect(() => parseTodo(todo(`${longest}x`), NOW)).toThrow(/^SUMMARY: Too big/);
+    expect(() => parseTodo(todo("Notes", `${longest}x`), NOW)).toThrow(/^DESCRIPTION: Too big/);
+  });
+});

@@ -1,4 +1,5 @@
 import ICAL from "ical.js";
+import { text as textCheck, timestamp as timestampCheck } from "../../protocol/field_checks.ts";
 
 /** The fields Tallyo keeps of a to-do; everything else in it is carried along untouched. */
 export interface TodoFields {
@@ -20,7 +21,11 @@ export interface ParsedTodo extends TodoFields {
   readonly changedAt: number | null;
 }
 
-/** Reads the one to-do of an iCalendar text; null when the text holds no to-do at all. */
+/**
+ * Reads the one to-do of an iCalendar text; null when the text holds no to-do at all. Its values
+ * get the checks the socket gives a task's: one out of their range throws, as an unreadable
+ * to-do does, so the to-do is skipped rather than stored as a task that could not be saved again.
+ */
 export function parseTodo(text: string, now: number): ParsedTodo | null {
   const calendar = new ICAL.Component(ICAL.parse(text));
   const todo = calendar.getFirstSubcomponent("vtodo");
@@ -32,17 +37,25 @@ export function parseTodo(text: string, now: number): ParsedTodo | null {
   const stamp = timeOf(todo, "dtstamp");
   const changedAt = lastModified ?? stamp;
   const description = normalDescription(textOf(todo, "description"));
+  const checkedDescription = description === null ? null : checkedText(description, "DESCRIPTION");
+  const summary = textOf(todo, "summary");
   const cancelled = status === "CANCELLED";
   return {
     uid,
-    name: nameOf(textOf(todo, "summary"), description),
-    description,
+    name: nameOf(summary === null ? null : checkedText(summary, "SUMMARY"), checkedDescription),
+    description: checkedDescription,
     isDone: status === "COMPLETED" || cancelled || (status === "" && todo.hasProperty("completed")),
     ...(cancelled ? { cancelled } : {}),
     createdAt: timeOf(todo, "created") ?? changedAt ?? now,
     updatedAt: changedAt ?? now,
     changedAt,
   };
+}
+
+function checkedText(value: string, property: string): string {
+  const checked = textCheck.safeParse(value);
+  if (!checked.success) throw new Error(`${property}: ${checked.error.issues[0]?.message}`);
+  return checked.data;
 }
 
 /**
@@ -124,11 +137,16 @@ function textOf(component: ICAL.Component, name: string): string | null {
   return value === null || value === undefined ? null : String(value);
 }
 
+/** A time property in ms; null when absent or not a time; throws when no date can hold it. */
 function timeOf(component: ICAL.Component, name: string): number | null {
   const value = component.getFirstPropertyValue(name);
   if (!(value instanceof ICAL.Time)) return null;
   const ms = value.toJSDate().getTime();
-  return Number.isFinite(ms) ? ms : null;
+  const checked = timestampCheck.safeParse(ms);
+  if (!checked.success) {
+    throw new Error(`${name.toUpperCase()}: ${checked.error.issues[0]?.message ?? "not a time"}`);
+  }
+  return checked.data;
 }
 
 function utcTime(ms: number): ICAL.Time {

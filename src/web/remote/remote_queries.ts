@@ -3,7 +3,7 @@ import type { FolderData } from "../../protocol/folder_record.ts";
 import type { LiveQueryName } from "../../protocol/messages.ts";
 import type { SyncStatusData } from "../../protocol/sync_messages.ts";
 import type { TaskChangesData } from "../../protocol/task_changes.ts";
-import type { TaskData } from "../../protocol/task_record.ts";
+import type { TaskRow } from "../../protocol/task_row.ts";
 
 /**
  * A live query as the page names it, with the type of its rows: `key` is equal for equal
@@ -25,8 +25,11 @@ export function allFolders(): LiveQueryRef<FolderData> {
   return liveQuery({ name: "allFolders" });
 }
 
-/** Every task of folder `id`, open ones first, each group by last edit. */
-export function getDoneTasks(id: number): LiveQueryRef<TaskData> {
+/**
+ * Every task of folder `id`, open ones first, each group by last edit; long details only by their
+ * first characters (`task_row.ts`).
+ */
+export function getDoneTasks(id: number): LiveQueryRef<TaskRow> {
   return liveQuery({ name: "getDoneTasks", id });
 }
 

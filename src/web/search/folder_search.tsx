@@ -6,7 +6,7 @@ import { memo, type RefObject, useCallback, useMemo, useState } from "react";
 import type { FolderData } from "../../protocol/folder_record.ts";
 import { foldForSearch, searchMatches } from "../../protocol/search_folding.ts";
 import { SEARCH_TASK_LIMIT, type SearchGroup } from "../../protocol/search_result.ts";
-import type { TaskData } from "../../protocol/task_record.ts";
+import type { TaskRow } from "../../protocol/task_row.ts";
 import { argbToCss } from "../icons/argb.ts";
 import { FolderIcon } from "../icons/folder_icon.tsx";
 import { ErrorState } from "../messages/page_states.tsx";
@@ -16,7 +16,6 @@ import type { TranslationCatalogue } from "../translation/translation_catalogue.
 import { ADD_BUTTON_CLEARANCE_PX } from "../ui/add_button.tsx";
 import { DEFAULT_FOLDER_COLOR } from "../ui/folder_palette.ts";
 import { USER_TEXT_ALIGN, USER_TEXT_DIR } from "../ui/user_text.ts";
-import { detailsExcerpt } from "./details_excerpt.ts";
 
 /**
  * Every style of the results, made once for the whole answer: the rows are plain elements, so
@@ -118,7 +117,7 @@ export interface SearchResultsProps {
   readonly scroller: RefObject<HTMLElement | null>;
   readonly catalogue: TranslationCatalogue;
   readonly onOpenFolder: (folder: FolderData) => void;
-  readonly onOpenTask: (folder: FolderData, task: TaskData) => void;
+  readonly onOpenTask: (folder: FolderData, task: TaskRow) => void;
 }
 
 /**
@@ -138,7 +137,7 @@ export const SearchResults = memo(function SearchResults({
   }
   if (state.kind !== "found") return <Box component="section" aria-label={label} />;
   const foldedQuery = foldForSearch(state.query.trim());
-  const { groups, truncated } = state.result;
+  const { groups, truncated, foldersLeftOut } = state.result;
   return (
     <Box component="section" aria-label={label} data-testid="search-results" sx={resultsSx}>
       <Box role="status" sx={{ fontFamily: INTER }}>
@@ -158,6 +157,14 @@ export const SearchResults = memo(function SearchResults({
       {truncated && (
         <Typography sx={(theme) => ({ ...theme.tallyo.textRoles.itemCaption, p: 2 })}>
           {catalogue.textFor("search.truncated", { count: String(SEARCH_TASK_LIMIT) })}
+        </Typography>
+      )}
+      {foldersLeftOut !== undefined && (
+        <Typography
+          data-testid="search-folders-left-out"
+          sx={(theme) => ({ ...theme.tallyo.textRoles.itemCaption, p: 2 })}
+        >
+          {catalogue.textFor("search.folders_left_out", { count: String(foldersLeftOut) })}
         </Typography>
       )}
     </Box>
@@ -280,12 +287,9 @@ const ResultGroup = memo(function ResultGroup({
                 >
                   <Marked text={task.name} foldedQuery={foldedQuery} />
                 </span>
-                {task.description && (
+                {task.excerpt && (
                   <span className="search-task-details" dir={USER_TEXT_DIR}>
-                    <Marked
-                      text={detailsExcerpt(task.description, foldedQuery)}
-                      foldedQuery={foldedQuery}
-                    />
+                    <Marked text={task.excerpt} foldedQuery={foldedQuery} />
                   </span>
                 )}
               </button>

@@ -39,6 +39,9 @@ const errorKeys: Record<SyncErrorKind, TextKey> = {
   full: TextKey.syncErrorFull,
   refused: TextKey.syncErrorRefused,
   snapshot: TextKey.syncErrorSnapshot,
+  answerTooLarge: TextKey.syncErrorAnswerTooLarge,
+  answerTooDeep: TextKey.syncErrorAnswerTooDeep,
+  answerTooSlow: TextKey.syncErrorAnswerTooSlow,
   unknown: TextKey.syncErrorUnknown,
 };
 

@@ -20,6 +20,25 @@ export const TextKey = {
   taskCancelled: "tasks_page.cancelled",
   untitledTask: "tasks_page.untitled",
 
+  // A folder's order, priorities, steps and tags.
+  orderLabel: "arrangement.order.label",
+  orderDefault: "arrangement.order.default",
+  orderMine: "arrangement.order.mine",
+  orderPriority: "arrangement.order.priority",
+  priorityNone: "arrangement.priority.none",
+  priorityLow: "arrangement.priority.low",
+  priorityMedium: "arrangement.priority.medium",
+  priorityHigh: "arrangement.priority.high",
+  stepsCount: "arrangement.steps.count",
+  stepsShow: "arrangement.steps.show",
+  stepsHide: "arrangement.steps.hide",
+  stepsAdd: "arrangement.steps.add",
+  stepsTickQuestion: "arrangement.steps.tick_question",
+  stepsTickAll: "arrangement.steps.tick_all",
+  stepsTickOnlyThis: "arrangement.steps.tick_only_this",
+  taskMoved: "arrangement.moved",
+  tags: "arrangement.tags",
+
   settingsSectionTitle: "settings_page.settings_section.title",
   language: "settings_page.settings_section.language",
   lightTheme: "settings_page.settings_section.light_theme",
@@ -135,6 +154,7 @@ export const TextKey = {
   searchResults: "search.results",
   searchNoResults: "search.no_results",
   searchTruncated: "search.truncated",
+  searchFoldersLeftOut: "search.folders_left_out",
   shortcutsTitle: "shortcuts.title",
   shortcutNewItem: "shortcuts.new_item",
   shortcutMove: "shortcuts.move",
@@ -156,6 +176,8 @@ export const TextKey = {
 
   // Notes inside a sheet about why it cannot save right now.
   doneElsewhere: "sheet_notes.done_elsewhere",
+  detailsTooLong: "sheet_notes.details_too_long",
+  detailsNotLoaded: "sheet_notes.details_not_loaded",
 
   // An address that is none of the app's pages.
   notFoundTitle: "not_found.title",
@@ -207,6 +229,9 @@ export const TextKey = {
   syncHeldKeepHere: "sync_page.held.keep_here",
   syncHeldDeleteServer: "sync_page.held.delete_server",
   syncHeldKeepServer: "sync_page.held.keep_server",
+  syncErrorAnswerTooLarge: "sync_page.errors.answer_too_large",
+  syncErrorAnswerTooDeep: "sync_page.errors.answer_too_deep",
+  syncErrorAnswerTooSlow: "sync_page.errors.answer_too_slow",
   syncAllowOrigin: "sync_page.allow_origin",
   syncAllowOriginNote: "sync_page.allow_origin_note",
 
