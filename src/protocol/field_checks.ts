@@ -4,8 +4,10 @@ import { MAX_TIMESTAMP_MS } from "./value_ranges.ts";
 import { wellFormedText } from "./well_formed_text.ts";
 
 /**
- * The checks every value entering the server passes, named for what they hold. A refusal names
- * the range, so the page's failure says which field was wrong and why.
+ * The checks every value a page or a sync server hands the server passes, named for what they
+ * hold. A refusal names the range, so the page's failure says which field was wrong and why. An
+ * imported JSON export is held instead to what a stored row can hold (`json_format.ts` on the
+ * server), so that every value an export carries comes back.
  */
 
 export const integer = z.number().int().safe();
@@ -30,6 +32,3 @@ export const codePoint = integer
   .refine((value) => value < 0xd800 || value > 0xdfff, {
     error: "must be a Unicode scalar value, not a surrogate",
   });
-
-/** The stored columns' own checks, for every other way rows come in (an imported file). */
-export const storedValues = { timestamp, doneMark, colour, codePoint } as const;

@@ -47,6 +47,11 @@ interface OperationEntry {
 const prefKey = z.string().min(1).max(200);
 const transferId = z.number().int().nonnegative().safe();
 const snapshotName = z.string().min(1).max(200);
+/** One part of a file's bytes, in base64. */
+const base64Part = z
+  .string()
+  .max(TRANSFER_PART_CHARS)
+  .regex(/^[A-Za-z0-9+/]*={0,2}$/, { error: "must be base64" });
 const exportFormats = ["json", "ical"] as const satisfies readonly ExportFormat[];
 
 export const operations = {
@@ -81,12 +86,12 @@ export const operations = {
   },
   createTask: {
     area: "store",
-    args: taskRecord.omit({ id: true, doneAt: true }),
+    args: taskRecord.omit({ id: true, doneAt: true, isCancelled: true }),
     result: answers<number>(),
   },
   updateTaskById: {
     area: "store",
-    args: taskRecord.omit({ folderId: true, createdAt: true, doneAt: true }),
+    args: taskRecord.omit({ folderId: true, createdAt: true, doneAt: true, isCancelled: true }),
     result: answers<number>(),
   },
   /** The task editor's save, as `editFolderById`: what is left out stays as stored. */
@@ -176,7 +181,7 @@ export const operations = {
     result: answers<string | null>(),
   },
 
-  // Snapshots, export and import. Files larger than one message travel in parts of at most
+  // Snapshots, export and import. Files travel as their bytes, in base64 parts of at most
   // `TRANSFER_PART_CHARS` characters, so no message exceeds the socket's limit.
   "backups.list": {
     area: "backups",
@@ -195,16 +200,21 @@ export const operations = {
     args: z.strictObject({ format: z.enum(exportFormats) }),
     result: answers<ExportStart>(),
   },
+  /** Answers with the part's bytes in base64. */
   "export.part": {
     area: "backups",
     args: z.strictObject({ id: transferId, index: z.number().int().nonnegative().safe() }),
     result: answers<string>(),
   },
-  /** Answers with the id the file's parts are sent under. */
-  "import.begin": { area: "backups", args: z.strictObject({}), result: answers<number>() },
+  /** Answers with the id the file's parts are sent under; `size` is the file's length in bytes. */
+  "import.begin": {
+    area: "backups",
+    args: z.strictObject({ size: z.number().int().nonnegative().safe() }),
+    result: answers<number>(),
+  },
   "import.part": {
     area: "backups",
-    args: z.strictObject({ id: transferId, text: z.string().max(TRANSFER_PART_CHARS) }),
+    args: z.strictObject({ id: transferId, data: base64Part }),
     result: answers<null>(),
   },
   "import.preview": {
@@ -214,6 +224,8 @@ export const operations = {
       fileName: z.string().max(1000),
       /** The folder title for a list that names none, in the page's language. */
       fallbackTitle: z.string().min(1).max(200),
+      /** The name of a to-do that has neither a summary nor details, in the page's language. */
+      fallbackTaskName: z.string().min(1).max(200),
     }),
     result: answers<ImportPreview>(),
   },
@@ -244,6 +256,18 @@ export const operations = {
   "sync.now": { area: "sync", args: z.strictObject({}), result: answers<null>() },
   /** Stops syncing and forgets the account; nothing is deleted on either side. */
   "sync.disconnect": { area: "sync", args: z.strictObject({}), result: answers<null>() },
+  /**
+   * Answers a question about deletions the sync holds back: on `side`, "delete" lets them go
+   * ahead (the other side is right), "keep" puts back on the other side what it lost.
+   */
+  "sync.settleDeletes": {
+    area: "sync",
+    args: z.strictObject({
+      side: z.enum(["here", "server"]),
+      choice: z.enum(["delete", "keep"]),
+    }),
+    result: answers<null>(),
+  },
 
   // The browsers paired with this Tallyo (`pairedBrowsers` lists them).
   /** Forgets a browser: its open pages are refused at once. Answers whether it was paired. */

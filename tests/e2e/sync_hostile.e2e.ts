@@ -14,7 +14,7 @@ import {
 import { PhoneClient } from "../../src/node/sync/testing/phone_client.ts";
 import { expect, test } from "./support/fixtures.ts";
 import type { TallyoHome } from "./support/tallyo_process.ts";
-import { peakMemoryMiB, startWriteProbe, type WriteReplies } from "./support/write_probe.ts";
+import { expectAnsweredWithin, peakMemoryMiB, startWriteProbe } from "./support/write_probe.ts";
 
 // A real Radicale, reached through a server in front of it that answers as a broken or malicious
 // CalDAV server would when told to, and passes everything on otherwise.
@@ -54,12 +54,6 @@ async function connect(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Connect" }).click();
 }
 
-/** Every write of the probe was answered, each within 100 ms. */
-function expectPromptReplies(replies: WriteReplies): void {
-  expect(replies.failed).toBe(0);
-  expect(Math.max(...replies.times)).toBeLessThan(100);
-}
-
 const tooLarge =
   "The server sent an answer too large to read safely, so Tallyo stopped reading it.";
 const tooDeep =
@@ -86,8 +80,8 @@ test.describe("a hostile CalDAV server", () => {
       await probe.answered(3);
       const replies = await probe.stop();
       expect(hostile.misbehaved).toBeGreaterThan(0);
-      expectPromptReplies(replies);
-      expect(peakMemoryMiB(tallyo.server.process.pid as number)).toBeLessThan(400);
+      expectAnsweredWithin(replies);
+      expect(peakMemoryMiB(tallyo.server.process.pid)).toBeLessThan(400);
       expect(existsSync(accountFile(tallyo.home))).toBe(false);
 
       // The same server, behaving, connects.
@@ -127,8 +121,8 @@ test.describe("a hostile CalDAV server", () => {
       await probe.answered(3);
       const replies = await probe.stop();
       expect(hostile.misbehaved).toBeGreaterThan(0);
-      expectPromptReplies(replies);
-      expect(peakMemoryMiB(tallyo.server.process.pid as number)).toBeLessThan(400);
+      expectAnsweredWithin(replies);
+      expect(peakMemoryMiB(tallyo.server.process.pid)).toBeLessThan(400);
       // Nothing half-written: the folder is as the last finished sync left it.
       expect(await taskNames(tallyo, "Errands")).toEqual(["Stamps"]);
 

@@ -40,7 +40,12 @@ import {
 } from "./statement_execution.ts";
 import { StatementQueue } from "./statement_queue.ts";
 import { statements } from "./statements.ts";
-import { readStoreContents, type StoreContents } from "./store_contents.ts";
+import {
+  type KeyCounters,
+  readKeyCounters,
+  readStoreContents,
+  type StoreContents,
+} from "./store_contents.ts";
 import { searchContents } from "./store_search.ts";
 import {
   runStoreWrite,
@@ -413,26 +418,60 @@ export class MyDb {
     });
   }
 
+  /** The file's key counters (`StoreContents.keyCounters`), read in one turn of the queue. */
+  keyCounters(): Promise<KeyCounters | undefined> {
+    return new Promise<KeyCounters | undefined>((resolve, reject) => {
+      this._queue.enqueue<KeyCounters | undefined>({
+        run: readKeyCounters,
+        succeed: resolve,
+        fail: reject,
+      });
+    });
+  }
+
   /**
    * Writes a consistent copy of the file to `path`, and of the companion file to
    * `companionPath`, with the engine's online backup on the store's own connection. Queued like
    * a statement, and no statement runs until both copies are whole: they hold every write issued
    * before and none issued after, so the two copies belong together.
+   *
+   * With `pagesPerStep` the file is instead copied a few pages at a time, other statements
+   * running between the steps (writes made meanwhile land in the copy too), and the companion
+   * file, which is small, is copied whole once the file's copy is done. A task ticked or opened
+   * in that moment between the two may then show its tick time in one copy and not the other.
    */
-  backupTo(path: string, companionPath: string): Promise<void> {
+  backupTo(
+    path: string,
+    companionPath: string,
+    options: { readonly pagesPerStep?: number } = {},
+  ): Promise<void> {
+    const copyCompanion = (db: Database.Database) =>
+      // The typings leave out the engine's option naming an attached file.
+      db.backup(companionPath, {
+        attached: companionSchema,
+        progress: () => 0x7fffffff,
+      } as Database.BackupOptions);
+    const pages = options.pagesPerStep;
+    if (pages !== undefined) {
+      return this._copy(false, (db) => db.backup(path, { progress: () => pages })).then(() =>
+        this._copy(true, copyCompanion),
+      );
+    }
+    // One step after the engine's set-up: each whole file is copied at once.
+    return this._copy(true, (db) =>
+      Promise.all([db.backup(path, { progress: () => 0x7fffffff }), copyCompanion(db)]),
+    );
+  }
+
+  /** Runs a copy in its turn on the queue; `holdsQueue` keeps every other statement waiting. */
+  private _copy(
+    holdsQueue: boolean,
+    copy: (db: Database.Database) => Promise<unknown>,
+  ): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this._queue.enqueue<Promise<unknown>>({
-        holdsQueue: true,
-        // One step after the engine's set-up: each whole file is copied at once.
-        run: (db) =>
-          Promise.all([
-            db.backup(path, { progress: () => 0x7fffffff }),
-            // The typings leave out the engine's option naming an attached file.
-            db.backup(companionPath, {
-              attached: companionSchema,
-              progress: () => 0x7fffffff,
-            } as Database.BackupOptions),
-          ]),
+        holdsQueue,
+        run: copy,
         succeed: (copying) => copying.then(() => resolve(), reject),
         fail: reject,
       });

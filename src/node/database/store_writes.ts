@@ -16,6 +16,17 @@ export type StoreWriteArguments = {
   readonly insertTaskRow: TaskData;
   /** The time a task was ticked off, as a file being imported says. */
   readonly setTaskDoneAt: { readonly id: number; readonly doneAt: number };
+  /**
+   * A folder an import adds, marked as that import's until it is whole; the import is known by
+   * its first folder, which is written without `importId`.
+   */
+  readonly createImportedFolder: CheckedArguments<"createFolder"> & {
+    readonly importId?: number;
+  };
+  /** Marks the import whose first folder is `importId` as whole: its folders are kept. */
+  readonly completeImport: { readonly importId: number };
+  /** Whether a task's done mark means cancelled, as sync brings it from another app. */
+  readonly setTaskCancelled: { readonly id: number; readonly isCancelled: 0 | 1 };
 };
 export type StoreWriteName = keyof StoreWriteArguments;
 
@@ -36,6 +47,8 @@ export interface StoreWrite<Op extends StoreWriteName> {
    * statement in the same transaction, bound from the same arguments.
    */
   readonly companion?: Statement;
+  /** The companion statement runs just after instead, and may read the new row's key. */
+  readonly companionAfter?: true;
   readonly parameterOf?: Readonly<Record<string, keyof StoreWriteArguments[Op] & string>>;
   /** Arguments that may be left out, bound as NULL then. */
   readonly optional?: readonly (keyof StoreWriteArguments[Op] & string)[];
@@ -173,13 +186,36 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
       "INSERT INTO tasks (id, name, description, isDone, folder_id, createdAt, updatedAt) VALUES (:id, :name, :description, :isDone, :folder_id, :createdAt, :updatedAt)",
     ),
     companion: statement(
-      "INSERT INTO plans.task_plans (task_id, done_at) SELECT :id, :doneAt WHERE :doneAt IS NOT NULL ON CONFLICT (task_id) DO UPDATE SET done_at = excluded.done_at",
+      "INSERT INTO plans.task_plans (task_id, done_at, cancelled) SELECT :id, :doneAt, :isCancelled WHERE :doneAt IS NOT NULL OR :isCancelled IS NOT NULL ON CONFLICT (task_id) DO UPDATE SET done_at = excluded.done_at, cancelled = excluded.cancelled",
     ),
     parameterOf: { folder_id: "folderId" },
-    optional: ["doneAt"],
+    optional: ["doneAt", "isCancelled"],
     table: "tasks",
     kind: "insert",
     answer: "key",
+  },
+  createImportedFolder: {
+    statement: statement(
+      "INSERT INTO folders (title, colorHexCode, iconCodePoint, createdAt, updatedAt) VALUES (:title, :colorHexCode, :iconCodePoint, :createdAt, :updatedAt)",
+    ),
+    // The folder's own key, just given: the first folder of an import names the import.
+    companion: statement(
+      "INSERT INTO plans.import_folders (folder_id, import_id) VALUES (last_insert_rowid(), coalesce(:importId, last_insert_rowid()))",
+    ),
+    companionAfter: true,
+    optional: ["importId"],
+    table: "folders",
+    kind: "insert",
+    answer: "key",
+  },
+  completeImport: {
+    // The first folder's mark is the import's: without it, its folders' marks keep nothing.
+    statement: statement("DELETE FROM plans.import_folders WHERE folder_id = :importId"),
+    // Its row stays as it was; told as the one row it names, so no list runs again whole.
+    table: "folders",
+    kind: "update",
+    key: ({ importId }) => importId,
+    answer: "changes",
   },
   setTaskDoneAt: {
     statement: statement(
@@ -190,15 +226,25 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     key: ({ id }) => id,
     answer: "changes",
   },
+  setTaskCancelled: {
+    statement: statement(
+      "INSERT INTO plans.task_plans (task_id, cancelled) SELECT id, CASE WHEN :isCancelled = 1 THEN 1 END FROM main.tasks WHERE id = :id ON CONFLICT (task_id) DO UPDATE SET cancelled = excluded.cancelled",
+    ),
+    table: "tasks",
+    kind: "update",
+    key: ({ id }) => id,
+    answer: "changes",
+  },
 };
 
 /**
  * Keeps the time of a tick: set from `time` when the write ticks the task off, cleared when it
- * opens it again, left when the mark stays. Runs before the write, which it reads the mark of.
+ * opens it again, left when the mark stays. A change of the mark also ends a cancellation: the
+ * task is now done, or open again. Runs before the write, which it reads the mark of.
  */
 function doneTime(time: string): Statement {
   return statement(
-    `INSERT INTO plans.task_plans (task_id, done_at) SELECT id, CASE WHEN :isDone = 1 THEN ${time} END FROM main.tasks WHERE id = :id AND isDone <> :isDone ON CONFLICT (task_id) DO UPDATE SET done_at = excluded.done_at`,
+    `INSERT INTO plans.task_plans (task_id, done_at) SELECT id, CASE WHEN :isDone = 1 THEN ${time} END FROM main.tasks WHERE id = :id AND isDone <> :isDone ON CONFLICT (task_id) DO UPDATE SET done_at = excluded.done_at, cancelled = NULL`,
   );
 }
 
@@ -220,8 +266,8 @@ export function boundValues<Op extends StoreWriteName>(
 }
 
 /**
- * Runs `write` on the connection: its companion statement first, then its own, both or
- * neither (a savepoint inside a transaction already open).
+ * Runs `write` on the connection: its companion statement first (or last, where it says so),
+ * and its own, both or neither (a savepoint inside a transaction already open).
  */
 export function runStoreWrite<Op extends StoreWriteName>(
   db: Database.Database,
@@ -233,7 +279,9 @@ export function runStoreWrite<Op extends StoreWriteName>(
   if (companion === undefined) return runWrite(db, write.statement, values);
   const companionValues = boundValues(write, args, companion);
   return db.transaction(() => {
-    runWrite(db, companion, companionValues);
-    return runWrite(db, write.statement, values);
+    if (write.companionAfter === undefined) runWrite(db, companion, companionValues);
+    const outcome = runWrite(db, write.statement, values);
+    if (write.companionAfter) runWrite(db, companion, companionValues);
+    return outcome;
   })();
 }

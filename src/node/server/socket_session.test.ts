@@ -279,9 +279,14 @@ const everyOperation = {
   "backups.restore": { name: "x" },
   "export.begin": { format: "json" },
   "export.part": { id: 1, index: 0 },
-  "import.begin": {},
-  "import.part": { id: 1, text: "" },
-  "import.preview": { id: 1, fileName: "a.txt", fallbackTitle: "Imported" },
+  "import.begin": { size: 0 },
+  "import.part": { id: 1, data: "" },
+  "import.preview": {
+    id: 1,
+    fileName: "a.txt",
+    fallbackTitle: "Imported",
+    fallbackTaskName: "Untitled",
+  },
   "import.apply": { id: 1 },
   "import.cancel": { id: 1 },
   "sync.connect": {
@@ -292,6 +297,7 @@ const everyOperation = {
   },
   "sync.now": {},
   "sync.disconnect": {},
+  "sync.settleDeletes": { side: "here", choice: "keep" },
   "browsers.forget": { id: "a".repeat(43) },
 } as { [Op in OperationName]: OperationArguments<Op> };
 

@@ -1,0 +1,101 @@
+import type { Folder } from "../database/folder.ts";
+import type { Task } from "../database/task.ts";
+import { calendarText, escapedText, foldedLine } from "./ical_lines.ts";
+
+const PRODUCT_ID = "-//Tallyo//Tallyo 1.0.0//EN";
+
+/** A folder's icon, so that a file of ours brings it back. */
+export const ICON_PROPERTY = "X-TALLYO-ICON";
+
+export interface CalendarOptions {
+  /** The moment of the export: every to-do's DTSTAMP. */
+  readonly exportedAt: number;
+  /** When a done task was ticked, if known; otherwise its last change stands in. */
+  readonly completedAtOf?: (task: Task) => number | undefined;
+}
+
+/** The first and last moments a calendar's date-time can write: years 0001 to 9999. */
+const EARLIEST = new Date(0).setUTCFullYear(1, 0, 1);
+const LATEST = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
+
+/**
+ * A folder's calendar up to its to-dos: its name under the standard name and the one most apps
+ * read, its colour as apps read it (no property for a folder without one), and its icon.
+ */
+export function calendarHead(folder: Folder): string {
+  const title = escapedText(calendarText(folder.title));
+  const lines = [
+    "BEGIN:VCALENDAR",
+    "VERSION:2.0",
+    `PRODID:${PRODUCT_ID}`,
+    `NAME:${title}`,
+    `X-WR-CALNAME:${title}`,
+  ];
+  const colour = colourText(folder.colorHexCode);
+  if (colour !== undefined) lines.push(`X-APPLE-CALENDAR-COLOR:${colour}`);
+  lines.push(`${ICON_PROPERTY}:${folder.iconCodePoint}`);
+  return lines.map(foldedLine).join("");
+}
+
+export const CALENDAR_END = "END:VCALENDAR\r\n";
+
+/** One task as a to-do, folded, ending in a line break. */
+export function toDoText(task: Task, options: CalendarOptions): string {
+  const lines = [
+    "BEGIN:VTODO",
+    `UID:task-${task.id}-${task.createdAt}@tallyo`,
+    `DTSTAMP:${utc(options.exportedAt) ?? utc(Date.now())}`,
+    `SUMMARY:${escapedText(calendarText(task.name))}`,
+  ];
+  if (task.description) lines.push(`DESCRIPTION:${escapedText(calendarText(task.description))}`);
+  if (task.isDone === 1 && task.isCancelled === 1) {
+    lines.push("STATUS:CANCELLED");
+  } else if (task.isDone === 1) {
+    lines.push("STATUS:COMPLETED");
+    const completed = utc(options.completedAtOf?.(task) ?? task.updatedAt);
+    if (completed) lines.push(`COMPLETED:${completed}`);
+  } else {
+    lines.push("STATUS:NEEDS-ACTION");
+  }
+  const created = utc(task.createdAt);
+  if (created) lines.push(`CREATED:${created}`);
+  const modified = utc(task.updatedAt);
+  if (modified) lines.push(`LAST-MODIFIED:${modified}`);
+  lines.push("END:VTODO");
+  return lines.map(foldedLine).join("");
+}
+
+/** One folder's whole calendar. */
+export function calendarOf(
+  folder: Folder,
+  tasks: Iterable<Task>,
+  options: CalendarOptions,
+): string {
+  let text = calendarHead(folder);
+  for (const task of tasks) text += toDoText(task, options);
+  return text + CALENDAR_END;
+}
+
+/**
+ * A time as a calendar's UTC date-time ("20261220T120000Z"); none for a stored time outside
+ * the years 0001 to 9999, which a date-time cannot hold (its property is then left out).
+ */
+export function utc(milliseconds: number): string | undefined {
+  if (!(milliseconds >= EARLIEST && milliseconds <= LATEST)) return undefined;
+  const date = new Date(milliseconds);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return (
+    `${String(date.getUTCFullYear()).padStart(4, "0")}${two(date.getUTCMonth() + 1)}` +
+    `${two(date.getUTCDate())}T${two(date.getUTCHours())}${two(date.getUTCMinutes())}` +
+    `${two(date.getUTCSeconds())}Z`
+  );
+}
+
+/** "#RRGGBB", with "AA" after it for a colour that is not opaque; none beyond 32-bit ARGB. */
+export function colourText(argb: number | null): string | undefined {
+  if (argb === null || !Number.isInteger(argb) || argb < 0 || argb > 0xffffffff) return undefined;
+  const hex = (shift: number) =>
+    (Math.floor(argb / 2 ** shift) % 256).toString(16).padStart(2, "0");
+  const alpha = hex(24);
+  return `#${hex(16)}${hex(8)}${hex(0)}${alpha === "ff" ? "" : alpha}`.toUpperCase();
+}
