@@ -278,10 +278,28 @@ export function runStoreWrite<Op extends StoreWriteName>(
   const { companion } = write;
   if (companion === undefined) return runWrite(db, write.statement, values);
   const companionValues = boundValues(write, args, companion);
-  return db.transaction(() => {
+  return bothOrNeither(db, () => {
     if (write.companionAfter === undefined) runWrite(db, companion, companionValues);
     const outcome = runWrite(db, write.statement, values);
     if (write.companionAfter) runWrite(db, companion, companionValues);
     return outcome;
-  })();
+  });
+}
+
+const transactionRunners = new WeakMap<
+  Database.Database,
+  (work: () => WriteOutcome) => WriteOutcome
+>();
+
+/**
+ * Runs `work` as a transaction of its own, or a savepoint in one already open. The engine's
+ * wrapper is made once per connection: making one for every row took most of a large undo.
+ */
+function bothOrNeither(db: Database.Database, work: () => WriteOutcome): WriteOutcome {
+  let run = transactionRunners.get(db);
+  if (run === undefined) {
+    run = db.transaction((inside: () => WriteOutcome) => inside());
+    transactionRunners.set(db, run);
+  }
+  return run(work);
 }
