@@ -86,12 +86,12 @@ export const operations = {
   },
   createTask: {
     area: "store",
-    args: taskRecord.omit({ id: true, doneAt: true }),
+    args: taskRecord.omit({ id: true, doneAt: true, isCancelled: true }),
     result: answers<number>(),
   },
   updateTaskById: {
     area: "store",
-    args: taskRecord.omit({ folderId: true, createdAt: true, doneAt: true }),
+    args: taskRecord.omit({ folderId: true, createdAt: true, doneAt: true, isCancelled: true }),
     result: answers<number>(),
   },
   /** The task editor's save, as `editFolderById`: what is left out stays as stored. */
@@ -256,6 +256,18 @@ export const operations = {
   "sync.now": { area: "sync", args: z.strictObject({}), result: answers<null>() },
   /** Stops syncing and forgets the account; nothing is deleted on either side. */
   "sync.disconnect": { area: "sync", args: z.strictObject({}), result: answers<null>() },
+  /**
+   * Answers a question about deletions the sync holds back: on `side`, "delete" lets them go
+   * ahead (the other side is right), "keep" puts back on the other side what it lost.
+   */
+  "sync.settleDeletes": {
+    area: "sync",
+    args: z.strictObject({
+      side: z.enum(["here", "server"]),
+      choice: z.enum(["delete", "keep"]),
+    }),
+    result: answers<null>(),
+  },
 
   // The browsers paired with this Tallyo (`pairedBrowsers` lists them).
   /** Forgets a browser: its open pages are refused at once. Answers whether it was paired. */

@@ -17,6 +17,11 @@ export const taskRecord = z.strictObject({
   updatedAt: timestamp,
   /** When it was ticked off (kept beside `db.sqlite`); absent while open, or if not known. */
   doneAt: timestamp.optional(),
+  /**
+   * 1 when the done mark means the task was cancelled (another app's CANCELLED to-do), kept
+   * beside `db.sqlite`; absent otherwise. A tick or an untick clears it.
+   */
+  isCancelled: z.literal(1).optional(),
 });
 
 export type TaskData = Readonly<z.output<typeof taskRecord>>;

@@ -30,6 +30,8 @@ export interface BackupServiceOptions {
   /** Where exports are made and kept while the page reads them; owner-only. */
   readonly workDirectory?: string;
   readonly workers?: FileWorkers;
+  /** Hears that a snapshot is about to be put back, once it has been read and before it is. */
+  readonly beforeRestore?: () => void;
 }
 
 /** An export made and waiting on disk to be read. */
@@ -60,6 +62,7 @@ export class BackupService {
   readonly #workers: FileWorkers;
   /** The work files of exports under way or waiting to be read, which a clean-up leaves. */
   readonly #inUse = new Set<string>();
+  readonly #beforeRestore: (() => void) | undefined;
   #timer: ReturnType<typeof setInterval> | undefined;
   #stopHearingWrites: (() => void) | undefined;
   /** Before this moment no snapshot is due, as the last check found; 0 while unknown. */
@@ -75,6 +78,7 @@ export class BackupService {
     this.#clock = options.clock ?? Date.now;
     this.#workDirectory = options.workDirectory ?? join(dirname(snapshots.directory), "transfers");
     this.#workers = options.workers ?? new FileWorkers();
+    this.#beforeRestore = options.beforeRestore;
   }
 
   /**
@@ -151,6 +155,7 @@ export class BackupService {
   async restore(name: string): Promise<void> {
     const contents = await this.#snapshots.read(name);
     await this.#snapshots.take();
+    this.#beforeRestore?.();
     await this.#db.batch((writer) => {
       writer.write("deleteAllFolders", {});
       writer.write("deleteAllTasks", {});
@@ -372,6 +377,9 @@ export class BackupService {
             updatedAt: task.updatedAt,
           });
           if (task.doneAt !== undefined) writer.write("setTaskDoneAt", { id, doneAt: task.doneAt });
+          if (task.isDone === 1 && task.isCancelled === 1) {
+            writer.write("setTaskCancelled", { id, isCancelled: 1 });
+          }
         }
         if (chunk.last) {
           if (importId === undefined) throw new Error("The import has no folder");

@@ -140,3 +140,62 @@ describe("the time of a tick", () => {
     companion.close();
   });
 });
+
+describe("a cancellation", () => {
+  const cancelled = async () =>
+    Object.fromEntries((await db.readAll()).tasks.map((task) => [task.name, task.isCancelled]));
+
+  /** A folder with a cancelled task, as sync brings one, and a done one. */
+  async function fillCancelled() {
+    const folder = await db.createFolder("Home", null, 1, 1, 1);
+    const dropped = await db.createTask("Dropped", null, 1, folder, at(100), at(100));
+    await db.write("setTaskCancelled", { id: dropped, isCancelled: 1 });
+    await db.createTask("Done", null, 1, folder, at(200), at(200));
+  }
+
+  it("comes back with a snapshot, a JSON or iCalendar import and an undo; a tick or untick ends it", async () => {
+    await fillCancelled();
+    expect(await cancelled()).toEqual({ Dropped: 1, Done: undefined });
+
+    const snapshot = await backups.take();
+    await db.deleteAllFolders();
+    await backups.restore(snapshot);
+    expect(await cancelled()).toEqual({ Dropped: 1, Done: undefined });
+
+    const file = await exported("json");
+    await db.deleteAllFolders();
+    await imported("export.json", file);
+    expect(await cancelled()).toEqual({ Dropped: 1, Done: undefined });
+
+    const calendars = await exported("ical");
+    await db.deleteAllFolders();
+    await imported("export.zip", calendars);
+    expect(await cancelled()).toEqual({ Dropped: 1, Done: undefined });
+
+    const handlers = undoAndSearchHandlers(db);
+    const id = (await db.readAll()).tasks.find((task) => task.name === "Dropped")?.id as number;
+    const kept = await handlers.deleteTaskKeepingUndo({ id });
+    await handlers.undoDelete({ token: kept.undoToken as string });
+    expect((await cancelled()).Dropped).toBe(1);
+
+    // An edit that keeps the mark keeps it; opening the task ends it, and so does a new tick.
+    await db.updateTaskById("Dropped", "why", 1, at(300), id);
+    expect((await cancelled()).Dropped).toBe(1);
+    await db.write("setTaskDoneById", { id, isDone: 0, tickedAt: at(400) });
+    expect((await cancelled()).Dropped).toBeUndefined();
+  });
+
+  it("is none in a snapshot taken before cancellations were kept, which still restores", async () => {
+    await fillCancelled();
+    const snapshot = await backups.take();
+    // The snapshot's companion copy as an earlier version wrote it: no column for it.
+    const copy = new Database(
+      join(root, "backups", snapshot.replace(/\.sqlite$/, ".plans.sqlite")),
+    );
+    copy.exec("ALTER TABLE task_plans DROP COLUMN cancelled; PRAGMA user_version = 1");
+    copy.close();
+    await db.deleteAllFolders();
+    await backups.restore(snapshot);
+    expect(await cancelled()).toEqual({ Dropped: undefined, Done: undefined });
+  });
+});

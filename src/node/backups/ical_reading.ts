@@ -168,12 +168,15 @@ function plannedTask(
       : 0;
   const createdAt = timeOf(todo, "created") ?? timeOf(todo, "dtstamp") ?? reading.now;
   const updatedAt = timeOf(todo, "last-modified") ?? createdAt;
+  const completedAt = isDone === 1 ? timeOf(todo, "completed") : undefined;
   return {
     name,
     description: details === "" || details === name ? null : details,
     isDone,
     createdAt,
     updatedAt,
+    ...(completedAt === undefined ? {} : { doneAt: completedAt }),
+    ...(status === "CANCELLED" ? { isCancelled: 1 as const } : {}),
   };
 }
 

@@ -48,7 +48,9 @@ export function toDoText(task: Task, options: CalendarOptions): string {
     `SUMMARY:${escapedText(calendarText(task.name))}`,
   ];
   if (task.description) lines.push(`DESCRIPTION:${escapedText(calendarText(task.description))}`);
-  if (task.isDone === 1) {
+  if (task.isDone === 1 && task.isCancelled === 1) {
+    lines.push("STATUS:CANCELLED");
+  } else if (task.isDone === 1) {
     lines.push("STATUS:COMPLETED");
     const completed = utc(options.completedAtOf?.(task) ?? task.updatedAt);
     if (completed) lines.push(`COMPLETED:${completed}`);

@@ -9,6 +9,8 @@ export interface PlannedTask {
   readonly updatedAt: number;
   /** When a done task was ticked off, where the file says. */
   readonly doneAt?: number;
+  /** 1 when a done task was cancelled, where the file says. */
+  readonly isCancelled?: 1;
 }
 
 export interface FolderFields {

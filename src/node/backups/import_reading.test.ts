@@ -260,6 +260,8 @@ describe("the iCalendar export", () => {
       isDone: 1,
       createdAt: 1_700_000_300_000,
       updatedAt: 1_700_000_400_000,
+      // COMPLETED is the time of the tick.
+      doneAt: 1_700_000_400_000,
     });
     expect(plan[1]?.tasks[0]).toMatchObject({ name: "اشترِ الخبز", description: null, isDone: 0 });
   });
@@ -371,13 +373,21 @@ describe("another app's calendars", () => {
         createdAt: Date.UTC(2026, 11, 1, 9),
         updatedAt: Date.UTC(2026, 11, 1, 9),
       },
-      { name: "Pay rent", description: null, isDone: 1, createdAt: now, updatedAt: now },
+      {
+        name: "Pay rent",
+        description: null,
+        isDone: 1,
+        createdAt: now,
+        updatedAt: now,
+        doneAt: 1_796_205_600_000,
+      },
       // Neither a summary nor details: the page's word for an untitled to-do.
       { name: "Untitled", description: null, isDone: 0, createdAt: now, updatedAt: now },
       {
         name: "First line",
         description: "  First line\nsecond line",
         isDone: 1,
+        isCancelled: 1,
         createdAt: now,
         updatedAt: now,
       },

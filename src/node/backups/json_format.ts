@@ -145,6 +145,7 @@ export function* jsonExportEntries(
         createdAt: row.createdAt as number,
         updatedAt: row.updatedAt as number,
         ...(typeof row.doneAt === "number" ? { doneAt: row.doneAt } : {}),
+        ...(row.isCancelled === 1 ? { isCancelled: 1 as const } : {}),
       },
     };
   }
@@ -186,7 +187,10 @@ function taskProblem(entry: unknown, folders: ReadonlySet<number>): string | und
     columnProblem(entry, "folder_id", "integer") ??
     columnProblem(entry, "createdAt", "integer") ??
     columnProblem(entry, "updatedAt", "integer") ??
-    (entry.doneAt === undefined ? undefined : columnProblem(entry, "doneAt", "integer", true));
+    (entry.doneAt === undefined ? undefined : columnProblem(entry, "doneAt", "integer", true)) ??
+    (entry.isCancelled === undefined || entry.isCancelled === 1
+      ? undefined
+      : "isCancelled must be 1 when given");
   if (problem) return problem;
   return folders.has(entry.folder_id as number)
     ? undefined
@@ -215,5 +219,6 @@ function taskColumns(task: TaskData) {
     updatedAt: task.updatedAt,
     // Kept beside the file's columns (the companion file); absent while open or not known.
     ...(task.doneAt === undefined ? {} : { doneAt: task.doneAt }),
+    ...(task.isCancelled === undefined ? {} : { isCancelled: task.isCancelled }),
   };
 }

@@ -192,16 +192,21 @@ function companionOf(path: string): {
     const unfinished = new Set<number>(
       hasImports ? (file.prepare(unfinishedImportFolders("main")).pluck().all() as number[]) : [],
     );
+    // A snapshot taken by an earlier version lacks the later columns: those read as none.
+    const present = new Set(
+      (file.pragma("table_info(task_plans)") as { name: string }[]).map((column) => column.name),
+    );
+    const columns = taskPlanColumns.filter((c) => present.has(c.column));
     const rows = file
       .prepare(
-        `SELECT task_id, ${taskPlanColumns.map((c) => `${c.column} AS ${c.field}`).join(", ")} FROM task_plans`,
+        `SELECT ${["task_id", ...columns.map((c) => `${c.column} AS ${c.field}`)].join(", ")} FROM task_plans`,
       )
       .safeIntegers(true)
       .all() as Record<string, unknown>[];
     const plans = new Map<number, Record<string, number>>();
     for (const row of rows) {
       const values: Record<string, number> = {};
-      for (const { field } of taskPlanColumns) {
+      for (const { field } of columns) {
         if (row[field] !== null) values[field] = exactNumber(row[field] as bigint, field);
       }
       plans.set(exactNumber(row.task_id as bigint, "task_id"), values);

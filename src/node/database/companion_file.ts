@@ -30,6 +30,8 @@ export const companionMigrations: readonly Migration[] = [
     db.exec(
       "CREATE TABLE plans.import_folders (folder_id INTEGER NOT NULL PRIMARY KEY, import_id INTEGER NOT NULL)",
     ),
+  // 3: 1 when the task's done mark says it was cancelled (another app's CANCELLED to-do).
+  (db) => db.exec("ALTER TABLE plans.task_plans ADD COLUMN cancelled INTEGER"),
 ];
 
 /**

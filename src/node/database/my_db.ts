@@ -40,7 +40,12 @@ import {
 } from "./statement_execution.ts";
 import { StatementQueue } from "./statement_queue.ts";
 import { statements } from "./statements.ts";
-import { readStoreContents, type StoreContents } from "./store_contents.ts";
+import {
+  type KeyCounters,
+  readKeyCounters,
+  readStoreContents,
+  type StoreContents,
+} from "./store_contents.ts";
 import { searchContents } from "./store_search.ts";
 import {
   runStoreWrite,
@@ -407,6 +412,17 @@ export class MyDb {
     return new Promise<StoreContents>((resolve, reject) => {
       this._queue.enqueue<StoreContents>({
         run: readStoreContents,
+        succeed: resolve,
+        fail: reject,
+      });
+    });
+  }
+
+  /** The file's key counters (`StoreContents.keyCounters`), read in one turn of the queue. */
+  keyCounters(): Promise<KeyCounters | undefined> {
+    return new Promise<KeyCounters | undefined>((resolve, reject) => {
+      this._queue.enqueue<KeyCounters | undefined>({
+        run: readKeyCounters,
         succeed: resolve,
         fail: reject,
       });

@@ -25,6 +25,8 @@ export type StoreWriteArguments = {
   };
   /** Marks the import whose first folder is `importId` as whole: its folders are kept. */
   readonly completeImport: { readonly importId: number };
+  /** Whether a task's done mark means cancelled, as sync brings it from another app. */
+  readonly setTaskCancelled: { readonly id: number; readonly isCancelled: 0 | 1 };
 };
 export type StoreWriteName = keyof StoreWriteArguments;
 
@@ -184,10 +186,10 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
       "INSERT INTO tasks (id, name, description, isDone, folder_id, createdAt, updatedAt) VALUES (:id, :name, :description, :isDone, :folder_id, :createdAt, :updatedAt)",
     ),
     companion: statement(
-      "INSERT INTO plans.task_plans (task_id, done_at) SELECT :id, :doneAt WHERE :doneAt IS NOT NULL ON CONFLICT (task_id) DO UPDATE SET done_at = excluded.done_at",
+      "INSERT INTO plans.task_plans (task_id, done_at, cancelled) SELECT :id, :doneAt, :isCancelled WHERE :doneAt IS NOT NULL OR :isCancelled IS NOT NULL ON CONFLICT (task_id) DO UPDATE SET done_at = excluded.done_at, cancelled = excluded.cancelled",
     ),
     parameterOf: { folder_id: "folderId" },
-    optional: ["doneAt"],
+    optional: ["doneAt", "isCancelled"],
     table: "tasks",
     kind: "insert",
     answer: "key",
@@ -224,15 +226,25 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     key: ({ id }) => id,
     answer: "changes",
   },
+  setTaskCancelled: {
+    statement: statement(
+      "INSERT INTO plans.task_plans (task_id, cancelled) SELECT id, CASE WHEN :isCancelled = 1 THEN 1 END FROM main.tasks WHERE id = :id ON CONFLICT (task_id) DO UPDATE SET cancelled = excluded.cancelled",
+    ),
+    table: "tasks",
+    kind: "update",
+    key: ({ id }) => id,
+    answer: "changes",
+  },
 };
 
 /**
  * Keeps the time of a tick: set from `time` when the write ticks the task off, cleared when it
- * opens it again, left when the mark stays. Runs before the write, which it reads the mark of.
+ * opens it again, left when the mark stays. A change of the mark also ends a cancellation: the
+ * task is now done, or open again. Runs before the write, which it reads the mark of.
  */
 function doneTime(time: string): Statement {
   return statement(
-    `INSERT INTO plans.task_plans (task_id, done_at) SELECT id, CASE WHEN :isDone = 1 THEN ${time} END FROM main.tasks WHERE id = :id AND isDone <> :isDone ON CONFLICT (task_id) DO UPDATE SET done_at = excluded.done_at`,
+    `INSERT INTO plans.task_plans (task_id, done_at) SELECT id, CASE WHEN :isDone = 1 THEN ${time} END FROM main.tasks WHERE id = :id AND isDone <> :isDone ON CONFLICT (task_id) DO UPDATE SET done_at = excluded.done_at, cancelled = NULL`,
   );
 }
 

@@ -6,14 +6,19 @@ import type { Row, TableDescription } from "./table_description.ts";
 /** A task's values kept in the companion file (`task_plans.ts`); each absent when it has none. */
 export interface TaskPlans {
   readonly doneAt?: number;
+  /** 1 when the done mark means cancelled rather than done. */
+  readonly isCancelled?: number;
 }
 
 /** The companion values a row holds, under the record's field names, when it was read with them. */
 function readTaskPlans(row: Row, prefix: string): TaskPlans {
-  const doneAt = `${prefix}doneAt`;
-  if (!(doneAt in row)) return {};
-  const value = readNullableInteger(row, doneAt);
-  return value === null ? {} : { doneAt: value };
+  const plans: { doneAt?: number; isCancelled?: number } = {};
+  for (const field of ["doneAt", "isCancelled"] as const) {
+    const name = `${prefix}${field}`;
+    const value = name in row ? readNullableInteger(row, name) : null;
+    if (value !== null) plans[field] = value;
+  }
+  return plans;
 }
 
 /** One row of `tasks`, with its companion values; never changed once made. */
@@ -28,6 +33,8 @@ export class Task implements TaskData {
   readonly updatedAt: number;
   /** When it was ticked off, kept in the companion file; absent while open or not known. */
   declare readonly doneAt?: number;
+  /** 1 when the done mark means cancelled, kept in the companion file; absent otherwise. */
+  declare readonly isCancelled?: 1;
 
   constructor(
     id: number,
@@ -48,6 +55,7 @@ export class Task implements TaskData {
     this.updatedAt = updatedAt;
     // Only when there is one, so that a task without has exactly the file's fields.
     if (plans.doneAt !== undefined) (this as { doneAt?: number }).doneAt = plans.doneAt;
+    if (plans.isCancelled) (this as { isCancelled?: 1 }).isCancelled = 1;
     Object.freeze(this);
   }
 
@@ -89,7 +97,8 @@ export class Task implements TaskData {
       other.folderId === this.folderId &&
       other.createdAt === this.createdAt &&
       other.updatedAt === this.updatedAt &&
-      other.doneAt === this.doneAt
+      other.doneAt === this.doneAt &&
+      other.isCancelled === this.isCancelled
     );
   }
 
@@ -103,6 +112,7 @@ export class Task implements TaskData {
       this.createdAt,
       this.updatedAt,
       this.doneAt ?? null,
+      this.isCancelled ?? null,
     ]);
   }
 
@@ -120,6 +130,7 @@ export class Task implements TaskData {
       createdAt: this.createdAt,
       updatedAt: this.updatedAt,
       ...(this.doneAt === undefined ? {} : { doneAt: this.doneAt }),
+      ...(this.isCancelled === undefined ? {} : { isCancelled: this.isCancelled }),
     };
   }
 }

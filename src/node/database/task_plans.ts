@@ -10,7 +10,10 @@ import type { Task, TaskPlans } from "./task.ts";
  * `task_plans`. Every reading of tasks takes them from here, so a task's companion values travel
  * wherever the task does: live lists, changed rows, exports, undo.
  */
-export const taskPlanColumns = [{ field: "doneAt", column: "done_at" }] as const;
+export const taskPlanColumns = [
+  { field: "doneAt", column: "done_at" },
+  { field: "isCancelled", column: "cancelled" },
+] as const;
 
 const columns = taskPlanColumns.map(({ field, column }) => `p.${column} AS ${field}`).join(", ");
 const table = `${companionSchema}.task_plans p`;

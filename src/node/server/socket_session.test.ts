@@ -297,6 +297,7 @@ const everyOperation = {
   },
   "sync.now": {},
   "sync.disconnect": {},
+  "sync.settleDeletes": { side: "here", choice: "keep" },
   "browsers.forget": { id: "a".repeat(43) },
 } as { [Op in OperationName]: OperationArguments<Op> };
 

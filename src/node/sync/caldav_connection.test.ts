@@ -150,6 +150,29 @@ describe("a CalDAV server that answers as a broken or malicious one would", () =
     });
   });
 
+  it("tells a sync token the server refuses from an answer that is no list of changes, across its worker", async () => {
+    const connection = new CalDavConnection(credentials());
+    try {
+      const errands = (await connection.lists()).find((list) => list.displayName === "Errands");
+      const token = errands?.syncToken ?? "";
+      expect(token).not.toBe("");
+      expect(await connection.changesSince(listUrl, token)).toMatchObject({
+        changed: [],
+        deleted: [],
+      });
+      // A token the server never gave is answered with an error: refused twice, it tells the
+      // sync that the server went back to an older copy.
+      expect(await connection.changesSince(listUrl, `${token}0`)).toBe("refused");
+      hostile.misbehave(
+        { kind: "webPage" },
+        (request) => request.method === "REPORT" && request.headers.depth === "0",
+      );
+      expect(await connection.changesSince(listUrl, token)).toBeNull();
+    } finally {
+      await connection.close();
+    }
+  });
+
   it("starts its worker again after closing it, and keeps what it found", async () => {
     const connection = new CalDavConnection(credentials());
     const home = await connection.homeUrl();

@@ -82,10 +82,11 @@ export class CalDavConnection {
   }
 
   /**
-   * What changed in a list since `syncToken`, by the server's collection synchronisation; null
-   * when the server does not offer it or no longer knows the token, so the caller lists instead.
+   * What changed in a list since `syncToken`, by the server's collection synchronisation:
+   * "refused" when the server answers with an error (it no longer knows the token, or it does
+   * not offer this), null when its answer is no list of changes; the caller then lists instead.
    */
-  changesSince(listHref: string, syncToken: string): Promise<Changes | null> {
+  changesSince(listHref: string, syncToken: string): Promise<Changes | "refused" | null> {
     return this.#call("changesSince", [listHref, syncToken]);
   }
 

@@ -250,10 +250,11 @@ export class CalDavTransport {
   }
 
   /**
-   * What changed in a list since `syncToken`, by the server's collection synchronisation; null
-   * when the server does not offer it or no longer knows the token, so the caller lists instead.
+   * What changed in a list since `syncToken`, by the server's collection synchronisation:
+   * "refused" when the server answers with an error (it no longer knows the token, or it does
+   * not offer this), null when its answer is no list of changes; the caller then lists instead.
    */
-  async changesSince(listHref: string, syncToken: string): Promise<Changes | null> {
+  async changesSince(listHref: string, syncToken: string): Promise<Changes | "refused" | null> {
     const changed: ObjectVersion[] = [];
     const deleted: string[] = [];
     let end: { syncToken: string | null } | null;
@@ -279,7 +280,9 @@ export class CalDavTransport {
         },
       );
     } catch (error) {
-      if (error instanceof SyncFailure && error.kind === "server") return null;
+      // Told apart from an answer that is no list: a token refused twice means the server
+      // went back to an older copy.
+      if (error instanceof SyncFailure && error.kind === "server") return "refused";
       throw error;
     }
     if (end === null) return null;

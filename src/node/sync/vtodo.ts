@@ -11,6 +11,8 @@ export interface TodoFields {
   readonly updatedAt: number;
   /** When the task was ticked off here, if that is known: the to-do's COMPLETED. */
   readonly doneAt?: number | undefined;
+  /** Done by being cancelled (STATUS:CANCELLED) rather than completed. */
+  readonly cancelled?: boolean | undefined;
 }
 
 export interface ParsedTodo extends TodoFields {
@@ -35,11 +37,15 @@ export function parseTodo(text: string, now: number): ParsedTodo | null {
   const stamp = timeOf(todo, "dtstamp");
   const changedAt = lastModified ?? stamp;
   const description = normalDescription(textOf(todo, "description"));
+  const checkedDescription = description === null ? null : checkedText(description, "DESCRIPTION");
+  const summary = textOf(todo, "summary");
+  const cancelled = status === "CANCELLED";
   return {
     uid,
-    name: checkedText(textOf(todo, "summary") ?? "", "SUMMARY"),
-    description: description === null ? null : checkedText(description, "DESCRIPTION"),
-    isDone: status === "COMPLETED" || (status === "" && todo.hasProperty("completed")),
+    name: nameOf(summary === null ? null : checkedText(summary, "SUMMARY"), checkedDescription),
+    description: checkedDescription,
+    isDone: status === "COMPLETED" || cancelled || (status === "" && todo.hasProperty("completed")),
+    ...(cancelled ? { cancelled } : {}),
     createdAt: timeOf(todo, "created") ?? changedAt ?? now,
     updatedAt: changedAt ?? now,
     changedAt,
@@ -69,29 +75,50 @@ export function writeTodo(
     calendar.addSubcomponent(todo);
   }
   todo.updatePropertyWithValue("uid", uid);
-  todo.updatePropertyWithValue("summary", fields.name);
+  // A to-do read without a name keeps none until one is given here.
+  if (fields.name === "") todo.removeAllProperties("summary");
+  else todo.updatePropertyWithValue("summary", fields.name);
   const description = normalDescription(fields.description);
   if (description === null) todo.removeAllProperties("description");
   else todo.updatePropertyWithValue("description", description);
-  const wasDone = String(todo.getFirstPropertyValue("status") ?? "").toUpperCase() === "COMPLETED";
-  if (fields.isDone) {
-    todo.updatePropertyWithValue("status", "COMPLETED");
-    if (!wasDone || !todo.hasProperty("completed")) {
-      // The moment of the tick; for a task ticked before that was kept, its last edit.
-      todo.updatePropertyWithValue("completed", utcTime(fields.doneAt ?? fields.updatedAt));
-    }
-  } else {
-    todo.updatePropertyWithValue("status", "NEEDS-ACTION");
-    todo.removeAllProperties("completed");
-    // A to-do open again is no longer fully done, whatever app reads it.
-    if (Number(todo.getFirstPropertyValue("percent-complete")) === 100) {
-      todo.removeAllProperties("percent-complete");
-    }
-  }
+  writeStatus(todo, fields);
   todo.updatePropertyWithValue("created", utcTime(fields.createdAt));
   todo.updatePropertyWithValue("last-modified", utcTime(fields.updatedAt));
   todo.updatePropertyWithValue("dtstamp", utcTime(now));
   return calendar.toString();
+}
+
+/**
+ * STATUS, COMPLETED and PERCENT-COMPLETE as the done mark says, so that no app shows a to-do
+ * ticked here as half done, or one opened here as complete. A cancelled one stays cancelled, and
+ * one in progress stays in progress while open.
+ */
+function writeStatus(todo: ICAL.Component, fields: TodoFields): void {
+  const status = String(todo.getFirstPropertyValue("status") ?? "").toUpperCase();
+  const percent = todo.hasProperty("percent-complete")
+    ? Number(todo.getFirstPropertyValue("percent-complete"))
+    : null;
+  if (fields.isDone && fields.cancelled) {
+    todo.updatePropertyWithValue("status", "CANCELLED");
+  } else if (fields.isDone) {
+    todo.updatePropertyWithValue("status", "COMPLETED");
+    if (status !== "COMPLETED" || !todo.hasProperty("completed")) {
+      // The moment of the tick; for a task ticked before that was kept, its last edit.
+      todo.updatePropertyWithValue("completed", utcTime(fields.doneAt ?? fields.updatedAt));
+    }
+    if (percent !== null && percent !== 100) todo.updatePropertyWithValue("percent-complete", 100);
+  } else {
+    if (status !== "IN-PROCESS") todo.updatePropertyWithValue("status", "NEEDS-ACTION");
+    todo.removeAllProperties("completed");
+    if (percent === 100) todo.removeAllProperties("percent-complete");
+  }
+}
+
+/** A to-do's name: its SUMMARY, else the first line of its description that holds text. */
+function nameOf(summary: string | null, description: string | null): string {
+  if (summary !== null && summary !== "") return summary;
+  const line = (description ?? "").split(/\r\n|[\n\r\u2028\u2029]/).find((l) => l.trim() !== "");
+  return line?.trim() ?? "";
 }
 
 function newCalendar(): ICAL.Component {

@@ -59,6 +59,7 @@ export const taskListSx = (theme: Theme) => ({
     overflowWrap: "anywhere",
   },
   "& .task-name.done": theme.tallyo.textRoles.doneItemTitle,
+  "& .task-name.untitled": { fontStyle: "italic" },
   "& .task-caption": {
     ...theme.tallyo.textRoles.itemCaption,
     display: "flex",
@@ -74,5 +75,6 @@ export const taskListSx = (theme: Theme) => ({
     textOverflow: "ellipsis",
     whiteSpace: "nowrap",
   },
+  "& .task-cancelled": { flex: "none", fontStyle: "italic" },
   "& .task-date": { flex: "none", marginInlineStart: "auto" },
 });
