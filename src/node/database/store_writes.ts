@@ -49,6 +49,11 @@ export interface StoreWrite<Op extends StoreWriteName> {
   readonly companion?: Statement;
   /** The companion statement runs just after instead, and may read the new row's key. */
   readonly companionAfter?: true;
+  /**
+   * The companion statement writes nothing unless one of the write's optional arguments is
+   * given (its own condition says so): with none given it is not run at all.
+   */
+  readonly companionNeedsOptional?: true;
   readonly parameterOf?: Readonly<Record<string, keyof StoreWriteArguments[Op] & string>>;
   /** Arguments that may be left out, bound as NULL then. */
   readonly optional?: readonly (keyof StoreWriteArguments[Op] & string)[];
@@ -188,6 +193,8 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     companion: statement(
       "INSERT INTO plans.task_plans (task_id, done_at, cancelled) SELECT :id, :doneAt, :isCancelled WHERE :doneAt IS NOT NULL OR :isCancelled IS NOT NULL ON CONFLICT (task_id) DO UPDATE SET done_at = excluded.done_at, cancelled = excluded.cancelled",
     ),
+    // Most rows an undo or a restore puts back have no companion values.
+    companionNeedsOptional: true,
     parameterOf: { folder_id: "folderId" },
     optional: ["doneAt", "isCancelled"],
     table: "tasks",
@@ -276,7 +283,9 @@ export function runStoreWrite<Op extends StoreWriteName>(
 ): WriteOutcome {
   const values = boundValues(write, args);
   const { companion } = write;
-  if (companion === undefined) return runWrite(db, write.statement, values);
+  if (companion === undefined || !companionWrites(write, args)) {
+    return runWrite(db, write.statement, values);
+  }
   const companionValues = boundValues(write, args, companion);
   return bothOrNeither(db, () => {
     if (write.companionAfter === undefined) runWrite(db, companion, companionValues);
@@ -284,6 +293,16 @@ export function runStoreWrite<Op extends StoreWriteName>(
     if (write.companionAfter) runWrite(db, companion, companionValues);
     return outcome;
   });
+}
+
+/** Whether `write`'s companion statement may write anything for these arguments. */
+function companionWrites<Op extends StoreWriteName>(
+  write: StoreWrite<Op>,
+  args: StoreWriteArguments[Op],
+): boolean {
+  if (write.companionNeedsOptional === undefined) return true;
+  const named = args as Readonly<Record<string, unknown>>;
+  return (write.optional ?? []).some((name) => named[name] !== undefined && named[name] !== null);
 }
 
 const transactionRunners = new WeakMap<
