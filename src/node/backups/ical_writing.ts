@@ -44,7 +44,7 @@ export function toDoText(task: Task, options: CalendarOptions): string {
   const lines = [
     "BEGIN:VTODO",
     `UID:task-${task.id}-${task.createdAt}@tallyo`,
-    `DTSTAMP:${utc(options.exportedAt) ?? utc(Date.now())}`,
+    `DTSTAMP:${stampOf(options)}`,
     `SUMMARY:${escapedText(calendarText(task.name))}`,
   ];
   if (task.description) lines.push(`DESCRIPTION:${escapedText(calendarText(task.description))}`);
@@ -63,6 +63,18 @@ export function toDoText(task: Task, options: CalendarOptions): string {
   if (modified) lines.push(`LAST-MODIFIED:${modified}`);
   lines.push("END:VTODO");
   return lines.map(foldedLine).join("");
+}
+
+const stamps = new WeakMap<CalendarOptions, string>();
+
+/** The export's time as every to-do's DTSTAMP, written out once per export. */
+function stampOf(options: CalendarOptions): string {
+  let stamp = stamps.get(options);
+  if (stamp === undefined) {
+    stamp = utc(options.exportedAt) ?? (utc(Date.now()) as string);
+    stamps.set(options, stamp);
+  }
+  return stamp;
 }
 
 /** One folder's whole calendar. */
