@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { doneMark, integer, nullableText, text, timestamp } from "./field_checks.ts";
+import { type TaskPlan, taskPlanSchema } from "./plans/plan_values.ts";
 
 /**
  * A task as it travels between server and page, one row of `tasks`: its fields and their checks,
@@ -17,6 +18,13 @@ export const taskRecord = z.strictObject({
   updatedAt: timestamp,
   /** When it was ticked off (kept beside `db.sqlite`); absent while open, or if not known. */
   doneAt: timestamp.optional(),
+  /**
+   * When it is due, may start, repeats and reminds (kept beside `db.sqlite`); absent when it has
+   * none of these.
+   */
+  plan: taskPlanSchema.optional(),
 });
 
-export type TaskData = Readonly<z.output<typeof taskRecord>>;
+export type TaskData = Readonly<Omit<z.output<typeof taskRecord>, "plan">> & {
+  readonly plan?: TaskPlan;
+};

@@ -142,6 +142,7 @@ export class BackupService {
             folderId,
             createdAt: task.createdAt,
             updatedAt: task.updatedAt,
+            ...(task.plan === undefined ? {} : { plan: task.plan }),
           });
           if (task.isDone === 1 && task.doneAt !== undefined) {
             writer.write("setTaskDoneAt", { id, doneAt: task.doneAt });

@@ -107,9 +107,10 @@ export class BackupSession {
     id,
     fileName,
     fallbackTitle,
+    language,
   }: CheckedArguments<"import.preview">): Promise<ImportPreview> {
     const upload = this.#upload(id);
-    const plan = readImport(fileName, upload.parts.join(""), fallbackTitle, Date.now());
+    const plan = readImport(fileName, upload.parts.join(""), fallbackTitle, Date.now(), language);
     upload.plan = plan;
     const folders = plan.map((folder) => ({
       title: folder.title,

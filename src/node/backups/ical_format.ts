@@ -1,6 +1,15 @@
 import ICAL from "ical.js";
+import {
+  type PlanMoment,
+  planMomentSchema,
+  type TaskPlan,
+  taskPlanSchema,
+} from "../../protocol/plans/plan_values.ts";
 import type { StoreContents } from "../database/my_db.ts";
+import { isEmptyPlan } from "../database/plan_columns.ts";
 import type { Task } from "../database/task.ts";
+import { readPlan, writePlan } from "../plans/ical_plan.ts";
+import { userZone } from "../plans/user_zone.ts";
 import {
   DEFAULT_FOLDER_COLOR,
   DEFAULT_FOLDER_ICON,
@@ -35,7 +44,13 @@ export function toICalendarExport(contents: StoreContents, exportedAt: number): 
     // The calendar's name under its standard name and the one most apps still read.
     calendar.addPropertyWithValue("name", folder.title);
     calendar.addPropertyWithValue("x-wr-calname", folder.title);
-    for (const task of tasks) calendar.addSubcomponent(toDo(task, stamp));
+    const zone = userZone();
+    for (const task of tasks) {
+      const todo = toDo(task, stamp);
+      calendar.addSubcomponent(todo);
+      // Added first: a timed due date puts its zone's definition in the calendar.
+      if (task.plan) writePlan(todo, task.plan, zone, task.name);
+    }
     calendars.push(calendar.toString());
   }
   return calendars.length === 0 ? "" : `${calendars.join("\r\n")}\r\n`;
@@ -86,9 +101,9 @@ export function readICalendar(text: string, fallbackTitle: string, now: number):
     if (root.name !== "vcalendar") {
       throw new ImportError("import.unreadable", `Expected a calendar, found ${root.name}`);
     }
-    const tasks = root
-      .getAllSubcomponents("vtodo")
-      .map((todo) => plannedTask(todo, now))
+    const zone = userZone();
+    const tasks = seriesOnly(root.getAllSubcomponents("vtodo"))
+      .map((todo) => plannedTask(todo, now, zone))
       .filter((task): task is PlannedTask => task !== undefined);
     if (tasks.length === 0) continue;
     const title = textOf(root, "x-wr-calname") || textOf(root, "name") || fallbackTitle;
@@ -105,7 +120,21 @@ export function readICalendar(text: string, fallbackTitle: string, now: number):
   return folders;
 }
 
-function plannedTask(todo: ICAL.Component, now: number): PlannedTask | undefined {
+/**
+ * A repeating to-do and the instances of it moved or changed on their own (RECURRENCE-ID, same
+ * UID) are one task, its series, in whatever order they come; an instance without its series
+ * in the file stands for itself.
+ */
+function seriesOnly(todos: readonly ICAL.Component[]): ICAL.Component[] {
+  const series = new Set(
+    todos.filter((todo) => !todo.hasProperty("recurrence-id")).map((todo) => textOf(todo, "uid")),
+  );
+  return todos.filter(
+    (todo) => !todo.hasProperty("recurrence-id") || !series.has(textOf(todo, "uid")),
+  );
+}
+
+function plannedTask(todo: ICAL.Component, now: number, zone: string): PlannedTask | undefined {
   const summary = textOf(todo, "summary").trim();
   const details = textOf(todo, "description");
   // A to-do with neither a summary nor details has nothing to show as a task.
@@ -115,13 +144,48 @@ function plannedTask(todo: ICAL.Component, now: number): PlannedTask | undefined
   const isDone = status === "COMPLETED" || (status === "" && todo.hasProperty("completed")) ? 1 : 0;
   const createdAt = timeOf(todo, "created") ?? timeOf(todo, "dtstamp") ?? now;
   const updatedAt = timeOf(todo, "last-modified") ?? createdAt;
+  const plan = readablePlan(todo, zone);
   return {
     name,
     description: details === "" || details === name ? null : details,
     isDone,
     createdAt,
     updatedAt,
+    ...(plan === undefined ? {} : { plan }),
   };
+}
+
+/**
+ * The to-do's due date, start, repeat and alarms, held to the checks the page's own writes pass;
+ * a part that fails them (a rule no one can follow, a start after the due date) is left out and
+ * the rest kept.
+ */
+function readablePlan(todo: ICAL.Component, zone: string): TaskPlan | undefined {
+  let plan: TaskPlan;
+  try {
+    plan = readPlan(todo, zone);
+  } catch {
+    return undefined;
+  }
+  const due = checkedMoment(plan.due);
+  const absolute = plan.reminders.filter((reminder) => reminder.kind === "absolute");
+  const candidates: TaskPlan[] = [
+    plan,
+    { ...plan, start: null },
+    { ...plan, start: null, repeat: null },
+    { due, start: null, repeat: null, reminders: due === null ? absolute : plan.reminders },
+    { due, start: null, repeat: null, reminders: absolute },
+  ];
+  for (const candidate of candidates) {
+    const checked = taskPlanSchema.safeParse(candidate);
+    if (checked.success) return isEmptyPlan(checked.data) ? undefined : checked.data;
+  }
+  return undefined;
+}
+
+function checkedMoment(moment: PlanMoment | null): PlanMoment | null {
+  const checked = planMomentSchema.nullable().safeParse(moment);
+  return checked.success ? checked.data : null;
 }
 
 function textOf(component: ICAL.Component, property: string): string {

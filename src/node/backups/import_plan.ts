@@ -1,3 +1,5 @@
+import type { TaskPlan } from "../../protocol/plans/plan_values.ts";
+
 /** What an import will write: new folders, each with its new tasks. Keys are the store's to give. */
 export interface PlannedTask {
   readonly name: string;
@@ -7,6 +9,8 @@ export interface PlannedTask {
   readonly updatedAt: number;
   /** When a done task was ticked off, where the file says. */
   readonly doneAt?: number;
+  /** When it is due, repeats and reminds, where the file says. */
+  readonly plan?: TaskPlan;
 }
 
 export interface PlannedFolder {

@@ -24,6 +24,8 @@ export function readImport(
   text: string,
   fallbackTitle: string,
   now: number,
+  /** The language a plain list's dates are written in. */
+  language = "en",
 ): ImportPlan {
   // The page refuses bytes that are not UTF-8; a NUL still marks a binary file that happens to be.
   if (text.includes("\u0000")) {
@@ -36,7 +38,7 @@ export function readImport(
       ? readJsonExport(body)
       : kind === "ical"
         ? readICalendar(body, fallbackTitle, now)
-        : readTextList(body, titleFromFileName(fileName) || fallbackTitle, now);
+        : readTextList(body, titleFromFileName(fileName) || fallbackTitle, now, language);
   if (plan.length === 0) throw new ImportError("import.empty", "The file holds no tasks");
   // A JSON escape can make a lone surrogate; it is stored as the page's own writes store it.
   return plan.map((folder) => ({

@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { storedValues } from "../../protocol/field_checks.ts";
 import type { FolderData } from "../../protocol/folder_record.ts";
+import { taskPlanSchema } from "../../protocol/plans/plan_values.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
 import type { StoreContents } from "../database/my_db.ts";
 import { ImportError, type ImportPlan, type PlannedFolder } from "./import_plan.ts";
@@ -34,6 +35,8 @@ const taskRow = z.object({
   updatedAt: timestamp,
   /** Kept beside the file's columns (the companion file); absent while open or not known. */
   doneAt: timestamp.optional(),
+  /** When it is due, repeats and reminds (the companion file); absent when it has none. */
+  plan: taskPlanSchema.optional(),
 });
 const exportFile = z.object({
   format: z.literal(FORMAT),
@@ -90,6 +93,7 @@ export function readJsonExport(text: string): ImportPlan {
       createdAt: row.createdAt,
       updatedAt: row.updatedAt,
       ...(row.doneAt === undefined ? {} : { doneAt: row.doneAt }),
+      ...(row.plan === undefined ? {} : { plan: row.plan }),
     });
   }
   return [...byId.values()];
@@ -116,5 +120,6 @@ function taskColumns(task: TaskData) {
     createdAt: task.createdAt,
     updatedAt: task.updatedAt,
     ...(task.doneAt === undefined ? {} : { doneAt: task.doneAt }),
+    ...(task.plan === undefined ? {} : { plan: task.plan }),
   };
 }

@@ -6,9 +6,8 @@ import type { TaskData } from "../../protocol/task_record.ts";
 import { companionFileName } from "../database/companion_file.ts";
 import type { MyDb } from "../database/my_db.ts";
 import { schemaVersion } from "../database/my_db.ts";
-import { exactNumber } from "../database/row_values.ts";
 import { readStoreContents } from "../database/store_contents.ts";
-import { type TaskPlansById, taskPlanColumns } from "../database/task_plans.ts";
+import { plansOfCompanionFile, type TaskPlansById } from "../database/task_plans.ts";
 
 /** How many snapshots are kept; the oldest go first. */
 export const KEPT_SNAPSHOTS = 14;
@@ -181,21 +180,7 @@ function companionPlans(path: string): TaskPlansById {
     return new Map();
   }
   try {
-    const rows = file
-      .prepare(
-        `SELECT task_id, ${taskPlanColumns.map((c) => `${c.column} AS ${c.field}`).join(", ")} FROM task_plans`,
-      )
-      .safeIntegers(true)
-      .all() as Record<string, unknown>[];
-    const plans = new Map<number, Record<string, number>>();
-    for (const row of rows) {
-      const values: Record<string, number> = {};
-      for (const { field } of taskPlanColumns) {
-        if (row[field] !== null) values[field] = exactNumber(row[field] as bigint, field);
-      }
-      plans.set(exactNumber(row.task_id as bigint, "task_id"), values);
-    }
-    return plans;
+    return plansOfCompanionFile(file);
   } catch (error) {
     throw new SnapshotError(
       `The snapshot's companion file could not be read: ${(error as Error).message}`,

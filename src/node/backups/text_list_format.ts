@@ -1,3 +1,5 @@
+import { readQuickAdd } from "../../protocol/plans/quick_add.ts";
+import { userZone } from "../plans/user_zone.ts";
 import type { ImportPlan, PlannedTask } from "./import_plan.ts";
 import { DEFAULT_FOLDER_COLOR, DEFAULT_FOLDER_ICON } from "./import_plan.ts";
 
@@ -6,20 +8,34 @@ const LINE = /^(?:[-*+•]\s+)?(?:\[([ xX])\]\s*)?(.*)$/;
 
 /**
  * A plain list, one task per line, becomes one new folder. Blank lines are passed over; "[x]"
- * marks a task done and "[ ]" open, with or without a bullet before it.
+ * marks a task done and "[ ]" open, with or without a bullet before it. A date or repeat in a
+ * line ("Pay rent tomorrow", in `language`) is read as quick add reads it, and the name keeps
+ * the rest.
  */
-export function readTextList(text: string, title: string, now: number): ImportPlan {
+export function readTextList(
+  text: string,
+  title: string,
+  now: number,
+  language = "en",
+): ImportPlan {
   const tasks: PlannedTask[] = [];
+  const zone = userZone();
   for (const line of text.split(/\r\n|\r|\n/)) {
     const match = LINE.exec(line.trim());
-    const name = match?.[2]?.trim() ?? "";
-    if (name === "") continue;
+    const written = match?.[2]?.trim() ?? "";
+    if (written === "") continue;
+    const read = readQuickAdd(written, { language, now, zone });
+    const plan =
+      read.due === null
+        ? undefined
+        : { due: read.due, start: null, repeat: read.repeat, reminders: [] };
     tasks.push({
-      name,
+      name: plan === undefined ? written : read.name,
       description: null,
       isDone: match?.[1] === "x" || match?.[1] === "X" ? 1 : 0,
       createdAt: now,
       updatedAt: now,
+      ...(plan === undefined ? {} : { plan }),
     });
   }
   if (tasks.length === 0) return [];

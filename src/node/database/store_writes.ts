@@ -1,9 +1,11 @@
 import type Database from "better-sqlite3";
 import type { FolderData } from "../../protocol/folder_record.ts";
 import type { CheckedArguments, OperationsIn } from "../../protocol/operations.ts";
+import type { TaskPlan } from "../../protocol/plans/plan_values.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
+import { planColumns, planValues } from "./plan_columns.ts";
 import { type Statement, statement } from "./statement.ts";
-import { runWrite, type WriteOutcome } from "./statement_execution.ts";
+import { type BindValue, runWrite, type WriteOutcome } from "./statement_execution.ts";
 import type { ChangeKind, TableName } from "./table_change.ts";
 
 /** The store's writes as the page asks for them, and the two that put whole rows back. */
@@ -16,6 +18,11 @@ export type StoreWriteArguments = {
   readonly insertTaskRow: TaskData;
   /** The time a task was ticked off, as a file being imported says. */
   readonly setTaskDoneAt: { readonly id: number; readonly doneAt: number };
+  /**
+   * A task's plan alone, leaving its edit time: a repeating task ticked moves to its next date,
+   * which is not an edit; its undo puts the date back.
+   */
+  readonly setTaskPlanById: { readonly id: number; readonly plan: TaskPlan };
 };
 export type StoreWriteName = keyof StoreWriteArguments;
 
@@ -36,6 +43,10 @@ export interface StoreWrite<Op extends StoreWriteName> {
    * statement in the same transaction, bound from the same arguments.
    */
   readonly companion?: Statement;
+  /** What it does to the companion file once its own statement has run (a new row's plan). */
+  readonly companionAfter?: Statement;
+  /** Values the statements bind besides the arguments, made from them (a plan's columns). */
+  readonly derive?: (args: StoreWriteArguments[Op]) => Readonly<Record<string, BindValue>>;
   readonly parameterOf?: Readonly<Record<string, keyof StoreWriteArguments[Op] & string>>;
   /** Arguments that may be left out, bound as NULL then. */
   readonly optional?: readonly (keyof StoreWriteArguments[Op] & string)[];
@@ -51,6 +62,19 @@ export interface StoreWrite<Op extends StoreWriteName> {
   /** The tasks a folder delete takes with it: those of one folder, or all. */
   readonly cascade?: (args: StoreWriteArguments[Op]) => RowFilter | "all";
 }
+
+const planColumnList = planColumns.map(({ column }) => column).join(", ");
+const planParameterList = planColumns.map(({ field }) => `:${field}`).join(", ");
+/**
+ * A plan written over the one kept: every column, and the snooze of a reminder only while the due
+ * date and the reminders stay as they were.
+ */
+const planUpdateList = [
+  ...planColumns.map(({ column }) => `${column} = excluded.${column}`),
+  `snoozed_until = CASE WHEN ${["due_date", "due_time", "due_zone", "reminders"]
+    .map((column) => `excluded.${column} IS task_plans.${column}`)
+    .join(" AND ")} THEN task_plans.snoozed_until END`,
+].join(", ");
 
 /**
  * Every write of the store, in one table that `MyDb` (a write on its own) and the batch writer
@@ -90,6 +114,9 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     statement: statement(
       "INSERT INTO tasks (name, description, isDone, folder_id, createdAt, updatedAt) VALUES (:name, :description, :isDone, :folder_id, :createdAt, :updatedAt)",
     ),
+    // Its plan, if it has one, under the key just given to it.
+    companionAfter: planWrite("last_insert_rowid()", ":planGiven = 1"),
+    derive: ({ plan }) => planBindings(plan),
     parameterOf: { folder_id: "folderId" },
     table: "tasks",
     kind: "insert",
@@ -101,6 +128,9 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     ),
     // Ticked off here (sync brings ticks so): the edit is the nearest time of it known.
     companion: doneTime(":updatedAt"),
+    // The plan only when one is given: a write of the name and details alone leaves it.
+    companionAfter: planWrite(":id", ":planGiven = 1"),
+    derive: ({ plan }) => planBindings(plan),
     table: "tasks",
     kind: "update",
     key: ({ id }) => id,
@@ -151,8 +181,9 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
       "INSERT INTO tasks (id, name, description, isDone, folder_id, createdAt, updatedAt) VALUES (:id, :name, :description, :isDone, :folder_id, :createdAt, :updatedAt)",
     ),
     companion: statement(
-      "INSERT INTO plans.task_plans (task_id, done_at) SELECT :id, :doneAt WHERE :doneAt IS NOT NULL ON CONFLICT (task_id) DO UPDATE SET done_at = excluded.done_at",
+      `INSERT INTO plans.task_plans (task_id, done_at, ${planColumnList}) SELECT :id, :doneAt, ${planParameterList} WHERE :doneAt IS NOT NULL OR :planGiven = 1 ON CONFLICT (task_id) DO UPDATE SET done_at = excluded.done_at, ${planUpdateList}`,
     ),
+    derive: ({ plan }) => planBindings(plan),
     parameterOf: { folder_id: "folderId" },
     optional: ["doneAt"],
     table: "tasks",
@@ -168,7 +199,31 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     key: ({ id }) => id,
     answer: "changes",
   },
+  setTaskPlanById: {
+    statement: planWrite(":id", "1"),
+    derive: ({ plan }) => planBindings(plan),
+    table: "tasks",
+    kind: "update",
+    key: ({ id }) => id,
+    answer: "changes",
+  },
 };
+
+/** Writes the plan's columns for task `key` (an SQL expression) when `when` holds. */
+function planWrite(key: string, when: string): Statement {
+  const source =
+    key === ":id"
+      ? `SELECT id, ${planParameterList} FROM main.tasks WHERE id = :id AND ${when}`
+      : `SELECT ${key}, ${planParameterList} WHERE ${when}`;
+  return statement(
+    `INSERT INTO plans.task_plans (task_id, ${planColumnList}) ${source} ON CONFLICT (task_id) DO UPDATE SET ${planUpdateList}`,
+  );
+}
+
+/** The plan's columns as bound values, and whether one was given at all. */
+function planBindings(plan: TaskPlan | undefined): Readonly<Record<string, BindValue>> {
+  return { ...planValues(plan), planGiven: plan === undefined ? 0 : 1 };
+}
 
 /**
  * Keeps the time of a tick: set from `time` when the write ticks the task off, cleared when it
@@ -186,7 +241,9 @@ export function boundValues<Op extends StoreWriteName>(
   args: StoreWriteArguments[Op],
   of: Statement = write.statement,
 ): Readonly<Record<string, unknown>> {
-  const named = args as Readonly<Record<string, unknown>>;
+  const named = (
+    write.derive === undefined ? args : { ...args, ...write.derive(args) }
+  ) as Readonly<Record<string, unknown>>;
   const optional: readonly string[] = write.optional ?? [];
   const values: Record<string, unknown> = {};
   for (const name of of.parameterNames) {
@@ -198,8 +255,9 @@ export function boundValues<Op extends StoreWriteName>(
 }
 
 /**
- * Runs `write` on the connection: its companion statement first, then its own, both or
- * neither (a savepoint inside a transaction already open).
+ * Runs `write` on the connection: its companion statement first, then its own, then (if that
+ * changed a row) its companion statement for after, all or none (a savepoint inside a
+ * transaction already open).
  */
 export function runStoreWrite<Op extends StoreWriteName>(
   db: Database.Database,
@@ -207,11 +265,16 @@ export function runStoreWrite<Op extends StoreWriteName>(
   args: StoreWriteArguments[Op],
 ): WriteOutcome {
   const values = boundValues(write, args);
-  const { companion } = write;
-  if (companion === undefined) return runWrite(db, write.statement, values);
-  const companionValues = boundValues(write, args, companion);
-  return db.transaction(() => {
-    runWrite(db, companion, companionValues);
+  const { companion, companionAfter } = write;
+  if (companion === undefined && companionAfter === undefined) {
     return runWrite(db, write.statement, values);
+  }
+  return db.transaction(() => {
+    if (companion !== undefined) runWrite(db, companion, boundValues(write, args, companion));
+    const outcome = runWrite(db, write.statement, values);
+    if (companionAfter !== undefined && outcome.changes > 0) {
+      runWrite(db, companionAfter, boundValues(write, args, companionAfter));
+    }
+    return outcome;
   })();
 }

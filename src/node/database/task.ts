@@ -1,4 +1,6 @@
+import type { TaskPlan } from "../../protocol/plans/plan_values.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
+import { planOfRow, planValues, samePlan } from "./plan_columns.ts";
 import { hashFields } from "./record_hash.ts";
 import { readInteger, readNullableInteger, readNullableText, readText } from "./row_values.ts";
 import type { Row, TableDescription } from "./table_description.ts";
@@ -6,14 +8,16 @@ import type { Row, TableDescription } from "./table_description.ts";
 /** A task's values kept in the companion file (`task_plans.ts`); each absent when it has none. */
 export interface TaskPlans {
   readonly doneAt?: number;
+  readonly plan?: TaskPlan;
 }
 
 /** The companion values a row holds, under the record's field names, when it was read with them. */
 function readTaskPlans(row: Row, prefix: string): TaskPlans {
   const doneAt = `${prefix}doneAt`;
-  if (!(doneAt in row)) return {};
-  const value = readNullableInteger(row, doneAt);
-  return value === null ? {} : { doneAt: value };
+  const value = doneAt in row ? readNullableInteger(row, doneAt) : null;
+  const plan = planOfRow(row, prefix);
+  if (value === null) return plan === undefined ? {} : { plan };
+  return plan === undefined ? { doneAt: value } : { doneAt: value, plan };
 }
 
 /** One row of `tasks`, with its companion values; never changed once made. */
@@ -28,6 +32,8 @@ export class Task implements TaskData {
   readonly updatedAt: number;
   /** When it was ticked off, kept in the companion file; absent while open or not known. */
   declare readonly doneAt?: number;
+  /** When it is due, repeats and reminds, kept in the companion file; absent when none. */
+  declare readonly plan?: TaskPlan;
 
   constructor(
     id: number,
@@ -48,6 +54,7 @@ export class Task implements TaskData {
     this.updatedAt = updatedAt;
     // Only when there is one, so that a task without has exactly the file's fields.
     if (plans.doneAt !== undefined) (this as { doneAt?: number }).doneAt = plans.doneAt;
+    if (plans.plan !== undefined) (this as { plan?: TaskPlan }).plan = plans.plan;
     Object.freeze(this);
   }
 
@@ -89,7 +96,8 @@ export class Task implements TaskData {
       other.folderId === this.folderId &&
       other.createdAt === this.createdAt &&
       other.updatedAt === this.updatedAt &&
-      other.doneAt === this.doneAt
+      other.doneAt === this.doneAt &&
+      samePlan(other.plan, this.plan)
     );
   }
 
@@ -103,6 +111,8 @@ export class Task implements TaskData {
       this.createdAt,
       this.updatedAt,
       this.doneAt ?? null,
+      // A task without a plan hashes as before there were plans.
+      ...(this.plan === undefined ? [] : Object.values(planValues(this.plan))),
     ]);
   }
 
@@ -120,6 +130,7 @@ export class Task implements TaskData {
       createdAt: this.createdAt,
       updatedAt: this.updatedAt,
       ...(this.doneAt === undefined ? {} : { doneAt: this.doneAt }),
+      ...(this.plan === undefined ? {} : { plan: this.plan }),
     };
   }
 }

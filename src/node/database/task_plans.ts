@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
 import { companionSchema } from "./companion_file.ts";
+import { planColumns, planOfRow } from "./plan_columns.ts";
 import { readNullableInteger } from "./row_values.ts";
 import { preparedStatement } from "./statement_execution.ts";
 import type { Row } from "./table_description.ts";
@@ -10,7 +11,7 @@ import type { Task, TaskPlans } from "./task.ts";
  * `task_plans`. Every reading of tasks takes them from here, so a task's companion values travel
  * wherever the task does: live lists, changed rows, exports, undo.
  */
-export const taskPlanColumns = [{ field: "doneAt", column: "done_at" }] as const;
+export const taskPlanColumns = [{ field: "doneAt", column: "done_at" }, ...planColumns] as const;
 
 const columns = taskPlanColumns.map(({ field, column }) => `p.${column} AS ${field}`).join(", ");
 const table = `${companionSchema}.task_plans p`;
@@ -21,20 +22,20 @@ const everyTask = `SELECT p.task_id AS taskId, ${columns} FROM ${table}`;
 /** Companion values by task id. */
 export type TaskPlansById = ReadonlyMap<number, TaskPlans>;
 
-function plansOf(row: Row): TaskPlans {
-  const plans: Record<string, number> = {};
-  for (const { field } of taskPlanColumns) {
-    const value = readNullableInteger(row, field);
-    if (value !== null) plans[field] = value;
-  }
-  return plans;
+/** The companion values of a row read with the columns under their field names. */
+export function plansOfRow(row: Row, prefix = ""): TaskPlans {
+  const doneAt = `${prefix}doneAt` in row ? readNullableInteger(row, `${prefix}doneAt`) : null;
+  const plan = planOfRow(row, prefix);
+  if (doneAt === null) return plan === undefined ? {} : { plan };
+  return plan === undefined ? { doneAt } : { doneAt, plan };
 }
 
 function byTask(rows: readonly Row[]): Map<number, TaskPlans> {
   const found = new Map<number, TaskPlans>();
   for (const row of rows) {
-    const plans = plansOf(row);
-    if (Object.keys(plans).length > 0) found.set(Number(row.taskId), plans);
+    const plans = plansOfRow(row);
+    if (plans.doneAt !== undefined || plans.plan !== undefined)
+      found.set(Number(row.taskId), plans);
   }
   return found;
 }
@@ -45,6 +46,32 @@ export function plansOfFolder(db: Database.Database, folderId: number): TaskPlan
 
 export function plansOfEveryTask(db: Database.Database): TaskPlansById {
   return byTask(preparedStatement(db, everyTask).safeIntegers(true).all() as Row[]);
+}
+
+export function plansOfTask(db: Database.Database, id: number): TaskPlansById {
+  return byTask(preparedStatement(db, ofTask).safeIntegers(true).all(BigInt(id)) as Row[]);
+}
+
+/**
+ * The companion values kept in a companion file opened on its own (a snapshot's copy): only the
+ * columns its version has, so a copy made before a column was added reads as having none.
+ */
+export function plansOfCompanionFile(file: Database.Database): TaskPlansById {
+  const present = new Set(
+    (
+      file.prepare("SELECT name FROM pragma_table_info('task_plans')").all() as { name: string }[]
+    ).map((column) => column.name),
+  );
+  const selected = taskPlanColumns
+    .map(({ field, column }) =>
+      present.has(column) ? `${column} AS ${field}` : `NULL AS ${field}`,
+    )
+    .join(", ");
+  const rows = file
+    .prepare(`SELECT task_id AS taskId, ${selected} FROM task_plans`)
+    .safeIntegers(true)
+    .all() as Row[];
+  return byTask(rows);
 }
 
 /** One task's companion values, under its record's names, as a row of `tasks` takes them. */

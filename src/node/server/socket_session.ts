@@ -17,7 +17,10 @@ import type { SyncService } from "../sync/sync_service.ts";
 import { toErrorPayload } from "./error_payload.ts";
 import { storeWriteHandlers, unavailable } from "./operation_handlers.ts";
 import type { PairedBrowsers } from "./paired_browsers.ts";
+import { planHandlers } from "./plan_requests.ts";
+import { type PlanListName, type PlanServices, watchPlanList } from "./plan_watches.ts";
 import { preferenceHandlers } from "./preference_handlers.ts";
+import { firstRowsOf, isStoreList, type Plain, storeList } from "./store_lists.ts";
 import { syncHandlers } from "./sync_handlers.ts";
 import { undoAndSearchHandlers } from "./undo_search_requests.ts";
 
@@ -43,16 +46,12 @@ export interface SessionOptions {
   /** Snapshots, export and import; left out, the page is told they are not available. */
   readonly backups?: BackupService;
   readonly sync?: SyncService;
+  /** What plans add beside the store: folder counts, reminders; left out, not available. */
+  readonly plans?: PlanServices;
 }
 
 /** Rows of a list (tasks or folders) sent ahead of the rest when it is longer: a screenful and more. */
 const FIRST_ROWS = 100;
-
-interface Plain {
-  readonly id: number;
-  equals(other: unknown): boolean;
-  toData(): unknown;
-}
 
 /**
  * One page's socket: validates every message, runs requests against the store or the preference
@@ -67,6 +66,7 @@ export class SocketSession {
   readonly #backups: BackupSession | undefined;
   readonly #sync: SyncService | undefined;
   readonly #access: SessionAccess | undefined;
+  readonly #plans: PlanServices | undefined;
   #closed = false;
 
   constructor(
@@ -81,11 +81,13 @@ export class SocketSession {
     this.#backups = options.backups && new BackupSession(options.backups);
     this.#sync = options.sync;
     this.#access = options.access;
+    this.#plans = options.plans;
     const access = options.access;
     this.#handlers = {
       ...storeWriteHandlers(db, operationsIn("store")),
       ...preferenceHandlers(preferences),
       ...undoAndSearchHandlers(db),
+      ...planHandlers(db, options.plans?.reminders),
       ...(this.#backups?.handlers ??
         unavailable(operationsIn("backups"), "Backups are not available here")),
       ...syncHandlers(options.sync),
@@ -165,21 +167,19 @@ export class SocketSession {
       this.#watchPairedBrowsers(watchId);
       return;
     }
-    const live =
-      query.name === "allFolders" ? this.#db.allFolders() : this.#db.getDoneTasks(query.id);
+    if (!isStoreList(query)) {
+      this.#watchPlans(watchId, query, patches);
+      return;
+    }
+    const live = storeList(this.#db, query);
     // The last list sent: a page that asked for patches holds exactly this.
     let sent: readonly Plain[] | undefined;
     // Its first rows went ahead of the whole list; the list follows as a patch of them.
     let ahead = false;
-    if (patches) {
+    const readFirst = firstRowsOf(this.#db, query);
+    if (patches && readFirst) {
       // A failure to read them is left to the whole list's run to report.
-      const readFirst =
-        query.name === "allFolders"
-          ? (receive: (first: readonly Plain[]) => void) =>
-              this.#db.firstFolders(FIRST_ROWS + 1, receive)
-          : (receive: (first: readonly Plain[]) => void) =>
-              this.#db.firstDoneTasks(query.id, FIRST_ROWS + 1, receive);
-      readFirst((first) => {
+      readFirst(FIRST_ROWS + 1, (first) => {
         // Only while nothing was sent: a list already held by the store may come first.
         const current = this.#watches.get(watchId) === subscription;
         if (sent !== undefined || first.length <= FIRST_ROWS || !current) return;
@@ -219,6 +219,14 @@ export class SocketSession {
         this.#send({ type: "rowsError", watchId, error: toErrorPayload(error) }),
     });
     this.#watches.set(watchId, subscription);
+  }
+
+  /** The lists plans add that the store does not keep: counts, reminders, their delivery. */
+  #watchPlans(watchId: number, query: PlanListName, patches: boolean): void {
+    const send = (message: Parameters<Parameters<typeof watchPlanList>[2]>[0]) =>
+      this.#send({ ...message, watchId } as ServerMessage);
+    const watch = watchPlanList(query, this.#plans, send, patches);
+    this.#watches.set(watchId, watch);
   }
 
   /** The sync status as a one-row list, sent whole at every change. */

@@ -31,13 +31,19 @@ export async function prepareImport(
   fileName: string,
   text: string,
   fallbackTitle: string,
+  language: string,
 ): Promise<PendingImport> {
   const id = await client.request("import.begin", {});
   try {
     for (let at = 0; at < text.length; at += TRANSFER_PART_CHARS) {
       await client.request("import.part", { id, text: text.slice(at, at + TRANSFER_PART_CHARS) });
     }
-    const preview = await client.request("import.preview", { id, fileName, fallbackTitle });
+    const preview = await client.request("import.preview", {
+      id,
+      fileName,
+      fallbackTitle,
+      language,
+    });
     return {
       preview,
       apply: () => client.request("import.apply", { id }),

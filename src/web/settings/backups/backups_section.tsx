@@ -13,7 +13,7 @@ import { useDb } from "../../remote/database_scope.tsx";
 import { exportText, type PendingImport, prepareImport } from "../../remote/remote_backups.ts";
 import { RemoteError } from "../../remote/socket_client.ts";
 import type { KeyIn } from "../../translation/translation_keys.ts";
-import { useCatalogue } from "../../translation/translation_scope.tsx";
+import { useCatalogue, useLanguageCode } from "../../translation/translation_scope.tsx";
 import { ActionTile, SettingsSection } from "../settings_list.tsx";
 import { failureNotice, type Notice } from "./backup_notice.tsx";
 import { ImportPreviewDialog } from "./import_preview_dialog.tsx";
@@ -30,6 +30,7 @@ const IMPORT_ACCEPT = ".json,.ics,.txt,.md,application/json,text/calendar,text/p
 /** Settings' backups: restore a snapshot, export the store, import a file after a preview. */
 export function BackupsSection({ show }: { show: (notice: Notice) => void }) {
   const catalogue = useCatalogue();
+  const languageCode = useLanguageCode();
   const db = useDb();
   const fileInput = useRef<HTMLInputElement>(null);
   const [snapshotsOpen, setSnapshotsOpen] = useState(false);
@@ -54,7 +55,13 @@ export function BackupsSection({ show }: { show: (notice: Notice) => void }) {
   const chooseFile = async (file: File) => {
     try {
       const content = await readUtf8(file);
-      const work = await prepareImport(db, file.name, content, text("imported_folder_title"));
+      const work = await prepareImport(
+        db,
+        file.name,
+        content,
+        text("imported_folder_title"),
+        languageCode,
+      );
       setPending({ fileName: file.name, work });
     } catch (error) {
       failure(importFailureKey(error), error);
