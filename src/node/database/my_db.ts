@@ -353,6 +353,17 @@ export class MyDb {
     });
   }
 
+  /**
+   * Runs `read` on the connection in its turn of the queue, after every statement issued before
+   * it: for what a part of the server keeps of its own (counts, reminder times). It must only
+   * read, or write the companion file's own records that no list shows.
+   */
+  read<R>(read: (db: Database.Database) => R): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
+      this._queue.enqueue<R>({ run: read, succeed: resolve, fail: reject });
+    });
+  }
+
   /** Every folder and every task, each by key, read in one turn of the queue. */
   readAll(): Promise<StoreContents> {
     return new Promise<StoreContents>((resolve, reject) => {

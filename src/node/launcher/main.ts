@@ -6,6 +6,7 @@ import { BackupService } from "../backups/backup_service.ts";
 import { SnapshotFiles } from "../backups/snapshot_files.ts";
 import { databaseFileName, openConnection } from "../database/connection.ts";
 import { MyDb } from "../database/my_db.ts";
+import { FolderCounts } from "../plans/folder_counts.ts";
 import { loadOrCreateAccessToken } from "../platform/access_token.ts";
 import { readInstalledCertificate } from "../platform/installed_certificate.ts";
 import { PreferenceFile } from "../platform/preference_file.ts";
@@ -130,6 +131,7 @@ async function serve(
     },
   });
   const sync = new SyncService({ store: db });
+  const plans = { folderCounts: new FolderCounts(db) };
 
   let server: RunningServer;
   try {
@@ -144,6 +146,7 @@ async function serve(
       preferences,
       backups,
       sync,
+      plans,
       log,
     });
   } catch (error) {
