@@ -1,14 +1,8 @@
 import ICAL from "ical.js";
-import {
-  type PlanMoment,
-  planMomentSchema,
-  type TaskPlan,
-  taskPlanSchema,
-} from "../../protocol/plans/plan_values.ts";
 import type { StoreContents } from "../database/my_db.ts";
-import { isEmptyPlan } from "../database/plan_columns.ts";
 import type { Task } from "../database/task.ts";
-import { readPlan, writePlan } from "../plans/ical_plan.ts";
+import { readCheckedPlan } from "../plans/checked_plan.ts";
+import { writePlan } from "../plans/ical_plan.ts";
 import { userZone } from "../plans/user_zone.ts";
 import {
   DEFAULT_FOLDER_COLOR,
@@ -144,7 +138,7 @@ function plannedTask(todo: ICAL.Component, now: number, zone: string): PlannedTa
   const isDone = status === "COMPLETED" || (status === "" && todo.hasProperty("completed")) ? 1 : 0;
   const createdAt = timeOf(todo, "created") ?? timeOf(todo, "dtstamp") ?? now;
   const updatedAt = timeOf(todo, "last-modified") ?? createdAt;
-  const plan = readablePlan(todo, zone);
+  const plan = readCheckedPlan(todo, zone);
   return {
     name,
     description: details === "" || details === name ? null : details,
@@ -153,39 +147,6 @@ function plannedTask(todo: ICAL.Component, now: number, zone: string): PlannedTa
     updatedAt,
     ...(plan === undefined ? {} : { plan }),
   };
-}
-
-/**
- * The to-do's due date, start, repeat and alarms, held to the checks the page's own writes pass;
- * a part that fails them (a rule no one can follow, a start after the due date) is left out and
- * the rest kept.
- */
-function readablePlan(todo: ICAL.Component, zone: string): TaskPlan | undefined {
-  let plan: TaskPlan;
-  try {
-    plan = readPlan(todo, zone);
-  } catch {
-    return undefined;
-  }
-  const due = checkedMoment(plan.due);
-  const absolute = plan.reminders.filter((reminder) => reminder.kind === "absolute");
-  const candidates: TaskPlan[] = [
-    plan,
-    { ...plan, start: null },
-    { ...plan, start: null, repeat: null },
-    { due, start: null, repeat: null, reminders: due === null ? absolute : plan.reminders },
-    { due, start: null, repeat: null, reminders: absolute },
-  ];
-  for (const candidate of candidates) {
-    const checked = taskPlanSchema.safeParse(candidate);
-    if (checked.success) return isEmptyPlan(checked.data) ? undefined : checked.data;
-  }
-  return undefined;
-}
-
-function checkedMoment(moment: PlanMoment | null): PlanMoment | null {
-  const checked = planMomentSchema.nullable().safeParse(moment);
-  return checked.success ? checked.data : null;
 }
 
 function textOf(component: ICAL.Component, property: string): string {

@@ -148,9 +148,8 @@ function reminderOf(item: unknown): Reminder | undefined {
   return undefined;
 }
 
-/** Two plans the same, part by part; either may be absent (no plan). */
+/** Two plans the same, part by part; either may be absent, the same as an empty plan. */
 export function samePlan(a: TaskPlan | undefined, b: TaskPlan | undefined): boolean {
   if (a === b) return true;
-  if (a === undefined || b === undefined) return false;
   return JSON.stringify(planValues(a)) === JSON.stringify(planValues(b));
 }

@@ -181,7 +181,7 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
       "INSERT INTO tasks (id, name, description, isDone, folder_id, createdAt, updatedAt) VALUES (:id, :name, :description, :isDone, :folder_id, :createdAt, :updatedAt)",
     ),
     companion: statement(
-      `INSERT INTO plans.task_plans (task_id, done_at, ${planColumnList}) SELECT :id, :doneAt, ${planParameterList} WHERE :doneAt IS NOT NULL OR :planGiven = 1 ON CONFLICT (task_id) DO UPDATE SET done_at = excluded.done_at, ${planUpdateList}`,
+      `INSERT INTO plans.task_plans (task_id, done_at, ${planColumnList}) SELECT :id, :doneAt, ${planParameterList} WHERE :doneAt IS NOT NULL OR :planEmpty = 0 ON CONFLICT (task_id) DO UPDATE SET done_at = excluded.done_at, ${planUpdateList}`,
     ),
     derive: ({ plan }) => planBindings(plan),
     parameterOf: { folder_id: "folderId" },
@@ -209,12 +209,16 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
   },
 };
 
-/** Writes the plan's columns for task `key` (an SQL expression) when `when` holds. */
+/**
+ * Writes the plan's columns for task `key` (an SQL expression) when `when` holds; an empty plan
+ * only over one kept, so a task that never had a plan gets no row for it.
+ */
 function planWrite(key: string, when: string): Statement {
+  const kept = `(:planEmpty = 0 OR EXISTS (SELECT 1 FROM plans.task_plans WHERE task_id = ${key}))`;
   const source =
     key === ":id"
-      ? `SELECT id, ${planParameterList} FROM main.tasks WHERE id = :id AND ${when}`
-      : `SELECT ${key}, ${planParameterList} WHERE ${when}`;
+      ? `SELECT id, ${planParameterList} FROM main.tasks WHERE id = :id AND ${when} AND ${kept}`
+      : `SELECT ${key}, ${planParameterList} WHERE ${when} AND ${kept}`;
   return statement(
     `INSERT INTO plans.task_plans (task_id, ${planColumnList}) ${source} ON CONFLICT (task_id) DO UPDATE SET ${planUpdateList}`,
   );
@@ -222,7 +226,9 @@ function planWrite(key: string, when: string): Statement {
 
 /** The plan's columns as bound values, and whether one was given at all. */
 function planBindings(plan: TaskPlan | undefined): Readonly<Record<string, BindValue>> {
-  return { ...planValues(plan), planGiven: plan === undefined ? 0 : 1 };
+  const values = planValues(plan);
+  const empty = Object.values(values).every((value) => value === null);
+  return { ...values, planGiven: plan === undefined ? 0 : 1, planEmpty: empty ? 1 : 0 };
 }
 
 /**

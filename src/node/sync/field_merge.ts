@@ -1,3 +1,4 @@
+import { mergePlans, samePlanContent } from "./plan_merge.ts";
 import type { TodoFields } from "./vtodo.ts";
 
 /** The task fields that both sides edit, each merged on its own. */
@@ -12,6 +13,8 @@ export interface MergeInput {
   readonly localChangedAt: Readonly<Record<MergedField, number>>;
   readonly remote: TodoFields;
   readonly remoteChangedAt: number;
+  /** When the local side changed its plan; its name's change time when not said. */
+  readonly localPlanChangedAt?: number;
 }
 
 /**
@@ -34,10 +37,19 @@ export function mergeTodo(input: MergeInput): TodoFields {
   const name = pick("name");
   const description = pick("description");
   const isDone = pick("isDone");
+  const plan = mergePlans({
+    base: base.plan,
+    local: local.plan,
+    localChangedAt: input.localPlanChangedAt ?? input.localChangedAt.name,
+    remote: remote.plan,
+    remoteChangedAt: input.remoteChangedAt,
+  });
+  if (plan.remoteContributed) remoteContributed = true;
   return {
     name,
     description,
     isDone,
+    ...(plan.plan === undefined ? {} : { plan: plan.plan }),
     createdAt: local.createdAt,
     updatedAt: remoteContributed
       ? Math.max(local.updatedAt, input.remoteChangedAt)
@@ -47,7 +59,9 @@ export function mergeTodo(input: MergeInput): TodoFields {
 
 /** Whether the fields a user edits differ (an empty description is the same as none). */
 export function differsInContent(a: TodoFields, b: TodoFields): boolean {
-  return mergedFields.some((field) => !sameValue(a[field], b[field]));
+  return (
+    mergedFields.some((field) => !sameValue(a[field], b[field])) || !samePlanContent(a.plan, b.plan)
+  );
 }
 
 function sameValue(a: unknown, b: unknown): boolean {

@@ -241,6 +241,7 @@ export function taskFields(task: TaskData): TodoFields {
     createdAt: task.createdAt,
     updatedAt: task.updatedAt,
     doneAt: task.doneAt,
+    plan: task.plan,
   };
 }
 

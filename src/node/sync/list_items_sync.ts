@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { NO_PLAN, type TaskPlan } from "../../protocol/plans/plan_values.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
 import type { MyDb } from "../database/my_db.ts";
 import { pushAll } from "./item_pushes.ts";
@@ -269,13 +270,14 @@ async function finishTaskInserts(
   return [...tasks, ...made.map((values, index) => ({ ...values, id: ids[index] as number }))];
 }
 
-/** A to-do's fields as a task's columns. */
+/** A to-do's fields as a task's columns, with its plan (an empty one clears the task's). */
 function taskValues(fields: {
   readonly name: string;
   readonly description: string | null;
   readonly isDone: boolean;
   readonly createdAt: number;
   readonly updatedAt: number;
+  readonly plan?: TaskPlan | undefined;
 }) {
   return {
     name: fields.name,
@@ -283,6 +285,7 @@ function taskValues(fields: {
     isDone: fields.isDone ? 1 : 0,
     createdAt: fields.createdAt,
     updatedAt: fields.updatedAt,
+    plan: fields.plan ?? NO_PLAN,
   };
 }
 

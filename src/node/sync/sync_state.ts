@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { basename, dirname } from "node:path";
 import Database from "better-sqlite3";
+import type { TaskPlan } from "../../protocol/plans/plan_values.ts";
 import { type Migration, migrate } from "../database/file_migrations.ts";
 
 /** A list as both sides last agreed on it. */
@@ -34,6 +35,8 @@ export interface ItemRow {
   readonly isDone: boolean;
   readonly createdAt: number;
   readonly updatedAt: number;
+  /** The due date, start, repeat and reminders both held; absent for none. */
+  readonly plan?: TaskPlan | undefined;
   /** When a local change not yet sent was first seen: the change time of a tick. */
   readonly localSeenAt: number | null;
   /**
@@ -81,7 +84,11 @@ CREATE TABLE IF NOT EXISTS facts (
  * The state file's versions, in order, each run once: a file made before they were counted
  * holds the tables of the first already, which it makes only where missing.
  */
-const stateMigrations: readonly Migration[] = [(db) => db.exec(schema)];
+const stateMigrations: readonly Migration[] = [
+  (db) => db.exec(schema),
+  // 2: each to-do's plan as both sides held it (JSON; none for a to-do synced before plans).
+  (db) => db.exec("ALTER TABLE items ADD COLUMN plan TEXT"),
+];
 
 type SqlRow = Record<string, unknown>;
 
@@ -155,14 +162,14 @@ export class SyncState {
     this.#db
       .prepare(
         `INSERT INTO items (href, list_href, uid, task_id, on_server, etag, ics, name, description,
-           is_done, created_at, updated_at, local_seen_at, new_since_token)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+           is_done, created_at, updated_at, local_seen_at, new_since_token, plan)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (href) DO UPDATE SET list_href = excluded.list_href, uid = excluded.uid,
            task_id = excluded.task_id, on_server = excluded.on_server, etag = excluded.etag,
            ics = excluded.ics, name = excluded.name, description = excluded.description,
            is_done = excluded.is_done, created_at = excluded.created_at,
            updated_at = excluded.updated_at, local_seen_at = excluded.local_seen_at,
-           new_since_token = excluded.new_since_token`,
+           new_since_token = excluded.new_since_token, plan = excluded.plan`,
       )
       .run(
         row.href,
@@ -179,6 +186,7 @@ export class SyncState {
         row.updatedAt,
         row.localSeenAt,
         row.newSinceToken ? 1 : 0,
+        row.plan === undefined ? null : JSON.stringify(row.plan),
       );
   }
 
@@ -226,5 +234,6 @@ function itemFromSql(raw: unknown): ItemRow {
     updatedAt: Number(row.updated_at),
     localSeenAt: row.local_seen_at === null ? null : Number(row.local_seen_at),
     newSinceToken: row.new_since_token === 1,
+    ...(typeof row.plan === "string" ? { plan: JSON.parse(row.plan) as TaskPlan } : {}),
   };
 }

@@ -1,4 +1,8 @@
 import ICAL from "ical.js";
+import type { TaskPlan } from "../../protocol/plans/plan_values.ts";
+import { readCheckedPlan, writeShownPlan } from "../plans/checked_plan.ts";
+import { seriesTodo } from "../plans/ical_series.ts";
+import { userZone } from "../plans/user_zone.ts";
 
 /** The fields Tallyo keeps of a to-do; everything else in it is carried along untouched. */
 export interface TodoFields {
@@ -10,6 +14,8 @@ export interface TodoFields {
   readonly updatedAt: number;
   /** When the task was ticked off here, if that is known: the to-do's COMPLETED. */
   readonly doneAt?: number | undefined;
+  /** DUE, DTSTART, RRULE and display alarms, as far as Tallyo holds them; absent for none. */
+  readonly plan?: TaskPlan | undefined;
 }
 
 export interface ParsedTodo extends TodoFields {
@@ -18,10 +24,13 @@ export interface ParsedTodo extends TodoFields {
   readonly changedAt: number | null;
 }
 
-/** Reads the one to-do of an iCalendar text; null when the text holds no to-do at all. */
-export function parseTodo(text: string, now: number): ParsedTodo | null {
+/**
+ * Reads the to-do of an iCalendar text (a repeating one's series, when instances of it come
+ * with it); null when the text holds no to-do at all.
+ */
+export function parseTodo(text: string, now: number, zone = userZone()): ParsedTodo | null {
   const calendar = new ICAL.Component(ICAL.parse(text));
-  const todo = calendar.getFirstSubcomponent("vtodo");
+  const todo = seriesTodo(calendar);
   if (!todo) return null;
   const uid = todo.getFirstPropertyValue("uid");
   if (typeof uid !== "string" || uid.length === 0) throw new Error("The to-do has no UID");
@@ -37,21 +46,24 @@ export function parseTodo(text: string, now: number): ParsedTodo | null {
     createdAt: timeOf(todo, "created") ?? changedAt ?? now,
     updatedAt: changedAt ?? now,
     changedAt,
+    plan: readCheckedPlan(todo, zone),
   };
 }
 
 /**
- * Writes `fields` into a to-do. Given the server's last text, only the properties Tallyo owns are
- * replaced, so due dates, alarms, categories and other apps' properties survive exactly.
+ * Writes `fields` into a to-do (a repeating one's series). Given the server's last text, only the
+ * properties Tallyo owns are replaced, and of its plan only what changed, so categories, alarms
+ * Tallyo does not show and other apps' properties survive exactly.
  */
 export function writeTodo(
   previous: string | null,
   uid: string,
   fields: TodoFields,
   now: number,
+  zone = userZone(),
 ): string {
   const calendar = previous ? new ICAL.Component(ICAL.parse(previous)) : newCalendar();
-  let todo = calendar.getFirstSubcomponent("vtodo");
+  let todo = seriesTodo(calendar);
   if (!todo) {
     todo = new ICAL.Component("vtodo");
     calendar.addSubcomponent(todo);
@@ -76,6 +88,8 @@ export function writeTodo(
       todo.removeAllProperties("percent-complete");
     }
   }
+  // Only what changed of it; what Tallyo does not show of a plan stays.
+  writeShownPlan(todo, fields.plan, zone, fields.name);
   todo.updatePropertyWithValue("created", utcTime(fields.createdAt));
   todo.updatePropertyWithValue("last-modified", utcTime(fields.updatedAt));
   todo.updatePropertyWithValue("dtstamp", utcTime(now));
