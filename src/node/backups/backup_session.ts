@@ -11,7 +11,8 @@ import type {
 } from "../../protocol/operations.ts";
 import type { BackupService } from "./backup_service.ts";
 import { ImportError, type ImportPlan } from "./import_plan.ts";
-import { readImport } from "./import_reading.ts";
+import { importKindOf, readImport } from "./import_reading.ts";
+import type { LineDates } from "./text_list_format.ts";
 
 /** A page needs one export and one import at a time; a few more leave room for a slow tab. */
 const MAX_OPEN_TRANSFERS = 4;
@@ -103,24 +104,28 @@ export class BackupSession {
     return Promise.resolve(null);
   }
 
-  #preview({
+  async #preview({
     id,
     fileName,
     fallbackTitle,
     language,
   }: CheckedArguments<"import.preview">): Promise<ImportPreview> {
     const upload = this.#upload(id);
-    const plan = readImport(fileName, upload.parts.join(""), fallbackTitle, Date.now(), language);
+    const text = upload.parts.join("");
+    const plan = readImport(
+      fileName,
+      text,
+      fallbackTitle,
+      Date.now(),
+      await lineDates(fileName, text, language),
+    );
     upload.plan = plan;
     const folders = plan.map((folder) => ({
       title: folder.title,
       tasks: folder.tasks.length,
       done: folder.tasks.filter((task) => task.isDone === 1).length,
     }));
-    return Promise.resolve({
-      folders,
-      tasks: folders.reduce((sum, folder) => sum + folder.tasks, 0),
-    });
+    return { folders, tasks: folders.reduce((sum, folder) => sum + folder.tasks, 0) };
   }
 
   async #apply({ id }: CheckedArguments<"import.apply">) {
@@ -154,4 +159,18 @@ export class BackupSession {
       }
     }
   }
+}
+
+/**
+ * Quick add's reader for a plain list's lines, loaded only for one: its language tables are
+ * large, and a server that never reads such a list never holds them.
+ */
+async function lineDates(
+  fileName: string,
+  text: string,
+  language: string | undefined,
+): Promise<LineDates | undefined> {
+  if (importKindOf(fileName, text) !== "text") return undefined;
+  const { readQuickAdd } = await import("../../protocol/plans/quick_add.ts");
+  return { language: language ?? "en", read: readQuickAdd };
 }

@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import ICAL from "ical.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { KeptDeleteReply } from "../../protocol/kept_delete.ts";
+import { readQuickAdd } from "../../protocol/plans/quick_add.ts";
 import { openConnection } from "../database/connection.ts";
 import { MyDb } from "../database/my_db.ts";
 import type { Task } from "../database/task.ts";
@@ -207,7 +208,7 @@ describe("a task's plan", () => {
       "Pay rent tomorrow\nMilk\nJogging todos los días",
       "List",
       at(0),
-      "es",
+      { language: "es", read: readQuickAdd },
     );
     const [folder] = plan;
     expect(
@@ -221,7 +222,10 @@ describe("a task's plan", () => {
       ["Milk", null, null],
       ["Jogging", "day", "FREQ=DAILY"],
     ]);
-    const english = readImport("list.txt", "Pay rent tomorrow", "List", at(0), "en")[0]?.tasks[0];
+    const english = readImport("list.txt", "Pay rent tomorrow", "List", at(0), {
+      language: "en",
+      read: readQuickAdd,
+    })[0]?.tasks[0];
     expect(english).toMatchObject({ name: "Pay rent", plan: { due: { kind: "day" } } });
   });
 

@@ -2,7 +2,7 @@ import { wellFormedText } from "../../protocol/well_formed_text.ts";
 import { readICalendar } from "./ical_format.ts";
 import { ImportError, type ImportPlan } from "./import_plan.ts";
 import { readJsonExport } from "./json_format.ts";
-import { readTextList } from "./text_list_format.ts";
+import { type LineDates, readTextList } from "./text_list_format.ts";
 
 export type ImportKind = "json" | "ical" | "text";
 
@@ -24,8 +24,8 @@ export function readImport(
   text: string,
   fallbackTitle: string,
   now: number,
-  /** The language a plain list's dates are written in. */
-  language = "en",
+  /** How a plain list's dates are read, in its language; without it, none are. */
+  dates?: LineDates,
 ): ImportPlan {
   // The page refuses bytes that are not UTF-8; a NUL still marks a binary file that happens to be.
   if (text.includes("\u0000")) {
@@ -38,7 +38,7 @@ export function readImport(
       ? readJsonExport(body)
       : kind === "ical"
         ? readICalendar(body, fallbackTitle, now)
-        : readTextList(body, titleFromFileName(fileName) || fallbackTitle, now, language);
+        : readTextList(body, titleFromFileName(fileName) || fallbackTitle, now, dates);
   if (plan.length === 0) throw new ImportError("import.empty", "The file holds no tasks");
   // A JSON escape can make a lone surrogate; it is stored as the page's own writes store it.
   return plan.map((folder) => ({

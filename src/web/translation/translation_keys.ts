@@ -213,6 +213,7 @@ export const TextKey = {
   reminderSnoozeTomorrow: "reminders.snooze_tomorrow",
   reminderMissed: "reminders.missed",
   remindersMissedMany: "reminders.missed_many",
+  reminder: "reminders.reminder",
   notificationsNoSessionBus: "notifications.no_session_bus",
   notificationsNoService: "notifications.no_service",
   notificationsFailed: "notifications.failed",
