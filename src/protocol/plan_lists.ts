@@ -34,6 +34,8 @@ export interface ReminderNoticeData {
 export interface NotificationStatusData {
   readonly id: 0;
   readonly delivery: NotificationDelivery;
+  /** False until the desktop has been asked: `delivery` says nothing yet. */
+  readonly checked: boolean;
 }
 
 /** What a reminder's snooze offers. */

@@ -8,7 +8,7 @@ import { planOfRow } from "../database/plan_columns.ts";
 import type { TableChange } from "../database/table_change.ts";
 import type { Row } from "../database/table_description.ts";
 import { Tasks } from "../database/task.ts";
-import type { RowFeed } from "../server/plan_watches.ts";
+import type { RowFeed } from "./row_feed.ts";
 import { userZone } from "./user_zone.ts";
 
 const openByFolder =

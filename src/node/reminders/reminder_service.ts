@@ -13,9 +13,9 @@ import type { TableChange } from "../database/table_change.ts";
 import type { Row } from "../database/table_description.ts";
 import { type Task, Tasks } from "../database/task.ts";
 import { taskPlanColumns } from "../database/task_plans.ts";
+import type { RowFeed } from "../plans/row_feed.ts";
 import { tickTask } from "../plans/task_ticks.ts";
 import { userZone } from "../plans/user_zone.ts";
-import type { RowFeed } from "../server/plan_watches.ts";
 import type { DesktopNotifier, NoticeEvent } from "./desktop_notifications.ts";
 import { type DueReminder, LATE_AFTER_MS, remindersToShow } from "./reminder_batches.ts";
 import { ReminderClock } from "./reminder_clock.ts";
@@ -96,6 +96,8 @@ export class ReminderServer implements ReminderService {
     reason: "failed",
     details: "Not asked yet",
   };
+  /** Whether the desktop has been asked at all. */
+  #checked = false;
   /** The connection being made, so that callers meanwhile wait for the same one. */
   #connecting: Promise<void> | undefined;
   #stopped = false;
@@ -121,7 +123,7 @@ export class ReminderServer implements ReminderService {
   readonly status: RowFeed<NotificationStatusData> = {
     subscribe: (listener) => {
       this.#statusListeners.add(listener);
-      listener([{ id: 0, delivery: this.#delivery }]);
+      listener([this.#statusRow()]);
       void this.#connect().catch(() => undefined);
       return () => this.#statusListeners.delete(listener);
     },
@@ -217,9 +219,15 @@ export class ReminderServer implements ReminderService {
   }
 
   #setDelivery(delivery: NotificationDelivery): void {
-    if (JSON.stringify(delivery) === JSON.stringify(this.#delivery)) return;
+    const first = !this.#checked;
+    this.#checked = true;
+    if (!first && JSON.stringify(delivery) === JSON.stringify(this.#delivery)) return;
     this.#delivery = delivery;
-    for (const listener of [...this.#statusListeners]) listener([{ id: 0, delivery }]);
+    for (const listener of [...this.#statusListeners]) listener([this.#statusRow()]);
+  }
+
+  #statusRow(): NotificationStatusData {
+    return { id: 0, delivery: this.#delivery, checked: this.#checked };
   }
 
   #desktopEvent(event: NoticeEvent): void {

@@ -1,13 +1,8 @@
 import { diffList } from "../../protocol/list_patch.ts";
 import type { LiveQueryName, ServerMessage } from "../../protocol/messages.ts";
 import type { Subscription } from "../database/my_db.ts";
+import type { RowFeed } from "../plans/row_feed.ts";
 import type { ReminderService } from "../reminders/reminder_service.ts";
-
-/** A list the server keeps itself, not the store: given whole to each listener at every change. */
-export interface RowFeed<T extends { readonly id: number }> {
-  /** `listener` has the rows at once, or as soon as they are first known; gives back the stop. */
-  subscribe(listener: (rows: readonly T[]) => void): () => void;
-}
 
 /** What plans add beside the store; a part left out is told as not available. */
 export interface PlanServices {

@@ -2,8 +2,10 @@ import Alert from "@mui/material/Alert";
 import { memo, useEffect, useRef, useState } from "react";
 import type { TaskData } from "../../protocol/task_record.ts";
 import { useKeptDeletes } from "../messages/undo_notice.tsx";
+import { PlanEditor } from "../plans/plan_editor.tsx";
+import { planOfText, planText } from "../plans/plan_text.ts";
 import { useDb } from "../remote/database_scope.tsx";
-import { allFolders, getDoneTasks } from "../remote/remote_queries.ts";
+import { allFolders, getDoneTasks, type LiveQueryRef } from "../remote/remote_queries.ts";
 import { type LiveRow, useLiveRow } from "../remote/use_live_row.ts";
 import { TextKey } from "../translation/translation_keys.ts";
 import { useCatalogue } from "../translation/translation_scope.tsx";
@@ -20,6 +22,11 @@ export interface TaskEditorSheetProps {
   readonly onExited: () => void;
   /** See the editor sheet's own. */
   readonly onOpenerGone?: (opener: HTMLElement) => void;
+  /**
+   * The live list the task is followed in: its folder's by default; a page that lists several
+   * folders' tasks follows the task alone, since it may leave that page's list as it is edited.
+   */
+  readonly follow?: LiveQueryRef<TaskData>;
 }
 
 /**
@@ -33,10 +40,11 @@ export const TaskEditorSheet = memo(function TaskEditorSheet({
   onClose,
   onExited,
   onOpenerGone,
+  follow,
 }: TaskEditorSheetProps) {
   const catalogue = useCatalogue();
   // The task as it is now: it may change or go in another tab while the sheet is open.
-  const live = useLiveRow(getDoneTasks(opened.folderId), opened.id);
+  const live = useLiveRow(follow ?? getDoneTasks(opened.folderId), opened.id);
   // With its folder gone, the tasks page says so; this one message is enough.
   const folderGone = useLiveRow(allFolders(), opened.folderId).kind === "gone";
   const task = live.kind === "row" ? live.row : opened;
@@ -61,6 +69,7 @@ export const TaskEditorSheet = memo(function TaskEditorSheet({
 const taskFields = (task: TaskData): TaskFieldValues => ({
   name: task.name,
   details: task.description ?? "",
+  plan: planText(task.plan),
 });
 
 // Memoised: the sheet redraws as it closes; its fields need not.
@@ -86,7 +95,8 @@ const TaskEditorForm = memo(function TaskEditorForm({
     onDone,
   });
   const { fields, row: task, setField } = form;
-  const { name, details } = fields;
+  const { name, details, plan } = fields;
+
   const done = task.isDone !== 0;
   // Ticked done while the user had it open to edit (here, or before it was closed and reopened).
   const lockedElsewhere = done && (opened.isDone === 0 || resumed !== undefined);
@@ -118,6 +128,8 @@ const TaskEditorForm = memo(function TaskEditorForm({
     const { isDone, id } = task;
     const updatedAt = Date.now();
     const [trimmedName, trimmedDetails] = [name.trim(), details.trim()];
+    // The plan only when it was changed here: a tick that moved it meanwhile is kept.
+    const planChanged = plan !== planText(task.plan);
     return () =>
       db.request("updateTaskById", {
         name: trimmedName,
@@ -125,6 +137,7 @@ const TaskEditorForm = memo(function TaskEditorForm({
         isDone,
         updatedAt,
         id,
+        ...(planChanged ? { plan: planOfText(plan) } : {}),
       });
   };
 
@@ -143,6 +156,11 @@ const TaskEditorForm = memo(function TaskEditorForm({
         onDetailsChange={(text) => setField("details", text)}
         nameMessage={form.message}
         nameRef={form.requiredRef}
+        disabled={done}
+      />
+      <PlanEditor
+        plan={planOfText(plan)}
+        onChange={(next) => setField("plan", planText(next))}
         disabled={done}
       />
       <EditorTimestamps createdAt={task.createdAt} updatedAt={task.updatedAt} />
