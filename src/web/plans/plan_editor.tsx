@@ -4,7 +4,6 @@ import MoreTimeOutlined from "@mui/icons-material/MoreTimeOutlined";
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Chip from "@mui/material/Chip";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import ListSubheader from "@mui/material/ListSubheader";
@@ -483,18 +482,29 @@ function ReminderFields({
           {relative.map(({ reminder, index }) => {
             const words = reminderWords(reminder, plan.due, languageCode, textFor);
             return (
-              <Chip
+              <Box
                 key={JSON.stringify(reminder)}
-                label={words}
-                disabled={disabled}
-                onDelete={() => onChange(withReminderAt(plan, index, null))}
-                deleteIcon={
-                  <CloseIcon
-                    aria-label={textFor(TextKey.plansReminderRemove, { reminder: words })}
-                  />
-                }
                 data-testid="reminder-chip"
-              />
+                sx={(theme) => ({
+                  display: "inline-flex",
+                  alignItems: "center",
+                  gap: 0.25,
+                  pl: 1.5,
+                  borderRadius: 4,
+                  bgcolor: theme.palette.action.selected,
+                  fontSize: 13,
+                })}
+              >
+                {words}
+                <IconButton
+                  size="small"
+                  disabled={disabled}
+                  aria-label={textFor(TextKey.plansReminderRemove, { reminder: words })}
+                  onClick={() => onChange(withReminderAt(plan, index, null))}
+                >
+                  <CloseIcon fontSize="small" />
+                </IconButton>
+              </Box>
             );
           })}
         </Box>
