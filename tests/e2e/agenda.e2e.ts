@@ -131,6 +131,10 @@ test.describe("Today and Upcoming", () => {
     await expect(page).toHaveURL(/\/upcoming$/);
     await expect(names(page)).toHaveText(["Dentist", "Passport"]);
     await page.getByRole("button", { name: "Back" }).click();
+    // Found by search, a task says when it is due there too.
+    await page.getByTestId("search-field").fill("Dentist");
+    await expect(page.getByTestId("search-task-due")).toHaveText("Tomorrow");
+    await page.getByTestId("search-field").fill("");
     await page.getByTestId("open-today").click();
     await expect(page).toHaveURL(/\/today$/);
   });
