@@ -27,8 +27,17 @@ const dateBound = z
 export const liveQuerySchema = z.discriminatedUnion("name", [
   z.strictObject({ name: z.literal("allFolders") }),
   z.strictObject({ name: z.literal("getDoneTasks"), id: integer }),
-  /** Open tasks due from `from` through `through`, across folders, in due order. */
-  z.strictObject({ name: z.literal("dueTasks"), from: dateBound, through: dateBound }),
+  /**
+   * Open tasks due from `from` through `through`, across folders, in due order. With
+   * `fromDayOtherZones`, of the `from` day itself only those timed in a zone other than the
+   * user's: the ones that may fall on the next day on the user's own calendar.
+   */
+  z.strictObject({
+    name: z.literal("dueTasks"),
+    from: dateBound,
+    through: dateBound,
+    fromDayOtherZones: z.boolean().optional(),
+  }),
   /** One task by key, wherever it is listed: an empty list once it is gone. */
   z.strictObject({ name: z.literal("task"), id: integer }),
   /** Each folder's open and overdue tasks, as counts, for the folders that have any. */

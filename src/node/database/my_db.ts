@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { userZone } from "../plans/user_zone.ts";
 import { BatchWriter } from "./batch_writer.ts";
 import { type RowTarget, writeOneRow } from "./changed_rows.ts";
 import { attachCompanion, companionSchema, dropOrphans } from "./companion_file.ts";
@@ -158,12 +159,17 @@ export class MyDb {
    * The open tasks due from `from` through `through` (dates as written in each due date's own
    * zone; null for no bound), across every folder, in due order: what Today and Upcoming show.
    */
-  dueTasks(from: string | null, through: string | null): LiveQuery<Task> {
+  dueTasks(
+    from: string | null,
+    through: string | null,
+    fromDayOtherZones = false,
+    zone = userZone(),
+  ): LiveQuery<Task> {
     const bounds = [from ?? EARLIEST_DATE, through ?? LATEST_DATE] as const;
     return this._liveQuery(
       dueTasksStatement,
-      bounds,
-      dueTasksShape(...bounds),
+      [...bounds, fromDayOtherZones ? 1 : 0, zone],
+      dueTasksShape(...bounds, fromDayOtherZones, zone),
       undefined,
       // Ordered by the statement to the key: every row has one place, whatever the plan.
       true,
@@ -174,10 +180,17 @@ export class MyDb {
   firstDueTasks(
     from: string | null,
     through: string | null,
+    fromDayOtherZones: boolean,
     count: number,
     receive: (tasks: readonly Task[]) => void,
   ): void {
-    const values = [from ?? EARLIEST_DATE, through ?? LATEST_DATE, count];
+    const values = [
+      from ?? EARLIEST_DATE,
+      through ?? LATEST_DATE,
+      fromDayOtherZones ? 1 : 0,
+      userZone(),
+      count,
+    ];
     this._queue.enqueue<readonly Task[]>({
       run: (db) => runQuery(db, firstDueTasksStatement, values).map((row) => Tasks.map(row as Row)),
       succeed: receive,

@@ -16,7 +16,7 @@ export const EARLIEST_DATE = "0000-00-00";
 export const LATEST_DATE = "9999-99-99";
 
 export const dueTasksStatement = statement(
-  `SELECT t.*, ${planFields} FROM plans.task_plans p JOIN main.tasks t ON t.id = p.task_id WHERE p.due_date IS NOT NULL AND p.due_date >= :from AND p.due_date <= :through AND t.isDone = 0 ORDER BY p.due_date, p.due_time, p.task_id`,
+  `SELECT t.*, ${planFields} FROM plans.task_plans p JOIN main.tasks t ON t.id = p.task_id WHERE p.due_date IS NOT NULL AND p.due_date >= :from AND p.due_date <= :through AND (:fromDayOtherZones = 0 OR p.due_date > :from OR (p.due_time IS NOT NULL AND p.due_zone <> :zone)) AND t.isDone = 0 ORDER BY p.due_date, p.due_time, p.task_id`,
 );
 export const firstDueTasksStatement = statement(`${dueTasksStatement.text} LIMIT :count`);
 
@@ -39,14 +39,23 @@ export function dueOrder(a: Task, b: Task): number {
   return a.id - b.id;
 }
 
-/** The shape of the open tasks due from `from` through `through`, across folders. */
-export function dueTasksShape(from: string, through: string): ListShape<Task> {
+/**
+ * The shape of the open tasks due from `from` through `through`, across folders; with
+ * `fromDayOtherZones`, of the `from` day only those timed in a zone other than `zone`.
+ */
+export function dueTasksShape(
+  from: string,
+  through: string,
+  fromDayOtherZones: boolean,
+  zone: string,
+): ListShape<Task> {
   return {
     table: "tasks",
     description: Tasks,
     accepts: (task) => {
-      const date = task.plan?.due?.date;
-      return task.isDone === 0 && date !== undefined && date >= from && date <= through;
+      const due = task.plan?.due;
+      if (task.isDone !== 0 || !due || due.date < from || due.date > through) return false;
+      return !fromDayOtherZones || due.date > from || (due.kind === "time" && due.zone !== zone);
     },
     compare: dueOrder,
     keyOf: (task) => task.id,

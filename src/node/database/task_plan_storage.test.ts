@@ -297,13 +297,50 @@ describe("the list of what is due, across folders", () => {
     fresh.stop();
   });
 
+  it("takes of its first day only what is timed in another zone, when asked to", async () => {
+    const folder = await db.createFolder("Home", null, 1, 1, 1);
+    await newTask(
+      folder,
+      "here today",
+      plan({ due: timed("2024-05-01", "23:30", "Europe/Lisbon") }),
+    );
+    await newTask(folder, "whole day today", plan({ due: day("2024-05-01") }));
+    await newTask(
+      folder,
+      "late in New York",
+      plan({ due: timed("2024-05-01", "22:00", "America/New_York") }),
+    );
+    await newTask(folder, "tomorrow", plan({ due: day("2024-05-02") }));
+    const list = follow(db.dueTasks("2024-05-01", null, true, "Europe/Lisbon"));
+    await list.settle();
+    expect(list.names()).toEqual(["late in New York", "tomorrow"]);
+    const id = await newTask(
+      folder,
+      "also elsewhere",
+      plan({ due: timed("2024-05-01", "08:00", "Asia/Tokyo") }),
+    );
+    await db.write("setTaskPlanById", {
+      id,
+      plan: plan({ due: timed("2024-05-01", "08:00", "Europe/Lisbon") }),
+    });
+    await newTask(
+      folder,
+      "elsewhere again",
+      plan({ due: timed("2024-05-01", "09:00", "Asia/Tokyo") }),
+    );
+    await list.settle();
+    expect(list.names()).toEqual(["elsewhere again", "late in New York", "tomorrow"]);
+    expect(list.last()?.followed).toBe(true);
+    list.stop();
+  });
+
   it("reads its first rows ahead of the whole list", async () => {
     const folder = await db.createFolder("Home", null, 1, 1, 1);
     for (let i = 0; i < 5; i++) {
       await newTask(folder, `t${i}`, plan({ due: day(`2024-05-0${5 - i}`) }));
     }
     const first = await new Promise<readonly Task[]>((resolve) =>
-      db.firstDueTasks(null, null, 2, resolve),
+      db.firstDueTasks(null, null, false, 2, resolve),
     );
     expect(first.map((task) => task.name)).toEqual(["t4", "t3"]);
   });

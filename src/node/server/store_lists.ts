@@ -30,7 +30,7 @@ export function storeList(db: MyDb, query: StoreListName): LiveQuery<Plain> {
     case "getDoneTasks":
       return db.getDoneTasks(query.id);
     case "dueTasks":
-      return db.dueTasks(query.from, query.through);
+      return db.dueTasks(query.from, query.through, query.fromDayOtherZones === true);
     case "task":
       return db.task(query.id);
   }
@@ -50,7 +50,14 @@ export function firstRowsOf(
     case "getDoneTasks":
       return (count, receive) => db.firstDoneTasks(query.id, count, receive);
     case "dueTasks":
-      return (count, receive) => db.firstDueTasks(query.from, query.through, count, receive);
+      return (count, receive) =>
+        db.firstDueTasks(
+          query.from,
+          query.through,
+          query.fromDayOtherZones === true,
+          count,
+          receive,
+        );
     case "task":
       return undefined;
   }

@@ -36,8 +36,8 @@ export function AgendaPage({ view }: { view: AgendaView }) {
   const [zone] = useState(browserZone);
   const today = dateAt(now, zone);
   // The dates the list is read for move at midnight, and the watch with them.
-  const [from, through] = agendaBounds(view, today);
-  const tasks = useLiveQuery(dueTasks(from, through));
+  const [from, through, fromDayOtherZones] = agendaBounds(view, today);
+  const tasks = useLiveQuery(dueTasks(from, through, fromDayOtherZones));
   const folders = useLiveQuery(allFolders());
   const folderTitles = useMemo(
     () =>

@@ -20,15 +20,17 @@ export type AgendaRow =
   | { readonly kind: "task"; readonly key: string; readonly task: TaskData };
 
 /**
- * The dates a page's list is read for, as written in each due date's own zone: a day either side
- * of the user's, so that a task due in another zone is not missed; the groups then place each
- * task on the user's own calendar.
+ * The dates a page's list is read for, as written in each due date's own zone, and whether of
+ * the first of them only what is timed in other zones counts: Today takes in tomorrow, which a
+ * zone ahead may make today; Upcoming starts with today, of which only what is timed in another
+ * zone may be tomorrow here. The groups then place each task on the user's own calendar, and the
+ * first rows the server sends ahead are rows the page shows.
  */
 export function agendaBounds(
   view: AgendaView,
   today: CivilDate,
-): [CivilDate | null, CivilDate | null] {
-  return view === "today" ? [null, addDays(today, 1)] : [addDays(today, -1), null];
+): [CivilDate | null, CivilDate | null, boolean] {
+  return view === "today" ? [null, addDays(today, 1), false] : [today, null, true];
 }
 
 interface Dated {

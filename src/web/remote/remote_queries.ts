@@ -54,8 +54,12 @@ export function pairedBrowsers(): LiveQueryRef<PairedBrowserData> {
  * The open tasks due from `from` through `through` (dates as each due date's zone writes them;
  * null for no bound), across every folder, in due order.
  */
-export function dueTasks(from: string | null, through: string | null): LiveQueryRef<TaskData> {
-  return liveQuery({ name: "dueTasks", from, through });
+export function dueTasks(
+  from: string | null,
+  through: string | null,
+  fromDayOtherZones = false,
+): LiveQueryRef<TaskData> {
+  return liveQuery({ name: "dueTasks", from, through, fromDayOtherZones });
 }
 
 /** One task by key, wherever it is listed; an empty list once it is gone. */
