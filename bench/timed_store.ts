@@ -1,5 +1,12 @@
 import type { Connection } from "../src/node/database/connection.ts";
-import { type LiveQuery, MyDb, type Subscriber } from "../src/node/database/my_db.ts";
+import {
+  type BatchWriter,
+  type LiveQuery,
+  MyDb,
+  type StoreWriteArguments,
+  type StoreWriteName,
+  type Subscriber,
+} from "../src/node/database/my_db.ts";
 import type { Task } from "../src/node/database/task.ts";
 
 /**
@@ -16,20 +23,19 @@ export class TimedStore extends MyDb {
     super(connection);
   }
 
-  override createTask(...args: Parameters<MyDb["createTask"]>): Promise<number> {
+  // The page's writes reach the store through the table of writes (`write`) and, for a tick
+  // that reads the task first and for a delete kept for undo, as a batch.
+  override write<Op extends StoreWriteName>(
+    op: Op,
+    args: StoreWriteArguments[Op],
+  ): Promise<number> {
     this.#writeStart = performance.now();
-    return super.createTask(...args);
+    return super.write(op, args);
   }
 
-  override updateTaskById(...args: Parameters<MyDb["updateTaskById"]>): Promise<number> {
+  override batch<R>(work: (writer: BatchWriter) => R, origin?: symbol): Promise<R> {
     this.#writeStart = performance.now();
-    return super.updateTaskById(...args);
-  }
-
-  override deleteTaskById(...args: Parameters<MyDb["deleteTaskById"]>): Promise<number> {
-    // Between the timed runs; its delivery must not count as theirs.
-    this.#writeStart = undefined;
-    return super.deleteTaskById(...args);
+    return super.batch(work, origin);
   }
 
   override getDoneTasks(id: number): LiveQuery<Task> {

@@ -200,7 +200,8 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     answer: "changes",
   },
   setTaskPlanById: {
-    statement: planWrite(":id", "1"),
+    // A row even for an empty plan: the write changes its task's row whenever the task is there.
+    statement: planWrite(":id", "1", true),
     derive: ({ plan }) => planBindings(plan),
     table: "tasks",
     kind: "update",
@@ -210,11 +211,13 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
 };
 
 /**
- * Writes the plan's columns for task `key` (an SQL expression) when `when` holds; an empty plan
- * only over one kept, so a task that never had a plan gets no row for it.
+ * Writes the plan's columns for task `key` (an SQL expression) when `when` holds; an empty plan,
+ * unless `emptyToo`, only over one kept, so a task that never had a plan gets no row for it.
  */
-function planWrite(key: string, when: string): Statement {
-  const kept = `(:planEmpty = 0 OR EXISTS (SELECT 1 FROM plans.task_plans WHERE task_id = ${key}))`;
+function planWrite(key: string, when: string, emptyToo = false): Statement {
+  const kept = emptyToo
+    ? "1"
+    : `(:planEmpty = 0 OR EXISTS (SELECT 1 FROM plans.task_plans WHERE task_id = ${key}))`;
   const source =
     key === ":id"
       ? `SELECT id, ${planParameterList} FROM main.tasks WHERE id = :id AND ${when} AND ${kept}`

@@ -366,3 +366,16 @@ describe("one task's own list", () => {
     list.stop();
   });
 });
+
+describe("a plan written alone", () => {
+  it("changes its task's row even when empty, so no list takes the task for deleted", async () => {
+    const folder = await db.createFolder("Home", null, 1, 1, 1);
+    const id = await newTask(folder, "Milk");
+    const list = follow(db.getDoneTasks(folder));
+    await list.settle();
+    expect(await db.write("setTaskPlanById", { id, plan: plan({}) })).toBe(1);
+    await list.settle();
+    expect(list.names()).toEqual(["Milk"]);
+    list.stop();
+  });
+});
