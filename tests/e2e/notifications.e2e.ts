@@ -5,6 +5,7 @@ import {
   watchNotices,
 } from "../../src/node/reminders/testing/private_desktop.ts";
 import { wallClockAt } from "../../src/protocol/plans/zoned_time.ts";
+import { expectNoAxeViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { openNewFolder, storedPlans, zone } from "./support/plans.ts";
 import { createTask } from "./support/socket_client.ts";
@@ -36,6 +37,7 @@ test.describe("notifications", () => {
       "Reminders cannot be shown on the desktop: Tallyo cannot reach your desktop session's message bus (D-Bus).",
     );
     await expect(page.getByTestId("desktop-status-details")).toContainText("Details: ");
+    await expectNoAxeViolations(page, "Settings → Notifications");
     await page.getByRole("button", { name: "Show a test notification" }).click();
     await expect(desktop).toContainText("cannot reach your desktop session's message bus");
     await expect(page.getByTestId("test-sent")).toHaveCount(0);

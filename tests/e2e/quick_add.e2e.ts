@@ -165,8 +165,12 @@ test.describe("quick add", () => {
     await openNewTask(page, "en");
     await page.keyboard.type("First");
     await page.getByRole("button", { name: "Save", exact: true }).click();
-    // Past the store's answer, while the sheet slides away.
-    await page.waitForTimeout(150);
+    // Past the store's answer: the sheet has begun to slide away, its backdrop fading.
+    await page.waitForFunction(
+      () =>
+        (document.querySelector(".MuiDrawer-root .MuiBackdrop-root") as HTMLElement | null)?.style
+          .opacity === "0",
+    );
     await page.keyboard.type("Second", { delay: 0 });
     await expect(nameField(page)).toHaveValue("Second");
     await expect(sheet(page)).toBeVisible();

@@ -82,7 +82,7 @@ export function NotificationsPage() {
             )}
           </div>
           <Box>
-            <Button variant="outlined" onClick={test} disabled={!status?.checked}>
+            <Button variant="outlined" color="inherit" onClick={test} disabled={!status?.checked}>
               {text(TextKey.notificationsTest)}
             </Button>
           </Box>
@@ -97,7 +97,7 @@ export function NotificationsPage() {
           <Typography data-testid="browser-status">{text(browserKeys[permission])}</Typography>
           {permission === "default" && (
             <Box>
-              <Button variant="outlined" onClick={allow}>
+              <Button variant="outlined" color="inherit" onClick={allow}>
                 {text(TextKey.notificationsBrowserAllow)}
               </Button>
             </Box>
