@@ -14,7 +14,9 @@ import { textOf } from "./support/translation_texts.ts";
 
 /** The task editor's due date, time, repeat and reminders, worked with the mouse and the keys. */
 
-const sheet = (page: Page) => page.getByRole("dialog");
+// The sheet, not the calendar's own dialog beside it.
+const sheet = (page: Page) =>
+  page.getByRole("dialog").filter({ has: page.getByTestId("sheet-handle") });
 const save = (page: Page) => page.getByRole("button", { name: "Save", exact: true });
 
 async function openEditor(page: Page, name: string) {
@@ -34,6 +36,7 @@ test.describe("the editor's plan", () => {
     await sheet(page).getByRole("button", { name: "Choose date" }).click();
     // The calendar opens on this month: the 15th of it.
     await page.getByRole("gridcell", { name: "15", exact: true }).click();
+    await expect(page.getByRole("grid")).toHaveCount(0);
     const date = `${dayFromToday(0).slice(0, 8)}15`;
     await sheet(page).getByRole("button", { name: "Add a time" }).click();
     const time = sheet(page).getByRole("group", { name: "Time" });
