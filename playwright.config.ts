@@ -1,6 +1,9 @@
 import { defineConfig } from "@playwright/test";
 import { chromiumPath } from "./tests/e2e/support/chromium_path.ts";
 
+/** The tests whose probe tab holds the server to an answer within 100 ms. */
+const TIMED = ["**/huge_files.e2e.ts", "**/sync_hostile.e2e.ts"];
+
 export default defineConfig({
   testDir: "tests/e2e",
   testMatch: "**/*.e2e.ts",
@@ -30,4 +33,11 @@ export default defineConfig({
     },
     trace: "off",
   },
+  projects: [
+    { name: "pages", testIgnore: TIMED },
+    // Tests that time every reply of a probe tab while the server takes something huge: run one
+    // at a time once the rest are done, so that no test of ours competes for the machine with
+    // the server they time.
+    { name: "timed", testMatch: TIMED, workers: 1, dependencies: ["pages"] },
+  ],
 });

@@ -10,8 +10,8 @@ import type { ExportStart } from "../src/protocol/backup_messages.ts";
 import { seedTasks } from "./seed_tasks.ts";
 
 /**
- * Exporting 10,000 tasks in ten folders, as a page asks for it: read the store, write the file's
- * text, and hand every part over. The target is under one second for each format.
+ * Exporting 10,000 tasks in ten folders, as a page asks for it: copy the store, write the file in
+ * its worker, and hand every part over. The target is under one second for each format.
  */
 
 const runs = 9;
@@ -41,19 +41,19 @@ export async function runExportBench(): Promise<Record<string, number>> {
     const figures: Record<string, number> = {};
     for (const format of ["json", "ical"] as const) {
       const times: number[] = [];
-      let length = 0;
+      let bytes = 0;
       for (let run = 0; run < runs; run++) {
         const start = performance.now();
         const begun = (await session.handlers["export.begin"]({ format })) as ExportStart;
-        const parts: string[] = [];
+        bytes = 0;
         for (let index = 0; index < begun.parts; index++) {
-          parts.push((await session.handlers["export.part"]({ id: begun.id, index })) as string);
+          const part = (await session.handlers["export.part"]({ id: begun.id, index })) as string;
+          bytes += Buffer.from(part, "base64").length;
         }
-        length = parts.join("").length;
         times.push(performance.now() - start);
       }
       figures[`export_${format}_10000_tasks_ms`] = median(times);
-      figures[`export_${format}_10000_tasks_chars`] = length;
+      figures[`export_${format}_10000_tasks_bytes`] = bytes;
     }
     return figures;
   } finally {

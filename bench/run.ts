@@ -1,9 +1,12 @@
+import { runArrangementBench } from "./arrangement_bench.ts";
 import { runBackgroundBench } from "./background_bench.ts";
+import { runBigDetailsBench } from "./big_details_bench.ts";
 import { runExportBench } from "./export_bench.ts";
 import { runIconChooserBench } from "./icon_chooser_bench.ts";
 import { runManyFoldersBench } from "./many_folders_bench.ts";
 import { runPlansBench } from "./plans_bench.ts";
 import { runSearchBench } from "./search_bench.ts";
+import { runSearchIndexBench } from "./search_index_bench.ts";
 import { runServerBench } from "./server_bench.ts";
 import { runStalledReaderBench } from "./stalled_reader_bench.ts";
 import { runStartUpBench } from "./start_up_bench.ts";
@@ -24,13 +27,25 @@ const parts: [string, () => Promise<Record<string, number>>][] = [
   ["a page that stops reading: server memory until it is cut off", runStalledReaderBench],
   ["export: 10,000 tasks as JSON and as iCalendar", runExportBench],
   ["search: one keystroke over 10,000 tasks until repainted", runSearchBench],
+  [
+    "search on the server at 100,000 tasks and 115 MB: the index beside the plain scan",
+    runSearchIndexBench,
+  ],
   ["undo: a folder of 5,000 tasks put back until repainted", runUndoBench],
+  [
+    "a folder of 120 tasks of 200,000 characters each: first row, and an editor's whole details",
+    runBigDetailsBench,
+  ],
   ["start: first download, first card, npm start again", runStartUpBench],
   ["many folders: first card, page size and a search keystroke at 50,000", runManyFoldersBench],
   ["sync: first sync of 5,000 tasks in and 1,000 out, one change each way", runSyncBench],
   [
     "plans: Today and Upcoming at 100,000 tasks beside a folder, ticks, a reminder's lateness",
     runPlansBench,
+  ],
+  [
+    "arranging: the tree of 10,000 tasks with 8,000 steps, beside a plain sort; rows a move writes",
+    runArrangementBench,
   ],
   [
     "background server with no page open: share of one core and resident memory",

@@ -90,7 +90,8 @@ class Page {
       if (m.partial === true) {
         rest = new Promise((resolve) => {
           this.#waiting.push((next) => {
-            if (next.watchId !== watchId) return false;
+            // The rest may come in several parts: the whole list is in with the last.
+            if (next.watchId !== watchId || next.partial === true) return false;
             resolve(next);
             return true;
           });

@@ -4,8 +4,10 @@ import { MAX_TIMESTAMP_MS } from "./value_ranges.ts";
 import { wellFormedText } from "./well_formed_text.ts";
 
 /**
- * The checks every value entering the server passes, named for what they hold. A refusal names
- * the range, so the page's failure says which field was wrong and why.
+ * The checks every value a page or a sync server hands the server passes, named for what they
+ * hold. A refusal names the range, so the page's failure says which field was wrong and why. An
+ * imported JSON export is held instead to what a stored row can hold (`json_format.ts` on the
+ * server), so that every value an export carries comes back.
  */
 
 export const integer = z.number().int().safe();
@@ -18,16 +20,15 @@ export const timestamp = integer
 export const doneMark = integer
   .min(0, { error: "must be 0 or 1" })
   .max(1, { error: "must be 0 or 1" });
-export const colour = integer
+/** A colour given: 32-bit ARGB. */
+export const argb = integer
   .min(0, { error: "must be a 32-bit ARGB colour (0 to 4294967295)" })
-  .max(0xffffffff, { error: "must be a 32-bit ARGB colour (0 to 4294967295)" })
-  .nullable();
+  .max(0xffffffff, { error: "must be a 32-bit ARGB colour (0 to 4294967295)" });
+/** A stored colour, or null for none. */
+export const colour = argb.nullable();
 export const codePoint = integer
   .min(0, { error: "must be a Unicode scalar value" })
   .max(0x10ffff, { error: "must be a Unicode scalar value" })
   .refine((value) => value < 0xd800 || value > 0xdfff, {
     error: "must be a Unicode scalar value, not a surrogate",
   });
-
-/** The stored columns' own checks, for every other way rows come in (an imported file). */
-export const storedValues = { timestamp, doneMark, colour, codePoint } as const;

@@ -126,18 +126,25 @@ export interface ErrorPayload {
 export type ServerMessage =
   | { type: "reply"; id: number; ok: true; result: unknown }
   | { type: "reply"; id: number | null; ok: false; error: ErrorPayload }
+  /**
+   * A list travels in messages of at most about `LIST_PART_BYTES`: every one but the last says
+   * `partial`, and every "rowsPatch" after a partial message goes on with the same list.
+   */
   | {
       type: "rows";
       watchId: number;
       rows: readonly unknown[];
       /**
        * Only the list's first rows, in order, sent ahead so a long list starts drawing at once;
-       * the whole list follows as a "rowsPatch" against them.
+       * the rest follow as "rowsPatch" messages that only add rows.
        */
       partial?: true;
     }
-  /** The next list of a watch, told against the last list sent for it. */
-  | { type: "rowsPatch"; watchId: number; parts: readonly ListPart[] }
+  /**
+   * The next list of a watch, told against the last whole list sent for it; with `partial`, only
+   * its first parts, the next patches telling the rest against that same list.
+   */
+  | { type: "rowsPatch"; watchId: number; parts: readonly ListPart[]; partial?: true }
   | { type: "rowsError"; watchId: number; error: ErrorPayload }
   /** The server's proof of itself, the socket's first message (`access.ts`). */
   | ServerIdentityMessage

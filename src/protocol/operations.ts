@@ -7,7 +7,7 @@ import type {
   SnapshotSummary,
 } from "./backup_messages.ts";
 import { TRANSFER_PART_CHARS } from "./backup_transfer.ts";
-import { integer, text, timestamp } from "./field_checks.ts";
+import { argb, integer, text, timestamp } from "./field_checks.ts";
 import { folderRecord } from "./folder_record.ts";
 import type { KeptDeleteReply } from "./kept_delete.ts";
 import type { NotificationDelivery } from "./notification_status.ts";
@@ -15,6 +15,7 @@ import { snoozeChoices, type TickReply } from "./plan_lists.ts";
 import { SEARCH_QUERY_MAX, type SearchResult } from "./search_result.ts";
 import type { ConnectOutcome } from "./sync_messages.ts";
 import { taskRecord } from "./task_record.ts";
+import type { TaskDetailsReply } from "./task_row.ts";
 
 /**
  * Every operation the page may ask of the server, in one table: its name, the schema its
@@ -48,6 +49,11 @@ interface OperationEntry {
 const prefKey = z.string().min(1).max(200);
 const transferId = z.number().int().nonnegative().safe();
 const snapshotName = z.string().min(1).max(200);
+/** One part of a file's bytes, in base64. */
+const base64Part = z
+  .string()
+  .max(TRANSFER_PART_CHARS)
+  .regex(/^[A-Za-z0-9+/]*={0,2}$/, { error: "must be base64" });
 const exportFormats = ["json", "ical"] as const satisfies readonly ExportFormat[];
 
 export const operations = {
@@ -62,6 +68,19 @@ export const operations = {
     args: folderRecord.omit({ createdAt: true }),
     result: answers<number>(),
   },
+  /**
+   * An editor's save: only the fields the user changed, each checked as a new value; a field left
+   * out keeps what is stored, whatever it holds.
+   */
+  editFolderById: {
+    area: "store",
+    args: folderRecord.pick({ id: true, updatedAt: true }).extend({
+      title: folderRecord.shape.title.optional(),
+      colorHexCode: argb.optional(),
+      iconCodePoint: folderRecord.shape.iconCodePoint.optional(),
+    }),
+    result: answers<number>(),
+  },
   deleteFolderById: {
     area: "store",
     args: folderRecord.pick({ id: true }),
@@ -69,12 +88,23 @@ export const operations = {
   },
   createTask: {
     area: "store",
-    args: taskRecord.omit({ id: true, doneAt: true }),
+    args: taskRecord.omit({ id: true, doneAt: true, isCancelled: true }),
     result: answers<number>(),
   },
   updateTaskById: {
     area: "store",
-    args: taskRecord.omit({ folderId: true, createdAt: true, doneAt: true }),
+    args: taskRecord.omit({ folderId: true, createdAt: true, doneAt: true, isCancelled: true }),
+    result: answers<number>(),
+  },
+  /** The task editor's save, as `editFolderById`: what is left out stays as stored. */
+  editTaskById: {
+    area: "store",
+    args: taskRecord.pick({ id: true, updatedAt: true }).extend({
+      name: taskRecord.shape.name.optional(),
+      description: text.optional(),
+      /** A plan replaces the one kept whole; an empty one clears it. */
+      plan: taskRecord.shape.plan,
+    }),
     result: answers<number>(),
   },
   /** A tick: only the done mark of one task, so that nothing else the page held is written back. */
@@ -101,7 +131,7 @@ export const operations = {
     result: answers<number>(),
   },
 
-  // Deletes that can be undone, the undo itself, and search across every folder.
+  // Deletes that can be undone, the undo itself, search across every folder, and whole details.
   /** The reply's token names the deleted rows, kept on the server. */
   deleteFolderKeepingUndo: {
     area: "undoAndSearch",
@@ -123,6 +153,12 @@ export const operations = {
     area: "undoAndSearch",
     args: z.strictObject({ text: z.string().max(SEARCH_QUERY_MAX) }),
     result: answers<SearchResult>(),
+  },
+  /** A task's whole details, for its editor: a list's rows carry only their first characters. */
+  taskDetails: {
+    area: "undoAndSearch",
+    args: z.strictObject({ id: integer }),
+    result: answers<TaskDetailsReply>(),
   },
 
   // Ticks that know a task's repeat, their undo, and the reminders' snoozes and delivery.
@@ -180,7 +216,7 @@ export const operations = {
     result: answers<string | null>(),
   },
 
-  // Snapshots, export and import. Files larger than one message travel in parts of at most
+  // Snapshots, export and import. Files travel as their bytes, in base64 parts of at most
   // `TRANSFER_PART_CHARS` characters, so no message exceeds the socket's limit.
   "backups.list": {
     area: "backups",
@@ -199,16 +235,21 @@ export const operations = {
     args: z.strictObject({ format: z.enum(exportFormats) }),
     result: answers<ExportStart>(),
   },
+  /** Answers with the part's bytes in base64. */
   "export.part": {
     area: "backups",
     args: z.strictObject({ id: transferId, index: z.number().int().nonnegative().safe() }),
     result: answers<string>(),
   },
-  /** Answers with the id the file's parts are sent under. */
-  "import.begin": { area: "backups", args: z.strictObject({}), result: answers<number>() },
+  /** Answers with the id the file's parts are sent under; `size` is the file's length in bytes. */
+  "import.begin": {
+    area: "backups",
+    args: z.strictObject({ size: z.number().int().nonnegative().safe() }),
+    result: answers<number>(),
+  },
   "import.part": {
     area: "backups",
-    args: z.strictObject({ id: transferId, text: z.string().max(TRANSFER_PART_CHARS) }),
+    args: z.strictObject({ id: transferId, data: base64Part }),
     result: answers<null>(),
   },
   "import.preview": {
@@ -218,6 +259,8 @@ export const operations = {
       fileName: z.string().max(1000),
       /** The folder title for a list that names none, in the page's language. */
       fallbackTitle: z.string().min(1).max(200),
+      /** The name of a to-do that has neither a summary nor details, in the page's language. */
+      fallbackTaskName: z.string().min(1).max(200),
       /** The page's language, in which a plain list's lines are read for dates ("tomorrow"). */
       language: z.string().max(20).optional(),
     }),
@@ -250,6 +293,18 @@ export const operations = {
   "sync.now": { area: "sync", args: z.strictObject({}), result: answers<null>() },
   /** Stops syncing and forgets the account; nothing is deleted on either side. */
   "sync.disconnect": { area: "sync", args: z.strictObject({}), result: answers<null>() },
+  /**
+   * Answers a question about deletions the sync holds back: on `side`, "delete" lets them go
+   * ahead (the other side is right), "keep" puts back on the other side what it lost.
+   */
+  "sync.settleDeletes": {
+    area: "sync",
+    args: z.strictObject({
+      side: z.enum(["here", "server"]),
+      choice: z.enum(["delete", "keep"]),
+    }),
+    result: answers<null>(),
+  },
 
   // The browsers paired with this Tallyo (`pairedBrowsers` lists them).
   /** Forgets a browser: its open pages are refused at once. Answers whether it was paired. */

@@ -39,11 +39,52 @@ function foldCharacter(character: string): string {
   return result;
 }
 
-/** The text as search compares it. */
+/** Stretches of characters beyond ASCII; the ASCII between them only needs its case lowered. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: every ASCII character, controls too.
+const BEYOND_ASCII = /[^\u0000-\u007f]+/g;
+
+/** The text as search compares it: each character folded on its own. */
 export function foldForSearch(text: string): string {
   let result = "";
-  for (const character of text) result += foldCharacter(character);
-  return result;
+  let at = 0;
+  // ASCII folds to itself lowered, which the engine does for a whole stretch at once; the rest
+  // goes character by character (a stretch never splits a surrogate pair).
+  for (const stretch of text.matchAll(BEYOND_ASCII)) {
+    const start = stretch.index;
+    if (start > at) result += text.slice(at, start).toLowerCase();
+    for (const character of stretch[0]) result += foldCharacter(character);
+    at = start + stretch[0].length;
+  }
+  return at === 0 ? text.toLowerCase() : result + text.slice(at).toLowerCase();
+}
+
+/**
+ * Where in `text` as written the first match of the folded `query` begins: the start of the
+ * first of `searchMatches`, found without mapping the whole text. Undefined when none.
+ */
+export function firstMatchStart(text: string, foldedQuery: string): number | undefined {
+  if (foldedQuery === "") return undefined;
+  const at = foldForSearch(text).indexOf(foldedQuery);
+  if (at < 0) return undefined;
+  // Walked as far as the match only: ASCII folds one to one, the rest character by character.
+  let folded = 0;
+  let offset = 0;
+  const asciiUpTo = (end: number): number | undefined => {
+    if (folded + (end - offset) > at) return offset + (at - folded);
+    folded += end - offset;
+    offset = end;
+    return undefined;
+  };
+  for (const stretch of text.matchAll(BEYOND_ASCII)) {
+    const found = asciiUpTo(stretch.index);
+    if (found !== undefined) return found;
+    for (const character of stretch[0]) {
+      folded += foldCharacter(character).length;
+      if (folded > at) return offset;
+      offset += character.length;
+    }
+  }
+  return asciiUpTo(text.length) ?? offset;
 }
 
 /** A stretch of a written text, by UTF-16 offsets: `start` inclusive, `end` exclusive. */

@@ -23,6 +23,11 @@ export const taskRecord = z.strictObject({
    * none of these.
    */
   plan: taskPlanSchema.optional(),
+  /**
+   * 1 when the done mark means the task was cancelled (another app's CANCELLED to-do), kept
+   * beside `db.sqlite`; absent otherwise. A tick or an untick clears it.
+   */
+  isCancelled: z.literal(1).optional(),
 });
 
 export type TaskData = Readonly<Omit<z.output<typeof taskRecord>, "plan">> & {

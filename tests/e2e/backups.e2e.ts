@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { unzipSync } from "fflate";
 import { expectNoAxeViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { createFolder, createTask } from "./support/socket_client.ts";
@@ -41,7 +42,8 @@ async function download(page: Page, tile: string) {
   const downloading = page.waitForEvent("download");
   await page.getByRole("button", { name: tile }).click();
   const file = await downloading;
-  return { name: file.suggestedFilename(), text: readFileSync(await file.path(), "utf8") };
+  const bytes = readFileSync(await file.path());
+  return { name: file.suggestedFilename(), bytes, text: bytes.toString("utf8") };
 }
 
 async function chooseFile(page: Page, name: string, mimeType: string, content: string | Buffer) {
@@ -51,7 +53,7 @@ async function chooseFile(page: Page, name: string, mimeType: string, content: s
 }
 
 test.describe("export", () => {
-  test("JSON holds every column of every row; iCalendar one list of to-dos per folder", async ({
+  test("JSON holds every column of every row; iCalendar a zip of one list of to-dos per folder", async ({
     page,
     tallyo,
   }) => {
@@ -66,9 +68,13 @@ test.describe("export", () => {
     expect(exported.tasks).toEqual(tallyo.rows("SELECT * FROM tasks ORDER BY id"));
 
     const ical = await download(page, "Export as iCalendar");
-    expect(ical.name).toMatch(/^tallyo-\d{4}-\d\d-\d\d\.ics$/);
-    const calendars = ical.text.split("BEGIN:VCALENDAR").slice(1);
-    expect(calendars).toHaveLength(2);
+    expect(ical.name).toMatch(/^tallyo-\d{4}-\d\d-\d\d\.zip$/);
+    const files = unzipSync(ical.bytes);
+    const calendars = ["Home/Home.ics", "Work/Work.ics"].map((name) =>
+      new TextDecoder().decode(files[name]),
+    );
+    // One calendar a file.
+    for (const calendar of calendars) expect(calendar.split("BEGIN:VCALENDAR")).toHaveLength(2);
     expect(calendars[0]).toContain("X-WR-CALNAME:Home");
     expect(calendars[0]).toContain("SUMMARY:Sweep");
     expect(calendars[0]).toContain("DESCRIPTION:the hall\\, then\\; the stairs");
@@ -101,7 +107,8 @@ test.describe("the time of a tick", () => {
     expect(task).toMatchObject({ isDone: 1, createdAt: made, updatedAt: made });
     expect(task.doneAt).toBeGreaterThanOrEqual(before);
     expect(task.doneAt).toBeLessThanOrEqual(after);
-    const ical = (await download(page, "Export as iCalendar")).text;
+    const zip = unzipSync((await download(page, "Export as iCalendar")).bytes);
+    const ical = new TextDecoder().decode(zip["Home/Home.ics"]);
     const stamp = (ms: number) => new Date(ms).toISOString().replace(/[-:]|\.\d{3}/g, "");
     const completed = /COMPLETED:(\d{8}T\d{6}Z)/.exec(ical)?.[1] ?? "";
     expect(completed >= stamp(before - 1000) && completed <= stamp(after)).toBe(true);

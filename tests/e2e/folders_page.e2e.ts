@@ -4,6 +4,7 @@ import type { Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import { openConnection } from "../../src/node/database/connection.ts";
 import { MyDb } from "../../src/node/database/my_db.ts";
+import { SEARCH_FOLDER_LIMIT } from "../../src/protocol/search_result.ts";
 import { expectNoAxeViolations, switchToDarkTheme } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { doubleClick } from "./support/pointer.ts";
@@ -527,10 +528,15 @@ test.describe("the list", () => {
     await expect(result("Folder 0")).toBeVisible();
     const shown = await page.evaluate(() => document.querySelectorAll("*").length);
     expect(shown).toBeLessThan(1500);
+    // The answer holds the first folders found, and says how many more there are.
     await page.getByTestId("search-results").hover();
     await page.mouse.wheel(0, count * 80);
-    await expect(result(`Folder ${count - 1}`)).toBeInViewport();
+    await expect(result(`Folder ${SEARCH_FOLDER_LIMIT - 1}`)).toBeInViewport();
     await expect(result("Folder 0")).toHaveCount(0);
+    await expect(result(`Folder ${SEARCH_FOLDER_LIMIT}`)).toHaveCount(0);
+    await expect(page.getByTestId("search-folders-left-out")).toHaveText(
+      `Folders found but not shown: ${count - SEARCH_FOLDER_LIMIT}. Type more to narrow the search.`,
+    );
   });
 
   test("a newer-version database shows the error state and the file stays unchanged", async ({

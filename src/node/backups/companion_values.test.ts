@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { unzipSync } from "fflate";
 import ICAL from "ical.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { KeptDeleteReply } from "../../protocol/kept_delete.ts";
@@ -12,8 +13,7 @@ import type { Task } from "../database/task.ts";
 import { undoAndSearchHandlers } from "../server/undo_search_requests.ts";
 import { writeTodo } from "../sync/vtodo.ts";
 import { BackupService } from "./backup_service.ts";
-import { toICalendarExport } from "./ical_format.ts";
-import { readImport } from "./import_reading.ts";
+import { readImport, wholePlan } from "./import_reading.ts";
 import { SnapshotFiles } from "./snapshot_files.ts";
 
 /** Everything that handles tasks takes their companion values (the tick's time) along. */
@@ -53,6 +53,31 @@ async function fill() {
   return { folder, ticked };
 }
 
+/** The bytes of an export of the store, as the page receives them. */
+async function exported(format: "json" | "ical"): Promise<Buffer> {
+  const made = await backups.makeExport(format);
+  try {
+    return readFileSync(made.path);
+  } finally {
+    await backups.removeExport(made.path);
+  }
+}
+
+async function imported(fileName: string, bytes: Buffer) {
+  const transfer = backups.beginImport(bytes.length);
+  await transfer.receive(bytes.toString("base64"));
+  await transfer.read({
+    fileName,
+    fallbackTitle: "Imported",
+    fallbackTaskName: "Untitled",
+    now: 1,
+  });
+  return transfer.write();
+}
+
+/** A plain list as the page names it. */
+const plainList = { fileName: "list.txt", fallbackTitle: "List", fallbackTaskName: "Untitled" };
+
 const expected = { Ticked: at(500), "Ticked before": undefined, Open: undefined };
 const tickTimes = async () =>
   Object.fromEntries((await db.readAll()).tasks.map((task) => [task.name, task.doneAt]));
@@ -70,17 +95,21 @@ describe("the time of a tick", () => {
 
   it("travels in a JSON export and comes back with its import", async () => {
     await fill();
-    const text = await backups.exportText("json");
+    const file = await exported("json");
     await db.deleteAllFolders();
-    await backups.write(readImport("export.json", text, "Imported", 1));
+    await imported("export.json", file);
     expect(await tickTimes()).toEqual(expected);
   });
 
   it("is each done to-do's COMPLETED in an iCalendar export and in what sync sends", async () => {
     await fill();
     const contents = await db.readAll();
+    const calendars = Object.entries(unzipSync(await exported("ical")))
+      .filter(([name]) => name.endsWith(".ics"))
+      .map(([, bytes]) => bytes);
+    expect(calendars).toHaveLength(1);
     const calendar = new ICAL.Component(
-      ICAL.parse(toICalendarExport(contents, 1_000)) as unknown[],
+      ICAL.parse(Buffer.from(calendars[0] as Uint8Array).toString("utf8")) as unknown[],
     );
     const completed = calendar
       .getAllSubcomponents("vtodo")
@@ -160,9 +189,9 @@ describe("a task's plan", () => {
   it("comes back with a snapshot restored, and with a JSON export imported", async () => {
     await fillPlanned();
     const snapshot = await backups.take();
-    const text = await backups.exportText("json");
+    const file = await exported("json");
     await db.deleteAllFolders();
-    await backups.write(readImport("export.json", text, "Imported", 1));
+    await imported("export.json", file);
     expect(await plans()).toEqual(planned);
     await db.deleteAllFolders();
     await backups.restore(snapshot);
@@ -191,25 +220,30 @@ describe("a task's plan", () => {
 
   it("is DUE, RRULE and display alarms in an iCalendar export, and comes back with its import", async () => {
     await fillPlanned();
-    const text = await backups.exportText("ical");
+    const archive = await exported("ical");
+    const text = Object.entries(unzipSync(archive))
+      .filter(([name]) => name.endsWith(".ics"))
+      .map(([, bytes]) => Buffer.from(bytes).toString("utf8"))
+      .join("");
     expect(text).toContain("DUE;TZID=Europe/Lisbon:20240329T093000");
     expect(text).toContain("DUE;VALUE=DATE:20240229");
     expect(text).toContain("RRULE:FREQ=WEEKLY;BYDAY=FR");
     expect(text).toContain("BEGIN:VTIMEZONE");
     expect(text).toMatch(/TRIGGER;RELATED=END:-PT15M/);
     await db.deleteAllFolders();
-    await backups.write(readImport("export.ics", text, "Imported", 1));
+    await imported("export.zip", archive);
     expect(await plans()).toEqual(planned);
   });
 
   it("is read from the lines of a plain list, in the list's language", async () => {
-    const plan = readImport(
-      "list.txt",
-      "Pay rent tomorrow\nMilk\nJogging todos los días",
-      "List",
-      at(0),
-      { language: "es", read: readQuickAdd },
-    );
+    const list = (text: string, language: string) =>
+      wholePlan(
+        readImport(Buffer.from(text), { ...plainList, now: at(0) }, undefined, {
+          language,
+          read: readQuickAdd,
+        }),
+      );
+    const plan = list("Pay rent tomorrow\nMilk\nJogging todos los días", "es");
     const [folder] = plan;
     expect(
       folder?.tasks.map((task) => [
@@ -222,10 +256,7 @@ describe("a task's plan", () => {
       ["Milk", null, null],
       ["Jogging", "day", "FREQ=DAILY"],
     ]);
-    const english = readImport("list.txt", "Pay rent tomorrow", "List", at(0), {
-      language: "en",
-      read: readQuickAdd,
-    })[0]?.tasks[0];
+    const english = list("Pay rent tomorrow", "en")[0]?.tasks[0];
     expect(english).toMatchObject({ name: "Pay rent", plan: { due: { kind: "day" } } });
   });
 
@@ -242,5 +273,64 @@ describe("a task's plan", () => {
     const companion = new Database(join(root, "data", "plans.sqlite"), { readonly: true });
     expect(companion.prepare("SELECT count(*) FROM task_plans").pluck().get()).toBe(0);
     companion.close();
+  });
+});
+
+describe("a cancellation", () => {
+  const cancelled = async () =>
+    Object.fromEntries((await db.readAll()).tasks.map((task) => [task.name, task.isCancelled]));
+
+  /** A folder with a cancelled task, as sync brings one, and a done one. */
+  async function fillCancelled() {
+    const folder = await db.createFolder("Home", null, 1, 1, 1);
+    const dropped = await db.createTask("Dropped", null, 1, folder, at(100), at(100));
+    await db.write("setTaskCancelled", { id: dropped, isCancelled: 1 });
+    await db.createTask("Done", null, 1, folder, at(200), at(200));
+  }
+
+  it("comes back with a snapshot, a JSON or iCalendar import and an undo; a tick or untick ends it", async () => {
+    await fillCancelled();
+    expect(await cancelled()).toEqual({ Dropped: 1, Done: undefined });
+
+    const snapshot = await backups.take();
+    await db.deleteAllFolders();
+    await backups.restore(snapshot);
+    expect(await cancelled()).toEqual({ Dropped: 1, Done: undefined });
+
+    const file = await exported("json");
+    await db.deleteAllFolders();
+    await imported("export.json", file);
+    expect(await cancelled()).toEqual({ Dropped: 1, Done: undefined });
+
+    const calendars = await exported("ical");
+    await db.deleteAllFolders();
+    await imported("export.zip", calendars);
+    expect(await cancelled()).toEqual({ Dropped: 1, Done: undefined });
+
+    const handlers = undoAndSearchHandlers(db);
+    const id = (await db.readAll()).tasks.find((task) => task.name === "Dropped")?.id as number;
+    const kept = await handlers.deleteTaskKeepingUndo({ id });
+    await handlers.undoDelete({ token: kept.undoToken as string });
+    expect((await cancelled()).Dropped).toBe(1);
+
+    // An edit that keeps the mark keeps it; opening the task ends it, and so does a new tick.
+    await db.updateTaskById("Dropped", "why", 1, at(300), id);
+    expect((await cancelled()).Dropped).toBe(1);
+    await db.write("setTaskDoneById", { id, isDone: 0, tickedAt: at(400) });
+    expect((await cancelled()).Dropped).toBeUndefined();
+  });
+
+  it("is none in a snapshot taken before cancellations were kept, which still restores", async () => {
+    await fillCancelled();
+    const snapshot = await backups.take();
+    // The snapshot's companion copy as an earlier version wrote it: no column for it.
+    const copy = new Database(
+      join(root, "backups", snapshot.replace(/\.sqlite$/, ".plans.sqlite")),
+    );
+    copy.exec("ALTER TABLE task_plans DROP COLUMN cancelled; PRAGMA user_version = 1");
+    copy.close();
+    await db.deleteAllFolders();
+    await backups.restore(snapshot);
+    expect(await cancelled()).toEqual({ Dropped: undefined, Done: undefined });
   });
 });

@@ -156,4 +156,34 @@ describe("restore", () => {
     // New keys still go past every key used before the restore.
     expect(await db.createFolder("Next", null, 0xe2a3, 11, 11)).toBeGreaterThan(2);
   });
+
+  it("brings back no folder of an import that was under way when it was taken", async () => {
+    const home = await fill();
+    const imported = (importId?: number) => ({
+      title: "Imported",
+      colorHexCode: null,
+      iconCodePoint: 0xe2a3,
+      createdAt: 7,
+      updatedAt: 7,
+      ...(importId === undefined ? {} : { importId }),
+    });
+    const under = await db.batch((writer) => {
+      const id = writer.write("createImportedFolder", imported());
+      writer.write("createTask", {
+        name: "Half",
+        description: null,
+        isDone: 0,
+        folderId: id,
+        createdAt: 7,
+        updatedAt: 7,
+      });
+      return id;
+    });
+    const snapshot = await files.take();
+    await db.batch((writer) => writer.write("completeImport", { importId: under }));
+    await service.restore(snapshot);
+    const { folders, tasks } = await db.readAll();
+    expect(folders.map((f) => f.id)).toEqual([home]);
+    expect(tasks.map((t) => t.name)).toEqual(["Water the plants", "Sweep"]);
+  });
 });

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { FolderData } from "../../protocol/folder_record.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
-import { companionFileName } from "../database/companion_file.ts";
+import { companionFileName, unfinishedImportFolders } from "../database/companion_file.ts";
 import type { MyDb } from "../database/my_db.ts";
 import { schemaVersion } from "../database/my_db.ts";
 import { readStoreContents } from "../database/store_contents.ts";
@@ -89,12 +89,13 @@ export class SnapshotFiles {
     if (!SNAPSHOT_NAME.test(name) || !names.includes(name)) {
       throw new SnapshotError("There is no such snapshot");
     }
-    const plans = companionPlans(join(this.#directory, companionNameOf(name)));
+    const { plans, unfinished } = companionOf(join(this.#directory, companionNameOf(name)));
     return withSnapshot(join(this.#directory, name), (file) => {
       const { folders, tasks } = readStoreContents(file, plans);
+      // An import under way when the snapshot was taken is not brought back half-written.
       return {
-        folders: folders.map((folder) => folder.toData()),
-        tasks: tasks.map((task) => task.toData()),
+        folders: folders.filter((f) => !unfinished.has(f.id)).map((folder) => folder.toData()),
+        tasks: tasks.filter((t) => !unfinished.has(t.folderId)).map((task) => task.toData()),
       };
     });
   }
@@ -169,18 +170,29 @@ export function companionNameOf(name: string): string {
 }
 
 /**
- * The companion values a snapshot's companion copy holds, read with a read-only connection of
- * its own; none for a snapshot taken before there was a companion file.
+ * The companion values a snapshot's companion copy holds, and the folders of imports under way
+ * then, read with a read-only connection of its own; none for a snapshot taken before there was
+ * a companion file, or before it kept imports.
  */
-function companionPlans(path: string): TaskPlansById {
+function companionOf(path: string): {
+  plans: TaskPlansById;
+  unfinished: ReadonlySet<number>;
+} {
   let file: Database.Database;
   try {
     file = new Database(path, { readonly: true, fileMustExist: true });
   } catch {
-    return new Map();
+    return { plans: new Map(), unfinished: new Set() };
   }
   try {
-    return plansOfCompanionFile(file);
+    const hasImports = file
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'import_folders'")
+      .get();
+    const unfinished = new Set<number>(
+      hasImports ? (file.prepare(unfinishedImportFolders("main")).pluck().all() as number[]) : [],
+    );
+    // A snapshot taken by an earlier version lacks the later columns: those read as none.
+    return { plans: plansOfCompanionFile(file), unfinished };
   } catch (error) {
     throw new SnapshotError(
       `The snapshot's companion file could not be read: ${(error as Error).message}`,

@@ -18,6 +18,7 @@ import type { Row } from "./table_description.ts";
 import type { Task } from "./task.ts";
 import { Tasks } from "./task.ts";
 import { planColumnsOfTask, plansOfFolder, withPlans } from "./task_plans.ts";
+import { WrittenKeys, type WrittenRows } from "./written_keys.ts";
 
 const folderRow = statement("SELECT * FROM folders WHERE id = :id");
 const taskRow = statement("SELECT * FROM tasks WHERE id = :id");
@@ -34,6 +35,7 @@ const cascadedTasks = statement("SELECT * FROM tasks WHERE folder_id = :id LIMIT
 export class BatchWriter {
   readonly #db: Database.Database;
   readonly #changes = new BatchChanges();
+  readonly #keys = new WrittenKeys();
   #open = true;
 
   constructor(db: Database.Database) {
@@ -43,6 +45,11 @@ export class BatchWriter {
   /** What the batch changed, each table and kind once, with its rows where they are known. */
   get changes(): readonly TableChange[] {
     return this.#changes.changes;
+  }
+
+  /** Every row the batch wrote, by key, however many: for the search index to read again. */
+  get writtenRows(): WrittenRows | undefined {
+    return this.#keys.rows;
   }
 
   /**
@@ -92,6 +99,7 @@ export class BatchWriter {
       outcome = written.outcome;
       changes.wrote(table, kind, written.change.rows ?? []);
     }
+    this.#keys.note(entry, args, outcome);
     if (cascade === "all") changes.wrote("tasks", "delete", undefined);
     else if (cascade !== undefined) {
       // A folder that was not there took no task with it.

@@ -191,4 +191,62 @@ describe("the companion file", () => {
     expect(companionRows()).toEqual([]);
     expect(existsSync(companionPath())).toBe(true);
   });
+
+  it("removes at start, with their tasks and tick times, the folders of an import that never finished, and keeps the rest", async () => {
+    const db = store();
+    const mine = await db.createFolder("Mine", null, 1, 1, 1);
+    const folder = (title: string, importId?: number) => ({
+      title,
+      colorHexCode: null,
+      iconCodePoint: 1,
+      createdAt: 1,
+      updatedAt: 1,
+      ...(importId === undefined ? {} : { importId }),
+    });
+    // Two imports, each in two pieces; the first marked whole in its last, the second stopped.
+    const pieces = async (titles: string[], last: boolean, importId?: number) =>
+      db.batch((writer) => {
+        let first = importId;
+        for (const title of titles) {
+          const id = writer.write("createImportedFolder", folder(title, first));
+          first ??= id;
+          const task = writer.write("createTask", {
+            name: `${title} task`,
+            description: null,
+            isDone: 1,
+            folderId: id,
+            createdAt: 1,
+            updatedAt: 1,
+          });
+          writer.write("setTaskDoneAt", { id: task, doneAt: 5 });
+        }
+        if (last) writer.write("completeImport", { importId: first as number });
+        return first as number;
+      });
+    const whole = await pieces(["Whole 1"], false);
+    const stopped = await pieces(["Stopped 1", "Stopped 2"], false);
+    // The user's own folder made between the pieces is no import's.
+    const between = await db.createFolder("Between", null, 1, 1, 1);
+    await pieces(["Whole 2"], true, whole);
+    await pieces(["Stopped 3"], false, stopped);
+    expect((await db.readAll()).folders).toHaveLength(7);
+    await db.close();
+
+    const reopened = store();
+    const { folders, tasks } = await reopened.readAll();
+    expect(folders.map((f) => [f.id, f.title])).toEqual([
+      [mine, "Mine"],
+      [whole, "Whole 1"],
+      [between, "Between"],
+      [whole + 4, "Whole 2"],
+    ]);
+    expect(tasks.map((t) => [t.name, t.doneAt])).toEqual([
+      ["Whole 1 task", 5],
+      ["Whole 2 task", 5],
+    ]);
+    expect(companionRows()).toHaveLength(2);
+    const file = new Database(companionPath(), { readonly: true });
+    expect(file.prepare("SELECT count(*) FROM import_folders").pluck().get()).toBe(0);
+    file.close();
+  });
 });

@@ -24,7 +24,15 @@ export const companionMigrations: readonly Migration[] = [
     db.exec(
       "CREATE TABLE plans.task_plans (task_id INTEGER NOT NULL PRIMARY KEY, done_at INTEGER)",
     ),
-  // 2: when each task is due (a date, and a time in its zone or none for a whole day), may start,
+  // 2: the folders each import added, by the import's first folder; while that first folder's
+  // own row is here the import is unfinished (`dropUnfinishedImports`).
+  (db) =>
+    db.exec(
+      "CREATE TABLE plans.import_folders (folder_id INTEGER NOT NULL PRIMARY KEY, import_id INTEGER NOT NULL)",
+    ),
+  // 3: 1 when the task's done mark says it was cancelled (another app's CANCELLED to-do).
+  (db) => db.exec("ALTER TABLE plans.task_plans ADD COLUMN cancelled INTEGER"),
+  // 4: when each task is due (a date, and a time in its zone or none for a whole day), may start,
   // repeats (an RFC 5545 rule) and reminds (a JSON list); a reminder snoozed until a moment; what
   // the reminders last looked at. Due tasks are read in date order from their own index.
   (db) =>
@@ -71,10 +79,43 @@ export function attachCompanion(db: Database.Database, directory: string): void 
   db.pragma(`${companionSchema}.synchronous = EXTRA`);
   migrate(db, companionSchema, companionMigrations, companionFileName);
   try {
+    dropUnfinishedImports(db);
     dropOrphans(db);
   } catch {
     // A file without its task table opens all the same; its statements say what is wrong.
   }
+}
+
+/**
+ * The folders of imports that never finished: an import is written in pieces, each its own
+ * transaction, and marked whole in the last one's, so these are what a stopped run (a crash, a
+ * kill, a power cut) left of one. Folder keys are never given twice, so a mark names no other.
+ */
+export function unfinishedImportFolders(schema = companionSchema): string {
+  return `SELECT f.folder_id FROM ${schema}.import_folders f WHERE EXISTS (SELECT 1 FROM ${schema}.import_folders first WHERE first.folder_id = f.import_id)`;
+}
+
+/**
+ * Deletes, with their tasks, the folders of imports that never finished, and forgets every
+ * import's marks: an import either lands whole or leaves nothing. Writes only when there are
+ * marks, so a read-only store with none opens as before.
+ */
+export function dropUnfinishedImports(db: Database.Database): void {
+  const marked = preparedStatement(
+    db,
+    `SELECT EXISTS (SELECT 1 FROM ${companionSchema}.import_folders)`,
+  )
+    .pluck()
+    .get();
+  if (!marked) return;
+  db.transaction(() => {
+    // Their tasks go by the foreign key's cascade, their tick times as orphans just after.
+    preparedStatement(
+      db,
+      `DELETE FROM main.folders WHERE id IN (${unfinishedImportFolders()})`,
+    ).run();
+    preparedStatement(db, `DELETE FROM ${companionSchema}.import_folders`).run();
+  })();
 }
 
 /** Drops the companion rows of tasks that are gone: deleted by another program, say. */

@@ -1,8 +1,20 @@
+import { join } from "node:path";
 import type Database from "better-sqlite3";
+import type { SearchResult } from "../../protocol/search_result.ts";
+import {
+  DETAILS_PREVIEW_CHARS,
+  MAX_EDITABLE_DETAILS_BYTES,
+  type TaskDetailsReply,
+} from "../../protocol/task_row.ts";
 import { userZone } from "../plans/user_zone.ts";
 import { BatchWriter } from "./batch_writer.ts";
 import { type RowTarget, writeOneRow } from "./changed_rows.ts";
-import { attachCompanion, companionSchema, dropOrphans } from "./companion_file.ts";
+import {
+  attachCompanion,
+  companionFileName,
+  companionSchema,
+  dropOrphans,
+} from "./companion_file.ts";
 import type { Connection } from "./connection.ts";
 import { DatabaseOpening } from "./database_opening.ts";
 import { Folder, Folders } from "./folder.ts";
@@ -24,7 +36,9 @@ import {
   quickNullableText,
   quickText,
 } from "./quick_values.ts";
+import { readNullableText } from "./row_values.ts";
 import { setUpSchema } from "./schema_setup.ts";
+import { SearchIndex } from "./search_index.ts";
 import { ServerLiveQueries } from "./server_live_queries.ts";
 import type { Statement } from "./statement.ts";
 import { statement } from "./statement.ts";
@@ -36,7 +50,13 @@ import {
 } from "./statement_execution.ts";
 import { StatementQueue } from "./statement_queue.ts";
 import { statements } from "./statements.ts";
-import { readStoreContents, type StoreContents } from "./store_contents.ts";
+import {
+  type KeyCounters,
+  readKeyCounters,
+  readStoreContents,
+  type StoreContents,
+} from "./store_contents.ts";
+import { searchContents } from "./store_search.ts";
 import {
   runStoreWrite,
   type StoreWrite,
@@ -49,6 +69,7 @@ import type { Row, TableDescription } from "./table_description.ts";
 import { Task, Tasks } from "./task.ts";
 import { ensureTaskListIndex, type FollowableLists, followableLists } from "./task_list_index.ts";
 import { plansOfFolder, plansOfTask, withPlans } from "./task_plans.ts";
+import { EVERY_ROW, WrittenKeys, type WrittenRows } from "./written_keys.ts";
 
 export type { BatchWriter } from "./batch_writer.ts";
 export type { ListEdit, LiveQuery, Subscriber, Subscription } from "./live_query.ts";
@@ -64,7 +85,14 @@ const everyTable: readonly TableChange[] = [
 /** Hears each committed write: what it changed, and the origin its batch was given, if any. */
 export type WriteListener = (changes: readonly TableChange[], origin: symbol | undefined) => void;
 
-const firstDoneTasks = statement(`${statements.getDoneTasks.text} LIMIT :count`);
+/**
+ * A folder's first tasks with their details cut a character past a row's preview: all a row
+ * shows (`taskRowOf` cuts them the same), without reading long details into memory.
+ */
+const firstDoneTasks = statement(
+  `SELECT id, name, substr(description, 1, ${DETAILS_PREVIEW_CHARS + 1}) AS description, isDone, folder_id, createdAt, updatedAt FROM tasks WHERE folder_id = :id ORDER BY isDone ASC, updatedAt ASC LIMIT :count`,
+);
+const detailsOfTask = statement("SELECT description FROM tasks WHERE id = :id");
 const firstFolders = statement(`${statements.allFolders.text} LIMIT :count`);
 
 /** The one gateway to the database file: ten statements, one queue, live queries. */
@@ -78,12 +106,18 @@ export class MyDb {
   /** Known once the file is set up; until then, and where false, lists are read whole. */
   private _followable: FollowableLists = { tasks: false, folders: false };
   private readonly _outsideChanges = new OutsideChanges();
+  /** The search index, once the file is open; its thread starts with the first search. */
+  private _searchIndex: SearchIndex | undefined;
 
   constructor(connection: Connection) {
     this._connection = connection;
     const opening = new DatabaseOpening(connection, (db) => {
       setUpSchema(db, this.allSchemaEntities);
       attachCompanion(db, connection.dataDirectory());
+      this._searchIndex = new SearchIndex({
+        databasePath: db.name,
+        companionPath: join(connection.dataDirectory(), companionFileName),
+      });
       ensureTaskListIndex(db);
       this._followable = followableLists(db);
       this._outsideChanges.seen(db);
@@ -139,7 +173,8 @@ export class MyDb {
 
   /**
    * The first `count` rows of `getDoneTasks(id)`, read once: what a page draws first while the
-   * rest of a long list is on its way. `receive` is called as soon as they are read, before any
+   * rest of a long list is on its way. Their details are cut a character past a row's preview
+   * (`DETAILS_PREVIEW_CHARS`): they are rows to show, not the tasks as stored. `receive` is called as soon as they are read, before any
    * statement issued after this one runs (a promise would hand them over only after those), and
    * not at all when the reading fails.
    */
@@ -216,6 +251,64 @@ export class MyDb {
       succeed: receive,
       fail: () => {},
     });
+  }
+
+  /**
+   * Task `id`'s whole details, for its editor, unless their JSON form is longer than a save could
+   * send back; read in its turn on the queue.
+   */
+  taskDetails(id: number): Promise<TaskDetailsReply> {
+    return new Promise<TaskDetailsReply>((resolve, reject) => {
+      this._queue.enqueue<TaskDetailsReply>({
+        run: (db) => {
+          const row = runQuery(db, detailsOfTask, [id])[0];
+          if (row === undefined) return { kind: "gone" };
+          const description = readNullableText(row as Row, "description");
+          // Counted as the page would send them: each character as JSON writes it, in UTF-8.
+          if (
+            description !== null &&
+            description.length * 6 > MAX_EDITABLE_DETAILS_BYTES &&
+            Buffer.byteLength(JSON.stringify(description)) > MAX_EDITABLE_DETAILS_BYTES
+          ) {
+            return { kind: "tooLong" };
+          }
+          return { kind: "whole", description };
+        },
+        succeed: resolve,
+        fail: reject,
+      });
+    });
+  }
+
+  /**
+   * Folders by title and tasks by name or details, across every folder, ignoring case and
+   * accents, grouped by folder: answered by the search index on its own thread, after the store
+   * has looked for another program's writes (which the index then reads again).
+   */
+  search(query: string): Promise<SearchResult> {
+    return new Promise<SearchResult>((resolve, reject) => {
+      this._queue.enqueue<boolean>({
+        run: (db) => {
+          const outside = this._outsideChanges.seen(db);
+          if (outside) dropOrphans(db);
+          return outside;
+        },
+        succeed: (outside) => {
+          // Lists that follow rows may miss what another program changed: all run again whole.
+          if (outside) this._announce(everyTable, undefined, EVERY_ROW);
+          const index = this._searchIndex;
+          // A store whose file set up no index searches the plain way.
+          const answer = index ? index.search(query) : this.plainSearch(query);
+          answer.then(resolve, reject);
+        },
+        fail: reject,
+      });
+    });
+  }
+
+  /** The same answer as `search`, by folding and scanning every text: the index's baseline. */
+  async plainSearch(query: string): Promise<SearchResult> {
+    return searchContents(await this.readAll(), query);
   }
 
   // The specified writes, each a thin entry over the one table of writes (`store_writes.ts`).
@@ -308,20 +401,30 @@ export class MyDb {
         ? []
         : [{ table: "tasks", kind: "delete", removedWhere: cascade }];
     return new Promise<number>((resolve, reject) => {
-      this._queue.enqueue<{ outcome: WriteOutcome; change: TableChange | undefined }>({
+      this._queue.enqueue<{
+        outcome: WriteOutcome;
+        change: TableChange | undefined;
+        rows: WrittenRows | undefined;
+      }>({
         joinable: true,
         run: (db) => {
           const outside = this._outsideChanges.seen(db);
           if (outside) dropOrphans(db);
           const run = () => runStoreWrite(db, entry, args);
           const written = exact ? writeOneRow(db, target, run) : { outcome: run(), change: target };
+          const keys = new WrittenKeys();
+          keys.note(entry, args, written.outcome);
           // Lists that follow rows may miss what another program changed: all run again whole.
-          return outside ? { outcome: written.outcome, change: undefined } : written;
+          return outside
+            ? { outcome: written.outcome, change: undefined, rows: EVERY_ROW }
+            : { ...written, rows: keys.rows };
         },
-        succeed: ({ outcome, change }) => {
+        succeed: ({ outcome, change, rows }) => {
           // Announced before the write completes, so its lists are sent or their runs queued.
           this._announce(
             change === undefined ? everyTable : withPropagation([change, ...alsoChanges]),
+            undefined,
+            rows,
           );
           resolve(entry.answer === "key" ? outcome.lastInsertRowid : outcome.changes);
         },
@@ -340,6 +443,7 @@ export class MyDb {
   batch<R>(work: (writer: BatchWriter) => R, origin?: symbol): Promise<R> {
     return new Promise<R>((resolve, reject) => {
       let changes: readonly TableChange[] = [];
+      let rows: WrittenRows | undefined;
       this._queue.enqueue<R>({
         run: (db) => {
           const outside = this._outsideChanges.seen(db);
@@ -352,13 +456,14 @@ export class MyDb {
             })();
             // Lists that follow rows may miss what another program changed: all run again whole.
             changes = outside ? everyTable : writer.changes;
+            rows = outside ? EVERY_ROW : writer.writtenRows;
             return result;
           } finally {
             writer.end();
           }
         },
         succeed: (result) => {
-          if (changes.length > 0) this._announce(withPropagation(changes), origin);
+          if (changes.length > 0) this._announce(withPropagation(changes), origin, rows);
           resolve(result);
         },
         fail: reject,
@@ -388,26 +493,60 @@ export class MyDb {
     });
   }
 
+  /** The file's key counters (`StoreContents.keyCounters`), read in one turn of the queue. */
+  keyCounters(): Promise<KeyCounters | undefined> {
+    return new Promise<KeyCounters | undefined>((resolve, reject) => {
+      this._queue.enqueue<KeyCounters | undefined>({
+        run: readKeyCounters,
+        succeed: resolve,
+        fail: reject,
+      });
+    });
+  }
+
   /**
    * Writes a consistent copy of the file to `path`, and of the companion file to
    * `companionPath`, with the engine's online backup on the store's own connection. Queued like
    * a statement, and no statement runs until both copies are whole: they hold every write issued
    * before and none issued after, so the two copies belong together.
+   *
+   * With `pagesPerStep` the file is instead copied a few pages at a time, other statements
+   * running between the steps (writes made meanwhile land in the copy too), and the companion
+   * file, which is small, is copied whole once the file's copy is done. A task ticked or opened
+   * in that moment between the two may then show its tick time in one copy and not the other.
    */
-  backupTo(path: string, companionPath: string): Promise<void> {
+  backupTo(
+    path: string,
+    companionPath: string,
+    options: { readonly pagesPerStep?: number } = {},
+  ): Promise<void> {
+    const copyCompanion = (db: Database.Database) =>
+      // The typings leave out the engine's option naming an attached file.
+      db.backup(companionPath, {
+        attached: companionSchema,
+        progress: () => 0x7fffffff,
+      } as Database.BackupOptions);
+    const pages = options.pagesPerStep;
+    if (pages !== undefined) {
+      return this._copy(false, (db) => db.backup(path, { progress: () => pages })).then(() =>
+        this._copy(true, copyCompanion),
+      );
+    }
+    // One step after the engine's set-up: each whole file is copied at once.
+    return this._copy(true, (db) =>
+      Promise.all([db.backup(path, { progress: () => 0x7fffffff }), copyCompanion(db)]),
+    );
+  }
+
+  /** Runs a copy in its turn on the queue; `holdsQueue` keeps every other statement waiting. */
+  private _copy(
+    holdsQueue: boolean,
+    copy: (db: Database.Database) => Promise<unknown>,
+  ): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this._queue.enqueue<Promise<unknown>>({
-        holdsQueue: true,
-        // One step after the engine's set-up: each whole file is copied at once.
-        run: (db) =>
-          Promise.all([
-            db.backup(path, { progress: () => 0x7fffffff }),
-            // The typings leave out the engine's option naming an attached file.
-            db.backup(companionPath, {
-              attached: companionSchema,
-              progress: () => 0x7fffffff,
-            } as Database.BackupOptions),
-          ]),
+        holdsQueue,
+        run: copy,
         succeed: (copying) => copying.then(() => resolve(), reject),
         fail: reject,
       });
@@ -422,6 +561,7 @@ export class MyDb {
     this._closing ??= (async () => {
       this._registry.shutDown();
       await this._queue.close();
+      await this._searchIndex?.close();
       this._connection.close();
     })();
     return this._closing;
@@ -433,8 +573,15 @@ export class MyDb {
     return () => this._writeListeners.delete(listener);
   }
 
-  private _announce(changes: readonly TableChange[], origin?: symbol): void {
+  /** Tells the live queries, the search index (`rows`, what was written) and the listeners. */
+  private _announce(
+    changes: readonly TableChange[],
+    origin: symbol | undefined,
+    rows: WrittenRows | undefined,
+  ): void {
     this._registry.announce(changes);
+    // Before the listeners, so a page that searches again on hearing of a write finds it.
+    if (rows !== undefined) this._searchIndex?.written(rows);
     for (const listener of this._writeListeners) listener(changes, origin);
   }
 

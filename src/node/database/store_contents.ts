@@ -15,7 +15,19 @@ const everyTask = statement("SELECT * FROM tasks ORDER BY id");
 export interface StoreContents {
   readonly folders: readonly Folder[];
   readonly tasks: readonly Task[];
+  /**
+   * The highest key the file has ever given a folder and a task (SQLite's AUTOINCREMENT
+   * counters): they never go down, unless the file itself is put back from an older copy.
+   */
+  readonly keyCounters?: KeyCounters;
 }
+
+export interface KeyCounters {
+  readonly folders: number;
+  readonly tasks: number;
+}
+
+const counters = statement("SELECT name, seq FROM sqlite_sequence");
 
 /**
  * Every folder and every task of a connection, each by key, the tasks with their companion
@@ -28,10 +40,28 @@ export function readStoreContents(
   plans: TaskPlansById = plansOfEveryTask(db),
 ): StoreContents {
   return {
+    ...keyCountersOf(db),
     folders: runQuery(db, everyFolder, []).map((row) => Folders.map(row as Row)),
     tasks: withPlans(
       runQuery(db, everyTask, []).map((row) => Tasks.map(row as Row)),
       plans,
     ),
   };
+}
+
+function keyCountersOf(db: Database.Database): { keyCounters?: KeyCounters } {
+  const found = readKeyCounters(db);
+  return found === undefined ? {} : { keyCounters: found };
+}
+
+/** The file's key counters; none for a file whose tables count no keys. */
+export function readKeyCounters(db: Database.Database): KeyCounters | undefined {
+  let rows: Row[];
+  try {
+    rows = runQuery(db, counters, []);
+  } catch {
+    return undefined;
+  }
+  const seq = new Map(rows.map((row) => [row.name, Number(row.seq)]));
+  return { folders: seq.get("folders") ?? 0, tasks: seq.get("tasks") ?? 0 };
 }

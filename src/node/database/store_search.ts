@@ -1,49 +1,40 @@
+import type { FolderData } from "../../protocol/folder_record.ts";
 import { foldForSearch } from "../../protocol/search_folding.ts";
 import {
+  SEARCH_FOLDER_LIMIT,
   SEARCH_TASK_LIMIT,
-  type SearchGroup,
   type SearchResult,
 } from "../../protocol/search_result.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
-import type { StoreContents } from "./my_db.ts";
-
-const NOTHING: SearchResult = Object.freeze({ groups: Object.freeze([]), truncated: false });
-
-/** Tasks as the tasks page lists them: open ones first, each group by last edit. */
-function taskOrder(a: TaskData, b: TaskData): number {
-  return a.isDone - b.isDone || a.updatedAt - b.updatedAt || a.id - b.id;
-}
+import { NO_ANSWER, searchAnswer } from "./search_answer.ts";
+import type { StoreContents } from "./store_contents.ts";
 
 /**
  * Folders by title and tasks by name or details, across every folder, ignoring case and
- * accents; grouped by folder.
+ * accents; grouped by folder. Every text is folded and scanned: what the store's index
+ * (`search_index.ts`) must answer exactly, and the baseline it is measured against.
  */
 export function searchContents(contents: StoreContents, query: string): SearchResult {
   const folded = foldForSearch(query.trim());
-  if (folded === "") return NOTHING;
-  const found = new Map<number, TaskData[]>();
-  let count = 0;
-  let truncated = false;
+  if (folded === "") return NO_ANSWER;
+  const tasks: TaskData[] = [];
   for (const task of contents.tasks) {
     const hit =
       foldForSearch(task.name).includes(folded) ||
       (task.description !== null && foldForSearch(task.description).includes(folded));
     if (!hit) continue;
-    if (count === SEARCH_TASK_LIMIT) {
-      truncated = true;
-      break;
-    }
-    count++;
-    const list = found.get(task.folderId);
-    if (list) list.push(task.toData());
-    else found.set(task.folderId, [task.toData()]);
+    tasks.push(task.toData());
+    if (tasks.length > SEARCH_TASK_LIMIT) break;
   }
-  const groups: SearchGroup[] = [];
+  const titleFolders: FolderData[] = [];
+  let titleFolderCount = 0;
+  const folderIds = new Set(tasks.map((task) => task.folderId));
+  const taskFolders: FolderData[] = [];
   for (const folder of contents.folders) {
-    const folderMatches = foldForSearch(folder.title).includes(folded);
-    const tasks = found.get(folder.id);
-    if (!folderMatches && !tasks) continue;
-    groups.push({ folder: folder.toData(), folderMatches, tasks: (tasks ?? []).sort(taskOrder) });
+    if (folderIds.has(folder.id)) taskFolders.push(folder.toData());
+    if (!foldForSearch(folder.title).includes(folded)) continue;
+    titleFolderCount++;
+    if (titleFolders.length < SEARCH_FOLDER_LIMIT) titleFolders.push(folder.toData());
   }
-  return { groups, truncated };
+  return searchAnswer(folded, { tasks, titleFolders, titleFolderCount, taskFolders });
 }

@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { checkClientMessage } from "../../protocol/messages.ts";
 import { operationsIn } from "../../protocol/operations.ts";
 import { openConnection } from "./connection.ts";
 import { MyDb } from "./my_db.ts";
@@ -66,5 +68,67 @@ describe("the table of writes", () => {
       store.batch((writer) => writer.write(op, args as never)),
     );
     expect(batched).toEqual(alone);
+  });
+});
+
+describe("an editor's write", () => {
+  it("changes only the fields it names; the others keep what the file holds, whatever it is", async () => {
+    const other = new Database(join(root, "db.sqlite"));
+    other
+      .prepare("UPDATE folders SET colorHexCode = ?, iconCodePoint = ?, createdAt = ? WHERE id = 1")
+      .run(2 ** 33, 0xdea8, 9e15);
+    other.prepare("UPDATE tasks SET description = ? WHERE id = 1").run("x".repeat(100_000));
+    other.close();
+    await db.write("editFolderById", { id: 1, title: "Renamed", updatedAt: 5 });
+    await db.write("editTaskById", { id: 1, name: "Oat milk", updatedAt: 6 });
+    let contents = await db.readAll();
+    expect(contents.folders[0]?.toData()).toEqual({
+      id: 1,
+      title: "Renamed",
+      colorHexCode: 2 ** 33,
+      iconCodePoint: 0xdea8,
+      createdAt: 9e15,
+      updatedAt: 5,
+    });
+    expect(contents.tasks[0]).toMatchObject({ name: "Oat milk", description: "x".repeat(100_000) });
+    // What it names, it sets: the empty details too.
+    await db.write("editFolderById", {
+      id: 1,
+      iconCodePoint: 0xe2a3,
+      colorHexCode: 0,
+      updatedAt: 7,
+    });
+    await db.write("editTaskById", { id: 1, description: "", updatedAt: 8 });
+    contents = await db.readAll();
+    expect(contents.folders[0]).toMatchObject({ colorHexCode: 0, iconCodePoint: 0xe2a3 });
+    expect(contents.tasks[0]).toMatchObject({ name: "Oat milk", description: "", updatedAt: 8 });
+  });
+
+  it("is refused for a new value out of range, as every write is", () => {
+    const refusal = (op: string, args: object) => {
+      const checked = checkClientMessage({ type: "request", id: 1, op, args });
+      return checked.ok ? undefined : checked.reason;
+    };
+    expect(refusal("editFolderById", { id: 1, updatedAt: 1, iconCodePoint: 0xdea8 })).toMatch(
+      /iconCodePoint: must be a Unicode scalar value, not a surrogate/,
+    );
+    expect(refusal("editFolderById", { id: 1, updatedAt: 1, colorHexCode: null })).toMatch(
+      /colorHexCode/,
+    );
+    expect(refusal("editTaskById", { id: 1, updatedAt: 1, description: null })).toMatch(
+      /description/,
+    );
+    expect(refusal("editFolderById", { id: 1, updatedAt: 1 })).toBeUndefined();
+  });
+});
+
+describe("a task's whole details", () => {
+  it("come for its editor, unless they are too long for a save to send back", async () => {
+    expect(await db.taskDetails(1)).toEqual({ kind: "whole", description: null });
+    await db.write("editTaskById", { id: 1, description: "é".repeat(300_000), updatedAt: 2 });
+    expect(await db.taskDetails(1)).toEqual({ kind: "whole", description: "é".repeat(300_000) });
+    await db.write("editTaskById", { id: 1, description: "\u0001".repeat(200_000), updatedAt: 3 });
+    expect(await db.taskDetails(1)).toEqual({ kind: "tooLong" });
+    expect(await db.taskDetails(404)).toEqual({ kind: "gone" });
   });
 });

@@ -23,6 +23,17 @@ export type StoreWriteArguments = {
    * which is not an edit; its undo puts the date back.
    */
   readonly setTaskPlanById: { readonly id: number; readonly plan: TaskPlan };
+  /**
+   * A folder an import adds, marked as that import's until it is whole; the import is known by
+   * its first folder, which is written without `importId`.
+   */
+  readonly createImportedFolder: CheckedArguments<"createFolder"> & {
+    readonly importId?: number;
+  };
+  /** Marks the import whose first folder is `importId` as whole: its folders are kept. */
+  readonly completeImport: { readonly importId: number };
+  /** Whether a task's done mark means cancelled, as sync brings it from another app. */
+  readonly setTaskCancelled: { readonly id: number; readonly isCancelled: 0 | 1 };
 };
 export type StoreWriteName = keyof StoreWriteArguments;
 
@@ -99,6 +110,17 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     key: ({ id }) => id,
     answer: "changes",
   },
+  editFolderById: {
+    // A field left out is bound as NULL and keeps its stored value; a new colour is never null.
+    statement: statement(
+      "UPDATE folders SET title = coalesce(:title, title), colorHexCode = coalesce(:colorHexCode, colorHexCode), iconCodePoint = coalesce(:iconCodePoint, iconCodePoint), updatedAt = :updatedAt WHERE id = :id",
+    ),
+    optional: ["title", "colorHexCode", "iconCodePoint"],
+    table: "folders",
+    kind: "update",
+    key: ({ id }) => id,
+    answer: "changes",
+  },
   deleteFolderById: {
     statement: statement("DELETE FROM folders WHERE id = :id"),
     companion: statement(
@@ -131,6 +153,20 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     // The plan only when one is given: a write of the name and details alone leaves it.
     companionAfter: planWrite(":id", ":planGiven = 1"),
     derive: ({ plan }) => planBindings(plan),
+    table: "tasks",
+    kind: "update",
+    key: ({ id }) => id,
+    answer: "changes",
+  },
+  editTaskById: {
+    // As `editFolderById`; the editor sets details it changed as text, never as none.
+    statement: statement(
+      "UPDATE tasks SET name = coalesce(:name, name), description = coalesce(:description, description), updatedAt = :updatedAt WHERE id = :id",
+    ),
+    // The plan only when one is given, as in `updateTaskById`.
+    companionAfter: planWrite(":id", ":planGiven = 1"),
+    derive: ({ plan }) => planBindings(plan),
+    optional: ["name", "description"],
     table: "tasks",
     kind: "update",
     key: ({ id }) => id,
@@ -181,14 +217,36 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
       "INSERT INTO tasks (id, name, description, isDone, folder_id, createdAt, updatedAt) VALUES (:id, :name, :description, :isDone, :folder_id, :createdAt, :updatedAt)",
     ),
     companion: statement(
-      `INSERT INTO plans.task_plans (task_id, done_at, ${planColumnList}) SELECT :id, :doneAt, ${planParameterList} WHERE :doneAt IS NOT NULL OR :planEmpty = 0 ON CONFLICT (task_id) DO UPDATE SET done_at = excluded.done_at, ${planUpdateList}`,
+      `INSERT INTO plans.task_plans (task_id, done_at, cancelled, ${planColumnList}) SELECT :id, :doneAt, :isCancelled, ${planParameterList} WHERE :doneAt IS NOT NULL OR :isCancelled IS NOT NULL OR :planEmpty = 0 ON CONFLICT (task_id) DO UPDATE SET done_at = excluded.done_at, cancelled = excluded.cancelled, ${planUpdateList}`,
     ),
     derive: ({ plan }) => planBindings(plan),
     parameterOf: { folder_id: "folderId" },
-    optional: ["doneAt"],
+    optional: ["doneAt", "isCancelled"],
     table: "tasks",
     kind: "insert",
     answer: "key",
+  },
+  createImportedFolder: {
+    statement: statement(
+      "INSERT INTO folders (title, colorHexCode, iconCodePoint, createdAt, updatedAt) VALUES (:title, :colorHexCode, :iconCodePoint, :createdAt, :updatedAt)",
+    ),
+    // The folder's own key, just given: the first folder of an import names the import.
+    companionAfter: statement(
+      "INSERT INTO plans.import_folders (folder_id, import_id) VALUES (last_insert_rowid(), coalesce(:importId, last_insert_rowid()))",
+    ),
+    optional: ["importId"],
+    table: "folders",
+    kind: "insert",
+    answer: "key",
+  },
+  completeImport: {
+    // The first folder's mark is the import's: without it, its folders' marks keep nothing.
+    statement: statement("DELETE FROM plans.import_folders WHERE folder_id = :importId"),
+    // Its row stays as it was; told as the one row it names, so no list runs again whole.
+    table: "folders",
+    kind: "update",
+    key: ({ importId }) => importId,
+    answer: "changes",
   },
   setTaskDoneAt: {
     statement: statement(
@@ -203,6 +261,15 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     // A row even for an empty plan: the write changes its task's row whenever the task is there.
     statement: planWrite(":id", "1", true),
     derive: ({ plan }) => planBindings(plan),
+    table: "tasks",
+    kind: "update",
+    key: ({ id }) => id,
+    answer: "changes",
+  },
+  setTaskCancelled: {
+    statement: statement(
+      "INSERT INTO plans.task_plans (task_id, cancelled) SELECT id, CASE WHEN :isCancelled = 1 THEN 1 END FROM main.tasks WHERE id = :id ON CONFLICT (task_id) DO UPDATE SET cancelled = excluded.cancelled",
+    ),
     table: "tasks",
     kind: "update",
     key: ({ id }) => id,
@@ -236,11 +303,12 @@ function planBindings(plan: TaskPlan | undefined): Readonly<Record<string, BindV
 
 /**
  * Keeps the time of a tick: set from `time` when the write ticks the task off, cleared when it
- * opens it again, left when the mark stays. Runs before the write, which it reads the mark of.
+ * opens it again, left when the mark stays. A change of the mark also ends a cancellation: the
+ * task is now done, or open again. Runs before the write, which it reads the mark of.
  */
 function doneTime(time: string): Statement {
   return statement(
-    `INSERT INTO plans.task_plans (task_id, done_at) SELECT id, CASE WHEN :isDone = 1 THEN ${time} END FROM main.tasks WHERE id = :id AND isDone <> :isDone ON CONFLICT (task_id) DO UPDATE SET done_at = excluded.done_at`,
+    `INSERT INTO plans.task_plans (task_id, done_at) SELECT id, CASE WHEN :isDone = 1 THEN ${time} END FROM main.tasks WHERE id = :id AND isDone <> :isDone ON CONFLICT (task_id) DO UPDATE SET done_at = excluded.done_at, cancelled = NULL`,
   );
 }
 

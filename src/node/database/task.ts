@@ -9,15 +9,21 @@ import type { Row, TableDescription } from "./table_description.ts";
 export interface TaskPlans {
   readonly doneAt?: number;
   readonly plan?: TaskPlan;
+  /** 1 when the done mark means cancelled rather than done. */
+  readonly isCancelled?: number;
 }
 
 /** The companion values a row holds, under the record's field names, when it was read with them. */
-function readTaskPlans(row: Row, prefix: string): TaskPlans {
-  const doneAt = `${prefix}doneAt`;
-  const value = doneAt in row ? readNullableInteger(row, doneAt) : null;
+export function readTaskPlans(row: Row, prefix = ""): TaskPlans {
+  const plans: { doneAt?: number; isCancelled?: number; plan?: TaskPlan } = {};
+  for (const field of ["doneAt", "isCancelled"] as const) {
+    const name = `${prefix}${field}`;
+    const value = name in row ? readNullableInteger(row, name) : null;
+    if (value !== null) plans[field] = value;
+  }
   const plan = planOfRow(row, prefix);
-  if (value === null) return plan === undefined ? {} : { plan };
-  return plan === undefined ? { doneAt: value } : { doneAt: value, plan };
+  if (plan !== undefined) plans.plan = plan;
+  return plans;
 }
 
 /** One row of `tasks`, with its companion values; never changed once made. */
@@ -34,6 +40,8 @@ export class Task implements TaskData {
   declare readonly doneAt?: number;
   /** When it is due, repeats and reminds, kept in the companion file; absent when none. */
   declare readonly plan?: TaskPlan;
+  /** 1 when the done mark means cancelled, kept in the companion file; absent otherwise. */
+  declare readonly isCancelled?: 1;
 
   constructor(
     id: number,
@@ -55,6 +63,7 @@ export class Task implements TaskData {
     // Only when there is one, so that a task without has exactly the file's fields.
     if (plans.doneAt !== undefined) (this as { doneAt?: number }).doneAt = plans.doneAt;
     if (plans.plan !== undefined) (this as { plan?: TaskPlan }).plan = plans.plan;
+    if (plans.isCancelled) (this as { isCancelled?: 1 }).isCancelled = 1;
     Object.freeze(this);
   }
 
@@ -97,6 +106,7 @@ export class Task implements TaskData {
       other.createdAt === this.createdAt &&
       other.updatedAt === this.updatedAt &&
       other.doneAt === this.doneAt &&
+      other.isCancelled === this.isCancelled &&
       samePlan(other.plan, this.plan)
     );
   }
@@ -111,6 +121,7 @@ export class Task implements TaskData {
       this.createdAt,
       this.updatedAt,
       this.doneAt ?? null,
+      this.isCancelled ?? null,
       // A task without a plan hashes as before there were plans.
       ...(this.plan === undefined ? [] : Object.values(planValues(this.plan))),
     ]);
@@ -130,6 +141,7 @@ export class Task implements TaskData {
       createdAt: this.createdAt,
       updatedAt: this.updatedAt,
       ...(this.doneAt === undefined ? {} : { doneAt: this.doneAt }),
+      ...(this.isCancelled === undefined ? {} : { isCancelled: this.isCancelled }),
       ...(this.plan === undefined ? {} : { plan: this.plan }),
     };
   }

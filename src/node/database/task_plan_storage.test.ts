@@ -4,7 +4,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TaskPlan } from "../../protocol/plans/plan_values.ts";
-import { companionFileName } from "./companion_file.ts";
+import { companionFileName, companionMigrations } from "./companion_file.ts";
 import { openConnection } from "./connection.ts";
 import type { LiveQuery } from "./live_query.ts";
 import { MyDb } from "./my_db.ts";
@@ -198,6 +198,52 @@ describe("a task's plan", () => {
     ]);
     await db.write("setTaskPlanById", { id: 1, plan: weekly });
     expect(await planOf(1)).toEqual(weekly);
+  });
+
+  it("of a file at the version before plans keeps its tick times, cancellations and import marks", async () => {
+    await db.close();
+    mkdirSync(data, { recursive: true });
+    mkdirSync(documents, { recursive: true });
+    const file = new Database(join(documents, "db.sqlite"));
+    file.exec(`
+      CREATE TABLE folders (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL,
+        colorHexCode INTEGER DEFAULT 4288585374, iconCodePoint INTEGER NOT NULL,
+        createdAt INTEGER NOT NULL, updatedAt INTEGER NOT NULL);
+      CREATE TABLE tasks (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL,
+        description TEXT, isDone INTEGER NOT NULL DEFAULT 0, folder_id INTEGER NOT NULL,
+        createdAt INTEGER NOT NULL, updatedAt INTEGER NOT NULL,
+        FOREIGN KEY (folder_id) REFERENCES folders (id) ON DELETE CASCADE);
+      INSERT INTO folders VALUES (1, 'Home', NULL, 1, 1, 1);
+      INSERT INTO folders VALUES (2, 'Half imported', NULL, 1, 1, 1);
+      INSERT INTO tasks VALUES (1, 'Milk', NULL, 1, 1, 1, 1);
+      INSERT INTO tasks VALUES (2, 'Dropped', NULL, 1, 1, 1, 1);
+      INSERT INTO tasks VALUES (3, 'Cut short', NULL, 0, 2, 1, 1);
+      PRAGMA user_version = 1;
+    `);
+    file.close();
+    // As the version before plans left it: tick times, cancellations, an import cut short.
+    const companion = new Database(join(data, companionFileName));
+    companion.exec(`
+      CREATE TABLE task_plans (task_id INTEGER NOT NULL PRIMARY KEY, done_at INTEGER);
+      CREATE TABLE import_folders (folder_id INTEGER NOT NULL PRIMARY KEY, import_id INTEGER NOT NULL);
+      ALTER TABLE task_plans ADD COLUMN cancelled INTEGER;
+      INSERT INTO task_plans VALUES (1, 77, NULL), (2, 88, 1);
+      INSERT INTO import_folders VALUES (2, 2);
+      PRAGMA user_version = 3;
+    `);
+    companion.close();
+    db = open();
+    expect((await db.readAll()).tasks.map((task) => task.toData())).toEqual([
+      expect.objectContaining({ id: 1, doneAt: 77 }),
+      expect.objectContaining({ id: 2, doneAt: 88, isCancelled: 1 }),
+    ]);
+    await db.write("setTaskPlanById", { id: 1, plan: weekly });
+    expect(await planOf(1)).toEqual(weekly);
+    expect(await planOf(2)).toBeUndefined();
+    const migrated = new Database(join(data, companionFileName), { readonly: true });
+    expect(migrated.pragma("user_version", { simple: true })).toBe(companionMigrations.length);
+    expect(migrated.prepare("SELECT folder_id FROM import_folders").all()).toEqual([]);
+    migrated.close();
   });
 
   it("goes with its task, deleted here or by another program", async () => {

@@ -1,17 +1,20 @@
 import type Database from "better-sqlite3";
 import { companionSchema } from "./companion_file.ts";
-import { planColumns, planOfRow } from "./plan_columns.ts";
-import { readNullableInteger } from "./row_values.ts";
+import { planColumns } from "./plan_columns.ts";
 import { preparedStatement } from "./statement_execution.ts";
 import type { Row } from "./table_description.ts";
-import type { Task, TaskPlans } from "./task.ts";
+import { readTaskPlans, type Task, type TaskPlans } from "./task.ts";
 
 /**
  * The task fields the companion file keeps, each under its record's name and its column in
  * `task_plans`. Every reading of tasks takes them from here, so a task's companion values travel
  * wherever the task does: live lists, changed rows, exports, undo.
  */
-export const taskPlanColumns = [{ field: "doneAt", column: "done_at" }, ...planColumns] as const;
+export const taskPlanColumns = [
+  { field: "doneAt", column: "done_at" },
+  { field: "isCancelled", column: "cancelled" },
+  ...planColumns,
+] as const;
 
 const columns = taskPlanColumns.map(({ field, column }) => `p.${column} AS ${field}`).join(", ");
 const table = `${companionSchema}.task_plans p`;
@@ -24,18 +27,14 @@ export type TaskPlansById = ReadonlyMap<number, TaskPlans>;
 
 /** The companion values of a row read with the columns under their field names. */
 export function plansOfRow(row: Row, prefix = ""): TaskPlans {
-  const doneAt = `${prefix}doneAt` in row ? readNullableInteger(row, `${prefix}doneAt`) : null;
-  const plan = planOfRow(row, prefix);
-  if (doneAt === null) return plan === undefined ? {} : { plan };
-  return plan === undefined ? { doneAt } : { doneAt, plan };
+  return readTaskPlans(row, prefix);
 }
 
 function byTask(rows: readonly Row[]): Map<number, TaskPlans> {
   const found = new Map<number, TaskPlans>();
   for (const row of rows) {
     const plans = plansOfRow(row);
-    if (plans.doneAt !== undefined || plans.plan !== undefined)
-      found.set(Number(row.taskId), plans);
+    if (Object.keys(plans).length > 0) found.set(Number(row.taskId), plans);
   }
   return found;
 }

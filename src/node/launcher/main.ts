@@ -128,13 +128,16 @@ async function serve(
   const identity = ServerIdentity.loadOrCreate(context.dataDirectory);
   const pairings = PairedBrowsers.open(context.dataDirectory);
   const db = new MyDb(openConnection());
-  const backups = new BackupService(db, new SnapshotFiles(tallyoBackupsDirectory(), db), {
+  const snapshots = new SnapshotFiles(tallyoBackupsDirectory(), db);
+  const sync = new SyncService({ store: db, takeSnapshot: () => snapshots.take() });
+  const backups = new BackupService(db, snapshots, {
     databaseExists: () => {
       const documents = documentsDirectory();
       return documents !== undefined && existsSync(join(documents, databaseFileName));
     },
+    // Sync then reads what the snapshot lacks as taken away by it, not as deleted.
+    beforeRestore: () => sync.noteLocalRestore(),
   });
-  const sync = new SyncService({ store: db });
   const reminders = new ReminderServer({
     db,
     texts: new ReminderTexts(join(context.webRoot, "app-assets", "assets", "i18n"), () => {

@@ -23,8 +23,9 @@ class FakeSocket extends EventEmitter {
   readonly OPEN = 1;
   readyState = 1;
   readonly sent: ServerMessage[] = [];
-  send(text: string): void {
+  send(text: string, written?: () => void): void {
     this.sent.push(JSON.parse(text) as ServerMessage);
+    if (written) queueMicrotask(written);
   }
   receive(message: unknown): void {
     this.emit("message", Buffer.from(JSON.stringify(message)), false);
@@ -272,6 +273,7 @@ const everyOperation = {
   undoTick: { token: "5b1c8f0e-6d3a-4c2b-9e7f-0a1b2c3d4e5f" },
   "reminders.snooze": { taskId: 404, choice: "10m" },
   "notifications.test": { title: "t", body: "b" },
+  taskDetails: { id: 1 },
   "prefs.load": {},
   "prefs.setBool": { key: "pref_key", value: true },
   "prefs.setString": { key: "en", value: "sv" },
@@ -281,9 +283,14 @@ const everyOperation = {
   "backups.restore": { name: "x" },
   "export.begin": { format: "json" },
   "export.part": { id: 1, index: 0 },
-  "import.begin": {},
-  "import.part": { id: 1, text: "" },
-  "import.preview": { id: 1, fileName: "a.txt", fallbackTitle: "Imported" },
+  "import.begin": { size: 0 },
+  "import.part": { id: 1, data: "" },
+  "import.preview": {
+    id: 1,
+    fileName: "a.txt",
+    fallbackTitle: "Imported",
+    fallbackTaskName: "Untitled",
+  },
   "import.apply": { id: 1 },
   "import.cancel": { id: 1 },
   "sync.connect": {
@@ -294,6 +301,7 @@ const everyOperation = {
   },
   "sync.now": {},
   "sync.disconnect": {},
+  "sync.settleDeletes": { side: "here", choice: "keep" },
   "browsers.forget": { id: "a".repeat(43) },
 } as { [Op in OperationName]: OperationArguments<Op> };
 

@@ -1,5 +1,4 @@
 import type { RawData, WebSocket } from "ws";
-import { diffList } from "../../protocol/list_patch.ts";
 import { MAX_MESSAGE_BYTES } from "../../protocol/message_size.ts";
 import {
   checkClientMessage,
@@ -9,12 +8,15 @@ import {
 } from "../../protocol/messages.ts";
 import { type OperationHandlers, operationsIn } from "../../protocol/operations.ts";
 import type { TaskChangesData } from "../../protocol/task_changes.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
+import { taskRowOf } from "../../protocol/task_row.ts";
 import type { BackupService } from "../backups/backup_service.ts";
 import { BackupSession } from "../backups/backup_session.ts";
 import type { ListEdit, MyDb, Subscription } from "../database/my_db.ts";
 import type { PreferenceFile } from "../platform/preference_file.ts";
 import type { SyncService } from "../sync/sync_service.ts";
 import { toErrorPayload } from "./error_payload.ts";
+import { ListDelivery } from "./list_delivery.ts";
 import { storeWriteHandlers, unavailable } from "./operation_handlers.ts";
 import type { PairedBrowsers } from "./paired_browsers.ts";
 import { planHandlers } from "./plan_requests.ts";
@@ -50,7 +52,10 @@ export interface SessionOptions {
   readonly plans?: PlanServices;
 }
 
-/** Rows of a list (tasks or folders) sent ahead of the rest when it is longer: a screenful and more. */
+/**
+ * Rows of a list (tasks or folders) read ahead of the rest when it is longer: a screenful and
+ * more, as many of them as one message holds.
+ */
 const FIRST_ROWS = 100;
 
 /**
@@ -172,53 +177,43 @@ export class SocketSession {
       return;
     }
     const live = storeList(this.#db, query);
-    // The last list sent: a page that asked for patches holds exactly this.
-    let sent: readonly Plain[] | undefined;
-    // Its first rows went ahead of the whole list; the list follows as a patch of them.
-    let ahead = false;
+    // A task's row carries only the first characters of its details; its editor asks for them.
+    const encode =
+      query.name === "allFolders"
+        ? (record: Plain) => JSON.stringify(record)
+        : (record: Plain) => JSON.stringify(taskRowOf(record as unknown as TaskData));
+    const delivery = new ListDelivery<Plain>(watchId, encode, (text, written) =>
+      this.#sendText(text, written),
+    );
     const readFirst = firstRowsOf(this.#db, query);
     if (patches && readFirst) {
       // A failure to read them is left to the whole list's run to report.
       readFirst(FIRST_ROWS + 1, (first) => {
-        // Only while nothing was sent: a list already held by the store may come first.
-        const current = this.#watches.get(watchId) === subscription;
-        if (sent !== undefined || first.length <= FIRST_ROWS || !current) return;
-        sent = first.slice(0, FIRST_ROWS);
-        ahead = true;
-        this.#send({ type: "rows", watchId, rows: sent, partial: true });
+        if (this.#watches.get(watchId) !== watch) return;
+        delivery.ahead(first.slice(0, FIRST_ROWS), first.length > FIRST_ROWS);
       });
     }
     const subscription = live.watch({
       next: (list: readonly Plain[], edit?: ListEdit<Plain>) => {
-        if (ahead && sent !== undefined && startsWith(list, sent)) {
-          this.#send({
-            type: "rowsPatch",
-            watchId,
-            parts: [{ keep: 0, count: sent.length }, { rows: list.slice(sent.length) }],
-          });
-        } else if (sent === undefined || !patches) {
-          // A record's JSON form is its plain row: no copy of a long list just to send it.
-          this.#send({ type: "rows", watchId, rows: list });
-        } else if (edit !== undefined && edit.from === sent) {
-          // The store says what changed: the patch costs the changed rows, not the list.
-          this.#send({ type: "rowsPatch", watchId, parts: edit.parts });
-        } else {
-          const parts = diffList(
-            sent,
-            list,
-            (record) => record.id,
-            (a, b) => a.equals(b),
-            (record) => record.toData(),
+        if (patches) delivery.next(list, edit);
+        // A record's JSON form is its plain row: no copy of a long list just to send it.
+        else
+          this.#sendText(
+            `{"type":"rows","watchId":${watchId},"rows":[${list.map(encode).join(",")}]}`,
           );
-          this.#send({ type: "rowsPatch", watchId, parts });
-        }
-        sent = list;
-        ahead = false;
       },
       error: (error: unknown) =>
         this.#send({ type: "rowsError", watchId, error: toErrorPayload(error) }),
     });
-    this.#watches.set(watchId, subscription);
+    const watch: Subscription = {
+      pause: () => subscription.pause(),
+      resume: () => subscription.resume(),
+      cancel: () => {
+        delivery.close();
+        subscription.cancel();
+      },
+    };
+    this.#watches.set(watchId, watch);
   }
 
   /** The lists plans add that the store does not keep: counts, reminders, their delivery. */
@@ -274,16 +269,26 @@ export class SocketSession {
   }
 
   #send(message: ServerMessage): void {
-    if (this.#closed || this.#socket.readyState !== this.#socket.OPEN) return;
+    this.#sendText(JSON.stringify(message));
+  }
+
+  /**
+   * Sends one message's text; `written`, once the socket has taken it. False when the socket is
+   * closed, or was just cut off for not keeping up.
+   */
+  #sendText(text: string, written?: () => void): boolean {
+    if (this.#closed || this.#socket.readyState !== this.#socket.OPEN) return false;
     // A reader that has not taken what it was sent before does not keep up: drop it rather than
-    // pile more on. Counted before sending, so that one long message (the whole list of a big
-    // folder) still goes to a reader that keeps up.
+    // pile more on. Counted before sending, so that one long message still goes to a reader that
+    // keeps up.
     if (this.#socket.bufferedAmount > this.#maxUnsentBytes) {
       this.#dispose();
       this.#socket.terminate();
-      return;
+      return false;
     }
-    this.#socket.send(JSON.stringify(message));
+    if (written === undefined) this.#socket.send(text);
+    else this.#socket.send(text, () => written());
+    return true;
   }
 
   #dispose(): void {
@@ -293,13 +298,6 @@ export class SocketSession {
     this.#watches.clear();
     this.#backups?.dispose();
   }
-}
-
-/** Whether `list` begins with rows equal to those of `first`. */
-function startsWith(list: readonly Plain[], first: readonly Plain[]): boolean {
-  if (list.length < first.length) return false;
-  for (let i = 0; i < first.length; i++) if (!first[i]?.equals(list[i])) return false;
-  return true;
 }
 
 function invalid(id: number | null, message: string): ServerMessage {

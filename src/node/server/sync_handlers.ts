@@ -19,5 +19,9 @@ export function syncHandlers(
       await service().disconnect();
       return null;
     },
+    "sync.settleDeletes": async ({ side, choice }) => {
+      await service().settleDeletes(side, choice);
+      return null;
+    },
   };
 }

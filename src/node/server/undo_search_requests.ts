@@ -7,7 +7,6 @@ import {
   restoreRows,
 } from "../database/kept_deletes.ts";
 import type { MyDb } from "../database/my_db.ts";
-import { searchContents } from "../database/store_search.ts";
 import { undoShelfFor } from "./undo_shelf.ts";
 
 /** Said when Undo comes after the rows were let go, or for a delete already undone. */
@@ -22,7 +21,7 @@ class UndoGoneError extends Error {
   }
 }
 
-/** Deletes that can be undone, undo, and search. */
+/** Deletes that can be undone, undo, search, and a task's whole details. */
 export function undoAndSearchHandlers(db: MyDb): OperationHandlers<OperationsIn<"undoAndSearch">> {
   const shelf = undoShelfFor(db);
   const kept = async (
@@ -45,6 +44,7 @@ export function undoAndSearchHandlers(db: MyDb): OperationHandlers<OperationsIn<
         throw error;
       }
     },
-    search: async ({ text }) => searchContents(await db.readAll(), text),
+    search: ({ text }) => db.search(text),
+    taskDetails: ({ id }) => db.taskDetails(id),
   };
 }

@@ -44,12 +44,45 @@ describe("mergeTodo", () => {
       remoteAt: 6000,
       merged: { description: "two litres", updatedAt: 9000 },
     },
-  ])("$what", ({ local, remote, localAt, remoteAt, merged }) => {
+    {
+      what: "cancelled there, renamed here: both, and the mark stays a cancellation",
+      local: { name: "Oat milk" },
+      remote: { isDone: true, cancelled: true },
+      localAt: 5000,
+      remoteAt: 4000,
+      merged: { isDone: true, cancelled: true, updatedAt: 5000 },
+    },
+    {
+      what: "completed here, cancelled there later: cancelled, the mark and its kind from one side",
+      local: { isDone: true },
+      remote: { isDone: true, cancelled: true },
+      localAt: 5000,
+      remoteAt: 6000,
+      merged: { isDone: true, cancelled: true, updatedAt: 6000 },
+    },
+    {
+      what: "cancelled there, opened again here later: open",
+      local: {},
+      remote: { isDone: true, cancelled: true },
+      base: { isDone: true, cancelled: true },
+      localAt: 7000,
+      remoteAt: 6000,
+      merged: { isDone: false, updatedAt: 7000 },
+    },
+  ] as {
+    what: string;
+    local: Partial<TodoFields>;
+    remote: Partial<TodoFields>;
+    base?: Partial<TodoFields>;
+    localAt: number;
+    remoteAt: number;
+    merged: Partial<TodoFields>;
+  }[])("$what", ({ local, remote, localAt, remoteAt, merged, base: before }) => {
     const result = mergeTodo({
-      base,
+      base: { ...base, ...before },
       local: { ...base, ...local, updatedAt: localAt },
       localChangedAt: { name: localAt, description: localAt, isDone: localAt },
-      remote: { ...base, ...remote, updatedAt: remoteAt },
+      remote: { ...base, ...before, ...remote, updatedAt: remoteAt },
       remoteChangedAt: remoteAt,
     });
     expect(result).toEqual({ ...base, ...local, ...merged });

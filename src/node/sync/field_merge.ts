@@ -1,7 +1,10 @@
 import { mergePlans, samePlanContent } from "./plan_merge.ts";
 import type { TodoFields } from "./vtodo.ts";
 
-/** The task fields that both sides edit, each merged on its own. */
+/**
+ * The task fields that both sides edit, each merged on its own. The done mark counts with how
+ * the task is done (completed or cancelled): the two always come from the same side.
+ */
 export const mergedFields = ["name", "description", "isDone"] as const;
 export type MergedField = (typeof mergedFields)[number];
 
@@ -25,18 +28,18 @@ export interface MergeInput {
 export function mergeTodo(input: MergeInput): TodoFields {
   const { base, local, remote } = input;
   let remoteContributed = false;
-  const pick = <F extends MergedField>(field: F): TodoFields[F] => {
-    const localChanged = !sameValue(local[field], base[field]);
-    const remoteChanged = !sameValue(remote[field], base[field]);
+  const takesRemote = (field: MergedField): boolean => {
+    const localChanged = !sameField(local, base, field);
+    const remoteChanged = !sameField(remote, base, field);
     if (remoteChanged && (!localChanged || input.remoteChangedAt >= input.localChangedAt[field])) {
-      if (!sameValue(remote[field], local[field])) remoteContributed = true;
-      return remote[field];
+      if (!sameField(remote, local, field)) remoteContributed = true;
+      return true;
     }
-    return local[field];
+    return false;
   };
-  const name = pick("name");
-  const description = pick("description");
-  const isDone = pick("isDone");
+  const name = takesRemote("name") ? remote.name : local.name;
+  const description = takesRemote("description") ? remote.description : local.description;
+  const done = takesRemote("isDone") ? remote : local;
   const plan = mergePlans({
     base: base.plan,
     local: local.plan,
@@ -48,7 +51,8 @@ export function mergeTodo(input: MergeInput): TodoFields {
   return {
     name,
     description,
-    isDone,
+    isDone: done.isDone,
+    ...(done.isDone && done.cancelled ? { cancelled: true } : {}),
     ...(plan.plan === undefined ? {} : { plan: plan.plan }),
     createdAt: local.createdAt,
     updatedAt: remoteContributed
@@ -59,12 +63,16 @@ export function mergeTodo(input: MergeInput): TodoFields {
 
 /** Whether the fields a user edits differ (an empty description is the same as none). */
 export function differsInContent(a: TodoFields, b: TodoFields): boolean {
-  return (
-    mergedFields.some((field) => !sameValue(a[field], b[field])) || !samePlanContent(a.plan, b.plan)
-  );
+  return mergedFields.some((field) => !sameField(a, b, field)) || !samePlanContent(a.plan, b.plan);
 }
 
-function sameValue(a: unknown, b: unknown): boolean {
+function sameField(a: TodoFields, b: TodoFields, field: MergedField): boolean {
+  if (field === "isDone") return doneAs(a) === doneAs(b);
   const normal = (v: unknown) => (v === "" ? null : v);
-  return normal(a) === normal(b);
+  return normal(a[field]) === normal(b[field]);
+}
+
+function doneAs(fields: TodoFields): "open" | "completed" | "cancelled" {
+  if (!fields.isDone) return "open";
+  return fields.cancelled ? "cancelled" : "completed";
 }

@@ -1,7 +1,7 @@
 import type { WriteOutcome } from "./caldav_connection.ts";
 import type { Push } from "./list_items_plan.ts";
 import { SyncFailure } from "./sync_failure.ts";
-import { type RunTally, reasonOf, type SyncSides } from "./sync_run.ts";
+import { type RunTally, reasonOf, type SyncSides, writeFailureKind } from "./sync_run.ts";
 
 const pushConcurrency = 4;
 
@@ -53,7 +53,13 @@ async function runPush(sides: SyncSides, push: Push, tally: RunTally): Promise<v
     }
   } catch (error) {
     if (error instanceof SyncFailure && error.kind !== "server") throw error;
-    tally.skipped.push({ href: item.href, reason: reasonOf(error) });
+    const status = error instanceof SyncFailure ? error.status : undefined;
+    tally.skipped.push({
+      href: item.href,
+      kind: status === undefined ? "failed" : writeFailureKind(status),
+      reason: reasonOf(error),
+      name: item.name,
+    });
     return;
   }
   if (outcome.kind === "written") {
@@ -69,8 +75,14 @@ async function runPush(sides: SyncSides, push: Push, tally: RunTally): Promise<v
         newSinceToken: item.newSinceToken || push.kind === "create",
       });
     }
-  } else if (outcome.kind === "failed") {
-    tally.skipped.push({ href: item.href, reason: `The server answered ${outcome.status}` });
+  } else {
+    // A conflict means the server changed meanwhile: the next run merges it with ours.
+    const status = outcome.kind === "failed" ? outcome.status : 412;
+    tally.skipped.push({
+      href: item.href,
+      kind: writeFailureKind(status),
+      reason: `The server answered ${status} to a ${push.kind === "delete" ? "DELETE" : "PUT"}`,
+      name: item.name,
+    });
   }
-  // A conflict means the server changed meanwhile: the next run merges it with ours.
 }

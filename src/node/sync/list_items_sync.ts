@@ -1,62 +1,72 @@
 import { randomUUID } from "node:crypto";
-import { NO_PLAN, type TaskPlan } from "../../protocol/plans/plan_values.ts";
+import { NO_PLAN } from "../../protocol/plans/plan_values.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
+import type { BatchWriter } from "../database/batch_writer.ts";
 import type { MyDb } from "../database/my_db.ts";
 import { pushAll } from "./item_pushes.ts";
 import {
   changedHere,
-  type Fetched,
   type ItemPlan,
+  type Push,
   planListItems,
   taskFields,
 } from "./list_items_plan.ts";
-import { type ListPair, type RunTally, reasonOf, type SyncSides, syncWrites } from "./sync_run.ts";
+import type { ServerReading } from "./server_reading.ts";
+import type { RunModes } from "./sync_run.ts";
+import { type ListPair, type RunTally, type SyncSides, syncWrites } from "./sync_run.ts";
 import type { ItemRow, SyncState } from "./sync_state.ts";
-import { parseTodo } from "./vtodo.ts";
+import type { TodoFields } from "./vtodo.ts";
 
 export interface ItemSyncParts extends SyncSides {
   readonly store: MyDb;
 }
 
-/** What the server holds of a list now, as href → ETag, and how that was learnt. */
-interface ServerVersions {
-  readonly versions: Map<string, string | null>;
-  readonly syncToken: string | null;
-  /** To-dos asked for by name because the changes did not mention them. */
-  readonly probed: ReadonlySet<string>;
+/** What the first pass over a list leaves for the last: its deletions, held until all are known. */
+export interface ListRun {
+  readonly pair: ListPair;
+  readonly tasks: readonly TaskData[];
+  readonly reading: ServerReading;
+  /** The state's rows of the list as the plan saw them. */
+  readonly items: readonly ItemRow[];
+  /** Tasks to delete here, their to-dos gone from the server. */
+  readonly deletes: readonly ItemRow[];
+  /** To-dos to delete on the server, their tasks gone from here. */
+  readonly serverDeletes: readonly Push[];
+  /** Whether anything was written to the server. */
+  readonly wrote: boolean;
 }
 
 /**
- * Syncs the to-dos of one list with the tasks of its folder, as the run read them: what the
- * server holds is read, a plan is made (`planListItems`), the writes to the task file go first,
- * in one transaction, then those to the server. The state file is written around each, so that
- * a stop anywhere leaves something the next run recognises.
+ * Syncs the to-dos of one list with the tasks of its folder, as the run read them, except for
+ * deletions: a plan is made (`planListItems`) from what the server holds (`reading`), the writes
+ * to the task file go first, in one transaction, then those to the server. The state file is
+ * written around each, so that a stop anywhere leaves something the next run recognises. The
+ * deletions wait for `finishListItems`, once the run knows how many there are in all.
  */
 export async function syncListItems(
   parts: ItemSyncParts,
   pair: ListPair,
   folderTasks: readonly TaskData[],
+  reading: ServerReading,
+  modes: RunModes,
   tally: RunTally,
-): Promise<void> {
+): Promise<ListRun> {
   const { state } = parts;
   const listHref = pair.row.href;
-  const tasks = await finishTaskInserts(parts, pair, folderTasks);
+  const tasks = await finishTaskInserts(parts, pair, folderTasks, modes);
   const items = state.items(listHref);
-  const now = tally.now();
-  const server = await serverVersions(parts, pair, items);
-  const { fetched, failedHrefs, complete } = await fetchChanged(parts, listHref, items, server, {
-    tally,
-    now,
-  });
   const plan = planListItems({
     listHref,
     items,
-    versions: server.versions,
-    fetched,
-    failedHrefs,
+    versions: reading.versions,
+    fetched: reading.fetched,
+    failedHrefs: reading.failedHrefs,
     tasks,
-    now,
+    now: tally.now(),
     newUid: randomUUID,
+    modes,
+    earlierEtags: state.earlierEtags(listHref),
+    gone: modes.hereWentBack ? state.goneItems(listHref) : [],
   });
   await writeToStore(parts, pair, tasks, plan, tally);
   state.transaction(() => {
@@ -64,106 +74,75 @@ export async function syncListItems(
     for (const href of plan.stateDrops) state.dropItem(href);
   });
   await pushAll(parts, plan.pushes, tally);
-  if (complete) {
-    // The tag was read before our own writes, and some servers derive it from the contents, so
-    // after writing it could match again once the list is back as it was: kept only when
-    // nothing was written.
-    const ctag = plan.pushes.length === 0 ? pair.remote.ctag : null;
-    state.transaction(() => {
-      state.putList({ ...currentRow(state, listHref, pair), ctag, syncToken: server.syncToken });
-      state.clearNewSinceToken(items.filter((i) => i.newSinceToken).map((i) => i.href));
-    });
-  }
-}
-
-/** By the list's tag when nothing changed, else by its changes since the token, else whole. */
-async function serverVersions(
-  parts: ItemSyncParts,
-  pair: ListPair,
-  items: readonly ItemRow[],
-): Promise<ServerVersions> {
-  const { connection } = parts;
-  const listHref = pair.row.href;
-  const probed = new Set<string>();
-  const unchanged =
-    pair.row.ctag !== null && pair.row.ctag === pair.remote.ctag && items.every((i) => i.onServer);
-  if (unchanged) {
-    const versions = new Map(items.map((item) => [item.href, item.etag]));
-    return { versions, syncToken: pair.remote.syncToken, probed };
-  }
-  const changes = pair.row.syncToken
-    ? await connection.changesSince(listHref, pair.row.syncToken)
-    : null;
-  if (!changes) {
-    const versions = new Map((await connection.versions(listHref)).map((v) => [v.href, v.etag]));
-    return { versions, syncToken: pair.remote.syncToken, probed };
-  }
-  const versions = new Map(items.filter((i) => i.onServer).map((i) => [i.href, i.etag]));
-  for (const href of changes.deleted) versions.delete(href);
-  for (const change of changes.changed) versions.set(change.href, change.etag);
-  const mentioned = new Set([...changes.deleted, ...changes.changed.map((c) => c.href)]);
-  // A create not yet confirmed, or made after the token, that the changes don't mention: ask
-  // for it directly.
-  for (const item of items) {
-    if ((!item.onServer || item.newSinceToken) && !mentioned.has(item.href)) {
-      versions.set(item.href, null);
-      probed.add(item.href);
-    }
-  }
-  return { versions, syncToken: changes.syncToken ?? pair.remote.syncToken, probed };
+  return {
+    pair,
+    tasks,
+    reading,
+    items,
+    deletes: plan.deletes,
+    serverDeletes: plan.serverDeletes,
+    wrote: plan.pushes.length > 0,
+  };
 }
 
 /**
- * Reads the to-dos that are new or changed on the server. One that cannot be read, or that the
- * server lists but does not return, waits for the next run rather than count as deleted; one
- * asked for by name and not there is simply gone.
+ * The deletions of a list that the run lets through, and then its token: kept once every to-do
+ * was read and nothing of the list is held back, so that the next run sees again what is.
  */
-async function fetchChanged(
+export async function finishListItems(
+  parts: ItemSyncParts,
+  run: ListRun,
+  allowed: (href: string) => boolean,
+  tally: RunTally,
+): Promise<void> {
+  const { state } = parts;
+  const deletes = run.deletes.filter((item) => allowed(item.href));
+  const serverDeletes = run.serverDeletes.filter((push) => allowed(push.item.href));
+  await deleteFromStore(parts, run.tasks, deletes, tally);
+  await pushAll(parts, serverDeletes, tally);
+  const held =
+    deletes.length < run.deletes.length || serverDeletes.length < run.serverDeletes.length;
+  if (!run.reading.complete || held) return;
+  const listHref = run.pair.row.href;
+  // The tag was read before our own writes, and some servers derive it from the contents, so
+  // after writing it could match again once the list is back as it was: kept only when
+  // nothing was written.
+  const wrote = run.wrote || serverDeletes.length > 0;
+  const ctag = wrote ? null : run.pair.remote.ctag;
+  const after = wrote ? await tokenAfterOwnWrites(parts, listHref, run.reading.syncToken) : null;
+  state.transaction(() => {
+    state.putList({
+      ...currentRow(state, listHref, run.pair),
+      ctag,
+      syncToken: after ?? run.reading.syncToken,
+    });
+    const covered = after === null ? run.items : state.items(listHref);
+    state.clearNewSinceToken(covered.filter((i) => i.newSinceToken).map((i) => i.href));
+  });
+}
+
+/**
+ * The list's token once our own writes are in it, if nothing else changed there since the
+ * token the run read; else null, and the run's token stands (the next run then sees our writes
+ * among the changes again). A token taken before our writes would do, but for a server whose
+ * tokens come from its contents: put back to the contents of that moment, it would tell of no
+ * change since, while the state has our writes.
+ */
+async function tokenAfterOwnWrites(
   parts: ItemSyncParts,
   listHref: string,
-  items: readonly ItemRow[],
-  server: ServerVersions,
-  { tally, now }: { readonly tally: RunTally; readonly now: number },
-): Promise<{ fetched: Map<string, Fetched>; failedHrefs: Set<string>; complete: boolean }> {
-  const { versions, probed } = server;
-  const itemByHref = new Map(items.map((item) => [item.href, item]));
-  const fetched = new Map<string, Fetched>();
-  const failedHrefs = new Set<string>();
-  let complete = true;
-  const fetchList = [...versions].filter(([href, etag]) => {
-    const item = itemByHref.get(href);
-    if (!item?.onServer) return true;
-    return etag === null || item.etag !== etag;
-  });
-  if (fetchList.length === 0) return { fetched, failedHrefs, complete };
-  // Receiving counts as it goes too: a first sync in may bring thousands of to-dos.
-  const objects = await parts.connection.objects(
-    listHref,
-    fetchList.map(([href]) => href),
-    (done) => tally.onProgress?.({ done, total: fetchList.length }),
-  );
-  for (const object of objects) {
-    try {
-      const todo = parseTodo(object.data, now);
-      if (todo) fetched.set(object.href, { etag: object.etag, data: object.data, todo });
-      else failedHrefs.add(object.href); // not a to-do: an event in a mixed calendar
-    } catch (error) {
-      failedHrefs.add(object.href);
-      complete = false;
-      tally.skipped.push({ href: object.href, reason: `Not a readable to-do: ${reasonOf(error)}` });
-    }
-  }
-  for (const [href] of fetchList) {
-    if (fetched.has(href) || failedHrefs.has(href)) continue;
-    if (probed.has(href)) {
-      versions.delete(href);
-      continue;
-    }
-    failedHrefs.add(href);
-    complete = false;
-    tally.skipped.push({ href, reason: "The server did not return this to-do" });
-  }
-  return { fetched, failedHrefs, complete };
+  token: string | null,
+): Promise<string | null> {
+  if (token === null) return null;
+  const changes = await parts.connection.changesSince(listHref, token);
+  if (changes === null || changes === "refused" || changes.syncToken === null) return null;
+  const items = new Map(parts.state.items(listHref).map((item) => [item.href, item]));
+  const ours =
+    changes.changed.every(({ href, etag }) => {
+      const item = items.get(href);
+      return item?.onServer === true && etag !== null && item.etag === etag;
+    }) && changes.deleted.every((href) => !items.has(href));
+  return ours ? changes.syncToken : null;
 }
 
 /**
@@ -179,51 +158,41 @@ async function writeToStore(
   tally: RunTally,
 ): Promise<void> {
   const { state } = parts;
-  const { inserts, updates, merges, deletes } = plan;
+  const { inserts, updates, merges } = plan;
   state.transaction(() => {
     for (const item of inserts) state.putItem(item);
   });
-  const count = inserts.length + updates.length + merges.length + deletes.length;
+  const count = inserts.length + updates.length + merges.length;
   if (count === 0) return;
-  const taskById = new Map(tasks.map((task) => [task.id, task]));
+  const unchanged = unchangedCheck(tasks);
   const { made: ids, stale } = await parts.store.batch((writer) => {
     writer.willWrite(count);
     const stale = new Set<number>();
-    const unchanged = (id: number): boolean => {
-      const seen = taskById.get(id);
-      const current = writer.taskById(id);
-      const same =
-        seen !== undefined &&
-        current !== undefined &&
-        !changedHere(taskFields(current), taskFields(seen));
-      if (!same) stale.add(id);
-      return same;
-    };
-    const made = inserts.map((item) =>
-      writer.write("createTask", { ...taskValues(item), folderId: pair.folderId }),
-    );
+    const made = inserts.map((item) => {
+      const id = writer.write("createTask", { ...taskValues(item), folderId: pair.folderId });
+      if (item.cancelled) writer.write("setTaskCancelled", { id, isCancelled: 1 });
+      return id;
+    });
     const writes = [
       ...updates.map(({ item, fields }) => ({ id: item.taskId as number, fields })),
       ...merges.map(({ taskId, fields }) => ({ id: taskId, fields })),
     ];
     for (const { id, fields } of writes) {
-      if (unchanged(id)) writer.write("updateTaskById", { ...taskValues(fields), id });
-    }
-    for (const item of deletes) {
-      const id = item.taskId as number;
-      if (unchanged(id)) writer.write("deleteTaskById", { id });
+      if (!unchanged(writer, id, stale)) continue;
+      writer.write("updateTaskById", { ...taskValues(fields), id });
+      const cancelled = fields.isDone && fields.cancelled === true;
+      if ((writer.taskById(id)?.isCancelled === 1) !== cancelled) {
+        writer.write("setTaskCancelled", { id, isCancelled: cancelled ? 1 : 0 });
+      }
     }
     return { made, stale };
   }, syncWrites);
   tally.received += count - stale.size;
   inserts.forEach((item, index) => {
-    plan.stateWrites.push({ ...item, taskId: ids[index] as number });
+    plan.stateWrites.push({ ...item, taskId: ids[index] as number, taskCreatedAt: item.createdAt });
   });
   for (const { item } of updates) {
     if (!stale.has(item.taskId as number)) plan.stateWrites.push({ ...item, localSeenAt: null });
-  }
-  for (const item of deletes) {
-    if (!stale.has(item.taskId as number)) plan.stateDrops.push(item.href);
   }
   for (let i = plan.pushes.length - 1; i >= 0; i--) {
     const merged = plan.pushes[i]?.mergedInto;
@@ -231,15 +200,59 @@ async function writeToStore(
   }
 }
 
+/** Deletes the tasks whose to-dos went from the server, each only if it is as the run read it. */
+async function deleteFromStore(
+  parts: ItemSyncParts,
+  tasks: readonly TaskData[],
+  deletes: readonly ItemRow[],
+  tally: RunTally,
+): Promise<void> {
+  if (deletes.length === 0) return;
+  const unchanged = unchangedCheck(tasks);
+  const stale = await parts.store.batch((writer) => {
+    writer.willWrite(deletes.length);
+    const stale = new Set<number>();
+    for (const item of deletes) {
+      const id = item.taskId as number;
+      if (unchanged(writer, id, stale)) writer.write("deleteTaskById", { id });
+    }
+    return stale;
+  }, syncWrites);
+  tally.received += deletes.length - stale.size;
+  parts.state.transaction(() => {
+    for (const item of deletes) {
+      if (!stale.has(item.taskId as number)) parts.state.dropItem(item.href);
+    }
+  });
+}
+
+/** Whether a task is still as the run read it; one that is not is noted as stale. */
+function unchangedCheck(tasks: readonly TaskData[]) {
+  const taskById = new Map(tasks.map((task) => [task.id, task]));
+  return (writer: BatchWriter, id: number, stale: Set<number>): boolean => {
+    const seen = taskById.get(id);
+    const current = writer.taskById(id);
+    const same =
+      seen !== undefined &&
+      current !== undefined &&
+      !changedHere(taskFields(current), taskFields(seen));
+    if (!same) stale.add(id);
+    return same;
+  };
+}
+
 /**
  * A task from the server whose insert may or may not have reached the task file before the last
  * run stopped: found by its values among the folder's tasks no to-do claims, else put in now.
- * Gives the folder's tasks with those put in.
+ * On a file that went back, a task it brought back is found by when it was made: the same task
+ * in an older state (its key may have changed since, when it came back from the server after a
+ * delete here). Gives the folder's tasks with those put in.
  */
 async function finishTaskInserts(
   parts: ItemSyncParts,
   pair: ListPair,
   tasks: readonly TaskData[],
+  modes: RunModes,
 ): Promise<readonly TaskData[]> {
   const { state } = parts;
   const items = state.items(pair.row.href);
@@ -248,8 +261,14 @@ async function finishTaskInserts(
   const claimed = new Set(items.map((item) => item.taskId));
   const found = new Map<string, number>();
   const missing: ItemRow[] = [];
+  const second = (ms: number) => Math.floor(ms / 1000);
   for (const item of pending) {
-    const match = tasks.find((t) => !claimed.has(t.id) && !changedHere(taskFields(t), item));
+    const free = (t: TaskData) => !claimed.has(t.id);
+    const match =
+      tasks.find((t) => free(t) && !changedHere(taskFields(t), item)) ??
+      (modes.hereWentBack
+        ? tasks.find((t) => free(t) && second(t.createdAt) === second(item.createdAt))
+        : undefined);
     if (match) {
       claimed.add(match.id);
       found.set(item.href, match.id);
@@ -258,27 +277,36 @@ async function finishTaskInserts(
   const made = missing.map((item) => ({ ...taskValues(item), folderId: pair.folderId }));
   const ids = await parts.store.batch((writer) => {
     writer.willWrite(made.length);
-    return made.map((values) => writer.write("createTask", values));
+    return made.map((values, index) => {
+      const id = writer.write("createTask", values);
+      if (missing[index]?.cancelled) writer.write("setTaskCancelled", { id, isCancelled: 1 });
+      return id;
+    });
   }, syncWrites);
   missing.forEach((item, index) => {
     found.set(item.href, ids[index] as number);
   });
+  const createdAt = new Map(tasks.map((task) => [task.id, task.createdAt]));
   state.transaction(() => {
-    for (const item of pending) state.putItem({ ...item, taskId: found.get(item.href) ?? null });
+    for (const item of pending) {
+      const taskId = found.get(item.href) ?? null;
+      const taskCreatedAt = taskId === null ? null : (createdAt.get(taskId) ?? item.createdAt);
+      state.putItem({ ...item, taskId, taskCreatedAt });
+    }
   });
   // Written just now with these values: no need to read the file again.
-  return [...tasks, ...made.map((values, index) => ({ ...values, id: ids[index] as number }))];
+  return [
+    ...tasks,
+    ...made.map((values, index) => ({
+      ...values,
+      id: ids[index] as number,
+      ...(missing[index]?.cancelled ? { isCancelled: 1 as const } : {}),
+    })),
+  ];
 }
 
 /** A to-do's fields as a task's columns, with its plan (an empty one clears the task's). */
-function taskValues(fields: {
-  readonly name: string;
-  readonly description: string | null;
-  readonly isDone: boolean;
-  readonly createdAt: number;
-  readonly updatedAt: number;
-  readonly plan?: TaskPlan | undefined;
-}) {
+function taskValues(fields: TodoFields) {
   return {
     name: fields.name,
     description: fields.description,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { colorText, folderFieldsOf, parseColor } from "./list_props.ts";
+import { colorText, folderFieldsOf, ignoredListProps, parseColor } from "./list_props.ts";
 
 describe("list colours", () => {
   it.each([
@@ -35,5 +35,43 @@ describe("list colours", () => {
     });
     const agreed = { title: "Work", colorHexCode: 0xff2196f3, iconCodePoint: 0xe8f9 };
     expect(folderFieldsOf(remote, agreed)).toEqual(agreed);
+  });
+
+  const remote = (change: { displayName?: string; color?: string; icon?: string }) => ({
+    href: "http://h/u/errands/",
+    displayName: null,
+    color: null,
+    icon: null,
+    ctag: null,
+    syncToken: null,
+    ...change,
+  });
+  const agreed = { title: "Work", colorHexCode: 0xff2196f3, iconCodePoint: 0xe8f9 };
+
+  it.each([
+    ["an icon past the last code point", { icon: "99999999999" }, /icon.*Unicode scalar value/],
+    ["an icon that is a surrogate", { icon: "57000" }, /icon.*surrogate/],
+    ["an icon that is no whole number", { icon: "59641abc" }, /icon.*whole number/],
+    ["a colour that is no #RRGGBB(AA)", { color: "red" }, /colour/],
+    ["a name longer than the socket takes", { displayName: "x".repeat(1_048_577) }, /name/],
+  ])("ignores %s: the folder keeps its value, a new one the default", (_, change, reason) => {
+    expect(folderFieldsOf(remote(change), agreed)).toEqual(agreed);
+    expect(folderFieldsOf(remote(change), null)).toEqual({
+      title: "errands",
+      colorHexCode: null,
+      iconCodePoint: 0xe2a3,
+    });
+    expect(ignoredListProps(remote(change))).toEqual([expect.stringMatching(reason)]);
+  });
+
+  it("takes every value the socket takes, and tells nothing", () => {
+    const list = remote({ displayName: "Errands", color: "#FF572280", icon: " 0 " });
+    expect(folderFieldsOf(list, agreed)).toEqual({
+      title: "Errands",
+      colorHexCode: 0x80ff5722,
+      iconCodePoint: 0,
+    });
+    expect(ignoredListProps(list)).toEqual([]);
+    expect(folderFieldsOf(remote({ icon: "1114111" }), null).iconCodePoint).toBe(0x10ffff);
   });
 });

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
-import { PasswordPolicy } from "./caldav_connection.ts";
+import { PasswordPolicy } from "./password_policy.ts";
 import { startHostileCalDav, startTrap, testCertificate } from "./testing/hostile_caldav_server.ts";
 
 const run = promisify(execFile);

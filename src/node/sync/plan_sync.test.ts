@@ -3,7 +3,7 @@ import type { TaskPlan } from "../../protocol/plans/plan_values.ts";
 import { tickTask } from "../plans/task_ticks.ts";
 import { hasPythonIcalendar } from "../plans/testing/python_icalendar.ts";
 import { type CalDavServer, startCalDavServer } from "./testing/caldav_servers.ts";
-import { PythonPhone } from "./testing/python_phone.ts";
+import { PythonPlanPhone } from "./testing/python_plan_phone.ts";
 import { SyncRig } from "./testing/sync_rig.ts";
 
 /**
@@ -23,13 +23,13 @@ const lisbon = (date: string, time: string) =>
 
 describe.runIf(hasPythonIcalendar)("plans synced with another app", () => {
   let server: CalDavServer;
-  let phone: PythonPhone;
+  let phone: PythonPlanPhone;
   let tallyo: SyncRig;
   let folder: number;
 
   beforeEach(async () => {
     server = await startCalDavServer("radicale");
-    phone = new PythonPhone(server);
+    phone = new PythonPlanPhone(server);
     tallyo = new SyncRig(server);
     folder = await tallyo.addFolder("Home");
     await tallyo.sync();

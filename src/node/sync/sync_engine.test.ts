@@ -7,6 +7,7 @@ import {
   serverKinds,
   startCalDavServer,
 } from "./testing/caldav_servers.ts";
+import { startFailingProxy } from "./testing/failing_proxy.ts";
 import { PhoneClient } from "./testing/phone_client.ts";
 import { closedPort, startPlainWebServer } from "./testing/plain_web_server.ts";
 import { SyncRig, syncInChildKilledAfter } from "./testing/sync_rig.ts";
@@ -221,6 +222,157 @@ describe.each(serverKinds)("sync with %s", (kind: ServerKind) => {
     await phone.addTodo("Mixed", { summary: "Later" });
     await tallyo.sync();
     expect(Object.keys((await tallyo.snapshot()).Mixed ?? {}).sort()).toEqual(["Fine", "Later"]);
+  });
+
+  it("ticks a half-done to-do wholly, takes a cancelled one for done, and names one without SUMMARY from its description", async () => {
+    await phone.createList("Chores");
+    const raw = (uid: string, ...lines: string[]) =>
+      [
+        "BEGIN:VCALENDAR",
+        "VERSION:2.0",
+        "PRODID:-//Other//EN",
+        "BEGIN:VTODO",
+        `UID:${uid}`,
+        "DTSTAMP:20300101T000000Z",
+        "LAST-MODIFIED:20300101T000000Z",
+        ...lines,
+        "END:VTODO",
+        "END:VCALENDAR",
+        "",
+      ].join("\r\n");
+    await phone.putRaw(
+      "Chores",
+      "half.ics",
+      raw("half", "SUMMARY:Half way", "STATUS:IN-PROCESS", "PERCENT-COMPLETE:50"),
+    );
+    await phone.putRaw(
+      "Chores",
+      "dropped.ics",
+      raw("dropped", "SUMMARY:Dropped", "STATUS:CANCELLED"),
+    );
+    await phone.putRaw(
+      "Chores",
+      "bank.ics",
+      raw("bank", "DESCRIPTION:Call the bank\\nabout the card"),
+    );
+    await tallyo.sync();
+    const shape = (task: { isDone: number; isCancelled?: number; description: string | null }) => [
+      task.isDone,
+      task.isCancelled ?? 0,
+      task.description,
+    ];
+    expect(shape(await tallyo.task("Half way"))).toEqual([0, 0, null]);
+    expect(shape(await tallyo.task("Dropped"))).toEqual([1, 1, null]);
+    expect(shape(await tallyo.task("Call the bank"))).toEqual([
+      0,
+      0,
+      "Call the bank\nabout the card",
+    ]);
+
+    const progress = async (summary: string) =>
+      (await phone.todo("Chores", summary)).text
+        .replace(/\r\n[ \t]/g, "")
+        .split("\r\n")
+        .filter((line) => /^(STATUS|COMPLETED|PERCENT-COMPLETE)[:;]/.test(line))
+        .map((line) => line.replace(/^COMPLETED:.*/, "COMPLETED"))
+        .sort();
+    await tallyo.tick("Half way", true);
+    await tallyo.sync();
+    expect(await progress("Half way")).toEqual([
+      "COMPLETED",
+      "PERCENT-COMPLETE:100",
+      "STATUS:COMPLETED",
+    ]);
+    await tallyo.tick("Half way", false);
+    await tallyo.sync();
+    expect(await progress("Half way")).toEqual(["STATUS:NEEDS-ACTION"]);
+
+    // Renamed, a cancelled to-do stays cancelled; opened again by a tick here, it is to be done.
+    await tallyo.editTask("Dropped", { name: "Dropped for good" });
+    await tallyo.sync();
+    expect(await progress("Dropped for good")).toEqual(["STATUS:CANCELLED"]);
+    const dropped = await tallyo.task("Dropped for good");
+    await tallyo.store.write("setTaskDoneById", {
+      id: dropped.id,
+      isDone: 0,
+      tickedAt: tallyo.now(),
+    });
+    await tallyo.sync();
+    expect(await progress("Dropped for good")).toEqual(["STATUS:NEEDS-ACTION"]);
+    expect(shape(await tallyo.task("Dropped for good"))).toEqual([0, 0, null]);
+    // Given a name here, the nameless one has it on the server too.
+    await tallyo.editTask("Call the bank", { name: "Call the bank today" });
+    await tallyo.sync();
+    expect((await phone.todo("Chores", "Call the bank today")).description).toBe(
+      "Call the bank\nabout the card",
+    );
+  });
+
+  it("tells each write the server did not take by why, with the task's name, and sends it again", async () => {
+    const proxy = await startFailingProxy(server.url);
+    const rig = new SyncRig({ ...server, url: proxy.url });
+    others.push(rig);
+    try {
+      const inbox = await rig.addFolder("Inbox");
+      for (const name of ["Full", "Refused", "Clash", "Broken", "Fine"]) {
+        await rig.addTask(inbox, name);
+      }
+      const statusOf: Record<string, number> = { Full: 507, Refused: 403, Clash: 412, Broken: 500 };
+      proxy.failWrites((_method, _path, body) => {
+        const name = /^SUMMARY:(.*)$/m.exec(body)?.[1]?.trim() ?? "";
+        return statusOf[name];
+      });
+      const report = await rig.sync();
+      expect(report.skipped.map((s) => [s.name, s.kind]).sort()).toEqual([
+        ["Broken", "failed"],
+        ["Clash", "conflict"],
+        ["Full", "full"],
+        ["Refused", "refused"],
+      ]);
+      expect((await phone.list("Inbox")).todos.map((t) => t.summary)).toEqual(["Fine"]);
+
+      proxy.failWrites(null);
+      expect((await rig.sync()).skipped).toEqual([]);
+      const names = (await phone.list("Inbox")).todos.map((t) => t.summary).sort();
+      expect(names).toEqual(["Broken", "Clash", "Fine", "Full", "Refused"]);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it("ignores a list's colour or icon that no folder can hold: the folder keeps its own, saves again, and the list is told as skipped", async () => {
+    await phone.createList("Errands", "#4CAF50FF");
+    await phone.addTodo("Errands", { summary: "Stamps" });
+    await tallyo.sync();
+    const before = await tallyo.folder("Errands");
+    // Only Radicale keeps a property it does not know, so only there can the icon be broken.
+    const broken =
+      kind === "radicale" ? { color: "green", icon: "99999999999" } : { color: "green" };
+    await phone.setListProps("Errands", broken);
+
+    const report = await tallyo.sync();
+    expect(await tallyo.folder("Errands")).toEqual(before);
+    expect(await tallyo.snapshot()).toEqual({ Errands: { Stamps: { done: false, details: "" } } });
+    const listUrl = (await phone.list("Errands")).url;
+    const told = report.skipped.filter((s) => s.href === listUrl);
+    expect(told.map((s) => s.reason.replace(/:.*/, "")).sort()).toEqual(
+      kind === "radicale"
+        ? ["The list's colour is ignored", "The list's icon is ignored"]
+        : ["The list's colour is ignored"],
+    );
+    // The folder saves as it is; a colour chosen here goes out and mends the list.
+    await tallyo.store.updateFolderById(
+      before.title,
+      0xff2196f3,
+      before.iconCodePoint,
+      tallyo.now(),
+      before.id,
+    );
+    await tallyo.sync();
+    const lists = await phone.lists();
+    expect(lists.map((l) => [l.name, l.color?.toUpperCase()])).toEqual([["Errands", "#2196F3FF"]]);
+    const after = await tallyo.sync();
+    expect(after.skipped.filter((s) => s.reason.includes("colour"))).toEqual([]);
   });
 
   it("loses nothing and duplicates nothing when the server goes away mid-sync", {

@@ -1,19 +1,17 @@
-import { randomUUID } from "node:crypto";
-import type { FolderData } from "../../protocol/folder_record.ts";
+import type { SyncHeldDeletes } from "../../protocol/sync_messages.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
 import type { MyDb } from "../database/my_db.ts";
 import type { CalDavConnection, RemoteList } from "./caldav_connection.ts";
-import { syncListItems } from "./list_items_sync.ts";
-import { type FolderFields, folderFieldsOf, listPropsOf } from "./list_props.ts";
+import { FolderSync, type ListDeletion, type RunContents } from "./folder_sync.ts";
+import { finishListItems, type ListRun, syncListItems } from "./list_items_sync.ts";
+import { ignoredListProps } from "./list_props.ts";
+import { type DeletionCandidate, type Screening, screenDeletions } from "./mass_deletes.ts";
+import { localSigns, noteFinishedRun, releaseLostTasks, serverWentBack } from "./restore_signs.ts";
+import { readServerList, type ServerReading } from "./server_reading.ts";
 import { SyncFailure } from "./sync_failure.ts";
-import {
-  type ListPair,
-  type RunTally,
-  type SkippedObject,
-  type SyncProgress,
-  syncWrites,
-} from "./sync_run.ts";
-import type { ListRow, SyncState } from "./sync_state.ts";
+import type { RunModes, RunTally, SkippedObject, SyncProgress } from "./sync_run.ts";
+import { reasonOf } from "./sync_run.ts";
+import type { SyncState } from "./sync_state.ts";
 
 export type { SkippedObject, SyncProgress } from "./sync_run.ts";
 
@@ -25,6 +23,10 @@ export interface SyncReport {
   /** Changes sent to the server. */
   readonly sent: number;
   readonly skipped: readonly SkippedObject[];
+  /** Deletions held back until the user says which side is right. */
+  readonly held: readonly SyncHeldDeletes[];
+  /** Whether either side went back to an older copy, so that the run merged as at a first sync. */
+  readonly modes: RunModes;
 }
 
 export interface SyncEngineOptions {
@@ -33,21 +35,15 @@ export interface SyncEngineOptions {
   readonly connection: CalDavConnection;
   readonly now?: () => number;
   readonly onProgress?: (progress: SyncProgress) => void;
-}
-
-/** The task file as the run read it, with the folders the run made since; and its counters. */
-interface RunContents {
-  readonly folders: FolderData[];
-  readonly tasksOf: (folderId: number) => readonly TaskData[];
-  readonly tally: RunTally;
-  /** Where new lists are made on the server. */
-  readonly home: string;
+  /** Takes a snapshot of the task file, before the run asks about deletions or makes them. */
+  readonly takeSnapshot?: () => Promise<unknown>;
 }
 
 /**
  * Two-way sync of the task file with one CalDAV account. State-based: each run compares the task
  * file and the server with what the state file says both held after the last run, so a run cut
- * short anywhere (a kill, a dropped connection) is simply finished by the next one.
+ * short anywhere (a kill, a dropped connection) is simply finished by the next one. A run first
+ * reads both sides, then writes everything but deletions, then the deletions it lets through.
  */
 export class SyncEngine {
   readonly #store: MyDb;
@@ -55,6 +51,7 @@ export class SyncEngine {
   readonly #connection: CalDavConnection;
   readonly #now: () => number;
   readonly #onProgress: ((progress: SyncProgress) => void) | undefined;
+  readonly #takeSnapshot: (() => Promise<unknown>) | undefined;
   #running: Promise<SyncReport> | undefined;
 
   constructor(options: SyncEngineOptions) {
@@ -63,6 +60,7 @@ export class SyncEngine {
     this.#connection = options.connection;
     this.#now = options.now ?? Date.now;
     this.#onProgress = options.onProgress;
+    this.#takeSnapshot = options.takeSnapshot;
   }
 
   /** Runs one sync; a call while one runs shares it. */
@@ -85,353 +83,155 @@ export class SyncEngine {
     const home = await this.#connection.homeUrl();
     // The task file is read once; the run keeps what it writes itself in step with it. Writes
     // made meanwhile elsewhere are found inside each batch, which leaves such rows to the next run.
-    const { folders, tasks } = await this.#store.readAll();
-    const tasksByFolder = new Map<number, TaskData[]>();
-    for (const task of tasks) {
-      const list = tasksByFolder.get(task.folderId);
-      if (list) list.push(task);
-      else tasksByFolder.set(task.folderId, [task]);
-    }
-    const run: RunContents = {
-      folders: [...folders],
-      tasksOf: (folderId) => tasksByFolder.get(folderId) ?? [],
-      tally,
-      home,
-    };
-    await this.#finishFolderInserts(run);
+    const contents = await this.#store.readAll();
+    const readAt = this.#now();
+    const signs = localSigns(this.#state, contents.keyCounters);
+    if (signs.hereWentBack) releaseLostTasks(this.#state, contents.tasks);
+    const run = runContents(contents.folders, contents.tasks, tally, home);
+    const folders = new FolderSync(this.#sides(), run);
+    await folders.finishFolderInserts();
     const remoteLists = await this.#connection.lists();
-    const pairs = await this.#syncFolders(run, remoteLists);
+    // A property out of range is read as not said, and the list is told as skipped for it.
+    for (const list of remoteLists) {
+      for (const reason of ignoredListProps(list)) {
+        tally.skipped.push({ href: list.href, kind: "ignored", reason });
+      }
+    }
+    const readings = await this.#readKnownLists(remoteLists, tally);
+    const modes: RunModes = {
+      hereWentBack: signs.hereWentBack,
+      serverWentBack: serverWentBack([...readings.values()], this.#state),
+      lastReadAt: signs.lastReadAt,
+    };
+    const { pairs, deletions } = await folders.pairLists(remoteLists, modes, readings);
+    const runs: ListRun[] = [];
     for (const pair of pairs) {
-      await syncListItems(
-        { store: this.#store, state: this.#state, connection: this.#connection },
-        pair,
-        run.tasksOf(pair.folderId),
-        tally,
+      const reading =
+        readings.get(pair.row.href) ??
+        (await readServerList(this.#connection, pair, this.#state.items(pair.row.href), tally));
+      runs.push(
+        await syncListItems(
+          { store: this.#store, state: this.#state, connection: this.#connection },
+          pair,
+          run.tasksOf(pair.folderId),
+          reading,
+          modes,
+          tally,
+        ),
       );
     }
+    const held = await this.#deleteWhatIsLetThrough(deletions, runs, tally);
+    // Counted after the run's own inserts, which the next run's file must hold too.
+    noteFinishedRun(this.#state, signs, readAt, await this.#store.keyCounters());
     return {
       startedAt,
       finishedAt: this.#now(),
       received: tally.received,
       sent: tally.sent,
       skipped: tally.skipped,
+      held,
+      modes,
     };
   }
 
-  /**
-   * A folder from the server whose insert may or may not have reached the task file before the
-   * last run stopped: found by its values among the folders no list claims, else put in now.
-   */
-  async #finishFolderInserts(run: RunContents): Promise<void> {
-    const pending = this.#state.lists().filter((row) => row.folderId === null);
-    if (pending.length === 0) return;
-    const claimed = new Set(this.#state.lists().map((row) => row.folderId));
-    const found = new Map<string, number>();
-    const missing: ListRow[] = [];
-    for (const row of pending) {
-      const match = run.folders.find((f) => !claimed.has(f.id) && sameFolderFields(f, row));
-      if (match) {
-        claimed.add(match.id);
-        found.set(row.href, match.id);
-      } else missing.push(row);
-    }
-    const inserted = await this.#createFolders(run, missing);
-    missing.forEach((row, index) => {
-      found.set(row.href, inserted[index] as number);
-    });
-    this.#state.transaction(() => {
-      for (const row of pending) {
-        this.#state.putList({ ...row, folderId: found.get(row.href) ?? null });
-      }
-    });
-  }
-
-  /**
-   * Lists and folders paired up: each list the state knows followed to where either side took
-   * it, lists new on the server made folders here, folders new here made lists there.
-   */
-  async #syncFolders(run: RunContents, remoteLists: readonly RemoteList[]): Promise<ListPair[]> {
-    const folderById = new Map(run.folders.map((f) => [f.id, f]));
-    const remoteByHref = new Map(remoteLists.map((list) => [list.href, list]));
-    const pairs: ListPair[] = [];
-    const known = new Set<string>();
-    const claimed = new Set<number>();
-    for (const row of this.#state.lists()) {
-      known.add(row.href);
-      const remote = remoteByHref.get(row.href);
-      const folder = row.folderId === null ? undefined : folderById.get(row.folderId);
-      if (folder) claimed.add(folder.id);
-      const pair = await this.#followList(run, row, remote, folder);
-      if (pair) {
-        claimed.add(pair.folderId);
-        pairs.push(pair);
-      }
-    }
-    const arrived = remoteLists.filter((list) => !known.has(list.href));
-    if (arrived.length > 0) {
-      const rows = arrived.map((remote) => ({
-        ...newListRow(remote.href, true),
-        ...folderFieldsOf(remote, null),
-      }));
-      const ids = await this.#insertFolders(run, rows);
-      run.tally.received += ids.length;
-      arrived.forEach((remote, index) => {
-        pairs.push({ row: this.#rowOf(remote.href), remote, folderId: ids[index] as number });
-      });
-    }
-    for (const folder of run.folders) {
-      if (claimed.has(folder.id) || pairs.some((pair) => pair.folderId === folder.id)) continue;
-      const pair = await this.#makeList(run, folder);
-      if (pair) pairs.push(pair);
-    }
-    return pairs;
-  }
-
-  /** One list the state knows, as each side holds it now; the pair it leaves, if any. */
-  async #followList(
-    run: RunContents,
-    row: ListRow,
-    remote: RemoteList | undefined,
-    folder: FolderData | undefined,
-  ): Promise<ListPair | undefined> {
-    if (!row.onServer) {
-      // A list we were making when the last run stopped.
-      if (remote) this.#state.putList({ ...row, onServer: true });
-      else if (folder) {
-        await this.#connection.createList(row.href, listPropsOf(folder));
-        run.tally.sent++;
-        this.#state.putList({ ...row, onServer: true });
-      } else {
-        this.#state.dropList(row.href);
-        return undefined;
-      }
-      const made = remote ?? (await this.#listAfterCreate(row.href));
-      return folder && made
-        ? { row: this.#rowOf(row.href), remote: made, folderId: folder.id }
-        : undefined;
-    }
-    if (remote && folder) {
-      const merged = await this.#mergeFolder(row, folder, remote, run.tally);
-      return { row: merged, remote, folderId: folder.id };
-    }
-    if (remote) return this.#deletedHere(run, row, remote);
-    if (folder) return this.#deletedThere(run, row, folder);
-    this.#state.dropList(row.href);
-    return undefined;
-  }
-
-  /** Deleted here. A list changed on the server since is kept: a change beats a delete. */
-  async #deletedHere(
-    run: RunContents,
-    row: ListRow,
-    remote: RemoteList,
-  ): Promise<ListPair | undefined> {
-    if (await this.#listChangedOnServer(row, remote)) {
-      const fields = folderFieldsOf(remote, row);
-      const [id] = await this.#insertFolders(run, [{ ...row, ...fields }]);
-      run.tally.received++;
-      return { row: this.#rowOf(row.href), remote, folderId: id as number };
-    }
-    await this.#connection.removeList(row.href);
-    this.#state.dropList(row.href);
-    run.tally.sent++;
-    return undefined;
-  }
-
-  /** Deleted on the server. A folder changed here since is kept and made again there. */
-  async #deletedThere(
-    run: RunContents,
-    row: ListRow,
-    folder: FolderData,
-  ): Promise<ListPair | undefined> {
-    const folderTasks = run.tasksOf(folder.id);
-    if (this.#folderChangedHere(row, folder, folderTasks)) {
-      await this.#connection.createList(row.href, listPropsOf(folder));
-      run.tally.sent++;
-      this.#state.transaction(() => {
-        this.#state.putList({ ...row, ctag: null, syncToken: null, ...folderValues(folder) });
-        for (const item of this.#state.items(row.href)) {
-          this.#state.putItem({ ...item, onServer: false, etag: null });
-        }
-      });
-      const made = await this.#listAfterCreate(row.href);
-      return made ? { row: this.#rowOf(row.href), remote: made, folderId: folder.id } : undefined;
-    }
-    // Only if its tasks are still as they were read: a task added or edited meanwhile keeps the
-    // folder, and the next run sends it back to the server.
-    const seen = JSON.stringify(folderTasks.map(taskKey));
-    const deleted = await this.#store.batch((writer) => {
-      if (JSON.stringify(writer.tasksOfFolder(folder.id).map(taskKey)) !== seen) return false;
-      writer.write("deleteFolderById", { id: folder.id });
-      return true;
-    }, syncWrites);
-    if (deleted) {
-      this.#state.dropList(row.href);
-      run.tally.received++;
-    }
-    return undefined;
-  }
-
-  /** A folder new here: a list of its own, remembered before it is made. */
-  async #makeList(run: RunContents, folder: FolderData): Promise<ListPair | undefined> {
-    const href = `${run.home}${randomUUID()}/`;
-    // Remembered before it is made, so a stop in between cannot make it twice.
-    this.#state.putList({
-      ...newListRow(href, false),
-      ...folderValues(folder),
-      folderId: folder.id,
-    });
-    await this.#connection.createList(href, listPropsOf(folder));
-    this.#state.putList({ ...this.#rowOf(href), onServer: true });
-    run.tally.sent++;
-    const made = await this.#listAfterCreate(href);
-    return made ? { row: this.#rowOf(href), remote: made, folderId: folder.id } : undefined;
-  }
-
-  /** Puts folders from the server into the task file; pending in the state file until then. */
-  async #insertFolders(run: RunContents, rows: readonly ListRow[]): Promise<number[]> {
-    this.#state.transaction(() => {
-      for (const row of rows) this.#state.putList({ ...row, folderId: null });
-    });
-    const ids = await this.#createFolders(run, rows);
-    this.#state.transaction(() => {
-      rows.forEach((row, index) => {
-        this.#state.putList({ ...this.#rowOf(row.href), folderId: ids[index] as number });
-      });
-    });
-    return ids;
-  }
-
-  /** The folders of `rows` made in the task file, and in the run's copy of it (without tasks). */
-  async #createFolders(run: RunContents, rows: readonly FolderFields[]): Promise<number[]> {
-    if (rows.length === 0) return [];
-    const now = this.#now();
-    const made = rows.map((row) => ({
-      title: row.title,
-      colorHexCode: row.colorHexCode,
-      iconCodePoint: row.iconCodePoint,
-      createdAt: now,
-      updatedAt: now,
-    }));
-    const ids = await this.#store.batch(
-      (writer) => made.map((values) => writer.write("createFolder", values)),
-      syncWrites,
-    );
-    made.forEach((values, index) => {
-      run.folders.push({ ...values, id: ids[index] as number });
-    });
-    return ids;
-  }
-
-  /** Name, colour and icon merged: a change on one side wins; changed on both, ours does. */
-  async #mergeFolder(
-    row: ListRow,
-    folder: FolderData,
-    remote: RemoteList,
+  /** What the server holds of every list the state knows, read before anything is written. */
+  async #readKnownLists(
+    remoteLists: readonly RemoteList[],
     tally: RunTally,
-  ): Promise<ListRow> {
-    const theirs = folderFieldsOf(remote, row);
-    const ours = folderValues(folder);
-    const pick = <K extends keyof FolderFields>(key: K): FolderFields[K] =>
-      ours[key] !== row[key] ? ours[key] : theirs[key];
-    const merged: FolderFields = {
-      title: pick("title"),
-      colorHexCode: pick("colorHexCode"),
-      iconCodePoint: pick("iconCodePoint"),
-    };
-    if (!sameFolderFields(merged, ours)) {
-      await this.#store.batch(
-        (writer) =>
-          writer.write("updateFolderById", {
-            title: merged.title,
-            colorHexCode: merged.colorHexCode,
-            iconCodePoint: merged.iconCodePoint,
-            updatedAt: folder.updatedAt,
-            id: folder.id,
-          }),
-        syncWrites,
-      );
-      tally.received++;
+  ): Promise<Map<string, ServerReading>> {
+    const remoteByHref = new Map(remoteLists.map((list) => [list.href, list]));
+    const readings = new Map<string, ServerReading>();
+    for (const row of this.#state.lists()) {
+      const remote = remoteByHref.get(row.href);
+      if (!row.onServer || !remote) continue;
+      const items = this.#state.items(row.href);
+      readings.set(row.href, await readServerList(this.#connection, { row, remote }, items, tally));
     }
-    if (!sameFolderFields(merged, theirs)) {
-      await this.#connection.updateList(row.href, listPropsOf(merged));
-      tally.sent++;
-    }
-    const next = { ...row, ...merged };
-    if (!sameFolderFields(next, row)) this.#state.putList(next);
-    return next;
+    return readings;
   }
 
-  async #listChangedOnServer(row: ListRow, remote: RemoteList): Promise<boolean> {
-    if (row.ctag !== null && row.ctag === remote.ctag) return false;
-    const items = new Map(this.#state.items(row.href).map((item) => [item.href, item]));
-    const versions = await this.#connection.versions(row.href);
-    return versions.some((v) => items.get(v.href)?.etag !== v.etag || v.etag === null);
-  }
-
-  #folderChangedHere(row: ListRow, folder: FolderData, tasks: readonly TaskData[]): boolean {
-    if (!sameFolderFields(folderValues(folder), row)) return true;
-    const items = new Map(
-      this.#state
-        .items(row.href)
-        .filter((item) => item.taskId !== null)
-        .map((item) => [item.taskId, item]),
-    );
-    return tasks.some((task) => {
-      const item = items.get(task.id);
-      return (
-        !item ||
-        item.name !== task.name ||
-        (item.description ?? "") !== (task.description ?? "") ||
-        item.isDone !== (task.isDone === 1) ||
-        item.updatedAt !== task.updatedAt
-      );
+  /**
+   * The run's deletions, on both sides, screened together (`screenDeletions`): those let through
+   * are made, lists first; the rest are held, after a snapshot, and asked about.
+   */
+  async #deleteWhatIsLetThrough(
+    deletions: readonly ListDeletion[],
+    runs: readonly ListRun[],
+    tally: RunTally,
+  ): Promise<SyncHeldDeletes[]> {
+    const candidates: DeletionCandidate[] = [...deletions];
+    const sizes = new Map<string, number>();
+    for (const { pair, items, deletes, serverDeletes } of runs) {
+      const title = pair.remote.displayName ?? pair.row.title;
+      sizes.set(pair.row.href, items.length);
+      const task = (side: "here" | "server", href: string): DeletionCandidate => ({
+        side,
+        kind: "task",
+        href,
+        listHref: pair.row.href,
+        title,
+        tasks: 1,
+      });
+      for (const item of deletes) candidates.push(task("here", item.href));
+      for (const push of serverDeletes) candidates.push(task("server", push.item.href));
+    }
+    const screening = screenDeletions(candidates, this.#state.heldDeletes(), sizes);
+    await this.#snapshotFor(screening);
+    this.#state.transaction(() => {
+      for (const old of this.#state.heldDeletes()) this.#state.dropHeldDelete(old.href);
+      for (const held of screening.held) this.#state.putHeldDelete(held);
     });
+    for (const deletion of deletions) {
+      if (screening.allowed(deletion.href)) await deletion.apply();
+    }
+    const parts = { store: this.#store, state: this.#state, connection: this.#connection };
+    for (const list of runs) await finishListItems(parts, list, screening.allowed, tally);
+    return screening.questions;
   }
 
-  async #listAfterCreate(href: string): Promise<RemoteList | undefined> {
-    const lists = await this.#connection.lists();
-    const made = lists.find((list) => list.href === href);
-    if (!made) throw new SyncFailure("server", "The server did not keep a new list");
-    return made;
+  /**
+   * A snapshot before the run asks about deletions it holds, and before it makes deletions that
+   * the user let through: without one those are not made.
+   */
+  async #snapshotFor(screening: Screening): Promise<void> {
+    if (!this.#takeSnapshot || !(screening.newlyHeld || screening.approved)) return;
+    try {
+      await this.#takeSnapshot();
+    } catch (error) {
+      if (!screening.approved) return; // nothing is deleted meanwhile: asking still helps
+      throw new SyncFailure(
+        "snapshot",
+        `No snapshot could be taken, so nothing was deleted: ${reasonOf(error)}`,
+      );
+    }
   }
 
-  #rowOf(href: string): ListRow {
-    const row = this.#state.lists().find((r) => r.href === href);
-    if (!row) throw new Error("The sync state lost a list it had just written");
-    return row;
+  #sides() {
+    return {
+      store: this.#store,
+      state: this.#state,
+      connection: this.#connection,
+      now: this.#now,
+    };
   }
 }
 
-function taskKey(
-  task: Pick<TaskData, "id" | "name" | "description" | "isDone" | "updatedAt">,
-): unknown[] {
-  return [task.id, task.name, task.description, task.isDone, task.updatedAt];
-}
-
-function newListRow(href: string, onServer: boolean): ListRow {
+function runContents(
+  folders: readonly RunContents["folders"][number][],
+  tasks: readonly TaskData[],
+  tally: RunTally,
+  home: string,
+): RunContents {
+  const tasksByFolder = new Map<number, TaskData[]>();
+  for (const task of tasks) {
+    const list = tasksByFolder.get(task.folderId);
+    if (list) list.push(task);
+    else tasksByFolder.set(task.folderId, [task]);
+  }
   return {
-    href,
-    folderId: null,
-    onServer,
-    title: "",
-    colorHexCode: null,
-    iconCodePoint: 0,
-    ctag: null,
-    syncToken: null,
+    folders: [...folders],
+    tasksOf: (folderId) => tasksByFolder.get(folderId) ?? [],
+    tally,
+    home,
   };
-}
-
-function folderValues(folder: FolderFields): FolderFields {
-  return {
-    title: folder.title,
-    colorHexCode: folder.colorHexCode,
-    iconCodePoint: folder.iconCodePoint,
-  };
-}
-
-function sameFolderFields(a: FolderFields, b: FolderFields): boolean {
-  return (
-    a.title === b.title && a.colorHexCode === b.colorHexCode && a.iconCodePoint === b.iconCodePoint
-  );
 }

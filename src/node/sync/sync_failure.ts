@@ -7,7 +7,11 @@ export type SyncFailureKind =
   | "server" // the server answered with an error
   | "network" // the connection dropped or timed out
   | "otherOrigin" // a request would have taken the password to an origin not confirmed
-  | "downgrade"; // a request would have taken the password over plain http
+  | "downgrade" // a request would have taken the password over plain http
+  | "snapshot" // no snapshot could be taken before deletions that were to follow it
+  | "answerTooLarge" // an answer longer, or with more entries, than Tallyo reads
+  | "answerTooDeep" // an answer whose elements nest deeper than Tallyo reads
+  | "answerTooSlow"; // an answer that did not begin, or did not end, in time
 
 /**
  * A sync failure. Its message names the kind and, at most, the address and an HTTP status: never

@@ -3,6 +3,7 @@ import {
   chmodSync,
   existsSync,
   mkdirSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
@@ -44,6 +45,19 @@ export function accountStatePath(directory: string, account: AccountIdentity): s
     .digest("hex")
     .slice(0, 32);
   return join(directory, `sync-${key}.sqlite`);
+}
+
+/** Every account's state file in `directory`, and one from before states were kept per account. */
+export function accountStatePaths(directory: string): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(directory);
+  } catch {
+    return [];
+  }
+  return names
+    .filter((name) => /^sync-[0-9a-f]{32}\.sqlite$/.test(name) || name === "sync.sqlite")
+    .map((name) => join(directory, name));
 }
 
 const sqliteSuffixes = ["", "-wal", "-shm"] as const;

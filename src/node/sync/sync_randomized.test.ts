@@ -8,8 +8,10 @@ import {
 import { PhoneClient } from "./testing/phone_client.ts";
 import { SyncRig, syncInChildKilledAfter } from "./testing/sync_rig.ts";
 
-// A seeded run of edits on both sides with syncs, server restarts and Tallyo killed at random
-// points; at the end both sides must equal a model of what was done. TALLYO_SYNC_SEED repeats
+// A seeded run of edits on both sides with syncs, server restarts, the server put back from a
+// copy of its storage, Tallyo's snapshots restored and Tallyo killed at random points; at the
+// end both sides must equal a model of what was done, in which no restore loses anything made on
+// either side. TALLYO_SYNC_SEED repeats
 // a run; TALLYO_SYNC_OPERATIONS changes its length.
 const seed = Number(process.env.TALLYO_SYNC_SEED ?? Math.floor(Math.random() * 2 ** 31));
 const operations = Number(process.env.TALLYO_SYNC_OPERATIONS ?? 1000);
@@ -34,6 +36,49 @@ class Model {
   there: View = new Map();
   editedHere = new Map<string, number>();
   editedThere = new Map<string, number>();
+
+  /**
+   * The first sync after one side went back to `copy`, an older state of its own that both sides
+   * had agreed on: a first sync's merge, in which the restore deletes and undoes nothing. The
+   * server gone back takes everything from here; this computer gone back takes what the server
+   * holds of what both last agreed on; either way, what the copy holds that was deleted since
+   * comes back.
+   */
+  syncAfterRestore(side: "here" | "there", copy: View): void {
+    if (side === "here") this.here = copy;
+    else this.there = copy;
+    const merged: View = new Map();
+    const folderKeys = new Set([...this.base.keys(), ...this.here.keys(), ...this.there.keys()]);
+    for (const key of folderKeys) {
+      const b = this.base.get(key);
+      const h = this.here.get(key);
+      const t = this.there.get(key);
+      const right = side === "there" ? h : t;
+      const title = (b ? right?.title : undefined) ?? h?.title ?? t?.title ?? "";
+      const tasks = new Map<string, ModelTask>();
+      const taskKeys = new Set([
+        ...(b?.tasks.keys() ?? []),
+        ...(h?.tasks.keys() ?? []),
+        ...(t?.tasks.keys() ?? []),
+      ]);
+      for (const taskKey of taskKeys) {
+        const kept = b?.tasks.has(taskKey)
+          ? right?.tasks.get(taskKey)
+          : (h?.tasks.get(taskKey) ?? t?.tasks.get(taskKey));
+        if (kept) tasks.set(taskKey, { ...kept });
+      }
+      merged.set(key, { title, tasks });
+    }
+    this.#agree(merged);
+  }
+
+  #agree(merged: View): void {
+    this.base = merged;
+    this.here = copy(merged);
+    this.there = copy(merged);
+    this.editedHere.clear();
+    this.editedThere.clear();
+  }
 
   sync(): void {
     const merged: View = new Map();
@@ -60,11 +105,7 @@ class Model {
       }
       merged.set(key, { title, tasks });
     }
-    this.base = merged;
-    this.here = copy(merged);
-    this.there = copy(merged);
-    this.editedHere.clear();
-    this.editedThere.clear();
+    this.#agree(merged);
   }
 
   #mergeTask(
@@ -163,11 +204,25 @@ describe.each(serverKinds)("randomized sync with %s", (kind: ServerKind) => {
       tallyo.setClock(clock);
       phone.setClock(clock);
     };
+    /** One sync, and a second for each question it asked: the deleting side is right. */
+    const syncSettled = async () => {
+      let report = await tallyo.sync();
+      while (report.held.length > 0) {
+        log.push(`settle ${report.held.map((held) => `${held.side} ${held.tasks}`).join(", ")}`);
+        for (const held of report.held) tallyo.settle(held.side, "delete");
+        report = await tallyo.sync();
+      }
+      return report;
+    };
     const sync = async () => {
-      await tallyo.sync();
+      await syncSettled();
       model.sync();
+      if (serverCopy) serverCopy.syncedSince = true;
       setClocks();
     };
+    // The server's storage and Tallyo's snapshot, each taken right after a sync.
+    let serverCopy: { path: string; view: View; syncedSince: boolean } | undefined;
+    let snapshot: { name: string; view: View } | undefined;
     try {
       for (let step = 0; step < operations; step++) {
         setClocks();
@@ -283,7 +338,7 @@ describe.each(serverKinds)("randomized sync with %s", (kind: ServerKind) => {
         } else if (roll < 0.97) {
           log.push("sync");
           await sync();
-        } else if (roll < 0.985) {
+        } else if (roll < 0.976) {
           // Tallyo killed at a random point of a sync; the next run finishes it.
           log.push("kill");
           await tallyo.close();
@@ -292,6 +347,44 @@ describe.each(serverKinds)("randomized sync with %s", (kind: ServerKind) => {
           setClocks();
           tallyo.setClock(clock + 10_000_000);
           await sync();
+        } else if (roll < 0.984) {
+          // The server's storage copied, or later put back from that copy, and Sync now.
+          if (!serverCopy) {
+            log.push("server copy");
+            await sync();
+            serverCopy = {
+              path: await server.copyData(),
+              view: copy(model.base),
+              syncedSince: false,
+            };
+          } else {
+            log.push("server back");
+            await server.putBackData(serverCopy.path);
+            await syncSettled();
+            // With no sync since the copy, the server is as Tallyo last saw it: no restore.
+            if (serverCopy.syncedSince) model.syncAfterRestore("there", copy(serverCopy.view));
+            else {
+              // What the phone did since the copy went with the restore.
+              model.there = copy(serverCopy.view);
+              model.sync();
+            }
+            serverCopy = undefined;
+            setClocks();
+          }
+        } else if (roll < 0.992) {
+          // A snapshot of Tallyo's file taken, or later restored, while connected.
+          if (!snapshot) {
+            log.push("snapshot");
+            await sync();
+            snapshot = { name: await tallyo.takeSnapshot(), view: copy(model.base) };
+          } else {
+            log.push("snapshot restored");
+            await tallyo.restoreSnapshot(snapshot.name);
+            expect((await syncSettled()).modes.hereWentBack, "told").toBe(true);
+            model.syncAfterRestore("here", copy(snapshot.view));
+            snapshot = undefined;
+            setClocks();
+          }
         } else {
           // The server goes away in the middle of a sync and comes back.
           log.push("server restart");

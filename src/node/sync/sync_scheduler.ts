@@ -55,6 +55,11 @@ export class SyncScheduler {
     await this.#runOnce();
   }
 
+  /** Resolves once no sync runs: what is done then is seen whole by the next one. */
+  async idle(): Promise<void> {
+    while (this.#running) await this.#running;
+  }
+
   /** Stops the schedule; a sync under way runs to its end first. */
   async stop(): Promise<void> {
     this.#stopped = true;

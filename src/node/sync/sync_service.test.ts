@@ -10,6 +10,7 @@ import type { SyncStatusData } from "../../protocol/sync_messages.ts";
 import { SyncFailure } from "./sync_failure.ts";
 import { errorDataOf, keepsPasswordPrivate, SyncService } from "./sync_service.ts";
 import { type CalDavServer, startCalDavServer } from "./testing/caldav_servers.ts";
+import { startFailingProxy } from "./testing/failing_proxy.ts";
 import { PhoneClient } from "./testing/phone_client.ts";
 import { SyncRig } from "./testing/sync_rig.ts";
 
@@ -250,6 +251,106 @@ describe("the sync service", () => {
       await service.close();
       await rig.dispose();
       await own.dispose();
+    }
+  });
+
+  it("tells which changes the server did not take and why, and a last sync only once all went", async () => {
+    const proxy = await startFailingProxy(server.url);
+    const rig = new SyncRig(server);
+    const service = new SyncService({ store: rig.store, directory: join(rig.root, "data") });
+    try {
+      const folder = await rig.addFolder("Stuffed");
+      for (const name of ["One", "Two", "Three"]) await rig.addTask(folder, name);
+      proxy.failWrites((method, path, body) =>
+        method === "PUT" && path.endsWith(".ics")
+          ? body.includes("Three")
+            ? 403
+            : 507
+          : undefined,
+      );
+      await service.connect({
+        serverUrl: proxy.url,
+        username: server.username,
+        password: server.password,
+      });
+      await waitFor(() => !service.status.running && service.status.skipped > 0);
+      expect(service.status).toMatchObject({
+        lastSyncAt: null,
+        lastError: null,
+        skipped: 3,
+        unreadable: 0,
+        writeProblems: [
+          { kind: "full", count: 2, names: expect.arrayContaining(["One", "Two"]) },
+          { kind: "refused", count: 1, names: ["Three"] },
+        ],
+      });
+
+      proxy.failWrites(null);
+      await service.syncNow();
+      expect(service.status).toMatchObject({ skipped: 0, writeProblems: [] });
+      expect(service.status.lastSyncAt).not.toBeNull();
+    } finally {
+      await service.close();
+      await rig.dispose();
+      await proxy.close();
+    }
+  });
+
+  it("counts what it could not read or keep of the server's apart from writes the server did not take", async () => {
+    const phone = new PhoneClient(server);
+    await phone.createList("Odd");
+    await phone.setListProps("Odd", { icon: "99999999999" });
+    await phone.putRaw(
+      "Odd",
+      "long.ics",
+      [
+        "BEGIN:VCALENDAR",
+        "VERSION:2.0",
+        "PRODID:-//Other//EN",
+        "BEGIN:VTODO",
+        "UID:long",
+        "DTSTAMP:20300101T000000Z",
+        `SUMMARY:${"x".repeat(1_048_577)}`,
+        "END:VTODO",
+        "END:VCALENDAR",
+        "",
+      ].join("\r\n"),
+    );
+    const proxy = await startFailingProxy(server.url);
+    const rig = new SyncRig(server);
+    const service = new SyncService({ store: rig.store, directory: join(rig.root, "data") });
+    try {
+      const folder = await rig.addFolder("Kept");
+      await rig.addTask(folder, "Refused");
+      proxy.failWrites((method, path, body) =>
+        method === "PUT" && path.endsWith(".ics") && body.includes("Refused") ? 403 : undefined,
+      );
+      await service.connect({
+        serverUrl: proxy.url,
+        username: server.username,
+        password: server.password,
+      });
+      await waitFor(() => !service.status.running && service.status.skipped > 0);
+      // The list's icon and the to-do too long for a task, in one count; the refused write alone.
+      expect(service.status).toMatchObject({
+        lastSyncAt: null,
+        lastError: null,
+        skipped: 3,
+        unreadable: 2,
+        writeProblems: [{ kind: "refused", count: 1, names: ["Refused"] }],
+      });
+
+      // What is only not read holds back no "Last sync".
+      proxy.failWrites(null);
+      await service.syncNow();
+      expect(service.status).toMatchObject({ skipped: 2, unreadable: 2, writeProblems: [] });
+      expect(service.status.lastSyncAt).not.toBeNull();
+    } finally {
+      await service.close();
+      await rig.dispose();
+      await proxy.close();
+      // The lists the next tests meet hold nothing unreadable.
+      await phone.deleteList("Odd");
     }
   });
 

@@ -3,13 +3,17 @@ import type {
   SyncErrorData,
   SyncErrorKind,
   SyncStatusData,
+  SyncWriteProblem,
 } from "../../protocol/sync_messages.ts";
 import type { MyDb } from "../database/my_db.ts";
 import { CalDavConnection, type Credentials } from "./caldav_connection.ts";
-import { SyncEngine } from "./sync_engine.ts";
+import { settleHeldDeletes } from "./mass_deletes.ts";
+import { noteLocalRestore } from "./restore_signs.ts";
+import { type SkippedObject, SyncEngine, type SyncReport } from "./sync_engine.ts";
 import { SyncFailure } from "./sync_failure.ts";
 import {
   accountStatePath,
+  accountStatePaths,
   SyncAccountFile,
   syncDataDirectory,
   takeOverSharedState,
@@ -27,6 +31,8 @@ export interface SyncServiceOptions {
   /** How soon after a local write it goes out. */
   readonly afterWriteMs?: number;
   readonly now?: () => number;
+  /** Takes a snapshot of the task file (the backups' own), before deletions are asked or made. */
+  readonly takeSnapshot?: () => Promise<unknown>;
 }
 
 const disconnected: SyncStatusData = Object.freeze({
@@ -36,7 +42,13 @@ const disconnected: SyncStatusData = Object.freeze({
   lastSyncAt: null,
   lastError: null,
   skipped: 0,
+  unreadable: 0,
+  writeProblems: [],
+  held: [],
 });
+
+/** Task names a failed write's sentence shows. */
+const namedTasks = 5;
 
 /** How long closing waits for a running sync; the state lets a cut-off run finish next time. */
 const closeGraceMs = 3000;
@@ -54,11 +66,14 @@ export class SyncService {
   readonly #intervalMs: number;
   readonly #afterWriteMs: number;
   readonly #now: () => number;
+  readonly #takeSnapshot: (() => Promise<unknown>) | undefined;
   readonly #listeners = new Set<(status: SyncStatusData) => void>();
   #status: SyncStatusData = disconnected;
   #account: Credentials | null = null;
   #scheduler: SyncScheduler | undefined;
   #unhook: (() => void) | undefined;
+  /** Runs in a row whose writes met newer versions on the server. */
+  #conflictRuns = 0;
   /** Connects and disconnects, one after the other. */
   #accountChange: Promise<unknown> = Promise.resolve();
 
@@ -70,6 +85,7 @@ export class SyncService {
     this.#intervalMs = options.intervalMs ?? 120_000;
     this.#afterWriteMs = options.afterWriteMs ?? 2000;
     this.#now = options.now ?? Date.now;
+    this.#takeSnapshot = options.takeSnapshot;
   }
 
   /** Picks up a stored account and syncs at once. */
@@ -152,6 +168,40 @@ export class SyncService {
     this.#update(disconnected);
   }
 
+  /**
+   * Tallyo is about to put a snapshot back into the task file: the next run of every account
+   * merges as at a first sync, so that nothing the snapshot lacks is deleted on a server.
+   */
+  noteLocalRestore(): void {
+    for (const path of accountStatePaths(this.#directory)) {
+      const state = new SyncState(path);
+      try {
+        noteLocalRestore(state, this.#now());
+      } finally {
+        state.close();
+      }
+    }
+  }
+
+  /**
+   * The user's answer to a question about held deletions (`settleHeldDeletes`), then a sync that
+   * acts on it.
+   */
+  async settleDeletes(side: "here" | "server", choice: "delete" | "keep"): Promise<void> {
+    const account = this.#account;
+    if (!account) return;
+    // Between runs, so that no run writes over the answer with what it read before.
+    await this.#scheduler?.idle();
+    const state = new SyncState(accountStatePath(this.#directory, account));
+    try {
+      settleHeldDeletes(state, side, choice);
+    } finally {
+      state.close();
+    }
+    this.#update({ held: this.#status.held.filter((held) => held.side !== side) });
+    await this.syncNow();
+  }
+
   /** Syncs now, or right after the sync under way; a failure is kept in the status. */
   syncNow(): Promise<void> {
     return this.#scheduler?.syncNow() ?? Promise.resolve();
@@ -182,13 +232,15 @@ export class SyncService {
         connection: new CalDavConnection(account),
         now: this.#now,
         onProgress: (progress) => this.#update({ progress }),
+        ...(this.#takeSnapshot ? { takeSnapshot: this.#takeSnapshot } : {}),
       });
       const report = await engine.sync();
-      this.#update({
-        lastSyncAt: report.finishedAt,
-        lastError: null,
-        skipped: report.skipped.length,
-      });
+      this.#update(statusOf(report));
+      // A write that met a newer version is merged by the next run: soon, not in minutes (but
+      // not again and again, should a server answer so every time).
+      const conflicts = report.skipped.some((s) => s.kind === "conflict");
+      this.#conflictRuns = conflicts ? this.#conflictRuns + 1 : 0;
+      if (conflicts && this.#conflictRuns <= 2) this.#scheduler?.localChange();
     } catch (error) {
       this.#update({ lastError: errorDataOf(error, account, this.#now()) });
       // Told to the scheduler, which tries again sooner.
@@ -231,6 +283,33 @@ export class SyncService {
     this.#status = Object.freeze({ ...this.#status, ...change });
     for (const listener of this.#listeners) listener(this.#status);
   }
+}
+
+/**
+ * What a run tells the page. "Last sync" is the time of a run that finished with everything
+ * sent: a change the server did not take leaves the last one standing, and says why.
+ */
+function statusOf(report: SyncReport): Partial<SyncStatusData> {
+  const problems = new Map<SyncWriteProblem["kind"], SkippedObject[]>();
+  for (const skipped of report.skipped) {
+    if (skipped.kind === "unreadable" || skipped.kind === "ignored") continue;
+    problems.set(skipped.kind, [...(problems.get(skipped.kind) ?? []), skipped]);
+  }
+  const writeProblems = [...problems].map(([kind, skipped]) => ({
+    kind,
+    count: skipped.length,
+    names: skipped.flatMap((s) => (s.name === undefined ? [] : [s.name])).slice(0, namedTasks),
+  }));
+  return {
+    ...(writeProblems.length === 0 ? { lastSyncAt: report.finishedAt } : {}),
+    lastError: null,
+    skipped: report.skipped.length,
+    // What the server holds that Tallyo could not read or keep: to-dos and list properties.
+    unreadable: report.skipped.filter((s) => s.kind === "unreadable" || s.kind === "ignored")
+      .length,
+    writeProblems,
+    held: report.held,
+  };
 }
 
 function publicAccount(account: Credentials): SyncStatusData["account"] {
@@ -284,6 +363,10 @@ const failureKinds = new Set<SyncErrorKind>([
   "network",
   "otherOrigin",
   "downgrade",
+  "snapshot",
+  "answerTooLarge",
+  "answerTooDeep",
+  "answerTooSlow",
 ]);
 
 /**
@@ -292,10 +375,20 @@ const failureKinds = new Set<SyncErrorKind>([
  */
 export function errorDataOf(error: unknown, account: Credentials, at: number): SyncErrorData {
   const kind: SyncErrorKind =
-    error instanceof SyncFailure && failureKinds.has(error.kind) ? error.kind : "unknown";
+    error instanceof SyncFailure && failureKinds.has(error.kind)
+      ? refinedKind(error.kind, error.status)
+      : "unknown";
   const message = error instanceof Error ? error.message : String(error);
   const origin = error instanceof SyncFailure && kind === "otherOrigin" ? error.origin : undefined;
   return { kind, details: withoutSecrets(message, account), at, ...(origin ? { origin } : {}) };
+}
+
+/** A server's error by what it says: full, or refusing what was asked. */
+function refinedKind(kind: SyncErrorKind, status: number | undefined): SyncErrorKind {
+  if (kind !== "server" || status === undefined) return kind;
+  if (status === 507) return "full";
+  if (status === 403 || status === 405 || status === 409 || status === 413) return "refused";
+  return kind;
 }
 
 function withoutSecrets(text: string, account: Credentials): string {

@@ -16,6 +16,11 @@ export interface ListRow {
   readonly iconCodePoint: number;
   readonly ctag: string | null;
   readonly syncToken: string | null;
+  /**
+   * The creation time of the folder this list was paired with, when known: a folder made later
+   * under the same key (a file put back from an older copy hands keys out again) is another one.
+   */
+  readonly folderCreatedAt: number | null;
 }
 
 /** A to-do as both sides last agreed on it. */
@@ -33,8 +38,15 @@ export interface ItemRow {
   readonly name: string;
   readonly description: string | null;
   readonly isDone: boolean;
+  /** Done by being cancelled rather than completed. */
+  readonly cancelled: boolean;
   readonly createdAt: number;
   readonly updatedAt: number;
+  /**
+   * The creation time of the task paired with it, when known: a task made later under the same
+   * key is another one.
+   */
+  readonly taskCreatedAt: number | null;
   /** The due date, start, repeat and reminders both held; absent for none. */
   readonly plan?: TaskPlan | undefined;
   /** When a local change not yet sent was first seen: the change time of a tick. */
@@ -86,9 +98,44 @@ CREATE TABLE IF NOT EXISTS facts (
  */
 const stateMigrations: readonly Migration[] = [
   (db) => db.exec(schema),
-  // 2: each to-do's plan as both sides held it (JSON; none for a to-do synced before plans).
+  // 2: what tells a restore from a deletion (the ETags a to-do had before, the creation time of
+  // each paired task and folder), how a to-do is done, and the deletions held for the user.
+  (db) =>
+    db.exec(`
+      ALTER TABLE items ADD COLUMN cancelled INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE items ADD COLUMN task_created_at INTEGER;
+      ALTER TABLE items ADD COLUMN earlier_etags TEXT NOT NULL DEFAULT '[]';
+      ALTER TABLE lists ADD COLUMN folder_created_at INTEGER;
+      CREATE TABLE gone_items (
+        href TEXT NOT NULL PRIMARY KEY,
+        list_href TEXT NOT NULL REFERENCES lists (href) ON DELETE CASCADE,
+        uid TEXT NOT NULL,
+        task_created_at INTEGER NOT NULL,
+        earlier_etags TEXT NOT NULL
+      );
+      CREATE INDEX gone_items_by_list ON gone_items (list_href);
+      CREATE TABLE held_deletes (
+        href TEXT NOT NULL PRIMARY KEY,
+        side TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        list_href TEXT NOT NULL,
+        approved INTEGER NOT NULL DEFAULT 0
+      );
+      -- Read again from the server: cancelled to-dos, which were read as open, and unnamed
+      -- ones, which now take a name from their description.
+      UPDATE items SET etag = NULL
+        WHERE ics LIKE '%STATUS:CANCELLED%' OR (ics IS NOT NULL AND ics NOT LIKE '%SUMMARY%');
+      UPDATE lists SET ctag = NULL
+        WHERE href IN (SELECT list_href FROM items WHERE etag IS NULL AND on_server = 1);
+    `),
+  // 3: each to-do's plan as both sides held it (JSON; none for a to-do synced before plans).
   (db) => db.exec("ALTER TABLE items ADD COLUMN plan TEXT"),
 ];
+
+/** How many earlier ETags of a to-do are kept: enough to know a version the server went back to. */
+const keptEtags = 8;
+/** How many to-dos gone from both sides each list remembers, the newest. */
+const keptGone = 500;
 
 type SqlRow = Record<string, unknown>;
 
@@ -135,11 +182,13 @@ export class SyncState {
   putList(row: ListRow): void {
     this.#db
       .prepare(
-        `INSERT INTO lists (href, folder_id, on_server, title, color, icon, ctag, sync_token)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+        `INSERT INTO lists (href, folder_id, on_server, title, color, icon, ctag, sync_token,
+           folder_created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (href) DO UPDATE SET folder_id = excluded.folder_id,
            on_server = excluded.on_server, title = excluded.title, color = excluded.color,
-           icon = excluded.icon, ctag = excluded.ctag, sync_token = excluded.sync_token`,
+           icon = excluded.icon, ctag = excluded.ctag, sync_token = excluded.sync_token,
+           folder_created_at = excluded.folder_created_at`,
       )
       .run(
         row.href,
@@ -150,6 +199,7 @@ export class SyncState {
         row.iconCodePoint,
         row.ctag,
         row.syncToken,
+        row.folderCreatedAt,
       );
   }
 
@@ -158,18 +208,37 @@ export class SyncState {
     this.#db.prepare("DELETE FROM lists WHERE href = ?").run(href);
   }
 
+  /**
+   * Writes a to-do's row; an ETag it replaces joins the ones it had before. A to-do back at the
+   * address of one gone (`dropItem`) takes that one's ETags.
+   */
   putItem(row: ItemRow): void {
+    const before = (this.#db
+      .prepare("SELECT etag, earlier_etags FROM items WHERE href = ?")
+      .get(row.href) ?? this.#takeGone(row.href)) as
+      | { etag: string | null; earlier_etags: string }
+      | undefined;
+    let earlier: string[] = before ? (JSON.parse(before.earlier_etags) as string[]) : [];
+    if (before?.etag != null && before.etag !== row.etag) {
+      earlier = [before.etag, ...earlier.filter((etag) => etag !== before.etag)].slice(
+        0,
+        keptEtags,
+      );
+    }
     this.#db
       .prepare(
         `INSERT INTO items (href, list_href, uid, task_id, on_server, etag, ics, name, description,
-           is_done, created_at, updated_at, local_seen_at, new_since_token, plan)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+           is_done, cancelled, created_at, updated_at, task_created_at, local_seen_at,
+           new_since_token, earlier_etags, plan)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (href) DO UPDATE SET list_href = excluded.list_href, uid = excluded.uid,
            task_id = excluded.task_id, on_server = excluded.on_server, etag = excluded.etag,
            ics = excluded.ics, name = excluded.name, description = excluded.description,
-           is_done = excluded.is_done, created_at = excluded.created_at,
-           updated_at = excluded.updated_at, local_seen_at = excluded.local_seen_at,
-           new_since_token = excluded.new_since_token, plan = excluded.plan`,
+           is_done = excluded.is_done, cancelled = excluded.cancelled,
+           created_at = excluded.created_at, updated_at = excluded.updated_at,
+           task_created_at = excluded.task_created_at, local_seen_at = excluded.local_seen_at,
+           new_since_token = excluded.new_since_token, earlier_etags = excluded.earlier_etags,
+           plan = excluded.plan`,
       )
       .run(
         row.href,
@@ -182,12 +251,23 @@ export class SyncState {
         row.name,
         row.description,
         row.isDone ? 1 : 0,
+        row.cancelled ? 1 : 0,
         row.createdAt,
         row.updatedAt,
+        row.taskCreatedAt,
         row.localSeenAt,
         row.newSinceToken ? 1 : 0,
+        JSON.stringify(earlier),
         row.plan === undefined ? null : JSON.stringify(row.plan),
       );
+  }
+
+  /** The ETags each to-do of a list had before its present one, newest first. */
+  earlierEtags(listHref: string): Map<string, readonly string[]> {
+    const rows = this.#db
+      .prepare("SELECT href, earlier_etags FROM items WHERE list_href = ?")
+      .all(listHref) as { href: string; earlier_etags: string }[];
+    return new Map(rows.map((row) => [row.href, JSON.parse(row.earlier_etags) as string[]]));
   }
 
   /** The given to-dos are covered by the list's sync token from now on. */
@@ -198,9 +278,132 @@ export class SyncState {
     });
   }
 
+  /**
+   * Forgets a to-do gone from both sides, but for its address, UID and ETags, kept with the
+   * creation time of its task: brought back by a restore of either side, the task goes back to
+   * the same to-do (`goneItems`), and is not made a second time.
+   */
   dropItem(href: string): void {
-    this.#db.prepare("DELETE FROM items WHERE href = ?").run(href);
+    this.transaction(() => {
+      const row = this.#db.prepare("SELECT * FROM items WHERE href = ?").get(href) as
+        | SqlRow
+        | undefined;
+      this.#db.prepare("DELETE FROM items WHERE href = ?").run(href);
+      if (!row || row.task_created_at == null) return;
+      const earlier = JSON.parse(String(row.earlier_etags)) as string[];
+      const etags = row.etag === null ? earlier : [String(row.etag), ...earlier];
+      this.#db
+        .prepare(
+          `INSERT INTO gone_items (href, list_href, uid, task_created_at, earlier_etags)
+           VALUES (?, ?, ?, ?, ?) ON CONFLICT (href) DO UPDATE SET
+             uid = excluded.uid, task_created_at = excluded.task_created_at,
+             earlier_etags = excluded.earlier_etags`,
+        )
+        .run(
+          href,
+          row.list_href,
+          row.uid,
+          row.task_created_at,
+          JSON.stringify(etags.slice(0, keptEtags)),
+        );
+      this.#db
+        .prepare(
+          `DELETE FROM gone_items WHERE list_href = @list AND rowid NOT IN
+             (SELECT rowid FROM gone_items WHERE list_href = @list ORDER BY rowid DESC LIMIT @kept)`,
+        )
+        .run({ list: row.list_href, kept: keptGone });
+    });
   }
+
+  /** The to-dos of a list gone from both sides, by the creation time of their task. */
+  goneItems(listHref: string): GoneItem[] {
+    return (
+      this.#db
+        .prepare("SELECT href, uid, task_created_at FROM gone_items WHERE list_href = ?")
+        .all(listHref) as SqlRow[]
+    ).map((row) => ({
+      href: String(row.href),
+      uid: String(row.uid),
+      taskCreatedAt: Number(row.task_created_at),
+    }));
+  }
+
+  #takeGone(href: string): { etag: null; earlier_etags: string } | undefined {
+    const gone = this.#db
+      .prepare("SELECT earlier_etags FROM gone_items WHERE href = ?")
+      .get(href) as { earlier_etags: string } | undefined;
+    if (!gone) return undefined;
+    this.#db.prepare("DELETE FROM gone_items WHERE href = ?").run(href);
+    return { etag: null, earlier_etags: gone.earlier_etags };
+  }
+
+  /** A fact the sync keeps between runs (see `restore_signs.ts`); null when there is none. */
+  fact(name: string): string | null {
+    const row = this.#db.prepare("SELECT value FROM facts WHERE name = ?").get(name) as
+      | { value: string }
+      | undefined;
+    return row?.value ?? null;
+  }
+
+  /** Sets a fact, or with null removes it; `unless` removes it only if it still holds that. */
+  setFact(name: string, value: string | null, unless?: string): void {
+    if (value !== null) {
+      this.#db
+        .prepare(
+          "INSERT INTO facts (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
+        )
+        .run(name, value);
+    } else if (unless === undefined) {
+      this.#db.prepare("DELETE FROM facts WHERE name = ?").run(name);
+    } else {
+      this.#db.prepare("DELETE FROM facts WHERE name = ? AND value = ?").run(name, unless);
+    }
+  }
+
+  /** The deletions held back until the user says which side is right. */
+  heldDeletes(): HeldDelete[] {
+    return (this.#db.prepare("SELECT * FROM held_deletes ORDER BY href").all() as SqlRow[]).map(
+      (row) => ({
+        href: String(row.href),
+        side: row.side === "server" ? "server" : "here",
+        kind: row.kind === "list" ? "list" : "task",
+        listHref: String(row.list_href),
+        approved: row.approved === 1,
+      }),
+    );
+  }
+
+  putHeldDelete(held: HeldDelete): void {
+    this.#db
+      .prepare(
+        `INSERT INTO held_deletes (href, side, kind, list_href, approved) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (href) DO UPDATE SET side = excluded.side, kind = excluded.kind,
+           list_href = excluded.list_href, approved = excluded.approved`,
+      )
+      .run(held.href, held.side, held.kind, held.listHref, held.approved ? 1 : 0);
+  }
+
+  dropHeldDelete(href: string): void {
+    this.#db.prepare("DELETE FROM held_deletes WHERE href = ?").run(href);
+  }
+}
+
+/** A to-do gone from both sides, as a task brought back by a restore finds it again. */
+export interface GoneItem {
+  readonly href: string;
+  readonly uid: string;
+  readonly taskCreatedAt: number;
+}
+
+/** A deletion the sync holds back: of one task or a whole list, on this computer or the server. */
+export interface HeldDelete {
+  readonly href: string;
+  /** Where it would delete: "here" for this computer's tasks, "server" for the server's to-dos. */
+  readonly side: "here" | "server";
+  readonly kind: "task" | "list";
+  readonly listHref: string;
+  /** The user said that the deleting side is right: it goes ahead at the next run. */
+  readonly approved: boolean;
 }
 
 function listFromSql(raw: unknown): ListRow {
@@ -214,6 +417,7 @@ function listFromSql(raw: unknown): ListRow {
     iconCodePoint: Number(row.icon),
     ctag: row.ctag === null ? null : String(row.ctag),
     syncToken: row.sync_token === null ? null : String(row.sync_token),
+    folderCreatedAt: row.folder_created_at == null ? null : Number(row.folder_created_at),
   };
 }
 
@@ -230,8 +434,10 @@ function itemFromSql(raw: unknown): ItemRow {
     name: String(row.name),
     description: row.description === null ? null : String(row.description),
     isDone: row.is_done === 1,
+    cancelled: row.cancelled === 1,
     createdAt: Number(row.created_at),
     updatedAt: Number(row.updated_at),
+    taskCreatedAt: row.task_created_at == null ? null : Number(row.task_created_at),
     localSeenAt: row.local_seen_at === null ? null : Number(row.local_seen_at),
     newSinceToken: row.new_since_token === 1,
     ...(typeof row.plan === "string" ? { plan: JSON.parse(row.plan) as TaskPlan } : {}),

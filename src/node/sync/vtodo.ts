@@ -1,4 +1,5 @@
 import ICAL from "ical.js";
+import { text as textCheck, timestamp as timestampCheck } from "../../protocol/field_checks.ts";
 import type { TaskPlan } from "../../protocol/plans/plan_values.ts";
 import { readCheckedPlan, writeShownPlan } from "../plans/checked_plan.ts";
 import { seriesTodo } from "../plans/ical_series.ts";
@@ -16,6 +17,8 @@ export interface TodoFields {
   readonly doneAt?: number | undefined;
   /** DUE, DTSTART, RRULE and display alarms, as far as Tallyo holds them; absent for none. */
   readonly plan?: TaskPlan | undefined;
+  /** Done by being cancelled (STATUS:CANCELLED) rather than completed. */
+  readonly cancelled?: boolean | undefined;
 }
 
 export interface ParsedTodo extends TodoFields {
@@ -25,8 +28,11 @@ export interface ParsedTodo extends TodoFields {
 }
 
 /**
+/**
  * Reads the to-do of an iCalendar text (a repeating one's series, when instances of it come
- * with it); null when the text holds no to-do at all.
+ * with it); null when the text holds no to-do at all. Its values get the checks the socket gives
+ * a task's: one out of their range throws, as an unreadable to-do does, so the to-do is skipped
+ * rather than stored as a task that could not be saved again.
  */
 export function parseTodo(text: string, now: number, zone = userZone()): ParsedTodo | null {
   const calendar = new ICAL.Component(ICAL.parse(text));
@@ -38,16 +44,27 @@ export function parseTodo(text: string, now: number, zone = userZone()): ParsedT
   const lastModified = timeOf(todo, "last-modified");
   const stamp = timeOf(todo, "dtstamp");
   const changedAt = lastModified ?? stamp;
+  const description = normalDescription(textOf(todo, "description"));
+  const checkedDescription = description === null ? null : checkedText(description, "DESCRIPTION");
+  const summary = textOf(todo, "summary");
+  const cancelled = status === "CANCELLED";
   return {
     uid,
-    name: textOf(todo, "summary") ?? "",
-    description: normalDescription(textOf(todo, "description")),
-    isDone: status === "COMPLETED" || (status === "" && todo.hasProperty("completed")),
+    name: nameOf(summary === null ? null : checkedText(summary, "SUMMARY"), checkedDescription),
+    description: checkedDescription,
+    isDone: status === "COMPLETED" || cancelled || (status === "" && todo.hasProperty("completed")),
+    ...(cancelled ? { cancelled } : {}),
     createdAt: timeOf(todo, "created") ?? changedAt ?? now,
     updatedAt: changedAt ?? now,
     changedAt,
     plan: readCheckedPlan(todo, zone),
   };
+}
+
+function checkedText(value: string, property: string): string {
+  const checked = textCheck.safeParse(value);
+  if (!checked.success) throw new Error(`${property}: ${checked.error.issues[0]?.message}`);
+  return checked.data;
 }
 
 /**
@@ -69,31 +86,52 @@ export function writeTodo(
     calendar.addSubcomponent(todo);
   }
   todo.updatePropertyWithValue("uid", uid);
-  todo.updatePropertyWithValue("summary", fields.name);
+  // A to-do read without a name keeps none until one is given here.
+  if (fields.name === "") todo.removeAllProperties("summary");
+  else todo.updatePropertyWithValue("summary", fields.name);
   const description = normalDescription(fields.description);
   if (description === null) todo.removeAllProperties("description");
   else todo.updatePropertyWithValue("description", description);
-  const wasDone = String(todo.getFirstPropertyValue("status") ?? "").toUpperCase() === "COMPLETED";
-  if (fields.isDone) {
-    todo.updatePropertyWithValue("status", "COMPLETED");
-    if (!wasDone || !todo.hasProperty("completed")) {
-      // The moment of the tick; for a task ticked before that was kept, its last edit.
-      todo.updatePropertyWithValue("completed", utcTime(fields.doneAt ?? fields.updatedAt));
-    }
-  } else {
-    todo.updatePropertyWithValue("status", "NEEDS-ACTION");
-    todo.removeAllProperties("completed");
-    // A to-do open again is no longer fully done, whatever app reads it.
-    if (Number(todo.getFirstPropertyValue("percent-complete")) === 100) {
-      todo.removeAllProperties("percent-complete");
-    }
-  }
+  writeStatus(todo, fields);
   // Only what changed of it; what Tallyo does not show of a plan stays.
   writeShownPlan(todo, fields.plan, zone, fields.name);
   todo.updatePropertyWithValue("created", utcTime(fields.createdAt));
   todo.updatePropertyWithValue("last-modified", utcTime(fields.updatedAt));
   todo.updatePropertyWithValue("dtstamp", utcTime(now));
   return calendar.toString();
+}
+
+/**
+ * STATUS, COMPLETED and PERCENT-COMPLETE as the done mark says, so that no app shows a to-do
+ * ticked here as half done, or one opened here as complete. A cancelled one stays cancelled, and
+ * one in progress stays in progress while open.
+ */
+function writeStatus(todo: ICAL.Component, fields: TodoFields): void {
+  const status = String(todo.getFirstPropertyValue("status") ?? "").toUpperCase();
+  const percent = todo.hasProperty("percent-complete")
+    ? Number(todo.getFirstPropertyValue("percent-complete"))
+    : null;
+  if (fields.isDone && fields.cancelled) {
+    todo.updatePropertyWithValue("status", "CANCELLED");
+  } else if (fields.isDone) {
+    todo.updatePropertyWithValue("status", "COMPLETED");
+    if (status !== "COMPLETED" || !todo.hasProperty("completed")) {
+      // The moment of the tick; for a task ticked before that was kept, its last edit.
+      todo.updatePropertyWithValue("completed", utcTime(fields.doneAt ?? fields.updatedAt));
+    }
+    if (percent !== null && percent !== 100) todo.updatePropertyWithValue("percent-complete", 100);
+  } else {
+    if (status !== "IN-PROCESS") todo.updatePropertyWithValue("status", "NEEDS-ACTION");
+    todo.removeAllProperties("completed");
+    if (percent === 100) todo.removeAllProperties("percent-complete");
+  }
+}
+
+/** A to-do's name: its SUMMARY, else the first line of its description that holds text. */
+function nameOf(summary: string | null, description: string | null): string {
+  if (summary !== null && summary !== "") return summary;
+  const line = (description ?? "").split(/\r\n|[\n\r\u2028\u2029]/).find((l) => l.trim() !== "");
+  return line?.trim() ?? "";
 }
 
 function newCalendar(): ICAL.Component {
@@ -112,11 +150,16 @@ function textOf(component: ICAL.Component, name: string): string | null {
   return value === null || value === undefined ? null : String(value);
 }
 
+/** A time property in ms; null when absent or not a time; throws when no date can hold it. */
 function timeOf(component: ICAL.Component, name: string): number | null {
   const value = component.getFirstPropertyValue(name);
   if (!(value instanceof ICAL.Time)) return null;
   const ms = value.toJSDate().getTime();
-  return Number.isFinite(ms) ? ms : null;
+  const checked = timestampCheck.safeParse(ms);
+  if (!checked.success) {
+    throw new Error(`${name.toUpperCase()}: ${checked.error.issues[0]?.message ?? "not a time"}`);
+  }
+  return checked.data;
 }
 
 function utcTime(ms: number): ICAL.Time {

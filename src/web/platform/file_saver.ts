@@ -1,9 +1,9 @@
 /**
- * Hands a text to the browser as a download with the given name. The object address is released
+ * Hands a file to the browser as a download with the given name. The object address is released
  * a moment later: revoking it at once can cancel the download in some browsers.
  */
-export function saveTextFile(fileName: string, mediaType: string, text: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: mediaType }));
+export function saveFile(fileName: string, file: Blob): void {
+  const url = URL.createObjectURL(file);
   const link = document.createElement("a");
   link.href = url;
   link.download = fileName;

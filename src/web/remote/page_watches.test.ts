@@ -239,4 +239,27 @@ describe("PageWatches", () => {
     expect(f.sent.filter((m) => m.type === "unwatch").map((m) => m.watchId)).toEqual([1, 2]);
     expect(f.folders.snapshot()).toEqual({ kind: "waiting" });
   });
+
+  it("takes a list that comes in parts: a whole one shows as it grows, a change once it is whole", () => {
+    const f = fixture();
+    const list = f.tasks(3);
+    list.subscribe(() => {});
+    const rows = Array.from({ length: 9 }, (_, i) => row(i + 1));
+    f.watches.takeRows(1, rows.slice(0, 3), true);
+    f.watches.takePatch(1, [{ keep: 0, count: 3 }, { rows: rows.slice(3, 6) }], true);
+    expect(list.snapshot()).toEqual({ kind: "rows", rows: rows.slice(0, 6), partial: true });
+    f.watches.takePatch(1, [{ rows: rows.slice(6) }]);
+    const whole = list.snapshot();
+    expect(whole).toEqual({ kind: "rows", rows });
+
+    // A change in parts, every part told against the whole list: the list shown stays until
+    // the last part has come, and the rows kept keep their objects.
+    f.watches.takePatch(1, [{ keep: 4, count: 2 }, { rows: [row(20)] }], true);
+    expect(list.snapshot()).toBe(whole);
+    f.watches.takePatch(1, [{ rows: [row(21)] }, { keep: 0, count: 1 }]);
+    const changed = list.snapshot();
+    if (changed.kind !== "rows" || whole.kind !== "rows") throw new Error("no rows");
+    expect(changed.rows).toEqual([row(5), row(6), row(20), row(21), row(1)]);
+    expect(changed.rows[0]).toBe(whole.rows[4]);
+  });
 });

@@ -43,11 +43,26 @@ interface Watch {
    * objects the rest may take over.
    */
   before: readonly KeyedRow[] | undefined;
+  /** A list arriving in several messages, until its last one. */
+  arriving: Arriving | undefined;
   /** What screens draw: a new object only when it changed, so React redraws only then. */
   state: LiveState<unknown>;
   readonly listeners: Set<{ readonly notify: () => void }>;
   /** The unwatch waiting out the grace after the last listener left. */
   removal: ReturnType<typeof setTimeout> | undefined;
+}
+
+/**
+ * A list that comes in several messages (`partial` on all but the last), each no longer than a
+ * part. The patches that follow its first message tell it piece by piece, each against `from`:
+ * the whole list before it, or the first rows of a list that began whole (which the next patch
+ * keeps, as `{ keep: 0, count }`). `rows` holds what the patches told so far.
+ */
+interface Arriving {
+  readonly from: readonly KeyedRow[];
+  readonly rows: KeyedRow[];
+  /** It began as a whole list ("rows"), whose rows so far are shown while the rest come. */
+  readonly whole: boolean;
 }
 
 /**
@@ -113,34 +128,61 @@ export class PageWatches {
     for (const watch of this.#byKey.values()) {
       watch.base = undefined;
       watch.before = undefined;
+      watch.arriving = undefined;
       this.#send({ type: "watch", watchId: watch.id, query: watch.name, patches: true });
     }
   }
 
-  /** A whole list, or with `partial` its first rows with the rest to follow as a patch. */
+  /**
+   * A whole list, or with `partial` its first rows, the rest to follow as patches against them.
+   * It ends any list still arriving: the server started over.
+   */
   takeRows(watchId: number, rows: readonly unknown[], partial: boolean): void {
     const watch = this.#byId.get(watchId);
     if (!watch) return;
     const fresh = rows as readonly KeyedRow[];
     const kept = watch.shown ? reuseUnchangedRows(watch.shown, fresh) : fresh;
-    watch.before = partial ? watch.shown : undefined;
-    watch.base = kept;
+    if (partial) {
+      watch.before = watch.shown;
+      watch.arriving = { from: kept, rows: [], whole: true };
+      watch.base = undefined;
+    } else {
+      watch.before = undefined;
+      watch.arriving = undefined;
+      watch.base = kept;
+    }
     this.#show(watch, kept, partial);
   }
 
-  takePatch(watchId: number, parts: readonly ListPart[]): void {
+  /**
+   * The next list, told against the last one received; with `partial`, only its first parts, the
+   * rest coming in the next patches. A list changed in part keeps showing the list before it
+   * until its last part has come; one that began whole shows its rows so far.
+   */
+  takePatch(watchId: number, parts: readonly ListPart[], partial = false): void {
     const watch = this.#byId.get(watchId);
     if (!watch) return;
-    let rows: readonly KeyedRow[];
+    let arriving = watch.arriving;
     try {
-      if (!watch.base) throw new Error("A list change arrived before its list");
-      rows = applyListPatch(watch.base, parts);
+      if (!arriving) {
+        if (!watch.base) throw new Error("A list change arrived before its list");
+        arriving = { from: watch.base, rows: [], whole: false };
+      }
+      const piece = applyListPatch(arriving.from, parts);
+      for (const row of piece) arriving.rows.push(row);
     } catch {
       this.#watchAfresh(watch);
       return;
     }
+    if (partial) {
+      watch.arriving = arriving;
+      if (arriving.whole) this.#show(watch, [...arriving.rows], true);
+      return;
+    }
+    watch.arriving = undefined;
+    let rows: readonly KeyedRow[] = arriving.rows;
     // The rest of a list sent ahead in part: the server held none of it against this page.
-    if (watch.before) rows = reuseUnchangedRows(watch.before, rows);
+    if (arriving.whole && watch.before) rows = reuseUnchangedRows(watch.before, rows);
     watch.before = undefined;
     watch.base = rows;
     this.#show(watch, rows);
@@ -169,6 +211,7 @@ export class PageWatches {
       base: undefined,
       shown: undefined,
       before: undefined,
+      arriving: undefined,
       state: WAITING,
       listeners: new Set(),
       removal: undefined,
@@ -196,6 +239,7 @@ export class PageWatches {
     watch.id = this.#nextId++;
     watch.base = undefined;
     watch.before = undefined;
+    watch.arriving = undefined;
     this.#byId.set(watch.id, watch);
     this.#send({ type: "watch", watchId: watch.id, query: watch.name, patches: true });
   }

@@ -60,7 +60,7 @@ describe("the page's typed client", () => {
     expectTypeOf(
       client.request("deleteFolderKeepingUndo", { id: 1 }),
     ).resolves.toEqualTypeOf<KeptDeleteReply>();
-    expectTypeOf(client.request("import.begin", {})).resolves.toEqualTypeOf<number>();
+    expectTypeOf(client.request("import.begin", { size: 1 })).resolves.toEqualTypeOf<number>();
   });
 });
 

@@ -8,7 +8,7 @@ import type {
 } from "../../protocol/plan_lists.ts";
 import type { SyncStatusData } from "../../protocol/sync_messages.ts";
 import type { TaskChangesData } from "../../protocol/task_changes.ts";
-import type { TaskData } from "../../protocol/task_record.ts";
+import type { TaskRow } from "../../protocol/task_row.ts";
 
 /**
  * A live query as the page names it, with the type of its rows: `key` is equal for equal
@@ -30,8 +30,11 @@ export function allFolders(): LiveQueryRef<FolderData> {
   return liveQuery({ name: "allFolders" });
 }
 
-/** Every task of folder `id`, open ones first, each group by last edit. */
-export function getDoneTasks(id: number): LiveQueryRef<TaskData> {
+/**
+ * Every task of folder `id`, open ones first, each group by last edit; long details only by their
+ * first characters (`task_row.ts`).
+ */
+export function getDoneTasks(id: number): LiveQueryRef<TaskRow> {
   return liveQuery({ name: "getDoneTasks", id });
 }
 
@@ -58,12 +61,12 @@ export function dueTasks(
   from: string | null,
   through: string | null,
   fromDayOtherZones = false,
-): LiveQueryRef<TaskData> {
+): LiveQueryRef<TaskRow> {
   return liveQuery({ name: "dueTasks", from, through, fromDayOtherZones });
 }
 
 /** One task by key, wherever it is listed; an empty list once it is gone. */
-export function taskById(id: number): LiveQueryRef<TaskData> {
+export function taskById(id: number): LiveQueryRef<TaskRow> {
   return liveQuery({ name: "task", id });
 }
 

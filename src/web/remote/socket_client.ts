@@ -266,7 +266,7 @@ export class SocketClient {
         this.watches.takeRows(message.watchId, message.rows, message.partial === true);
         return;
       case "rowsPatch":
-        this.watches.takePatch(message.watchId, message.parts);
+        this.watches.takePatch(message.watchId, message.parts, message.partial === true);
         return;
       case "rowsError":
         this.watches.takeError(message.watchId, new RemoteError(message.error));

@@ -7,7 +7,7 @@ import type { FolderData } from "../../protocol/folder_record.ts";
 import { dueWording } from "../../protocol/plans/due_wording.ts";
 import { foldForSearch, searchMatches } from "../../protocol/search_folding.ts";
 import { SEARCH_TASK_LIMIT, type SearchGroup } from "../../protocol/search_result.ts";
-import type { TaskData } from "../../protocol/task_record.ts";
+import type { TaskRow } from "../../protocol/task_row.ts";
 import { argbToCss } from "../icons/argb.ts";
 import { FolderIcon } from "../icons/folder_icon.tsx";
 import { ErrorState } from "../messages/page_states.tsx";
@@ -20,7 +20,6 @@ import { useLanguageCode } from "../translation/translation_scope.tsx";
 import { ADD_BUTTON_CLEARANCE_PX } from "../ui/add_button.tsx";
 import { DEFAULT_FOLDER_COLOR } from "../ui/folder_palette.ts";
 import { USER_TEXT_ALIGN, USER_TEXT_DIR } from "../ui/user_text.ts";
-import { detailsExcerpt } from "./details_excerpt.ts";
 
 /**
  * Every style of the results, made once for the whole answer: the rows are plain elements, so
@@ -123,7 +122,7 @@ export interface SearchResultsProps {
   readonly scroller: RefObject<HTMLElement | null>;
   readonly catalogue: TranslationCatalogue;
   readonly onOpenFolder: (folder: FolderData) => void;
-  readonly onOpenTask: (folder: FolderData, task: TaskData) => void;
+  readonly onOpenTask: (folder: FolderData, task: TaskRow) => void;
 }
 
 /**
@@ -144,7 +143,7 @@ export const SearchResults = memo(function SearchResults({
     const now = Date.now();
     const zone = browserZone();
     const textFor = catalogue.textFor.bind(catalogue);
-    return (task: TaskData) =>
+    return (task: TaskRow) =>
       task.plan?.due
         ? dueText(dueWording(task.plan.due, now, zone), languageCode, textFor)
         : undefined;
@@ -154,7 +153,7 @@ export const SearchResults = memo(function SearchResults({
   }
   if (state.kind !== "found") return <Box component="section" aria-label={label} />;
   const foldedQuery = foldForSearch(state.query.trim());
-  const { groups, truncated } = state.result;
+  const { groups, truncated, foldersLeftOut } = state.result;
   return (
     <Box component="section" aria-label={label} data-testid="search-results" sx={resultsSx}>
       <Box role="status" sx={{ fontFamily: INTER }}>
@@ -177,6 +176,14 @@ export const SearchResults = memo(function SearchResults({
           {catalogue.textFor("search.truncated", { count: String(SEARCH_TASK_LIMIT) })}
         </Typography>
       )}
+      {foldersLeftOut !== undefined && (
+        <Typography
+          data-testid="search-folders-left-out"
+          sx={(theme) => ({ ...theme.tallyo.textRoles.itemCaption, p: 2 })}
+        >
+          {catalogue.textFor("search.folders_left_out", { count: String(foldersLeftOut) })}
+        </Typography>
+      )}
     </Box>
   );
 });
@@ -194,7 +201,7 @@ function ResultGroups({
   foldedQuery: string;
   onOpenFolder: SearchResultsProps["onOpenFolder"];
   onOpenTask: SearchResultsProps["onOpenTask"];
-  dueOf: (task: TaskData) => string | undefined;
+  dueOf: (task: TaskRow) => string | undefined;
 }) {
   const getItemKey = useCallback((index: number) => groups[index]?.folder.id ?? index, [groups]);
   const estimateSize = useCallback(
@@ -257,7 +264,7 @@ const ResultGroup = memo(function ResultGroup({
   foldedQuery: string;
   onOpenFolder: SearchResultsProps["onOpenFolder"];
   onOpenTask: SearchResultsProps["onOpenTask"];
-  dueOf: (task: TaskData) => string | undefined;
+  dueOf: (task: TaskRow) => string | undefined;
 }) {
   const { folder } = group;
   return (
@@ -307,12 +314,9 @@ const ResultGroup = memo(function ResultGroup({
                     {dueOf(task)}
                   </span>
                 )}
-                {task.description && (
+                {task.excerpt && (
                   <span className="search-task-details" dir={USER_TEXT_DIR}>
-                    <Marked
-                      text={detailsExcerpt(task.description, foldedQuery)}
-                      foldedQuery={foldedQuery}
-                    />
+                    <Marked text={task.excerpt} foldedQuery={foldedQuery} />
                   </span>
                 )}
               </button>

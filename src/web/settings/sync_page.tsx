@@ -7,7 +7,12 @@ import type { SxProps, Theme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type FormEvent, useState } from "react";
-import type { SyncErrorKind, SyncStatusData } from "../../protocol/sync_messages.ts";
+import type {
+  SyncErrorKind,
+  SyncHeldDeletes,
+  SyncStatusData,
+  SyncWriteProblem,
+} from "../../protocol/sync_messages.ts";
 import { useWriteFailureReport } from "../messages/write_failure_notice.tsx";
 import { useDb } from "../remote/database_scope.tsx";
 import { syncStatus } from "../remote/remote_queries.ts";
@@ -31,8 +36,35 @@ const errorKeys: Record<SyncErrorKind, TextKey> = {
   network: TextKey.syncErrorNetwork,
   otherOrigin: TextKey.syncErrorOtherOrigin,
   downgrade: TextKey.syncErrorDowngrade,
+  full: TextKey.syncErrorFull,
+  refused: TextKey.syncErrorRefused,
+  snapshot: TextKey.syncErrorSnapshot,
+  answerTooLarge: TextKey.syncErrorAnswerTooLarge,
+  answerTooDeep: TextKey.syncErrorAnswerTooDeep,
+  answerTooSlow: TextKey.syncErrorAnswerTooSlow,
   unknown: TextKey.syncErrorUnknown,
 };
+
+const writeProblemKeys: Record<SyncWriteProblem["kind"], TextKey> = {
+  full: TextKey.syncWriteFull,
+  refused: TextKey.syncWriteRefused,
+  conflict: TextKey.syncWriteConflict,
+  failed: TextKey.syncWriteFailed,
+};
+
+/** Each side's question, and its two answers: the deleting side's, then the other's. */
+const heldKeys = {
+  here: {
+    question: TextKey.syncHeldHere,
+    delete: TextKey.syncHeldDeleteHere,
+    keep: TextKey.syncHeldKeepHere,
+  },
+  server: {
+    question: TextKey.syncHeldServer,
+    delete: TextKey.syncHeldDeleteServer,
+    keep: TextKey.syncHeldKeepServer,
+  },
+} as const;
 
 /** The editors' fields, with a focused label dark enough to read on the page. */
 const fieldSx: SxProps<Theme> = [
@@ -254,11 +286,18 @@ function SyncState({ status }: { status: SyncStatusData }) {
           />
         )}
       </Box>
+      {status.held.map((held) => (
+        <HeldQuestion key={held.side} held={held} />
+      ))}
       {status.lastError && !status.running && (
         <SyncErrorNotice error={status.lastError} heading={text(TextKey.syncLastSyncFailed)} />
       )}
-      {status.skipped > 0 && !status.running && (
-        <Alert severity="warning">{text(TextKey.syncSkipped, { count: status.skipped })}</Alert>
+      {!status.running &&
+        status.writeProblems.map((problem) => (
+          <WriteProblemNotice key={problem.kind} problem={problem} />
+        ))}
+      {status.unreadable > 0 && !status.running && (
+        <Alert severity="warning">{text(TextKey.syncSkipped, { count: status.unreadable })}</Alert>
       )}
       <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: "wrap" }}>
         <Button
@@ -279,6 +318,75 @@ function SyncState({ status }: { status: SyncStatusData }) {
         {text(TextKey.syncDisconnectNote)}
       </Typography>
     </Stack>
+  );
+}
+
+/**
+ * Deletions the sync holds back, in plain words, with the two answers: the side that would
+ * delete is right, or the other side is and gets back what it lost.
+ */
+function HeldQuestion({ held }: { held: SyncHeldDeletes }) {
+  const catalogue = useCatalogue();
+  const languageCode = useLanguageCode();
+  const sync = useDb();
+  const report = useWriteFailureReport();
+  const [answering, setAnswering] = useState(false);
+  const keys = heldKeys[held.side];
+  const lists = new Intl.ListFormat(languageCode, { type: "conjunction" }).format(
+    // Each name reads in its own direction inside the sentence.
+    held.lists.map((title) => `\u2068${title}\u2069`),
+  );
+  const answer = (choice: "delete" | "keep") => {
+    setAnswering(true);
+    sync
+      .request("sync.settleDeletes", { side: held.side, choice })
+      .catch(report)
+      .finally(() => setAnswering(false));
+  };
+  return (
+    <Alert severity="warning" role="alert" data-testid={`sync-held-${held.side}`}>
+      <Box sx={{ fontWeight: 500 }}>
+        {catalogue.textFor(keys.question, { count: held.tasks, lists })}
+      </Box>
+      <Box sx={{ mt: 0.5 }}>{catalogue.textFor(TextKey.syncHeldNote)}</Box>
+      <Stack direction="row" spacing={1} useFlexGap sx={{ mt: 1, flexWrap: "wrap" }}>
+        <Button
+          variant="outlined"
+          color="inherit"
+          disabled={answering}
+          onClick={() => answer("keep")}
+        >
+          {catalogue.textFor(keys.keep)}
+        </Button>
+        <Button
+          variant="outlined"
+          color="inherit"
+          disabled={answering}
+          onClick={() => answer("delete")}
+        >
+          {catalogue.textFor(keys.delete)}
+        </Button>
+      </Stack>
+    </Alert>
+  );
+}
+
+/** Changes the server did not take, of one kind: how many, why, and the first tasks' names. */
+function WriteProblemNotice({ problem }: { problem: SyncWriteProblem }) {
+  const catalogue = useCatalogue();
+  const languageCode = useLanguageCode();
+  const names = new Intl.ListFormat(languageCode, { type: "unit" }).format(
+    problem.names.map((name) => `\u2068${name}\u2069`),
+  );
+  return (
+    <Alert severity={problem.kind === "conflict" ? "info" : "warning"}>
+      <Box>{catalogue.textFor(writeProblemKeys[problem.kind], { count: problem.count })}</Box>
+      {problem.names.length > 0 && (
+        <Box sx={{ mt: 0.5, fontSize: 13, overflowWrap: "anywhere" }}>
+          {catalogue.textFor(TextKey.syncWriteNames, { names })}
+        </Box>
+      )}
+    </Alert>
   );
 }
 

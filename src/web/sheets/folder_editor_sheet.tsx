@@ -115,14 +115,15 @@ const FolderForm = memo(function FolderForm({
     if (folder) {
       const { id } = folder;
       const updatedAt = Date.now();
-      return () =>
-        db.request("updateFolderById", {
-          title: trimmed,
-          colorHexCode: color,
-          iconCodePoint,
-          updatedAt,
-          id,
-        });
+      // Only what the user changed goes: the rest stays as stored, whatever it holds, so a folder
+      // with an odd stored value (an icon no font has, say) can still be saved. A folder without
+      // a colour is saved with the grey it showed.
+      const changes = {
+        ...(title !== folder.title ? { title: trimmed } : {}),
+        ...(color !== folder.colorHexCode ? { colorHexCode: color } : {}),
+        ...(iconCodePoint !== folder.iconCodePoint ? { iconCodePoint } : {}),
+      };
+      return () => db.request("editFolderById", { ...changes, updatedAt, id });
     }
     const createdAt = Date.now();
     const updatedAt = Date.now();

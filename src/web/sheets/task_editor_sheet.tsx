@@ -1,6 +1,7 @@
 import Alert from "@mui/material/Alert";
 import { memo, useEffect, useRef, useState } from "react";
 import type { TaskData } from "../../protocol/task_record.ts";
+import type { TaskRow } from "../../protocol/task_row.ts";
 import { useKeptDeletes } from "../messages/undo_notice.tsx";
 import { PlanEditor } from "../plans/plan_editor.tsx";
 import { planOfText, planText } from "../plans/plan_text.ts";
@@ -13,11 +14,12 @@ import { EditorTimestamps } from "./editor_timestamps.tsx";
 import { keepLockedDraft, type TaskFieldValues, takeLockedDraft } from "./locked_task_drafts.ts";
 import { FormSheet, SheetForm, useSheetForm } from "./sheet_form.tsx";
 import { TaskFields } from "./task_fields.tsx";
+import { useWholeDetails } from "./whole_details.ts";
 
 export interface TaskEditorSheetProps {
   readonly open: boolean;
-  /** The task as it was when the sheet opened. */
-  readonly task: TaskData;
+  /** The task as it was when the sheet opened, as its list has it. */
+  readonly task: TaskRow;
   readonly onClose: () => void;
   readonly onExited: () => void;
   /** See the editor sheet's own. */
@@ -26,7 +28,7 @@ export interface TaskEditorSheetProps {
    * The live list the task is followed in: its folder's by default; a page that lists several
    * folders' tasks follows the task alone, since it may leave that page's list as it is edited.
    */
-  readonly follow?: LiveQueryRef<TaskData>;
+  readonly follow?: LiveQueryRef<TaskRow>;
 }
 
 /**
@@ -78,17 +80,21 @@ const TaskEditorForm = memo(function TaskEditorForm({
   live,
   onDone,
 }: {
-  opened: TaskData;
-  live: LiveRow<TaskData>;
+  opened: TaskRow;
+  live: LiveRow<TaskRow>;
   onDone: () => void;
 }) {
   const db = useDb();
   const catalogue = useCatalogue();
   // Text typed here before the task was ticked done elsewhere and the editor closed.
   const [resumed] = useState(() => takeLockedDraft(opened.id));
-  const form = useSheetForm({
+  // The fields follow the task with its whole details once they have come; until then the
+  // details show their first characters and cannot be changed.
+  const whole = useWholeDetails(live.kind === "row" ? live.row : opened);
+  const followed: LiveRow<TaskData> = live.kind === "gone" ? live : { kind: "row", row: whole.row };
+  const form = useSheetForm<TaskData, TaskFieldValues>({
     opened,
-    live,
+    live: followed,
     toFields: taskFields,
     resumed,
     required: "name",
@@ -125,21 +131,25 @@ const TaskEditorForm = memo(function TaskEditorForm({
   const kept = useKeptDeletes();
 
   const save = () => {
-    const { isDone, id } = task;
+    const { id } = task;
     const updatedAt = Date.now();
-    const [trimmedName, trimmedDetails] = [name.trim(), details.trim()];
-    // The plan only when it was changed here: a tick that moved it meanwhile is kept.
-    const planChanged = plan !== planText(task.plan);
-    return () =>
-      db.request("updateTaskById", {
-        name: trimmedName,
-        description: trimmedDetails,
-        isDone,
-        updatedAt,
-        id,
-        ...(planChanged ? { plan: planOfText(plan) } : {}),
-      });
+    // Only what the user changed goes; the rest stays as stored. Details not yet whole are
+    // their first characters, which the field shows unchanged: they are never written back. A
+    // task without details is saved with the empty text its field showed. The plan goes only
+    // when it was changed here, so a tick that moved it meanwhile is kept.
+    const changes = {
+      ...(name !== task.name ? { name: name.trim() } : {}),
+      ...(details !== task.description ? { description: details.trim() } : {}),
+      ...(plan !== planText(task.plan) ? { plan: planOfText(plan) } : {}),
+    };
+    return () => db.request("editTaskById", { ...changes, updatedAt, id });
   };
+  const detailsNote =
+    whole.state === "tooLong"
+      ? catalogue.textFor(TextKey.detailsTooLong)
+      : whole.state === "failed"
+        ? catalogue.textFor(TextKey.detailsNotLoaded)
+        : undefined;
 
   return (
     // A done task is not changed here, by Save nor by Enter in a field.
@@ -157,7 +167,14 @@ const TaskEditorForm = memo(function TaskEditorForm({
         nameMessage={form.message}
         nameRef={form.requiredRef}
         disabled={done}
+        detailsDisabled={whole.state !== "whole"}
+        detailsBusy={whole.state === "loading"}
       />
+      {detailsNote !== undefined && (
+        <Alert severity="info" role="status" data-testid="details-note">
+          {detailsNote}
+        </Alert>
+      )}
       <PlanEditor
         plan={planOfText(plan)}
         onChange={(next) => setField("plan", planText(next))}

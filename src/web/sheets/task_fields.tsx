@@ -15,6 +15,10 @@ export interface TaskFieldsProps {
   readonly nameRef?: Ref<HTMLInputElement>;
   readonly autoFocus?: boolean;
   readonly disabled?: boolean;
+  /** The details cannot be changed (yet): only their first characters are at hand. */
+  readonly detailsDisabled?: boolean;
+  /** The whole details are on their way. */
+  readonly detailsBusy?: boolean;
 }
 
 /** Rows the details field grows to before it scrolls. */
@@ -46,6 +50,8 @@ export function TaskFields({
   nameRef,
   autoFocus = false,
   disabled = false,
+  detailsDisabled = false,
+  detailsBusy = false,
 }: TaskFieldsProps) {
   const catalogue = useCatalogue();
   return (
@@ -74,7 +80,7 @@ export function TaskFields({
         value={details}
         onChange={(event) => onDetailsChange(event.target.value)}
         onKeyDown={saveOnEnter}
-        disabled={disabled}
+        disabled={disabled || detailsDisabled}
         fullWidth
         multiline
         maxRows={DETAILS_MAX_ROWS}
@@ -82,6 +88,7 @@ export function TaskFields({
           htmlInput: {
             autoCapitalize: "none",
             dir: USER_TEXT_DIR,
+            "aria-busy": detailsBusy || undefined,
             "data-testid": "task-details-field",
           },
         }}

@@ -59,6 +59,7 @@ export const taskListSx = (theme: Theme) => ({
     overflowWrap: "anywhere",
   },
   "& .task-name.done": theme.tallyo.textRoles.doneItemTitle,
+  "& .task-name.untitled": { fontStyle: "italic" },
   "& .task-caption": {
     ...theme.tallyo.textRoles.itemCaption,
     display: "flex",
@@ -74,6 +75,7 @@ export const taskListSx = (theme: Theme) => ({
     textOverflow: "ellipsis",
     whiteSpace: "nowrap",
   },
+  "& .task-cancelled": { flex: "none", fontStyle: "italic" },
   "& .task-date": { flex: "none", marginInlineStart: "auto" },
   // A group's heading on the pages of what is due across folders.
   "& .agenda-heading": {

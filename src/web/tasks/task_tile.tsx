@@ -34,8 +34,9 @@ export interface TaskTileProps {
 }
 
 /**
- * One row of the tasks page: the done toggle, the name over the first lines of the details and
- * the date of the last edit, and the delete button. The row body is a button of its own, so that the two icon
+ * One row of the tasks page: the done toggle, the name over the first lines of the details, the
+ * word "cancelled" for a task done by being cancelled, and the date of the last edit, and the
+ * delete button. The row body is a button of its own, so that the two icon
  * buttons never sit inside another control.
  */
 export const TaskTile = memo(function TaskTile({
@@ -97,13 +98,23 @@ export const TaskTile = memo(function TaskTile({
         data-row-main
         className="task-open"
       >
-        <span
-          data-testid="task-name"
-          dir={USER_TEXT_DIR}
-          className={done ? "task-name done" : "task-name"}
-        >
-          {task.name}
-        </span>
+        {task.name === "" ? (
+          // A to-do another app made without a name.
+          <span
+            data-testid="task-name"
+            className={done ? "task-name done untitled" : "task-name untitled"}
+          >
+            {catalogue.textFor("tasks_page.untitled")}
+          </span>
+        ) : (
+          <span
+            data-testid="task-name"
+            dir={USER_TEXT_DIR}
+            className={done ? "task-name done" : "task-name"}
+          >
+            {task.name}
+          </span>
+        )}
         <span className="task-caption">
           {due !== undefined && (
             <span data-testid="task-due" className={late ? "task-due overdue" : "task-due"}>
@@ -131,6 +142,11 @@ export const TaskTile = memo(function TaskTile({
                   {line}
                 </span>
               ))}
+            </span>
+          )}
+          {done && task.isCancelled === 1 && (
+            <span data-testid="task-cancelled" className="task-cancelled">
+              {catalogue.textFor("tasks_page.cancelled")}
             </span>
           )}
           {folderTitle !== undefined && (

@@ -17,8 +17,9 @@ export interface TallyoHome {
   readonly preferencesPath: string;
 }
 
-export function makeHome(): TallyoHome {
-  const root = mkdtempSync(join(tmpdir(), "tallyo-e2e-"));
+/** A fresh home in `parent` (the system's temporary folder unless given). */
+export function makeHome(parent: string = tmpdir()): TallyoHome {
+  const root = mkdtempSync(join(parent, "tallyo-e2e-"));
   const home = join(root, "home");
   const configHome = join(home, ".config");
   const documents = join(home, "Documents");

@@ -10,6 +10,7 @@ export const storeWriteExamples: {
 } = {
   createFolder: { title: "f", colorHexCode: null, iconCodePoint: 1, createdAt: 1, updatedAt: 1 },
   updateFolderById: { title: "f", colorHexCode: null, iconCodePoint: 1, updatedAt: 2, id: 1 },
+  editFolderById: { title: "g", updatedAt: 2, id: 1 },
   deleteFolderById: { id: 1 },
   createTask: {
     name: "t",
@@ -20,6 +21,7 @@ export const storeWriteExamples: {
     updatedAt: 1,
   },
   updateTaskById: { name: "t", description: "", isDone: 1, updatedAt: 2, id: 1 },
+  editTaskById: { description: "d", updatedAt: 2, id: 1 },
   setTaskDoneById: { isDone: 1, id: 1, tickedAt: 3 },
   deleteTaskById: { id: 1 },
   deleteAllTasks: {},

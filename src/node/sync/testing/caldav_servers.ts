@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -17,6 +17,10 @@ export interface CalDavServer {
   stop(): Promise<void>;
   /** Starts it again on the same port with the same data. */
   start(): Promise<void>;
+  /** Copies its storage folder while it is stopped, as a backup would; gives the copy's path. */
+  copyData(): Promise<string>;
+  /** Puts a copy of its storage folder back while it is stopped, as restoring a backup would. */
+  putBackData(copy: string): Promise<void>;
   /** Stops it and removes its folder. */
   dispose(): Promise<void>;
 }
@@ -55,6 +59,8 @@ export async function startCalDavServer(kind: ServerKind): Promise<CalDavServer>
   };
   await start();
   const base = `http://127.0.0.1:${port}`;
+  const storage = join(folder, kind === "radicale" ? "collections" : "data");
+  const copies: string[] = [];
   return {
     kind,
     url: kind === "radicale" ? `${base}/` : `${base}/`,
@@ -63,9 +69,24 @@ export async function startCalDavServer(kind: ServerKind): Promise<CalDavServer>
     dataFolder: folder,
     start,
     stop,
+    copyData: async () => {
+      await stop();
+      const copy = mkdtempSync(join(scratchRoot(), `tallyo-${kind}-copy-`));
+      copies.push(copy);
+      cpSync(storage, join(copy, "storage"), { recursive: true, preserveTimestamps: true });
+      await start();
+      return copy;
+    },
+    putBackData: async (copy) => {
+      await stop();
+      rmSync(storage, { recursive: true, force: true });
+      cpSync(join(copy, "storage"), storage, { recursive: true, preserveTimestamps: true });
+      await start();
+    },
     dispose: async () => {
       await stop();
       rmSync(folder, { recursive: true, force: true });
+      for (const copy of copies) rmSync(copy, { recursive: true, force: true });
     },
   };
 }

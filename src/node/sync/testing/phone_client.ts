@@ -1,5 +1,6 @@
 import ICAL from "ical.js";
 import { type DAVCalendar, type DAVCalendarObject, DAVClient } from "tsdav";
+import { tallyoNamespace } from "../caldav_transport.ts";
 import type { CalDavServer } from "./caldav_servers.ts";
 
 /** A to-do as another device sees it. */
@@ -113,6 +114,21 @@ export class PhoneClient {
     });
     if (!response.ok) throw new Error(`Renaming the list failed: ${response.status}`);
     this.#known = [];
+  }
+
+  /** Sets a list's colour or Tallyo's icon property to the texts given, whatever they hold. */
+  async setListProps(name: string, props: { color?: string; icon?: string }): Promise<void> {
+    const list = await this.list(name);
+    const values = [
+      ...(props.color === undefined ? [] : [`<a:calendar-color>${props.color}</a:calendar-color>`]),
+      ...(props.icon === undefined ? [] : [`<t:folder-icon>${props.icon}</t:folder-icon>`]),
+    ];
+    const response = await fetch(list.url, {
+      method: "PROPPATCH",
+      headers: { ...(this.#client.authHeaders ?? {}), "Content-Type": "application/xml" },
+      body: `<?xml version="1.0"?><d:propertyupdate xmlns:d="DAV:" xmlns:a="http://apple.com/ns/ical/" xmlns:t="${tallyoNamespace}"><d:set><d:prop>${values.join("")}</d:prop></d:set></d:propertyupdate>`,
+    });
+    if (!response.ok) throw new Error(`Setting the list's properties failed: ${response.status}`);
   }
 
   async deleteList(name: string): Promise<void> {

@@ -1,81 +1,89 @@
 import { execFile } from "node:child_process";
 import type { CalDavServer } from "./caldav_servers.ts";
 
-/**
- * Debian's python3-caldav as the phone: another app's own CalDAV and iCalendar code, run in
- * Debian's Python, reading and writing through the server only. Each call runs one short
- * program; what it prints is its answer.
- */
-const PYTHON = "/usr/bin/python3";
-
-/** One to-do as the phone's library reads it. */
+/** A to-do as Debian's python3-caldav reads it, with python3-icalendar. */
 export interface PythonTodo {
   readonly uid: string;
   readonly summary: string;
-  readonly status: string;
-  /** DUE as the library writes it back ("20240329T090000" with its zone, or a date). */
-  readonly due: string | null;
-  readonly dueZone: string | null;
-  readonly dtstart: string | null;
-  readonly rrule: string | null;
-  /** Each display alarm's trigger as text ("-PT15M", "20240329T080000Z"), with RELATED. */
-  readonly alarms: readonly string[];
+  readonly description: string | null;
+  readonly status: string | null;
+  readonly percent: number | null;
+  readonly completed: boolean;
+  /** The whole text as the server gave it. */
   readonly text: string;
 }
 
-const common = `
-import json, sys, datetime
-import caldav, icalendar
+export interface PythonList {
+  readonly name: string;
+  readonly todos: readonly PythonTodo[];
+}
 
-args = json.loads(sys.stdin.read())
-client = caldav.DAVClient(url=args["url"], username=args["username"], password=args["password"])
+/**
+ * The phone, as another app: Debian's own python3-caldav client (with python3-icalendar),
+ * run as a program of its own for each step, reading and writing through the server only.
+ */
+const program = `
+import json, os, sys
+import caldav
+
+request = json.load(sys.stdin)
+client = caldav.DAVClient(
+    url=request["url"], username=request["username"], password=os.environ["PHONE_PASSWORD"]
+)
 principal = client.principal()
 
 def calendar(name):
     for found in principal.calendars():
         if found.name == name:
             return found
-    raise Exception("no list named " + name)
+    raise SystemExit("The phone has no list named " + name)
 
-def todos(name):
-    return calendar(name).todos(include_completed=True)
+def todo(cal, summary):
+    for found in cal.todos(include_completed=True):
+        if str(found.icalendar_component.get("summary", "")) == summary:
+            return found
+    raise SystemExit("The phone has no to-do " + summary)
 
-def series(todo):
-    for component in todo.icalendar_instance.walk("VTODO"):
-        if "RECURRENCE-ID" not in component:
-            return component
-    return todo.icalendar_component
-
-def text_of(value):
-    return None if value is None else value.to_ical().decode()
-
-def described(todo):
-    component = series(todo)
-    due = component.get("DUE")
-    alarms = []
-    for alarm in component.walk("VALARM"):
-        trigger = alarm.get("TRIGGER")
-        related = trigger.params.get("RELATED", "")
-        alarms.append((related + " " if related else "") + trigger.to_ical().decode())
+def shape(found):
+    component = found.icalendar_component
+    description = component.get("description")
+    percent = component.get("percent-complete")
+    status = component.get("status")
     return {
-        "uid": str(component.get("UID")),
-        "summary": str(component.get("SUMMARY", "")),
-        "status": str(component.get("STATUS", "")),
-        "due": text_of(due),
-        "dueZone": None if due is None else due.params.get("TZID"),
-        "dtstart": text_of(component.get("DTSTART")),
-        "rrule": text_of(component.get("RRULE")),
-        "alarms": alarms,
-        "text": todo.data,
+        "uid": str(component.get("uid")),
+        "summary": str(component.get("summary", "")),
+        "description": None if description is None else str(description),
+        "status": None if status is None else str(status),
+        "percent": None if percent is None else int(percent),
+        "completed": component.get("completed") is not None,
+        "text": found.data,
     }
 
-def find(name, summary):
-    found = [t for t in todos(name) if str(series(t).get("SUMMARY", "")) == summary]
-    # The open one, where a completed copy of a repeating one has the same summary.
-    found.sort(key=lambda t: str(series(t).get("STATUS", "")) == "COMPLETED")
-    if not found:
-        raise Exception("no to-do " + summary)
-    return found[0]
+command = request["command"]
+result = None
+if command == "lists":
+    result = [
+        {"name": cal.name, "todos": [shape(t) for t in cal.todos(include_completed=True)]}
+        for cal in principal.calendars()
+    ]
+elif command == "makeList":
+    principal.make_calendar(name=request["name"], supported_calendar_component_set=["VTODO"])
+elif command == "add":
+    calendar(request["list"]).save_todo(ical=request["ical"])
+elif command == "edit":
+    found = todo(calendar(request["list"]), request["summary"])
+    component = found.icalendar_component
+    for name, value in request["set"].items():
+        if name in component:
+            del component[name]
+        if value is not None:
+            component.add(name, value)
+    found.save()
+elif command == "complete":
+    todo(calendar(request["list"]), request["summary"]).complete()
+elif command == "delete":
+    todo(calendar(request["list"]), request["summary"]).delete()
+print(json.dumps(result))
 `;
 
 export class PythonPhone {
@@ -85,89 +93,75 @@ export class PythonPhone {
     this.#server = server;
   }
 
-  /** Every to-do of the list, completed ones too. */
-  async todos(list: string): Promise<PythonTodo[]> {
-    return this.#run(`print(json.dumps([described(t) for t in todos(args["list"])]))`, { list });
+  async lists(): Promise<PythonList[]> {
+    const lists = (await this.#run({ command: "lists" })) as PythonList[];
+    return lists.sort((a, b) => a.name.localeCompare(b.name));
+  }
+
+  async list(name: string): Promise<PythonList> {
+    const found = (await this.lists()).find((list) => list.name === name);
+    if (!found) throw new Error(`The phone has no list named ${name}`);
+    return found;
   }
 
   async todo(list: string, summary: string): Promise<PythonTodo> {
-    return this.#run(`print(json.dumps(described(find(args["list"], args["summary"]))))`, {
-      list,
-      summary,
-    });
+    const found = (await this.list(list)).todos.find((t) => t.summary === summary);
+    if (!found) throw new Error(`The phone has no to-do ${summary} in ${list}`);
+    return found;
   }
 
-  /** Adds a to-do whose VTODO lines are `lines`, as the phone's user would make it. */
-  async add(list: string, lines: readonly string[]): Promise<void> {
-    const text = [
+  async makeList(name: string): Promise<void> {
+    await this.#run({ command: "makeList", name });
+  }
+
+  /** Adds a to-do with the given VTODO lines (a UID and stamp are added). */
+  async add(list: string, ...lines: string[]): Promise<void> {
+    const uid = `python-${Math.random().toString(36).slice(2)}`;
+    const ical = [
       "BEGIN:VCALENDAR",
       "VERSION:2.0",
-      "PRODID:-//Python Phone//EN",
+      "PRODID:-//Python phone//EN",
       "BEGIN:VTODO",
+      `UID:${uid}`,
+      "DTSTAMP:20300101T000000Z",
+      "LAST-MODIFIED:20300101T000000Z",
       ...lines,
       "END:VTODO",
       "END:VCALENDAR",
       "",
     ].join("\r\n");
-    await this.#run(`calendar(args["list"]).save_todo(args["text"]); print("null")`, {
-      list,
-      text,
-    });
+    await this.#run({ command: "add", list, ical });
   }
 
-  /**
-   * Ticks a to-do as the library does: a repeating one, with its own handling of a repeat
-   * (a completed copy, and the series moved on), else completed.
-   */
-  async complete(list: string, summary: string, at: Date): Promise<void> {
-    await this.#run(
-      `
-todo = find(args["list"], args["summary"])
-when = datetime.datetime.fromisoformat(args["at"]).astimezone(datetime.timezone.utc)
-todo.complete(completion_timestamp=when, handle_rrule=True)
-print("null")`,
-      { list, summary, at: at.toISOString().replace("Z", "+00:00") },
-    );
+  /** Sets properties of a to-do found by its summary; null removes one. */
+  async edit(list: string, summary: string, set: Record<string, string | null>): Promise<void> {
+    await this.#run({ command: "edit", list, summary, set });
   }
 
-  /** Adds a display alarm, TRIGGER as written ("-PT30M", or a UTC time "20240329T080000Z"). */
-  async addAlarm(list: string, summary: string, trigger: string): Promise<void> {
-    await this.#run(
-      `
-todo = find(args["list"], args["summary"])
-component = series(todo)
-alarm = icalendar.Alarm()
-alarm.add("ACTION", "DISPLAY")
-alarm.add("DESCRIPTION", "Reminder")
-if args["trigger"].endswith("Z"):
-    alarm.add("TRIGGER", datetime.datetime.strptime(args["trigger"], "%Y%m%dT%H%M%SZ").replace(tzinfo=datetime.timezone.utc))
-else:
-    sign = -1 if args["trigger"].startswith("-") else 1
-    minutes = int(args["trigger"].strip("-+PTM"))
-    alarm.add("TRIGGER", datetime.timedelta(minutes=sign * minutes))
-component.add_component(alarm)
-component["LAST-MODIFIED"] = icalendar.vDDDTypes(datetime.datetime.now(datetime.timezone.utc))
-todo.save()
-print("null")`,
-      { list, summary, trigger },
-    );
+  /** Ticks a to-do off as python3-caldav itself does. */
+  async complete(list: string, summary: string): Promise<void> {
+    await this.#run({ command: "complete", list, summary });
   }
 
-  #run<T>(program: string, args: Record<string, unknown>): Promise<T> {
+  async delete(list: string, summary: string): Promise<void> {
+    await this.#run({ command: "delete", list, summary });
+  }
+
+  #run(request: Record<string, unknown>): Promise<unknown> {
     const input = JSON.stringify({
+      ...request,
       url: this.#server.url,
       username: this.#server.username,
-      password: this.#server.password,
-      ...args,
     });
     return new Promise((resolve, reject) => {
       const child = execFile(
-        PYTHON,
-        ["-c", `${common}\n${program}`],
-        { encoding: "utf8", maxBuffer: 16 * 1024 * 1024 },
+        "/usr/bin/python3",
+        ["-c", program],
+        // The password in the environment, never on a command line.
+        { env: { ...process.env, PHONE_PASSWORD: this.#server.password }, timeout: 60_000 },
         (error, stdout, stderr) => {
-          if (error) reject(new Error(`The phone failed: ${stderr || error.message}`));
-          else resolve(JSON.parse(stdout) as T);
+          if (error) reject(new Error(`python3-caldav: ${stderr || error.message}`));
+          else resolve(JSON.parse(stdout));
         },
       );
       child.stdin?.end(input);

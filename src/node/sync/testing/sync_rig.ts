@@ -1,11 +1,15 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { BackupService } from "../../backups/backup_service.ts";
+import { SnapshotFiles } from "../../backups/snapshot_files.ts";
 import { openConnection } from "../../database/connection.ts";
 import { MyDb } from "../../database/my_db.ts";
 import { CalDavConnection } from "../caldav_connection.ts";
+import { settleHeldDeletes } from "../mass_deletes.ts";
+import { noteLocalRestore } from "../restore_signs.ts";
 import { SyncEngine, type SyncReport } from "../sync_engine.ts";
 import { SyncState } from "../sync_state.ts";
 import type { CalDavServer } from "./caldav_servers.ts";
@@ -61,8 +65,59 @@ export class SyncRig {
       state: this.state,
       connection,
       now: this.now,
+      takeSnapshot: () => this.#backups().take(),
     }).sync();
   }
+
+  /** Tallyo's own snapshots of the task file, as Settings → Backups takes and restores them. */
+  #backups(): BackupService {
+    const store = this.store;
+    return new BackupService(
+      store,
+      new SnapshotFiles(join(this.root, "backups"), store, this.now),
+      {
+        databaseExists: () => true,
+        // As the running Tallyo tells its sync service.
+        beforeRestore: () => noteLocalRestore(this.state, this.now()),
+      },
+    );
+  }
+
+  takeSnapshot(): Promise<string> {
+    return this.#backups().take();
+  }
+
+  async snapshotCount(): Promise<number> {
+    return (await this.#backups().list()).length;
+  }
+
+  restoreSnapshot(name: string): Promise<void> {
+    return this.#backups().restore(name);
+  }
+
+  /** The user's answer on the sync page to a question about held deletions. */
+  settle(side: "here" | "server", choice: "delete" | "keep"): void {
+    settleHeldDeletes(this.state, side, choice);
+  }
+
+  /** Copies the task file with its companion file, as a backup of the user's own would. */
+  async copyFiles(): Promise<string> {
+    await this.store.close();
+    const copy = join(this.root, `copy-${this.#copies++}`);
+    cpSync(this.documents, copy, { recursive: true });
+    this.store = this.#openStore();
+    return copy;
+  }
+
+  /** Puts such a copy back by other means than Tallyo's, as the user might while it is closed. */
+  async putBackFiles(copy: string): Promise<void> {
+    await this.store.close();
+    rmSync(this.documents, { recursive: true, force: true });
+    cpSync(copy, this.documents, { recursive: true });
+    this.store = this.#openStore();
+  }
+
+  #copies = 0;
 
   /** Closes and opens both files again, as a new run of Tallyo would. */
   async restart(): Promise<void> {

@@ -6,7 +6,8 @@ import type { TranslationCatalogue } from "../../translation/translation_catalog
 import type { KeyIn } from "../../translation/translation_keys.ts";
 
 export interface Notice {
-  readonly severity: "success" | "error";
+  /** "info" tells of work under way: it stays until the outcome takes its place. */
+  readonly severity: "success" | "error" | "info";
   /** A plain translated sentence. */
   readonly text: string;
   /** The engine's or the server's own words, as a second line, when there are any. */
@@ -32,18 +33,25 @@ export function failureNotice(
   };
 }
 
-/** One message at a time about a backup, an export or an import, with its outcome. */
-export function useBackupNotice(): { notice: ReactNode; show: (notice: Notice) => void } {
+/**
+ * One message at a time about a backup, an export or an import, with its outcome; `show(null)`
+ * takes the message away.
+ */
+export function useBackupNotice(): { notice: ReactNode; show: (notice: Notice | null) => void } {
   const [current, setCurrent] = useState<(Notice & { serial: number }) | null>(null);
-  const show = useCallback((notice: Notice) => {
-    setCurrent((previous) => ({ ...notice, serial: (previous?.serial ?? 0) + 1 }));
+  const show = useCallback((notice: Notice | null) => {
+    setCurrent((previous) =>
+      notice === null ? null : { ...notice, serial: (previous?.serial ?? 0) + 1 },
+    );
   }, []);
   const close = () => setCurrent(null);
   const notice = (
     <Snackbar
       key={current?.serial}
       open={current !== null}
-      autoHideDuration={current?.severity === "error" ? 10_000 : 5000}
+      autoHideDuration={
+        current?.severity === "info" ? null : current?.severity === "error" ? 10_000 : 5000
+      }
       onClose={(_event, reason) => {
         if (reason !== "clickaway") close();
       }}

@@ -8,9 +8,11 @@ import type {
   ImportPreview,
   SnapshotSummary,
 } from "../../../protocol/backup_messages.ts";
-import { localDateStamp, saveTextFile } from "../../platform/file_saver.ts";
+// Not from the message schemas: the page must not load the schema library.
+import { MAX_IMPORT_ROWS } from "../../../protocol/backup_transfer.ts";
+import { localDateStamp, saveFile } from "../../platform/file_saver.ts";
 import { useDb } from "../../remote/database_scope.tsx";
-import { exportText, type PendingImport, prepareImport } from "../../remote/remote_backups.ts";
+import { exportFile, type PendingImport, prepareImport } from "../../remote/remote_backups.ts";
 import { RemoteError } from "../../remote/socket_client.ts";
 import type { KeyIn } from "../../translation/translation_keys.ts";
 import { useCatalogue, useLanguageCode } from "../../translation/translation_scope.tsx";
@@ -19,16 +21,18 @@ import { failureNotice, type Notice } from "./backup_notice.tsx";
 import { ImportPreviewDialog } from "./import_preview_dialog.tsx";
 import { SnapshotsDialog } from "./snapshots_dialog.tsx";
 
+/** The iCalendar export is a zip of one calendar per folder: one file per list is what apps read. */
 const EXPORTS: Record<ExportFormat, { extension: string; mediaType: string }> = {
   json: { extension: "json", mediaType: "application/json" },
-  ical: { extension: "ics", mediaType: "text/calendar" },
+  ical: { extension: "zip", mediaType: "application/zip" },
 };
 
 /** What the file chooser offers; any other text file is still read as a plain list. */
-const IMPORT_ACCEPT = ".json,.ics,.txt,.md,application/json,text/calendar,text/plain";
+const IMPORT_ACCEPT =
+  ".json,.ics,.zip,.txt,.md,application/json,text/calendar,application/zip,text/plain";
 
 /** Settings' backups: restore a snapshot, export the store, import a file after a preview. */
-export function BackupsSection({ show }: { show: (notice: Notice) => void }) {
+export function BackupsSection({ show }: { show: (notice: Notice | null) => void }) {
   const catalogue = useCatalogue();
   const languageCode = useLanguageCode();
   const db = useDb();
@@ -43,37 +47,68 @@ export function BackupsSection({ show }: { show: (notice: Notice) => void }) {
       show(failureNotice(catalogue, key, error)),
     [catalogue, show],
   );
+  const count = (value: number) => new Intl.NumberFormat(languageCode).format(value);
 
   const exportAs = (format: ExportFormat) => {
     const { extension, mediaType } = EXPORTS[format];
-    exportText(db, format).then(
-      (content) => saveTextFile(`tallyo-${localDateStamp()}.${extension}`, mediaType, content),
-      (error: unknown) => failure("export_failed", error),
+    show({ severity: "info", text: text("exporting") });
+    exportFile(db, format).then(
+      (parts) => {
+        show(null);
+        saveFile(
+          `tallyo-${localDateStamp()}.${extension}`,
+          new Blob(parts as BlobPart[], { type: mediaType }),
+        );
+      },
+      (error: unknown) => failure(transferFailureKey(error) ?? "export_failed", error),
     );
   };
 
   const chooseFile = async (file: File) => {
+    show({
+      severity: "info",
+      text: catalogue.textFor("settings_page.backups_section.reading_file", { file: file.name }),
+    });
     try {
-      const content = await readUtf8(file);
       const work = await prepareImport(
         db,
+        file,
         file.name,
-        content,
         text("imported_folder_title"),
+        text("untitled_task"),
         languageCode,
       );
+      show(null);
       setPending({ fileName: file.name, work });
     } catch (error) {
-      failure(importFailureKey(error), error);
+      const key = transferFailureKey(error) ?? "import_failed";
+      if (key === "too_many") {
+        const sentence = catalogue.textFor("settings_page.backups_section.too_many", {
+          limit: count(MAX_IMPORT_ROWS),
+        });
+        show({ severity: "error", text: sentence });
+      } else {
+        failure(key, error);
+      }
     }
   };
 
   const runImport = () => {
     if (!pending) return;
     setPending(null);
+    show({ severity: "info", text: text("importing") });
     pending.work.apply().then(
-      () => show({ severity: "success", text: text("imported") }),
-      (error: unknown) => failure("import_failed", error),
+      ({ skipped }) =>
+        show({
+          severity: "success",
+          text:
+            skipped === 0
+              ? text("imported")
+              : catalogue.textFor("settings_page.backups_section.imported_skipped", {
+                  count: count(skipped),
+                }),
+        }),
+      (error: unknown) => failure(transferFailureKey(error) ?? "import_failed", error),
     );
   };
 
@@ -158,26 +193,23 @@ export function BackupsSection({ show }: { show: (notice: Notice) => void }) {
   );
 }
 
-/** Not UTF-8 text: an image, a database, a file in another encoding. */
-class NotTextError extends Error {
-  override name = "NotTextError";
-}
-
-/** The file's text; bytes that are not UTF-8 are refused rather than read as replacement marks. */
-async function readUtf8(file: File): Promise<string> {
-  const bytes = await file.arrayBuffer();
-  try {
-    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-  } catch {
-    throw new NotTextError("The file is not UTF-8 text");
-  }
-}
-
-function importFailureKey(error: unknown): KeyIn<"settings_page.backups_section"> {
-  if (error instanceof NotTextError) return "cannot_read";
+/** The sentence of a file the server refused, by its code; undefined for any other failure. */
+function transferFailureKey(error: unknown): KeyIn<"settings_page.backups_section"> | undefined {
   const code = error instanceof RemoteError ? error.code : undefined;
-  if (code === "import.unreadable") return "cannot_read";
-  if (code === "import.empty") return "nothing_to_import";
-  if (code === "import.too_large") return "too_large";
-  return "import_failed";
+  switch (code) {
+    case "import.unreadable":
+      return "cannot_read";
+    case "import.empty":
+      return "nothing_to_import";
+    case "import.too_large":
+      return "too_large";
+    case "import.too_many":
+      return "too_many";
+    case "import.too_slow":
+      return "too_slow";
+    case "transfer.busy":
+      return "busy";
+    default:
+      return undefined;
+  }
 }

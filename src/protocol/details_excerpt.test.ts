@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { wellFormedText } from "../../protocol/well_formed_text.ts";
 import { detailsExcerpt } from "./details_excerpt.ts";
+import { wellFormedText } from "./well_formed_text.ts";
 
 describe("detailsExcerpt", () => {
   it.each([

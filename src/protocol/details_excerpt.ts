@@ -1,4 +1,4 @@
-import { searchMatches } from "../../protocol/search_folding.ts";
+import { firstMatchStart } from "./search_folding.ts";
 
 /** Characters of details kept before their first match, so that the match shows on one line. */
 const LEAD_IN = 16;
@@ -16,8 +16,9 @@ function pairStart(text: string, at: number): number {
  * of them than one line shows.
  */
 export function detailsExcerpt(details: string, foldedQuery: string): string {
-  const first = searchMatches(details, foldedQuery)[0];
-  const from = !first || first.start <= LEAD_IN * 2 ? 0 : pairStart(details, first.start - LEAD_IN);
+  const first = firstMatchStart(details, foldedQuery);
+  const from =
+    first === undefined || first <= LEAD_IN * 2 ? 0 : pairStart(details, first - LEAD_IN);
   const to = from + EXCERPT_LENGTH;
   const excerpt =
     to >= details.length ? details.slice(from) : details.slice(from, pairStart(details, to));

@@ -1,0 +1,110 @@
+import { closeSync, openSync, writeSync } from "node:fs";
+import Database from "better-sqlite3";
+import type { ExportFormat } from "../../protocol/backup_messages.ts";
+import type { FolderData } from "../../protocol/folder_record.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
+import { companionSchema } from "../database/companion_file.ts";
+import { type Folder, Folders } from "../database/folder.ts";
+import type { Row } from "../database/table_description.ts";
+import { type Task, Tasks } from "../database/task.ts";
+import { taskPlanColumns } from "../database/task_plans.ts";
+import { type FolderWithTasks, writeCalendarArchive } from "./calendar_archive.ts";
+import { jsonExportPieces } from "./json_format.ts";
+
+/** One export to make: from a copy of the store's file to the file the page will read. */
+export interface ExportJob {
+  /** A copy of the store's file, made for this export and read only by it. */
+  readonly copyPath: string;
+  /** A copy of the companion file made with it, whose values the tasks carry; none, none. */
+  readonly companionCopyPath?: string;
+  /** Where the export is written; it must not exist yet. */
+  readonly outPath: string;
+  readonly format: ExportFormat;
+  readonly exportedAt: number;
+}
+
+/** Texts are gathered to about this many characters before they go to the file. */
+const WRITE_CHARS = 1024 * 1024;
+
+/**
+ * Writes the export of a store's copy, reading its rows one at a time: the JSON export of every
+ * row, or the zip of one calendar per folder. Answers with the file's length in bytes.
+ */
+export function writeExport(job: ExportJob): number {
+  const db = new Database(job.copyPath, { readonly: true, fileMustExist: true });
+  let taskRows = "SELECT t.* FROM tasks t";
+  if (job.companionCopyPath !== undefined) {
+    try {
+      db.prepare(`ATTACH DATABASE ? AS ${companionSchema}`).run(job.companionCopyPath);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    // Each task with its companion values, under its record's names, as the store reads them.
+    const values = taskPlanColumns.map(({ field, column }) => `p.${column} AS ${field}`);
+    taskRows = `SELECT t.*, ${values.join(", ")} FROM tasks t LEFT JOIN ${companionSchema}.task_plans p ON p.task_id = t.id`;
+  }
+  const file = openSync(job.outPath, "wx", 0o600);
+  let bytes = 0;
+  let pending = "";
+  const writeBytes = (chunk: Uint8Array) => {
+    for (let at = 0; at < chunk.length; ) at += writeSync(file, chunk, at);
+    bytes += chunk.length;
+  };
+  const flush = () => {
+    if (pending !== "") writeBytes(Buffer.from(pending, "utf8"));
+    pending = "";
+  };
+  try {
+    const rows = <T>(sql: string, map: (row: Row) => T, ...values: unknown[]) =>
+      mapped(
+        db
+          .prepare(sql)
+          .safeIntegers(true)
+          .iterate(...values) as Iterable<Row>,
+        map,
+      );
+    if (job.format === "json") {
+      const folders = rows("SELECT * FROM folders ORDER BY id", (row) => Folders.map(row).toData());
+      const tasks = rows(`${taskRows} ORDER BY t.id`, (row) => Tasks.map(row).toData());
+      for (const piece of jsonExportPieces(
+        folders as Iterable<FolderData>,
+        tasks as Iterable<TaskData>,
+        job.exportedAt,
+      )) {
+        pending += piece;
+        if (pending.length >= WRITE_CHARS) flush();
+      }
+      flush();
+    } else {
+      // Folders are read first and whole: the tasks of each are read while its calendar is written.
+      const folders = [...rows("SELECT * FROM folders ORDER BY id", (row) => Folders.map(row))];
+      const tasksOf = db
+        .prepare(`${taskRows} WHERE t.folder_id = ? ORDER BY t.id`)
+        .safeIntegers(true);
+      const lists = function* (): Generator<FolderWithTasks> {
+        for (const folder of folders as Folder[]) {
+          yield {
+            folder,
+            tasks: mapped(tasksOf.iterate(BigInt(folder.id)) as Iterable<Row>, (row) =>
+              Tasks.map(row),
+            ) as Iterable<Task>,
+          };
+        }
+      };
+      writeCalendarArchive(writeBytes, lists(), {
+        exportedAt: job.exportedAt,
+        // The tick's own time; a task ticked before tick times were kept has none.
+        completedAtOf: (task: Task) => task.doneAt,
+      });
+    }
+    return bytes;
+  } finally {
+    closeSync(file);
+    db.close();
+  }
+}
+
+function* mapped<T>(rows: Iterable<Row>, map: (row: Row) => T): Generator<T> {
+  for (const row of rows) yield map(row);
+}

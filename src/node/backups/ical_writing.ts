@@ -1,0 +1,150 @@
+import ICAL from "ical.js";
+import type { Folder } from "../database/folder.ts";
+import type { Task } from "../database/task.ts";
+import { writePlan } from "../plans/ical_plan.ts";
+import { userZone } from "../plans/user_zone.ts";
+import { calendarText, escapedText, foldedLine } from "./ical_lines.ts";
+
+const PRODUCT_ID = "-//Tallyo//Tallyo 1.0.0//EN";
+
+/** A folder's icon, so that a file of ours brings it back. */
+export const ICON_PROPERTY = "X-TALLYO-ICON";
+
+export interface CalendarOptions {
+  /** The moment of the export: every to-do's DTSTAMP. */
+  readonly exportedAt: number;
+  /** When a done task was ticked, if known; otherwise its last change stands in. */
+  readonly completedAtOf?: (task: Task) => number | undefined;
+  /** The user's zone, in which a plan's floating times are read; the platform's if not given. */
+  readonly zone?: string;
+}
+
+/** The first and last moments a calendar's date-time can write: years 0001 to 9999. */
+const EARLIEST = new Date(0).setUTCFullYear(1, 0, 1);
+const LATEST = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
+
+/**
+ * A folder's calendar up to its to-dos: its name under the standard name and the one most apps
+ * read, its colour as apps read it (no property for a folder without one), and its icon.
+ */
+export function calendarHead(folder: Folder): string {
+  const title = escapedText(calendarText(folder.title));
+  const lines = [
+    "BEGIN:VCALENDAR",
+    "VERSION:2.0",
+    `PRODID:${PRODUCT_ID}`,
+    `NAME:${title}`,
+    `X-WR-CALNAME:${title}`,
+  ];
+  const colour = colourText(folder.colorHexCode);
+  if (colour !== undefined) lines.push(`X-APPLE-CALENDAR-COLOR:${colour}`);
+  lines.push(`${ICON_PROPERTY}:${folder.iconCodePoint}`);
+  return lines.map(foldedLine).join("");
+}
+
+export const CALENDAR_END = "END:VCALENDAR\r\n";
+
+/**
+ * One task as a to-do, folded, ending in a line break. A timed plan's zone is defined once per
+ * calendar: `zonesWritten` holds the TZIDs the calendar defines already, and a definition it
+ * lacks comes just before the to-do.
+ */
+export function toDoText(
+  task: Task,
+  options: CalendarOptions,
+  zonesWritten: Set<string> = new Set(),
+): string {
+  const lines = [
+    "BEGIN:VTODO",
+    `UID:task-${task.id}-${task.createdAt}@tallyo`,
+    `DTSTAMP:${utc(options.exportedAt) ?? utc(Date.now())}`,
+    `SUMMARY:${escapedText(calendarText(task.name))}`,
+  ];
+  if (task.description) lines.push(`DESCRIPTION:${escapedText(calendarText(task.description))}`);
+  if (task.isDone === 1 && task.isCancelled === 1) {
+    lines.push("STATUS:CANCELLED");
+  } else if (task.isDone === 1) {
+    lines.push("STATUS:COMPLETED");
+    const completed = utc(options.completedAtOf?.(task) ?? task.updatedAt);
+    if (completed) lines.push(`COMPLETED:${completed}`);
+  } else {
+    lines.push("STATUS:NEEDS-ACTION");
+  }
+  const created = utc(task.createdAt);
+  if (created) lines.push(`CREATED:${created}`);
+  const modified = utc(task.updatedAt);
+  if (modified) lines.push(`LAST-MODIFIED:${modified}`);
+  const plan = task.plan === undefined ? undefined : planLines(task, options, zonesWritten);
+  if (plan) lines.push(...plan.lines);
+  lines.push("END:VTODO");
+  return (plan?.zones ?? "") + lines.map(foldedLine).join("");
+}
+
+/**
+ * A task's DUE, DTSTART, RRULE and display alarms as the lines of its to-do, written as sync
+ * writes them, and the VTIMEZONEs they need that the calendar does not hold yet.
+ */
+function planLines(
+  task: Task,
+  options: CalendarOptions,
+  zonesWritten: Set<string>,
+): { lines: string[]; zones: string } | undefined {
+  if (task.plan === undefined) return undefined;
+  const calendar = new ICAL.Component("vcalendar");
+  const todo = new ICAL.Component("vtodo");
+  calendar.addSubcomponent(todo);
+  writePlan(todo, task.plan, options.zone ?? userZone(), calendarText(task.name));
+  let zones = "";
+  for (const timezone of calendar.getAllSubcomponents("vtimezone")) {
+    const tzid = String(timezone.getFirstPropertyValue("tzid"));
+    if (zonesWritten.has(tzid)) continue;
+    zonesWritten.add(tzid);
+    zones += unfoldedLines(timezone.toString()).map(foldedLine).join("");
+  }
+  // Between the to-do's own BEGIN and END.
+  return { lines: unfoldedLines(todo.toString()).slice(1, -1), zones };
+}
+
+/** A component's text as its content lines, unfolded, to be folded as the rest of the file is. */
+function unfoldedLines(text: string): string[] {
+  return text
+    .replace(/\r\n[ \t]/g, "")
+    .split("\r\n")
+    .filter((line) => line !== "");
+}
+
+/** One folder's whole calendar. */
+export function calendarOf(
+  folder: Folder,
+  tasks: Iterable<Task>,
+  options: CalendarOptions,
+): string {
+  let text = calendarHead(folder);
+  const zones = new Set<string>();
+  for (const task of tasks) text += toDoText(task, options, zones);
+  return text + CALENDAR_END;
+}
+
+/**
+ * A time as a calendar's UTC date-time ("20261220T120000Z"); none for a stored time outside
+ * the years 0001 to 9999, which a date-time cannot hold (its property is then left out).
+ */
+export function utc(milliseconds: number): string | undefined {
+  if (!(milliseconds >= EARLIEST && milliseconds <= LATEST)) return undefined;
+  const date = new Date(milliseconds);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return (
+    `${String(date.getUTCFullYear()).padStart(4, "0")}${two(date.getUTCMonth() + 1)}` +
+    `${two(date.getUTCDate())}T${two(date.getUTCHours())}${two(date.getUTCMinutes())}` +
+    `${two(date.getUTCSeconds())}Z`
+  );
+}
+
+/** "#RRGGBB", with "AA" after it for a colour that is not opaque; none beyond 32-bit ARGB. */
+export function colourText(argb: number | null): string | undefined {
+  if (argb === null || !Number.isInteger(argb) || argb < 0 || argb > 0xffffffff) return undefined;
+  const hex = (shift: number) =>
+    (Math.floor(argb / 2 ** shift) % 256).toString(16).padStart(2, "0");
+  const alpha = hex(24);
+  return `#${hex(16)}${hex(8)}${hex(0)}${alpha === "ff" ? "" : alpha}`.toUpperCase();
+}
