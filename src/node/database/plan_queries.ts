@@ -1,3 +1,4 @@
+import { DETAILS_PREVIEW_CHARS } from "../../protocol/task_row.ts";
 import type { ListShape } from "./list_follower.ts";
 import { quickInteger, quickNullableText, quickText } from "./quick_values.ts";
 import { statement } from "./statement.ts";
@@ -15,10 +16,15 @@ const planFields = taskPlanColumns.map(({ field, column }) => `p.${column} AS ${
 export const EARLIEST_DATE = "0000-00-00";
 export const LATEST_DATE = "9999-99-99";
 
-export const dueTasksStatement = statement(
-  `SELECT t.*, ${planFields} FROM plans.task_plans p JOIN main.tasks t ON t.id = p.task_id WHERE p.due_date IS NOT NULL AND p.due_date >= :from AND p.due_date <= :through AND (:fromDayOtherZones = 0 OR p.due_date > :from OR (p.due_time IS NOT NULL AND p.due_zone <> :zone)) AND t.isDone = 0 ORDER BY p.due_date, p.due_time, p.task_id`,
+const dueTasksFrom = `FROM plans.task_plans p JOIN main.tasks t ON t.id = p.task_id WHERE p.due_date IS NOT NULL AND p.due_date >= :from AND p.due_date <= :through AND (:fromDayOtherZones = 0 OR p.due_date > :from OR (p.due_time IS NOT NULL AND p.due_zone <> :zone)) AND t.isDone = 0 ORDER BY p.due_date, p.due_time, p.task_id`;
+export const dueTasksStatement = statement(`SELECT t.*, ${planFields} ${dueTasksFrom}`);
+/**
+ * The first rows of `dueTasksStatement`, with their details cut a character past a row's
+ * preview, as a folder's first rows are: rows to show, sent ahead of the whole list.
+ */
+export const firstDueTasksStatement = statement(
+  `SELECT t.id, t.name, substr(t.description, 1, ${DETAILS_PREVIEW_CHARS + 1}) AS description, t.isDone, t.folder_id, t.createdAt, t.updatedAt, ${planFields} ${dueTasksFrom} LIMIT :count`,
 );
-export const firstDueTasksStatement = statement(`${dueTasksStatement.text} LIMIT :count`);
 
 /** One task, by key: what an editor opened away from its folder's list follows. */
 export const taskStatement = statement("SELECT * FROM tasks WHERE id = :id");

@@ -56,6 +56,8 @@ export interface StoreWrite<Op extends StoreWriteName> {
   readonly companion?: Statement;
   /** What it does to the companion file once its own statement has run (a new row's plan). */
   readonly companionAfter?: Statement;
+  /** Whether `companionAfter` has anything to do for these arguments; left out, it always runs. */
+  readonly companionAfterWhen?: (args: StoreWriteArguments[Op]) => boolean;
   /** Values the statements bind besides the arguments, made from them (a plan's columns). */
   readonly derive?: (args: StoreWriteArguments[Op]) => Readonly<Record<string, BindValue>>;
   readonly parameterOf?: Readonly<Record<string, keyof StoreWriteArguments[Op] & string>>;
@@ -138,6 +140,7 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     ),
     // Its plan, if it has one, under the key just given to it.
     companionAfter: planWrite("last_insert_rowid()", ":planGiven = 1"),
+    companionAfterWhen: planGiven,
     derive: ({ plan }) => planBindings(plan),
     parameterOf: { folder_id: "folderId" },
     table: "tasks",
@@ -152,6 +155,7 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     companion: doneTime(":updatedAt"),
     // The plan only when one is given: a write of the name and details alone leaves it.
     companionAfter: planWrite(":id", ":planGiven = 1"),
+    companionAfterWhen: planGiven,
     derive: ({ plan }) => planBindings(plan),
     table: "tasks",
     kind: "update",
@@ -165,6 +169,7 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     ),
     // The plan only when one is given, as in `updateTaskById`.
     companionAfter: planWrite(":id", ":planGiven = 1"),
+    companionAfterWhen: planGiven,
     derive: ({ plan }) => planBindings(plan),
     optional: ["name", "description"],
     table: "tasks",
@@ -294,6 +299,11 @@ function planWrite(key: string, when: string, emptyToo = false): Statement {
   );
 }
 
+/** A write of the name and details alone, or a new task without a plan, leaves plans alone. */
+function planGiven({ plan }: { readonly plan?: TaskPlan | undefined }): boolean {
+  return plan !== undefined;
+}
+
 /** The plan's columns as bound values, and whether one was given at all. */
 function planBindings(plan: TaskPlan | undefined): Readonly<Record<string, BindValue>> {
   const values = planValues(plan);
@@ -318,9 +328,12 @@ export function boundValues<Op extends StoreWriteName>(
   args: StoreWriteArguments[Op],
   of: Statement = write.statement,
 ): Readonly<Record<string, unknown>> {
-  const named = (
-    write.derive === undefined ? args : { ...args, ...write.derive(args) }
-  ) as Readonly<Record<string, unknown>>;
+  const given = args as Readonly<Record<string, unknown>>;
+  // Derived only for a statement that binds more than the arguments.
+  const derives =
+    write.derive !== undefined &&
+    of.parameterNames.some((name) => !((write.parameterOf?.[name] ?? name) in given));
+  const named = derives ? { ...given, ...write.derive?.(args) } : given;
   const optional: readonly string[] = write.optional ?? [];
   const values: Record<string, unknown> = {};
   for (const name of of.parameterNames) {
@@ -342,7 +355,11 @@ export function runStoreWrite<Op extends StoreWriteName>(
   args: StoreWriteArguments[Op],
 ): WriteOutcome {
   const values = boundValues(write, args);
-  const { companion, companionAfter } = write;
+  const { companion } = write;
+  const companionAfter =
+    write.companionAfterWhen === undefined || write.companionAfterWhen(args)
+      ? write.companionAfter
+      : undefined;
   if (companion === undefined && companionAfter === undefined) {
     return runWrite(db, write.statement, values);
   }

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TaskPlan } from "../../protocol/plans/plan_values.ts";
+import { DETAILS_PREVIEW_CHARS } from "../../protocol/task_row.ts";
 import { companionFileName, companionMigrations } from "./companion_file.ts";
 import { openConnection } from "./connection.ts";
 import type { LiveQuery } from "./live_query.ts";
@@ -380,15 +381,19 @@ describe("the list of what is due, across folders", () => {
     list.stop();
   });
 
-  it("reads its first rows ahead of the whole list", async () => {
+  it("reads its first rows ahead of the whole list, their details cut past a row's preview", async () => {
     const folder = await db.createFolder("Home", null, 1, 1, 1);
     for (let i = 0; i < 5; i++) {
       await newTask(folder, `t${i}`, plan({ due: day(`2024-05-0${5 - i}`) }));
     }
+    const long = "x".repeat(DETAILS_PREVIEW_CHARS * 3);
+    await db.write("editTaskById", { id: 5, description: long, updatedAt: 2 });
     const first = await new Promise<readonly Task[]>((resolve) =>
       db.firstDueTasks(null, null, false, 2, resolve),
     );
     expect(first.map((task) => task.name)).toEqual(["t4", "t3"]);
+    expect(first[0]?.description).toBe(long.slice(0, DETAILS_PREVIEW_CHARS + 1));
+    expect(first[0]?.plan?.due).toEqual(day("2024-05-01"));
   });
 });
 
