@@ -1,4 +1,5 @@
 import ICAL from "ical.js";
+import type { TaskPlan } from "../../protocol/plans/plan_values.ts";
 import { readCheckedPlan } from "../plans/checked_plan.ts";
 import { userZone } from "../plans/user_zone.ts";
 import type { ReadLimits } from "./file_limits.ts";
@@ -216,14 +217,7 @@ function plannedTask(
     reading.skipped.skip(`${which}: ${(error as Error).message}`);
     return undefined;
   }
-  // Read inside its calendar's definitions, so a TZID of the calendar's own naming is known.
-  timezones?.addSubcomponent(todo);
-  let plan: ReturnType<typeof readCheckedPlan>;
-  try {
-    plan = readCheckedPlan(todo, zone);
-  } finally {
-    timezones?.removeSubcomponent(todo);
-  }
+  const plan = planOf(todo, timezones, zone);
   const summary = textOf(todo, "summary").trim();
   const details = textOf(todo, "description");
   // Every to-do gets a name: its summary, else the first line of its details, else a word.
@@ -253,6 +247,27 @@ function plannedTask(
     uid: textOf(todo, "uid"),
     instance: todo.hasProperty("recurrence-id"),
   };
+}
+
+/** The to-do's plan; a to-do with none of its properties, as most are, is not read for one. */
+function planOf(
+  todo: ICAL.Component,
+  timezones: ICAL.Component | undefined,
+  zone: string,
+): TaskPlan | undefined {
+  const planned =
+    todo.hasProperty("due") ||
+    todo.hasProperty("dtstart") ||
+    todo.hasProperty("rrule") ||
+    todo.getFirstSubcomponent("valarm") !== null;
+  if (!planned) return undefined;
+  // Read inside its calendar's definitions, so a TZID of the calendar's own naming is known.
+  timezones?.addSubcomponent(todo);
+  try {
+    return readCheckedPlan(todo, zone);
+  } finally {
+    timezones?.removeSubcomponent(todo);
+  }
 }
 
 function textOf(component: ICAL.Component, property: string): string {
