@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { doneMark, integer, nullableText, text, timestamp } from "./field_checks.ts";
+import { type TaskPlan, taskPlanSchema } from "./plans/plan_values.ts";
 
 /**
  * A task as it travels between server and page, one row of `tasks`: its fields and their checks,
@@ -18,10 +19,17 @@ export const taskRecord = z.strictObject({
   /** When it was ticked off (kept beside `db.sqlite`); absent while open, or if not known. */
   doneAt: timestamp.optional(),
   /**
+   * When it is due, may start, repeats and reminds (kept beside `db.sqlite`); absent when it has
+   * none of these.
+   */
+  plan: taskPlanSchema.optional(),
+  /**
    * 1 when the done mark means the task was cancelled (another app's CANCELLED to-do), kept
    * beside `db.sqlite`; absent otherwise. A tick or an untick clears it.
    */
   isCancelled: z.literal(1).optional(),
 });
 
-export type TaskData = Readonly<z.output<typeof taskRecord>>;
+export type TaskData = Readonly<Omit<z.output<typeof taskRecord>, "plan">> & {
+  readonly plan?: TaskPlan;
+};

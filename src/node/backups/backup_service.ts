@@ -375,6 +375,7 @@ export class BackupService {
             folderId: idOf(task.folder),
             createdAt: task.createdAt,
             updatedAt: task.updatedAt,
+            ...(task.plan === undefined ? {} : { plan: task.plan }),
           });
           if (task.doneAt !== undefined) writer.write("setTaskDoneAt", { id, doneAt: task.doneAt });
           if (task.isDone === 1 && task.isCancelled === 1) {

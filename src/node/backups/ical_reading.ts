@@ -1,4 +1,7 @@
 import ICAL from "ical.js";
+import type { TaskPlan } from "../../protocol/plans/plan_values.ts";
+import { readCheckedPlan } from "../plans/checked_plan.ts";
+import { userZone } from "../plans/user_zone.ts";
 import type { ReadLimits } from "./file_limits.ts";
 import { unescapedText } from "./ical_lines.ts";
 import {
@@ -22,6 +25,12 @@ interface CalendarFacts {
   name: string | undefined;
   colorHexCode: number | undefined;
   iconCodePoint: number | undefined;
+  /** Its own time zone definitions, which its to-dos' TZIDs may name. */
+  readonly timezones: ICAL.Component;
+  /** The UIDs of its repeating to-dos' series (to-dos without RECURRENCE-ID). */
+  readonly series: Set<string>;
+  /** Instances moved or changed on their own, kept until the calendar ends: with their series there, they go. */
+  readonly instances: { readonly uid: string; readonly task: PlannedTask }[];
 }
 
 const BEGIN = /^BEGIN:(.*)$/i;
@@ -37,7 +46,9 @@ export const calendarSource = (file: string, ordinal: number) => `${file}#${ordi
  * parsed, and each calendar's own facts once it ends, under `calendarSource(file, n)`. The text
  * is read line by line and each to-do parsed on its own, so a file of many thousands takes no
  * more memory than one to-do does. A to-do that cannot be parsed is left out and told as
- * skipped; a file whose components do not nest as a calendar's do is refused.
+ * skipped; a file whose components do not nest as a calendar's do is refused. A repeating to-do
+ * and the instances of it moved or changed on their own (RECURRENCE-ID, same UID) are one task,
+ * its series, in whatever order they come; an instance without its series stands for itself.
  */
 export function* calendarEntries(
   lines: Iterable<string>,
@@ -48,7 +59,9 @@ export function* calendarEntries(
   let calendar: CalendarFacts | undefined;
   let calendars = 0;
   let toDo: string[] | undefined;
+  let timezone: string[] | undefined;
   let toDos = 0;
+  const zone = userZone();
   for (const line of lines) {
     const begin = BEGIN.exec(line);
     const end = begin ? null : END.exec(line);
@@ -62,10 +75,19 @@ export function* calendarEntries(
         throw new ImportError("import.unreadable", "The calendar's components nest too deep");
       }
       if (components.length === 1) {
-        calendar = { name: undefined, colorHexCode: undefined, iconCodePoint: undefined };
+        calendar = {
+          name: undefined,
+          colorHexCode: undefined,
+          iconCodePoint: undefined,
+          timezones: new ICAL.Component("vcalendar"),
+          series: new Set(),
+          instances: [],
+        };
         calendars++;
       } else if (components.length === 2 && name === "VTODO") {
         toDo = [];
+      } else if (components.length === 2 && name === "VTIMEZONE") {
+        timezone = [];
       }
     } else if (end) {
       const name = (end[1] as string).trim().toUpperCase();
@@ -76,16 +98,35 @@ export function* calendarEntries(
       if (components.length === 1 && toDo && name === "VTODO") {
         toDo.push(line);
         toDos++;
-        const task = plannedTask(
+        const found = plannedTask(
           toDo,
           file === "" ? `To-do ${toDos}` : `${file}, to-do ${toDos}`,
           reading,
+          calendar?.timezones,
+          zone,
         );
-        if (task) yield { kind: "task", source: calendarSource(file, calendars), task };
         toDo = undefined;
+        if (!found || !calendar) continue;
+        if (found.instance) {
+          if (!calendar.series.has(found.uid)) calendar.instances.push(found);
+          continue;
+        }
+        calendar.series.add(found.uid);
+        yield { kind: "task", source: calendarSource(file, calendars), task: found.task };
+        continue;
+      }
+      if (components.length === 1 && timezone && name === "VTIMEZONE") {
+        timezone.push(line);
+        keepTimezone(calendar, timezone);
+        timezone = undefined;
         continue;
       }
       if (components.length === 0 && calendar) {
+        for (const { uid, task } of calendar.instances) {
+          if (!calendar.series.has(uid)) {
+            yield { kind: "task", source: calendarSource(file, calendars), task };
+          }
+        }
         yield {
           kind: "list",
           source: calendarSource(file, calendars),
@@ -106,11 +147,24 @@ export function* calendarEntries(
       readProperty(calendar, line);
     }
     toDo?.push(line);
+    timezone?.push(line);
   }
   if (components.length > 0) {
     throw new ImportError("import.unreadable", `The calendar ends before END:${components.at(-1)}`);
   }
   if (calendars === 0) throw new ImportError("import.unreadable", "The file holds no calendar");
+}
+
+/** A calendar's VTIMEZONE, kept for its to-dos; one that cannot be parsed is passed over. */
+function keepTimezone(calendar: CalendarFacts | undefined, lines: readonly string[]): void {
+  if (!calendar) return;
+  try {
+    calendar.timezones.addSubcomponent(
+      new ICAL.Component(ICAL.parse(lines.join("\r\n")) as unknown[]),
+    );
+  } catch {
+    // Its times are then read as the user's own clock, as for a zone never defined.
+  }
 }
 
 function readProperty(calendar: CalendarFacts, line: string): void {
@@ -142,11 +196,20 @@ export function parseColour(text: string): number | undefined {
   return alpha * 0x1000000 + rgb;
 }
 
+/** A to-do read as a task, with its UID and whether it is an instance of a series. */
+interface FoundToDo {
+  readonly task: PlannedTask;
+  readonly uid: string;
+  readonly instance: boolean;
+}
+
 function plannedTask(
   lines: readonly string[],
   which: string,
   reading: CalendarReading,
-): PlannedTask | undefined {
+  timezones: ICAL.Component | undefined,
+  zone: string,
+): FoundToDo | undefined {
   let todo: ICAL.Component;
   try {
     todo = new ICAL.Component(ICAL.parse(lines.join("\r\n")) as unknown[]);
@@ -154,6 +217,7 @@ function plannedTask(
     reading.skipped.skip(`${which}: ${(error as Error).message}`);
     return undefined;
   }
+  const plan = planOf(todo, timezones, zone);
   const summary = textOf(todo, "summary").trim();
   const details = textOf(todo, "description");
   // Every to-do gets a name: its summary, else the first line of its details, else a word.
@@ -170,14 +234,40 @@ function plannedTask(
   const updatedAt = timeOf(todo, "last-modified") ?? createdAt;
   const completedAt = isDone === 1 ? timeOf(todo, "completed") : undefined;
   return {
-    name,
-    description: details === "" || details === name ? null : details,
-    isDone,
-    createdAt,
-    updatedAt,
-    ...(completedAt === undefined ? {} : { doneAt: completedAt }),
-    ...(status === "CANCELLED" ? { isCancelled: 1 as const } : {}),
+    task: {
+      name,
+      description: details === "" || details === name ? null : details,
+      isDone,
+      createdAt,
+      updatedAt,
+      ...(completedAt === undefined ? {} : { doneAt: completedAt }),
+      ...(status === "CANCELLED" ? { isCancelled: 1 as const } : {}),
+      ...(plan === undefined ? {} : { plan }),
+    },
+    uid: textOf(todo, "uid"),
+    instance: todo.hasProperty("recurrence-id"),
   };
+}
+
+/** The to-do's plan; a to-do with none of its properties, as most are, is not read for one. */
+function planOf(
+  todo: ICAL.Component,
+  timezones: ICAL.Component | undefined,
+  zone: string,
+): TaskPlan | undefined {
+  const planned =
+    todo.hasProperty("due") ||
+    todo.hasProperty("dtstart") ||
+    todo.hasProperty("rrule") ||
+    todo.getFirstSubcomponent("valarm") !== null;
+  if (!planned) return undefined;
+  // Read inside its calendar's definitions, so a TZID of the calendar's own naming is known.
+  timezones?.addSubcomponent(todo);
+  try {
+    return readCheckedPlan(todo, zone);
+  } finally {
+    timezones?.removeSubcomponent(todo);
+  }
 }
 
 function textOf(component: ICAL.Component, property: string): string {

@@ -1,4 +1,5 @@
 import type { ImportErrorCode } from "../../protocol/backup_messages.ts";
+import type { TaskPlan } from "../../protocol/plans/plan_values.ts";
 
 /** What an import will write: new folders, each with its new tasks. Keys are the store's to give. */
 export interface PlannedTask {
@@ -11,6 +12,8 @@ export interface PlannedTask {
   readonly doneAt?: number;
   /** 1 when a done task was cancelled, where the file says. */
   readonly isCancelled?: 1;
+  /** When it is due, repeats and reminds, where the file says. */
+  readonly plan?: TaskPlan;
 }
 
 export interface FolderFields {

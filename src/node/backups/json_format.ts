@@ -1,4 +1,5 @@
 import type { FolderData } from "../../protocol/folder_record.ts";
+import { type TaskPlan, taskPlanSchema } from "../../protocol/plans/plan_values.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
 import { wellFormedText } from "../../protocol/well_formed_text.ts";
 import { type FoundEntry, ImportError, type SkippedEntries } from "./import_plan.ts";
@@ -62,8 +63,8 @@ export const folderSource = (id: number) => `folder ${id}`;
  * folders. A row is taken when each of its columns holds what the store's column can hold and
  * an export can carry: an integer within ±(2^53 − 1) for each integer column, a text for each
  * text column, null only where the column allows it (`colorHexCode`, `description`), and for a
- * task's companion `doneAt` an integer, null or nothing (no tick time known). So every
- * value the store held, odd or not, comes back as it was. A row that breaks this, a folder whose
+ * task's companion `doneAt` an integer, null or nothing (no tick time known), and its `plan`
+ * one the page's own writes could make, or nothing. So every value the store held, odd or not, comes back as it was. A row that breaks this, a folder whose
  * key was listed before, and a task whose folder is not taken are left out and told as skipped;
  * only a file that is not our export at all is refused.
  */
@@ -146,6 +147,7 @@ export function* jsonExportEntries(
         updatedAt: row.updatedAt as number,
         ...(typeof row.doneAt === "number" ? { doneAt: row.doneAt } : {}),
         ...(row.isCancelled === 1 ? { isCancelled: 1 as const } : {}),
+        ...(row.plan === undefined ? {} : { plan: row.plan as TaskPlan }),
       },
     };
   }
@@ -190,11 +192,19 @@ function taskProblem(entry: unknown, folders: ReadonlySet<number>): string | und
     (entry.doneAt === undefined ? undefined : columnProblem(entry, "doneAt", "integer", true)) ??
     (entry.isCancelled === undefined || entry.isCancelled === 1
       ? undefined
-      : "isCancelled must be 1 when given");
+      : "isCancelled must be 1 when given") ??
+    planProblem(entry.plan);
   if (problem) return problem;
   return folders.has(entry.folder_id as number)
     ? undefined
     : `folder ${entry.folder_id} is not among the folders imported`;
+}
+
+/** Why a task's plan is not one the page's own writes could make; none for a task without. */
+function planProblem(plan: unknown): string | undefined {
+  if (plan === undefined) return undefined;
+  const checked = taskPlanSchema.safeParse(plan);
+  return checked.success ? undefined : `plan: ${checked.error.issues[0]?.message ?? "not a plan"}`;
 }
 
 function folderColumns(folder: FolderData) {
@@ -220,5 +230,7 @@ function taskColumns(task: TaskData) {
     // Kept beside the file's columns (the companion file); absent while open or not known.
     ...(task.doneAt === undefined ? {} : { doneAt: task.doneAt }),
     ...(task.isCancelled === undefined ? {} : { isCancelled: task.isCancelled }),
+    // When it is due, repeats and reminds (the companion file); absent when it has none.
+    ...(task.plan === undefined ? {} : { plan: task.plan }),
   };
 }

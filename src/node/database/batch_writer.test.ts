@@ -292,6 +292,17 @@ describe("MyDb.batch", () => {
           createdAt: 1_700_000_000_000 + i,
           updatedAt: 1_700_000_000_000 + i,
           ...(i % 2 === 1 ? { doneAt: 1_700_000_500_000 + i } : {}),
+          // An open task with a plan and nothing else of the companion file's.
+          ...(i % 10 === 4
+            ? {
+                plan: {
+                  due: { kind: "day", date: "2024-04-01" },
+                  start: null,
+                  repeat: null,
+                  reminders: [],
+                } as const,
+              }
+            : {}),
         });
       }
     });
@@ -308,5 +319,8 @@ describe("MyDb.batch", () => {
     const after = (await db.readAll()).tasks;
     expect(after.map((task) => task.toData())).toEqual(before.map((task) => task.toData()));
     expect(after.filter((task) => task.doneAt !== undefined)).toHaveLength(Math.floor(count / 2));
+    expect(after.filter((task) => task.toData().plan !== undefined)).toHaveLength(
+      Math.floor((count - 5) / 10) + 1,
+    );
   });
 });

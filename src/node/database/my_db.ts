@@ -6,6 +6,7 @@ import {
   MAX_EDITABLE_DETAILS_BYTES,
   type TaskDetailsReply,
 } from "../../protocol/task_row.ts";
+import { userZone } from "../plans/user_zone.ts";
 import { BatchWriter } from "./batch_writer.ts";
 import { type RowTarget, writeOneRow } from "./changed_rows.ts";
 import {
@@ -20,6 +21,15 @@ import { Folder, Folders } from "./folder.ts";
 import { followList, type ListShape } from "./list_follower.ts";
 import type { LiveQuery, QueryDefinition, Subscriber, Subscription } from "./live_query.ts";
 import { OutsideChanges } from "./outside_changes.ts";
+import {
+  dueTasksShape,
+  dueTasksStatement,
+  EARLIEST_DATE,
+  firstDueTasksStatement,
+  LATEST_DATE,
+  taskShape,
+  taskStatement,
+} from "./plan_queries.ts";
 import {
   quickInteger,
   quickNullableInteger,
@@ -58,7 +68,7 @@ import { type TableChange, withPropagation } from "./table_change.ts";
 import type { Row, TableDescription } from "./table_description.ts";
 import { Task, Tasks } from "./task.ts";
 import { ensureTaskListIndex, type FollowableLists, followableLists } from "./task_list_index.ts";
-import { plansOfFolder, withPlans } from "./task_plans.ts";
+import { plansOfFolder, plansOfTask, withPlans } from "./task_plans.ts";
 import { EVERY_ROW, WrittenKeys, type WrittenRows } from "./written_keys.ts";
 
 export type { BatchWriter } from "./batch_writer.ts";
@@ -178,6 +188,60 @@ export class MyDb {
       succeed: receive,
       fail: () => {},
     });
+  }
+
+  /**
+   * The open tasks due from `from` through `through` (dates as written in each due date's own
+   * zone; null for no bound), across every folder, in due order: what Today and Upcoming show.
+   */
+  dueTasks(
+    from: string | null,
+    through: string | null,
+    fromDayOtherZones = false,
+    zone = userZone(),
+  ): LiveQuery<Task> {
+    const bounds = [from ?? EARLIEST_DATE, through ?? LATEST_DATE] as const;
+    return this._liveQuery(
+      dueTasksStatement,
+      [...bounds, fromDayOtherZones ? 1 : 0, zone],
+      dueTasksShape(...bounds, fromDayOtherZones, zone),
+      undefined,
+      // Ordered by the statement to the key: every row has one place, whatever the plan.
+      true,
+    );
+  }
+
+  /** The first `count` rows of `dueTasks`, as `firstDoneTasks` gives a folder's. */
+  firstDueTasks(
+    from: string | null,
+    through: string | null,
+    fromDayOtherZones: boolean,
+    count: number,
+    receive: (tasks: readonly Task[]) => void,
+  ): void {
+    const values = [
+      from ?? EARLIEST_DATE,
+      through ?? LATEST_DATE,
+      fromDayOtherZones ? 1 : 0,
+      userZone(),
+      count,
+    ];
+    this._queue.enqueue<readonly Task[]>({
+      run: (db) => runQuery(db, firstDueTasksStatement, values).map((row) => Tasks.map(row as Row)),
+      succeed: receive,
+      fail: () => {},
+    });
+  }
+
+  /** Task `id` alone: a one-row list, empty once it is gone. */
+  task(id: number): LiveQuery<Task> {
+    return this._liveQuery(
+      taskStatement,
+      [id],
+      taskShape(id),
+      (db, list) => (list.length === 0 ? list : withPlans(list, plansOfTask(db, id))),
+      true,
+    );
   }
 
   /** The first `count` folders of `allFolders`, as `firstDoneTasks` gives a folder's tasks. */
@@ -407,6 +471,17 @@ export class MyDb {
     });
   }
 
+  /**
+   * Runs `read` on the connection in its turn of the queue, after every statement issued before
+   * it: for what a part of the server keeps of its own (counts, reminder times). It must only
+   * read, or write the companion file's own records that no list shows.
+   */
+  read<R>(read: (db: Database.Database) => R): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
+      this._queue.enqueue<R>({ run: read, succeed: resolve, fail: reject });
+    });
+  }
+
   /** Every folder and every task, each by key, read in one turn of the queue. */
   readAll(): Promise<StoreContents> {
     return new Promise<StoreContents>((resolve, reject) => {
@@ -516,6 +591,8 @@ export class MyDb {
     values: readonly BindValue[],
     shape: ListShape<T>,
     withCompanion: (db: Database.Database, list: readonly T[]) => readonly T[] = (_, list) => list,
+    /** Its order is total by its own statement, so it follows rows whatever the engine's plan. */
+    alwaysFollowable = false,
   ): LiveQuery<T> {
     Object.freeze(values);
     const { table, description } = shape;
@@ -543,7 +620,7 @@ export class MyDb {
         return withCompanion(db, mapAll(runQuery(db, statement, values)));
       },
       follow: (held, changes) =>
-        this._followable[table] ? followList(shape, held, changes) : undefined,
+        alwaysFollowable || this._followable[table] ? followList(shape, held, changes) : undefined,
     };
     const registry = this._registry;
     return Object.freeze({

@@ -1,9 +1,11 @@
 import type Database from "better-sqlite3";
 import type { FolderData } from "../../protocol/folder_record.ts";
 import type { CheckedArguments, OperationsIn } from "../../protocol/operations.ts";
+import type { TaskPlan } from "../../protocol/plans/plan_values.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
+import { planColumns, planValues } from "./plan_columns.ts";
 import { type Statement, statement } from "./statement.ts";
-import { runWrite, type WriteOutcome } from "./statement_execution.ts";
+import { type BindValue, runWrite, type WriteOutcome } from "./statement_execution.ts";
 import type { ChangeKind, TableName } from "./table_change.ts";
 
 /** The store's writes as the page asks for them, and the two that put whole rows back. */
@@ -16,6 +18,11 @@ export type StoreWriteArguments = {
   readonly insertTaskRow: TaskData;
   /** The time a task was ticked off, as a file being imported says. */
   readonly setTaskDoneAt: { readonly id: number; readonly doneAt: number };
+  /**
+   * A task's plan alone, leaving its edit time: a repeating task ticked moves to its next date,
+   * which is not an edit; its undo puts the date back.
+   */
+  readonly setTaskPlanById: { readonly id: number; readonly plan: TaskPlan };
   /**
    * A folder an import adds, marked as that import's until it is whole; the import is known by
    * its first folder, which is written without `importId`.
@@ -47,13 +54,14 @@ export interface StoreWrite<Op extends StoreWriteName> {
    * statement in the same transaction, bound from the same arguments.
    */
   readonly companion?: Statement;
-  /** The companion statement runs just after instead, and may read the new row's key. */
-  readonly companionAfter?: true;
-  /**
-   * The companion statement writes nothing unless one of the write's optional arguments is
-   * given (its own condition says so): with none given it is not run at all.
-   */
-  readonly companionNeedsOptional?: true;
+  /** Whether `companion` has anything to do for these arguments; left out, it always runs. */
+  readonly companionWhen?: (args: StoreWriteArguments[Op]) => boolean;
+  /** What it does to the companion file once its own statement has run (a new row's plan). */
+  readonly companionAfter?: Statement;
+  /** Whether `companionAfter` has anything to do for these arguments; left out, it always runs. */
+  readonly companionAfterWhen?: (args: StoreWriteArguments[Op]) => boolean;
+  /** Values the statements bind besides the arguments, made from them (a plan's columns). */
+  readonly derive?: (args: StoreWriteArguments[Op]) => Readonly<Record<string, BindValue>>;
   readonly parameterOf?: Readonly<Record<string, keyof StoreWriteArguments[Op] & string>>;
   /** Arguments that may be left out, bound as NULL then. */
   readonly optional?: readonly (keyof StoreWriteArguments[Op] & string)[];
@@ -69,6 +77,19 @@ export interface StoreWrite<Op extends StoreWriteName> {
   /** The tasks a folder delete takes with it: those of one folder, or all. */
   readonly cascade?: (args: StoreWriteArguments[Op]) => RowFilter | "all";
 }
+
+const planColumnList = planColumns.map(({ column }) => column).join(", ");
+const planParameterList = planColumns.map(({ field }) => `:${field}`).join(", ");
+/**
+ * A plan written over the one kept: every column, and the snooze of a reminder only while the due
+ * date and the reminders stay as they were.
+ */
+const planUpdateList = [
+  ...planColumns.map(({ column }) => `${column} = excluded.${column}`),
+  `snoozed_until = CASE WHEN ${["due_date", "due_time", "due_zone", "reminders"]
+    .map((column) => `excluded.${column} IS task_plans.${column}`)
+    .join(" AND ")} THEN task_plans.snoozed_until END`,
+].join(", ");
 
 /**
  * Every write of the store, in one table that `MyDb` (a write on its own) and the batch writer
@@ -119,6 +140,10 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     statement: statement(
       "INSERT INTO tasks (name, description, isDone, folder_id, createdAt, updatedAt) VALUES (:name, :description, :isDone, :folder_id, :createdAt, :updatedAt)",
     ),
+    // Its plan, if it has one, under the key just given to it.
+    companionAfter: planWrite("last_insert_rowid()", ":planGiven = 1"),
+    companionAfterWhen: planGiven,
+    derive: ({ plan }) => planBindings(plan),
     parameterOf: { folder_id: "folderId" },
     table: "tasks",
     kind: "insert",
@@ -130,6 +155,10 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     ),
     // Ticked off here (sync brings ticks so): the edit is the nearest time of it known.
     companion: doneTime(":updatedAt"),
+    // The plan only when one is given: a write of the name and details alone leaves it.
+    companionAfter: planWrite(":id", ":planGiven = 1"),
+    companionAfterWhen: planGiven,
+    derive: ({ plan }) => planBindings(plan),
     table: "tasks",
     kind: "update",
     key: ({ id }) => id,
@@ -140,6 +169,10 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     statement: statement(
       "UPDATE tasks SET name = coalesce(:name, name), description = coalesce(:description, description), updatedAt = :updatedAt WHERE id = :id",
     ),
+    // The plan only when one is given, as in `updateTaskById`.
+    companionAfter: planWrite(":id", ":planGiven = 1"),
+    companionAfterWhen: planGiven,
+    derive: ({ plan }) => planBindings(plan),
     optional: ["name", "description"],
     table: "tasks",
     kind: "update",
@@ -191,10 +224,13 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
       "INSERT INTO tasks (id, name, description, isDone, folder_id, createdAt, updatedAt) VALUES (:id, :name, :description, :isDone, :folder_id, :createdAt, :updatedAt)",
     ),
     companion: statement(
-      "INSERT INTO plans.task_plans (task_id, done_at, cancelled) SELECT :id, :doneAt, :isCancelled WHERE :doneAt IS NOT NULL OR :isCancelled IS NOT NULL ON CONFLICT (task_id) DO UPDATE SET done_at = excluded.done_at, cancelled = excluded.cancelled",
+      `INSERT INTO plans.task_plans (task_id, done_at, cancelled, ${planColumnList}) SELECT :id, :doneAt, :isCancelled, ${planParameterList} WHERE :doneAt IS NOT NULL OR :isCancelled IS NOT NULL OR :planEmpty = 0 ON CONFLICT (task_id) DO UPDATE SET done_at = excluded.done_at, cancelled = excluded.cancelled, ${planUpdateList}`,
     ),
-    // Most rows an undo or a restore puts back have no companion values.
-    companionNeedsOptional: true,
+    // Its statement's own condition: most rows an undo or a restore puts back have no companion
+    // values, and then neither the statement nor its savepoint runs.
+    companionWhen: ({ doneAt, isCancelled, plan }) =>
+      doneAt != null || isCancelled != null || planBindings(plan).planEmpty === 0,
+    derive: ({ plan }) => planBindings(plan),
     parameterOf: { folder_id: "folderId" },
     optional: ["doneAt", "isCancelled"],
     table: "tasks",
@@ -206,10 +242,9 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
       "INSERT INTO folders (title, colorHexCode, iconCodePoint, createdAt, updatedAt) VALUES (:title, :colorHexCode, :iconCodePoint, :createdAt, :updatedAt)",
     ),
     // The folder's own key, just given: the first folder of an import names the import.
-    companion: statement(
+    companionAfter: statement(
       "INSERT INTO plans.import_folders (folder_id, import_id) VALUES (last_insert_rowid(), coalesce(:importId, last_insert_rowid()))",
     ),
-    companionAfter: true,
     optional: ["importId"],
     table: "folders",
     kind: "insert",
@@ -233,6 +268,15 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     key: ({ id }) => id,
     answer: "changes",
   },
+  setTaskPlanById: {
+    // A row even for an empty plan: the write changes its task's row whenever the task is there.
+    statement: planWrite(":id", "1", true),
+    derive: ({ plan }) => planBindings(plan),
+    table: "tasks",
+    kind: "update",
+    key: ({ id }) => id,
+    answer: "changes",
+  },
   setTaskCancelled: {
     statement: statement(
       "INSERT INTO plans.task_plans (task_id, cancelled) SELECT id, CASE WHEN :isCancelled = 1 THEN 1 END FROM main.tasks WHERE id = :id ON CONFLICT (task_id) DO UPDATE SET cancelled = excluded.cancelled",
@@ -243,6 +287,35 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     answer: "changes",
   },
 };
+
+/**
+ * Writes the plan's columns for task `key` (an SQL expression) when `when` holds; an empty plan,
+ * unless `emptyToo`, only over one kept, so a task that never had a plan gets no row for it.
+ */
+function planWrite(key: string, when: string, emptyToo = false): Statement {
+  const kept = emptyToo
+    ? "1"
+    : `(:planEmpty = 0 OR EXISTS (SELECT 1 FROM plans.task_plans WHERE task_id = ${key}))`;
+  const source =
+    key === ":id"
+      ? `SELECT id, ${planParameterList} FROM main.tasks WHERE id = :id AND ${when} AND ${kept}`
+      : `SELECT ${key}, ${planParameterList} WHERE ${when} AND ${kept}`;
+  return statement(
+    `INSERT INTO plans.task_plans (task_id, ${planColumnList}) ${source} ON CONFLICT (task_id) DO UPDATE SET ${planUpdateList}`,
+  );
+}
+
+/** A write of the name and details alone, or a new task without a plan, leaves plans alone. */
+function planGiven({ plan }: { readonly plan?: TaskPlan | undefined }): boolean {
+  return plan !== undefined;
+}
+
+/** The plan's columns as bound values, and whether one was given at all. */
+function planBindings(plan: TaskPlan | undefined): Readonly<Record<string, BindValue>> {
+  const values = planValues(plan);
+  const empty = Object.values(values).every((value) => value === null);
+  return { ...values, planGiven: plan === undefined ? 0 : 1, planEmpty: empty ? 1 : 0 };
+}
 
 /**
  * Keeps the time of a tick: set from `time` when the write ticks the task off, cleared when it
@@ -261,7 +334,12 @@ export function boundValues<Op extends StoreWriteName>(
   args: StoreWriteArguments[Op],
   of: Statement = write.statement,
 ): Readonly<Record<string, unknown>> {
-  const named = args as Readonly<Record<string, unknown>>;
+  const given = args as Readonly<Record<string, unknown>>;
+  // Derived only for a statement that binds more than the arguments.
+  const derives =
+    write.derive !== undefined &&
+    of.parameterNames.some((name) => !((write.parameterOf?.[name] ?? name) in given));
+  const named = derives ? { ...given, ...write.derive?.(args) } : given;
   const optional: readonly string[] = write.optional ?? [];
   const values: Record<string, unknown> = {};
   for (const name of of.parameterNames) {
@@ -273,8 +351,9 @@ export function boundValues<Op extends StoreWriteName>(
 }
 
 /**
- * Runs `write` on the connection: its companion statement first (or last, where it says so),
- * and its own, both or neither (a savepoint inside a transaction already open).
+ * Runs `write` on the connection: its companion statement first, then its own, then (if that
+ * changed a row) its companion statement for after, all or none (a savepoint inside a
+ * transaction already open).
  */
 export function runStoreWrite<Op extends StoreWriteName>(
   db: Database.Database,
@@ -283,26 +362,25 @@ export function runStoreWrite<Op extends StoreWriteName>(
 ): WriteOutcome {
   const values = boundValues(write, args);
   const { companion } = write;
-  if (companion === undefined || !companionWrites(write, args)) {
+  const companionBefore =
+    write.companionWhen === undefined || write.companionWhen(args) ? companion : undefined;
+  const companionAfter =
+    write.companionAfterWhen === undefined || write.companionAfterWhen(args)
+      ? write.companionAfter
+      : undefined;
+  if (companionBefore === undefined && companionAfter === undefined) {
     return runWrite(db, write.statement, values);
   }
-  const companionValues = boundValues(write, args, companion);
   return bothOrNeither(db, () => {
-    if (write.companionAfter === undefined) runWrite(db, companion, companionValues);
+    if (companionBefore !== undefined) {
+      runWrite(db, companionBefore, boundValues(write, args, companionBefore));
+    }
     const outcome = runWrite(db, write.statement, values);
-    if (write.companionAfter) runWrite(db, companion, companionValues);
+    if (companionAfter !== undefined && outcome.changes > 0) {
+      runWrite(db, companionAfter, boundValues(write, args, companionAfter));
+    }
     return outcome;
   });
-}
-
-/** Whether `write`'s companion statement may write anything for these arguments. */
-function companionWrites<Op extends StoreWriteName>(
-  write: StoreWrite<Op>,
-  args: StoreWriteArguments[Op],
-): boolean {
-  if (write.companionNeedsOptional === undefined) return true;
-  const named = args as Readonly<Record<string, unknown>>;
-  return (write.optional ?? []).some((name) => named[name] !== undefined && named[name] !== null);
 }
 
 const transactionRunners = new WeakMap<

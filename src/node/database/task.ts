@@ -1,4 +1,6 @@
+import type { TaskPlan } from "../../protocol/plans/plan_values.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
+import { planOfRow, planValues, samePlan } from "./plan_columns.ts";
 import { hashFields } from "./record_hash.ts";
 import { readInteger, readNullableInteger, readNullableText, readText } from "./row_values.ts";
 import type { Row, TableDescription } from "./table_description.ts";
@@ -6,18 +8,21 @@ import type { Row, TableDescription } from "./table_description.ts";
 /** A task's values kept in the companion file (`task_plans.ts`); each absent when it has none. */
 export interface TaskPlans {
   readonly doneAt?: number;
+  readonly plan?: TaskPlan;
   /** 1 when the done mark means cancelled rather than done. */
   readonly isCancelled?: number;
 }
 
 /** The companion values a row holds, under the record's field names, when it was read with them. */
-function readTaskPlans(row: Row, prefix: string): TaskPlans {
-  const plans: { doneAt?: number; isCancelled?: number } = {};
+export function readTaskPlans(row: Row, prefix = ""): TaskPlans {
+  const plans: { doneAt?: number; isCancelled?: number; plan?: TaskPlan } = {};
   for (const field of ["doneAt", "isCancelled"] as const) {
     const name = `${prefix}${field}`;
     const value = name in row ? readNullableInteger(row, name) : null;
     if (value !== null) plans[field] = value;
   }
+  const plan = planOfRow(row, prefix);
+  if (plan !== undefined) plans.plan = plan;
   return plans;
 }
 
@@ -33,6 +38,8 @@ export class Task implements TaskData {
   readonly updatedAt: number;
   /** When it was ticked off, kept in the companion file; absent while open or not known. */
   declare readonly doneAt?: number;
+  /** When it is due, repeats and reminds, kept in the companion file; absent when none. */
+  declare readonly plan?: TaskPlan;
   /** 1 when the done mark means cancelled, kept in the companion file; absent otherwise. */
   declare readonly isCancelled?: 1;
 
@@ -55,6 +62,7 @@ export class Task implements TaskData {
     this.updatedAt = updatedAt;
     // Only when there is one, so that a task without has exactly the file's fields.
     if (plans.doneAt !== undefined) (this as { doneAt?: number }).doneAt = plans.doneAt;
+    if (plans.plan !== undefined) (this as { plan?: TaskPlan }).plan = plans.plan;
     if (plans.isCancelled) (this as { isCancelled?: 1 }).isCancelled = 1;
     Object.freeze(this);
   }
@@ -98,7 +106,8 @@ export class Task implements TaskData {
       other.createdAt === this.createdAt &&
       other.updatedAt === this.updatedAt &&
       other.doneAt === this.doneAt &&
-      other.isCancelled === this.isCancelled
+      other.isCancelled === this.isCancelled &&
+      samePlan(other.plan, this.plan)
     );
   }
 
@@ -113,6 +122,8 @@ export class Task implements TaskData {
       this.updatedAt,
       this.doneAt ?? null,
       this.isCancelled ?? null,
+      // A task without a plan hashes as before there were plans.
+      ...(this.plan === undefined ? [] : Object.values(planValues(this.plan))),
     ]);
   }
 
@@ -131,6 +142,7 @@ export class Task implements TaskData {
       updatedAt: this.updatedAt,
       ...(this.doneAt === undefined ? {} : { doneAt: this.doneAt }),
       ...(this.isCancelled === undefined ? {} : { isCancelled: this.isCancelled }),
+      ...(this.plan === undefined ? {} : { plan: this.plan }),
     };
   }
 }

@@ -1,9 +1,9 @@
 import type Database from "better-sqlite3";
 import { companionSchema } from "./companion_file.ts";
-import { readNullableInteger } from "./row_values.ts";
+import { planColumns } from "./plan_columns.ts";
 import { preparedStatement } from "./statement_execution.ts";
 import type { Row } from "./table_description.ts";
-import type { Task, TaskPlans } from "./task.ts";
+import { readTaskPlans, type Task, type TaskPlans } from "./task.ts";
 
 /**
  * The task fields the companion file keeps, each under its record's name and its column in
@@ -13,6 +13,7 @@ import type { Task, TaskPlans } from "./task.ts";
 export const taskPlanColumns = [
   { field: "doneAt", column: "done_at" },
   { field: "isCancelled", column: "cancelled" },
+  ...planColumns,
 ] as const;
 
 const columns = taskPlanColumns.map(({ field, column }) => `p.${column} AS ${field}`).join(", ");
@@ -24,19 +25,15 @@ const everyTask = `SELECT p.task_id AS taskId, ${columns} FROM ${table}`;
 /** Companion values by task id. */
 export type TaskPlansById = ReadonlyMap<number, TaskPlans>;
 
-function plansOf(row: Row): TaskPlans {
-  const plans: Record<string, number> = {};
-  for (const { field } of taskPlanColumns) {
-    const value = readNullableInteger(row, field);
-    if (value !== null) plans[field] = value;
-  }
-  return plans;
+/** The companion values of a row read with the columns under their field names. */
+export function plansOfRow(row: Row, prefix = ""): TaskPlans {
+  return readTaskPlans(row, prefix);
 }
 
 function byTask(rows: readonly Row[]): Map<number, TaskPlans> {
   const found = new Map<number, TaskPlans>();
   for (const row of rows) {
-    const plans = plansOf(row);
+    const plans = plansOfRow(row);
     if (Object.keys(plans).length > 0) found.set(Number(row.taskId), plans);
   }
   return found;
@@ -48,6 +45,32 @@ export function plansOfFolder(db: Database.Database, folderId: number): TaskPlan
 
 export function plansOfEveryTask(db: Database.Database): TaskPlansById {
   return byTask(preparedStatement(db, everyTask).safeIntegers(true).all() as Row[]);
+}
+
+export function plansOfTask(db: Database.Database, id: number): TaskPlansById {
+  return byTask(preparedStatement(db, ofTask).safeIntegers(true).all(BigInt(id)) as Row[]);
+}
+
+/**
+ * The companion values kept in a companion file opened on its own (a snapshot's copy): only the
+ * columns its version has, so a copy made before a column was added reads as having none.
+ */
+export function plansOfCompanionFile(file: Database.Database): TaskPlansById {
+  const present = new Set(
+    (
+      file.prepare("SELECT name FROM pragma_table_info('task_plans')").all() as { name: string }[]
+    ).map((column) => column.name),
+  );
+  const selected = taskPlanColumns
+    .map(({ field, column }) =>
+      present.has(column) ? `${column} AS ${field}` : `NULL AS ${field}`,
+    )
+    .join(", ");
+  const rows = file
+    .prepare(`SELECT task_id AS taskId, ${selected} FROM task_plans`)
+    .safeIntegers(true)
+    .all() as Row[];
+  return byTask(rows);
 }
 
 /** One task's companion values, under its record's names, as a row of `tasks` takes them. */

@@ -19,7 +19,10 @@ import { toErrorPayload } from "./error_payload.ts";
 import { ListDelivery } from "./list_delivery.ts";
 import { storeWriteHandlers, unavailable } from "./operation_handlers.ts";
 import type { PairedBrowsers } from "./paired_browsers.ts";
+import { planHandlers } from "./plan_requests.ts";
+import { type PlanListName, type PlanServices, watchPlanList } from "./plan_watches.ts";
 import { preferenceHandlers } from "./preference_handlers.ts";
+import { firstRowsOf, isStoreList, type Plain, storeList } from "./store_lists.ts";
 import { syncHandlers } from "./sync_handlers.ts";
 import { undoAndSearchHandlers } from "./undo_search_requests.ts";
 
@@ -45,6 +48,8 @@ export interface SessionOptions {
   /** Snapshots, export and import; left out, the page is told they are not available. */
   readonly backups?: BackupService;
   readonly sync?: SyncService;
+  /** What plans add beside the store: folder counts, reminders; left out, not available. */
+  readonly plans?: PlanServices;
 }
 
 /**
@@ -52,11 +57,6 @@ export interface SessionOptions {
  * more, as many of them as one message holds.
  */
 const FIRST_ROWS = 100;
-
-interface Plain {
-  readonly id: number;
-  equals(other: unknown): boolean;
-}
 
 /**
  * One page's socket: validates every message, runs requests against the store or the preference
@@ -71,6 +71,7 @@ export class SocketSession {
   readonly #backups: BackupSession | undefined;
   readonly #sync: SyncService | undefined;
   readonly #access: SessionAccess | undefined;
+  readonly #plans: PlanServices | undefined;
   #closed = false;
 
   constructor(
@@ -85,11 +86,13 @@ export class SocketSession {
     this.#backups = options.backups && new BackupSession(options.backups);
     this.#sync = options.sync;
     this.#access = options.access;
+    this.#plans = options.plans;
     const access = options.access;
     this.#handlers = {
       ...storeWriteHandlers(db, operationsIn("store")),
       ...preferenceHandlers(preferences),
       ...undoAndSearchHandlers(db),
+      ...planHandlers(db, options.plans?.reminders),
       ...(this.#backups?.handlers ??
         unavailable(operationsIn("backups"), "Backups are not available here")),
       ...syncHandlers(options.sync),
@@ -169,8 +172,11 @@ export class SocketSession {
       this.#watchPairedBrowsers(watchId);
       return;
     }
-    const live =
-      query.name === "allFolders" ? this.#db.allFolders() : this.#db.getDoneTasks(query.id);
+    if (!isStoreList(query)) {
+      this.#watchPlans(watchId, query, patches);
+      return;
+    }
+    const live = storeList(this.#db, query);
     // A task's row carries only the first characters of its details; its editor asks for them.
     const encode =
       query.name === "allFolders"
@@ -179,15 +185,10 @@ export class SocketSession {
     const delivery = new ListDelivery<Plain>(watchId, encode, (text, written) =>
       this.#sendText(text, written),
     );
-    if (patches) {
+    const readFirst = firstRowsOf(this.#db, query);
+    if (patches && readFirst) {
       // A failure to read them is left to the whole list's run to report.
-      const readFirst =
-        query.name === "allFolders"
-          ? (receive: (first: readonly Plain[]) => void) =>
-              this.#db.firstFolders(FIRST_ROWS + 1, receive)
-          : (receive: (first: readonly Plain[]) => void) =>
-              this.#db.firstDoneTasks(query.id, FIRST_ROWS + 1, receive);
-      readFirst((first) => {
+      readFirst(FIRST_ROWS + 1, (first) => {
         if (this.#watches.get(watchId) !== watch) return;
         delivery.ahead(first.slice(0, FIRST_ROWS), first.length > FIRST_ROWS);
       });
@@ -212,6 +213,14 @@ export class SocketSession {
         subscription.cancel();
       },
     };
+    this.#watches.set(watchId, watch);
+  }
+
+  /** The lists plans add that the store does not keep: counts, reminders, their delivery. */
+  #watchPlans(watchId: number, query: PlanListName, patches: boolean): void {
+    const send = (message: Parameters<Parameters<typeof watchPlanList>[2]>[0]) =>
+      this.#send({ ...message, watchId } as ServerMessage);
+    const watch = watchPlanList(query, this.#plans, send, patches);
     this.#watches.set(watchId, watch);
   }
 
