@@ -229,7 +229,9 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     // Its statement's own condition: most rows an undo or a restore puts back have no companion
     // values, and then neither the statement nor its savepoint runs.
     companionWhen: ({ doneAt, isCancelled, plan }) =>
-      doneAt != null || isCancelled != null || planBindings(plan).planEmpty === 0,
+      doneAt != null ||
+      isCancelled != null ||
+      (plan !== undefined && planBindings(plan).planEmpty === 0),
     derive: ({ plan }) => planBindings(plan),
     parameterOf: { folder_id: "folderId" },
     optional: ["doneAt", "isCancelled"],
