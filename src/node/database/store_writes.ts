@@ -54,6 +54,8 @@ export interface StoreWrite<Op extends StoreWriteName> {
    * statement in the same transaction, bound from the same arguments.
    */
   readonly companion?: Statement;
+  /** Whether `companion` has anything to do for these arguments; left out, it always runs. */
+  readonly companionWhen?: (args: StoreWriteArguments[Op]) => boolean;
   /** What it does to the companion file once its own statement has run (a new row's plan). */
   readonly companionAfter?: Statement;
   /** Whether `companionAfter` has anything to do for these arguments; left out, it always runs. */
@@ -224,6 +226,12 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     companion: statement(
       `INSERT INTO plans.task_plans (task_id, done_at, cancelled, ${planColumnList}) SELECT :id, :doneAt, :isCancelled, ${planParameterList} WHERE :doneAt IS NOT NULL OR :isCancelled IS NOT NULL OR :planEmpty = 0 ON CONFLICT (task_id) DO UPDATE SET done_at = excluded.done_at, cancelled = excluded.cancelled, ${planUpdateList}`,
     ),
+    // Its statement's own condition: most rows an undo or a restore puts back have no companion
+    // values, and then neither the statement nor its savepoint runs.
+    companionWhen: ({ doneAt, isCancelled, plan }) =>
+      doneAt != null ||
+      isCancelled != null ||
+      (plan !== undefined && planBindings(plan).planEmpty === 0),
     derive: ({ plan }) => planBindings(plan),
     parameterOf: { folder_id: "folderId" },
     optional: ["doneAt", "isCancelled"],
@@ -356,19 +364,41 @@ export function runStoreWrite<Op extends StoreWriteName>(
 ): WriteOutcome {
   const values = boundValues(write, args);
   const { companion } = write;
+  const companionBefore =
+    write.companionWhen === undefined || write.companionWhen(args) ? companion : undefined;
   const companionAfter =
     write.companionAfterWhen === undefined || write.companionAfterWhen(args)
       ? write.companionAfter
       : undefined;
-  if (companion === undefined && companionAfter === undefined) {
+  if (companionBefore === undefined && companionAfter === undefined) {
     return runWrite(db, write.statement, values);
   }
-  return db.transaction(() => {
-    if (companion !== undefined) runWrite(db, companion, boundValues(write, args, companion));
+  return bothOrNeither(db, () => {
+    if (companionBefore !== undefined) {
+      runWrite(db, companionBefore, boundValues(write, args, companionBefore));
+    }
     const outcome = runWrite(db, write.statement, values);
     if (companionAfter !== undefined && outcome.changes > 0) {
       runWrite(db, companionAfter, boundValues(write, args, companionAfter));
     }
     return outcome;
-  })();
+  });
+}
+
+const transactionRunners = new WeakMap<
+  Database.Database,
+  (work: () => WriteOutcome) => WriteOutcome
+>();
+
+/**
+ * Runs `work` as a transaction of its own, or a savepoint in one already open. The engine's
+ * wrapper is made once per connection: making one for every row took most of a large undo.
+ */
+function bothOrNeither(db: Database.Database, work: () => WriteOutcome): WriteOutcome {
+  let run = transactionRunners.get(db);
+  if (run === undefined) {
+    run = db.transaction((inside: () => WriteOutcome) => inside());
+    transactionRunners.set(db, run);
+  }
+  return run(work);
 }
