@@ -76,7 +76,8 @@ function storeWith(count: number) {
       });
     }
   })();
-  fillOrderKeys(db, companionSchema, (id) => tasks.get(id) ?? {});
+  // Filled in many chunks, as a million tasks are.
+  fillOrderKeys(db, companionSchema, (id) => tasks.get(id) ?? {}, 128);
   return { db, tasks };
 }
 

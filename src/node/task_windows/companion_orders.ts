@@ -87,18 +87,25 @@ export function fillOrderKeys(
   db: Database.Database,
   schema: string,
   valuesOf: (taskId: number) => { priority?: number; position?: string | null } = () => ({}),
+  chunkRows = 10_000,
 ): void {
+  // In chunks by key: the connection cannot write while a reading of it is under way.
+  const chunkAfter = db.prepare(
+    "SELECT id, folder_id, isDone, updatedAt FROM main.tasks WHERE id > ? ORDER BY id LIMIT ?",
+  );
   db.transaction(() => {
     db.prepare(`DELETE FROM ${schema}.${orderKeysTable}`).run();
-    const rows = db
-      .prepare("SELECT id, folder_id, isDone, updatedAt FROM main.tasks")
-      .iterate() as IterableIterator<Row>;
-    const chunk: OrderKeysRow[] = [];
-    for (const row of rows) {
-      chunk.push(orderKeysOfRow({ ...row, ...valuesOf(Number(row.id)) }));
-      if (chunk.length === 10_000) writeOrderKeys(db, schema, chunk.splice(0));
+    let last = Number.MIN_SAFE_INTEGER;
+    for (;;) {
+      const rows = chunkAfter.all(last, chunkRows) as Row[];
+      if (rows.length === 0) break;
+      writeOrderKeys(
+        db,
+        schema,
+        rows.map((row) => orderKeysOfRow({ ...row, ...valuesOf(Number(row.id)) })),
+      );
+      last = Number((rows.at(-1) as Row).id);
     }
-    writeOrderKeys(db, schema, chunk);
   })();
 }
 

@@ -79,29 +79,39 @@ describe("the task window reader", () => {
     await folderWithTasks(db, 50); // another folder's tasks are never counted
     const list = await wholeList(db, folderId);
     await db.read((file) => {
-      const reader = new TaskWindowReader(file, folderId, defaultTaskOrder, 64);
-      expect(reader.count).toBe(3_000);
-      expect(reader.markCount).toBe(Math.floor(3_000 / 64));
-      for (const [start, count] of [
-        [0, 40],
-        [63, 3],
-        [64, 1],
-        [1_500, 100],
-        [2_950, 100],
-        [2_999, 1],
-        [3_000, 10],
-      ] as const) {
-        expect(reader.rowsAt(start, count).map((task) => task.id)).toEqual(
-          list.slice(start, start + count),
-        );
-        expect(reader.keysAt(start, count).map((key) => key.at(-1))).toEqual(
-          list.slice(start, start + count),
-        );
+      // One reader makes its marks as it reads, the other has them all first.
+      const lazy = new TaskWindowReader(file, folderId, defaultTaskOrder, 64);
+      expect(lazy.markCount).toBe(0);
+      const prepared = new TaskWindowReader(file, folderId, defaultTaskOrder, 64);
+      expect(prepared.prepareMarks(10)).toBe(false);
+      expect(prepared.markCount).toBe(10);
+      expect(prepared.prepareMarks(1_000)).toBe(true);
+      expect(prepared.markCount).toBe(Math.floor((3_000 - 1) / 64));
+      for (const reader of [lazy, prepared]) {
+        expect(reader.count).toBe(3_000);
+        for (const [start, count] of [
+          [2_950, 100],
+          [0, 40],
+          [63, 3],
+          [64, 1],
+          [1_500, 100],
+          [2_999, 1],
+          [3_000, 10],
+        ] as const) {
+          expect(reader.rowsAt(start, count).map((task) => task.id)).toEqual(
+            list.slice(start, start + count),
+          );
+          expect(reader.keysAt(start, count).map((key) => key.at(-1))).toEqual(
+            list.slice(start, start + count),
+          );
+        }
+        for (const place of [0, 1, 63, 64, 65, 1_777, 2_998, 2_999]) {
+          expect(reader.placeOf(list[place] as number)).toBe(place);
+        }
+        expect(reader.placeOf(999_999)).toBeUndefined();
       }
-      for (const place of [0, 1, 63, 64, 65, 1_777, 2_998, 2_999]) {
-        expect(reader.placeOf(list[place] as number)).toBe(place);
-      }
-      expect(reader.placeOf(999_999)).toBeUndefined();
+      // A jump to the end made the marks on its way, a block apart.
+      expect(lazy.markCount).toBeGreaterThanOrEqual(Math.floor(2_950 / 64) - 1);
     });
   });
 

@@ -23,8 +23,9 @@ export type WindowFollowing =
 /**
  * One folder's tasks in one order, read a window at a time from the store without holding the
  * list: the rows at places k to k + n, the place of a task, and how each write moves them. It
- * keeps only a mark every `blockSize` rows (`place_marks.ts`), kept exact by the rows each write
- * tells; a write that tells only its table, or another program's commit, reads the marks again.
+ * keeps only the count and a mark every `blockSize` rows (`place_marks.ts`), made as the list is
+ * read, kept exact by the rows each write tells; a write that tells only its table, or another
+ * program's commit, starts them again.
  *
  * Every method reads the file at once, so it runs in the store's queue (`MyDb.read`), after the
  * writes before it.
@@ -148,6 +149,26 @@ export class TaskWindowReader {
     return followed;
   }
 
+  /**
+   * Sets up to `blocks` more marks past the last one, a statement per block, so that a later jump
+   * there walks one block; true once every block has its mark. The store can run it in slices
+   * at idle, between other statements.
+   */
+  prepareMarks(blocks: number): boolean {
+    this.#catchUp();
+    const marks = this.#marks.marks();
+    const last = marks.at(-1);
+    let from: WalkStart<OrderKey> = last ?? { key: undefined, before: 0 };
+    for (let made = 0; made < blocks; made++) {
+      if (this.#marks.count - from.before <= this.#blockSize) return true;
+      const key = this.#keyAfter(from, this.#blockSize);
+      if (key === undefined) return true;
+      from = { key, before: from.before + this.#blockSize };
+      this.#marks.add({ key, before: from.before });
+    }
+    return this.#marks.count - from.before <= this.#blockSize;
+  }
+
   /** Reads the marks again, as after another program's commit. */
   reread(): void {
     this.#pending.length = 0;
@@ -252,21 +273,14 @@ export class TaskWindowReader {
     ) as OrderKey | undefined;
   }
 
-  /** One walk over the folder's index entries, a statement per block, none of them in JavaScript. */
+  /**
+   * The list's count alone, one walk over the folder's index entries in the engine: the marks
+   * come as windows and places farther down are asked for (each block's walk is one the reading
+   * makes anyway), or ahead of them from `prepareMarks`.
+   */
   #readMarks(): Marks<OrderKey> {
-    const marks: { key: OrderKey; before: number }[] = [];
-    let from: WalkStart<OrderKey> = { key: undefined, before: 0 };
-    for (;;) {
-      const key = this.#keyAfter(from, this.#blockSize);
-      if (key === undefined) break;
-      from = { key, before: from.before + this.#blockSize };
-      marks.push({ key, before: from.before });
-    }
-    const rest =
-      from.key === undefined
-        ? (this.#statements.countFromTop.get(this.#folderId) as number)
-        : (this.#statements.countFrom.get(this.#folderId, ...from.key) as number);
-    return new PlaceMarks(compareOrderKeys, marks, from.before + rest);
+    const count = this.#statements.countFromTop.get(this.#folderId) as number;
+    return new PlaceMarks(compareOrderKeys, [], count);
   }
 
   #plansOf(tasks: readonly Task[]) {
@@ -327,10 +341,6 @@ function statementsOf(db: Database.Database, source: TaskOrderSource) {
     ),
     keyOfTask: prepare(`SELECT ${keys} ${fromTable} WHERE o.${id} = ? AND ${inFolder}`, true),
     countFromTop: prepare(`SELECT count(*) ${fromTable} WHERE ${inFolder}`, false).pluck(),
-    countFrom: prepare(
-      `SELECT count(*) ${fromTable} WHERE ${inFolder} AND ${atOrAfter}`,
-      false,
-    ).pluck(),
     countFromTopBelow: prepare(
       `SELECT count(*) ${fromTable} WHERE ${inFolder} AND ${below}`,
       false,
