@@ -2,17 +2,15 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  countAfterMoves,
-  heldAfterMoves,
-  type PlaceRange,
-  windowAfterMoves,
-} from "../../protocol/windows/window_moves.ts";
+import { applyWindowPatch, type WindowRanges } from "../../protocol/windows/window_messages.ts";
+import { countAfterMoves } from "../../protocol/windows/window_moves.ts";
 import { openConnection } from "../database/connection.ts";
 import { MyDb } from "../database/my_db.ts";
+import type { Task } from "../database/task.ts";
 import { taskListIndexName } from "../database/task_list_index.ts";
 import { defaultTaskOrder } from "./task_order_source.ts";
 import { TaskWindowReader } from "./task_window_reader.ts";
+import { WindowView } from "./window_view.ts";
 
 const roots: string[] = [];
 const stores: MyDb[] = [];
@@ -161,7 +159,7 @@ describe("the task window reader", () => {
     }
   });
 
-  it("keeps open windows exact through random writes, each told only by its moves", async () => {
+  it("keeps open views exact through random writes, each told by its moves and a few rows", async () => {
     const db = store();
     const folderId = await folderWithTasks(db, 400);
     const otherFolder = await folderWithTasks(db, 20);
@@ -170,23 +168,34 @@ describe("the task window reader", () => {
     );
     db.onWrite((changes) => reader.note(changes));
 
-    // The page's rows by place, in three windows: the top, the middle, the end.
+    // Two pages of the same folder and order, each holding the top, a middle and the end.
     let count = reader.count;
-    let held = new Map<number, number>();
-    const windows = (): PlaceRange[] => [
-      { start: 0, end: 30 },
-      { start: Math.floor(count / 2), end: Math.floor(count / 2) + 30 },
-      { start: Math.max(0, count - 30), end: count },
+    const rangesAround = (middle: number): WindowRanges => [
+      { start: 0, count: 30 },
+      { start: Math.max(0, middle - 15), count: 30 },
+      { start: Math.max(0, count - 30), count: 30 },
     ];
-    const fill = (ranges: PlaceRange[]) =>
-      db.read(() => {
-        for (const { start, end } of ranges) {
-          reader.rowsAt(start, end - start).forEach((task, index) => {
-            held.set(start + index, task.id);
-          });
+    const pages = [0.3, 0.7].map((share) => ({
+      view: new WindowView(reader),
+      ranges: rangesAround(Math.floor(count * share)),
+      held: new Map<number, Task>(),
+      share,
+    }));
+    const expectExact = async (page: (typeof pages)[number]) => {
+      const list = await wholeList(db, folderId);
+      for (const { start, count: rows } of page.ranges) {
+        for (let place = start; place < Math.min(start + rows, list.length); place++) {
+          expect(page.held.get(place)?.id).toBe(list[place]);
         }
-      });
-    await fill(windows());
+      }
+      expect(page.held.size).toBeLessThanOrEqual(90);
+    };
+    for (const page of pages) {
+      const first = await db.read(() => page.view.show(page.ranges));
+      expect(first.kind).toBe("whole");
+      page.held = applyWindowPatch(page.held, first, page.ranges);
+      await expectExact(page);
+    }
 
     let seed = 11;
     const random = () => {
@@ -227,7 +236,9 @@ describe("the task window reader", () => {
       return db.write("deleteTaskById", { id });
     };
 
-    for (let step = 0; step < 120; step++) {
+    let rowsSent = 0;
+    const steps = 120;
+    for (let step = 0; step < steps; step++) {
       const way = random();
       if (way < 0.6) await await writeOne();
       else if (way < 0.85) {
@@ -250,43 +261,41 @@ describe("the task window reader", () => {
         });
       }
 
-      const before = windows();
+      // The store follows the writes once and tells every view.
       const followed = await db.read(() => reader.follow());
       expect(followed.kind).toBe("moves");
-      if (followed.kind !== "moves") return;
-      expect(countAfterMoves(count, followed.moves)).toBe(followed.count);
+      if (followed.kind === "moves") {
+        expect(countAfterMoves(count, followed.moves)).toBe(followed.count);
+      }
       count = followed.count;
-      held = heldAfterMoves(held, followed.moves);
-      // What the server would send each window: only its missing places.
-      const missing = before.flatMap((range) => windowAfterMoves(range, followed.moves).missing);
-      await db.read(() => {
-        for (const place of missing) {
-          const [task] = reader.rowsAt(place, 1);
-          if (task !== undefined) held.set(place, task.id);
+      for (const page of pages) {
+        const patch = await db.read(() => page.view.afterWrites(followed));
+        if (patch !== undefined) {
+          rowsSent += patch.rows.length;
+          page.held = applyWindowPatch(page.held, patch, page.ranges);
         }
-      });
-      // The windows moved with the moves are exact; the page lets go of what lies outside.
-      const list = await wholeList(db, folderId);
-      for (const { start, end } of before) {
-        for (let place = start; place < Math.min(end, list.length); place++) {
-          expect(held.get(place)).toBe(list[place]);
+        await expectExact(page);
+        // The page scrolls on: a range it did not hold comes whole, the rest it keeps.
+        page.share = (page.share + random() * 0.1) % 1;
+        const before = page.ranges;
+        page.ranges = rangesAround(Math.floor(count * page.share));
+        const shown = await db.read(() => page.view.show(page.ranges));
+        for (const { place } of shown.rows) {
+          expect(before.some(({ start, count: n }) => place >= start && place < start + n)).toBe(
+            false,
+          );
         }
+        page.held = applyWindowPatch(page.held, shown, page.ranges);
+        await expectExact(page);
       }
-      const kept = new Map<number, number>();
-      for (const { start, end } of before) {
-        for (let place = start; place < end; place++) {
-          const id = held.get(place);
-          if (id !== undefined) kept.set(place, id);
-        }
-      }
-      held = kept;
-      await fill(windows());
       await db.read(() => {
+        const list = reader.keysAt(0, count).map((key) => key.at(-1) as number);
         const place = Math.floor(random() * list.length);
         expect(reader.placeOf(list[place] as number)).toBe(place);
       });
     }
-    expect(reader.markCount).toBeGreaterThan(0);
+    // Each write sends a view a few rows, not its windows again.
+    expect(rowsSent / (steps * pages.length)).toBeLessThan(6);
   });
 
   it.each([
