@@ -58,7 +58,7 @@ export class TaskWindowReader {
       (entry) => entry.name === companionSchema,
     );
     this.#statements = statementsOf(db, source);
-    this.#marks = this.#readMarks();
+    this.#marks = this.#freshMarks();
   }
 
   /** Tasks in the folder. */
@@ -174,7 +174,7 @@ export class TaskWindowReader {
     this.#pending.length = 0;
     this.#moves = [];
     this.#reread = true;
-    this.#marks = this.#readMarks();
+    this.#marks = this.#freshMarks();
   }
 
   /** Takes every noted write into the marks, keeping their moves for `follow`. */
@@ -278,7 +278,7 @@ export class TaskWindowReader {
    * come as windows and places farther down are asked for (each block's walk is one the reading
    * makes anyway), or ahead of them from `prepareMarks`.
    */
-  #readMarks(): Marks<OrderKey> {
+  #freshMarks(): Marks<OrderKey> {
     const count = this.#statements.countFromTop.get(this.#folderId) as number;
     return new PlaceMarks(compareOrderKeys, [], count);
   }
