@@ -13,6 +13,7 @@ import { runStalledReaderBench } from "./stalled_reader_bench.ts";
 import { runStartUpBench } from "./start_up_bench.ts";
 import { runStoreBench } from "./store_bench.ts";
 import { runSyncBench } from "./sync_bench.ts";
+import { runTaskWindowsBench } from "./task_windows_bench.ts";
 import { runTasksRepaintBench } from "./tasks_repaint_bench.ts";
 import { runUndoBench } from "./undo_bench.ts";
 
@@ -54,6 +55,10 @@ const parts: [string, () => Promise<Record<string, number>>][] = [
   [
     "arranging: the tree of 10,000 tasks with 8,000 steps, beside a plain sort; rows a move writes",
     runArrangementBench,
+  ],
+  [
+    "a folder of 1,000,000 tasks in windows from the store: open, middle, end, a place, a tick, memory; beside the whole list",
+    runTaskWindowsBench,
   ],
   [
     "background server with no page open: share of one core and resident memory",
