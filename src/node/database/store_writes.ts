@@ -5,7 +5,7 @@ import type { TaskPlan } from "../../protocol/plans/plan_values.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
 import { planColumns, planValues } from "./plan_columns.ts";
 import { type Statement, statement } from "./statement.ts";
-import { type BindValue, runWrite, type WriteOutcome } from "./statement_execution.ts";
+import { type BindValue, queryFlag, runWrite, type WriteOutcome } from "./statement_execution.ts";
 import type { ChangeKind, TableName } from "./table_change.ts";
 
 /** The store's writes as the page asks for them, and the two that put whole rows back. */
@@ -56,6 +56,13 @@ export interface StoreWrite<Op extends StoreWriteName> {
   readonly companion?: Statement;
   /** Whether `companion` has anything to do for these arguments; left out, it always runs. */
   readonly companionWhen?: (args: StoreWriteArguments[Op]) => boolean;
+  /**
+   * A read of whether `companion` would change a row (its one value 1 or 0), made in the same
+   * transaction just before it. A statement that writes the companion file makes the commit span
+   * both files, with about three times the syncs, even when it changes nothing; left out,
+   * `companion` runs whenever `companionWhen` allows.
+   */
+  readonly companionNeeded?: Statement;
   /** What it does to the companion file once its own statement has run (a new row's plan). */
   readonly companionAfter?: Statement;
   /** Whether `companionAfter` has anything to do for these arguments; left out, it always runs. */
@@ -90,6 +97,16 @@ const planUpdateList = [
     .map((column) => `excluded.${column} IS task_plans.${column}`)
     .join(" AND ")} THEN task_plans.snoozed_until END`,
 ].join(", ");
+
+const anyCompanionRow = statement("SELECT EXISTS (SELECT 1 FROM plans.task_plans)");
+
+/**
+ * Whether `doneTime` changes a row: a tick off sets the time; opening a task again clears a time
+ * or a cancellation only where the task has one, and a mark that stays changes nothing.
+ */
+const doneTimeChanges = statement(
+  "SELECT EXISTS (SELECT 1 FROM main.tasks t WHERE t.id = :id AND t.isDone <> :isDone AND (:isDone = 1 OR EXISTS (SELECT 1 FROM plans.task_plans p WHERE p.task_id = t.id AND (p.done_at IS NOT NULL OR p.cancelled IS NOT NULL))))",
+);
 
 /**
  * Every write of the store, in one table that `MyDb` (a write on its own) and the batch writer
@@ -130,6 +147,10 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     companion: statement(
       "DELETE FROM plans.task_plans WHERE task_id IN (SELECT id FROM main.tasks WHERE folder_id = :id)",
     ),
+    // Most folders hold no task with companion values.
+    companionNeeded: statement(
+      "SELECT EXISTS (SELECT 1 FROM plans.task_plans WHERE task_id IN (SELECT id FROM main.tasks WHERE folder_id = :id))",
+    ),
     table: "folders",
     kind: "delete",
     key: ({ id }) => id,
@@ -155,6 +176,7 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     ),
     // Ticked off here (sync brings ticks so): the edit is the nearest time of it known.
     companion: doneTime(":updatedAt"),
+    companionNeeded: doneTimeChanges,
     // The plan only when one is given: a write of the name and details alone leaves it.
     companionAfter: planWrite(":id", ":planGiven = 1"),
     companionAfterWhen: planGiven,
@@ -183,6 +205,7 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     // The edit time stays: a tick is not an edit, and the list orders by the last edit.
     statement: statement("UPDATE tasks SET isDone = :isDone WHERE id = :id"),
     companion: doneTime(":tickedAt"),
+    companionNeeded: doneTimeChanges,
     table: "tasks",
     kind: "update",
     key: ({ id }) => id,
@@ -191,6 +214,9 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
   deleteTaskById: {
     statement: statement("DELETE FROM tasks WHERE id = :id"),
     companion: statement("DELETE FROM plans.task_plans WHERE task_id = :id"),
+    companionNeeded: statement(
+      "SELECT EXISTS (SELECT 1 FROM plans.task_plans WHERE task_id = :id)",
+    ),
     table: "tasks",
     kind: "delete",
     key: ({ id }) => id,
@@ -199,6 +225,7 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
   deleteAllTasks: {
     statement: statement("DELETE FROM tasks"),
     companion: statement("DELETE FROM plans.task_plans"),
+    companionNeeded: anyCompanionRow,
     table: "tasks",
     kind: "delete",
     answer: "changes",
@@ -206,6 +233,7 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
   deleteAllFolders: {
     statement: statement("DELETE FROM folders"),
     companion: statement("DELETE FROM plans.task_plans"),
+    companionNeeded: anyCompanionRow,
     table: "folders",
     kind: "delete",
     answer: "changes",
@@ -373,8 +401,12 @@ export function runStoreWrite<Op extends StoreWriteName>(
   if (companionBefore === undefined && companionAfter === undefined) {
     return runWrite(db, write.statement, values);
   }
+  const needed = write.companionNeeded;
   return bothOrNeither(db, () => {
-    if (companionBefore !== undefined) {
+    if (
+      companionBefore !== undefined &&
+      (needed === undefined || queryFlag(db, needed, boundValues(write, args, needed)))
+    ) {
       runWrite(db, companionBefore, boundValues(write, args, companionBefore));
     }
     const outcome = runWrite(db, write.statement, values);
