@@ -99,10 +99,22 @@ function planLines(
     const tzid = String(timezone.getFirstPropertyValue("tzid"));
     if (zonesWritten.has(tzid)) continue;
     zonesWritten.add(tzid);
-    zones += unfoldedLines(timezone.toString()).map(foldedLine).join("");
+    zones += zoneText(tzid, timezone);
   }
   // Between the to-do's own BEGIN and END.
   return { lines: unfoldedLines(todo.toString()).slice(1, -1), zones };
+}
+
+/** Each zone's VTIMEZONE as the file's folded lines, made once: it is the same in every calendar. */
+const zoneTexts = new Map<string, string>();
+
+function zoneText(tzid: string, timezone: ICAL.Component): string {
+  let text = zoneTexts.get(tzid);
+  if (text === undefined) {
+    text = unfoldedLines(timezone.toString()).map(foldedLine).join("");
+    zoneTexts.set(tzid, text);
+  }
+  return text;
 }
 
 /** A component's text as its content lines, unfolded, to be folded as the rest of the file is. */
