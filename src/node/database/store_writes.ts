@@ -358,6 +358,34 @@ function doneTime(time: string): Statement {
   );
 }
 
+/** For each parameter of a statement, the argument it is bound from and whether that is optional. */
+interface ParameterArguments {
+  readonly argument: readonly string[];
+  readonly optional: readonly boolean[];
+}
+
+const parameterArguments = new WeakMap<object, Map<Statement, ParameterArguments>>();
+
+/** Worked out once for each write and statement: an undo binds the same one for every row. */
+function argumentsOf<Op extends StoreWriteName>(
+  write: StoreWrite<Op>,
+  of: Statement,
+): ParameterArguments {
+  let byStatement = parameterArguments.get(write);
+  if (byStatement === undefined) {
+    byStatement = new Map();
+    parameterArguments.set(write, byStatement);
+  }
+  let found = byStatement.get(of);
+  if (found === undefined) {
+    const optional: readonly string[] = write.optional ?? [];
+    const argument = of.parameterNames.map((name) => write.parameterOf?.[name] ?? name);
+    found = { argument, optional: argument.map((name) => optional.includes(name)) };
+    byStatement.set(of, found);
+  }
+  return found;
+}
+
 /** The values of `write`'s statement (or of its companion one) by name, from its arguments. */
 export function boundValues<Op extends StoreWriteName>(
   write: StoreWrite<Op>,
@@ -365,17 +393,19 @@ export function boundValues<Op extends StoreWriteName>(
   of: Statement = write.statement,
 ): Readonly<Record<string, unknown>> {
   const given = args as Readonly<Record<string, unknown>>;
-  // Derived only for a statement that binds more than the arguments.
-  const derives =
-    write.derive !== undefined &&
-    of.parameterNames.some((name) => !((write.parameterOf?.[name] ?? name) in given));
-  const named = derives ? { ...given, ...write.derive?.(args) } : given;
-  const optional: readonly string[] = write.optional ?? [];
+  const { argument, optional } = argumentsOf(write, of);
+  const names = of.parameterNames;
+  let derived: Readonly<Record<string, BindValue>> | undefined;
   const values: Record<string, unknown> = {};
-  for (const name of of.parameterNames) {
-    const argument = write.parameterOf?.[name] ?? name;
-    const value = named[argument];
-    values[name] = value === undefined && optional.includes(argument) ? null : value;
+  for (let i = 0; i < names.length; i++) {
+    const name = argument[i] as string;
+    let value = given[name];
+    // Derived only for a statement that binds more than the arguments.
+    if (value === undefined && write.derive !== undefined && !(name in given)) {
+      derived ??= write.derive(args);
+      value = derived[name];
+    }
+    values[names[i] as string] = value === undefined && optional[i] ? null : value;
   }
   return values;
 }
