@@ -147,9 +147,10 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     companion: statement(
       "DELETE FROM plans.task_plans WHERE task_id IN (SELECT id FROM main.tasks WHERE folder_id = :id)",
     ),
-    // Most folders hold no task with companion values.
+    // Most folders hold no task with companion values. Read along the folder's index, each task
+    // looked up by key in the companion table: no list of the folder's keys is made first.
     companionNeeded: statement(
-      "SELECT EXISTS (SELECT 1 FROM plans.task_plans WHERE task_id IN (SELECT id FROM main.tasks WHERE folder_id = :id))",
+      "SELECT EXISTS (SELECT 1 FROM main.tasks WHERE folder_id = :id AND id IN (SELECT task_id FROM plans.task_plans))",
     ),
     table: "folders",
     kind: "delete",
