@@ -95,20 +95,20 @@ export class BatchWriter {
         if (cascaded.length > changes.rowsLeft) cascaded = undefined;
       }
     }
-    const run = () => runStoreWrite(this.#db, entry, args);
     let outcome: WriteOutcome;
     if (kind !== "insert" && key === undefined) {
       // Every row of the table goes, which no list is quicker to follow than by reading it.
-      outcome = run();
+      outcome = runStoreWrite(this.#db, entry, args);
       changes.wrote(table, kind, undefined);
     } else if (!changes.followsRowsOf(table)) {
-      outcome = run();
+      // Run straight, no callback made: a large Undo passes here for every row.
+      outcome = runStoreWrite(this.#db, entry, args);
       changes.wrote(table, kind, undefined);
     } else {
       const written = writeOneRow(
         this.#db,
         { table, kind, ...(key === undefined ? {} : { key }) },
-        run,
+        () => runStoreWrite(this.#db, entry, args),
       );
       outcome = written.outcome;
       changes.wrote(table, kind, written.change.rows ?? []);
