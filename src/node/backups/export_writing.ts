@@ -6,9 +6,9 @@ import type { TaskData } from "../../protocol/task_record.ts";
 import { companionSchema } from "../database/companion_file.ts";
 import { type Folder, Folders } from "../database/folder.ts";
 import type { Row } from "../database/table_description.ts";
-import { type Task, Tasks } from "../database/task.ts";
-import { taskPlanColumns } from "../database/task_plans.ts";
+import type { Task } from "../database/task.ts";
 import { type FolderWithTasks, writeCalendarArchive } from "./calendar_archive.ts";
+import { ExportTaskReading } from "./export_task_reading.ts";
 import { jsonExportPieces } from "./json_format.ts";
 
 /** One export to make: from a copy of the store's file to the file the page will read. */
@@ -32,17 +32,14 @@ const WRITE_CHARS = 1024 * 1024;
  */
 export function writeExport(job: ExportJob): number {
   const db = new Database(job.copyPath, { readonly: true, fileMustExist: true });
-  let taskRows = "SELECT t.* FROM tasks t";
-  if (job.companionCopyPath !== undefined) {
+  const withCompanion = job.companionCopyPath !== undefined;
+  if (withCompanion) {
     try {
       db.prepare(`ATTACH DATABASE ? AS ${companionSchema}`).run(job.companionCopyPath);
     } catch (error) {
       db.close();
       throw error;
     }
-    // Each task with its companion values, under its record's names, as the store reads them.
-    const values = taskPlanColumns.map(({ field, column }) => `p.${column} AS ${field}`);
-    taskRows = `SELECT t.*, ${values.join(", ")} FROM tasks t LEFT JOIN ${companionSchema}.task_plans p ON p.task_id = t.id`;
   }
   const file = openSync(job.outPath, "wx", 0o600);
   let bytes = 0;
@@ -66,7 +63,9 @@ export function writeExport(job: ExportJob): number {
       );
     if (job.format === "json") {
       const folders = rows("SELECT * FROM folders ORDER BY id", (row) => Folders.map(row).toData());
-      const tasks = rows(`${taskRows} ORDER BY t.id`, (row) => Tasks.map(row).toData());
+      const tasks = mapped(new ExportTaskReading(db, withCompanion, false).tasks(), (task) =>
+        task.toData(),
+      );
       for (const piece of jsonExportPieces(
         folders as Iterable<FolderData>,
         tasks as Iterable<TaskData>,
@@ -79,16 +78,12 @@ export function writeExport(job: ExportJob): number {
     } else {
       // Folders are read first and whole: the tasks of each are read while its calendar is written.
       const folders = [...rows("SELECT * FROM folders ORDER BY id", (row) => Folders.map(row))];
-      const tasksOf = db
-        .prepare(`${taskRows} WHERE t.folder_id = ? ORDER BY t.id`)
-        .safeIntegers(true);
+      const tasksOf = new ExportTaskReading(db, withCompanion, true);
       const lists = function* (): Generator<FolderWithTasks> {
         for (const folder of folders as Folder[]) {
           yield {
             folder,
-            tasks: mapped(tasksOf.iterate(BigInt(folder.id)) as Iterable<Row>, (row) =>
-              Tasks.map(row),
-            ) as Iterable<Task>,
+            tasks: tasksOf.tasks(folder.id),
           };
         }
       };
@@ -105,6 +100,6 @@ export function writeExport(job: ExportJob): number {
   }
 }
 
-function* mapped<T>(rows: Iterable<Row>, map: (row: Row) => T): Generator<T> {
+function* mapped<R, T>(rows: Iterable<R>, map: (row: R) => T): Generator<T> {
   for (const row of rows) yield map(row);
 }

@@ -54,30 +54,30 @@ export function toDoText(
   options: CalendarOptions,
   zonesWritten: Set<string> = new Set(),
 ): string {
-  const lines = [
-    "BEGIN:VTODO",
-    `UID:task-${task.id}-${task.createdAt}@tallyo`,
-    `DTSTAMP:${stampOf(options)}`,
-    `SUMMARY:${escapedText(calendarText(task.name))}`,
-  ];
-  if (task.description) lines.push(`DESCRIPTION:${escapedText(calendarText(task.description))}`);
+  // Written line by line into one text: this runs for every task of an export.
+  let text = `BEGIN:VTODO\r\n${foldedLine(`UID:task-${task.id}-${task.createdAt}@tallyo`)}`;
+  text += foldedLine(`DTSTAMP:${stampOf(options)}`);
+  text += foldedLine(`SUMMARY:${escapedText(calendarText(task.name))}`);
+  if (task.description) {
+    text += foldedLine(`DESCRIPTION:${escapedText(calendarText(task.description))}`);
+  }
   if (task.isDone === 1 && task.isCancelled === 1) {
-    lines.push("STATUS:CANCELLED");
+    text += "STATUS:CANCELLED\r\n";
   } else if (task.isDone === 1) {
-    lines.push("STATUS:COMPLETED");
+    text += "STATUS:COMPLETED\r\n";
     const completed = utc(options.completedAtOf?.(task) ?? task.updatedAt);
-    if (completed) lines.push(`COMPLETED:${completed}`);
+    if (completed) text += `COMPLETED:${completed}\r\n`;
   } else {
-    lines.push("STATUS:NEEDS-ACTION");
+    text += "STATUS:NEEDS-ACTION\r\n";
   }
   const created = utc(task.createdAt);
-  if (created) lines.push(`CREATED:${created}`);
+  if (created) text += `CREATED:${created}\r\n`;
   const modified = utc(task.updatedAt);
-  if (modified) lines.push(`LAST-MODIFIED:${modified}`);
+  if (modified) text += `LAST-MODIFIED:${modified}\r\n`;
   const plan = task.plan === undefined ? undefined : planLines(task, options, zonesWritten);
-  if (plan) lines.push(...plan.lines);
-  lines.push("END:VTODO");
-  return (plan?.zones ?? "") + lines.map(foldedLine).join("");
+  if (plan) for (const line of plan.lines) text += foldedLine(line);
+  text += "END:VTODO\r\n";
+  return (plan?.zones ?? "") + text;
 }
 
 /**
@@ -99,10 +99,22 @@ function planLines(
     const tzid = String(timezone.getFirstPropertyValue("tzid"));
     if (zonesWritten.has(tzid)) continue;
     zonesWritten.add(tzid);
-    zones += unfoldedLines(timezone.toString()).map(foldedLine).join("");
+    zones += zoneText(tzid, timezone);
   }
   // Between the to-do's own BEGIN and END.
   return { lines: unfoldedLines(todo.toString()).slice(1, -1), zones };
+}
+
+/** Each zone's VTIMEZONE as the file's folded lines, made once: it is the same in every calendar. */
+const zoneTexts = new Map<string, string>();
+
+function zoneText(tzid: string, timezone: ICAL.Component): string {
+  let text = zoneTexts.get(tzid);
+  if (text === undefined) {
+    text = unfoldedLines(timezone.toString()).map(foldedLine).join("");
+    zoneTexts.set(tzid, text);
+  }
+  return text;
 }
 
 /** A component's text as its content lines, unfolded, to be folded as the rest of the file is. */
@@ -144,12 +156,13 @@ export function calendarOf(
 export function utc(milliseconds: number): string | undefined {
   if (!(milliseconds >= EARLIEST && milliseconds <= LATEST)) return undefined;
   const date = new Date(milliseconds);
-  const two = (n: number) => String(n).padStart(2, "0");
-  return (
-    `${String(date.getUTCFullYear()).padStart(4, "0")}${two(date.getUTCMonth() + 1)}` +
-    `${two(date.getUTCDate())}T${two(date.getUTCHours())}${two(date.getUTCMinutes())}` +
-    `${two(date.getUTCSeconds())}Z`
-  );
+  const year = date.getUTCFullYear();
+  return `${year < 1000 ? String(year).padStart(4, "0") : year}${two(date.getUTCMonth() + 1)}${two(date.getUTCDate())}T${two(date.getUTCHours())}${two(date.getUTCMinutes())}${two(date.getUTCSeconds())}Z`;
+}
+
+/** Two digits; this runs several times for every to-do of an export. */
+function two(n: number): string {
+  return n < 10 ? `0${n}` : `${n}`;
 }
 
 /** "#RRGGBB", with "AA" after it for a colour that is not opaque; none beyond 32-bit ARGB. */

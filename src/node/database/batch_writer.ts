@@ -28,7 +28,13 @@ import { WrittenKeys, type WrittenRows } from "./written_keys.ts";
 const folderRow = statement("SELECT * FROM folders WHERE id = :id");
 const taskRow = statement("SELECT * FROM tasks WHERE id = :id");
 const tasksOfFolder = statement("SELECT * FROM tasks WHERE folder_id = :id ORDER BY id");
-const taskColumns = Tasks.columns.map((column) => column.name);
+/** The same rows without the folder's key, which every one of them holds. */
+const ownColumns = Tasks.columns
+  .map((column) => column.name)
+  .filter((name) => name !== "folder_id");
+const tasksOfFolderQuick = statement(
+  `SELECT ${ownColumns.join(", ")} FROM tasks WHERE folder_id = :id ORDER BY id`,
+);
 /** The tasks a folder delete takes with it, read only as far as a batch may tell rows. */
 const cascadedTasks = statement("SELECT * FROM tasks WHERE folder_id = :id LIMIT :count");
 const cascadedCount = statement(
@@ -95,20 +101,20 @@ export class BatchWriter {
         if (cascaded.length > changes.rowsLeft) cascaded = undefined;
       }
     }
-    const run = () => runStoreWrite(this.#db, entry, args);
     let outcome: WriteOutcome;
     if (kind !== "insert" && key === undefined) {
       // Every row of the table goes, which no list is quicker to follow than by reading it.
-      outcome = run();
+      outcome = runStoreWrite(this.#db, entry, args);
       changes.wrote(table, kind, undefined);
     } else if (!changes.followsRowsOf(table)) {
-      outcome = run();
+      // Run straight, no callback made: a large Undo passes here for every row.
+      outcome = runStoreWrite(this.#db, entry, args);
       changes.wrote(table, kind, undefined);
     } else {
       const written = writeOneRow(
         this.#db,
         { table, kind, ...(key === undefined ? {} : { key }) },
-        run,
+        () => runStoreWrite(this.#db, entry, args),
       );
       outcome = written.outcome;
       changes.wrote(table, kind, written.change.rows ?? []);
@@ -150,25 +156,33 @@ export class BatchWriter {
    */
   tasksOfFolder(id: number): TaskData[] {
     this.#check();
-    let tasks: Task[] | undefined;
+    const plans = plansOfFolder(this.#db, id);
+    let tasks: TaskData[] | undefined;
     try {
-      tasks = allRowValues(this.#db, tasksOfFolder, [id], taskColumns)?.map(
-        (v) =>
-          new Task(
-            quickInteger(v[0]),
-            quickText(v[1]),
-            quickNullableText(v[2]),
-            quickInteger(v[3]),
-            quickInteger(v[4]),
-            quickInteger(v[5]),
-            quickInteger(v[6]),
-          ),
-      );
+      // Made as plain rows at once: a large folder's rows are only kept until its Undo.
+      tasks = allRowValues(this.#db, tasksOfFolderQuick, [id], ownColumns)?.map((v) => {
+        const task: TaskData = {
+          id: quickInteger(v[0]),
+          name: quickText(v[1]),
+          description: quickNullableText(v[2]),
+          isDone: quickInteger(v[3]),
+          folderId: id,
+          createdAt: quickInteger(v[4]),
+          updatedAt: quickInteger(v[5]),
+        };
+        const found = plans.size === 0 ? undefined : plans.get(task.id);
+        return found === undefined ? task : new Task(...taskFields(task), found).toData();
+      });
     } catch {
       tasks = undefined;
     }
-    tasks ??= this.#read(tasksOfFolder, [id]).map((row) => Tasks.map(row));
-    return withPlans(tasks, plansOfFolder(this.#db, id)).map((task) => task.toData());
+    return (
+      tasks ??
+      withPlans(
+        this.#read(tasksOfFolder, [id]).map((row) => Tasks.map(row)),
+        plans,
+      ).map((task) => task.toData())
+    );
   }
 
   #read(read: ReturnType<typeof statement>, values: readonly BindValue[]): Row[] {
@@ -179,4 +193,18 @@ export class BatchWriter {
   #check(): void {
     if (!this.#open) throw new Error("This batch has already ended");
   }
+}
+
+function taskFields(
+  task: TaskData,
+): [number, string, string | null, number, number, number, number] {
+  return [
+    task.id,
+    task.name,
+    task.description,
+    task.isDone,
+    task.folderId,
+    task.createdAt,
+    task.updatedAt,
+  ];
 }

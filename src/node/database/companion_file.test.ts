@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, watch } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -166,6 +166,50 @@ describe("the companion file", () => {
     ).rejects.toThrow("the batch fails");
     expect(await taskOf(db, id)).toMatchObject({ isDone: 0 });
     expect(companionRows()).toEqual([]);
+  });
+
+  it("is not written by a write that changes none of its rows, so that commit stays within db.sqlite", async () => {
+    // The engine counts every commit that writes a file in its header; a transaction that
+    // writes both files leaves a super-journal beside db.sqlite while it commits.
+    const commits = () => readFileSync(companionPath()).readUInt32BE(24);
+    const superJournals: string[] = [];
+    const db = store();
+    const home = await db.createFolder("Home", null, 1, 1, 1);
+    const plain = await db.createFolder("Plain", null, 1, 1, 1);
+    const ticked = await db.createTask("Milk", null, 0, home, 10, 10);
+    const open = await db.createTask("Bread", null, 1, home, 10, 10);
+    await db.createTask("Eggs", null, 0, plain, 10, 10);
+    const watcher = watch(documents, (_event, name) => {
+      if (name?.includes("-mj")) superJournals.push(name);
+    });
+    try {
+      const before = commits();
+      // Opening a task that has no tick time, a tick that changes no mark, a task and a folder
+      // without companion values deleted: nothing to change there.
+      await db.write("setTaskDoneById", { id: open, isDone: 0, tickedAt: 20 });
+      await db.write("setTaskDoneById", { id: ticked, isDone: 0, tickedAt: 20 });
+      await db.updateTaskById("Bread", null, 0, 30, open);
+      await db.deleteTaskById(open);
+      await db.deleteFolderById(plain);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(commits()).toBe(before);
+      expect(superJournals).toEqual([]);
+      expect((await db.readAll()).tasks.map((task) => task.name)).toEqual(["Milk"]);
+      // A tick off is kept; opening it again and deleting its folder clear what it kept, in
+      // one commit across both files.
+      await db.write("setTaskDoneById", { id: ticked, isDone: 1, tickedAt: 40 });
+      expect(companionRows()).toEqual([{ task_id: ticked, done_at: 40 }]);
+      await db.write("setTaskDoneById", { id: ticked, isDone: 0, tickedAt: 50 });
+      expect(companionRows()).toEqual([{ task_id: ticked, done_at: null }]);
+      await db.write("setTaskDoneById", { id: ticked, isDone: 1, tickedAt: 60 });
+      const kept = commits();
+      await db.deleteFolderById(home);
+      expect(commits()).toBe(kept + 1);
+      expect(companionRows()).toEqual([]);
+      await expect.poll(() => superJournals.length).toBeGreaterThan(0);
+    } finally {
+      watcher.close();
+    }
   });
 
   it("drops the rows of tasks another program deleted, when it notices and at start", async () => {

@@ -94,6 +94,20 @@ export function runWrite(
   };
 }
 
+/** Whether a query's one result value is 1 (an `EXISTS`), bound by name. */
+export function queryFlag(
+  db: Database.Database,
+  statement: Statement,
+  values: NamedValues,
+): boolean {
+  const compiled = preparedStatement(db, statement.text).safeIntegers(false).raw(false).pluck(true);
+  try {
+    return compiled.get(bindings(statement, values)) === 1;
+  } finally {
+    compiled.pluck(false);
+  }
+}
+
 /**
  * The result rows. Integers come as BigInt by default; with `asNumbers` they come as numbers,
  * which is quicker, and a caller must treat any integer that is not a safe integer as possibly

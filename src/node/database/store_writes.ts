@@ -5,7 +5,7 @@ import type { TaskPlan } from "../../protocol/plans/plan_values.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
 import { planColumns, planValues } from "./plan_columns.ts";
 import { type Statement, statement } from "./statement.ts";
-import { type BindValue, runWrite, type WriteOutcome } from "./statement_execution.ts";
+import { type BindValue, queryFlag, runWrite, type WriteOutcome } from "./statement_execution.ts";
 import type { ChangeKind, TableName } from "./table_change.ts";
 
 /** The store's writes as the page asks for them, and the two that put whole rows back. */
@@ -56,6 +56,13 @@ export interface StoreWrite<Op extends StoreWriteName> {
   readonly companion?: Statement;
   /** Whether `companion` has anything to do for these arguments; left out, it always runs. */
   readonly companionWhen?: (args: StoreWriteArguments[Op]) => boolean;
+  /**
+   * A read of whether `companion` would change a row (its one value 1 or 0), made in the same
+   * transaction just before it. A statement that writes the companion file makes the commit span
+   * both files, with about three times the syncs, even when it changes nothing; left out,
+   * `companion` runs whenever `companionWhen` allows.
+   */
+  readonly companionNeeded?: Statement;
   /** What it does to the companion file once its own statement has run (a new row's plan). */
   readonly companionAfter?: Statement;
   /** Whether `companionAfter` has anything to do for these arguments; left out, it always runs. */
@@ -90,6 +97,16 @@ const planUpdateList = [
     .map((column) => `excluded.${column} IS task_plans.${column}`)
     .join(" AND ")} THEN task_plans.snoozed_until END`,
 ].join(", ");
+
+const anyCompanionRow = statement("SELECT EXISTS (SELECT 1 FROM plans.task_plans)");
+
+/**
+ * Whether `doneTime` changes a row: a tick off sets the time; opening a task again clears a time
+ * or a cancellation only where the task has one, and a mark that stays changes nothing.
+ */
+const doneTimeChanges = statement(
+  "SELECT EXISTS (SELECT 1 FROM main.tasks t WHERE t.id = :id AND t.isDone <> :isDone AND (:isDone = 1 OR EXISTS (SELECT 1 FROM plans.task_plans p WHERE p.task_id = t.id AND (p.done_at IS NOT NULL OR p.cancelled IS NOT NULL))))",
+);
 
 /**
  * Every write of the store, in one table that `MyDb` (a write on its own) and the batch writer
@@ -130,6 +147,11 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     companion: statement(
       "DELETE FROM plans.task_plans WHERE task_id IN (SELECT id FROM main.tasks WHERE folder_id = :id)",
     ),
+    // Most folders hold no task with companion values. Read along the folder's index, each task
+    // looked up by key in the companion table: no list of the folder's keys is made first.
+    companionNeeded: statement(
+      "SELECT EXISTS (SELECT 1 FROM main.tasks WHERE folder_id = :id AND id IN (SELECT task_id FROM plans.task_plans))",
+    ),
     table: "folders",
     kind: "delete",
     key: ({ id }) => id,
@@ -155,6 +177,7 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     ),
     // Ticked off here (sync brings ticks so): the edit is the nearest time of it known.
     companion: doneTime(":updatedAt"),
+    companionNeeded: doneTimeChanges,
     // The plan only when one is given: a write of the name and details alone leaves it.
     companionAfter: planWrite(":id", ":planGiven = 1"),
     companionAfterWhen: planGiven,
@@ -183,6 +206,7 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     // The edit time stays: a tick is not an edit, and the list orders by the last edit.
     statement: statement("UPDATE tasks SET isDone = :isDone WHERE id = :id"),
     companion: doneTime(":tickedAt"),
+    companionNeeded: doneTimeChanges,
     table: "tasks",
     kind: "update",
     key: ({ id }) => id,
@@ -191,6 +215,9 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
   deleteTaskById: {
     statement: statement("DELETE FROM tasks WHERE id = :id"),
     companion: statement("DELETE FROM plans.task_plans WHERE task_id = :id"),
+    companionNeeded: statement(
+      "SELECT EXISTS (SELECT 1 FROM plans.task_plans WHERE task_id = :id)",
+    ),
     table: "tasks",
     kind: "delete",
     key: ({ id }) => id,
@@ -199,6 +226,7 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
   deleteAllTasks: {
     statement: statement("DELETE FROM tasks"),
     companion: statement("DELETE FROM plans.task_plans"),
+    companionNeeded: anyCompanionRow,
     table: "tasks",
     kind: "delete",
     answer: "changes",
@@ -206,6 +234,7 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
   deleteAllFolders: {
     statement: statement("DELETE FROM folders"),
     companion: statement("DELETE FROM plans.task_plans"),
+    companionNeeded: anyCompanionRow,
     table: "folders",
     kind: "delete",
     answer: "changes",
@@ -330,6 +359,34 @@ function doneTime(time: string): Statement {
   );
 }
 
+/** For each parameter of a statement, the argument it is bound from and whether that is optional. */
+interface ParameterArguments {
+  readonly argument: readonly string[];
+  readonly optional: readonly boolean[];
+}
+
+const parameterArguments = new WeakMap<object, Map<Statement, ParameterArguments>>();
+
+/** Worked out once for each write and statement: an undo binds the same one for every row. */
+function argumentsOf<Op extends StoreWriteName>(
+  write: StoreWrite<Op>,
+  of: Statement,
+): ParameterArguments {
+  let byStatement = parameterArguments.get(write);
+  if (byStatement === undefined) {
+    byStatement = new Map();
+    parameterArguments.set(write, byStatement);
+  }
+  let found = byStatement.get(of);
+  if (found === undefined) {
+    const optional: readonly string[] = write.optional ?? [];
+    const argument = of.parameterNames.map((name) => write.parameterOf?.[name] ?? name);
+    found = { argument, optional: argument.map((name) => optional.includes(name)) };
+    byStatement.set(of, found);
+  }
+  return found;
+}
+
 /** The values of `write`'s statement (or of its companion one) by name, from its arguments. */
 export function boundValues<Op extends StoreWriteName>(
   write: StoreWrite<Op>,
@@ -337,17 +394,19 @@ export function boundValues<Op extends StoreWriteName>(
   of: Statement = write.statement,
 ): Readonly<Record<string, unknown>> {
   const given = args as Readonly<Record<string, unknown>>;
-  // Derived only for a statement that binds more than the arguments.
-  const derives =
-    write.derive !== undefined &&
-    of.parameterNames.some((name) => !((write.parameterOf?.[name] ?? name) in given));
-  const named = derives ? { ...given, ...write.derive?.(args) } : given;
-  const optional: readonly string[] = write.optional ?? [];
+  const { argument, optional } = argumentsOf(write, of);
+  const names = of.parameterNames;
+  let derived: Readonly<Record<string, BindValue>> | undefined;
   const values: Record<string, unknown> = {};
-  for (const name of of.parameterNames) {
-    const argument = write.parameterOf?.[name] ?? name;
-    const value = named[argument];
-    values[name] = value === undefined && optional.includes(argument) ? null : value;
+  for (let i = 0; i < names.length; i++) {
+    const name = argument[i] as string;
+    let value = given[name];
+    // Derived only for a statement that binds more than the arguments.
+    if (value === undefined && write.derive !== undefined && !(name in given)) {
+      derived ??= write.derive(args);
+      value = derived[name];
+    }
+    values[names[i] as string] = value === undefined && optional[i] ? null : value;
   }
   return values;
 }
@@ -373,8 +432,12 @@ export function runStoreWrite<Op extends StoreWriteName>(
   if (companionBefore === undefined && companionAfter === undefined) {
     return runWrite(db, write.statement, values);
   }
+  const needed = write.companionNeeded;
   return bothOrNeither(db, () => {
-    if (companionBefore !== undefined) {
+    if (
+      companionBefore !== undefined &&
+      (needed === undefined || queryFlag(db, needed, boundValues(write, args, needed)))
+    ) {
       runWrite(db, companionBefore, boundValues(write, args, companionBefore));
     }
     const outcome = runWrite(db, write.statement, values);
