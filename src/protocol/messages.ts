@@ -1,5 +1,6 @@
 import { z } from "zod";
 import type { ServerIdentityMessage } from "./access.ts";
+import { tagSchema } from "./arrangement/tags.ts";
 import { integer } from "./field_checks.ts";
 import type { ListPart } from "./list_patch.ts";
 import {
@@ -21,6 +22,14 @@ export type { KeptDeleteReply } from "./kept_delete.ts";
 export const liveQuerySchema = z.discriminatedUnion("name", [
   z.strictObject({ name: z.literal("allFolders") }),
   z.strictObject({ name: z.literal("getDoneTasks"), id: integer }),
+  /**
+   * The tasks holding a tag (any spelling of it), across every folder, as task rows: open before
+   * done, then the least recently changed first, ties by key. Live: every write of a task, its
+   * tags or its folder delivers anew.
+   */
+  z.strictObject({ name: z.literal("taggedTasks"), tag: tagSchema }),
+  /** One row, `TagsInUseData`: every tag in use with its count, sent whole at every change. */
+  z.strictObject({ name: z.literal("tagsInUse") }),
   /** One row, the sync status, sent whole at every change. */
   z.strictObject({ name: z.literal("syncStatus") }),
   /** One row that changes at every write to tasks, for lists the store does not keep live. */

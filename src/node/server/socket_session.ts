@@ -88,6 +88,7 @@ export class SocketSession {
     const access = options.access;
     this.#handlers = {
       ...storeWriteHandlers(db, operationsIn("store")),
+      ...unavailable(operationsIn("arrangement"), "Arranging tasks is not available yet"),
       ...preferenceHandlers(preferences),
       ...undoAndSearchHandlers(db),
       ...(this.#backups?.handlers ??
@@ -167,6 +168,10 @@ export class SocketSession {
     }
     if (query.name === "pairedBrowsers") {
       this.#watchPairedBrowsers(watchId);
+      return;
+    }
+    if (query.name === "taggedTasks" || query.name === "tagsInUse") {
+      this.#send({ type: "rowsError", watchId, error: { message: "Tags are not available yet" } });
       return;
     }
     const live =

@@ -53,6 +53,9 @@ const tagCheck = z.string().transform((value, context) => {
   return tag;
 });
 
+/** One tag as it enters the server, tidied. */
+export const tagSchema = tagCheck;
+
 /** A task's tags as they enter the server: tidied, each once. */
 export const tagListSchema = z
   .array(tagCheck)
@@ -63,6 +66,12 @@ export interface TagInUse {
   readonly tag: string;
   /** How many of the lists given hold it. */
   readonly count: number;
+}
+
+/** The one row of the `tagsInUse` live query: every tag of every task, the most used first. */
+export interface TagsInUseData {
+  readonly id: 0;
+  readonly tags: readonly TagInUse[];
 }
 
 /** Each tag of the lists once, in its most used spelling, the most used tags first. */
