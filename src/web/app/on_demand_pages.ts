@@ -55,6 +55,10 @@ export const afterFirstFrameModules = [
 export const TasksPage = onDemand(
   withToolkit(() => import("../tasks/tasks_page.tsx").then((module) => module.TasksPage)),
 );
+/** The tasks of a tag across folders, with the list and the editor of a folder's page. */
+export const TagViewPage = onDemand(
+  withToolkit(() => import("../tags/tag_view_page.tsx").then((module) => module.TagViewPage)),
+);
 export const SettingsPage = onDemand(
   withToolkit(() => import("../settings/settings_page.tsx").then((module) => module.SettingsPage)),
 );
@@ -66,6 +70,7 @@ export const SettingsPage = onDemand(
 export const onDemandModules = [
   TasksPage,
   SearchResults,
+  TagViewPage,
   SettingsPage,
   LanguagesPage,
   SyncPage,

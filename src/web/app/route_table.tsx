@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { FoldersPage } from "../folders/folders_page.tsx";
 import { type RouteTable, routeWithArgument } from "../navigation/page_stack.tsx";
+import { tagOfArguments } from "../tags/tags_arguments.ts";
 import { isTasksArguments } from "../tasks/tasks_arguments.ts";
 import {
   LanguagesPage,
@@ -8,6 +9,7 @@ import {
   PrivacyPolicyPage,
   SettingsPage,
   SyncPage,
+  TagViewPage,
   TasksPage,
   TermsPage,
 } from "./on_demand_pages.ts";
@@ -20,6 +22,8 @@ export const routeTable: RouteTable = {
   "/tasks": routeWithArgument(isTasksArguments, (folder) => (
     <TasksPage.Component folder={folder} />
   )),
+  // Opened on a tag from a row, or on the most used tag from the folders page or an address.
+  "/tags": { render: (args) => <TagViewPage.Component tag={tagOfArguments(args)} /> },
   "/settings": page(() => <SettingsPage.Component />),
   "/languages": page(() => <LanguagesPage.Component />),
   "/sync": page(() => <SyncPage.Component />),

@@ -1,5 +1,9 @@
+import Typography from "@mui/material/Typography";
 import { memo, useRef, useState } from "react";
+import type { TaskData } from "../../protocol/task_record.ts";
 import { useDb } from "../remote/database_scope.tsx";
+import { INTER } from "../theme/text_roles.ts";
+import { TextKey } from "../translation/translation_keys.ts";
 import { useCatalogue } from "../translation/translation_scope.tsx";
 import { closeAfterAnswer } from "./close_after_answer.ts";
 import type { SheetDraft } from "./open_sheet_draft.ts";
@@ -10,6 +14,13 @@ export interface NewTaskSheetProps {
   readonly open: boolean;
   /** The folder the new task goes into. */
   readonly folderId: number;
+  /** The task the new one is a step of; null for a task of its own. */
+  readonly parent?: TaskData | null;
+  /** Where a new task goes among its siblings, read as it is saved. */
+  readonly placeOf?: (parentId: number | null) => {
+    readonly parentId: number | null;
+    readonly position: string | null;
+  };
   /** Given the new task's id once the store has it. */
   readonly onAdded?: (id: number) => void;
   /** Text kept from before the page was last refused, to start from. */
@@ -23,6 +34,8 @@ export interface NewTaskSheetProps {
 export const NewTaskSheet = memo(function NewTaskSheet({
   open,
   folderId,
+  parent = null,
+  placeOf,
   onAdded,
   draft,
   onClose,
@@ -34,9 +47,24 @@ export const NewTaskSheet = memo(function NewTaskSheet({
       open={open}
       onClose={onClose}
       onExited={onExited}
-      label={catalogue.textFor("tasks_page.new_task")}
+      label={catalogue.textFor(parent ? TextKey.stepsAdd : TextKey.newTask)}
     >
-      <NewTaskForm folderId={folderId} draft={draft} onAdded={onAdded} onDone={onClose} />
+      {parent && (
+        <Typography
+          data-testid="new-step-parent"
+          sx={{ fontFamily: INTER, fontWeight: 600, overflowWrap: "anywhere" }}
+        >
+          {catalogue.textFor(TextKey.stepOf, { parent: parent.name })}
+        </Typography>
+      )}
+      <NewTaskForm
+        folderId={folderId}
+        parentId={parent?.id ?? null}
+        placeOf={placeOf}
+        draft={parent ? undefined : draft}
+        onAdded={onAdded}
+        onDone={onClose}
+      />
     </FormSheet>
   );
 });
@@ -52,11 +80,15 @@ const noTask = () => NO_TASK;
 // Memoised: the sheet redraws as it closes; its fields need not.
 const NewTaskForm = memo(function NewTaskForm({
   folderId,
+  parentId,
+  placeOf,
   draft,
   onAdded,
   onDone,
 }: {
   folderId: number;
+  parentId: number | null;
+  placeOf: NewTaskSheetProps["placeOf"];
   draft: SheetDraft["fields"] | undefined;
   onAdded: ((id: number) => void) | undefined;
   onDone: () => void;
@@ -77,7 +109,16 @@ const NewTaskForm = memo(function NewTaskForm({
     resumed,
     required: "name",
     onDone: () => closing.current(),
-    draft: (fields) => ({ sheet: "newTask", rowId: folderId, fields: { ...fields } }),
+    // A step's text is not kept for after a refusal: it would come back without its parent.
+    ...(parentId === null
+      ? {
+          draft: (fields: NewTaskFields) => ({
+            sheet: "newTask" as const,
+            rowId: folderId,
+            fields: { ...fields },
+          }),
+        }
+      : {}),
   });
   const { name, details } = form.fields;
 
@@ -87,6 +128,8 @@ const NewTaskForm = memo(function NewTaskForm({
     const [trimmedName, trimmedDetails] = [name.trim(), details.trim()];
     const close = closeAfterAnswer(onDone);
     closing.current = close.soon;
+    // Last among its siblings; a step under its parent.
+    const place = placeOf?.(parentId) ?? { parentId, position: null };
     return () =>
       db
         .request("createTask", {
@@ -96,6 +139,8 @@ const NewTaskForm = memo(function NewTaskForm({
           folderId,
           createdAt,
           updatedAt,
+          ...(place.parentId !== null ? { parentId: place.parentId } : {}),
+          ...(place.position !== null ? { position: place.position } : {}),
         })
         .then((id) => onAdded?.(id))
         .finally(close.now);

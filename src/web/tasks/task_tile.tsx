@@ -1,12 +1,18 @@
 import { type MouseEvent, memo } from "react";
 import type { TaskData } from "../../protocol/task_record.ts";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
+import { TextKey } from "../translation/translation_keys.ts";
 import { PlainButton } from "../ui/plain_button.tsx";
 import { ICON_PATHS, PlainIcon } from "../ui/plain_icon.tsx";
+import { visuallyHidden } from "../ui/readable_text.ts";
 import { USER_TEXT_DIR } from "../ui/user_text.ts";
 import { shortDate } from "../utils/date_display.ts";
+import { ARRANGEMENT_ICON_PATHS } from "./arrangement_icons.ts";
 import { detailsPreview } from "./details_preview.ts";
+import { DragHandle } from "./drag_handle.tsx";
 import { type PendingTicks, usePendingMark } from "./pending_ticks.ts";
+import { PriorityMark, StepsButton, TagChips } from "./row_marks.tsx";
+import { indentOf, type RowArranging, type RowPlace } from "./row_place.ts";
 
 export interface TaskTileProps {
   readonly task: TaskData;
@@ -21,6 +27,10 @@ export interface TaskTileProps {
   readonly ticks: PendingTicks;
   readonly onDelete: (task: TaskData) => void;
   readonly onOpen: (task: TaskData) => void;
+  /** Where the row stands in its folder's tree; absent on a flat list. */
+  readonly place?: RowPlace | undefined;
+  /** What the row's steps, tags and handle do; absent where the row offers none of them. */
+  readonly arranging?: RowArranging | undefined;
 }
 
 /**
@@ -37,6 +47,8 @@ export const TaskTile = memo(function TaskTile({
   onDelete,
   onOpen,
   ticks,
+  place,
+  arranging,
 }: TaskTileProps) {
   // Each press flips what the row shows, so two quick presses write done and then not done.
   const pending = usePendingMark(ticks, task);
@@ -45,6 +57,8 @@ export const TaskTile = memo(function TaskTile({
   const toggle = (event: MouseEvent) => onToggle(task, event.detail > 0);
 
   const lines = detailsPreview(task.description);
+  const tags = task.tags ?? [];
+  const depth = place?.depth ?? 0;
   // Plain elements with the classes of the list's styles (`task_list_styles.ts`): the list
   // styles every row in one rule set, so drawing a row makes no styles of its own.
   return (
@@ -53,8 +67,15 @@ export const TaskTile = memo(function TaskTile({
       data-done={done ? "true" : "false"}
       data-pending={pending ? "" : undefined}
       data-slow={pending?.slow ? "" : undefined}
+      data-depth={depth}
+      data-dragged={place?.dragged ? "" : undefined}
       className="task-tile"
+      // A step's indent; a deep one stops at a readable limit.
+      style={depth > 0 ? { paddingInlineStart: indentOf(depth) } : undefined}
     >
+      {arranging?.movable && (
+        <DragHandle id={task.id} label={catalogue.textFor(TextKey.dragHandle)} />
+      )}
       <PlainButton
         className="task-toggle"
         onClick={toggle}
@@ -92,7 +113,13 @@ export const TaskTile = memo(function TaskTile({
             {task.name}
           </span>
         )}
+        {place?.parentName !== undefined && (
+          <span style={visuallyHidden}>
+            {catalogue.textFor(TextKey.stepOf, { parent: place.parentName })}
+          </span>
+        )}
         <span className="task-caption">
+          <PriorityMark priority={task.priority} catalogue={catalogue} />
           {lines.length > 0 && (
             <span data-testid="task-description" className="task-description">
               {lines.map((line, index) => (
@@ -114,6 +141,15 @@ export const TaskTile = memo(function TaskTile({
           </span>
         </span>
       </PlainButton>
+      {place !== undefined && place.stepsTotal > 0 && arranging?.offersSteps && (
+        <StepsButton
+          done={place.stepsDone}
+          total={place.stepsTotal}
+          collapsed={place.collapsed}
+          catalogue={catalogue}
+          onPress={() => arranging.onCollapse(task)}
+        />
+      )}
       <PlainButton
         className="task-delete"
         onClick={() => onDelete(task)}
@@ -124,6 +160,22 @@ export const TaskTile = memo(function TaskTile({
       >
         <PlainIcon path={ICON_PATHS.clear} />
       </PlainButton>
+      {arranging?.offersSteps && (
+        <PlainButton
+          className="task-add-step"
+          onClick={() => arranging.onAddStep(task)}
+          aria-label={catalogue.textFor(TextKey.stepsAdd)}
+          data-testid="task-add-step"
+          data-single-press
+          centerRipple
+          focusRipple
+        >
+          <PlainIcon path={ARRANGEMENT_ICON_PATHS.addStep} />
+        </PlainButton>
+      )}
+      {tags.length > 0 && arranging && (
+        <TagChips tags={tags} catalogue={catalogue} onOpenTag={arranging.onOpenTag} />
+      )}
     </div>
   );
 });

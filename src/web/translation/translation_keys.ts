@@ -163,6 +163,8 @@ export const TextKey = {
   newerVersion: "failures.newer_version",
   settingsReset: "failures.settings_reset",
   languageNotLoaded: "failures.language_not_loaded",
+  parentGone: "failures.parent_gone",
+  stepCircle: "failures.step_circle",
   retry: "notices.retry",
   folderDeleted: "notices.folder_gone",
   taskDeleted: "notices.task_gone",
