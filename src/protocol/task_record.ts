@@ -42,4 +42,6 @@ export const taskRecord = z.strictObject({
   tags: taskTagsSchema.optional(),
 });
 
-export type TaskData = Readonly<z.output<typeof taskRecord>>;
+export type TaskData = Readonly<Omit<z.output<typeof taskRecord>, "tags">> & {
+  readonly tags?: readonly string[];
+};

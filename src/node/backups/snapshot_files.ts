@@ -1,6 +1,7 @@
 import { chmod, mkdir, readdir, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import type { FolderTaskOrder } from "../../protocol/arrangement/arranged_fields.ts";
 import type { FolderData } from "../../protocol/folder_record.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
 import { companionFileName, unfinishedImportFolders } from "../database/companion_file.ts";
@@ -8,7 +9,13 @@ import type { MyDb } from "../database/my_db.ts";
 import { schemaVersion } from "../database/my_db.ts";
 import { exactNumber } from "../database/row_values.ts";
 import { readStoreContents } from "../database/store_contents.ts";
-import { type TaskPlansById, taskPlanColumns } from "../database/task_plans.ts";
+import type { TaskPlans } from "../database/task.ts";
+import {
+  plansOf,
+  type TaskPlansById,
+  taskOrdersOfFolders,
+  taskPlanColumns,
+} from "../database/task_plans.ts";
 
 /** How many snapshots are kept; the oldest go first. */
 export const KEPT_SNAPSHOTS = 14;
@@ -90,9 +97,9 @@ export class SnapshotFiles {
     if (!SNAPSHOT_NAME.test(name) || !names.includes(name)) {
       throw new SnapshotError("There is no such snapshot");
     }
-    const { plans, unfinished } = companionOf(join(this.#directory, companionNameOf(name)));
+    const { plans, orders, unfinished } = companionOf(join(this.#directory, companionNameOf(name)));
     return withSnapshot(join(this.#directory, name), (file) => {
-      const { folders, tasks } = readStoreContents(file, plans);
+      const { folders, tasks } = readStoreContents(file, plans, orders);
       // An import under way when the snapshot was taken is not brought back half-written.
       return {
         folders: folders.filter((f) => !unfinished.has(f.id)).map((folder) => folder.toData()),
@@ -177,13 +184,14 @@ export function companionNameOf(name: string): string {
  */
 function companionOf(path: string): {
   plans: TaskPlansById;
+  orders: ReadonlyMap<number, FolderTaskOrder>;
   unfinished: ReadonlySet<number>;
 } {
   let file: Database.Database;
   try {
     file = new Database(path, { readonly: true, fileMustExist: true });
   } catch {
-    return { plans: new Map(), unfinished: new Set() };
+    return { plans: new Map(), orders: new Map(), unfinished: new Set() };
   }
   try {
     const hasImports = file
@@ -203,15 +211,13 @@ function companionOf(path: string): {
       )
       .safeIntegers(true)
       .all() as Record<string, unknown>[];
-    const plans = new Map<number, Record<string, number>>();
-    for (const row of rows) {
-      const values: Record<string, number> = {};
-      for (const { field } of columns) {
-        if (row[field] !== null) values[field] = exactNumber(row[field] as bigint, field);
-      }
-      plans.set(exactNumber(row.task_id as bigint, "task_id"), values);
-    }
-    return { plans, unfinished };
+    const plans = new Map<number, TaskPlans>();
+    for (const row of rows) plans.set(exactNumber(row.task_id as bigint, "task_id"), plansOf(row));
+    const hasOrders = file
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'folder_orders'")
+      .get();
+    const orders = hasOrders ? taskOrdersOfFolders(file, "main") : new Map();
+    return { plans, orders, unfinished };
   } catch (error) {
     throw new SnapshotError(
       `The snapshot's companion file could not be read: ${(error as Error).message}`,

@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import type Database from "better-sqlite3";
+import { normalTag, tagKey } from "../../protocol/arrangement/tags.ts";
 import type { SearchResult } from "../../protocol/search_result.ts";
 import {
   DETAILS_PREVIEW_CHARS,
@@ -56,9 +57,16 @@ import {
 } from "./store_writes.ts";
 import { type TableChange, withPropagation } from "./table_change.ts";
 import type { Row, TableDescription } from "./table_description.ts";
+import { readTagsInUse, type TagsInUseRow, taggedTasks, tagSpellings } from "./tag_lists.ts";
 import { Task, Tasks } from "./task.ts";
 import { ensureTaskListIndex, type FollowableLists, followableLists } from "./task_list_index.ts";
-import { plansOfFolder, withPlans } from "./task_plans.ts";
+import {
+  plansOfFolder,
+  plansOfTag,
+  taskOrdersOfFolders,
+  withPlans,
+  withTaskOrders,
+} from "./task_plans.ts";
 import { EVERY_ROW, WrittenKeys, type WrittenRows } from "./written_keys.ts";
 
 export type { BatchWriter } from "./batch_writer.ts";
@@ -117,21 +125,26 @@ export class MyDb {
   }
 
   allFolders(): LiveQuery<Folder> {
-    return this._liveQuery(statements.allFolders, [], {
-      table: "folders",
-      description: Folders,
-      compare: (a, b) => a.id - b.id,
-      keyOf: (folder) => folder.id,
-      fromValues: (v) =>
-        new Folder(
-          quickInteger(v[0]),
-          quickText(v[1]),
-          quickNullableInteger(v[2]),
-          quickInteger(v[3]),
-          quickInteger(v[4]),
-          quickInteger(v[5]),
-        ),
-    });
+    return this._liveQuery(
+      statements.allFolders,
+      [],
+      {
+        table: "folders",
+        description: Folders,
+        compare: (a, b) => a.id - b.id,
+        keyOf: (folder) => folder.id,
+        fromValues: (v) =>
+          new Folder(
+            quickInteger(v[0]),
+            quickText(v[1]),
+            quickNullableInteger(v[2]),
+            quickInteger(v[3]),
+            quickInteger(v[4]),
+            quickInteger(v[5]),
+          ),
+      },
+      (db, list) => withTaskOrders(list, taskOrdersOfFolders(db)),
+    );
   }
 
   /** Every task of folder `id`, open ones first, each group by last edit. */
@@ -162,6 +175,53 @@ export class MyDb {
   }
 
   /**
+   * The tasks holding `tag` in any spelling, across every folder, in the order of a folder's
+   * list. Run again whole at every change of tasks: the tag a row holds is not in the row's table.
+   */
+  taggedTasks(tag: string): LiveQuery<Task> {
+    const key = tagKey(normalTag(tag) ?? tag);
+    return this._liveQuery(
+      taggedTasks,
+      [key],
+      {
+        table: "tasks",
+        description: Tasks,
+        compare: (a, b) => a.isDone - b.isDone || a.updatedAt - b.updatedAt || a.id - b.id,
+        keyOf: (task) => task.id,
+        fromValues: (v) =>
+          new Task(
+            quickInteger(v[0]),
+            quickText(v[1]),
+            quickNullableText(v[2]),
+            quickInteger(v[3]),
+            quickInteger(v[4]),
+            quickInteger(v[5]),
+            quickInteger(v[6]),
+          ),
+      },
+      (db, list) => withPlans(list, plansOfTag(db, key)),
+      false,
+    );
+  }
+
+  /** One row: every tag in use with the number of tasks holding it, the most used first. */
+  tagsInUse(): LiveQuery<TagsInUseRow> {
+    const definition: QueryDefinition<TagsInUseRow> = {
+      statement: tagSpellings.text,
+      values: [],
+      readsTables: ["tasks"],
+      read: readTagsInUse,
+    };
+    const registry = this._registry;
+    return Object.freeze({
+      statement: definition.statement,
+      values: definition.values,
+      watch: (subscriber: Subscriber<TagsInUseRow>): Subscription =>
+        registry.watch(definition, subscriber),
+    });
+  }
+
+  /**
    * The first `count` rows of `getDoneTasks(id)`, read once: what a page draws first while the
    * rest of a long list is on its way. Their details are cut a character past a row's preview
    * (`DETAILS_PREVIEW_CHARS`): they are rows to show, not the tasks as stored. `receive` is called as soon as they are read, before any
@@ -183,7 +243,11 @@ export class MyDb {
   /** The first `count` folders of `allFolders`, as `firstDoneTasks` gives a folder's tasks. */
   firstFolders(count: number, receive: (folders: readonly Folder[]) => void): void {
     this._queue.enqueue<readonly Folder[]>({
-      run: (db) => runQuery(db, firstFolders, [count]).map((row) => Folders.map(row as Row)),
+      run: (db) =>
+        withTaskOrders(
+          runQuery(db, firstFolders, [count]).map((row) => Folders.map(row as Row)),
+          taskOrdersOfFolders(db),
+        ),
       succeed: receive,
       fail: () => {},
     });
@@ -516,6 +580,8 @@ export class MyDb {
     values: readonly BindValue[],
     shape: ListShape<T>,
     withCompanion: (db: Database.Database, list: readonly T[]) => readonly T[] = (_, list) => list,
+    /** False for a list whose rows the changed rows alone cannot tell: it runs again instead. */
+    follows = true,
   ): LiveQuery<T> {
     Object.freeze(values);
     const { table, description } = shape;
@@ -543,7 +609,7 @@ export class MyDb {
         return withCompanion(db, mapAll(runQuery(db, statement, values)));
       },
       follow: (held, changes) =>
-        this._followable[table] ? followList(shape, held, changes) : undefined,
+        follows && this._followable[table] ? followList(shape, held, changes) : undefined,
     };
     const registry = this._registry;
     return Object.freeze({

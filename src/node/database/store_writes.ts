@@ -1,9 +1,11 @@
 import type Database from "better-sqlite3";
+import { ArrangementRefusal } from "../../protocol/arrangement/arrangement_refusals.ts";
 import type { FolderData } from "../../protocol/folder_record.ts";
 import type { CheckedArguments, OperationsIn } from "../../protocol/operations.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
+import { storedTags } from "./arranged_columns.ts";
 import { type Statement, statement } from "./statement.ts";
-import { runWrite, type WriteOutcome } from "./statement_execution.ts";
+import { type BindValue, runWrite, type WriteOutcome } from "./statement_execution.ts";
 import type { ChangeKind, TableName } from "./table_change.ts";
 
 /** The store's writes as the page asks for them, and the two that put whole rows back. */
@@ -27,6 +29,18 @@ export type StoreWriteArguments = {
   readonly completeImport: { readonly importId: number };
   /** Whether a task's done mark means cancelled, as sync brings it from another app. */
   readonly setTaskCancelled: { readonly id: number; readonly isCancelled: 0 | 1 };
+  /**
+   * One row of an arranging plan: a new parent (null: the top level) and/or a new order key;
+   * what is left out stays. The caller has checked the parent (`arrangement_writes.ts`).
+   */
+  readonly setTaskPlace: {
+    readonly id: number;
+    readonly parentId?: number | null | undefined;
+    readonly position?: string | undefined;
+  };
+  readonly setTaskPriority: CheckedArguments<"setTaskPriority">;
+  readonly setTaskTags: CheckedArguments<"setTaskTags">;
+  readonly setFolderTaskOrder: CheckedArguments<"setFolderTaskOrder">;
 };
 export type StoreWriteName = keyof StoreWriteArguments;
 
@@ -46,12 +60,16 @@ export interface StoreWrite<Op extends StoreWriteName> {
    * What the write does to the companion file (`companion_file.ts`), run just before the
    * statement in the same transaction, bound from the same arguments.
    */
-  readonly companion?: Statement;
-  /** The companion statement runs just after instead, and may read the new row's key. */
+  readonly companion?: Statement | readonly Statement[];
+  /** The companion statements run just after instead, and may read the new row's key. */
   readonly companionAfter?: true;
   readonly parameterOf?: Readonly<Record<string, keyof StoreWriteArguments[Op] & string>>;
   /** Arguments that may be left out, bound as NULL then. */
   readonly optional?: readonly (keyof StoreWriteArguments[Op] & string)[];
+  /** Parameters made from the arguments (a list as its JSON text, whether one was given). */
+  readonly derived?: (args: StoreWriteArguments[Op]) => Readonly<Record<string, BindValue>>;
+  /** Refuses the write, by throwing, before anything of it runs; in its transaction. */
+  readonly check?: (db: Database.Database, args: StoreWriteArguments[Op]) => void;
   readonly table: TableName;
   readonly kind: ChangeKind;
   /**
@@ -101,9 +119,12 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
   },
   deleteFolderById: {
     statement: statement("DELETE FROM folders WHERE id = :id"),
-    companion: statement(
-      "DELETE FROM plans.task_plans WHERE task_id IN (SELECT id FROM main.tasks WHERE folder_id = :id)",
-    ),
+    companion: [
+      statement(
+        "DELETE FROM plans.task_plans WHERE task_id IN (SELECT id FROM main.tasks WHERE folder_id = :id)",
+      ),
+      statement("DELETE FROM plans.folder_orders WHERE folder_id = :id"),
+    ],
     table: "folders",
     kind: "delete",
     key: ({ id }) => id,
@@ -114,7 +135,17 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     statement: statement(
       "INSERT INTO tasks (name, description, isDone, folder_id, createdAt, updatedAt) VALUES (:name, :description, :isDone, :folder_id, :createdAt, :updatedAt)",
     ),
+    // Its arrangement, if it has one, under the key just given.
+    companion: statement(
+      "INSERT INTO plans.task_plans (task_id, parent_id, position, priority, tags, tag_keys) SELECT last_insert_rowid(), :parentId, :position, nullif(:priority, 0), :tagList, :tagKeys WHERE coalesce(:parentId, :position, nullif(:priority, 0), :tagKeys) IS NOT NULL",
+    ),
+    companionAfter: true,
     parameterOf: { folder_id: "folderId" },
+    optional: ["parentId", "position", "priority", "tags"],
+    derived: ({ tags }) => tagValues(tags),
+    check: (db, { parentId, folderId }) => {
+      if (parentId !== undefined) checkParent(db, parentId, folderId);
+    },
     table: "tasks",
     kind: "insert",
     answer: "key",
@@ -135,7 +166,12 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     statement: statement(
       "UPDATE tasks SET name = coalesce(:name, name), description = coalesce(:description, description), updatedAt = :updatedAt WHERE id = :id",
     ),
-    optional: ["name", "description"],
+    // The priority and tags it was given, and only those.
+    companion: statement(
+      "INSERT INTO plans.task_plans (task_id, priority, tags, tag_keys) SELECT id, nullif(:priority, 0), :tagList, :tagKeys FROM main.tasks WHERE id = :id AND (:priority IS NOT NULL OR :tagsGiven) ON CONFLICT (task_id) DO UPDATE SET priority = CASE WHEN :priority IS NULL THEN priority ELSE excluded.priority END, tags = CASE WHEN :tagsGiven THEN excluded.tags ELSE tags END, tag_keys = CASE WHEN :tagsGiven THEN excluded.tag_keys ELSE tag_keys END",
+    ),
+    optional: ["name", "description", "priority", "tags"],
+    derived: ({ tags }) => ({ ...tagValues(tags), tagsGiven: tags === undefined ? 0 : 1 }),
     table: "tasks",
     kind: "update",
     key: ({ id }) => id,
@@ -167,7 +203,10 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
   },
   deleteAllFolders: {
     statement: statement("DELETE FROM folders"),
-    companion: statement("DELETE FROM plans.task_plans"),
+    companion: [
+      statement("DELETE FROM plans.task_plans"),
+      statement("DELETE FROM plans.folder_orders"),
+    ],
     table: "folders",
     kind: "delete",
     answer: "changes",
@@ -177,6 +216,10 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     statement: statement(
       "INSERT INTO folders (id, title, colorHexCode, iconCodePoint, createdAt, updatedAt) VALUES (:id, :title, :colorHexCode, :iconCodePoint, :createdAt, :updatedAt)",
     ),
+    companion: statement(
+      "INSERT INTO plans.folder_orders (folder_id, task_order) SELECT :id, :taskOrder WHERE :taskOrder IS NOT NULL ON CONFLICT (folder_id) DO UPDATE SET task_order = excluded.task_order",
+    ),
+    optional: ["taskOrder"],
     table: "folders",
     kind: "insert",
     answer: "key",
@@ -186,10 +229,11 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
       "INSERT INTO tasks (id, name, description, isDone, folder_id, createdAt, updatedAt) VALUES (:id, :name, :description, :isDone, :folder_id, :createdAt, :updatedAt)",
     ),
     companion: statement(
-      "INSERT INTO plans.task_plans (task_id, done_at, cancelled) SELECT :id, :doneAt, :isCancelled WHERE :doneAt IS NOT NULL OR :isCancelled IS NOT NULL ON CONFLICT (task_id) DO UPDATE SET done_at = excluded.done_at, cancelled = excluded.cancelled",
+      "INSERT INTO plans.task_plans (task_id, done_at, cancelled, parent_id, position, priority, tags, tag_keys) SELECT :id, :doneAt, :isCancelled, :parentId, :position, :priority, :tagList, :tagKeys WHERE coalesce(:doneAt, :isCancelled, :parentId, :position, :priority, :tagKeys) IS NOT NULL ON CONFLICT (task_id) DO UPDATE SET done_at = excluded.done_at, cancelled = excluded.cancelled, parent_id = excluded.parent_id, position = excluded.position, priority = excluded.priority, tags = excluded.tags, tag_keys = excluded.tag_keys",
     ),
     parameterOf: { folder_id: "folderId" },
-    optional: ["doneAt", "isCancelled"],
+    optional: ["doneAt", "isCancelled", "parentId", "position", "priority", "tags"],
+    derived: ({ tags }) => tagValues(tags),
     table: "tasks",
     kind: "insert",
     answer: "key",
@@ -226,6 +270,46 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     key: ({ id }) => id,
     answer: "changes",
   },
+  setTaskPlace: {
+    statement: statement(
+      "INSERT INTO plans.task_plans (task_id, parent_id, position) SELECT id, :parentId, :position FROM main.tasks WHERE id = :id ON CONFLICT (task_id) DO UPDATE SET parent_id = CASE WHEN :parentGiven THEN excluded.parent_id ELSE parent_id END, position = coalesce(excluded.position, position)",
+    ),
+    optional: ["parentId", "position"],
+    derived: ({ parentId }) => ({ parentGiven: parentId === undefined ? 0 : 1 }),
+    table: "tasks",
+    kind: "update",
+    key: ({ id }) => id,
+    answer: "changes",
+  },
+  setTaskPriority: {
+    statement: statement(
+      "INSERT INTO plans.task_plans (task_id, priority) SELECT id, nullif(:priority, 0) FROM main.tasks WHERE id = :id ON CONFLICT (task_id) DO UPDATE SET priority = excluded.priority",
+    ),
+    table: "tasks",
+    kind: "update",
+    key: ({ id }) => id,
+    answer: "changes",
+  },
+  setTaskTags: {
+    statement: statement(
+      "INSERT INTO plans.task_plans (task_id, tags, tag_keys) SELECT id, :tagList, :tagKeys FROM main.tasks WHERE id = :id ON CONFLICT (task_id) DO UPDATE SET tags = excluded.tags, tag_keys = excluded.tag_keys",
+    ),
+    derived: ({ tags }) => tagValues(tags),
+    table: "tasks",
+    kind: "update",
+    key: ({ id }) => id,
+    answer: "changes",
+  },
+  setFolderTaskOrder: {
+    // The default order is no choice: its row says none.
+    statement: statement(
+      "INSERT INTO plans.folder_orders (folder_id, task_order) SELECT id, nullif(:order, 'default') FROM main.folders WHERE id = :folderId ON CONFLICT (folder_id) DO UPDATE SET task_order = excluded.task_order",
+    ),
+    table: "folders",
+    kind: "update",
+    key: ({ folderId }) => folderId,
+    answer: "changes",
+  },
   setTaskCancelled: {
     statement: statement(
       "INSERT INTO plans.task_plans (task_id, cancelled) SELECT id, CASE WHEN :isCancelled = 1 THEN 1 END FROM main.tasks WHERE id = :id ON CONFLICT (task_id) DO UPDATE SET cancelled = excluded.cancelled",
@@ -248,6 +332,36 @@ function doneTime(time: string): Statement {
   );
 }
 
+/** A task's tags as the two JSON texts the companion file keeps; both null for none. */
+function tagValues(tags: readonly string[] | undefined): Record<string, BindValue> {
+  const stored = storedTags(tags);
+  return { tagList: stored.tags, tagKeys: stored.tagKeys };
+}
+
+/** An arranging write refused, with the code the page words it by. */
+export class ArrangementRefusedError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.code = code;
+  }
+}
+
+const parentFolder = statement("SELECT folder_id FROM main.tasks WHERE id = :id");
+
+/** A parent must be a task of the folder `folderId`. */
+export function checkParent(db: Database.Database, parentId: number, folderId: number): void {
+  const row = db.prepare(parentFolder.text).safeIntegers(false).get({ id: parentId }) as
+    | { folder_id: number }
+    | undefined;
+  if (row === undefined || row.folder_id !== folderId) {
+    throw new ArrangementRefusedError(
+      ArrangementRefusal.parentNotInFolder,
+      `Task ${parentId} is not a task of folder ${folderId}`,
+    );
+  }
+}
+
 /** The values of `write`'s statement (or of its companion one) by name, from its arguments. */
 export function boundValues<Op extends StoreWriteName>(
   write: StoreWrite<Op>,
@@ -256,8 +370,13 @@ export function boundValues<Op extends StoreWriteName>(
 ): Readonly<Record<string, unknown>> {
   const named = args as Readonly<Record<string, unknown>>;
   const optional: readonly string[] = write.optional ?? [];
+  const derived = write.derived?.(args);
   const values: Record<string, unknown> = {};
   for (const name of of.parameterNames) {
+    if (derived !== undefined && Object.hasOwn(derived, name)) {
+      values[name] = derived[name];
+      continue;
+    }
     const argument = write.parameterOf?.[name] ?? name;
     const value = named[argument];
     values[name] = value === undefined && optional.includes(argument) ? null : value;
@@ -275,13 +394,20 @@ export function runStoreWrite<Op extends StoreWriteName>(
   args: StoreWriteArguments[Op],
 ): WriteOutcome {
   const values = boundValues(write, args);
-  const { companion } = write;
-  if (companion === undefined) return runWrite(db, write.statement, values);
-  const companionValues = boundValues(write, args, companion);
+  const { companion, check } = write;
+  if (companion === undefined && check === undefined) return runWrite(db, write.statement, values);
+  const companions =
+    companion === undefined ? [] : Array.isArray(companion) ? companion : [companion];
+  const runCompanions = () => {
+    for (const each of companions as readonly Statement[]) {
+      runWrite(db, each, boundValues(write, args, each));
+    }
+  };
   return db.transaction(() => {
-    if (write.companionAfter === undefined) runWrite(db, companion, companionValues);
+    check?.(db, args);
+    if (write.companionAfter === undefined) runCompanions();
     const outcome = runWrite(db, write.statement, values);
-    if (write.companionAfter) runWrite(db, companion, companionValues);
+    if (write.companionAfter) runCompanions();
     return outcome;
   })();
 }

@@ -12,9 +12,10 @@ import type { TaskData } from "../../protocol/task_record.ts";
 import { taskRowOf } from "../../protocol/task_row.ts";
 import type { BackupService } from "../backups/backup_service.ts";
 import { BackupSession } from "../backups/backup_session.ts";
-import type { ListEdit, MyDb, Subscription } from "../database/my_db.ts";
+import type { ListEdit, LiveQuery, MyDb, Subscription } from "../database/my_db.ts";
 import type { PreferenceFile } from "../platform/preference_file.ts";
 import type { SyncService } from "../sync/sync_service.ts";
+import { arrangementHandlers } from "./arrangement_requests.ts";
 import { toErrorPayload } from "./error_payload.ts";
 import { ListDelivery } from "./list_delivery.ts";
 import { storeWriteHandlers, unavailable } from "./operation_handlers.ts";
@@ -88,7 +89,7 @@ export class SocketSession {
     const access = options.access;
     this.#handlers = {
       ...storeWriteHandlers(db, operationsIn("store")),
-      ...unavailable(operationsIn("arrangement"), "Arranging tasks is not available yet"),
+      ...arrangementHandlers(db),
       ...preferenceHandlers(preferences),
       ...undoAndSearchHandlers(db),
       ...(this.#backups?.handlers ??
@@ -170,21 +171,23 @@ export class SocketSession {
       this.#watchPairedBrowsers(watchId);
       return;
     }
-    if (query.name === "taggedTasks" || query.name === "tagsInUse") {
-      this.#send({ type: "rowsError", watchId, error: { message: "Tags are not available yet" } });
-      return;
-    }
-    const live =
-      query.name === "allFolders" ? this.#db.allFolders() : this.#db.getDoneTasks(query.id);
+    const live: LiveQuery<Plain> =
+      query.name === "allFolders"
+        ? this.#db.allFolders()
+        : query.name === "tagsInUse"
+          ? this.#db.tagsInUse()
+          : query.name === "taggedTasks"
+            ? this.#db.taggedTasks(query.tag)
+            : this.#db.getDoneTasks(query.id);
     // A task's row carries only the first characters of its details; its editor asks for them.
     const encode =
-      query.name === "allFolders"
+      query.name === "allFolders" || query.name === "tagsInUse"
         ? (record: Plain) => JSON.stringify(record)
         : (record: Plain) => JSON.stringify(taskRowOf(record as unknown as TaskData));
     const delivery = new ListDelivery<Plain>(watchId, encode, (text, written) =>
       this.#sendText(text, written),
     );
-    if (patches) {
+    if (patches && (query.name === "allFolders" || query.name === "getDoneTasks")) {
       // A failure to read them is left to the whole list's run to report.
       const readFirst =
         query.name === "allFolders"

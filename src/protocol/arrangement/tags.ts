@@ -76,18 +76,26 @@ export interface TagsInUseData {
 
 /** Each tag of the lists once, in its most used spelling, the most used tags first. */
 export function tagsInUse(lists: Iterable<readonly string[]>): TagInUse[] {
+  const spellings: { tag: string; count: number }[] = [];
+  for (const list of lists) for (const tag of list) spellings.push({ tag, count: 1 });
+  return countedTags(spellings);
+}
+
+/**
+ * The tags in use from counts of their spellings (a spelling may come more than once): each tag
+ * once, in its most used spelling (ties: the one met first), the most used tags first.
+ */
+export function countedTags(spellings: Iterable<{ readonly tag: string; readonly count: number }>) {
   const byKey = new Map<string, { count: number; spellings: Map<string, number> }>();
-  for (const list of lists) {
-    for (const tag of list) {
-      const key = tagKey(tag);
-      let entry = byKey.get(key);
-      if (!entry) {
-        entry = { count: 0, spellings: new Map() };
-        byKey.set(key, entry);
-      }
-      entry.count++;
-      entry.spellings.set(tag, (entry.spellings.get(tag) ?? 0) + 1);
+  for (const { tag, count } of spellings) {
+    const key = tagKey(tag);
+    let entry = byKey.get(key);
+    if (!entry) {
+      entry = { count: 0, spellings: new Map() };
+      byKey.set(key, entry);
     }
+    entry.count += count;
+    entry.spellings.set(tag, (entry.spellings.get(tag) ?? 0) + count);
   }
   const found: TagInUse[] = [];
   for (const entry of byKey.values()) {
