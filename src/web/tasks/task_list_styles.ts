@@ -188,10 +188,11 @@ const tagChoicesSx = (theme: Theme) => ({
     paddingInline: "12px",
     borderRadius: "16px",
     border: `1px solid ${theme.palette.divider}`,
+    // The darker shade keeps white text readable (4.5:1) on the chosen tag.
     "&[aria-current]": {
-      backgroundColor: theme.palette.primary.main,
-      borderColor: theme.palette.primary.main,
-      color: theme.palette.primary.contrastText,
+      backgroundColor: theme.palette.primary.dark,
+      borderColor: theme.palette.primary.dark,
+      color: "#FFFFFF",
     },
     "&.Mui-focusVisible": {
       outline: `2px solid ${theme.palette.primary.main}`,
