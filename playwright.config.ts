@@ -1,8 +1,13 @@
 import { defineConfig } from "@playwright/test";
 import { chromiumPath } from "./tests/e2e/support/chromium_path.ts";
 
-/** The tests whose probe tab holds the server to an answer within 100 ms. */
-const TIMED = ["**/huge_files.e2e.ts", "**/sync_hostile.e2e.ts"];
+/** The tests whose probe tab holds the server to an answer within 100 ms, and the probe's own. */
+const TIMED = [
+  "**/big_inputs.e2e.ts",
+  "**/huge_files.e2e.ts",
+  "**/sync_hostile.e2e.ts",
+  "**/write_probe.e2e.ts",
+];
 
 export default defineConfig({
   testDir: "tests/e2e",

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 import Database from "better-sqlite3";
@@ -13,15 +13,15 @@ import {
   type TallyoHome,
 } from "./support/tallyo_process.ts";
 import {
-  expectPromptReplies,
+  expectAnsweredWithin,
+  PROBE_HOME_PARENT,
+  peakMemoryMiB,
   SERVER_MEMORY_MIB,
-  sampleResidentMemory,
-  sampleServerWaits,
   startWriteProbe,
-} from "./support/write_probe_tab.ts";
+} from "./support/write_probe.ts";
 
 /**
- * Inputs that once stalled or broke Tallyo, each handled while a second tab writes every 100 ms:
+ * Inputs that once stalled or broke Tallyo, each handled while a probe writes every 100 ms:
  * none of its writes waits longer than the probe allows, and the server stays within its memory.
  * The homes are in memory (/dev/shm) where there is one, so that the probe times the server and
  * not the disk's syncs.
@@ -61,7 +61,7 @@ async function openTallyo(
   fill: (file: Database.Database) => void,
   body: (run: Run) => Promise<void>,
 ): Promise<void> {
-  const home = makeHome(existsSync("/dev/shm") ? "/dev/shm" : undefined);
+  const home = makeHome(PROBE_HOME_PARENT);
   try {
     await storeWith(home, fill);
     const server = await startTallyo(home);
@@ -92,19 +92,17 @@ async function openTallyo(
   }
 }
 
-/** Runs `work` with the probe writing beside it and the server's memory sampled. */
+/** Runs `work` with the probe writing beside it, then holds the server to it and to its memory. */
 async function whileProbing(page: Page, run: Run, work: () => Promise<void>): Promise<void> {
-  const pid = run.server.process.pid as number;
-  const memory = sampleResidentMemory(pid);
-  const waits = sampleServerWaits(pid);
   const browser = page.context().browser();
   if (!browser) throw new Error("No browser to open the probe in");
-  const probe = await startWriteProbe(browser, await run.server.newAddress());
+  const probe = await startWriteProbe(browser, run.server);
   await work();
-  const replies = await probe.stop();
-  const resident = memory.stop();
-  expectPromptReplies(replies, waits.stop());
-  expect(resident, "the server's resident memory, MiB").toBeLessThanOrEqual(SERVER_MEMORY_MIB);
+  expectAnsweredWithin(await probe.stop());
+  expect(
+    peakMemoryMiB(run.server.process.pid),
+    "the server's resident memory, MiB",
+  ).toBeLessThanOrEqual(SERVER_MEMORY_MIB);
 }
 
 const card = (page: Page, title: string) =>

@@ -6,14 +6,21 @@ import { unzipSync } from "fflate";
 import { MAX_IMPORT_BYTES } from "../../src/protocol/backup_transfer.ts";
 import { expect, type TallyoFixture, test } from "./support/fixtures.ts";
 import { createFolder } from "./support/socket_client.ts";
-import { expectAnsweredWithin, peakMemoryMiB, startWriteProbe } from "./support/write_probe.ts";
+import {
+  expectAnsweredWithin,
+  PROBE_HOME_PARENT,
+  peakMemoryMiB,
+  SERVER_MEMORY_MIB,
+  startWriteProbe,
+} from "./support/write_probe.ts";
 
 /**
  * Huge files, handed to the real server as a user would: none of them holds the server up for a
  * tab that writes meanwhile, and none takes it past 400 MiB.
  */
 
-const MEMORY_LIMIT_MIB = 400;
+test.use({ homeParent: PROBE_HOME_PARENT });
+
 const SLOW = { timeout: 200_000 };
 
 async function openSettings(page: Page) {
@@ -186,14 +193,14 @@ test.describe("huge imports", () => {
   for (const { what, name, make, preview, check, seenAtWork } of imports) {
     test(`${what} is read and written while every write of another tab is answered within 100 ms`, async ({
       page,
-      context,
+      browser,
       tallyo,
     }) => {
       test.setTimeout(240_000);
       const content = make();
       await tallyo.open(page);
       await openSettings(page);
-      const probe = await startWriteProbe(context, tallyo.server.origin);
+      const probe = await startWriteProbe(browser, tallyo.server);
 
       await chooseFile(page, tallyo, name, content);
       const notice = (text: string) => page.getByRole("status").getByText(text, { exact: true });
@@ -205,7 +212,7 @@ test.describe("huge imports", () => {
       await expect(notice("The import is done.")).toBeVisible(SLOW);
 
       expectAnsweredWithin(await probe.stop());
-      expect(peakMemoryMiB(tallyo.server.process.pid)).toBeLessThanOrEqual(MEMORY_LIMIT_MIB);
+      expect(peakMemoryMiB(tallyo.server.process.pid)).toBeLessThanOrEqual(SERVER_MEMORY_MIB);
       check(tallyo);
     });
   }
@@ -227,18 +234,18 @@ test.describe("huge imports", () => {
   for (const [what, name, make, sentence] of refusals) {
     test(`${what} is refused with a plain sentence, and nothing is written`, async ({
       page,
-      context,
+      browser,
       tallyo,
     }) => {
       test.setTimeout(120_000);
       await tallyo.open(page);
       await openSettings(page);
-      const probe = await startWriteProbe(context, tallyo.server.origin);
+      const probe = await startWriteProbe(browser, tallyo.server);
       await chooseFile(page, tallyo, name, make());
       await expect(page.getByRole("alert").getByText(sentence)).toBeVisible(SLOW);
       await expect(page.getByRole("dialog")).toHaveCount(0);
       expectAnsweredWithin(await probe.stop());
-      expect(peakMemoryMiB(tallyo.server.process.pid)).toBeLessThanOrEqual(MEMORY_LIMIT_MIB);
+      expect(peakMemoryMiB(tallyo.server.process.pid)).toBeLessThanOrEqual(SERVER_MEMORY_MIB);
       // The probe's own folder and task, and nothing else.
       expect(tallyo.rows("SELECT title FROM folders")).toEqual([{ title: "Probe" }]);
       expect(tallyo.rows("SELECT count(*) AS n FROM tasks")).toEqual([{ n: 1 }]);
@@ -295,7 +302,7 @@ test.describe("an import stopped partway", () => {
 test.describe("a JSON export over 64 MiB", () => {
   test("of a big store imports again whole, every value and tick time as it was, while every write of another tab is answered within 100 ms", async ({
     page,
-    context,
+    browser,
     tallyo,
   }) => {
     test.setTimeout(300_000);
@@ -369,7 +376,7 @@ test.describe("a JSON export over 64 MiB", () => {
     expect(before.tasks).toHaveLength(folders * perFolder);
     await openSettings(page);
 
-    const exporting = await startWriteProbe(context, tallyo.server.origin);
+    const exporting = await startWriteProbe(browser, tallyo.server);
     const downloading = page.waitForEvent("download", SLOW);
     await page.getByRole("button", { name: "Export as JSON" }).click();
     const download = await downloading;
@@ -382,7 +389,7 @@ test.describe("a JSON export over 64 MiB", () => {
     await page.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
     await expect.poll(() => tallyo.rows("SELECT id FROM folders")).toEqual([]);
 
-    const importing = await startWriteProbe(context, tallyo.server.origin);
+    const importing = await startWriteProbe(browser, tallyo.server);
     const choosing = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "Import from a file" }).click();
     await (await choosing).setFiles(path);
@@ -396,7 +403,7 @@ test.describe("a JSON export over 64 MiB", () => {
       page.getByRole("status").getByText("The import is done.", { exact: true }),
     ).toBeVisible(SLOW);
     expectAnsweredWithin(await importing.stop());
-    expect(peakMemoryMiB(tallyo.server.process.pid)).toBeLessThanOrEqual(MEMORY_LIMIT_MIB);
+    expect(peakMemoryMiB(tallyo.server.process.pid)).toBeLessThanOrEqual(SERVER_MEMORY_MIB);
 
     expect(stored()).toEqual(before);
     // Every sixth task: done, and with a key a multiple of three.
@@ -408,7 +415,7 @@ test.describe("a JSON export over 64 MiB", () => {
 test.describe("huge exports", () => {
   test("the iCalendar export of a big store is made while every write of another tab is answered within 100 ms", async ({
     page,
-    context,
+    browser,
     tallyo,
   }) => {
     test.setTimeout(240_000);
@@ -446,7 +453,7 @@ test.describe("huge exports", () => {
     })();
     db.close();
     await openSettings(page);
-    const probe = await startWriteProbe(context, tallyo.server.origin);
+    const probe = await startWriteProbe(browser, tallyo.server);
 
     const downloading = page.waitForEvent("download", SLOW);
     await page.getByRole("button", { name: "Export as iCalendar" }).click();
@@ -454,7 +461,7 @@ test.describe("huge exports", () => {
     const zip = readFileSync(await file.path());
 
     expectAnsweredWithin(await probe.stop());
-    expect(peakMemoryMiB(tallyo.server.process.pid)).toBeLessThanOrEqual(MEMORY_LIMIT_MIB);
+    expect(peakMemoryMiB(tallyo.server.process.pid)).toBeLessThanOrEqual(SERVER_MEMORY_MIB);
     const calendars = Object.entries(unzipSync(zip)).filter(([name]) => name.endsWith(".ics"));
     // The probe's own folder is in the export too.
     expect(calendars).toHaveLength(folders + 1);

@@ -14,7 +14,15 @@ import {
 import { PhoneClient } from "../../src/node/sync/testing/phone_client.ts";
 import { expect, test } from "./support/fixtures.ts";
 import type { TallyoHome } from "./support/tallyo_process.ts";
-import { expectAnsweredWithin, peakMemoryMiB, startWriteProbe } from "./support/write_probe.ts";
+import {
+  expectAnsweredWithin,
+  PROBE_HOME_PARENT,
+  peakMemoryMiB,
+  SERVER_MEMORY_MIB,
+  startWriteProbe,
+} from "./support/write_probe.ts";
+
+test.use({ homeParent: PROBE_HOME_PARENT });
 
 // A real Radicale, reached through a server in front of it that answers as a broken or malicious
 // CalDAV server would when told to, and passes everything on otherwise.
@@ -67,12 +75,12 @@ test.describe("a hostile CalDAV server", () => {
   ] as const satisfies readonly (readonly [string, Misbehaviour, string])[]) {
     test(`answering a connect with ${name} is refused in plain words while every tab goes on, and stores nothing`, async ({
       page,
-      context,
+      browser,
       tallyo,
     }) => {
       await tallyo.open(page);
       await openSyncPage(page);
-      const probe = await startWriteProbe(context, tallyo.server.origin);
+      const probe = await startWriteProbe(browser, tallyo.server);
       await probe.answered(3);
       hostile.misbehave(how);
       await connect(page);
@@ -81,7 +89,7 @@ test.describe("a hostile CalDAV server", () => {
       const replies = await probe.stop();
       expect(hostile.misbehaved).toBeGreaterThan(0);
       expectAnsweredWithin(replies);
-      expect(peakMemoryMiB(tallyo.server.process.pid)).toBeLessThan(400);
+      expect(peakMemoryMiB(tallyo.server.process.pid)).toBeLessThan(SERVER_MEMORY_MIB);
       expect(existsSync(accountFile(tallyo.home))).toBe(false);
 
       // The same server, behaving, connects.
@@ -98,7 +106,7 @@ test.describe("a hostile CalDAV server", () => {
   ] as const satisfies readonly (readonly [string, Misbehaviour, string])[]) {
     test(`answering with ${name} after a normal connect stops that sync cleanly while every tab goes on; the next one works once the server does`, async ({
       page,
-      context,
+      browser,
       tallyo,
     }) => {
       // A stalled answer is given up after 30 s without a byte.
@@ -111,7 +119,7 @@ test.describe("a hostile CalDAV server", () => {
       await expect(page.getByText(/^Last sync: /)).toBeVisible();
       await expect.poll(() => taskNames(tallyo, "Errands")).toEqual(["Stamps"]);
 
-      const probe = await startWriteProbe(context, tallyo.server.origin);
+      const probe = await startWriteProbe(browser, tallyo.server);
       await probe.answered(3);
       hostile.misbehave(how, listingRequests);
       await phone.addTodo("Errands", { summary: "Envelopes" });
@@ -122,7 +130,7 @@ test.describe("a hostile CalDAV server", () => {
       const replies = await probe.stop();
       expect(hostile.misbehaved).toBeGreaterThan(0);
       expectAnsweredWithin(replies);
-      expect(peakMemoryMiB(tallyo.server.process.pid)).toBeLessThan(400);
+      expect(peakMemoryMiB(tallyo.server.process.pid)).toBeLessThan(SERVER_MEMORY_MIB);
       // Nothing half-written: the folder is as the last finished sync left it.
       expect(await taskNames(tallyo, "Errands")).toEqual(["Stamps"]);
 

@@ -1,4 +1,7 @@
 import ICAL from "ical.js";
+import type { FolderTaskOrder } from "../../protocol/arrangement/arranged_fields.ts";
+import { readArrangement } from "../arrangement/ical_arrangement.ts";
+import { effectiveSortOrder, positionOfSortOrder } from "../arrangement/sort_order.ts";
 import type { ReadLimits } from "./file_limits.ts";
 import { unescapedText } from "./ical_lines.ts";
 import {
@@ -6,6 +9,7 @@ import {
   ImportError,
   type PlannedTask,
   type SkippedEntries,
+  type TaskPlacement,
 } from "./import_plan.ts";
 
 /** What reading a calendar needs besides its text. */
@@ -22,12 +26,17 @@ interface CalendarFacts {
   name: string | undefined;
   colorHexCode: number | undefined;
   iconCodePoint: number | undefined;
+  /** A Tallyo folder's own order, from its export. */
+  taskOrder: FolderTaskOrder | undefined;
+  /** Whether a to-do has a place of its own (X-APPLE-SORT-ORDER): the app's order is then shown. */
+  placed: boolean;
 }
 
 const BEGIN = /^BEGIN:(.*)$/i;
 const END = /^END:(.*)$/i;
 /** The calendar's own properties Tallyo reads, by name. */
-const CALENDAR_PROPERTY = /^(X-WR-CALNAME|NAME|X-APPLE-CALENDAR-COLOR|X-TALLYO-ICON)[;:]/i;
+const CALENDAR_PROPERTY =
+  /^(X-WR-CALNAME|NAME|X-APPLE-CALENDAR-COLOR|X-TALLYO-ICON|X-TALLYO-TASK-ORDER)[;:]/i;
 
 /** The key of a file's `ordinal`th calendar among the lists of an import. */
 export const calendarSource = (file: string, ordinal: number) => `${file}#${ordinal}`;
@@ -62,7 +71,13 @@ export function* calendarEntries(
         throw new ImportError("import.unreadable", "The calendar's components nest too deep");
       }
       if (components.length === 1) {
-        calendar = { name: undefined, colorHexCode: undefined, iconCodePoint: undefined };
+        calendar = {
+          name: undefined,
+          colorHexCode: undefined,
+          iconCodePoint: undefined,
+          taskOrder: undefined,
+          placed: false,
+        };
         calendars++;
       } else if (components.length === 2 && name === "VTODO") {
         toDo = [];
@@ -81,7 +96,15 @@ export function* calendarEntries(
           file === "" ? `To-do ${toDos}` : `${file}, to-do ${toDos}`,
           reading,
         );
-        if (task) yield { kind: "task", source: calendarSource(file, calendars), task };
+        if (task) {
+          if (task.sortOrdered && calendar) calendar.placed = true;
+          yield {
+            kind: "task",
+            source: calendarSource(file, calendars),
+            task: task.task,
+            placement: task.placement,
+          };
+        }
         toDo = undefined;
         continue;
       }
@@ -93,6 +116,8 @@ export function* calendarEntries(
             title: calendar.name,
             colorHexCode: calendar.colorHexCode,
             iconCodePoint: calendar.iconCodePoint,
+            // Another app's list with places of its own arrives in that order.
+            taskOrder: calendar.taskOrder ?? (calendar.placed ? "mine" : undefined),
           },
         };
         calendar = undefined;
@@ -128,7 +153,10 @@ function readProperty(calendar: CalendarFacts, line: string): void {
   if (name === "x-wr-calname") calendar.name = text;
   else if (name === "name") calendar.name ??= text;
   else if (name === "x-apple-calendar-color") calendar.colorHexCode = parseColour(text);
-  else if (text.trim() !== "" && Number.isSafeInteger(Number(text))) {
+  else if (name === "x-tallyo-task-order") {
+    const order = text.trim();
+    if (order === "mine" || order === "priority") calendar.taskOrder = order;
+  } else if (text.trim() !== "" && Number.isSafeInteger(Number(text))) {
     calendar.iconCodePoint = Number(text);
   }
 }
@@ -146,7 +174,9 @@ function plannedTask(
   lines: readonly string[],
   which: string,
   reading: CalendarReading,
-): PlannedTask | undefined {
+):
+  | { readonly task: PlannedTask; readonly placement: TaskPlacement; readonly sortOrdered: boolean }
+  | undefined {
   let todo: ICAL.Component;
   try {
     todo = new ICAL.Component(ICAL.parse(lines.join("\r\n")) as unknown[]);
@@ -169,7 +199,15 @@ function plannedTask(
   const createdAt = timeOf(todo, "created") ?? timeOf(todo, "dtstamp") ?? reading.now;
   const updatedAt = timeOf(todo, "last-modified") ?? createdAt;
   const completedAt = isDone === 1 ? timeOf(todo, "completed") : undefined;
-  return {
+  const uid = textOf(todo, "uid");
+  const arranged = readArrangement(todo);
+  // As other apps place a to-do: by its sort order, else by its creation.
+  const sortOrder = effectiveSortOrder({
+    uid,
+    sortOrder: arranged.sortOrder,
+    createdAt: timeOf(todo, "created") ?? null,
+  });
+  const task: PlannedTask = {
     name,
     description: details === "" || details === name ? null : details,
     isDone,
@@ -177,7 +215,15 @@ function plannedTask(
     updatedAt,
     ...(completedAt === undefined ? {} : { doneAt: completedAt }),
     ...(status === "CANCELLED" ? { isCancelled: 1 as const } : {}),
+    ...(arranged.priority === 0 ? {} : { priority: arranged.priority }),
+    ...(arranged.tags.length === 0 ? {} : { tags: arranged.tags }),
   };
+  const placement: TaskPlacement = {
+    ...(uid === "" ? {} : { key: uid }),
+    ...(arranged.parentUid === null ? {} : { parentKey: arranged.parentUid }),
+    ...(Number.isFinite(sortOrder) ? { position: positionOfSortOrder(sortOrder) } : {}),
+  };
+  return { task, placement, sortOrdered: arranged.sortOrder !== null };
 }
 
 function textOf(component: ICAL.Component, property: string): string {

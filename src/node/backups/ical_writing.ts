@@ -12,7 +12,25 @@ export interface CalendarOptions {
   readonly exportedAt: number;
   /** When a done task was ticked, if known; otherwise its last change stands in. */
   readonly completedAtOf?: (task: Task) => number | undefined;
+  /** The UID of the to-do a task is a step of, and its X-APPLE-SORT-ORDER, where it has them. */
+  readonly placeOf?: (task: Task) => ToDoPlace | undefined;
 }
+
+export interface ToDoPlace {
+  readonly parentUid?: string;
+  readonly sortOrder?: number;
+}
+
+/** A folder's own order, so that a file of ours brings it back. */
+export const TASK_ORDER_PROPERTY = "X-TALLYO-TASK-ORDER";
+
+/** A task's to-do UID: the same in every export, so its steps can name it. */
+export function taskUid(task: { readonly id: number; readonly createdAt: number }): string {
+  return `task-${task.id}-${task.createdAt}@tallyo`;
+}
+
+/** PRIORITY as CalDAV task apps read it: 1 high, 5 medium, 9 low. */
+const priorityValues = { 1: 9, 2: 5, 3: 1 } as const;
 
 /** The first and last moments a calendar's date-time can write: years 0001 to 9999. */
 const EARLIEST = new Date(0).setUTCFullYear(1, 0, 1);
@@ -34,6 +52,7 @@ export function calendarHead(folder: Folder): string {
   const colour = colourText(folder.colorHexCode);
   if (colour !== undefined) lines.push(`X-APPLE-CALENDAR-COLOR:${colour}`);
   lines.push(`${ICON_PROPERTY}:${folder.iconCodePoint}`);
+  if (folder.taskOrder !== undefined) lines.push(`${TASK_ORDER_PROPERTY}:${folder.taskOrder}`);
   return lines.map(foldedLine).join("");
 }
 
@@ -43,7 +62,7 @@ export const CALENDAR_END = "END:VCALENDAR\r\n";
 export function toDoText(task: Task, options: CalendarOptions): string {
   const lines = [
     "BEGIN:VTODO",
-    `UID:task-${task.id}-${task.createdAt}@tallyo`,
+    `UID:${taskUid(task)}`,
     `DTSTAMP:${utc(options.exportedAt) ?? utc(Date.now())}`,
     `SUMMARY:${escapedText(calendarText(task.name))}`,
   ];
@@ -56,6 +75,15 @@ export function toDoText(task: Task, options: CalendarOptions): string {
     if (completed) lines.push(`COMPLETED:${completed}`);
   } else {
     lines.push("STATUS:NEEDS-ACTION");
+  }
+  const place = options.placeOf?.(task);
+  if (place?.parentUid !== undefined) {
+    lines.push(`RELATED-TO;RELTYPE=PARENT:${escapedText(place.parentUid)}`);
+  }
+  if (place?.sortOrder !== undefined) lines.push(`X-APPLE-SORT-ORDER:${place.sortOrder}`);
+  if (task.priority !== undefined) lines.push(`PRIORITY:${priorityValues[task.priority]}`);
+  if (task.tags !== undefined && task.tags.length > 0) {
+    lines.push(`CATEGORIES:${task.tags.map((tag) => escapedText(calendarText(tag))).join(",")}`);
   }
   const created = utc(task.createdAt);
   if (created) lines.push(`CREATED:${created}`);

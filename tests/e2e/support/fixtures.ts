@@ -21,10 +21,14 @@ export interface TallyoFixture {
   exec(sql: string, ...params: unknown[]): void;
 }
 
-export const test = base.extend<{ tallyo: TallyoFixture }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-  tallyo: async ({}, use) => {
-    const home = makeHome();
+export const test = base.extend<{
+  tallyo: TallyoFixture;
+  /** The folder the test's home is made in (the system's temporary folder unless set). */
+  homeParent: string | undefined;
+}>({
+  homeParent: [undefined, { option: true }],
+  tallyo: async ({ homeParent }, use) => {
+    const home = makeHome(homeParent);
     let server = await startTallyo(home);
     const fixture: TallyoFixture = {
       home,
