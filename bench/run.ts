@@ -9,6 +9,7 @@ import { runSearchIndexBench } from "./search_index_bench.ts";
 import { runServerBench } from "./server_bench.ts";
 import { runStalledReaderBench } from "./stalled_reader_bench.ts";
 import { runStartUpBench } from "./start_up_bench.ts";
+import { runStepsBench } from "./steps_bench.ts";
 import { runStoreBench } from "./store_bench.ts";
 import { runSyncBench } from "./sync_bench.ts";
 import { runTasksRepaintBench } from "./tasks_repaint_bench.ts";
@@ -41,6 +42,10 @@ const parts: [string, () => Promise<Record<string, number>>][] = [
   [
     "arranging: the tree of 10,000 tasks with 8,000 steps, beside a plain sort; rows a move writes",
     runArrangementBench,
+  ],
+  [
+    "steps on the page: first row of 10,000 tasks with 8,000 steps beside a plain folder; rows a drag writes",
+    runStepsBench,
   ],
   [
     "background server with no page open: share of one core and resident memory",
