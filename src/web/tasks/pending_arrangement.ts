@@ -1,29 +1,9 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
 import type { RowChange } from "../../protocol/arrangement/tree_operations.ts";
 import type { TaskRow } from "../../protocol/task_row.ts";
+import { holdsChange, withChange } from "./row_changes.ts";
 
 const NONE: ReadonlyMap<number, RowChange> = new Map();
-
-/** Whether the row as delivered holds what the change gives it. */
-export function holdsChange(row: TaskRow, change: RowChange): boolean {
-  return (
-    (change.parentId === undefined || (row.parentId ?? null) === change.parentId) &&
-    (change.position === undefined || row.position === change.position)
-  );
-}
-
-/** The row with the change's parent and place; the same object when it holds them already. */
-export function withChange(row: TaskRow, change: RowChange): TaskRow {
-  if (holdsChange(row, change)) return row;
-  const { parentId: _parent, position: _position, ...rest } = row;
-  const parentId = change.parentId !== undefined ? change.parentId : (row.parentId ?? null);
-  const position = change.position ?? row.position;
-  return {
-    ...rest,
-    ...(parentId !== null ? { parentId } : {}),
-    ...(position !== undefined ? { position } : {}),
-  };
-}
 
 /** How long a sent move is shown before the list has it, at most, if the list never brings it. */
 const SHOWN_AHEAD_MS = 5000;

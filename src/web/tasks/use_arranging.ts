@@ -16,32 +16,9 @@ import { useWriteFailureReport } from "../messages/write_failure_notice.tsx";
 import { useDb } from "../remote/database_scope.tsx";
 import { TextKey } from "../translation/translation_keys.ts";
 import { useCatalogue } from "../translation/translation_scope.tsx";
-import { usePendingArrangement, withChange } from "./pending_arrangement.ts";
+import { usePendingArrangement } from "./pending_arrangement.ts";
+import { placeAfter } from "./row_changes.ts";
 import { priorityText } from "./row_marks.tsx";
-
-/** Where a task stands once changes are made: its place among its siblings, and its parent. */
-export function placeAfter(
-  rows: readonly TaskRow[],
-  changes: readonly RowChange[],
-  id: number,
-  order: TaskOrder,
-): { place: number; count: number; parent: TaskRow | undefined } {
-  const byId = new Map(changes.map((change) => [change.id, change]));
-  const tree = new TaskTree(
-    rows.map((row) => {
-      const change = byId.get(row.id);
-      return change ? withChange(row, change) : row;
-    }),
-    order,
-  );
-  const parentId = tree.parentOf(id);
-  const siblings = tree.childrenOf(parentId);
-  return {
-    place: siblings.findIndex((task) => task.id === id) + 1,
-    count: siblings.length,
-    parent: parentId === null ? undefined : tree.task(parentId),
-  };
-}
 
 export interface Arranging {
   readonly tree: TaskTree<TaskRow>;
