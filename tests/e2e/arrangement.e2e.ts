@@ -1,9 +1,10 @@
 import { join } from "node:path";
 import type { Locator, Page } from "@playwright/test";
 import Database from "better-sqlite3";
-import { expectNoAxeViolations } from "./support/axe.ts";
+import { TaskTree, visibleRows } from "../../src/protocol/arrangement/task_tree.ts";
+import { expectNoAxeViolations, switchToDarkTheme } from "./support/axe.ts";
 import { expect, type TallyoFixture, test } from "./support/fixtures.ts";
-import { createFolder, createTask } from "./support/socket_client.ts";
+import { createFolder, createTask, sendRequest } from "./support/socket_client.ts";
 
 /** The page on top: the pages below it stay drawn, inert. */
 const top = (page: Page) => page.locator(".tallyo-page:not([inert])");
@@ -49,6 +50,34 @@ function movedRows(before: Map<number, Arranged>, after: Map<number, Arranged>):
       (a?.position ?? null) !== (b?.position ?? null)
     );
   });
+}
+
+/** The folder's list as its stored rows define it: "  " per level, then the name. */
+function storedList(tallyo: TallyoFixture, folderId: number, order: "default" | "mine"): string[] {
+  const plans = arranged(tallyo);
+  const rows = tallyo
+    .rows<{ id: number; name: string; isDone: number; updatedAt: number }>(
+      "SELECT id, name, isDone, updatedAt FROM tasks WHERE folder_id = ?",
+      folderId,
+    )
+    .map((row) => ({
+      ...row,
+      parentId: plans.get(row.id)?.parent_id ?? null,
+      position: plans.get(row.id)?.position ?? null,
+    }));
+  return visibleRows(new TaskTree(rows, order), new Set()).map(
+    (row) => `${"  ".repeat(row.depth)}${row.task.name}`,
+  );
+}
+
+/** The list a tab shows, in the same form, read at one moment. */
+function shownList(page: Page): Promise<string[]> {
+  return tiles(page).evaluateAll((rows) =>
+    rows.map(
+      (row) =>
+        `${"  ".repeat(Number(row.getAttribute("data-depth")))}${row.querySelector('[data-testid="task-name"]')?.textContent}`,
+    ),
+  );
 }
 
 const idOf = (tallyo: TallyoFixture, name: string) =>
@@ -287,6 +316,18 @@ test.describe("My order", () => {
     await expect(status(page)).toHaveText("Now at the top level");
     await expect(shownNames(other)).toHaveText(["Rye bread", "Eggs", "Milk", "Tea"]);
     await expect(tile(other, "Milk")).toHaveAttribute("data-depth", "0");
+
+    // A tick and a delete besides: both tabs show exactly what the stored rows define.
+    await tile(page, "Eggs").getByTestId("task-open").focus();
+    await page.keyboard.press("Tab");
+    await tile(page, "Milk").getByRole("button", { name: "Mark as done" }).click();
+    await tile(page, "Tea").getByRole("button", { name: "Delete task" }).click();
+    await expect(tile(other, "Tea")).toHaveCount(0);
+    await expect(tile(other, "Milk")).toHaveAttribute("data-done", "true");
+    const stored = storedList(tallyo, folderId, "mine");
+    expect(stored).toEqual(["Rye bread", "  Eggs", "Milk"]);
+    await expect.poll(() => shownList(page)).toEqual(stored);
+    await expect.poll(() => shownList(other)).toEqual(stored);
   });
 
   test("a drag with the mouse moves a task and writes one row; dragged sideways it becomes a step", async ({
@@ -316,6 +357,8 @@ test.describe("My order", () => {
     await page.mouse.move(from.x + from.width / 2, from.y - 20, { steps: 5 });
     await page.mouse.move(from.x + from.width / 2, to.y + to.height * 0.6, { steps: 10 });
     await expect(page.getByTestId("task-drop-line")).toBeVisible();
+    // Said to screen readers in the page's words.
+    await expect(page.locator("[id^=DndLiveRegion]")).toHaveText("Picked up Fri");
     await page.mouse.up();
     await expect(shownNames(page)).toHaveText(["Mon", "Tue", "Fri", "Wed", "Thu"]);
     await expect.poll(() => movedRows(before, arranged(tallyo))).toEqual([idOf(tallyo, "Fri")]);
@@ -470,4 +513,37 @@ test.describe("tags", () => {
     await page.getByTestId("tag-choice").filter({ hasText: "#Receipts" }).click();
     await expect(shownNames(page)).toHaveText(["Expenses"]);
   });
+});
+
+test("in Arabic and the dark theme, steps indent from the right and a drag to the left makes a step", async ({
+  page,
+  tallyo,
+}) => {
+  const folderId = await openFolder(page, tallyo, "Rtl");
+  await makeTasks(page, folderId, [
+    "Alpha",
+    "Beta",
+    { name: "Gamma", extra: { priority: 3, tags: ["x"] } },
+  ]);
+  await sendRequest(page, "setFolderTaskOrder", { folderId, order: "mine" });
+  await sendRequest(page, "prefs.setString", { key: "en", value: "ar" });
+  await switchToDarkTheme(page);
+  await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
+  await expect(tile(page, "Alpha").getByTestId("task-handle")).toBeVisible();
+
+  const beta = await tile(page, "Beta").getByTestId("task-handle").boundingBox();
+  const alpha = await tile(page, "Alpha").boundingBox();
+  if (!beta || !alpha) throw new Error("rows not laid out");
+  const x = beta.x + beta.width / 2;
+  await page.mouse.move(x, beta.y + beta.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(x - 10, beta.y, { steps: 4 });
+  await page.mouse.move(x - 40, alpha.y + alpha.height * 0.9, { steps: 10 });
+  await page.mouse.up();
+  await expect(tile(page, "Beta")).toHaveAttribute("data-depth", "1");
+  const toggle = (name: string) => tile(page, name).locator(".task-toggle").boundingBox();
+  const [parent, step] = [await toggle("Alpha"), await toggle("Beta")];
+  if (!parent || !step) throw new Error("rows not laid out");
+  expect(step.x + step.width).toBeLessThan(parent.x + parent.width);
+  await expectNoAxeViolations(page, "steps, a priority and a tag, right to left in the dark theme");
 });

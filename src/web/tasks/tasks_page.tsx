@@ -1,7 +1,6 @@
 import AddTaskOutlined from "@mui/icons-material/AddTaskOutlined";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { taskOrderOf } from "../../protocol/arrangement/arranged_fields.ts";
-import type { TaskOrder } from "../../protocol/arrangement/task_orders.ts";
+import { type TaskOrder, taskOrderOf } from "../../protocol/arrangement/task_orders.ts";
 import { planTick } from "../../protocol/arrangement/tree_operations.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
 import type { RowFocusKeeper } from "../hooks/use_row_focus_keeper.ts";
