@@ -1,3 +1,4 @@
+import { runArrangedStoreBench } from "./arranged_store_bench.ts";
 import { runArrangementBench } from "./arrangement_bench.ts";
 import { runBackgroundBench } from "./background_bench.ts";
 import { runBigDetailsBench } from "./big_details_bench.ts";
@@ -41,6 +42,10 @@ const parts: [string, () => Promise<Record<string, number>>][] = [
   [
     "arranging: the tree of 10,000 tasks with 8,000 steps, beside a plain sort; rows a move writes",
     runArrangementBench,
+  ],
+  [
+    "arranged store: first rows, whole list and a move of 10,000 tasks with 8,000 steps, beside plain tasks",
+    runArrangedStoreBench,
   ],
   [
     "background server with no page open: share of one core and resident memory",

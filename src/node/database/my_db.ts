@@ -63,6 +63,7 @@ import { ensureTaskListIndex, type FollowableLists, followableLists } from "./ta
 import {
   plansOfFolder,
   plansOfTag,
+  plansOfTasks,
   taskOrdersOfFolders,
   withPlans,
   withTaskOrders,
@@ -230,11 +231,16 @@ export class MyDb {
    */
   firstDoneTasks(id: number, count: number, receive: (tasks: readonly Task[]) => void): void {
     this._queue.enqueue<readonly Task[]>({
-      run: (db) =>
-        withPlans(
-          runQuery(db, firstDoneTasks, [id, count]).map((row) => Tasks.map(row as Row)),
-          plansOfFolder(db, id),
-        ),
+      run: (db) => {
+        const first = runQuery(db, firstDoneTasks, [id, count]).map((row) => Tasks.map(row as Row));
+        return withPlans(
+          first,
+          plansOfTasks(
+            db,
+            first.map((task) => task.id),
+          ),
+        );
+      },
       succeed: receive,
       fail: () => {},
     });

@@ -46,6 +46,16 @@ export function plansOfFolder(db: Database.Database, folderId: number): TaskPlan
   return byTask(preparedStatement(db, ofFolder).safeIntegers(true).all(folderId) as Row[]);
 }
 
+const ofTasks = `SELECT p.task_id AS taskId, ${columns} FROM ${table} WHERE p.task_id IN (SELECT value FROM json_each(?))`;
+
+/** The companion values of the tasks `ids`: a few rows, read without the rest of their folder. */
+export function plansOfTasks(db: Database.Database, ids: readonly number[]): TaskPlansById {
+  if (ids.length === 0) return new Map();
+  return byTask(
+    preparedStatement(db, ofTasks).safeIntegers(true).all(JSON.stringify(ids)) as Row[],
+  );
+}
+
 /** The companion values of the tasks holding the tag of folded key `key`. */
 export function plansOfTag(db: Database.Database, key: string): TaskPlansById {
   return byTask(preparedStatement(db, ofTag).safeIntegers(true).all(key) as Row[]);
