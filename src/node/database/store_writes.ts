@@ -5,7 +5,12 @@ import type { CheckedArguments, OperationsIn } from "../../protocol/operations.t
 import type { TaskData } from "../../protocol/task_record.ts";
 import { storedTags } from "./arranged_columns.ts";
 import { type Statement, statement } from "./statement.ts";
-import { type BindValue, runWrite, type WriteOutcome } from "./statement_execution.ts";
+import {
+  type BindValue,
+  preparedStatement,
+  runWrite,
+  type WriteOutcome,
+} from "./statement_execution.ts";
 import type { ChangeKind, TableName } from "./table_change.ts";
 
 /** The store's writes as the page asks for them, and the two that put whole rows back. */
@@ -347,14 +352,13 @@ export class ArrangementRefusedError extends Error {
   }
 }
 
-const parentFolder = statement("SELECT folder_id FROM main.tasks WHERE id = :id");
-
 /** A parent must be a task of the folder `folderId`. */
 export function checkParent(db: Database.Database, parentId: number, folderId: number): void {
-  const row = db.prepare(parentFolder.text).safeIntegers(false).get({ id: parentId }) as
-    | { folder_id: number }
-    | undefined;
-  if (row === undefined || row.folder_id !== folderId) {
+  const found = preparedStatement(db, "SELECT folder_id FROM main.tasks WHERE id = ?")
+    .pluck()
+    .safeIntegers(false)
+    .get(parentId);
+  if (found !== folderId) {
     throw new ArrangementRefusedError(
       ArrangementRefusal.parentNotInFolder,
       `Task ${parentId} is not a task of folder ${folderId}`,
