@@ -107,12 +107,13 @@ describe("a task's arrangement in the store", () => {
     ]);
   });
 
-  it("refuses a parent of another folder, or none, and writes nothing", async () => {
+  it("refuses a parent of another folder, or one gone, and writes nothing", async () => {
     const other = await task("Elsewhere", {}, 2);
-    for (const parentId of [other, 999]) {
-      await expect(task("Step", { parentId })).rejects.toMatchObject({
-        code: "PARENT_NOT_IN_FOLDER",
-      });
+    for (const [parentId, code] of [
+      [other, "PARENT_NOT_IN_FOLDER"],
+      [999, "TASK_GONE"],
+    ] as const) {
+      await expect(task("Step", { parentId })).rejects.toMatchObject({ code });
     }
     expect(await tasksOf()).toEqual([]);
   });

@@ -358,6 +358,9 @@ export function checkParent(db: Database.Database, parentId: number, folderId: n
     .pluck()
     .safeIntegers(false)
     .get(parentId);
+  if (found === undefined) {
+    throw new ArrangementRefusedError(ArrangementRefusal.taskGone, `Task ${parentId} is gone`);
+  }
   if (found !== folderId) {
     throw new ArrangementRefusedError(
       ArrangementRefusal.parentNotInFolder,
