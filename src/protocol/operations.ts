@@ -96,10 +96,9 @@ export const operations = {
   },
   /**
    * A new task, with its arrangement if it has one: `parentId` makes it a step of that task, which
-   * must be of the same folder (else refused, `PARENT_NOT_IN_FOLDER`, or `TASK_GONE` for one gone);
-   * `position` its place among
-   * its siblings (`newTaskPlace`: last), absent for none; `priority` and `tags` (quick add's
-   * `#word`s) come with it in the same write.
+   * must be of the same folder (else refused, `PARENT_NOT_IN_FOLDER`, or `TASK_GONE` for one
+   * gone); `position` its place among its siblings (`newTaskPlace`: last), absent for none;
+   * `priority` and `tags` (quick add's `#word`s) come with it in the same write.
    */
   createTask: {
     area: "store",
