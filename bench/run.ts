@@ -5,6 +5,7 @@ import { runBigDetailsBench } from "./big_details_bench.ts";
 import { runExportBench } from "./export_bench.ts";
 import { runIconChooserBench } from "./icon_chooser_bench.ts";
 import { runManyFoldersBench } from "./many_folders_bench.ts";
+import { runPlansBench } from "./plans_bench.ts";
 import { runSearchBench } from "./search_bench.ts";
 import { runSearchIndexBench } from "./search_index_bench.ts";
 import { runServerBench } from "./server_bench.ts";
@@ -39,6 +40,10 @@ const parts: [string, () => Promise<Record<string, number>>][] = [
   ["start: first download, first card, npm start again", runStartUpBench],
   ["many folders: first card, page size and a search keystroke at 50,000", runManyFoldersBench],
   ["sync: first sync of 5,000 tasks in and 1,000 out, one change each way", runSyncBench],
+  [
+    "plans: Today and Upcoming at 100,000 tasks beside a folder, ticks, a reminder's lateness",
+    runPlansBench,
+  ],
   [
     "arranging: the tree of 10,000 tasks with 8,000 steps, beside a plain sort; rows a move writes",
     runArrangementBench,

@@ -2,9 +2,12 @@
 export const ROUTE_NAMES = [
   "/folders",
   "/tasks",
+  "/today",
+  "/upcoming",
   "/settings",
   "/languages",
   "/sync",
+  "/notifications",
   "/license",
   "/privacy",
   "/terms",

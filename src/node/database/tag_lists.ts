@@ -26,6 +26,10 @@ export class TagsInUseRow implements TagsInUseData {
     Object.freeze(this);
   }
 
+  toData(): TagsInUseData {
+    return { id: 0, tags: this.tags };
+  }
+
   equals(other: unknown): boolean {
     return (
       other instanceof TagsInUseRow &&

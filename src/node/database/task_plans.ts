@@ -3,6 +3,7 @@ import type { FolderTaskOrder } from "../../protocol/arrangement/arranged_fields
 import { arrangedColumns } from "./arranged_columns.ts";
 import { companionSchema } from "./companion_file.ts";
 import { type Folder, folderTaskOrderOf } from "./folder.ts";
+import { planColumns } from "./plan_columns.ts";
 import { preparedStatement } from "./statement_execution.ts";
 import type { Row } from "./table_description.ts";
 import { readTaskPlans, type Task, type TaskPlans } from "./task.ts";
@@ -16,6 +17,7 @@ export const taskPlanColumns = [
   { field: "doneAt", column: "done_at" },
   { field: "isCancelled", column: "cancelled" },
   ...arrangedColumns,
+  ...planColumns,
 ] as const;
 
 const columns = taskPlanColumns.map(({ field, column }) => `p.${column} AS ${field}`).join(", ");
@@ -29,14 +31,14 @@ const ofTag = `SELECT p.task_id AS taskId, ${columns} FROM ${table} WHERE p.task
 export type TaskPlansById = ReadonlyMap<number, TaskPlans>;
 
 /** The companion values of a row read with the columns under their field names. */
-export function plansOf(row: Row): TaskPlans {
-  return readTaskPlans(row, "");
+export function plansOfRow(row: Row, prefix = ""): TaskPlans {
+  return readTaskPlans(row, prefix);
 }
 
 function byTask(rows: readonly Row[]): Map<number, TaskPlans> {
   const found = new Map<number, TaskPlans>();
   for (const row of rows) {
-    const plans = plansOf(row);
+    const plans = plansOfRow(row);
     if (Object.keys(plans).length > 0) found.set(Number(row.taskId), plans);
   }
   return found;
@@ -63,6 +65,32 @@ export function plansOfTag(db: Database.Database, key: string): TaskPlansById {
 
 export function plansOfEveryTask(db: Database.Database): TaskPlansById {
   return byTask(preparedStatement(db, everyTask).safeIntegers(true).all() as Row[]);
+}
+
+export function plansOfTask(db: Database.Database, id: number): TaskPlansById {
+  return byTask(preparedStatement(db, ofTask).safeIntegers(true).all(BigInt(id)) as Row[]);
+}
+
+/**
+ * The companion values kept in a companion file opened on its own (a snapshot's copy): only the
+ * columns its version has, so a copy made before a column was added reads as having none.
+ */
+export function plansOfCompanionFile(file: Database.Database): TaskPlansById {
+  const present = new Set(
+    (
+      file.prepare("SELECT name FROM pragma_table_info('task_plans')").all() as { name: string }[]
+    ).map((column) => column.name),
+  );
+  const selected = taskPlanColumns
+    .map(({ field, column }) =>
+      present.has(column) ? `${column} AS ${field}` : `NULL AS ${field}`,
+    )
+    .join(", ");
+  const rows = file
+    .prepare(`SELECT task_id AS taskId, ${selected} FROM task_plans`)
+    .safeIntegers(true)
+    .all() as Row[];
+  return byTask(rows);
 }
 
 /** One task's companion values, under its record's names, as a row of `tasks` takes them. */

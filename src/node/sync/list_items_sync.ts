@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { NO_PLAN } from "../../protocol/plans/plan_values.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
 import type { BatchWriter } from "../database/batch_writer.ts";
 import type { MyDb } from "../database/my_db.ts";
@@ -306,7 +307,7 @@ async function finishTaskInserts(
   ];
 }
 
-/** A to-do's fields as a task's columns. */
+/** A to-do's fields as a task's columns, with its plan (an empty one clears the task's). */
 function taskValues(fields: TodoFields) {
   return {
     name: fields.name,
@@ -314,6 +315,7 @@ function taskValues(fields: TodoFields) {
     isDone: fields.isDone ? 1 : 0,
     createdAt: fields.createdAt,
     updatedAt: fields.updatedAt,
+    plan: fields.plan ?? NO_PLAN,
   };
 }
 

@@ -3,8 +3,10 @@ import { FoldersPage } from "../folders/folders_page.tsx";
 import { type RouteTable, routeWithArgument } from "../navigation/page_stack.tsx";
 import { isTasksArguments } from "../tasks/tasks_arguments.ts";
 import {
+  AgendaPage,
   LanguagesPage,
   LicensePage,
+  NotificationsPage,
   PrivacyPolicyPage,
   SettingsPage,
   SyncPage,
@@ -20,9 +22,12 @@ export const routeTable: RouteTable = {
   "/tasks": routeWithArgument(isTasksArguments, (folder) => (
     <TasksPage.Component folder={folder} />
   )),
+  "/today": page(() => <AgendaPage.Component view="today" />),
+  "/upcoming": page(() => <AgendaPage.Component view="upcoming" />),
   "/settings": page(() => <SettingsPage.Component />),
   "/languages": page(() => <LanguagesPage.Component />),
   "/sync": page(() => <SyncPage.Component />),
+  "/notifications": page(() => <NotificationsPage.Component />),
   "/license": page(() => <LicensePage.Component />),
   "/privacy": page(() => <PrivacyPolicyPage.Component />),
   "/terms": page(() => <TermsPage.Component />),

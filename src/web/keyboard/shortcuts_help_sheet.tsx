@@ -44,7 +44,8 @@ export function ShortcutsHelpSheet({ open, onClose }: { open: boolean; onClose: 
       <DialogTitle id={titleId} sx={{ fontFamily: INTER }}>
         {text("shortcuts.title")}
       </DialogTitle>
-      <DialogContent>
+      {/* Reachable by Tab, so that a list taller than the window scrolls by the keyboard too. */}
+      <DialogContent tabIndex={0} aria-labelledby={titleId}>
         <Box component="table" sx={{ borderCollapse: "collapse", width: "100%" }}>
           <tbody>
             {shortcutRows(isMac).map((row) => (

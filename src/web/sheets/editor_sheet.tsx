@@ -15,7 +15,7 @@ export const SHEET_SLIDE_MS = 500;
 const CLOSE_DRAG_SHARE = 0.25;
 /** Where a press does something of its own, so it does not drag the sheet. */
 const OWN_PRESS =
-  'input, textarea, select, button, a[href], label, [role="button"], [role="switch"], [contenteditable="true"]';
+  'input, textarea, select, button, a[href], label, [role="button"], [role="switch"], [role="combobox"], [role="group"], [contenteditable="true"]';
 
 export interface EditorSheetProps {
   readonly open: boolean;

@@ -4,6 +4,8 @@ import type { FieldsOverRow } from "./use_followed_fields.ts";
 export interface TaskFieldValues {
   readonly name: string;
   readonly details: string;
+  /** The plan as one text (`plans/plan_text.ts`), so that it is compared as the others are. */
+  readonly plan: string;
 }
 
 export type TaskDraft = FieldsOverRow<TaskData, TaskFieldValues>;

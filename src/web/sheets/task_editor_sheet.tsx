@@ -3,8 +3,10 @@ import { memo, useEffect, useRef, useState } from "react";
 import type { TaskData } from "../../protocol/task_record.ts";
 import type { TaskRow } from "../../protocol/task_row.ts";
 import { useKeptDeletes } from "../messages/undo_notice.tsx";
+import { PlanEditor } from "../plans/plan_editor.tsx";
+import { planOfText, planText } from "../plans/plan_text.ts";
 import { useDb } from "../remote/database_scope.tsx";
-import { allFolders, getDoneTasks } from "../remote/remote_queries.ts";
+import { allFolders, getDoneTasks, type LiveQueryRef } from "../remote/remote_queries.ts";
 import { type LiveRow, useLiveRow } from "../remote/use_live_row.ts";
 import { TextKey } from "../translation/translation_keys.ts";
 import { useCatalogue } from "../translation/translation_scope.tsx";
@@ -22,6 +24,11 @@ export interface TaskEditorSheetProps {
   readonly onExited: () => void;
   /** See the editor sheet's own. */
   readonly onOpenerGone?: (opener: HTMLElement) => void;
+  /**
+   * The live list the task is followed in: its folder's by default; a page that lists several
+   * folders' tasks follows the task alone, since it may leave that page's list as it is edited.
+   */
+  readonly follow?: LiveQueryRef<TaskRow>;
 }
 
 /**
@@ -35,10 +42,11 @@ export const TaskEditorSheet = memo(function TaskEditorSheet({
   onClose,
   onExited,
   onOpenerGone,
+  follow,
 }: TaskEditorSheetProps) {
   const catalogue = useCatalogue();
   // The task as it is now: it may change or go in another tab while the sheet is open.
-  const live = useLiveRow(getDoneTasks(opened.folderId), opened.id);
+  const live = useLiveRow(follow ?? getDoneTasks(opened.folderId), opened.id);
   // With its folder gone, the tasks page says so; this one message is enough.
   const folderGone = useLiveRow(allFolders(), opened.folderId).kind === "gone";
   const task = live.kind === "row" ? live.row : opened;
@@ -63,6 +71,7 @@ export const TaskEditorSheet = memo(function TaskEditorSheet({
 const taskFields = (task: TaskData): TaskFieldValues => ({
   name: task.name,
   details: task.description ?? "",
+  plan: planText(task.plan),
 });
 
 // Memoised: the sheet redraws as it closes; its fields need not.
@@ -92,7 +101,8 @@ const TaskEditorForm = memo(function TaskEditorForm({
     onDone,
   });
   const { fields, row: task, setField } = form;
-  const { name, details } = fields;
+  const { name, details, plan } = fields;
+
   const done = task.isDone !== 0;
   // Ticked done while the user had it open to edit (here, or before it was closed and reopened).
   const lockedElsewhere = done && (opened.isDone === 0 || resumed !== undefined);
@@ -125,10 +135,12 @@ const TaskEditorForm = memo(function TaskEditorForm({
     const updatedAt = Date.now();
     // Only what the user changed goes; the rest stays as stored. Details not yet whole are
     // their first characters, which the field shows unchanged: they are never written back. A
-    // task without details is saved with the empty text its field showed.
+    // task without details is saved with the empty text its field showed. The plan goes only
+    // when it was changed here, so a tick that moved it meanwhile is kept.
     const changes = {
       ...(name !== task.name ? { name: name.trim() } : {}),
       ...(details !== task.description ? { description: details.trim() } : {}),
+      ...(plan !== planText(task.plan) ? { plan: planOfText(plan) } : {}),
     };
     return () => db.request("editTaskById", { ...changes, updatedAt, id });
   };
@@ -163,6 +175,11 @@ const TaskEditorForm = memo(function TaskEditorForm({
           {detailsNote}
         </Alert>
       )}
+      <PlanEditor
+        plan={planOfText(plan)}
+        onChange={(next) => setField("plan", planText(next))}
+        disabled={done}
+      />
       <EditorTimestamps createdAt={task.createdAt} updatedAt={task.updatedAt} />
       {lockedElsewhere && (
         <Alert

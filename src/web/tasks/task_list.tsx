@@ -58,6 +58,9 @@ export interface TaskListProps {
   readonly reveal?: RevealRequest | undefined;
   /** Called once the list has been scrolled to the task to reveal. */
   readonly onRevealed?: () => void;
+  /** The time to the minute and the user's zone, which rows word their due dates by. */
+  readonly now: number;
+  readonly zone: string;
 }
 
 /**
@@ -89,6 +92,8 @@ export const TaskList = memo(function TaskList({
   focusKeeper,
   reveal,
   onRevealed,
+  now,
+  zone,
 }: TaskListProps) {
   // Two quick presses of a toggle write done and then not done again: the row must still be
   // under the pointer for the second one, even once the first has moved it in the store.
@@ -187,6 +192,8 @@ export const TaskList = memo(function TaskList({
               ticks={ticks}
               onDelete={onDelete}
               onOpen={onOpen}
+              now={now}
+              zone={zone}
             />
             {item.index < rows.length - 1 && <div className="task-divider" aria-hidden />}
           </li>

@@ -1,8 +1,12 @@
 import { type MouseEvent, memo } from "react";
+import { dueWording } from "../../protocol/plans/due_wording.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
+import { dueText } from "../plans/due_text.ts";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
+import { TextKey } from "../translation/translation_keys.ts";
 import { PlainButton } from "../ui/plain_button.tsx";
 import { ICON_PATHS, PlainIcon } from "../ui/plain_icon.tsx";
+import { visuallyHidden } from "../ui/readable_text.ts";
 import { USER_TEXT_DIR } from "../ui/user_text.ts";
 import { shortDate } from "../utils/date_display.ts";
 import { detailsPreview } from "./details_preview.ts";
@@ -21,6 +25,12 @@ export interface TaskTileProps {
   readonly ticks: PendingTicks;
   readonly onDelete: (task: TaskData) => void;
   readonly onOpen: (task: TaskData) => void;
+  /** The time to the minute, which the due date's words are of ("Today 17:00", "Overdue"). */
+  readonly now: number;
+  /** The user's time zone, on whose calendar "today" is. */
+  readonly zone: string;
+  /** The task's folder, on a list of several folders' tasks. */
+  readonly folderTitle?: string | undefined;
 }
 
 /**
@@ -37,6 +47,9 @@ export const TaskTile = memo(function TaskTile({
   onDelete,
   onOpen,
   ticks,
+  now,
+  zone,
+  folderTitle,
 }: TaskTileProps) {
   // Each press flips what the row shows, so two quick presses write done and then not done.
   const pending = usePendingMark(ticks, task);
@@ -45,6 +58,16 @@ export const TaskTile = memo(function TaskTile({
   const toggle = (event: MouseEvent) => onToggle(task, event.detail > 0);
 
   const lines = detailsPreview(task.description);
+  const plan = task.plan;
+  const textFor = (
+    key: Parameters<TranslationCatalogue["textFor"]>[0],
+    args?: Record<string, unknown>,
+  ) => catalogue.textFor(key, args);
+  const wording = plan?.due ? dueWording(plan.due, now, zone) : undefined;
+  // A task done is not late.
+  const due =
+    wording && dueText({ ...wording, overdue: wording.overdue && !done }, languageCode, textFor);
+  const late = wording?.overdue === true && !done;
   // Plain elements with the classes of the list's styles (`task_list_styles.ts`): the list
   // styles every row in one rule set, so drawing a row makes no styles of its own.
   return (
@@ -93,6 +116,23 @@ export const TaskTile = memo(function TaskTile({
           </span>
         )}
         <span className="task-caption">
+          {due !== undefined && (
+            <span data-testid="task-due" className={late ? "task-due overdue" : "task-due"}>
+              {due}
+            </span>
+          )}
+          {plan?.repeat && (
+            <span className="task-mark">
+              <PlainIcon path={ICON_PATHS.repeat} className="task-mark-icon" />
+              <span style={visuallyHidden}>{catalogue.textFor(TextKey.plansRepeats)}</span>
+            </span>
+          )}
+          {plan && plan.reminders.length > 0 && (
+            <span className="task-mark">
+              <PlainIcon path={ICON_PATHS.notifications} className="task-mark-icon" />
+              <span style={visuallyHidden}>{catalogue.textFor(TextKey.plansHasReminders)}</span>
+            </span>
+          )}
           {lines.length > 0 && (
             <span data-testid="task-description" className="task-description">
               {lines.map((line, index) => (
@@ -107,6 +147,11 @@ export const TaskTile = memo(function TaskTile({
           {done && task.isCancelled === 1 && (
             <span data-testid="task-cancelled" className="task-cancelled">
               {catalogue.textFor("tasks_page.cancelled")}
+            </span>
+          )}
+          {folderTitle !== undefined && (
+            <span data-testid="task-folder" dir={USER_TEXT_DIR} className="task-folder">
+              {folderTitle}
             </span>
           )}
           <span data-testid="task-date" className="task-date">

@@ -11,7 +11,8 @@ import {
   useWriteFailureReport,
 } from "../messages/write_failure_notice.tsx";
 import { useNavigator, usePageKey } from "../navigation/page_stack.tsx";
-import { useDb } from "../remote/database_scope.tsx";
+import { useMinute } from "../plans/minute_clock.ts";
+import { browserZone } from "../plans/plan_text.ts";
 import { allFolders, getDoneTasks } from "../remote/remote_queries.ts";
 import { useLiveQuery } from "../remote/use_live_query.ts";
 import { useLiveRow } from "../remote/use_live_row.ts";
@@ -26,18 +27,20 @@ import { visuallyHidden } from "../ui/readable_text.ts";
 import { PendingTicks } from "./pending_ticks.ts";
 import { useRequestedTaskEditor } from "./task_editor_request.ts";
 import { type RevealRequest, TaskList } from "./task_list.tsx";
+import { useTick } from "./task_ticks.ts";
 import type { TasksArguments } from "./tasks_arguments.ts";
 import { useWatchAhead } from "./watch_ahead.ts";
 
 /** The screen of one folder: its tasks, live from the store. */
 export function TasksPage({ folder }: { folder: TasksArguments }) {
-  const db = useDb();
   const catalogue = useCatalogue();
   const languageCode = useLanguageCode();
   const navigator = useNavigator();
   const reportFailure = useWriteFailureReport();
   const tell = useNotice();
   const pageKey = usePageKey();
+  const now = useMinute();
+  const [zone] = useState(browserZone);
   const tasksQuery = getDoneTasks(folder.id);
   const tasks = useLiveQuery(tasksQuery);
   useWatchAhead(tasksQuery);
@@ -64,18 +67,8 @@ export function TasksPage({ folder }: { folder: TasksArguments }) {
 
   const [ticks] = useState(() => new PendingTicks());
   // Stable, so that a change redraws only the rows whose task changed.
-  const toggleTask = useCallback(
-    (task: TaskData) => {
-      // Only the mark goes: a rename made elsewhere since this page's last list is kept.
-      const write = ticks.press(task, (isDone) =>
-        db.request("setTaskDoneById", { isDone, id: task.id, tickedAt: Date.now() }),
-      );
-      // No Retry: the row takes the tick back, so ticking again is the retry.
-      write.catch(reportFailure);
-    },
-    [db, ticks, reportFailure],
-  );
   const kept = useKeptDeletes();
+  const toggleTask = useTick(ticks);
   const deleteTask = useCallback(
     (task: TaskData) => {
       sendWithRetry(() => kept.deleteTask(task), reportFailure);
@@ -165,6 +158,8 @@ export function TasksPage({ folder }: { folder: TasksArguments }) {
             focusKeeper={focusKeeper}
             reveal={added}
             onRevealed={sayAdded}
+            now={now}
+            zone={zone}
           />
         )}
       </main>
@@ -181,6 +176,7 @@ export function TasksPage({ folder }: { folder: TasksArguments }) {
           onAdded={revealAdded}
           draft={keptDraft}
           onClose={newTaskSheet.close}
+          onReopen={newTaskSheet.reopen}
           onExited={newTaskExited}
         />
       )}
