@@ -1,9 +1,11 @@
+import { runArrangedStoreBench } from "./arranged_store_bench.ts";
 import { runArrangementBench } from "./arrangement_bench.ts";
 import { runBackgroundBench } from "./background_bench.ts";
 import { runBigDetailsBench } from "./big_details_bench.ts";
 import { runExportBench } from "./export_bench.ts";
 import { runIconChooserBench } from "./icon_chooser_bench.ts";
 import { runManyFoldersBench } from "./many_folders_bench.ts";
+import { runPlansBench } from "./plans_bench.ts";
 import { runSearchBench } from "./search_bench.ts";
 import { runSearchIndexBench } from "./search_index_bench.ts";
 import { runServerBench } from "./server_bench.ts";
@@ -40,12 +42,20 @@ const parts: [string, () => Promise<Record<string, number>>][] = [
   ["many folders: first card, page size and a search keystroke at 50,000", runManyFoldersBench],
   ["sync: first sync of 5,000 tasks in and 1,000 out, one change each way", runSyncBench],
   [
+    "plans: Today and Upcoming at 100,000 tasks beside a folder, ticks, a reminder's lateness",
+    runPlansBench,
+  ],
+  [
     "arranging: the tree of 10,000 tasks with 8,000 steps, beside a plain sort; rows a move writes",
     runArrangementBench,
   ],
   [
     "steps on the page: first row of 10,000 tasks with 8,000 steps beside a plain folder; rows a drag writes",
     runStepsBench,
+  ],
+  [
+    "arranged store: first rows, whole list and a move of 10,000 tasks with 8,000 steps, beside plain tasks",
+    runArrangedStoreBench,
   ],
   [
     "background server with no page open: share of one core and resident memory",

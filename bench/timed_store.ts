@@ -1,5 +1,6 @@
 import type { Connection } from "../src/node/database/connection.ts";
 import {
+  type BatchWriter,
   type LiveQuery,
   MyDb,
   type StoreWriteArguments,
@@ -22,13 +23,19 @@ export class TimedStore extends MyDb {
     super(connection);
   }
 
-  // Every write of the page's socket comes through here (the specified methods too).
+  // The page's writes reach the store through the table of writes (`write`) and, for a tick
+  // that reads the task first and for a delete kept for undo, as a batch.
   override write<Op extends StoreWriteName>(
     op: Op,
     args: StoreWriteArguments[Op],
   ): Promise<number> {
     this.#writeStart = performance.now();
     return super.write(op, args);
+  }
+
+  override batch<R>(work: (writer: BatchWriter) => R, origin?: symbol): Promise<R> {
+    this.#writeStart = performance.now();
+    return super.batch(work, origin);
   }
 
   override getDoneTasks(id: number): LiveQuery<Task> {

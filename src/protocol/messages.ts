@@ -19,6 +19,12 @@ import {
 // The page's undo message reads it from here.
 export type { KeptDeleteReply } from "./kept_delete.ts";
 
+/** A bound of a list of due tasks: a date, or null for none. */
+const dateBound = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, { error: "must be a date, YYYY-MM-DD" })
+  .nullable();
+
 export const liveQuerySchema = z.discriminatedUnion("name", [
   z.strictObject({ name: z.literal("allFolders") }),
   z.strictObject({ name: z.literal("getDoneTasks"), id: integer }),
@@ -30,6 +36,25 @@ export const liveQuerySchema = z.discriminatedUnion("name", [
   z.strictObject({ name: z.literal("taggedTasks"), tag: tagSchema }),
   /** One row, `TagsInUseData`: every tag in use with its count, sent whole at every change. */
   z.strictObject({ name: z.literal("tagsInUse") }),
+  /**
+   * Open tasks due from `from` through `through`, across folders, in due order. With
+   * `fromDayOtherZones`, of the `from` day itself only those timed in a zone other than the
+   * user's: the ones that may fall on the next day on the user's own calendar.
+   */
+  z.strictObject({
+    name: z.literal("dueTasks"),
+    from: dateBound,
+    through: dateBound,
+    fromDayOtherZones: z.boolean().optional(),
+  }),
+  /** One task by key, wherever it is listed: an empty list once it is gone. */
+  z.strictObject({ name: z.literal("task"), id: integer }),
+  /** Each folder's open and overdue tasks, as counts, for the folders that have any. */
+  z.strictObject({ name: z.literal("folderCounts") }),
+  /** The reminders the server has just shown, for the open pages to show too. */
+  z.strictObject({ name: z.literal("reminderNotices") }),
+  /** One row: whether reminders reach the desktop, and why not. */
+  z.strictObject({ name: z.literal("notificationStatus") }),
   /** One row, the sync status, sent whole at every change. */
   z.strictObject({ name: z.literal("syncStatus") }),
   /** One row that changes at every write to tasks, for lists the store does not keep live. */

@@ -16,6 +16,8 @@ import { TRANSFER_PART_CHARS } from "./backup_transfer.ts";
 import { argb, integer, text, timestamp } from "./field_checks.ts";
 import { folderRecord } from "./folder_record.ts";
 import type { KeptDeleteReply } from "./kept_delete.ts";
+import type { NotificationDelivery } from "./notification_status.ts";
+import { snoozeChoices, type TickReply } from "./plan_lists.ts";
 import { SEARCH_QUERY_MAX, type SearchResult } from "./search_result.ts";
 import type { ConnectOutcome } from "./sync_messages.ts";
 import { taskRecord } from "./task_record.ts";
@@ -42,7 +44,14 @@ function answers<T>(): Answer<T> {
 
 /** Which part of the server runs an operation. */
 export type OperationArea =
-  "store" | "arrangement" | "preferences" | "undoAndSearch" | "backups" | "sync" | "access";
+  | "store"
+  | "arrangement"
+  | "preferences"
+  | "undoAndSearch"
+  | "plans"
+  | "backups"
+  | "sync"
+  | "access";
 
 interface OperationEntry {
   readonly area: OperationArea;
@@ -95,9 +104,9 @@ export const operations = {
   },
   /**
    * A new task, with its arrangement if it has one: `parentId` makes it a step of that task, which
-   * must be of the same folder (else refused, `PARENT_NOT_IN_FOLDER`); `position` its place among
-   * its siblings (`newTaskPlace`: last), absent for none; `priority` and `tags` (quick add's
-   * `#word`s) come with it in the same write.
+   * must be of the same folder (else refused, `PARENT_NOT_IN_FOLDER`, or `TASK_GONE` for one
+   * gone); `position` its place among its siblings (`newTaskPlace`: last), absent for none;
+   * `priority` and `tags` (quick add's `#word`s) come with it in the same write.
    */
   createTask: {
     area: "store",
@@ -129,6 +138,8 @@ export const operations = {
       description: text.optional(),
       priority: prioritySchema.optional(),
       tags: tagListSchema.optional(),
+      /** A plan replaces the one kept whole; an empty one clears it. */
+      plan: taskRecord.shape.plan,
     }),
     result: answers<number>(),
   },
@@ -246,6 +257,37 @@ export const operations = {
     result: answers<TaskDetailsReply>(),
   },
 
+  // Ticks that know a task's repeat, their undo, and the reminders' snoozes and delivery.
+  /**
+   * Ticks a task off or on. A repeating one ticked off stays open at its next occurrence; the
+   * answer then says when, with a token that puts the date back.
+   */
+  tickTask: {
+    area: "plans",
+    args: taskRecord
+      .pick({ isDone: true, id: true })
+      .extend({ /** The time of the tick, kept when it ticks off. */ tickedAt: timestamp }),
+    result: answers<TickReply>(),
+  },
+  /** Puts back the date a repeating task's tick moved on; answers with the rows changed. */
+  undoTick: {
+    area: "plans",
+    args: z.strictObject({ token: z.uuid() }),
+    result: answers<number>(),
+  },
+  /** Shows a reminder of the task again later. */
+  "reminders.snooze": {
+    area: "plans",
+    args: z.strictObject({ taskId: integer, choice: z.enum(snoozeChoices) }),
+    result: answers<null>(),
+  },
+  /** Asks the desktop again whether it shows notifications, and shows one to try it. */
+  "notifications.test": {
+    area: "plans",
+    args: z.strictObject({ title: z.string().max(200), body: z.string().max(1000) }),
+    result: answers<NotificationDelivery>(),
+  },
+
   // The preference file.
   /** Every entry at once: the page keeps them and reads locally, as the store is one per run. */
   "prefs.load": {
@@ -315,6 +357,8 @@ export const operations = {
       fallbackTitle: z.string().min(1).max(200),
       /** The name of a to-do that has neither a summary nor details, in the page's language. */
       fallbackTaskName: z.string().min(1).max(200),
+      /** The page's language, in which a plain list's lines are read for dates ("tomorrow"). */
+      language: z.string().max(20).optional(),
     }),
     result: answers<ImportPreview>(),
   },

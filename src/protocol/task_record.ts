@@ -6,6 +6,7 @@ import {
   taskTagsSchema,
 } from "./arrangement/arranged_fields.ts";
 import { doneMark, integer, nullableText, text, timestamp } from "./field_checks.ts";
+import { type TaskPlan, taskPlanSchema } from "./plans/plan_values.ts";
 
 /**
  * A task as it travels between server and page, one row of `tasks`: its fields and their checks,
@@ -23,6 +24,11 @@ export const taskRecord = z.strictObject({
   updatedAt: timestamp,
   /** When it was ticked off (kept beside `db.sqlite`); absent while open, or if not known. */
   doneAt: timestamp.optional(),
+  /**
+   * When it is due, may start, repeats and reminds (kept beside `db.sqlite`); absent when it has
+   * none of these.
+   */
+  plan: taskPlanSchema.optional(),
   /**
    * 1 when the done mark means the task was cancelled (another app's CANCELLED to-do), kept
    * beside `db.sqlite`; absent otherwise. A tick or an untick clears it.
@@ -42,6 +48,7 @@ export const taskRecord = z.strictObject({
   tags: taskTagsSchema.optional(),
 });
 
-export type TaskData = Readonly<Omit<z.output<typeof taskRecord>, "tags">> & {
+export type TaskData = Readonly<Omit<z.output<typeof taskRecord>, "tags" | "plan">> & {
   readonly tags?: readonly string[];
+  readonly plan?: TaskPlan;
 };

@@ -77,7 +77,10 @@ test("on the tasks page: new task, ticking by x and Space, editing by e, deletin
   await page.keyboard.press("n");
   await expect(page.getByTestId("task-name-field")).toBeFocused();
   await page.keyboard.type("Eggs x");
+  // Enter saves and keeps the sheet for the next task; Escape closes it.
   await page.keyboard.press("Enter");
+  await expect(page.getByTestId("task-name-field")).toHaveValue("");
+  await page.keyboard.press("Escape");
   await expect(sheet(page)).toBeHidden();
   await expect(page.getByTestId("task-name")).toHaveText(["Milk", "Bread", "Eggs x"]);
 
@@ -148,7 +151,7 @@ test("g f, g s and / go to their pages from anywhere; ? shows every shortcut", a
   await page.keyboard.press("?");
   const help = page.getByRole("dialog", { name: "Keyboard shortcuts" });
   await expect(help).toBeVisible();
-  await expect(help.getByTestId("shortcut-row")).toHaveCount(15);
+  await expect(help.getByTestId("shortcut-row")).toHaveCount(17);
   await expect(help).toContainText("Ctrl+K");
   await expect(help).toContainText("Delete (then Undo)");
   await expectNoAxeViolations(page, "the shortcuts help sheet");

@@ -37,6 +37,7 @@ test.describe("settings list", () => {
       /^Language\s*English$/,
       /^Light theme/,
       /^Sync\s*The same folders and tasks on every device, through your CalDAV server$/,
+      /^Notifications\s*Reminders on the desktop and in the browser$/,
       /^Restore a snapshot\s*Copies made once a day and before everything is deleted$/,
       /^Export as JSON\s*Every folder and task, to keep or to import again$/,
       /^Export as iCalendar\s*One iCalendar file per folder, in a zip, for other task apps$/,

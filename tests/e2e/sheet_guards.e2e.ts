@@ -31,6 +31,8 @@ interface RequiredCase {
   readonly name: string;
   open(page: Page): Promise<Locator>;
   saved(tallyo: TallyoFixture): unknown[];
+  /** Enter saves and leaves the sheet open, empty, for the next one; Escape closes it. */
+  readonly keepsAdding?: true;
 }
 
 const requiredCases: readonly RequiredCase[] = [
@@ -50,6 +52,7 @@ const requiredCases: readonly RequiredCase[] = [
       return nameField(page);
     },
     saved: (tallyo) => tallyo.rows("SELECT name FROM tasks WHERE name = 'Typed'"),
+    keepsAdding: true,
   },
   {
     name: "the task editor",
@@ -81,6 +84,10 @@ test.describe("a Save refused for an empty required field", () => {
       await page.keyboard.type("Typed");
       await expect(field).toHaveValue("Typed");
       await page.keyboard.press("Enter");
+      if (sheetCase.keepsAdding) {
+        await expect(field).toHaveValue("");
+        await page.keyboard.press("Escape");
+      }
       await expect(sheet(page)).toBeHidden();
       await expect.poll(() => sheetCase.saved(tallyo)).toHaveLength(1);
     });

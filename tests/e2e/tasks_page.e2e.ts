@@ -321,8 +321,10 @@ test.describe("the new-task sheet", () => {
     await expect(page.getByText("This field is required")).toBeVisible();
     await settle(page);
     expect(taskRows(tallyo)).toEqual([]);
-    // Enter in a field saves as the button does.
+    // Enter in a field saves as the button does, and keeps the sheet, empty, for the next task.
     await detailsField(page).press("Enter");
+    await expect(nameField(page)).toHaveValue("");
+    await page.keyboard.press("Escape");
     await expect(sheet(page)).toBeHidden();
     await expect(shownNames(page)).toHaveText(["Typing does not clear it"]);
   });
@@ -391,6 +393,8 @@ test.describe("the task editor", () => {
     await expect(nameField(page)).toBeFocused();
     await page.keyboard.type("Typed");
     await page.keyboard.press("Enter");
+    await expect(nameField(page)).toHaveValue("");
+    await page.keyboard.press("Escape");
     await expect(sheet(page)).toBeHidden();
     await expect(shownNames(page)).toHaveText(["Reach me", "Typed"]);
   });
@@ -414,6 +418,8 @@ test.describe("details keep every line", () => {
     await page.keyboard.press("Shift+Enter");
     await page.keyboard.type("eggs");
     await page.keyboard.press("Enter");
+    await expect(nameField(page)).toHaveValue("");
+    await page.keyboard.press("Escape");
     await expect(sheet(page)).toBeHidden();
     await expect.poll(() => byName(tallyo, "Shopping")?.description).toBe("milk\neggs");
     await expect(detailLines(page, "Shopping")).toHaveText(["milk", "eggs"]);

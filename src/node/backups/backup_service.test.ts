@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { NO_PLAN } from "../../protocol/plans/plan_values.ts";
 import { openConnection } from "../database/connection.ts";
 import { MyDb } from "../database/my_db.ts";
 import { BackupService } from "./backup_service.ts";
@@ -75,6 +76,28 @@ describe("an import's pieces", () => {
       [["L"], 1],
       [[], 1],
       [["Empty"], 1],
+    ]);
+  });
+
+  it("count a task with a plan as the rows it writes: its own and its plan's", () => {
+    const read = readOf(["A", ["a1", "a2", "a3", "a4"]]);
+    const planned = {
+      ...read,
+      *tasks(): Generator<FolderTask> {
+        for (const { folder, task } of read.tasks()) {
+          yield task.name === "a2"
+            ? {
+                folder,
+                task: { ...task, plan: { ...NO_PLAN, due: { kind: "day", date: "2027-01-04" } } },
+              }
+            : { folder, task };
+        }
+      },
+    };
+    const chunks = [...writeChunks(planned, { rows: 4, textChars: 1e9 })];
+    expect(chunks.map((c) => [c.folders.length, c.tasks.map((t) => t.name)])).toEqual([
+      [1, ["a1", "a2"]],
+      [0, ["a3", "a4"]],
     ]);
   });
 });

@@ -391,6 +391,7 @@ export class BackupService {
               : { position: task.placement.position }),
             ...(task.priority === undefined ? {} : { priority: task.priority }),
             ...(task.tags === undefined ? {} : { tags: [...task.tags] }),
+            ...(task.plan === undefined ? {} : { plan: task.plan }),
           });
           for (const step of steps.created(task, id, parentId)) {
             writer.write("setTaskPlace", { id: step, parentId: id });

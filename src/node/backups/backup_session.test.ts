@@ -196,3 +196,22 @@ describe("a file's worker", () => {
     other.dispose();
   });
 });
+
+describe("a plain list's dates", () => {
+  it("are read in the page's language: a line's date becomes its task's due date", async () => {
+    const id = await upload("Pay rent tomorrow\nLeche mañana\n");
+    await session.handlers["import.preview"]({
+      id,
+      fileName: "list.txt",
+      ...names,
+      language: "es",
+    });
+    await session.handlers["import.apply"]({ id });
+    const tasks = (await db.readAll()).tasks.map((task) => [task.name, task.plan?.due?.kind]);
+    // "tomorrow" is English: in a Spanish list it is part of the name.
+    expect(tasks).toEqual([
+      ["Pay rent tomorrow", undefined],
+      ["Leche", "day"],
+    ]);
+  });
+});

@@ -122,6 +122,7 @@ export class BackupSession {
     fileName,
     fallbackTitle,
     fallbackTaskName,
+    language,
   }: CheckedArguments<"import.preview">): Promise<ImportPreview> {
     const upload = this.#upload(id);
     if (upload.preview) return upload.preview;
@@ -131,6 +132,7 @@ export class BackupSession {
         fallbackTitle,
         fallbackTaskName,
         now: Date.now(),
+        language,
       });
       return upload.preview;
     } catch (error) {

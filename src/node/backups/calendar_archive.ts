@@ -58,8 +58,9 @@ export function writeCalendarArchive(
     if (colour !== undefined) file(`${directory}/color`, colour);
     const calendar = entryOf(`${directory}/${directory}.ics`);
     let piece = calendarHead(folder);
+    const zones = new Set<string>();
     while (!next.done) {
-      piece += toDoText(next.value, options);
+      piece += toDoText(next.value, options, zones);
       if (piece.length >= PIECE_CHARS) {
         calendar.push(encoder.encode(piece), false);
         piece = "";

@@ -6,12 +6,14 @@ import { unzipSync } from "fflate";
 import ICAL from "ical.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { KeptDeleteReply } from "../../protocol/kept_delete.ts";
+import { readQuickAdd } from "../../protocol/plans/quick_add.ts";
 import { openConnection } from "../database/connection.ts";
 import { MyDb } from "../database/my_db.ts";
 import type { Task } from "../database/task.ts";
 import { undoAndSearchHandlers } from "../server/undo_search_requests.ts";
 import { writeTodo } from "../sync/vtodo.ts";
 import { BackupService } from "./backup_service.ts";
+import { readImport, wholePlan } from "./import_reading.ts";
 import { SnapshotFiles } from "./snapshot_files.ts";
 
 /** Everything that handles tasks takes their companion values (the tick's time) along. */
@@ -73,6 +75,9 @@ async function imported(fileName: string, bytes: Buffer) {
   return transfer.write();
 }
 
+/** A plain list as the page names it. */
+const plainList = { fileName: "list.txt", fallbackTitle: "List", fallbackTaskName: "Untitled" };
+
 const expected = { Ticked: at(500), "Ticked before": undefined, Open: undefined };
 const tickTimes = async () =>
   Object.fromEntries((await db.readAll()).tasks.map((task) => [task.name, task.doneAt]));
@@ -133,6 +138,136 @@ describe("the time of a tick", () => {
     expect(await tickTimes()).toEqual(expected);
 
     // As the settings page deletes everything: folders, then tasks.
+    await db.deleteAllFolders();
+    await db.deleteAllTasks();
+    const companion = new Database(join(root, "data", "plans.sqlite"), { readonly: true });
+    expect(companion.prepare("SELECT count(*) FROM task_plans").pluck().get()).toBe(0);
+    companion.close();
+  });
+});
+
+describe("a task's plan", () => {
+  const weekly = {
+    due: { kind: "time", date: "2024-03-29", time: "09:30", zone: "Europe/Lisbon" },
+    start: null,
+    repeat: { rule: "FREQ=WEEKLY;BYDAY=FR", from: "due" },
+    reminders: [
+      { kind: "relative", offsetMinutes: -15 },
+      { kind: "absolute", at: at(4_000) },
+    ],
+  } as const;
+  const wholeDay = {
+    due: { kind: "day", date: "2024-02-29" },
+    start: null,
+    repeat: null,
+    reminders: [],
+  } as const;
+
+  async function fillPlanned() {
+    const folder = await db.createFolder("Home", null, 1, 1, 1);
+    const make = (name: string, plan?: typeof weekly | typeof wholeDay) =>
+      db.write("createTask", {
+        name,
+        description: null,
+        isDone: 0,
+        folderId: folder,
+        createdAt: at(1),
+        updatedAt: at(1),
+        ...(plan ? { plan } : {}),
+      });
+    return {
+      folder,
+      rent: await make("Rent", weekly),
+      leap: await make("Leap", wholeDay),
+      plain: await make("Plain"),
+    };
+  }
+  const plans = async () =>
+    Object.fromEntries((await db.readAll()).tasks.map((task) => [task.name, task.plan]));
+  const planned = { Rent: weekly, Leap: wholeDay, Plain: undefined };
+
+  it("comes back with a snapshot restored, and with a JSON export imported", async () => {
+    await fillPlanned();
+    const snapshot = await backups.take();
+    const file = await exported("json");
+    await db.deleteAllFolders();
+    await imported("export.json", file);
+    expect(await plans()).toEqual(planned);
+    await db.deleteAllFolders();
+    await backups.restore(snapshot);
+    expect(await plans()).toEqual(planned);
+  });
+
+  it("reads a snapshot taken before plans were kept as having none", async () => {
+    await fill();
+    const snapshot = await backups.take();
+    const copy = new Database(
+      join(root, "backups", snapshot.replace(/\.sqlite$/, ".plans.sqlite")),
+    );
+    copy.exec(
+      "CREATE TABLE old AS SELECT task_id, done_at FROM task_plans; DROP TABLE task_plans; ALTER TABLE old RENAME TO task_plans; PRAGMA user_version = 1;",
+    );
+    copy.close();
+    await db.deleteAllFolders();
+    await backups.restore(snapshot);
+    expect(await tickTimes()).toEqual(expected);
+    expect(await plans()).toEqual({
+      Ticked: undefined,
+      "Ticked before": undefined,
+      Open: undefined,
+    });
+  });
+
+  it("is DUE, RRULE and display alarms in an iCalendar export, and comes back with its import", async () => {
+    await fillPlanned();
+    const archive = await exported("ical");
+    const text = Object.entries(unzipSync(archive))
+      .filter(([name]) => name.endsWith(".ics"))
+      .map(([, bytes]) => Buffer.from(bytes).toString("utf8"))
+      .join("");
+    expect(text).toContain("DUE;TZID=Europe/Lisbon:20240329T093000");
+    expect(text).toContain("DUE;VALUE=DATE:20240229");
+    expect(text).toContain("RRULE:FREQ=WEEKLY;BYDAY=FR");
+    expect(text).toContain("BEGIN:VTIMEZONE");
+    expect(text).toMatch(/TRIGGER;RELATED=END:-PT15M/);
+    await db.deleteAllFolders();
+    await imported("export.zip", archive);
+    expect(await plans()).toEqual(planned);
+  });
+
+  it("is read from the lines of a plain list, in the list's language", async () => {
+    const list = (text: string, language: string) =>
+      wholePlan(
+        readImport(Buffer.from(text), { ...plainList, now: at(0) }, undefined, {
+          language,
+          read: readQuickAdd,
+        }),
+      );
+    const plan = list("Pay rent tomorrow\nMilk\nJogging todos los días", "es");
+    const [folder] = plan;
+    expect(
+      folder?.tasks.map((task) => [
+        task.name,
+        task.plan?.due?.kind ?? null,
+        task.plan?.repeat?.rule ?? null,
+      ]),
+    ).toEqual([
+      ["Pay rent tomorrow", null, null],
+      ["Milk", null, null],
+      ["Jogging", "day", "FREQ=DAILY"],
+    ]);
+    const english = list("Pay rent tomorrow", "en")[0]?.tasks[0];
+    expect(english).toMatchObject({ name: "Pay rent", plan: { due: { kind: "day" } } });
+  });
+
+  it("comes back when a delete is undone, and goes with delete everything", async () => {
+    const { folder, rent } = await fillPlanned();
+    const handlers = undoAndSearchHandlers(db);
+    const kept = await handlers.deleteTaskKeepingUndo({ id: rent });
+    await handlers.undoDelete({ token: kept.undoToken as string });
+    const folderKept = await handlers.deleteFolderKeepingUndo({ id: folder });
+    await handlers.undoDelete({ token: folderKept.undoToken as string });
+    expect(await plans()).toEqual(planned);
     await db.deleteAllFolders();
     await db.deleteAllTasks();
     const companion = new Database(join(root, "data", "plans.sqlite"), { readonly: true });

@@ -3,7 +3,8 @@ import { type ExportJob, writeExport } from "./export_writing.ts";
 import type { ReadLimits } from "./file_limits.ts";
 import { type HandedChunk, type WriteChunk, writeChunks } from "./import_chunks.ts";
 import { ImportError } from "./import_plan.ts";
-import { type ImportRequest, readImport, readImportFile } from "./import_reading.ts";
+import { type ImportRequest, importKindOf, readImport, readImportFile } from "./import_reading.ts";
+import type { LineDates } from "./text_list_format.ts";
 
 /** How many folders a preview lists by name; the rest it counts. */
 export const PREVIEW_FOLDERS = 200;
@@ -42,7 +43,7 @@ export class FileWork {
     this.#limits = limits;
   }
 
-  handle(request: FileWorkRequest): FileWorkAnswers[FileWorkRequest["kind"]] {
+  async handle(request: FileWorkRequest): Promise<FileWorkAnswers[FileWorkRequest["kind"]]> {
     switch (request.kind) {
       case "read":
         return this.#read(request.request, request.path);
@@ -53,7 +54,7 @@ export class FileWork {
     }
   }
 
-  #read(request: ImportRequest, path: string | undefined): ImportPreview {
+  async #read(request: ImportRequest, path: string | undefined): Promise<ImportPreview> {
     const bytes = this.#bytes;
     if (bytes === undefined && path === undefined)
       throw new Error("The file has been read already");
@@ -61,7 +62,12 @@ export class FileWork {
     this.#bytes = undefined;
     const read =
       path === undefined
-        ? readImport(bytes as Uint8Array, request, this.#limits)
+        ? readImport(
+            bytes as Uint8Array,
+            request,
+            this.#limits,
+            await lineDates(request, bytes as Uint8Array),
+          )
         : readImportFile(path, request, this.#limits);
     this.#chunks = writeChunks(read);
     let tasks = 0;
@@ -84,4 +90,19 @@ export class FileWork {
     this.#ahead = this.#chunks.next();
     return { ...next.value, last: this.#ahead.done === true };
   }
+}
+
+/**
+ * Quick add's reader for a plain list's lines, loaded only for one: its language tables are
+ * large, and a worker that never reads such a list never holds them.
+ */
+async function lineDates(
+  request: ImportRequest,
+  bytes: Uint8Array,
+): Promise<LineDates | undefined> {
+  if (request.language === undefined || importKindOf(request.fileName, bytes) !== "text") {
+    return undefined;
+  }
+  const { readQuickAdd } = await import("../../protocol/plans/quick_add.ts");
+  return { language: request.language, read: readQuickAdd };
 }

@@ -13,17 +13,18 @@ const { shared, limits } = workerData as {
 const work = new FileWork(shared && new Uint8Array(shared), limits);
 
 parentPort?.on("message", ({ id, request }: { id: number; request: FileWorkRequest }) => {
-  try {
-    parentPort?.postMessage({ id, ok: true, result: work.handle(request) });
-  } catch (error) {
-    const { message, code } = error as { message?: unknown; code?: unknown };
-    parentPort?.postMessage({
-      id,
-      ok: false,
-      error: {
-        message: String(message ?? error),
-        code: typeof code === "string" ? code : undefined,
-      },
-    });
-  }
+  work.handle(request).then(
+    (result) => parentPort?.postMessage({ id, ok: true, result }),
+    (error: unknown) => {
+      const { message, code } = error as { message?: unknown; code?: unknown };
+      parentPort?.postMessage({
+        id,
+        ok: false,
+        error: {
+          message: String(message ?? error),
+          code: typeof code === "string" ? code : undefined,
+        },
+      });
+    },
+  );
 });

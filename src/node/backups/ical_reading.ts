@@ -1,7 +1,10 @@
 import ICAL from "ical.js";
 import type { FolderTaskOrder } from "../../protocol/arrangement/arranged_fields.ts";
+import type { TaskPlan } from "../../protocol/plans/plan_values.ts";
 import { readArrangement } from "../arrangement/ical_arrangement.ts";
 import { effectiveSortOrder, positionOfSortOrder } from "../arrangement/sort_order.ts";
+import { readCheckedPlan } from "../plans/checked_plan.ts";
+import { userZone } from "../plans/user_zone.ts";
 import type { ReadLimits } from "./file_limits.ts";
 import { unescapedText } from "./ical_lines.ts";
 import {
@@ -30,6 +33,16 @@ interface CalendarFacts {
   taskOrder: FolderTaskOrder | undefined;
   /** Whether a to-do has a place of its own (X-APPLE-SORT-ORDER): the app's order is then shown. */
   placed: boolean;
+  /** Its own time zone definitions, which its to-dos' TZIDs may name. */
+  readonly timezones: ICAL.Component;
+  /** The UIDs of its repeating to-dos' series (to-dos without RECURRENCE-ID). */
+  readonly series: Set<string>;
+  /** Instances moved or changed on their own, kept until the calendar ends: with their series there, they go. */
+  readonly instances: {
+    readonly uid: string;
+    readonly task: PlannedTask;
+    readonly placement: TaskPlacement;
+  }[];
 }
 
 const BEGIN = /^BEGIN:(.*)$/i;
@@ -46,7 +59,9 @@ export const calendarSource = (file: string, ordinal: number) => `${file}#${ordi
  * parsed, and each calendar's own facts once it ends, under `calendarSource(file, n)`. The text
  * is read line by line and each to-do parsed on its own, so a file of many thousands takes no
  * more memory than one to-do does. A to-do that cannot be parsed is left out and told as
- * skipped; a file whose components do not nest as a calendar's do is refused.
+ * skipped; a file whose components do not nest as a calendar's do is refused. A repeating to-do
+ * and the instances of it moved or changed on their own (RECURRENCE-ID, same UID) are one task,
+ * its series, in whatever order they come; an instance without its series stands for itself.
  */
 export function* calendarEntries(
   lines: Iterable<string>,
@@ -57,7 +72,9 @@ export function* calendarEntries(
   let calendar: CalendarFacts | undefined;
   let calendars = 0;
   let toDo: string[] | undefined;
+  let timezone: string[] | undefined;
   let toDos = 0;
+  const zone = userZone();
   for (const line of lines) {
     const begin = BEGIN.exec(line);
     const end = begin ? null : END.exec(line);
@@ -77,10 +94,15 @@ export function* calendarEntries(
           iconCodePoint: undefined,
           taskOrder: undefined,
           placed: false,
+          timezones: new ICAL.Component("vcalendar"),
+          series: new Set(),
+          instances: [],
         };
         calendars++;
       } else if (components.length === 2 && name === "VTODO") {
         toDo = [];
+      } else if (components.length === 2 && name === "VTIMEZONE") {
+        timezone = [];
       }
     } else if (end) {
       const name = (end[1] as string).trim().toUpperCase();
@@ -91,24 +113,41 @@ export function* calendarEntries(
       if (components.length === 1 && toDo && name === "VTODO") {
         toDo.push(line);
         toDos++;
-        const task = plannedTask(
+        const found = plannedTask(
           toDo,
           file === "" ? `To-do ${toDos}` : `${file}, to-do ${toDos}`,
           reading,
+          calendar?.timezones,
+          zone,
         );
-        if (task) {
-          if (task.sortOrdered && calendar) calendar.placed = true;
-          yield {
-            kind: "task",
-            source: calendarSource(file, calendars),
-            task: task.task,
-            placement: task.placement,
-          };
-        }
         toDo = undefined;
+        if (!found || !calendar) continue;
+        if (found.sortOrdered) calendar.placed = true;
+        if (found.instance) {
+          if (!calendar.series.has(found.uid)) calendar.instances.push(found);
+          continue;
+        }
+        calendar.series.add(found.uid);
+        yield {
+          kind: "task",
+          source: calendarSource(file, calendars),
+          task: found.task,
+          placement: found.placement,
+        };
+        continue;
+      }
+      if (components.length === 1 && timezone && name === "VTIMEZONE") {
+        timezone.push(line);
+        keepTimezone(calendar, timezone);
+        timezone = undefined;
         continue;
       }
       if (components.length === 0 && calendar) {
+        for (const { uid, task, placement } of calendar.instances) {
+          if (!calendar.series.has(uid)) {
+            yield { kind: "task", source: calendarSource(file, calendars), task, placement };
+          }
+        }
         yield {
           kind: "list",
           source: calendarSource(file, calendars),
@@ -131,11 +170,24 @@ export function* calendarEntries(
       readProperty(calendar, line);
     }
     toDo?.push(line);
+    timezone?.push(line);
   }
   if (components.length > 0) {
     throw new ImportError("import.unreadable", `The calendar ends before END:${components.at(-1)}`);
   }
   if (calendars === 0) throw new ImportError("import.unreadable", "The file holds no calendar");
+}
+
+/** A calendar's VTIMEZONE, kept for its to-dos; one that cannot be parsed is passed over. */
+function keepTimezone(calendar: CalendarFacts | undefined, lines: readonly string[]): void {
+  if (!calendar) return;
+  try {
+    calendar.timezones.addSubcomponent(
+      new ICAL.Component(ICAL.parse(lines.join("\r\n")) as unknown[]),
+    );
+  } catch {
+    // Its times are then read as the user's own clock, as for a zone never defined.
+  }
 }
 
 function readProperty(calendar: CalendarFacts, line: string): void {
@@ -170,13 +222,24 @@ export function parseColour(text: string): number | undefined {
   return alpha * 0x1000000 + rgb;
 }
 
+/** A to-do read as a task, with its UID and whether it is an instance of a series. */
+interface FoundToDo {
+  readonly task: PlannedTask;
+  readonly uid: string;
+  readonly instance: boolean;
+  /** Its UID, parent and place among its siblings. */
+  readonly placement: TaskPlacement;
+  /** Whether it has a sort order of its own (X-APPLE-SORT-ORDER). */
+  readonly sortOrdered: boolean;
+}
+
 function plannedTask(
   lines: readonly string[],
   which: string,
   reading: CalendarReading,
-):
-  | { readonly task: PlannedTask; readonly placement: TaskPlacement; readonly sortOrdered: boolean }
-  | undefined {
+  timezones: ICAL.Component | undefined,
+  zone: string,
+): FoundToDo | undefined {
   let todo: ICAL.Component;
   try {
     todo = new ICAL.Component(ICAL.parse(lines.join("\r\n")) as unknown[]);
@@ -184,6 +247,7 @@ function plannedTask(
     reading.skipped.skip(`${which}: ${(error as Error).message}`);
     return undefined;
   }
+  const plan = planOf(todo, timezones, zone);
   const summary = textOf(todo, "summary").trim();
   const details = textOf(todo, "description");
   // Every to-do gets a name: its summary, else the first line of its details, else a word.
@@ -207,23 +271,49 @@ function plannedTask(
     sortOrder: arranged.sortOrder,
     createdAt: timeOf(todo, "created") ?? null,
   });
-  const task: PlannedTask = {
-    name,
-    description: details === "" || details === name ? null : details,
-    isDone,
-    createdAt,
-    updatedAt,
-    ...(completedAt === undefined ? {} : { doneAt: completedAt }),
-    ...(status === "CANCELLED" ? { isCancelled: 1 as const } : {}),
-    ...(arranged.priority === 0 ? {} : { priority: arranged.priority }),
-    ...(arranged.tags.length === 0 ? {} : { tags: arranged.tags }),
+  return {
+    task: {
+      name,
+      description: details === "" || details === name ? null : details,
+      isDone,
+      createdAt,
+      updatedAt,
+      ...(completedAt === undefined ? {} : { doneAt: completedAt }),
+      ...(status === "CANCELLED" ? { isCancelled: 1 as const } : {}),
+      ...(plan === undefined ? {} : { plan }),
+      ...(arranged.priority === 0 ? {} : { priority: arranged.priority }),
+      ...(arranged.tags.length === 0 ? {} : { tags: arranged.tags }),
+    },
+    uid,
+    instance: todo.hasProperty("recurrence-id"),
+    placement: {
+      ...(uid === "" ? {} : { key: uid }),
+      ...(arranged.parentUid === null ? {} : { parentKey: arranged.parentUid }),
+      ...(Number.isFinite(sortOrder) ? { position: positionOfSortOrder(sortOrder) } : {}),
+    },
+    sortOrdered: arranged.sortOrder !== null,
   };
-  const placement: TaskPlacement = {
-    ...(uid === "" ? {} : { key: uid }),
-    ...(arranged.parentUid === null ? {} : { parentKey: arranged.parentUid }),
-    ...(Number.isFinite(sortOrder) ? { position: positionOfSortOrder(sortOrder) } : {}),
-  };
-  return { task, placement, sortOrdered: arranged.sortOrder !== null };
+}
+
+/** The to-do's plan; a to-do with none of its properties, as most are, is not read for one. */
+function planOf(
+  todo: ICAL.Component,
+  timezones: ICAL.Component | undefined,
+  zone: string,
+): TaskPlan | undefined {
+  const planned =
+    todo.hasProperty("due") ||
+    todo.hasProperty("dtstart") ||
+    todo.hasProperty("rrule") ||
+    todo.getFirstSubcomponent("valarm") !== null;
+  if (!planned) return undefined;
+  // Read inside its calendar's definitions, so a TZID of the calendar's own naming is known.
+  timezones?.addSubcomponent(todo);
+  try {
+    return readCheckedPlan(todo, zone);
+  } finally {
+    timezones?.removeSubcomponent(todo);
+  }
 }
 
 function textOf(component: ICAL.Component, property: string): string {

@@ -1,5 +1,8 @@
+import ICAL from "ical.js";
 import type { Folder } from "../database/folder.ts";
 import type { Task } from "../database/task.ts";
+import { writePlan } from "../plans/ical_plan.ts";
+import { userZone } from "../plans/user_zone.ts";
 import { calendarText, escapedText, foldedLine } from "./ical_lines.ts";
 
 const PRODUCT_ID = "-//Tallyo//Tallyo 1.0.0//EN";
@@ -14,6 +17,8 @@ export interface CalendarOptions {
   readonly completedAtOf?: (task: Task) => number | undefined;
   /** The UID of the to-do a task is a step of, and its X-APPLE-SORT-ORDER, where it has them. */
   readonly placeOf?: (task: Task) => ToDoPlace | undefined;
+  /** The user's zone, in which a plan's floating times are read; the platform's if not given. */
+  readonly zone?: string;
 }
 
 export interface ToDoPlace {
@@ -58,8 +63,16 @@ export function calendarHead(folder: Folder): string {
 
 export const CALENDAR_END = "END:VCALENDAR\r\n";
 
-/** One task as a to-do, folded, ending in a line break. */
-export function toDoText(task: Task, options: CalendarOptions): string {
+/**
+ * One task as a to-do, folded, ending in a line break. A timed plan's zone is defined once per
+ * calendar: `zonesWritten` holds the TZIDs the calendar defines already, and a definition it
+ * lacks comes just before the to-do.
+ */
+export function toDoText(
+  task: Task,
+  options: CalendarOptions,
+  zonesWritten: Set<string> = new Set(),
+): string {
   const lines = [
     "BEGIN:VTODO",
     `UID:${taskUid(task)}`,
@@ -89,8 +102,43 @@ export function toDoText(task: Task, options: CalendarOptions): string {
   if (created) lines.push(`CREATED:${created}`);
   const modified = utc(task.updatedAt);
   if (modified) lines.push(`LAST-MODIFIED:${modified}`);
+  const plan = task.plan === undefined ? undefined : planLines(task, options, zonesWritten);
+  if (plan) lines.push(...plan.lines);
   lines.push("END:VTODO");
-  return lines.map(foldedLine).join("");
+  return (plan?.zones ?? "") + lines.map(foldedLine).join("");
+}
+
+/**
+ * A task's DUE, DTSTART, RRULE and display alarms as the lines of its to-do, written as sync
+ * writes them, and the VTIMEZONEs they need that the calendar does not hold yet.
+ */
+function planLines(
+  task: Task,
+  options: CalendarOptions,
+  zonesWritten: Set<string>,
+): { lines: string[]; zones: string } | undefined {
+  if (task.plan === undefined) return undefined;
+  const calendar = new ICAL.Component("vcalendar");
+  const todo = new ICAL.Component("vtodo");
+  calendar.addSubcomponent(todo);
+  writePlan(todo, task.plan, options.zone ?? userZone(), calendarText(task.name));
+  let zones = "";
+  for (const timezone of calendar.getAllSubcomponents("vtimezone")) {
+    const tzid = String(timezone.getFirstPropertyValue("tzid"));
+    if (zonesWritten.has(tzid)) continue;
+    zonesWritten.add(tzid);
+    zones += unfoldedLines(timezone.toString()).map(foldedLine).join("");
+  }
+  // Between the to-do's own BEGIN and END.
+  return { lines: unfoldedLines(todo.toString()).slice(1, -1), zones };
+}
+
+/** A component's text as its content lines, unfolded, to be folded as the rest of the file is. */
+function unfoldedLines(text: string): string[] {
+  return text
+    .replace(/\r\n[ \t]/g, "")
+    .split("\r\n")
+    .filter((line) => line !== "");
 }
 
 /** One folder's whole calendar. */
@@ -100,7 +148,8 @@ export function calendarOf(
   options: CalendarOptions,
 ): string {
   let text = calendarHead(folder);
-  for (const task of tasks) text += toDoText(task, options);
+  const zones = new Set<string>();
+  for (const task of tasks) text += toDoText(task, options, zones);
   return text + CALENDAR_END;
 }
 

@@ -24,6 +24,12 @@ export interface HandedChunk extends WriteChunk {
 }
 
 /**
+ * How many rows a task with a plan counts as: its plan is a row of the companion file and its
+ * index, which take about twice a task's own write.
+ */
+const PLANNED_TASK_ROWS = 3;
+
+/**
  * The plan in pieces of at most `rows` rows and about `textChars` characters each, as its tasks
  * are read: the folders are created in the plan's order, each in the piece of its first task or
  * before, so every piece can be written in a transaction of its own after the ones before it.
@@ -35,15 +41,16 @@ export function* writeChunks(
   let folders: ChunkFolder[] = [];
   let tasks: ChunkTask[] = [];
   let chars = 0;
+  let rows = 0;
   let created = 0;
   const full = (adding: number) =>
-    folders.length + tasks.length >= limits.rows ||
-    (tasks.length > 0 && chars + adding > limits.textChars);
+    rows >= limits.rows || (tasks.length > 0 && chars + adding > limits.textChars);
   const flush = (): WriteChunk => {
     const chunk = { folders, tasks };
     folders = [];
     tasks = [];
     chars = 0;
+    rows = 0;
     return chunk;
   };
   function* create(upTo: number): Generator<WriteChunk> {
@@ -56,6 +63,7 @@ export function* writeChunks(
       if (full(folder.title.length)) yield flush();
       folders.push({ ...folder, index: created });
       chars += folder.title.length;
+      rows++;
     }
   }
   for (const { folder, task, placement } of read.tasks()) {
@@ -64,6 +72,7 @@ export function* writeChunks(
     if (full(size)) yield flush();
     tasks.push(placement === undefined ? { ...task, folder } : { ...task, folder, placement });
     chars += size;
+    rows += task.plan === undefined ? 1 : PLANNED_TASK_ROWS;
   }
   yield* create(read.folders.length - 1);
   if (folders.length + tasks.length > 0) yield flush();

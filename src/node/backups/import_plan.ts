@@ -1,5 +1,6 @@
 import type { FolderTaskOrder } from "../../protocol/arrangement/arranged_fields.ts";
 import type { ImportErrorCode } from "../../protocol/backup_messages.ts";
+import type { TaskPlan } from "../../protocol/plans/plan_values.ts";
 
 /** What an import will write: new folders, each with its new tasks. Keys are the store's to give. */
 export interface PlannedTask {
@@ -14,6 +15,8 @@ export interface PlannedTask {
   readonly isCancelled?: 1;
   readonly priority?: 1 | 2 | 3;
   readonly tags?: readonly string[];
+  /** When it is due, repeats and reminds, where the file says. */
+  readonly plan?: TaskPlan;
 }
 
 export interface FolderFields {

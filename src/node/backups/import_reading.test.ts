@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { unzipSync, zipSync } from "fflate";
 import ICAL from "ical.js";
 import { describe, expect, it } from "vitest";
+import { instantOf } from "../../protocol/plans/zoned_time.ts";
 import { Folder } from "../database/folder.ts";
 import type { StoreContents } from "../database/my_db.ts";
 import { Task } from "../database/task.ts";
@@ -489,6 +490,77 @@ describe("another app's calendars", () => {
     expect(() => read("a.ics", deep)).toThrow(
       expect.objectContaining({ code: "import.unreadable" }),
     );
+  });
+});
+
+describe("plans in calendars", () => {
+  const lisbon = (date: string) =>
+    ({ kind: "time", date, time: "09:30", zone: "Europe/Lisbon" }) as const;
+  const planOf = (due: ReturnType<typeof lisbon>) => ({
+    due,
+    start: null,
+    repeat: { rule: "FREQ=WEEKLY", from: "due" as const },
+    reminders: [{ kind: "relative" as const, offsetMinutes: -15 }],
+  });
+
+  it("are exported with each zone's definition once per calendar, and read back", () => {
+    const folder = new Folder(1, "Home", null, 1, 1, 1);
+    const tasks = ["2024-03-29", "2024-04-05"].map(
+      (date, index) =>
+        new Task(index + 1, `Task ${index}`, null, 0, 1, 1, 1, { plan: planOf(lisbon(date)) }),
+    );
+    const zip = calendarZip({ folders: [folder], tasks });
+    const text = Object.entries(unzipSync(zip))
+      .filter(([name]) => name.endsWith(".ics"))
+      .map(([, bytes]) => Buffer.from(bytes).toString("utf8"))
+      .join("");
+    expect(text.match(/BEGIN:VTIMEZONE/g)).toHaveLength(1);
+    expect(text.split("\r\n").every((line) => Buffer.byteLength(line) <= MAX_LINE_OCTETS)).toBe(
+      true,
+    );
+    expect(planned("export.zip", zip)[0]?.tasks.map((task) => task.plan)).toEqual(
+      tasks.map((task) => task.plan),
+    );
+  });
+
+  it("take a series over its moved instances in any order, and a zone by the calendar's own definition", () => {
+    const text = calendar(
+      "BEGIN:VTIMEZONE",
+      "TZID:Home Standard Time",
+      "BEGIN:STANDARD",
+      "DTSTART:19700101T000000",
+      "TZOFFSETFROM:+0100",
+      "TZOFFSETTO:+0100",
+      "END:STANDARD",
+      "END:VTIMEZONE",
+      // An instance moved on its own, before its series.
+      "BEGIN:VTODO",
+      "UID:weekly",
+      "RECURRENCE-ID;TZID=Home Standard Time:20240405T093000",
+      "SUMMARY:Weekly, moved",
+      "DUE;TZID=Home Standard Time:20240406T093000",
+      "END:VTODO",
+      "BEGIN:VTODO",
+      "UID:weekly",
+      "SUMMARY:Weekly",
+      "DUE;TZID=Home Standard Time:20240329T093000",
+      "RRULE:FREQ=WEEKLY",
+      "END:VTODO",
+      // An instance whose series is not in the file stands for itself.
+      "BEGIN:VTODO",
+      "UID:lone",
+      "RECURRENCE-ID:20240401T090000Z",
+      "SUMMARY:Lone",
+      "END:VTODO",
+    );
+    const [folder] = planned("other.ics", text);
+    expect(folder?.tasks.map((task) => task.name)).toEqual(["Weekly", "Lone"]);
+    const due = folder?.tasks[0]?.plan?.due;
+    expect(due?.kind).toBe("time");
+    if (due?.kind !== "time") return;
+    // 09:30 at +01:00, whatever the zone it is shown in.
+    expect(instantOf(due.date, due.time, due.zone)).toBe(Date.UTC(2024, 2, 29, 8, 30));
+    expect(folder?.tasks[0]?.plan?.repeat?.rule).toBe("FREQ=WEEKLY");
   });
 });
 

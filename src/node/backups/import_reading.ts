@@ -19,7 +19,7 @@ import {
 } from "./import_plan.ts";
 import { jsonExportEntries } from "./json_format.ts";
 import { fileSource, JsonScanner } from "./json_scanning.ts";
-import { textListEntries } from "./text_list_format.ts";
+import { type LineDates, textListEntries } from "./text_list_format.ts";
 
 export type ImportKind = "json" | "ical" | "zip" | "text";
 
@@ -31,6 +31,8 @@ export interface ImportRequest {
   /** The name of a to-do that has neither a summary nor details. */
   readonly fallbackTaskName: string;
   readonly now: number;
+  /** The page's language, in which a plain list's lines are read for dates ("tomorrow"). */
+  readonly language?: string | undefined;
 }
 
 /**
@@ -79,6 +81,8 @@ export function readImport(
   bytes: Uint8Array,
   request: ImportRequest,
   limits: ReadLimits = readLimits,
+  /** How a plain list's dates are read, in its language; without it, none are. */
+  dates?: LineDates,
 ): ImportRead {
   const kind = importKindOf(request.fileName, bytes);
   // A calendar's folds are joined on its bytes, before they are taken as text.
@@ -98,7 +102,7 @@ export function readImport(
       return jsonExportEntries(new JsonScanner(body.bytes, limits.jsonDepth), skipped);
     }
     if (kind === "ical") return calendarEntries(body.lines(), "", reading);
-    return textListEntries(body.lines(), request.now);
+    return textListEntries(body.lines(), request.now, dates);
   };
   return readEntries(kind, entries, request, limits);
 }

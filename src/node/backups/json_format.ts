@@ -1,6 +1,7 @@
 import { isPosition } from "../../protocol/arrangement/positions.ts";
 import { MAX_TAGS, normalTag, normalTags } from "../../protocol/arrangement/tags.ts";
 import type { FolderData } from "../../protocol/folder_record.ts";
+import { type TaskPlan, taskPlanSchema } from "../../protocol/plans/plan_values.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
 import { wellFormedText } from "../../protocol/well_formed_text.ts";
 import {
@@ -70,8 +71,8 @@ export const folderSource = (id: number) => `folder ${id}`;
  * folders. A row is taken when each of its columns holds what the store's column can hold and
  * an export can carry: an integer within ±(2^53 − 1) for each integer column, a text for each
  * text column, null only where the column allows it (`colorHexCode`, `description`), and for a
- * task's companion `doneAt` an integer, null or nothing (no tick time known). So every
- * value the store held, odd or not, comes back as it was. A row that breaks this, a folder whose
+ * task's companion `doneAt` an integer, null or nothing (no tick time known), and its `plan`
+ * one the page's own writes could make, or nothing. So every value the store held, odd or not, comes back as it was. A row that breaks this, a folder whose
  * key was listed before, and a task whose folder is not taken are left out and told as skipped;
  * only a file that is not our export at all is refused.
  */
@@ -158,6 +159,7 @@ export function* jsonExportEntries(
         ...(typeof row.doneAt === "number" ? { doneAt: row.doneAt } : {}),
         ...(row.isCancelled === 1 ? { isCancelled: 1 as const } : {}),
         ...arrangementOfEntry(row),
+        ...(row.plan === undefined ? {} : { plan: row.plan as TaskPlan }),
       },
       ...placementOfEntry(row),
     };
@@ -266,11 +268,19 @@ function taskProblem(entry: unknown, folders: ReadonlySet<number>): string | und
     (entry.isCancelled === undefined || entry.isCancelled === 1
       ? undefined
       : "isCancelled must be 1 when given") ??
-    arrangementProblem(entry);
+    arrangementProblem(entry) ??
+    planProblem(entry.plan);
   if (problem) return problem;
   return folders.has(entry.folder_id as number)
     ? undefined
     : `folder ${entry.folder_id} is not among the folders imported`;
+}
+
+/** Why a task's plan is not one the page's own writes could make; none for a task without. */
+function planProblem(plan: unknown): string | undefined {
+  if (plan === undefined) return undefined;
+  const checked = taskPlanSchema.safeParse(plan);
+  return checked.success ? undefined : `plan: ${checked.error.issues[0]?.message ?? "not a plan"}`;
 }
 
 function folderColumns(folder: FolderData) {
@@ -301,5 +311,7 @@ function taskColumns(task: TaskData) {
     ...(task.position === undefined ? {} : { position: task.position }),
     ...(task.priority === undefined ? {} : { priority: task.priority }),
     ...(task.tags === undefined ? {} : { tags: task.tags }),
+    // When it is due, repeats and reminds (the companion file); absent when it has none.
+    ...(task.plan === undefined ? {} : { plan: task.plan }),
   };
 }

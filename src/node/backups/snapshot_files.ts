@@ -7,14 +7,11 @@ import type { TaskData } from "../../protocol/task_record.ts";
 import { companionFileName, unfinishedImportFolders } from "../database/companion_file.ts";
 import type { MyDb } from "../database/my_db.ts";
 import { schemaVersion } from "../database/my_db.ts";
-import { exactNumber } from "../database/row_values.ts";
 import { readStoreContents } from "../database/store_contents.ts";
-import type { TaskPlans } from "../database/task.ts";
 import {
-  plansOf,
+  plansOfCompanionFile,
   type TaskPlansById,
   taskOrdersOfFolders,
-  taskPlanColumns,
 } from "../database/task_plans.ts";
 
 /** How many snapshots are kept; the oldest go first. */
@@ -201,23 +198,11 @@ function companionOf(path: string): {
       hasImports ? (file.prepare(unfinishedImportFolders("main")).pluck().all() as number[]) : [],
     );
     // A snapshot taken by an earlier version lacks the later columns: those read as none.
-    const present = new Set(
-      (file.pragma("table_info(task_plans)") as { name: string }[]).map((column) => column.name),
-    );
-    const columns = taskPlanColumns.filter((c) => present.has(c.column));
-    const rows = file
-      .prepare(
-        `SELECT ${["task_id", ...columns.map((c) => `${c.column} AS ${c.field}`)].join(", ")} FROM task_plans`,
-      )
-      .safeIntegers(true)
-      .all() as Record<string, unknown>[];
-    const plans = new Map<number, TaskPlans>();
-    for (const row of rows) plans.set(exactNumber(row.task_id as bigint, "task_id"), plansOf(row));
     const hasOrders = file
       .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'folder_orders'")
       .get();
     const orders = hasOrders ? taskOrdersOfFolders(file, "main") : new Map();
-    return { plans, orders, unfinished };
+    return { plans: plansOfCompanionFile(file), orders, unfinished };
   } catch (error) {
     throw new SnapshotError(
       `The snapshot's companion file could not be read: ${(error as Error).message}`,

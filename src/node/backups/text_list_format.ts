@@ -1,3 +1,6 @@
+import type { TaskPlan } from "../../protocol/plans/plan_values.ts";
+import type { readQuickAdd } from "../../protocol/plans/quick_add.ts";
+import { userZone } from "../plans/user_zone.ts";
 import type { FoundEntry } from "./import_plan.ts";
 
 /** A bullet and a tick box, both optional: "- [x] Milk", "[ ] Bread", "* Eggs". */
@@ -7,9 +10,16 @@ const ITEM = /^(?:[-*+•]\s|\[[ xX]\])/;
 /** The one list of a plain list. */
 export const TEXT_LIST = "list";
 
+/** How a line's dates are read: quick add's reader (loaded only for a plain list) in a language. */
+export interface LineDates {
+  readonly language: string;
+  readonly read: typeof readQuickAdd;
+}
+
 interface OpenTask {
   readonly name: string;
   readonly isDone: number;
+  readonly plan: TaskPlan | undefined;
   /** How far the task's own line is indented. */
   readonly indent: number;
   readonly details: string[];
@@ -21,9 +31,16 @@ interface OpenTask {
  * A plain list, one task per line, all in one list. Blank lines are passed over; "[x]" marks a
  * task done and "[ ]" open, with or without a bullet before it. A task's details are the lines
  * under it indented deeper than it and not list items themselves, as Markdown lists write them:
- * their common indent is taken off, and a blank line between two of them stays.
+ * their common indent is taken off, and a blank line between two of them stays. Given `dates`, a
+ * date or repeat in a task's line ("Pay rent tomorrow") is read as quick add reads it, and the
+ * name keeps the rest.
  */
-export function* textListEntries(lines: Iterable<string>, now: number): Generator<FoundEntry> {
+export function* textListEntries(
+  lines: Iterable<string>,
+  now: number,
+  dates?: LineDates,
+): Generator<FoundEntry> {
+  const zone = userZone();
   let open: OpenTask | undefined;
   const closed = (task: OpenTask): FoundEntry => ({
     kind: "task",
@@ -34,6 +51,7 @@ export function* textListEntries(lines: Iterable<string>, now: number): Generato
       isDone: task.isDone,
       createdAt: now,
       updatedAt: now,
+      ...(task.plan === undefined ? {} : { plan: task.plan }),
     },
   });
   for (const line of lines) {
@@ -51,10 +69,16 @@ export function* textListEntries(lines: Iterable<string>, now: number): Generato
     if (open) yield closed(open);
     open = undefined;
     const match = LINE.exec(trimmed);
-    const name = match?.[2]?.trim() ?? "";
-    if (name === "") continue;
+    const written = match?.[2]?.trim() ?? "";
+    if (written === "") continue;
+    const read = dates?.read(written, { language: dates.language, now, zone });
+    const plan: TaskPlan | undefined =
+      read === undefined || read.due === null
+        ? undefined
+        : { due: read.due, start: null, repeat: read.repeat, reminders: [] };
     open = {
-      name,
+      name: plan === undefined || read === undefined ? written : read.name,
+      plan,
       isDone: match?.[1] === "x" || match?.[1] === "X" ? 1 : 0,
       indent,
       details: [],

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { arrangeTasks, setTasksDone } from "./arrangement_writes.ts";
+import { tickTasks } from "../plans/task_ticks.ts";
+import { arrangeTasks } from "./arrangement_writes.ts";
 import { companionFileName } from "./companion_file.ts";
 import { openConnection } from "./connection.ts";
 import { deleteTaskKeepingRows, restoreRows } from "./kept_deletes.ts";
@@ -107,12 +108,13 @@ describe("a task's arrangement in the store", () => {
     ]);
   });
 
-  it("refuses a parent of another folder, or none, and writes nothing", async () => {
+  it("refuses a parent of another folder, or one gone, and writes nothing", async () => {
     const other = await task("Elsewhere", {}, 2);
-    for (const parentId of [other, 999]) {
-      await expect(task("Step", { parentId })).rejects.toMatchObject({
-        code: "PARENT_NOT_IN_FOLDER",
-      });
+    for (const [parentId, code] of [
+      [other, "PARENT_NOT_IN_FOLDER"],
+      [999, "TASK_GONE"],
+    ] as const) {
+      await expect(task("Step", { parentId })).rejects.toMatchObject({ code });
     }
     expect(await tasksOf()).toEqual([]);
   });
@@ -155,13 +157,38 @@ describe("a task's arrangement in the store", () => {
   it("ticks a parent with its steps in one commit, passing over tasks gone", async () => {
     const top = await task("Top");
     const step = await task("Step", { parentId: top });
-    expect(await setTasksDone(db, { ids: [top, step, 999], isDone: 1, tickedAt: 50 })).toBe(2);
+    expect(await tickTasks(db, { ids: [top, step, 999], isDone: 1, tickedAt: 50 }, "UTC")).toBe(2);
     expect(
       (await tasksOf()).map((row) => [row.isDone, (row as { doneAt?: number }).doneAt]),
     ).toEqual([
       [1, 50],
       [1, 50],
     ]);
+  });
+
+  it("ticks a repeating parent with its steps: the parent moves on to its next day, its steps are done", async () => {
+    const top = await db.write("createTask", {
+      name: "Water plants",
+      description: null,
+      isDone: 0,
+      folderId: 1,
+      createdAt: 1,
+      updatedAt: 1,
+      plan: {
+        due: { kind: "day", date: "2030-05-01" },
+        start: null,
+        repeat: { rule: "FREQ=DAILY", from: "due" },
+        reminders: [],
+      },
+    });
+    const step = await task("Fill the can", { parentId: top });
+    await tickTasks(db, { ids: [top, step], isDone: 1, tickedAt: Date.UTC(2030, 4, 1, 12) }, "UTC");
+    const rows = await tasksOf();
+    expect(rows.find((row) => row.id === top)).toMatchObject({
+      isDone: 0,
+      plan: { due: { kind: "day", date: "2030-05-02" } },
+    });
+    expect(rows.find((row) => row.id === step)).toMatchObject({ isDone: 1, parentId: top });
   });
 
   it("deletes a parent with its steps at every depth, and undo puts the whole tree back", async () => {

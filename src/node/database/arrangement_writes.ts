@@ -75,20 +75,6 @@ function checkParents(writer: BatchWriter, folderId: number, changes: readonly P
   }
 }
 
-/** Ticks several tasks as `setTaskDoneById` ticks one; tasks gone meanwhile are passed over. */
-export function setTasksDone(
-  db: MyDb,
-  { ids, isDone, tickedAt }: CheckedArguments<"setTasksDone">,
-): Promise<number> {
-  const unique = [...new Set(ids)];
-  return db.batch((writer) => {
-    writer.willWrite(unique.length);
-    let changed = 0;
-    for (const id of unique) changed += writer.write("setTaskDoneById", { id, isDone, tickedAt });
-    return changed;
-  });
-}
-
 function refusal(code: string, message: string): ArrangementRefusedError {
   return new ArrangementRefusedError(code, message);
 }

@@ -32,7 +32,26 @@ export const companionMigrations: readonly Migration[] = [
     ),
   // 3: 1 when the task's done mark says it was cancelled (another app's CANCELLED to-do).
   (db) => db.exec("ALTER TABLE plans.task_plans ADD COLUMN cancelled INTEGER"),
-  // 4: how each task is arranged: the task it is a step of, its order key among its siblings,
+  // 4: when each task is due (a date, and a time in its zone or none for a whole day), may start,
+  // repeats (an RFC 5545 rule) and reminds (a JSON list); a reminder snoozed until a moment; what
+  // the reminders last looked at. Due tasks are read in date order from their own index.
+  (db) =>
+    db.exec(`
+      ALTER TABLE plans.task_plans ADD COLUMN due_date TEXT;
+      ALTER TABLE plans.task_plans ADD COLUMN due_time TEXT;
+      ALTER TABLE plans.task_plans ADD COLUMN due_zone TEXT;
+      ALTER TABLE plans.task_plans ADD COLUMN start_date TEXT;
+      ALTER TABLE plans.task_plans ADD COLUMN start_time TEXT;
+      ALTER TABLE plans.task_plans ADD COLUMN start_zone TEXT;
+      ALTER TABLE plans.task_plans ADD COLUMN repeat_rule TEXT;
+      ALTER TABLE plans.task_plans ADD COLUMN repeat_from TEXT;
+      ALTER TABLE plans.task_plans ADD COLUMN reminders TEXT;
+      ALTER TABLE plans.task_plans ADD COLUMN snoozed_until INTEGER;
+      CREATE INDEX plans.task_plans_by_due ON task_plans (due_date, due_time, task_id)
+        WHERE due_date IS NOT NULL;
+      CREATE TABLE plans.plan_facts (name TEXT NOT NULL PRIMARY KEY, value INTEGER NOT NULL);
+    `),
+  // 5: how each task is arranged: the task it is a step of, its order key among its siblings,
   // its priority (1 to 3) and its tags (JSON lists of the spellings and of their folded keys, in
   // the same order); `task_tags` holds each tag of each task by its key, kept by triggers, so the
   // tasks of a tag and the tags in use are read from an index. Each folder's chosen order.

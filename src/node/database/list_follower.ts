@@ -8,6 +8,8 @@ export interface ListShape<T> {
   readonly description: TableDescription<T>;
   /** Only rows whose `column` holds `equals`; every row of the table when absent. */
   readonly filter?: { readonly column: string; readonly equals: number };
+  /** Only records this accepts, besides the filter (a list of what is due, across folders). */
+  accepts?(record: T): boolean;
   /** The engine's order, ties included; a total order, so that every row has one place. */
   compare(a: T, b: T): number;
   keyOf(record: T): number;
@@ -187,7 +189,8 @@ function recordIn<T>(shape: ListShape<T>, row: Row): T | undefined {
   const filter = shape.filter;
   // Compared as the engine compares: an integer column holds integers, BigInt or number.
   if (filter !== undefined && Number(row[filter.column]) !== filter.equals) return undefined;
-  return shape.description.map(row);
+  const record = shape.description.map(row);
+  return shape.accepts === undefined || shape.accepts(record) ? record : undefined;
 }
 
 function lowerBound<T>(list: readonly T[], record: T, compare: (a: T, b: T) => number): number {

@@ -7,6 +7,7 @@ import {
   MAX_EDITABLE_DETAILS_BYTES,
   type TaskDetailsReply,
 } from "../../protocol/task_row.ts";
+import { userZone } from "../plans/user_zone.ts";
 import { BatchWriter } from "./batch_writer.ts";
 import { type RowTarget, writeOneRow } from "./changed_rows.ts";
 import {
@@ -21,6 +22,15 @@ import { Folder, Folders } from "./folder.ts";
 import { followList, type ListShape } from "./list_follower.ts";
 import type { LiveQuery, QueryDefinition, Subscriber, Subscription } from "./live_query.ts";
 import { OutsideChanges } from "./outside_changes.ts";
+import {
+  dueTasksShape,
+  dueTasksStatement,
+  EARLIEST_DATE,
+  firstDueTasksStatement,
+  LATEST_DATE,
+  taskShape,
+  taskStatement,
+} from "./plan_queries.ts";
 import {
   quickInteger,
   quickNullableInteger,
@@ -63,6 +73,8 @@ import { ensureTaskListIndex, type FollowableLists, followableLists } from "./ta
 import {
   plansOfFolder,
   plansOfTag,
+  plansOfTask,
+  plansOfTasks,
   taskOrdersOfFolders,
   withPlans,
   withTaskOrders,
@@ -201,6 +213,7 @@ export class MyDb {
       },
       (db, list) => withPlans(list, plansOfTag(db, key)),
       false,
+      false,
     );
   }
 
@@ -230,14 +243,73 @@ export class MyDb {
    */
   firstDoneTasks(id: number, count: number, receive: (tasks: readonly Task[]) => void): void {
     this._queue.enqueue<readonly Task[]>({
-      run: (db) =>
-        withPlans(
-          runQuery(db, firstDoneTasks, [id, count]).map((row) => Tasks.map(row as Row)),
-          plansOfFolder(db, id),
-        ),
+      run: (db) => {
+        const first = runQuery(db, firstDoneTasks, [id, count]).map((row) => Tasks.map(row as Row));
+        return withPlans(
+          first,
+          plansOfTasks(
+            db,
+            first.map((task) => task.id),
+          ),
+        );
+      },
       succeed: receive,
       fail: () => {},
     });
+  }
+
+  /**
+   * The open tasks due from `from` through `through` (dates as written in each due date's own
+   * zone; null for no bound), across every folder, in due order: what Today and Upcoming show.
+   */
+  dueTasks(
+    from: string | null,
+    through: string | null,
+    fromDayOtherZones = false,
+    zone = userZone(),
+  ): LiveQuery<Task> {
+    const bounds = [from ?? EARLIEST_DATE, through ?? LATEST_DATE] as const;
+    return this._liveQuery(
+      dueTasksStatement,
+      [...bounds, fromDayOtherZones ? 1 : 0, zone],
+      dueTasksShape(...bounds, fromDayOtherZones, zone),
+      undefined,
+      // Ordered by the statement to the key: every row has one place, whatever the plan.
+      true,
+    );
+  }
+
+  /** The first `count` rows of `dueTasks`, as `firstDoneTasks` gives a folder's. */
+  firstDueTasks(
+    from: string | null,
+    through: string | null,
+    fromDayOtherZones: boolean,
+    count: number,
+    receive: (tasks: readonly Task[]) => void,
+  ): void {
+    const values = [
+      from ?? EARLIEST_DATE,
+      through ?? LATEST_DATE,
+      fromDayOtherZones ? 1 : 0,
+      userZone(),
+      count,
+    ];
+    this._queue.enqueue<readonly Task[]>({
+      run: (db) => runQuery(db, firstDueTasksStatement, values).map((row) => Tasks.map(row as Row)),
+      succeed: receive,
+      fail: () => {},
+    });
+  }
+
+  /** Task `id` alone: a one-row list, empty once it is gone. */
+  task(id: number): LiveQuery<Task> {
+    return this._liveQuery(
+      taskStatement,
+      [id],
+      taskShape(id),
+      (db, list) => (list.length === 0 ? list : withPlans(list, plansOfTask(db, id))),
+      true,
+    );
   }
 
   /** The first `count` folders of `allFolders`, as `firstDoneTasks` gives a folder's tasks. */
@@ -471,6 +543,17 @@ export class MyDb {
     });
   }
 
+  /**
+   * Runs `read` on the connection in its turn of the queue, after every statement issued before
+   * it: for what a part of the server keeps of its own (counts, reminder times). It must only
+   * read, or write the companion file's own records that no list shows.
+   */
+  read<R>(read: (db: Database.Database) => R): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
+      this._queue.enqueue<R>({ run: read, succeed: resolve, fail: reject });
+    });
+  }
+
   /** Every folder and every task, each by key, read in one turn of the queue. */
   readAll(): Promise<StoreContents> {
     return new Promise<StoreContents>((resolve, reject) => {
@@ -580,6 +663,8 @@ export class MyDb {
     values: readonly BindValue[],
     shape: ListShape<T>,
     withCompanion: (db: Database.Database, list: readonly T[]) => readonly T[] = (_, list) => list,
+    /** Its order is total by its own statement, so it follows rows whatever the engine's plan. */
+    alwaysFollowable = false,
     /** False for a list whose rows the changed rows alone cannot tell: it runs again instead. */
     follows = true,
   ): LiveQuery<T> {
@@ -609,7 +694,9 @@ export class MyDb {
         return withCompanion(db, mapAll(runQuery(db, statement, values)));
       },
       follow: (held, changes) =>
-        follows && this._followable[table] ? followList(shape, held, changes) : undefined,
+        follows && (alwaysFollowable || this._followable[table])
+          ? followList(shape, held, changes)
+          : undefined,
     };
     const registry = this._registry;
     return Object.freeze({

@@ -2,10 +2,17 @@ import type Database from "better-sqlite3";
 import { ArrangementRefusal } from "../../protocol/arrangement/arrangement_refusals.ts";
 import type { FolderData } from "../../protocol/folder_record.ts";
 import type { CheckedArguments, OperationsIn } from "../../protocol/operations.ts";
+import type { TaskPlan } from "../../protocol/plans/plan_values.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
 import { storedTags } from "./arranged_columns.ts";
+import { planColumns, planValues } from "./plan_columns.ts";
 import { type Statement, statement } from "./statement.ts";
-import { type BindValue, runWrite, type WriteOutcome } from "./statement_execution.ts";
+import {
+  type BindValue,
+  preparedStatement,
+  runWrite,
+  type WriteOutcome,
+} from "./statement_execution.ts";
 import type { ChangeKind, TableName } from "./table_change.ts";
 
 /** The store's writes as the page asks for them, and the two that put whole rows back. */
@@ -18,6 +25,11 @@ export type StoreWriteArguments = {
   readonly insertTaskRow: TaskData;
   /** The time a task was ticked off, as a file being imported says. */
   readonly setTaskDoneAt: { readonly id: number; readonly doneAt: number };
+  /**
+   * A task's plan alone, leaving its edit time: a repeating task ticked moves to its next date,
+   * which is not an edit; its undo puts the date back.
+   */
+  readonly setTaskPlanById: { readonly id: number; readonly plan: TaskPlan };
   /**
    * A folder an import adds, marked as that import's until it is whole; the import is known by
    * its first folder, which is written without `importId`.
@@ -61,13 +73,21 @@ export interface StoreWrite<Op extends StoreWriteName> {
    * statement in the same transaction, bound from the same arguments.
    */
   readonly companion?: Statement | readonly Statement[];
-  /** The companion statements run just after instead, and may read the new row's key. */
-  readonly companionAfter?: true;
+  /**
+   * What it does to the companion file once its own statement has run (a new row's plan and
+   * arrangement), when that changed a row.
+   */
+  readonly companionAfter?: Statement | readonly Statement[];
+  /** Whether `companionAfter` has anything to do for these arguments; left out, it always runs. */
+  readonly companionAfterWhen?: (args: StoreWriteArguments[Op]) => boolean;
+  /**
+   * Values the statements bind besides the arguments, made from them (a plan's columns, a list
+   * of tags as its JSON texts, whether a value was given).
+   */
+  readonly derive?: (args: StoreWriteArguments[Op]) => Readonly<Record<string, BindValue>>;
   readonly parameterOf?: Readonly<Record<string, keyof StoreWriteArguments[Op] & string>>;
   /** Arguments that may be left out, bound as NULL then. */
   readonly optional?: readonly (keyof StoreWriteArguments[Op] & string)[];
-  /** Parameters made from the arguments (a list as its JSON text, whether one was given). */
-  readonly derived?: (args: StoreWriteArguments[Op]) => Readonly<Record<string, BindValue>>;
   /** Refuses the write, by throwing, before anything of it runs; in its transaction. */
   readonly check?: (db: Database.Database, args: StoreWriteArguments[Op]) => void;
   readonly table: TableName;
@@ -82,6 +102,19 @@ export interface StoreWrite<Op extends StoreWriteName> {
   /** The tasks a folder delete takes with it: those of one folder, or all. */
   readonly cascade?: (args: StoreWriteArguments[Op]) => RowFilter | "all";
 }
+
+const planColumnList = planColumns.map(({ column }) => column).join(", ");
+const planParameterList = planColumns.map(({ field }) => `:${field}`).join(", ");
+/**
+ * A plan written over the one kept: every column, and the snooze of a reminder only while the due
+ * date and the reminders stay as they were.
+ */
+const planUpdateList = [
+  ...planColumns.map(({ column }) => `${column} = excluded.${column}`),
+  `snoozed_until = CASE WHEN ${["due_date", "due_time", "due_zone", "reminders"]
+    .map((column) => `excluded.${column} IS task_plans.${column}`)
+    .join(" AND ")} THEN task_plans.snoozed_until END`,
+].join(", ");
 
 /**
  * Every write of the store, in one table that `MyDb` (a write on its own) and the batch writer
@@ -135,14 +168,22 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     statement: statement(
       "INSERT INTO tasks (name, description, isDone, folder_id, createdAt, updatedAt) VALUES (:name, :description, :isDone, :folder_id, :createdAt, :updatedAt)",
     ),
-    // Its arrangement, if it has one, under the key just given.
-    companion: statement(
-      "INSERT INTO plans.task_plans (task_id, parent_id, position, priority, tags, tag_keys) SELECT last_insert_rowid(), :parentId, :position, nullif(:priority, 0), :tagList, :tagKeys WHERE coalesce(:parentId, :position, nullif(:priority, 0), :tagKeys) IS NOT NULL",
-    ),
-    companionAfter: true,
+    // Its plan and its arrangement, if it has them, under the key just given to it.
+    companionAfter: [
+      planWrite("last_insert_rowid()", ":planGiven = 1"),
+      statement(
+        "INSERT INTO plans.task_plans (task_id, parent_id, position, priority, tags, tag_keys) SELECT last_insert_rowid(), :parentId, :position, nullif(:priority, 0), :tagList, :tagKeys WHERE coalesce(:parentId, :position, nullif(:priority, 0), :tagKeys) IS NOT NULL ON CONFLICT (task_id) DO UPDATE SET parent_id = excluded.parent_id, position = excluded.position, priority = excluded.priority, tags = excluded.tags, tag_keys = excluded.tag_keys",
+      ),
+    ],
+    companionAfterWhen: (args) =>
+      planGiven(args) ||
+      args.parentId !== undefined ||
+      args.position !== undefined ||
+      args.priority !== undefined ||
+      (args.tags?.length ?? 0) > 0,
+    derive: ({ plan, tags }) => ({ ...planBindings(plan), ...tagValues(tags) }),
     parameterOf: { folder_id: "folderId" },
     optional: ["parentId", "position", "priority", "tags"],
-    derived: ({ tags }) => tagValues(tags),
     check: (db, { parentId, folderId }) => {
       if (parentId !== undefined) checkParent(db, parentId, folderId);
     },
@@ -156,6 +197,10 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     ),
     // Ticked off here (sync brings ticks so): the edit is the nearest time of it known.
     companion: doneTime(":updatedAt"),
+    // The plan only when one is given: a write of the name and details alone leaves it.
+    companionAfter: planWrite(":id", ":planGiven = 1"),
+    companionAfterWhen: planGiven,
+    derive: ({ plan }) => planBindings(plan),
     table: "tasks",
     kind: "update",
     key: ({ id }) => id,
@@ -170,8 +215,15 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     companion: statement(
       "INSERT INTO plans.task_plans (task_id, priority, tags, tag_keys) SELECT id, nullif(:priority, 0), :tagList, :tagKeys FROM main.tasks WHERE id = :id AND (:priority IS NOT NULL OR :tagsGiven) ON CONFLICT (task_id) DO UPDATE SET priority = CASE WHEN :priority IS NULL THEN priority ELSE excluded.priority END, tags = CASE WHEN :tagsGiven THEN excluded.tags ELSE tags END, tag_keys = CASE WHEN :tagsGiven THEN excluded.tag_keys ELSE tag_keys END",
     ),
+    // The plan only when one is given, as in `updateTaskById`.
+    companionAfter: planWrite(":id", ":planGiven = 1"),
+    companionAfterWhen: planGiven,
+    derive: ({ plan, tags }) => ({
+      ...planBindings(plan),
+      ...tagValues(tags),
+      tagsGiven: tags === undefined ? 0 : 1,
+    }),
     optional: ["name", "description", "priority", "tags"],
-    derived: ({ tags }) => ({ ...tagValues(tags), tagsGiven: tags === undefined ? 0 : 1 }),
     table: "tasks",
     kind: "update",
     key: ({ id }) => id,
@@ -229,11 +281,11 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
       "INSERT INTO tasks (id, name, description, isDone, folder_id, createdAt, updatedAt) VALUES (:id, :name, :description, :isDone, :folder_id, :createdAt, :updatedAt)",
     ),
     companion: statement(
-      "INSERT INTO plans.task_plans (task_id, done_at, cancelled, parent_id, position, priority, tags, tag_keys) SELECT :id, :doneAt, :isCancelled, :parentId, :position, :priority, :tagList, :tagKeys WHERE coalesce(:doneAt, :isCancelled, :parentId, :position, :priority, :tagKeys) IS NOT NULL ON CONFLICT (task_id) DO UPDATE SET done_at = excluded.done_at, cancelled = excluded.cancelled, parent_id = excluded.parent_id, position = excluded.position, priority = excluded.priority, tags = excluded.tags, tag_keys = excluded.tag_keys",
+      `INSERT INTO plans.task_plans (task_id, done_at, cancelled, parent_id, position, priority, tags, tag_keys, ${planColumnList}) SELECT :id, :doneAt, :isCancelled, :parentId, :position, :priority, :tagList, :tagKeys, ${planParameterList} WHERE coalesce(:doneAt, :isCancelled, :parentId, :position, :priority, :tagKeys) IS NOT NULL OR :planEmpty = 0 ON CONFLICT (task_id) DO UPDATE SET done_at = excluded.done_at, cancelled = excluded.cancelled, parent_id = excluded.parent_id, position = excluded.position, priority = excluded.priority, tags = excluded.tags, tag_keys = excluded.tag_keys, ${planUpdateList}`,
     ),
+    derive: ({ plan, tags }) => ({ ...planBindings(plan), ...tagValues(tags) }),
     parameterOf: { folder_id: "folderId" },
     optional: ["doneAt", "isCancelled", "parentId", "position", "priority", "tags"],
-    derived: ({ tags }) => tagValues(tags),
     table: "tasks",
     kind: "insert",
     answer: "key",
@@ -243,10 +295,9 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
       "INSERT INTO folders (title, colorHexCode, iconCodePoint, createdAt, updatedAt) VALUES (:title, :colorHexCode, :iconCodePoint, :createdAt, :updatedAt)",
     ),
     // The folder's own key, just given: the first folder of an import names the import.
-    companion: statement(
+    companionAfter: statement(
       "INSERT INTO plans.import_folders (folder_id, import_id) VALUES (last_insert_rowid(), coalesce(:importId, last_insert_rowid()))",
     ),
-    companionAfter: true,
     optional: ["importId"],
     table: "folders",
     kind: "insert",
@@ -270,12 +321,21 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     key: ({ id }) => id,
     answer: "changes",
   },
+  setTaskPlanById: {
+    // A row even for an empty plan: the write changes its task's row whenever the task is there.
+    statement: planWrite(":id", "1", true),
+    derive: ({ plan }) => planBindings(plan),
+    table: "tasks",
+    kind: "update",
+    key: ({ id }) => id,
+    answer: "changes",
+  },
   setTaskPlace: {
     statement: statement(
       "INSERT INTO plans.task_plans (task_id, parent_id, position) SELECT id, :parentId, :position FROM main.tasks WHERE id = :id ON CONFLICT (task_id) DO UPDATE SET parent_id = CASE WHEN :parentGiven THEN excluded.parent_id ELSE parent_id END, position = coalesce(excluded.position, position)",
     ),
     optional: ["parentId", "position"],
-    derived: ({ parentId }) => ({ parentGiven: parentId === undefined ? 0 : 1 }),
+    derive: ({ parentId }) => ({ parentGiven: parentId === undefined ? 0 : 1 }),
     table: "tasks",
     kind: "update",
     key: ({ id }) => id,
@@ -294,7 +354,7 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     statement: statement(
       "INSERT INTO plans.task_plans (task_id, tags, tag_keys) SELECT id, :tagList, :tagKeys FROM main.tasks WHERE id = :id ON CONFLICT (task_id) DO UPDATE SET tags = excluded.tags, tag_keys = excluded.tag_keys",
     ),
-    derived: ({ tags }) => tagValues(tags),
+    derive: ({ tags }) => tagValues(tags),
     table: "tasks",
     kind: "update",
     key: ({ id }) => id,
@@ -322,6 +382,35 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
 };
 
 /**
+ * Writes the plan's columns for task `key` (an SQL expression) when `when` holds; an empty plan,
+ * unless `emptyToo`, only over one kept, so a task that never had a plan gets no row for it.
+ */
+function planWrite(key: string, when: string, emptyToo = false): Statement {
+  const kept = emptyToo
+    ? "1"
+    : `(:planEmpty = 0 OR EXISTS (SELECT 1 FROM plans.task_plans WHERE task_id = ${key}))`;
+  const source =
+    key === ":id"
+      ? `SELECT id, ${planParameterList} FROM main.tasks WHERE id = :id AND ${when} AND ${kept}`
+      : `SELECT ${key}, ${planParameterList} WHERE ${when} AND ${kept}`;
+  return statement(
+    `INSERT INTO plans.task_plans (task_id, ${planColumnList}) ${source} ON CONFLICT (task_id) DO UPDATE SET ${planUpdateList}`,
+  );
+}
+
+/** A write of the name and details alone, or a new task without a plan, leaves plans alone. */
+function planGiven({ plan }: { readonly plan?: TaskPlan | undefined }): boolean {
+  return plan !== undefined;
+}
+
+/** The plan's columns as bound values, and whether one was given at all. */
+function planBindings(plan: TaskPlan | undefined): Readonly<Record<string, BindValue>> {
+  const values = planValues(plan);
+  const empty = Object.values(values).every((value) => value === null);
+  return { ...values, planGiven: plan === undefined ? 0 : 1, planEmpty: empty ? 1 : 0 };
+}
+
+/**
  * Keeps the time of a tick: set from `time` when the write ticks the task off, cleared when it
  * opens it again, left when the mark stays. A change of the mark also ends a cancellation: the
  * task is now done, or open again. Runs before the write, which it reads the mark of.
@@ -347,14 +436,16 @@ export class ArrangementRefusedError extends Error {
   }
 }
 
-const parentFolder = statement("SELECT folder_id FROM main.tasks WHERE id = :id");
-
 /** A parent must be a task of the folder `folderId`. */
 export function checkParent(db: Database.Database, parentId: number, folderId: number): void {
-  const row = db.prepare(parentFolder.text).safeIntegers(false).get({ id: parentId }) as
-    | { folder_id: number }
-    | undefined;
-  if (row === undefined || row.folder_id !== folderId) {
+  const found = preparedStatement(db, "SELECT folder_id FROM main.tasks WHERE id = ?")
+    .pluck()
+    .safeIntegers(false)
+    .get(parentId);
+  if (found === undefined) {
+    throw new ArrangementRefusedError(ArrangementRefusal.taskGone, `Task ${parentId} is gone`);
+  }
+  if (found !== folderId) {
     throw new ArrangementRefusedError(
       ArrangementRefusal.parentNotInFolder,
       `Task ${parentId} is not a task of folder ${folderId}`,
@@ -368,15 +459,15 @@ export function boundValues<Op extends StoreWriteName>(
   args: StoreWriteArguments[Op],
   of: Statement = write.statement,
 ): Readonly<Record<string, unknown>> {
-  const named = args as Readonly<Record<string, unknown>>;
+  const given = args as Readonly<Record<string, unknown>>;
+  // Derived only for a statement that binds more than the arguments.
+  const derives =
+    write.derive !== undefined &&
+    of.parameterNames.some((name) => !((write.parameterOf?.[name] ?? name) in given));
+  const named = derives ? { ...given, ...write.derive?.(args) } : given;
   const optional: readonly string[] = write.optional ?? [];
-  const derived = write.derived?.(args);
   const values: Record<string, unknown> = {};
   for (const name of of.parameterNames) {
-    if (derived !== undefined && Object.hasOwn(derived, name)) {
-      values[name] = derived[name];
-      continue;
-    }
     const argument = write.parameterOf?.[name] ?? name;
     const value = named[argument];
     values[name] = value === undefined && optional.includes(argument) ? null : value;
@@ -385,8 +476,9 @@ export function boundValues<Op extends StoreWriteName>(
 }
 
 /**
- * Runs `write` on the connection: its companion statement first (or last, where it says so),
- * and its own, both or neither (a savepoint inside a transaction already open).
+ * Runs `write` on the connection: its companion statement first, then its own, then (if that
+ * changed a row) its companion statement for after, all or none (a savepoint inside a
+ * transaction already open).
  */
 export function runStoreWrite<Op extends StoreWriteName>(
   db: Database.Database,
@@ -395,19 +487,24 @@ export function runStoreWrite<Op extends StoreWriteName>(
 ): WriteOutcome {
   const values = boundValues(write, args);
   const { companion, check } = write;
-  if (companion === undefined && check === undefined) return runWrite(db, write.statement, values);
-  const companions =
-    companion === undefined ? [] : Array.isArray(companion) ? companion : [companion];
-  const runCompanions = () => {
-    for (const each of companions as readonly Statement[]) {
-      runWrite(db, each, boundValues(write, args, each));
+  const after =
+    write.companionAfterWhen === undefined || write.companionAfterWhen(args)
+      ? write.companionAfter
+      : undefined;
+  if (companion === undefined && after === undefined && check === undefined) {
+    return runWrite(db, write.statement, values);
+  }
+  const run = (statements: Statement | readonly Statement[] | undefined) => {
+    if (statements === undefined) return;
+    for (const each of Array.isArray(statements) ? statements : [statements]) {
+      runWrite(db, each as Statement, boundValues(write, args, each as Statement));
     }
   };
   return db.transaction(() => {
     check?.(db, args);
-    if (write.companionAfter === undefined) runCompanions();
+    run(companion);
     const outcome = runWrite(db, write.statement, values);
-    if (write.companionAfter) runCompanions();
+    if (outcome.changes > 0) run(after);
     return outcome;
   })();
 }

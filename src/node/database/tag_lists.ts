@@ -8,9 +8,12 @@ export const taggedTasks = statement(
   "SELECT t.* FROM tasks t WHERE t.id IN (SELECT task_id FROM plans.task_tags WHERE tag_key = :key) ORDER BY t.isDone ASC, t.updatedAt ASC, t.id ASC",
 );
 
-/** How many tasks hold each spelling of each tag; tasks another program deleted count for none. */
+/**
+ * How many tasks hold each spelling of each tag, the spelling of the first task made first (two
+ * spellings as common are told apart by it); tasks another program deleted count for none.
+ */
 export const tagSpellings = statement(
-  "SELECT tag, count(*) AS count FROM plans.task_tags WHERE task_id IN (SELECT id FROM main.tasks) GROUP BY tag_key, tag ORDER BY tag_key, tag",
+  "SELECT tag, count(*) AS count FROM plans.task_tags WHERE task_id IN (SELECT id FROM main.tasks) GROUP BY tag_key, tag ORDER BY min(task_id), tag",
 );
 
 /** The one row of the `tagsInUse` list. */
@@ -21,6 +24,10 @@ export class TagsInUseRow implements TagsInUseData {
   constructor(tags: readonly TagInUse[]) {
     this.tags = Object.freeze(tags);
     Object.freeze(this);
+  }
+
+  toData(): TagsInUseData {
+    return { id: 0, tags: this.tags };
   }
 
   equals(other: unknown): boolean {

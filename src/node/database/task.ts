@@ -1,5 +1,7 @@
+import type { TaskPlan } from "../../protocol/plans/plan_values.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
 import { arrangementOfRow, type TaskArrangement } from "./arranged_columns.ts";
+import { planOfRow, planValues, samePlan } from "./plan_columns.ts";
 import { hashFields } from "./record_hash.ts";
 import { readInteger, readNullableInteger, readNullableText, readText } from "./row_values.ts";
 import type { Row, TableDescription } from "./table_description.ts";
@@ -7,18 +9,21 @@ import type { Row, TableDescription } from "./table_description.ts";
 /** A task's values kept in the companion file (`task_plans.ts`); each absent when it has none. */
 export interface TaskPlans extends TaskArrangement {
   readonly doneAt?: number;
+  readonly plan?: TaskPlan;
   /** 1 when the done mark means cancelled rather than done. */
   readonly isCancelled?: number;
 }
 
 /** The companion values a row holds, under the record's field names, when it was read with them. */
-export function readTaskPlans(row: Row, prefix: string): TaskPlans {
-  const plans: { doneAt?: number; isCancelled?: number } = {};
+export function readTaskPlans(row: Row, prefix = ""): TaskPlans {
+  const plans: { doneAt?: number; isCancelled?: number; plan?: TaskPlan } = {};
   for (const field of ["doneAt", "isCancelled"] as const) {
     const name = `${prefix}${field}`;
     const value = name in row ? readNullableInteger(row, name) : null;
     if (value !== null) plans[field] = value;
   }
+  const plan = planOfRow(row, prefix);
+  if (plan !== undefined) plans.plan = plan;
   return { ...plans, ...arrangementOfRow(row, prefix) };
 }
 
@@ -40,6 +45,8 @@ export class Task implements TaskData {
   readonly updatedAt: number;
   /** When it was ticked off, kept in the companion file; absent while open or not known. */
   declare readonly doneAt?: number;
+  /** When it is due, repeats and reminds, kept in the companion file; absent when none. */
+  declare readonly plan?: TaskPlan;
   /** 1 when the done mark means cancelled, kept in the companion file; absent otherwise. */
   declare readonly isCancelled?: 1;
   /** Its arrangement, kept in the companion file; each absent when it has none. */
@@ -67,6 +74,7 @@ export class Task implements TaskData {
     this.updatedAt = updatedAt;
     // Only when there is one, so that a task without has exactly the file's fields.
     if (plans.doneAt !== undefined) (this as { doneAt?: number }).doneAt = plans.doneAt;
+    if (plans.plan !== undefined) (this as { plan?: TaskPlan }).plan = plans.plan;
     if (plans.isCancelled) (this as { isCancelled?: 1 }).isCancelled = 1;
     const arranged = this as {
       parentId?: number;
@@ -124,7 +132,8 @@ export class Task implements TaskData {
       other.parentId === this.parentId &&
       other.position === this.position &&
       other.priority === this.priority &&
-      sameTags(other.tags, this.tags)
+      sameTags(other.tags, this.tags) &&
+      samePlan(other.plan, this.plan)
     );
   }
 
@@ -143,6 +152,8 @@ export class Task implements TaskData {
       this.position ?? null,
       this.priority ?? null,
       this.tags === undefined ? null : this.tags.join("\u0000"),
+      // A task without a plan hashes as before there were plans.
+      ...(this.plan === undefined ? [] : Object.values(planValues(this.plan))),
     ]);
   }
 
@@ -165,6 +176,7 @@ export class Task implements TaskData {
       ...(this.position === undefined ? {} : { position: this.position }),
       ...(this.priority === undefined ? {} : { priority: this.priority }),
       ...(this.tags === undefined ? {} : { tags: this.tags }),
+      ...(this.plan === undefined ? {} : { plan: this.plan }),
     };
   }
 }

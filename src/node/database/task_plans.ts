@@ -3,6 +3,7 @@ import type { FolderTaskOrder } from "../../protocol/arrangement/arranged_fields
 import { arrangedColumns } from "./arranged_columns.ts";
 import { companionSchema } from "./companion_file.ts";
 import { type Folder, folderTaskOrderOf } from "./folder.ts";
+import { planColumns } from "./plan_columns.ts";
 import { preparedStatement } from "./statement_execution.ts";
 import type { Row } from "./table_description.ts";
 import { readTaskPlans, type Task, type TaskPlans } from "./task.ts";
@@ -16,6 +17,7 @@ export const taskPlanColumns = [
   { field: "doneAt", column: "done_at" },
   { field: "isCancelled", column: "cancelled" },
   ...arrangedColumns,
+  ...planColumns,
 ] as const;
 
 const columns = taskPlanColumns.map(({ field, column }) => `p.${column} AS ${field}`).join(", ");
@@ -29,14 +31,14 @@ const ofTag = `SELECT p.task_id AS taskId, ${columns} FROM ${table} WHERE p.task
 export type TaskPlansById = ReadonlyMap<number, TaskPlans>;
 
 /** The companion values of a row read with the columns under their field names. */
-export function plansOf(row: Row): TaskPlans {
-  return readTaskPlans(row, "");
+export function plansOfRow(row: Row, prefix = ""): TaskPlans {
+  return readTaskPlans(row, prefix);
 }
 
 function byTask(rows: readonly Row[]): Map<number, TaskPlans> {
   const found = new Map<number, TaskPlans>();
   for (const row of rows) {
-    const plans = plansOf(row);
+    const plans = plansOfRow(row);
     if (Object.keys(plans).length > 0) found.set(Number(row.taskId), plans);
   }
   return found;
@@ -46,6 +48,16 @@ export function plansOfFolder(db: Database.Database, folderId: number): TaskPlan
   return byTask(preparedStatement(db, ofFolder).safeIntegers(true).all(folderId) as Row[]);
 }
 
+const ofTasks = `SELECT p.task_id AS taskId, ${columns} FROM ${table} WHERE p.task_id IN (SELECT value FROM json_each(?))`;
+
+/** The companion values of the tasks `ids`: a few rows, read without the rest of their folder. */
+export function plansOfTasks(db: Database.Database, ids: readonly number[]): TaskPlansById {
+  if (ids.length === 0) return new Map();
+  return byTask(
+    preparedStatement(db, ofTasks).safeIntegers(true).all(JSON.stringify(ids)) as Row[],
+  );
+}
+
 /** The companion values of the tasks holding the tag of folded key `key`. */
 export function plansOfTag(db: Database.Database, key: string): TaskPlansById {
   return byTask(preparedStatement(db, ofTag).safeIntegers(true).all(key) as Row[]);
@@ -53,6 +65,32 @@ export function plansOfTag(db: Database.Database, key: string): TaskPlansById {
 
 export function plansOfEveryTask(db: Database.Database): TaskPlansById {
   return byTask(preparedStatement(db, everyTask).safeIntegers(true).all() as Row[]);
+}
+
+export function plansOfTask(db: Database.Database, id: number): TaskPlansById {
+  return byTask(preparedStatement(db, ofTask).safeIntegers(true).all(BigInt(id)) as Row[]);
+}
+
+/**
+ * The companion values kept in a companion file opened on its own (a snapshot's copy): only the
+ * columns its version has, so a copy made before a column was added reads as having none.
+ */
+export function plansOfCompanionFile(file: Database.Database): TaskPlansById {
+  const present = new Set(
+    (
+      file.prepare("SELECT name FROM pragma_table_info('task_plans')").all() as { name: string }[]
+    ).map((column) => column.name),
+  );
+  const selected = taskPlanColumns
+    .map(({ field, column }) =>
+      present.has(column) ? `${column} AS ${field}` : `NULL AS ${field}`,
+    )
+    .join(", ");
+  const rows = file
+    .prepare(`SELECT task_id AS taskId, ${selected} FROM task_plans`)
+    .safeIntegers(true)
+    .all() as Row[];
+  return byTask(rows);
 }
 
 /** One task's companion values, under its record's names, as a row of `tasks` takes them. */

@@ -6,6 +6,7 @@ import { BackupService } from "../backups/backup_service.ts";
 import { SnapshotFiles } from "../backups/snapshot_files.ts";
 import { databaseFileName, openConnection } from "../database/connection.ts";
 import { MyDb } from "../database/my_db.ts";
+import { FolderCounts } from "../plans/folder_counts.ts";
 import { loadOrCreateAccessToken } from "../platform/access_token.ts";
 import { readInstalledCertificate } from "../platform/installed_certificate.ts";
 import { PreferenceFile } from "../platform/preference_file.ts";
@@ -18,6 +19,8 @@ import {
   tallyoDataDirectory,
   tallyoStateDirectory,
 } from "../platform/user_directories.ts";
+import { ReminderServer } from "../reminders/reminder_service.ts";
+import { ReminderTexts } from "../reminders/reminder_texts.ts";
 import { PairedBrowsers } from "../server/paired_browsers.ts";
 import { ServerIdentity } from "../server/server_identity.ts";
 import { type RunningServer, startServer } from "../server/tallyo_server.ts";
@@ -30,6 +33,8 @@ import { findProjectRoot } from "./project_root.ts";
 const projectRoot = findProjectRoot(dirname(fileURLToPath(import.meta.url)));
 /** The login start's unit, written by `npm run install-app` where systemd runs for the user. */
 const UNIT_NAME = "tallyo.service";
+/** The preference entry that holds the user's language. */
+const preferredLocaleKey = "en";
 
 async function main(): Promise<number> {
   let options: LaunchOptions;
@@ -133,6 +138,25 @@ async function serve(
     // Sync then reads what the snapshot lacks as taken away by it, not as deleted.
     beforeRestore: () => sync.noteLocalRestore(),
   });
+  const reminders = new ReminderServer({
+    db,
+    texts: new ReminderTexts(join(context.webRoot, "app-assets", "assets", "i18n"), () => {
+      const stored = preferences.entries()[preferredLocaleKey];
+      return typeof stored === "string" ? stored : "en";
+    }),
+    // The session's own bus (DBUS_SESSION_BUS_ADDRESS); none in a headless run, which says so.
+    // Its library is loaded only when the desktop is first needed.
+    openDesktop: () =>
+      import("../reminders/desktop_notifications.ts").then((module) =>
+        module.DesktopNotifier.open(),
+      ),
+  });
+  const plans = {
+    folderCounts: new FolderCounts(db),
+    reminderNotices: reminders.notices,
+    notificationStatus: reminders.status,
+    reminders,
+  };
 
   let server: RunningServer;
   try {
@@ -147,6 +171,7 @@ async function serve(
       preferences,
       backups,
       sync,
+      plans,
       log,
     });
   } catch (error) {
@@ -163,10 +188,17 @@ async function serve(
   // Only the Tallyo that serves the page syncs; one handing over to it never does.
   sync.start();
   backups.startDaily();
+  // Reminders come from the server, with no page open; one that cannot start leaves the rest.
+  reminders.start().catch((error: unknown) => {
+    log.info(
+      `Reminders could not start: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  });
   return {
     server,
     async stop() {
       backups.stop();
+      await reminders.stop();
       await server.close();
       await sync.close();
       await db.close().catch(() => {});

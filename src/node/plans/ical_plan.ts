@@ -59,7 +59,7 @@ export function writePlan(
 }
 
 /** ical.js writes a rule's parts in an order of its own: the same parts are the same rule. */
-function sameRepeat(a: Repeat | null, b: Repeat | null): boolean {
+export function sameRepeat(a: Repeat | null, b: Repeat | null): boolean {
   if (a === null || b === null) return a === b;
   return a.from === b.from && normalRule(a.rule) === normalRule(b.rule);
 }

@@ -274,6 +274,10 @@ const everyOperation = {
   deleteTaskKeepingUndo: { id: 404 },
   undoDelete: { token: "5b1c8f0e-6d3a-4c2b-9e7f-0a1b2c3d4e5f" },
   search: { text: "f" },
+  tickTask: { id: 404, isDone: 1, tickedAt: 1 },
+  undoTick: { token: "5b1c8f0e-6d3a-4c2b-9e7f-0a1b2c3d4e5f" },
+  "reminders.snooze": { taskId: 404, choice: "10m" },
+  "notifications.test": { title: "t", body: "b" },
   taskDetails: { id: 1 },
   "prefs.load": {},
   "prefs.setBool": { key: "pref_key", value: true },
@@ -325,7 +329,10 @@ describe("requests", () => {
       if (area === "backups") return failure({ message: "Backups are not available here" });
       if (area === "sync") return failure({ message: "Sync is not available in this run" });
       if (area === "access") return failure({ message: "Paired browsers are not available here" });
-      if (op === "undoDelete") return failure({ code: UNDO_GONE_CODE });
+      if (op === "undoDelete" || op === "undoTick") return failure({ code: UNDO_GONE_CODE });
+      if (op === "reminders.snooze" || op === "notifications.test") {
+        return failure({ message: "Reminders are not available here" });
+      }
       if (op === "createTask") return failure({ code: "SQLITE_CONSTRAINT_FOREIGNKEY" });
       if (op === "arrangeTasks") return failure({ code: "TASK_GONE" });
       return { op, type: "reply", id, ok: true };

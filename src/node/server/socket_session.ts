@@ -12,7 +12,7 @@ import type { TaskData } from "../../protocol/task_record.ts";
 import { taskRowOf } from "../../protocol/task_row.ts";
 import type { BackupService } from "../backups/backup_service.ts";
 import { BackupSession } from "../backups/backup_session.ts";
-import type { ListEdit, LiveQuery, MyDb, Subscription } from "../database/my_db.ts";
+import type { ListEdit, MyDb, Subscription } from "../database/my_db.ts";
 import type { PreferenceFile } from "../platform/preference_file.ts";
 import type { SyncService } from "../sync/sync_service.ts";
 import { arrangementHandlers } from "./arrangement_requests.ts";
@@ -20,7 +20,10 @@ import { toErrorPayload } from "./error_payload.ts";
 import { ListDelivery } from "./list_delivery.ts";
 import { storeWriteHandlers, unavailable } from "./operation_handlers.ts";
 import type { PairedBrowsers } from "./paired_browsers.ts";
+import { planHandlers } from "./plan_requests.ts";
+import { type PlanListName, type PlanServices, watchPlanList } from "./plan_watches.ts";
 import { preferenceHandlers } from "./preference_handlers.ts";
+import { firstRowsOf, isStoreList, type Plain, storeList } from "./store_lists.ts";
 import { syncHandlers } from "./sync_handlers.ts";
 import { undoAndSearchHandlers } from "./undo_search_requests.ts";
 
@@ -46,6 +49,8 @@ export interface SessionOptions {
   /** Snapshots, export and import; left out, the page is told they are not available. */
   readonly backups?: BackupService;
   readonly sync?: SyncService;
+  /** What plans add beside the store: folder counts, reminders; left out, not available. */
+  readonly plans?: PlanServices;
 }
 
 /**
@@ -53,11 +58,6 @@ export interface SessionOptions {
  * more, as many of them as one message holds.
  */
 const FIRST_ROWS = 100;
-
-interface Plain {
-  readonly id: number;
-  equals(other: unknown): boolean;
-}
 
 /**
  * One page's socket: validates every message, runs requests against the store or the preference
@@ -72,6 +72,7 @@ export class SocketSession {
   readonly #backups: BackupSession | undefined;
   readonly #sync: SyncService | undefined;
   readonly #access: SessionAccess | undefined;
+  readonly #plans: PlanServices | undefined;
   #closed = false;
 
   constructor(
@@ -86,12 +87,14 @@ export class SocketSession {
     this.#backups = options.backups && new BackupSession(options.backups);
     this.#sync = options.sync;
     this.#access = options.access;
+    this.#plans = options.plans;
     const access = options.access;
     this.#handlers = {
       ...storeWriteHandlers(db, operationsIn("store")),
       ...arrangementHandlers(db),
       ...preferenceHandlers(preferences),
       ...undoAndSearchHandlers(db),
+      ...planHandlers(db, options.plans?.reminders),
       ...(this.#backups?.handlers ??
         unavailable(operationsIn("backups"), "Backups are not available here")),
       ...syncHandlers(options.sync),
@@ -171,14 +174,11 @@ export class SocketSession {
       this.#watchPairedBrowsers(watchId);
       return;
     }
-    const live: LiveQuery<Plain> =
-      query.name === "allFolders"
-        ? this.#db.allFolders()
-        : query.name === "tagsInUse"
-          ? this.#db.tagsInUse()
-          : query.name === "taggedTasks"
-            ? this.#db.taggedTasks(query.tag)
-            : this.#db.getDoneTasks(query.id);
+    if (!isStoreList(query)) {
+      this.#watchPlans(watchId, query, patches);
+      return;
+    }
+    const live = storeList(this.#db, query);
     // A task's row carries only the first characters of its details; its editor asks for them.
     const encode =
       query.name === "allFolders" || query.name === "tagsInUse"
@@ -187,15 +187,10 @@ export class SocketSession {
     const delivery = new ListDelivery<Plain>(watchId, encode, (text, written) =>
       this.#sendText(text, written),
     );
-    if (patches && (query.name === "allFolders" || query.name === "getDoneTasks")) {
+    const readFirst = firstRowsOf(this.#db, query);
+    if (patches && readFirst) {
       // A failure to read them is left to the whole list's run to report.
-      const readFirst =
-        query.name === "allFolders"
-          ? (receive: (first: readonly Plain[]) => void) =>
-              this.#db.firstFolders(FIRST_ROWS + 1, receive)
-          : (receive: (first: readonly Plain[]) => void) =>
-              this.#db.firstDoneTasks(query.id, FIRST_ROWS + 1, receive);
-      readFirst((first) => {
+      readFirst(FIRST_ROWS + 1, (first) => {
         if (this.#watches.get(watchId) !== watch) return;
         delivery.ahead(first.slice(0, FIRST_ROWS), first.length > FIRST_ROWS);
       });
@@ -220,6 +215,14 @@ export class SocketSession {
         subscription.cancel();
       },
     };
+    this.#watches.set(watchId, watch);
+  }
+
+  /** The lists plans add that the store does not keep: counts, reminders, their delivery. */
+  #watchPlans(watchId: number, query: PlanListName, patches: boolean): void {
+    const send = (message: Parameters<Parameters<typeof watchPlanList>[2]>[0]) =>
+      this.#send({ ...message, watchId } as ServerMessage);
+    const watch = watchPlanList(query, this.#plans, send, patches);
     this.#watches.set(watchId, watch);
   }
 

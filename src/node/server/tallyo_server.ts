@@ -19,6 +19,7 @@ import type { SyncService } from "../sync/sync_service.ts";
 import { AccessKeys } from "./access_keys.ts";
 import { InstanceChallenges, NONCE_PATTERN } from "./instance_challenge.ts";
 import type { PairedBrowsers } from "./paired_browsers.ts";
+import type { PlanServices } from "./plan_watches.ts";
 import { offersOurProtocol, RequestGuard } from "./request_guard.ts";
 import type { ServerIdentity } from "./server_identity.ts";
 import { SERVICE_WORKER_PATH, workerScriptAnswer } from "./service_worker_answers.ts";
@@ -54,6 +55,8 @@ export interface ServerOptions {
   readonly backups?: BackupService;
   /** The sync with a CalDAV account, when this run offers it. */
   readonly sync?: SyncService;
+  /** Folder counts and reminders, when this run offers them. */
+  readonly plans?: PlanServices;
   /** Where pairings and forgotten browsers are noted; never a code or a key. */
   readonly log?: ServerLog;
 }
@@ -122,6 +125,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ...(options.maxUnsentBytes ? { maxUnsentBytes: options.maxUnsentBytes } : {}),
       ...(options.backups ? { backups: options.backups } : {}),
       ...(options.sync ? { sync: options.sync } : {}),
+      ...(options.plans ? { plans: options.plans } : {}),
       access: {
         pairings: options.pairings,
         forget: (id) => {

@@ -11,8 +11,8 @@ const KEPT_DELETES = 50;
  * the token: a folder's tasks never travel to the page, and a reload or a reconnect does not
  * lose the undo. Kept in memory only: the database file holds nothing of it.
  */
-export class UndoShelf {
-  readonly #kept = new Map<string, { rows: DeletedRows; until: number }>();
+export class UndoShelf<T = DeletedRows> {
+  readonly #kept = new Map<string, { rows: T; until: number }>();
   readonly #now: () => number;
 
   constructor(now: () => number = Date.now) {
@@ -20,8 +20,8 @@ export class UndoShelf {
   }
 
   /** Keeps `rows` and names them; nothing to keep gives no token. */
-  keep(rows: DeletedRows): string | null {
-    if (rows.folders.length === 0 && rows.tasks.length === 0) return null;
+  keep(rows: T): string | null {
+    if (isNothing(rows)) return null;
     this.#forgetOld();
     while (this.#kept.size >= KEPT_DELETES) {
       const oldest = this.#kept.keys().next().value as string;
@@ -36,7 +36,7 @@ export class UndoShelf {
    * Takes the rows kept under `token` off the shelf, if they still are: two quick presses of
    * Undo, or one in each of two tabs, put them back once.
    */
-  take(token: string): DeletedRows | undefined {
+  take(token: string): T | undefined {
     this.#forgetOld();
     const entry = this.#kept.get(token);
     this.#kept.delete(token);
@@ -44,7 +44,7 @@ export class UndoShelf {
   }
 
   /** Puts taken rows back on the shelf, after a restore that failed, so Undo can be tried again. */
-  putBack(token: string, rows: DeletedRows): void {
+  putBack(token: string, rows: T): void {
     this.#kept.set(token, { rows, until: this.#now() + KEPT_MS });
   }
 
@@ -52,6 +52,12 @@ export class UndoShelf {
     const now = this.#now();
     for (const [token, entry] of this.#kept) if (entry.until <= now) this.#kept.delete(token);
   }
+}
+
+/** A delete that took no row has nothing to put back. */
+function isNothing(kept: unknown): boolean {
+  const rows = kept as Partial<DeletedRows>;
+  return rows.folders?.length === 0 && rows.tasks?.length === 0;
 }
 
 const shelves = new WeakMap<object, UndoShelf>();

@@ -88,3 +88,72 @@ describe("mergeTodo", () => {
     expect(result).toEqual({ ...base, ...local, ...merged });
   });
 });
+
+describe("mergeTodo of plans", () => {
+  const due = (date: string) => ({ kind: "day", date }) as const;
+  const basePlan = {
+    due: due("2024-05-01"),
+    start: null,
+    repeat: { rule: "FREQ=DAILY", from: "due" },
+    reminders: [],
+  } as const;
+  const merge = (
+    local: Partial<typeof basePlan> | null,
+    remote: Partial<typeof basePlan> | null,
+    localAt: number,
+    remoteAt: number,
+  ) =>
+    mergeTodo({
+      base: { ...base, plan: basePlan },
+      local: { ...base, plan: local === null ? undefined : { ...basePlan, ...local } },
+      localChangedAt: { name: localAt, description: localAt, isDone: localAt },
+      remote: { ...base, plan: remote === null ? undefined : { ...basePlan, ...remote } },
+      remoteChangedAt: remoteAt,
+    }).plan;
+
+  it.each([
+    {
+      what: "a different part on each side: both stay",
+      local: { due: due("2024-05-02") },
+      remote: { reminders: [{ kind: "absolute", at: 5 }] },
+      merged: { ...basePlan, due: due("2024-05-02"), reminders: [{ kind: "absolute", at: 5 }] },
+    },
+    {
+      what: "the same part on both: the later change",
+      local: { due: due("2024-05-02") },
+      remote: { due: due("2024-05-09") },
+      merged: { ...basePlan, due: due("2024-05-02") },
+    },
+    {
+      what: "a rule written otherwise to the same effect is no change",
+      local: { due: due("2024-05-02") },
+      remote: { repeat: { rule: "FREQ=DAILY;INTERVAL=1", from: "due" } },
+      merged: { ...basePlan, due: due("2024-05-02") },
+    },
+  ])("$what", ({ local, remote, merged }) => {
+    expect(merge(local as never, remote as never, 7000, 6000)).toEqual(merged);
+  });
+
+  it("takes the later side's whole plan where the parts would make none", async () => {
+    // Here the due date is cleared, there the repeat changed: a repeat needs a due date.
+    const cleared = { due: null, repeat: null };
+    expect(
+      merge(
+        cleared as never,
+        { repeat: { rule: "FREQ=WEEKLY", from: "due" } } as never,
+        7000,
+        8000,
+      ),
+    ).toEqual({
+      ...basePlan,
+      repeat: { rule: "FREQ=WEEKLY", from: "due" },
+    });
+    // Cleared here, a reminder at a set time added there: the reminder stays.
+    expect(merge(null, { reminders: [{ kind: "absolute", at: 5 }] } as never, 9000, 8000)).toEqual({
+      due: null,
+      start: null,
+      repeat: null,
+      reminders: [{ kind: "absolute", at: 5 }],
+    });
+  });
+});

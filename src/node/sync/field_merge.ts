@@ -1,3 +1,4 @@
+import { mergePlans, samePlanContent } from "./plan_merge.ts";
 import type { TodoFields } from "./vtodo.ts";
 
 /**
@@ -15,6 +16,8 @@ export interface MergeInput {
   readonly localChangedAt: Readonly<Record<MergedField, number>>;
   readonly remote: TodoFields;
   readonly remoteChangedAt: number;
+  /** When the local side changed its plan; its name's change time when not said. */
+  readonly localPlanChangedAt?: number;
 }
 
 /**
@@ -37,11 +40,20 @@ export function mergeTodo(input: MergeInput): TodoFields {
   const name = takesRemote("name") ? remote.name : local.name;
   const description = takesRemote("description") ? remote.description : local.description;
   const done = takesRemote("isDone") ? remote : local;
+  const plan = mergePlans({
+    base: base.plan,
+    local: local.plan,
+    localChangedAt: input.localPlanChangedAt ?? input.localChangedAt.name,
+    remote: remote.plan,
+    remoteChangedAt: input.remoteChangedAt,
+  });
+  if (plan.remoteContributed) remoteContributed = true;
   return {
     name,
     description,
     isDone: done.isDone,
     ...(done.isDone && done.cancelled ? { cancelled: true } : {}),
+    ...(plan.plan === undefined ? {} : { plan: plan.plan }),
     createdAt: local.createdAt,
     updatedAt: remoteContributed
       ? Math.max(local.updatedAt, input.remoteChangedAt)
@@ -51,7 +63,7 @@ export function mergeTodo(input: MergeInput): TodoFields {
 
 /** Whether the fields a user edits differ (an empty description is the same as none). */
 export function differsInContent(a: TodoFields, b: TodoFields): boolean {
-  return mergedFields.some((field) => !sameField(a, b, field));
+  return mergedFields.some((field) => !sameField(a, b, field)) || !samePlanContent(a.plan, b.plan);
 }
 
 function sameField(a: TodoFields, b: TodoFields, field: MergedField): boolean {

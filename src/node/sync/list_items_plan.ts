@@ -405,6 +405,7 @@ export function withFields(item: ItemKeys, fields: TodoFields): ItemRow {
     cancelled: fields.isDone && fields.cancelled === true,
     createdAt: fields.createdAt,
     updatedAt: fields.updatedAt,
+    ...(fields.plan === undefined ? {} : { plan: fields.plan }),
   };
 }
 
@@ -417,6 +418,7 @@ function asTask(fields: TodoFields, task: TaskData): TodoFields {
     cancelled: fields.isDone && fields.cancelled === true,
     createdAt: task.createdAt,
     updatedAt: fields.updatedAt,
+    ...(fields.plan === undefined ? {} : { plan: fields.plan }),
   };
 }
 
@@ -429,6 +431,7 @@ export function taskFields(task: TaskData): TodoFields {
     createdAt: task.createdAt,
     updatedAt: task.updatedAt,
     doneAt: task.doneAt,
+    plan: task.plan,
   };
 }
 

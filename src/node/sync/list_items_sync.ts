@@ -1,8 +1,10 @@
 import { randomUUID } from "node:crypto";
+import { NO_PLAN } from "../../protocol/plans/plan_values.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
 import type { BatchWriter } from "../database/batch_writer.ts";
 import type { MyDb } from "../database/my_db.ts";
 import { pushAll } from "./item_pushes.ts";
+import { syncListArrangement } from "./list_arrangement_sync.ts";
 import {
   changedHere,
   type ItemPlan,
@@ -73,6 +75,7 @@ export async function syncListItems(
     for (const href of plan.stateDrops) state.dropItem(href);
   });
   await pushAll(parts, plan.pushes, tally);
+  const arranged = await syncListArrangement(parts, pair, tally);
   return {
     pair,
     tasks,
@@ -80,7 +83,7 @@ export async function syncListItems(
     items,
     deletes: plan.deletes,
     serverDeletes: plan.serverDeletes,
-    wrote: plan.pushes.length > 0,
+    wrote: plan.pushes.length > 0 || arranged,
   };
 }
 
@@ -304,7 +307,7 @@ async function finishTaskInserts(
   ];
 }
 
-/** A to-do's fields as a task's columns. */
+/** A to-do's fields as a task's columns, with its plan (an empty one clears the task's). */
 function taskValues(fields: TodoFields) {
   return {
     name: fields.name,
@@ -312,6 +315,7 @@ function taskValues(fields: TodoFields) {
     isDone: fields.isDone ? 1 : 0,
     createdAt: fields.createdAt,
     updatedAt: fields.updatedAt,
+    plan: fields.plan ?? NO_PLAN,
   };
 }
 

@@ -1,6 +1,8 @@
 import { mkdirSync } from "node:fs";
 import { basename, dirname } from "node:path";
 import Database from "better-sqlite3";
+import { type Priority, priorityOf } from "../../protocol/arrangement/arrangement_values.ts";
+import type { TaskPlan } from "../../protocol/plans/plan_values.ts";
 import { type Migration, migrate } from "../database/file_migrations.ts";
 
 /** A list as both sides last agreed on it. */
@@ -46,6 +48,8 @@ export interface ItemRow {
    * key is another one.
    */
   readonly taskCreatedAt: number | null;
+  /** The due date, start, repeat and reminders both held; absent for none. */
+  readonly plan?: TaskPlan | undefined;
   /** When a local change not yet sent was first seen: the change time of a tick. */
   readonly localSeenAt: number | null;
   /**
@@ -125,7 +129,33 @@ const stateMigrations: readonly Migration[] = [
       UPDATE lists SET ctag = NULL
         WHERE href IN (SELECT list_href FROM items WHERE etag IS NULL AND on_server = 1);
     `),
+  // 3: each to-do's plan as both sides held it (JSON; none for a to-do synced before plans).
+  (db) => db.exec("ALTER TABLE items ADD COLUMN plan TEXT"),
+  // 4: how each to-do was arranged when both sides last agreed: its parent's UID, its sort
+  // order there and its task's order key here, its priority and tags.
+  (db) =>
+    db.exec(`
+      CREATE TABLE item_arrangements (
+        href TEXT NOT NULL PRIMARY KEY REFERENCES items (href) ON DELETE CASCADE,
+        parent_uid TEXT,
+        sort_order INTEGER,
+        position TEXT,
+        priority INTEGER NOT NULL,
+        tags TEXT NOT NULL
+      );
+    `),
 ];
+
+/** How a to-do was arranged when both sides last agreed on it. */
+export interface ItemArrangement {
+  readonly parentUid: string | null;
+  /** Its X-APPLE-SORT-ORDER there. */
+  readonly sortOrder: number | null;
+  /** Its task's order key here. */
+  readonly position: string | null;
+  readonly priority: Priority;
+  readonly tags: readonly string[];
+}
 
 /** How many earlier ETags of a to-do are kept: enough to know a version the server went back to. */
 const keptEtags = 8;
@@ -224,15 +254,16 @@ export class SyncState {
       .prepare(
         `INSERT INTO items (href, list_href, uid, task_id, on_server, etag, ics, name, description,
            is_done, cancelled, created_at, updated_at, task_created_at, local_seen_at,
-           new_since_token, earlier_etags)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+           new_since_token, earlier_etags, plan)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (href) DO UPDATE SET list_href = excluded.list_href, uid = excluded.uid,
            task_id = excluded.task_id, on_server = excluded.on_server, etag = excluded.etag,
            ics = excluded.ics, name = excluded.name, description = excluded.description,
            is_done = excluded.is_done, cancelled = excluded.cancelled,
            created_at = excluded.created_at, updated_at = excluded.updated_at,
            task_created_at = excluded.task_created_at, local_seen_at = excluded.local_seen_at,
-           new_since_token = excluded.new_since_token, earlier_etags = excluded.earlier_etags`,
+           new_since_token = excluded.new_since_token, earlier_etags = excluded.earlier_etags,
+           plan = excluded.plan`,
       )
       .run(
         row.href,
@@ -252,6 +283,49 @@ export class SyncState {
         row.localSeenAt,
         row.newSinceToken ? 1 : 0,
         JSON.stringify(earlier),
+        row.plan === undefined ? null : JSON.stringify(row.plan),
+      );
+  }
+
+  /** How each to-do of a list was arranged when both sides last agreed, by address. */
+  arrangements(listHref: string): Map<string, ItemArrangement> {
+    const rows = this.#db
+      .prepare(
+        "SELECT a.* FROM item_arrangements a JOIN items i ON i.href = a.href WHERE i.list_href = ?",
+      )
+      .all(listHref) as SqlRow[];
+    return new Map(
+      rows.map((row) => [
+        String(row.href),
+        {
+          parentUid: row.parent_uid === null ? null : String(row.parent_uid),
+          sortOrder: row.sort_order === null ? null : Number(row.sort_order),
+          position: row.position === null ? null : String(row.position),
+          priority: priorityOf(Number(row.priority)),
+          tags: JSON.parse(String(row.tags)) as string[],
+        },
+      ]),
+    );
+  }
+
+  /** Both sides now agree on how the to-do at `href` is arranged. */
+  putArrangement(href: string, arranged: ItemArrangement): void {
+    this.#db
+      .prepare(
+        `INSERT INTO item_arrangements (href, parent_uid, sort_order, position, priority, tags)
+         SELECT ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM items WHERE href = ?)
+         ON CONFLICT (href) DO UPDATE SET parent_uid = excluded.parent_uid,
+           sort_order = excluded.sort_order, position = excluded.position,
+           priority = excluded.priority, tags = excluded.tags`,
+      )
+      .run(
+        href,
+        arranged.parentUid,
+        arranged.sortOrder,
+        arranged.position,
+        arranged.priority,
+        JSON.stringify(arranged.tags),
+        href,
       );
   }
 
@@ -433,5 +507,6 @@ function itemFromSql(raw: unknown): ItemRow {
     taskCreatedAt: row.task_created_at == null ? null : Number(row.task_created_at),
     localSeenAt: row.local_seen_at === null ? null : Number(row.local_seen_at),
     newSinceToken: row.new_since_token === 1,
+    ...(typeof row.plan === "string" ? { plan: JSON.parse(row.plan) as TaskPlan } : {}),
   };
 }

@@ -1,5 +1,9 @@
 import ICAL from "ical.js";
 import { text as textCheck, timestamp as timestampCheck } from "../../protocol/field_checks.ts";
+import type { TaskPlan } from "../../protocol/plans/plan_values.ts";
+import { readCheckedPlan, writeShownPlan } from "../plans/checked_plan.ts";
+import { seriesTodo } from "../plans/ical_series.ts";
+import { userZone } from "../plans/user_zone.ts";
 
 /** The fields Tallyo keeps of a to-do; everything else in it is carried along untouched. */
 export interface TodoFields {
@@ -11,6 +15,8 @@ export interface TodoFields {
   readonly updatedAt: number;
   /** When the task was ticked off here, if that is known: the to-do's COMPLETED. */
   readonly doneAt?: number | undefined;
+  /** DUE, DTSTART, RRULE and display alarms, as far as Tallyo holds them; absent for none. */
+  readonly plan?: TaskPlan | undefined;
   /** Done by being cancelled (STATUS:CANCELLED) rather than completed. */
   readonly cancelled?: boolean | undefined;
 }
@@ -22,13 +28,15 @@ export interface ParsedTodo extends TodoFields {
 }
 
 /**
- * Reads the one to-do of an iCalendar text; null when the text holds no to-do at all. Its values
- * get the checks the socket gives a task's: one out of their range throws, as an unreadable
- * to-do does, so the to-do is skipped rather than stored as a task that could not be saved again.
+/**
+ * Reads the to-do of an iCalendar text (a repeating one's series, when instances of it come
+ * with it); null when the text holds no to-do at all. Its values get the checks the socket gives
+ * a task's: one out of their range throws, as an unreadable to-do does, so the to-do is skipped
+ * rather than stored as a task that could not be saved again.
  */
-export function parseTodo(text: string, now: number): ParsedTodo | null {
+export function parseTodo(text: string, now: number, zone = userZone()): ParsedTodo | null {
   const calendar = new ICAL.Component(ICAL.parse(text));
-  const todo = calendar.getFirstSubcomponent("vtodo");
+  const todo = seriesTodo(calendar);
   if (!todo) return null;
   const uid = todo.getFirstPropertyValue("uid");
   if (typeof uid !== "string" || uid.length === 0) throw new Error("The to-do has no UID");
@@ -49,6 +57,7 @@ export function parseTodo(text: string, now: number): ParsedTodo | null {
     createdAt: timeOf(todo, "created") ?? changedAt ?? now,
     updatedAt: changedAt ?? now,
     changedAt,
+    plan: readCheckedPlan(todo, zone),
   };
 }
 
@@ -59,17 +68,19 @@ function checkedText(value: string, property: string): string {
 }
 
 /**
- * Writes `fields` into a to-do. Given the server's last text, only the properties Tallyo owns are
- * replaced, so due dates, alarms, categories and other apps' properties survive exactly.
+ * Writes `fields` into a to-do (a repeating one's series). Given the server's last text, only the
+ * properties Tallyo owns are replaced, and of its plan only what changed, so categories, alarms
+ * Tallyo does not show and other apps' properties survive exactly.
  */
 export function writeTodo(
   previous: string | null,
   uid: string,
   fields: TodoFields,
   now: number,
+  zone = userZone(),
 ): string {
   const calendar = previous ? new ICAL.Component(ICAL.parse(previous)) : newCalendar();
-  let todo = calendar.getFirstSubcomponent("vtodo");
+  let todo = seriesTodo(calendar);
   if (!todo) {
     todo = new ICAL.Component("vtodo");
     calendar.addSubcomponent(todo);
@@ -82,6 +93,8 @@ export function writeTodo(
   if (description === null) todo.removeAllProperties("description");
   else todo.updatePropertyWithValue("description", description);
   writeStatus(todo, fields);
+  // Only what changed of it; what Tallyo does not show of a plan stays.
+  writeShownPlan(todo, fields.plan, zone, fields.name);
   todo.updatePropertyWithValue("created", utcTime(fields.createdAt));
   todo.updatePropertyWithValue("last-modified", utcTime(fields.updatedAt));
   todo.updatePropertyWithValue("dtstamp", utcTime(now));

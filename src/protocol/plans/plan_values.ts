@@ -105,7 +105,10 @@ export const taskPlanSchema = z
     due: planMomentSchema.nullable(),
     start: planMomentSchema.nullable(),
     repeat: repeatSchema.nullable(),
-    reminders: z.array(reminderSchema).max(MAX_REMINDERS, { error: `at most ${MAX_REMINDERS}` }),
+    reminders: z
+      .array(reminderSchema)
+      .max(MAX_REMINDERS, { error: `at most ${MAX_REMINDERS}` })
+      .readonly(),
   })
   .superRefine((plan, context) => {
     if (plan.due === null) {

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useInsertionEffect } from "react";
 import { KeyboardShortcuts, NavigatorShortcuts } from "../keyboard/keyboard_shortcuts.tsx";
 import { BottomMessages } from "../messages/bottom_messages.tsx";
 import { ConnectionBanner } from "../messages/connection_banner.tsx";
+import { ReminderNotices } from "../messages/reminder_notices.tsx";
 import { StartNotices } from "../messages/start_notices.tsx";
 import { UndoNotice } from "../messages/undo_notice.tsx";
 import { WriteFailureNotice } from "../messages/write_failure_notice.tsx";
@@ -63,6 +64,7 @@ function Shell() {
           <KeyboardShortcuts>
             <PageStack routes={routeTable} frame={framePage} />
           </KeyboardShortcuts>
+          <ReminderNotices />
         </UndoNotice>
       </WriteFailureNotice>
       <ConnectionBanner />

@@ -4,6 +4,7 @@ import { messageViews } from "../messages/message_views_on_demand.ts";
 import { onDemand } from "../navigation/on_demand.tsx";
 import { SearchResults } from "../search/search_results_on_demand.ts";
 import { FolderEditorSheet } from "../sheets/folder_editor_sheet_on_demand.ts";
+import { loadQuickAddReader } from "../sheets/quick_add_reader.ts";
 import { loadRtlStyleCache } from "../theme/rtl_style_cache.ts";
 import { Toolkit, ToolkitRipple, withToolkit } from "../theme/toolkit_scope.tsx";
 import { loadToolkitTexts } from "../theme/toolkit_texts.ts";
@@ -17,6 +18,11 @@ export const LanguagesPage = onDemand(
 );
 export const SyncPage = onDemand(
   withToolkit(() => import("../settings/sync_page.tsx").then((module) => module.SyncPage)),
+);
+export const NotificationsPage = onDemand(
+  withToolkit(() =>
+    import("../settings/notifications_page.tsx").then((module) => module.NotificationsPage),
+  ),
 );
 export const LicensePage = onDemand(
   withToolkit(() =>
@@ -59,6 +65,10 @@ export const TasksPage = onDemand(
 export const TagViewPage = onDemand(
   withToolkit(() => import("../tags/tag_view_page.tsx").then((module) => module.TagViewPage)),
 );
+/** Today and Upcoming: what is due across folders, with the same rows and sheets as a folder's. */
+export const AgendaPage = onDemand(
+  withToolkit(() => import("../agenda/agenda_page.tsx").then((module) => module.AgendaPage)),
+);
 export const SettingsPage = onDemand(
   withToolkit(() => import("../settings/settings_page.tsx").then((module) => module.SettingsPage)),
 );
@@ -69,15 +79,19 @@ export const SettingsPage = onDemand(
  */
 export const onDemandModules = [
   TasksPage,
+  AgendaPage,
   SearchResults,
   TagViewPage,
   SettingsPage,
   LanguagesPage,
   SyncPage,
+  NotificationsPage,
   LicensePage,
   PrivacyPolicyPage,
   TermsPage,
   IconChooserDialog,
+  // Quick add's date reader, which the new-task sheet reads its name with.
+  { preload: loadQuickAddReader },
   { preload: loadRtlStyleCache },
   { preload: loadToolkitTexts },
 ];

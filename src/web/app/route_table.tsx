@@ -4,8 +4,10 @@ import { type RouteTable, routeWithArgument } from "../navigation/page_stack.tsx
 import { tagOfArguments } from "../tags/tags_arguments.ts";
 import { isTasksArguments } from "../tasks/tasks_arguments.ts";
 import {
+  AgendaPage,
   LanguagesPage,
   LicensePage,
+  NotificationsPage,
   PrivacyPolicyPage,
   SettingsPage,
   SyncPage,
@@ -24,9 +26,12 @@ export const routeTable: RouteTable = {
   )),
   // Opened on a tag from a row, or on the most used tag from the folders page or an address.
   "/tags": { render: (args) => <TagViewPage.Component tag={tagOfArguments(args)} /> },
+  "/today": page(() => <AgendaPage.Component view="today" />),
+  "/upcoming": page(() => <AgendaPage.Component view="upcoming" />),
   "/settings": page(() => <SettingsPage.Component />),
   "/languages": page(() => <LanguagesPage.Component />),
   "/sync": page(() => <SyncPage.Component />),
+  "/notifications": page(() => <NotificationsPage.Component />),
   "/license": page(() => <LicensePage.Component />),
   "/privacy": page(() => <PrivacyPolicyPage.Component />),
   "/terms": page(() => <TermsPage.Component />),

@@ -1,10 +1,12 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import type { FolderData } from "../../protocol/folder_record.ts";
+import type { FolderCountData } from "../../protocol/plan_lists.ts";
 import { type RowFocusKeeper, useRowFocusKeeper } from "../hooks/use_row_focus_keeper.ts";
 import { argbToCss } from "../icons/argb.ts";
 import { FolderIcon } from "../icons/folder_icon.tsx";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
+import { TextKey } from "../translation/translation_keys.ts";
 import { ADD_BUTTON_CLEARANCE_PX } from "../ui/add_button_clearance.ts";
 import { DEFAULT_FOLDER_COLOR } from "../ui/folder_palette.ts";
 import { PlainButton } from "../ui/plain_button.tsx";
@@ -31,6 +33,8 @@ export interface FolderCardsProps {
   readonly onEdit: (folder: FolderData) => void;
   /** Given the cards' focus keeper, for focus coming back from a sheet. */
   readonly focusKeeper: RefObject<RowFocusKeeper | null>;
+  /** Each folder's open and overdue tasks, by folder, once they are known. */
+  readonly counts?: ReadonlyMap<number, FolderCountData>;
 }
 
 /**
@@ -47,6 +51,7 @@ export const FolderCards = memo(function FolderCards({
   onOpen,
   onEdit,
   focusKeeper,
+  counts,
 }: FolderCardsProps) {
   // Measured heights follow the folder, not the place; a new function for each list tells the
   // virtualiser to place the cards afresh.
@@ -110,6 +115,7 @@ export const FolderCards = memo(function FolderCards({
             languageCode={languageCode}
             onOpen={onOpen}
             onEdit={onEdit}
+            counts={counts?.get(folder.id)}
           />
         );
       })}
@@ -127,6 +133,7 @@ const FolderCard = memo(function FolderCard({
   languageCode,
   onOpen,
   onEdit,
+  counts,
 }: {
   index: number;
   count: number;
@@ -137,6 +144,7 @@ const FolderCard = memo(function FolderCard({
   languageCode: string;
   onOpen: (folder: FolderData) => void;
   onEdit: (folder: FolderData) => void;
+  counts: FolderCountData | undefined;
 }) {
   return (
     <li
@@ -170,6 +178,18 @@ const FolderCard = memo(function FolderCard({
               {catalogue.textFor("all_pages.created_at", {
                 date: shortDate(folder.createdAt, languageCode),
               })}
+              {counts && counts.open > 0 && (
+                <span data-testid="folder-open-count">
+                  {" · "}
+                  {catalogue.textFor(TextKey.foldersPageOpenCount, { count: counts.open })}
+                </span>
+              )}
+              {counts && counts.overdue > 0 && (
+                <span data-testid="folder-overdue-count" className="folder-card-overdue">
+                  {" · "}
+                  {catalogue.textFor(TextKey.foldersPageOverdueCount, { count: counts.overdue })}
+                </span>
+              )}
             </p>
           </div>
         </PlainButton>

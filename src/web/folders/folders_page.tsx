@@ -7,7 +7,7 @@ import { EmptyState, ErrorState } from "../messages/page_states.tsx";
 import { useKeptDeletes } from "../messages/undo_notice.tsx";
 import { sendWithRetry, useWriteFailureReport } from "../messages/write_failure_notice.tsx";
 import { useIsTopPage, useNavigator } from "../navigation/page_stack.tsx";
-import { allFolders } from "../remote/remote_queries.ts";
+import { allFolders, folderCounts } from "../remote/remote_queries.ts";
 import { useLiveQuery } from "../remote/use_live_query.ts";
 import { useStoreSearch } from "../remote/use_store_search.ts";
 import { SearchField } from "../search/search_field.tsx";
@@ -16,6 +16,7 @@ import { FolderEditorSheet } from "../sheets/folder_editor_sheet_on_demand.ts";
 import { useSheetOpening } from "../sheets/use_sheet_opening.ts";
 import { requestTaskEditor } from "../tasks/task_editor_request.ts";
 import type { TasksArguments } from "../tasks/tasks_arguments.ts";
+import { TextKey } from "../translation/translation_keys.ts";
 import { useCatalogue, useLanguageCode } from "../translation/translation_scope.tsx";
 import { AddButton } from "../ui/add_button.tsx";
 import { PlainButton } from "../ui/plain_button.tsx";
@@ -28,6 +29,13 @@ export function FoldersPage() {
   const languageCode = useLanguageCode();
   const navigator = useNavigator();
   const folders = useLiveQuery(allFolders());
+  const countRows = useLiveQuery(folderCounts());
+  const counts = useMemo(
+    () => new Map(countRows.kind === "rows" ? countRows.rows.map((row) => [row.id, row]) : []),
+    [countRows],
+  );
+  const overdue =
+    countRows.kind === "rows" ? countRows.rows.reduce((sum, row) => sum + row.overdue, 0) : 0;
   const body = useRef<HTMLElement | null>(null);
   const focusKeeper = useRef<RowFocusKeeper | null>(null);
   const refocus = useCallback((opener: HTMLElement) => focusKeeper.current?.refocus(opener), []);
@@ -118,6 +126,31 @@ export function FoldersPage() {
             catalogue={catalogue}
           />
         </div>
+        <div className="folders-bar-views">
+          <PlainButton
+            className="folders-view"
+            onClick={() => navigator.push("/today")}
+            data-single-press
+            data-testid="open-today"
+          >
+            <PlainIcon path={ICON_PATHS.today} />
+            {catalogue.textFor(TextKey.agendaToday)}
+            {overdue > 0 && (
+              <span className="folders-view-count">
+                {catalogue.textFor(TextKey.foldersPageOverdueCount, { count: overdue })}
+              </span>
+            )}
+          </PlainButton>
+          <PlainButton
+            className="folders-view"
+            onClick={() => navigator.push("/upcoming")}
+            data-single-press
+            data-testid="open-upcoming"
+          >
+            <PlainIcon path={ICON_PATHS.dateRange} />
+            {catalogue.textFor(TextKey.agendaUpcoming)}
+          </PlainButton>
+        </div>
       </header>
       <main ref={body} className="folders-body">
         {searching ? (
@@ -144,6 +177,7 @@ export function FoldersPage() {
             onOpen={openTasks}
             onEdit={showBottomSheetDialog}
             focusKeeper={focusKeeper}
+            counts={counts}
           />
         )}
       </main>

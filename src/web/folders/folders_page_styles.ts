@@ -66,6 +66,43 @@ export const topBarSx = (theme: Theme) => {
       textAlign: "center",
       fontWeight: 700,
     },
+    // Today and Upcoming, under the search field: pills that read at 4.5:1 on the bar.
+    "& .folders-bar-views": {
+      ...gutters,
+      [wide]: wideGutters,
+      gap: theme.spacing(1),
+      paddingBottom: theme.spacing(1),
+      ...pageColumnPadding("16px"),
+    },
+    "& .folders-view": {
+      display: "inline-flex",
+      alignItems: "center",
+      gap: "6px",
+      padding: "4px 12px",
+      borderRadius: "16px",
+      border: "1px solid currentColor",
+      // White on the bar's blue would not read at this size: the bar's blue, darker, on white.
+      backgroundColor: dark ? "transparent" : theme.palette.common.white,
+      color: dark ? theme.palette.text.primary : theme.palette.primary.dark,
+      fontFamily: theme.typography.body2.fontFamily,
+      fontSize: theme.typography.pxToRem(14),
+      fontWeight: 500,
+      lineHeight: "20px",
+      "&:hover": {
+        backgroundColor: dark
+          ? theme.alpha(theme.palette.common.white, 0.12)
+          : theme.alpha(theme.palette.common.white, 0.85),
+      },
+      "&.Mui-focusVisible": { outline: "2px solid currentColor", outlineOffset: "2px" },
+      "& .plain-icon": { fontSize: theme.typography.pxToRem(18) },
+    },
+    "& .folders-view-count": {
+      fontWeight: 700,
+      paddingInline: "6px",
+      borderRadius: "10px",
+      backgroundColor: theme.palette.error.dark,
+      color: theme.palette.common.white,
+    },
     "& .folders-bar-search": {
       ...gutters,
       [wide]: wideGutters,
@@ -137,6 +174,8 @@ const cardListSx = (theme: Theme) => {
       textAlign: USER_TEXT_ALIGN,
     },
     "& .folder-card-caption": { ...text, ...theme.tallyo.textRoles.itemCaption },
+    // Late tasks are told in words, and in the warning colour too.
+    "& .folder-card-overdue": { color: theme.palette.error.main, fontWeight: 500 },
     "& .folder-card-options": { ...roundIconButtonLook(theme), marginInline: theme.spacing(0.5) },
   };
 };

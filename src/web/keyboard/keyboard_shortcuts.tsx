@@ -127,6 +127,14 @@ export function KeyboardShortcuts({ children }: { children: ReactNode }) {
         registry.current.navigator?.reveal("/folders");
         return true;
       },
+      goToday: () => {
+        registry.current.navigator?.reveal("/today");
+        return true;
+      },
+      goUpcoming: () => {
+        registry.current.navigator?.reveal("/upcoming");
+        return true;
+      },
       goSettings: () => {
         registry.current.navigator?.reveal("/settings");
         return true;

@@ -22,6 +22,8 @@ export type ShortcutAction =
   | "undo"
   | "search"
   | "goFolders"
+  | "goToday"
+  | "goUpcoming"
   | "goSettings"
   | "help";
 
@@ -59,6 +61,8 @@ export const shortcutBindings: Readonly<Record<ShortcutAction, readonly string[]
   undo: ["$mod+z"],
   search: ["/", "$mod+k"],
   goFolders: ["g f"],
+  goToday: ["g t"],
+  goUpcoming: ["g u"],
   goSettings: ["g s"],
   help: ["[Shift]+?"],
 };
@@ -80,6 +84,8 @@ export function shortcutRows(isMac: boolean): readonly ShortcutRow[] {
     { labelKey: "shortcuts.close", keys: [[named("shortcuts.escape")]] },
     { labelKey: "shortcuts.search", keys: [[cap("/")], [cap(`${mod}+K`)]] },
     { labelKey: "shortcuts.go_folders", keys: [[cap("g"), cap("f")]] },
+    { labelKey: "shortcuts.go_today", keys: [[cap("g"), cap("t")]] },
+    { labelKey: "shortcuts.go_upcoming", keys: [[cap("g"), cap("u")]] },
     { labelKey: "shortcuts.go_settings", keys: [[cap("g"), cap("s")]] },
     { labelKey: "shortcuts.help", keys: [[cap("?")]] },
   ];

@@ -21,5 +21,18 @@ export const ReconnectingView = onDemand(
   withToolkit(() => loadViews().then((module) => module.ReconnectingView)),
 );
 
+/** A reminder on an open page, in a module of its own: it brings the due date's wording. */
+export const ReminderNoticeView = onDemand(
+  withToolkit(() =>
+    import("./reminder_notice_view.tsx").then((module) => module.ReminderNoticeView),
+  ),
+);
+
 /** Each handle, for loading them all at once after the first frame. */
-export const messageViews = [WriteFailureView, UndoOfferView, StartNoticesView, ReconnectingView];
+export const messageViews = [
+  WriteFailureView,
+  UndoOfferView,
+  StartNoticesView,
+  ReconnectingView,
+  ReminderNoticeView,
+];

@@ -27,7 +27,12 @@ export interface KeptDeletes {
    */
   deleteFolder(folder: FolderData): Promise<unknown>;
   deleteTask(task: TaskData): Promise<unknown>;
-  /** Undoes the delete the message offers; gives false when none is offered. */
+  /**
+   * A repeating task's tick moved it to its next date: says so in `text` ("Next: Friday"), and
+   * offers to put it back with the tick's token.
+   */
+  offerTickUndo(token: string, text: string): void;
+  /** Undoes what the message offers to; gives false when nothing is offered. */
   undoOffered(): boolean;
 }
 
@@ -35,8 +40,10 @@ const KeptDeletesContext = createContext<KeptDeletes | null>(null);
 
 interface Offer {
   readonly serial: number;
-  readonly kind: "folder" | "task";
+  readonly kind: "folder" | "task" | "tick";
   readonly token: string;
+  /** What a tick's message says: the next due date. */
+  readonly text?: string;
 }
 
 /**
@@ -57,10 +64,10 @@ export function UndoNotice({ children }: { children: ReactNode }) {
   const focusBefore = useRef<HTMLElement | null>(null);
   const serial = useRef(0);
 
-  const show = useCallback((kind: Offer["kind"], reply: KeptDeleteReply) => {
+  const show = useCallback((kind: Offer["kind"], reply: KeptDeleteReply, text?: string) => {
     if (reply.undoToken === null) return;
     serial.current += 1;
-    const next = { serial: serial.current, kind, token: reply.undoToken };
+    const next = { serial: serial.current, kind, token: reply.undoToken, text };
     offerRef.current = next;
     setOffer(next);
     setOpen(true);
@@ -82,7 +89,13 @@ export function UndoNotice({ children }: { children: ReactNode }) {
       if (offerRef.current === chosen) offerRef.current = null;
       handBackFocus();
       setOpen(false);
-      sendWithRetry(() => db.request("undoDelete", { token: chosen.token }), reportFailure);
+      sendWithRetry(
+        () =>
+          chosen.kind === "tick"
+            ? db.request("undoTick", { token: chosen.token })
+            : db.request("undoDelete", { token: chosen.token }),
+        reportFailure,
+      );
     },
     [db, reportFailure, handBackFocus],
   );
@@ -95,6 +108,7 @@ export function UndoNotice({ children }: { children: ReactNode }) {
           .then((reply) => show("folder", reply)),
       deleteTask: (task) =>
         db.request("deleteTaskKeepingUndo", { id: task.id }).then((reply) => show("task", reply)),
+      offerTickUndo: (token, text) => show("tick", { changes: 1, undoToken: token }, text),
       undoOffered: () => {
         const current = offerRef.current;
         if (!current) return false;
@@ -106,7 +120,8 @@ export function UndoNotice({ children }: { children: ReactNode }) {
   );
 
   const message = offer
-    ? catalogue.textFor(offer.kind === "folder" ? "undo.folder_deleted" : "undo.task_deleted")
+    ? (offer.text ??
+      catalogue.textFor(offer.kind === "folder" ? "undo.folder_deleted" : "undo.task_deleted"))
     : "";
   const { drawn, exited } = useDrawnWhileLeaving(open);
   const close = () => {

@@ -40,6 +40,7 @@ export async function prepareImport(
   fileName: string,
   fallbackTitle: string,
   fallbackTaskName: string,
+  language: string,
 ): Promise<PendingImport> {
   const id = await client.request("import.begin", { size: file.size });
   try {
@@ -52,6 +53,7 @@ export async function prepareImport(
       fileName,
       fallbackTitle,
       fallbackTaskName,
+      language,
     });
     return {
       preview,

@@ -2,6 +2,11 @@ import type { PairedBrowserData } from "../../protocol/access_messages.ts";
 import type { TagsInUseData } from "../../protocol/arrangement/tags.ts";
 import type { FolderData } from "../../protocol/folder_record.ts";
 import type { LiveQueryName } from "../../protocol/messages.ts";
+import type {
+  FolderCountData,
+  NotificationStatusData,
+  ReminderNoticeData,
+} from "../../protocol/plan_lists.ts";
 import type { SyncStatusData } from "../../protocol/sync_messages.ts";
 import type { TaskChangesData } from "../../protocol/task_changes.ts";
 import type { TaskRow } from "../../protocol/task_row.ts";
@@ -57,4 +62,36 @@ export function syncStatus(): LiveQueryRef<SyncStatusData> {
 /** Every paired browser, the most recently used first, redrawn at every change. */
 export function pairedBrowsers(): LiveQueryRef<PairedBrowserData> {
   return liveQuery({ name: "pairedBrowsers" });
+}
+
+/**
+ * The open tasks due from `from` through `through` (dates as each due date's zone writes them;
+ * null for no bound), across every folder, in due order.
+ */
+export function dueTasks(
+  from: string | null,
+  through: string | null,
+  fromDayOtherZones = false,
+): LiveQueryRef<TaskRow> {
+  return liveQuery({ name: "dueTasks", from, through, fromDayOtherZones });
+}
+
+/** One task by key, wherever it is listed; an empty list once it is gone. */
+export function taskById(id: number): LiveQueryRef<TaskRow> {
+  return liveQuery({ name: "task", id });
+}
+
+/** Each folder's open and overdue tasks, for the folders that have open ones. */
+export function folderCounts(): LiveQueryRef<FolderCountData> {
+  return liveQuery({ name: "folderCounts" });
+}
+
+/** The reminders the server has shown, which a page shows too. */
+export function reminderNotices(): LiveQueryRef<ReminderNoticeData> {
+  return liveQuery({ name: "reminderNotices" });
+}
+
+/** One row: whether the desktop shows reminders, and why not. */
+export function notificationStatus(): LiveQueryRef<NotificationStatusData> {
+  return liveQuery({ name: "notificationStatus" });
 }

@@ -4,15 +4,19 @@ import Typography from "@mui/material/Typography";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, type RefObject, useCallback, useMemo, useState } from "react";
 import type { FolderData } from "../../protocol/folder_record.ts";
+import { dueWording } from "../../protocol/plans/due_wording.ts";
 import { foldForSearch, searchMatches } from "../../protocol/search_folding.ts";
 import { SEARCH_TASK_LIMIT, type SearchGroup } from "../../protocol/search_result.ts";
 import type { TaskRow } from "../../protocol/task_row.ts";
 import { argbToCss } from "../icons/argb.ts";
 import { FolderIcon } from "../icons/folder_icon.tsx";
 import { ErrorState } from "../messages/page_states.tsx";
+import { dueText } from "../plans/due_text.ts";
+import { browserZone } from "../plans/plan_text.ts";
 import type { SearchState } from "../remote/use_store_search.ts";
 import { INTER } from "../theme/text_roles.ts";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
+import { useLanguageCode } from "../translation/translation_scope.tsx";
 import { ADD_BUTTON_CLEARANCE_PX } from "../ui/add_button.tsx";
 import { DEFAULT_FOLDER_COLOR } from "../ui/folder_palette.ts";
 import { USER_TEXT_ALIGN, USER_TEXT_DIR } from "../ui/user_text.ts";
@@ -58,6 +62,7 @@ const resultsSx = (theme: Theme) => ({
     overflowWrap: "anywhere",
   },
   "& .search-task-name.done": theme.tallyo.textRoles.doneItemTitle,
+  "& .search-task-due": { ...theme.tallyo.textRoles.itemCaption, fontWeight: 500 },
   "& .search-task-details": {
     ...theme.tallyo.textRoles.itemCaption,
     textAlign: USER_TEXT_ALIGN,
@@ -132,6 +137,17 @@ export const SearchResults = memo(function SearchResults({
   onOpenTask,
 }: SearchResultsProps) {
   const label = catalogue.textFor("search.results");
+  const languageCode = useLanguageCode();
+  // When each task is due, in words, as its row in a folder says it.
+  const dueOf = useMemo(() => {
+    const now = Date.now();
+    const zone = browserZone();
+    const textFor = catalogue.textFor.bind(catalogue);
+    return (task: TaskRow) =>
+      task.plan?.due
+        ? dueText(dueWording(task.plan.due, now, zone), languageCode, textFor)
+        : undefined;
+  }, [catalogue, languageCode]);
   if (state.kind === "failed") {
     return <ErrorState text={catalogue.textFor("errors.load_failed")} error={state.error} />;
   }
@@ -153,6 +169,7 @@ export const SearchResults = memo(function SearchResults({
         foldedQuery={foldedQuery}
         onOpenFolder={onOpenFolder}
         onOpenTask={onOpenTask}
+        dueOf={dueOf}
       />
       {truncated && (
         <Typography sx={(theme) => ({ ...theme.tallyo.textRoles.itemCaption, p: 2 })}>
@@ -177,12 +194,14 @@ function ResultGroups({
   foldedQuery,
   onOpenFolder,
   onOpenTask,
+  dueOf,
 }: {
   groups: readonly SearchGroup[];
   scroller: RefObject<HTMLElement | null>;
   foldedQuery: string;
   onOpenFolder: SearchResultsProps["onOpenFolder"];
   onOpenTask: SearchResultsProps["onOpenTask"];
+  dueOf: (task: TaskRow) => string | undefined;
 }) {
   const getItemKey = useCallback((index: number) => groups[index]?.folder.id ?? index, [groups]);
   const estimateSize = useCallback(
@@ -219,6 +238,7 @@ function ResultGroups({
             foldedQuery={foldedQuery}
             onOpenFolder={onOpenFolder}
             onOpenTask={onOpenTask}
+            dueOf={dueOf}
           />
         );
       })}
@@ -235,6 +255,7 @@ const ResultGroup = memo(function ResultGroup({
   foldedQuery,
   onOpenFolder,
   onOpenTask,
+  dueOf,
 }: {
   group: SearchGroup;
   start: number;
@@ -243,6 +264,7 @@ const ResultGroup = memo(function ResultGroup({
   foldedQuery: string;
   onOpenFolder: SearchResultsProps["onOpenFolder"];
   onOpenTask: SearchResultsProps["onOpenTask"];
+  dueOf: (task: TaskRow) => string | undefined;
 }) {
   const { folder } = group;
   return (
@@ -287,6 +309,11 @@ const ResultGroup = memo(function ResultGroup({
                 >
                   <Marked text={task.name} foldedQuery={foldedQuery} />
                 </span>
+                {task.plan?.due && (
+                  <span className="search-task-due" data-testid="search-task-due">
+                    {dueOf(task)}
+                  </span>
+                )}
                 {task.excerpt && (
                   <span className="search-task-details" dir={USER_TEXT_DIR}>
                     <Marked text={task.excerpt} foldedQuery={foldedQuery} />

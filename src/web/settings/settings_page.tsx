@@ -2,6 +2,7 @@ import DangerousOutlined from "@mui/icons-material/DangerousOutlined";
 import DeviceUnknownOutlined from "@mui/icons-material/DeviceUnknownOutlined";
 import LanguageOutlined from "@mui/icons-material/LanguageOutlined";
 import LightModeOutlined from "@mui/icons-material/LightModeOutlined";
+import NotificationsOutlined from "@mui/icons-material/NotificationsOutlined";
 import PersonOutlined from "@mui/icons-material/PersonOutlined";
 import PolicyOutlined from "@mui/icons-material/PolicyOutlined";
 import ShareOutlined from "@mui/icons-material/ShareOutlined";
@@ -18,7 +19,7 @@ import { shareText } from "../platform/share_service.ts";
 import { useDb } from "../remote/database_scope.tsx";
 import { DANGER_RED } from "../theme/text_roles.ts";
 import { useThemeModel } from "../theme/theme_scope.tsx";
-import type { TranslationKey } from "../translation/translation_keys.ts";
+import { TextKey, type TranslationKey } from "../translation/translation_keys.ts";
 import { useCatalogue, useLanguageCode } from "../translation/translation_scope.tsx";
 import { BackTopBar } from "../ui/back_top_bar.tsx";
 import { pageColumnPadding } from "../ui/page_column.ts";
@@ -103,6 +104,12 @@ export function SettingsPage() {
             title={text("sync_page.title")}
             description={text("sync_page.tile_description")}
             onClick={() => navigator.push("/sync")}
+          />
+          <ActionTile
+            icon={<NotificationsOutlined />}
+            title={text(TextKey.notificationsTitle)}
+            description={text(TextKey.notificationsTileDescription)}
+            onClick={() => navigator.push("/notifications")}
           />
         </SettingsSection>
         <BackupsSection show={backupNotice.show} />

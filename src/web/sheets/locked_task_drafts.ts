@@ -8,6 +8,8 @@ export interface TaskFieldValues {
   readonly priority: number;
   /** The tags one a line (`arrangement_fields.tsx`), so that they are compared as one text. */
   readonly tags: string;
+  /** The plan as one text (`plans/plan_text.ts`), so that it is compared as the others are. */
+  readonly plan: string;
 }
 
 export type TaskDraft = FieldsOverRow<TaskData, TaskFieldValues>;

@@ -80,6 +80,13 @@ export interface SheetFormState<R, F> {
   write(send: SheetSend): void;
   /** Save: with the required field filled, writes what `toSend` fixes; else says what to do. */
   save(toSend: () => SheetSend): void;
+  /**
+   * Save that keeps the sheet open for another row: the fields empty again at once, the focus
+   * where it was, so that typing goes straight on into the next one.
+   */
+  saveAndStay(toSend: () => SheetSend): void;
+  /** After a write that closes the sheet, takes it up again for another row, empty. */
+  startOver(): void;
 }
 
 /**
@@ -132,19 +139,35 @@ export function useSheetForm<R, F extends object>(
 
   const [message, setMessage] = useState<string | undefined>(undefined);
   const requiredRef = useRef<HTMLInputElement>(null);
-  const save = (toSend: () => SheetSend) => {
+  const passes = () => {
     const failed = requiredFieldMessage(fields[required] as string, (key) =>
       catalogue.textFor(key),
     );
     setMessage(failed);
-    if (failed) {
-      // The message says what to do; typing goes where it asks for text.
-      requiredRef.current?.focus();
-      return;
-    }
+    // The message says what to do; typing goes where it asks for text.
+    if (failed) requiredRef.current?.focus();
+    return failed === undefined;
+  };
+  const save = (toSend: () => SheetSend) => {
     // Closed within this press: the slide starts with the next frame, and the main thread is
     // free again by the time the list's new rows arrive.
-    write(toSend());
+    if (passes()) write(toSend());
+  };
+  const empty = toFields(opened);
+  const startOver = () => {
+    written.current = false;
+    for (const key of Object.keys(empty) as (keyof F)[]) setField(key, empty[key]);
+    // Typing goes on into the next row's first field, also after a press of Save.
+    requiredRef.current?.focus();
+  };
+  const saveAndStay = (toSend: () => SheetSend) => {
+    if (!passes()) return;
+    if (disconnected) {
+      setHeld(true);
+      return;
+    }
+    sendWithRetry(toSend(), report);
+    startOver();
   };
 
   return {
@@ -157,6 +180,8 @@ export function useSheetForm<R, F extends object>(
     heldBack: held && disconnected,
     write,
     save,
+    saveAndStay,
+    startOver,
   };
 }
 

@@ -5,8 +5,10 @@ import { type Priority, priorityOf } from "../../protocol/arrangement/arrangemen
 import type { TaskData } from "../../protocol/task_record.ts";
 import type { TaskRow } from "../../protocol/task_row.ts";
 import { useKeptDeletes } from "../messages/undo_notice.tsx";
+import { PlanEditor } from "../plans/plan_editor.tsx";
+import { planOfText, planText } from "../plans/plan_text.ts";
 import { useDb } from "../remote/database_scope.tsx";
-import { allFolders, getDoneTasks } from "../remote/remote_queries.ts";
+import { allFolders, getDoneTasks, type LiveQueryRef } from "../remote/remote_queries.ts";
 import { type LiveRow, useLiveRow } from "../remote/use_live_row.ts";
 import { INTER } from "../theme/text_roles.ts";
 import { TextKey } from "../translation/translation_keys.ts";
@@ -28,6 +30,11 @@ export interface TaskEditorSheetProps {
   readonly onOpenerGone?: (opener: HTMLElement) => void;
   /** Closes the editor to add a step under its task; absent where steps are not shown. */
   readonly onAddStep?: (task: TaskData) => void;
+  /**
+   * The live list the task is followed in: its folder's by default; a page that lists several
+   * folders' tasks follows the task alone, since it may leave that page's list as it is edited.
+   */
+  readonly follow?: LiveQueryRef<TaskRow>;
 }
 
 /**
@@ -42,10 +49,11 @@ export const TaskEditorSheet = memo(function TaskEditorSheet({
   onExited,
   onOpenerGone,
   onAddStep,
+  follow,
 }: TaskEditorSheetProps) {
   const catalogue = useCatalogue();
   // The task as it is now: it may change or go in another tab while the sheet is open.
-  const live = useLiveRow(getDoneTasks(opened.folderId), opened.id);
+  const live = useLiveRow(follow ?? getDoneTasks(opened.folderId), opened.id);
   // With its folder gone, the tasks page says so; this one message is enough.
   const folderGone = useLiveRow(allFolders(), opened.folderId).kind === "gone";
   const task = live.kind === "row" ? live.row : opened;
@@ -72,6 +80,7 @@ const taskFields = (task: TaskData): TaskFieldValues => ({
   details: task.description ?? "",
   priority: priorityOf(task.priority),
   tags: tagsText(task.tags),
+  plan: planText(task.plan),
 });
 
 // Memoised: the sheet redraws as it closes; its fields need not.
@@ -103,7 +112,8 @@ const TaskEditorForm = memo(function TaskEditorForm({
     onDone,
   });
   const { fields, row: task, setField } = form;
-  const { name, details, priority, tags } = fields;
+  const { name, details, priority, tags, plan } = fields;
+
   const done = task.isDone !== 0;
   // Ticked done while the user had it open to edit (here, or before it was closed and reopened).
   const lockedElsewhere = done && (opened.isDone === 0 || resumed !== undefined);
@@ -136,12 +146,14 @@ const TaskEditorForm = memo(function TaskEditorForm({
     const updatedAt = Date.now();
     // Only what the user changed goes; the rest stays as stored. Details not yet whole are
     // their first characters, which the field shows unchanged: they are never written back. A
-    // task without details is saved with the empty text its field showed.
+    // task without details is saved with the empty text its field showed. The plan goes only
+    // when it was changed here, so a tick that moved it meanwhile is kept.
     const changes = {
       ...(name !== task.name ? { name: name.trim() } : {}),
       ...(details !== task.description ? { description: details.trim() } : {}),
       ...(priority !== priorityOf(task.priority) ? { priority: priority as Priority } : {}),
       ...(tags !== tagsText(task.tags) ? { tags: tagsOfText(tags) } : {}),
+      ...(plan !== planText(task.plan) ? { plan: planOfText(plan) } : {}),
     };
     return () => db.request("editTaskById", { ...changes, updatedAt, id });
   };
@@ -171,6 +183,16 @@ const TaskEditorForm = memo(function TaskEditorForm({
         detailsDisabled={whole.state !== "whole"}
         detailsBusy={whole.state === "loading"}
       />
+      {detailsNote !== undefined && (
+        <Alert severity="info" role="status" data-testid="details-note">
+          {detailsNote}
+        </Alert>
+      )}
+      <PlanEditor
+        plan={planOfText(plan)}
+        onChange={(next) => setField("plan", planText(next))}
+        disabled={done}
+      />
       <PriorityField
         priority={priority as Priority}
         onChange={(next) => setField("priority", next)}
@@ -189,11 +211,6 @@ const TaskEditorForm = memo(function TaskEditorForm({
         >
           {catalogue.textFor(TextKey.stepsAdd)}
         </Button>
-      )}
-      {detailsNote !== undefined && (
-        <Alert severity="info" role="status" data-testid="details-note">
-          {detailsNote}
-        </Alert>
       )}
       <EditorTimestamps createdAt={task.createdAt} updatedAt={task.updatedAt} />
       {lockedElsewhere && (

@@ -25,12 +25,17 @@ export interface TaskFieldsProps {
 const DETAILS_MAX_ROWS = 8;
 
 /**
- * In the details, Enter saves as it does in a one-line field; Shift+Enter starts a new line. A
- * key that ends a composition (an input method's Enter) only ends it.
+ * In the details, Enter saves as it does in a one-line field (by `save`, else by the form's
+ * submit); Shift+Enter starts a new line. A key that ends a composition (an input method's
+ * Enter) only ends it.
  */
-function saveOnEnter(event: KeyboardEvent<HTMLElement>): void {
+export function saveOnEnter(event: KeyboardEvent<HTMLElement>, save?: () => void): void {
   if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
   event.preventDefault();
+  if (save) {
+    save();
+    return;
+  }
   const field = event.target;
   if (field instanceof HTMLTextAreaElement) field.form?.requestSubmit();
 }

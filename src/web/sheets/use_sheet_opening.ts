@@ -33,11 +33,15 @@ export function useSheetOpening<P>() {
   const close = useCallback(() => {
     setOpening((current) => (current?.open ? { ...current, open: false } : current));
   }, []);
+  /** A sheet sliding away is taken back (typing came into it as it went). */
+  const reopen = useCallback(() => {
+    setOpening((current) => (current && !current.open ? { ...current, open: true } : current));
+  }, []);
   const exited = useCallback(() => {
     setOpening(null);
     const resolve = resolver.current;
     resolver.current = null;
     resolve?.();
   }, []);
-  return { opening, show, close, exited };
+  return { opening, show, close, reopen, exited };
 }

@@ -9,8 +9,9 @@ import { EmptyState, ErrorState } from "../messages/page_states.tsx";
 import { useKeptDeletes } from "../messages/undo_notice.tsx";
 import { sendWithRetry, useWriteFailureReport } from "../messages/write_failure_notice.tsx";
 import { useNavigator } from "../navigation/page_stack.tsx";
-import { useDb } from "../remote/database_scope.tsx";
-import { taggedTasks, tagsInUse } from "../remote/remote_queries.ts";
+import { useMinute } from "../plans/minute_clock.ts";
+import { browserZone } from "../plans/plan_text.ts";
+import { allFolders, taggedTasks, tagsInUse, taskById } from "../remote/remote_queries.ts";
 import { useLiveQuery } from "../remote/use_live_query.ts";
 import { TaskEditorSheet } from "../sheets/task_editor_sheet.tsx";
 import { useSheetOpening } from "../sheets/use_sheet_opening.ts";
@@ -18,6 +19,7 @@ import { ARRANGEMENT_ICON_PATHS } from "../tasks/arrangement_icons.ts";
 import { PendingTicks } from "../tasks/pending_ticks.ts";
 import type { RowArranging } from "../tasks/row_place.ts";
 import { TaskList, type TaskListProps } from "../tasks/task_list.tsx";
+import { useTick } from "../tasks/task_ticks.ts";
 import { TextKey } from "../translation/translation_keys.ts";
 import { useCatalogue, useLanguageCode } from "../translation/translation_scope.tsx";
 import { FadingTitleBar } from "../ui/fading_title_bar.tsx";
@@ -37,7 +39,6 @@ function flatRows(tasks: readonly TaskRow[]): VisibleRow<TaskRow>[] {
  * chosen tag's tasks, ticked, edited and deleted as in a folder. A tag on a row chooses that tag.
  */
 export function TagViewPage({ tag: opened }: { tag: string | undefined }) {
-  const db = useDb();
   const catalogue = useCatalogue();
   const navigator = useNavigator();
   const reportFailure = useWriteFailureReport();
@@ -50,16 +51,19 @@ export function TagViewPage({ tag: opened }: { tag: string | undefined }) {
   const focusKeeper = useRef<RowFocusKeeper | null>(null);
   const editorSheet = useSheetOpening<{ task: TaskData }>();
   const [ticks] = useState(() => new PendingTicks());
-
-  const toggleTask = useCallback(
-    (task: TaskData) => {
-      const write = ticks.press(task, (isDone) =>
-        db.request("setTaskDoneById", { isDone, id: task.id, tickedAt: Date.now() }),
-      );
-      write.catch(reportFailure);
-    },
-    [db, ticks, reportFailure],
+  const now = useMinute();
+  const [zone] = useState(browserZone);
+  const folders = useLiveQuery(allFolders());
+  const folderTitles = useMemo(
+    () =>
+      new Map(
+        folders.kind === "rows" ? folders.rows.map((folder) => [folder.id, folder.title]) : [],
+      ),
+    [folders],
   );
+
+  // The row alone, as on Today: its steps may be in no list on this page.
+  const toggleTask = useTick(ticks);
   const kept = useKeptDeletes();
   const deleteTask = useCallback(
     (task: TaskData) => sendWithRetry(() => kept.deleteTask(task), reportFailure),
@@ -83,18 +87,18 @@ export function TagViewPage({ tag: opened }: { tag: string | undefined }) {
     }),
     [],
   );
-  const taskById = (id: number) => shownRows.current.find((row) => row.task.id === id)?.task;
+  const shownTask = (id: number) => shownRows.current.find((row) => row.task.id === id)?.task;
   usePageShortcuts({
     tick: (id) => {
-      const task = taskById(id);
+      const task = shownTask(id);
       if (task) toggleTask(task);
     },
     edit: (id) => {
-      const task = taskById(id);
+      const task = shownTask(id);
       if (task) void showEditor({ task });
     },
     remove: (id) => {
-      const task = taskById(id);
+      const task = shownTask(id);
       if (task) deleteTask(task);
     },
   });
@@ -148,6 +152,9 @@ export function TagViewPage({ tag: opened }: { tag: string | undefined }) {
               onOpen={openTask}
               focusKeeper={focusKeeper}
               arranging={rowArranging}
+              now={now}
+              zone={zone}
+              folderTitles={folderTitles}
             />
           </>
         )}
@@ -157,6 +164,8 @@ export function TagViewPage({ tag: opened }: { tag: string | undefined }) {
           key={editorSheet.opening.serial}
           open={editorSheet.opening.open}
           task={editorSheet.opening.params.task}
+          // The task alone: an edit of its tags may take it off this page's list.
+          follow={taskById(editorSheet.opening.params.task.id)}
           onClose={editorSheet.close}
           onExited={editorSheet.exited}
           onOpenerGone={refocusRow}
@@ -176,7 +185,16 @@ function TagTasks({
   shownRows: RefObject<readonly VisibleRow<TaskRow>[]>;
 } & Pick<
   TaskListProps,
-  "scrollElement" | "onToggle" | "ticks" | "onDelete" | "onOpen" | "focusKeeper" | "arranging"
+  | "scrollElement"
+  | "onToggle"
+  | "ticks"
+  | "onDelete"
+  | "onOpen"
+  | "focusKeeper"
+  | "arranging"
+  | "now"
+  | "zone"
+  | "folderTitles"
 >) {
   const catalogue = useCatalogue();
   const languageCode = useLanguageCode();

@@ -52,7 +52,7 @@ export class PendingTicks {
   }
 
   /** Flips what the row shows and sends it with `write`, whose promise is returned. */
-  press(task: TaskData, write: (isDone: number) => Promise<unknown>): Promise<unknown> {
+  press<R>(task: TaskData, write: (isDone: number) => Promise<R>): Promise<R> {
     const done = !this.shownDone(task);
     const sent = write(done ? 1 : 0);
     const press = ++this.#presses;

@@ -69,6 +69,11 @@ export interface TaskListProps {
   readonly arranging?: RowArranging | undefined;
   /** A drag dropped a task there ("My order" only); the page plans and writes the move. */
   readonly onDrop?: (id: number, place: DropPlace) => void;
+  /** The time to the minute and the user's zone, which rows word their due dates by. */
+  readonly now: number;
+  readonly zone: string;
+  /** The titles of the tasks' folders, on a list of several folders' tasks. */
+  readonly folderTitles?: ReadonlyMap<number, string> | undefined;
 }
 
 /**
@@ -102,6 +107,9 @@ export const TaskList = memo(function TaskList({
   onRevealed,
   arranging,
   onDrop,
+  now,
+  zone,
+  folderTitles,
 }: TaskListProps) {
   // Two quick presses of a toggle write done and then not done again: the row must still be
   // under the pointer for the second one, even once the first has moved it in the store.
@@ -216,6 +224,9 @@ export const TaskList = memo(function TaskList({
                 onOpen={onOpen}
                 place={places.get(task.id)}
                 arranging={arranging}
+                now={now}
+                zone={zone}
+                folderTitle={folderTitles?.get(task.folderId)}
               />
               {item.index < rows.length - 1 && <div className="task-divider" aria-hidden />}
             </li>

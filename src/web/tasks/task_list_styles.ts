@@ -83,6 +83,29 @@ export const taskListSx = (theme: Theme) => ({
   },
   "& .task-cancelled": { flex: "none", fontStyle: "italic" },
   "& .task-date": { flex: "none", marginInlineStart: "auto" },
+  // A group's heading on the pages of what is due across folders.
+  "& .agenda-heading": {
+    ...theme.tallyo.textRoles.sectionHeading,
+    margin: 0,
+    padding: theme.spacing(2, 1, 0.5),
+    display: "flex",
+    gap: theme.spacing(1),
+    alignItems: "baseline",
+  },
+  "& .agenda-heading.overdue": { color: theme.palette.error.main },
+  "& .agenda-heading-count": { ...theme.tallyo.textRoles.itemCaption, fontWeight: 400 },
+  // The due date leads the caption; late ones say so in words, and in the warning colour too.
+  "& .task-due": { flex: "none", fontWeight: 500 },
+  "& .task-due.overdue": { color: theme.palette.error.main },
+  "& .task-mark": { flex: "none", display: "inline-flex", alignSelf: "center" },
+  "& .task-mark-icon": { fontSize: 14 },
+  "& .task-folder": {
+    flex: "0 1 auto",
+    minWidth: 0,
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+    whiteSpace: "nowrap",
+  },
   ...arrangementSx(theme),
 });
 

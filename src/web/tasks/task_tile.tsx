@@ -1,5 +1,7 @@
 import { type MouseEvent, memo } from "react";
+import { dueWording } from "../../protocol/plans/due_wording.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
+import { dueText } from "../plans/due_text.ts";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
 import { TextKey } from "../translation/translation_keys.ts";
 import { PlainButton } from "../ui/plain_button.tsx";
@@ -31,6 +33,12 @@ export interface TaskTileProps {
   readonly place?: RowPlace | undefined;
   /** What the row's steps, tags and handle do; absent where the row offers none of them. */
   readonly arranging?: RowArranging | undefined;
+  /** The time to the minute, which the due date's words are of ("Today 17:00", "Overdue"). */
+  readonly now: number;
+  /** The user's time zone, on whose calendar "today" is. */
+  readonly zone: string;
+  /** The task's folder, on a list of several folders' tasks. */
+  readonly folderTitle?: string | undefined;
 }
 
 /**
@@ -49,6 +57,9 @@ export const TaskTile = memo(function TaskTile({
   ticks,
   place,
   arranging,
+  now,
+  zone,
+  folderTitle,
 }: TaskTileProps) {
   // Each press flips what the row shows, so two quick presses write done and then not done.
   const pending = usePendingMark(ticks, task);
@@ -59,6 +70,16 @@ export const TaskTile = memo(function TaskTile({
   const lines = detailsPreview(task.description);
   const tags = task.tags ?? [];
   const depth = place?.depth ?? 0;
+  const plan = task.plan;
+  const textFor = (
+    key: Parameters<TranslationCatalogue["textFor"]>[0],
+    args?: Record<string, unknown>,
+  ) => catalogue.textFor(key, args);
+  const wording = plan?.due ? dueWording(plan.due, now, zone) : undefined;
+  // A task done is not late.
+  const due =
+    wording && dueText({ ...wording, overdue: wording.overdue && !done }, languageCode, textFor);
+  const late = wording?.overdue === true && !done;
   // Plain elements with the classes of the list's styles (`task_list_styles.ts`): the list
   // styles every row in one rule set, so drawing a row makes no styles of its own.
   return (
@@ -120,6 +141,23 @@ export const TaskTile = memo(function TaskTile({
         )}
         <span className="task-caption">
           <PriorityMark priority={task.priority} catalogue={catalogue} />
+          {due !== undefined && (
+            <span data-testid="task-due" className={late ? "task-due overdue" : "task-due"}>
+              {due}
+            </span>
+          )}
+          {plan?.repeat && (
+            <span className="task-mark">
+              <PlainIcon path={ICON_PATHS.repeat} className="task-mark-icon" />
+              <span style={visuallyHidden}>{catalogue.textFor(TextKey.plansRepeats)}</span>
+            </span>
+          )}
+          {plan && plan.reminders.length > 0 && (
+            <span className="task-mark">
+              <PlainIcon path={ICON_PATHS.notifications} className="task-mark-icon" />
+              <span style={visuallyHidden}>{catalogue.textFor(TextKey.plansHasReminders)}</span>
+            </span>
+          )}
           {lines.length > 0 && (
             <span data-testid="task-description" className="task-description">
               {lines.map((line, index) => (
@@ -134,6 +172,11 @@ export const TaskTile = memo(function TaskTile({
           {done && task.isCancelled === 1 && (
             <span data-testid="task-cancelled" className="task-cancelled">
               {catalogue.textFor("tasks_page.cancelled")}
+            </span>
+          )}
+          {folderTitle !== undefined && (
+            <span data-testid="task-folder" dir={USER_TEXT_DIR} className="task-folder">
+              {folderTitle}
             </span>
           )}
           <span data-testid="task-date" className="task-date">

@@ -13,6 +13,8 @@ import {
   useWriteFailureReport,
 } from "../messages/write_failure_notice.tsx";
 import { useNavigator, usePageKey } from "../navigation/page_stack.tsx";
+import { useMinute } from "../plans/minute_clock.ts";
+import { browserZone } from "../plans/plan_text.ts";
 import { useDb } from "../remote/database_scope.tsx";
 import { allFolders, getDoneTasks } from "../remote/remote_queries.ts";
 import { useLiveQuery } from "../remote/use_live_query.ts";
@@ -31,6 +33,7 @@ import { PendingTicks } from "./pending_ticks.ts";
 import type { RowArranging } from "./row_place.ts";
 import { useRequestedTaskEditor } from "./task_editor_request.ts";
 import { type RevealRequest, TaskList } from "./task_list.tsx";
+import { useTick } from "./task_ticks.ts";
 import type { TasksArguments } from "./tasks_arguments.ts";
 import { TickStepsDialog } from "./tick_steps_dialog.tsx";
 import { useArranging } from "./use_arranging.ts";
@@ -45,6 +48,8 @@ export function TasksPage({ folder }: { folder: TasksArguments }) {
   const reportFailure = useWriteFailureReport();
   const tell = useNotice();
   const pageKey = usePageKey();
+  const now = useMinute();
+  const [zone] = useState(browserZone);
   const tasksQuery = getDoneTasks(folder.id);
   const tasks = useLiveQuery(tasksQuery);
   useWatchAhead(tasksQuery);
@@ -85,17 +90,8 @@ export function TasksPage({ folder }: { folder: TasksArguments }) {
 
   const [ticks] = useState(() => new PendingTicks());
   // Stable, so that a change redraws only the rows whose task changed.
-  const tickAlone = useCallback(
-    (task: TaskData) => {
-      // Only the mark goes: a rename made elsewhere since this page's last list is kept.
-      const write = ticks.press(task, (isDone) =>
-        db.request("setTaskDoneById", { isDone, id: task.id, tickedAt: Date.now() }),
-      );
-      // No Retry: the row takes the tick back, so ticking again is the retry.
-      write.catch(reportFailure);
-    },
-    [db, ticks, reportFailure],
-  );
+  // A tick of the row alone: only the mark goes, and the server decides what a repeat does.
+  const tickAlone = useTick(ticks);
   // A task with open steps ticked off asks first whether they go with it.
   const [asking, setAsking] = useState<{ task: TaskData; ids: readonly number[] } | null>(null);
   const toggleTask = useCallback(
@@ -261,6 +257,8 @@ export function TasksPage({ folder }: { folder: TasksArguments }) {
             onRevealed={sayAdded}
             arranging={rowArranging}
             onDrop={arranging.drop}
+            now={now}
+            zone={zone}
           />
         )}
       </main>
@@ -282,6 +280,7 @@ export function TasksPage({ folder }: { folder: TasksArguments }) {
           onAdded={revealAdded}
           draft={keptDraft}
           onClose={newTaskSheet.close}
+          onReopen={newTaskSheet.reopen}
           onExited={newTaskExited}
         />
       )}

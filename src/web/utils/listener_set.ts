@@ -18,6 +18,10 @@ export class ListenerSet<A extends unknown[] = []> {
     for (const { listener } of [...this.#registrations]) listener(...args);
   }
 
+  get size(): number {
+    return this.#registrations.size;
+  }
+
   clear(): void {
     this.#registrations.clear();
   }

@@ -95,12 +95,19 @@ export async function startPrivateDesktop(): Promise<PrivateDesktop> {
       async pressButton(index) {
         const window = await newestBubble();
         const shot = join(bus.folder, "bubble.xwd");
-        const label = await retry(async () => {
+        const labelsNow = async () => {
           await run("xwd", ["-silent", "-id", window, "-out", shot], { env });
-          const labels = buttonLabels(readFileSync(shot));
+          return buttonLabels(readFileSync(shot));
+        };
+        const label = await retry(async () => {
+          // Pressed once the bubble is drawn and still: two looks a moment apart agree.
+          const first = await labelsNow();
+          await new Promise((resolve) => setTimeout(resolve, 150));
+          const labels = await labelsNow();
           const found = labels[index];
-          if (!found)
+          if (!found || JSON.stringify(first) !== JSON.stringify(labels)) {
             throw new Error(`The bubble shows ${labels.length} buttons, not ${index + 1}`);
+          }
           return found;
         });
         await x(["mousemove", "--window", window, String(label.x), String(label.y), "click", "1"]);
@@ -238,4 +245,89 @@ export function buttonLabels(dump: Buffer): Label[] {
   }
   close();
   return labels;
+}
+
+/** A notification as another program on the bus saw it asked for: when, and what it said. */
+export interface SeenNotice {
+  readonly title: string;
+  readonly body: string;
+  /** The buttons' ids and labels, in pairs. */
+  readonly actions: readonly string[];
+  /** When the call was seen, milliseconds since the epoch. */
+  readonly at: number;
+}
+
+/**
+ * Watches every Notify call on the bus with dbus-monitor, as any program on it may: what the
+ * notification service was asked to show, and when.
+ */
+export async function watchNotices(address: string): Promise<{
+  readonly seen: SeenNotice[];
+  /** The next notice to come (or already come) after the `count` first ones. */
+  next(count: number, timeoutMs?: number): Promise<SeenNotice>;
+  /** How many notices were asked for so far. */
+  count(): number;
+  stop(): Promise<void>;
+}> {
+  const monitor = spawn(
+    "dbus-monitor",
+    [
+      "--address",
+      address,
+      "type='method_call',interface='org.freedesktop.Notifications',member='Notify'",
+    ],
+    { stdio: ["ignore", "pipe", "ignore"] },
+  );
+  const seen: SeenNotice[] = [];
+  let text = "";
+  monitor.stdout?.on("data", (chunk: Buffer) => {
+    text += chunk.toString();
+    // A call's block ends where the next message begins.
+    const blocks = text.split(/\n(?=(?:method call|signal|method return) )/);
+    text = blocks.pop() ?? "";
+    for (const block of blocks) {
+      const notice = noticeOf(block);
+      if (notice) seen.push(notice);
+    }
+  });
+  // dbus-monitor prints its own name's signals once it listens.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  return {
+    seen,
+    async next(count, timeoutMs = 10_000) {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        // The last block waits for the next message to end it: a complete one shows first.
+        const last = noticeOf(text);
+        const found = seen[count] ?? (seen.length === count ? last : undefined);
+        if (found) return found;
+        if (Date.now() > deadline) throw new Error(`No notice after ${count}: ${text}`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    },
+    count: () => seen.length + (noticeOf(text) ? 1 : 0),
+    stop: () => stop(monitor),
+  };
+}
+
+function noticeOf(block: string): SeenNotice | undefined {
+  const header = /^method call time=([\d.]+) .*member=Notify$/m.exec(block);
+  // Whole once its last argument, the timeout, is there.
+  if (!header || !/^ {3}int32 -?\d+$/m.test(block)) return undefined;
+  // Each string argument, texts over several lines included, until the next argument's type.
+  const strings = [
+    ...block.matchAll(
+      /^ {3,}string "([\s\S]*?)"$(?=\n {3,}(?:string|uint32|int32|array|\]|dict)|\n?$)/gm,
+    ),
+  ].map((match) => match[1] as string);
+  const [, , title, body, ...actions] = strings;
+  if (title === undefined || body === undefined) return undefined;
+  // The hints' own strings follow the buttons' ids and labels.
+  const hints = actions.indexOf("urgency");
+  return {
+    title,
+    body,
+    actions: hints === -1 ? actions : actions.slice(0, hints),
+    at: Math.round(Number(header[1]) * 1000),
+  };
 }

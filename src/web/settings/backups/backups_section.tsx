@@ -76,6 +76,7 @@ export function BackupsSection({ show }: { show: (notice: Notice | null) => void
         file.name,
         text("imported_folder_title"),
         text("untitled_task"),
+        languageCode,
       );
       show(null);
       setPending({ fileName: file.name, work });
