@@ -174,8 +174,15 @@ test.describe("steps", () => {
     await expect(sheet(page)).toContainText("Step of Charger");
     await nameField(page).fill("Cable");
     await nameField(page).press("Enter");
+    // Enter keeps adding, under the same parent.
+    await expect(nameField(page)).toHaveValue("");
+    await nameField(page).fill("Adapter");
+    await nameField(page).press("Enter");
+    await expect(tile(page, "Adapter")).toHaveAttribute("data-depth", "2");
+    await page.keyboard.press("Escape");
     await expect(sheet(page)).toBeHidden();
     await expect(tile(page, "Cable")).toHaveAttribute("data-depth", "2");
+    await expect(tile(page, "Charger").getByTestId("task-steps")).toHaveText("0/2");
     const rows = tallyo.rows<{ name: string }>("SELECT name FROM tasks ORDER BY id");
     expect(rows.map((row) => row.name)).toContain("Cable");
     expect(arranged(tallyo).get(idOf(tallyo, "Cable"))?.parent_id).toBe(idOf(tallyo, "Charger"));
@@ -509,9 +516,38 @@ test.describe("tags", () => {
       .click();
     await saveButton(page).click();
     await expect(shownNames(page)).toHaveText(["Water plants"]);
-    // Another tag in use is one press away.
+    // Another tag in use is one press away, and the rows say their folders.
     await page.getByTestId("tag-choice").filter({ hasText: "#Receipts" }).click();
     await expect(shownNames(page)).toHaveText(["Expenses"]);
+    await expect(tile(page, "Expenses").getByTestId("task-folder")).toHaveText("Work");
+  });
+
+  test("quick add reads #words as tags beside its dates, and the folders page leads to the tags", async ({
+    page,
+    tallyo,
+  }) => {
+    const folderId = await openFolder(page, tallyo, "Errands");
+    await page.getByRole("button", { name: "Add task" }).click();
+    await nameField(page).pressSequentially("Buy milk #shop tomorrow #today");
+    await expect(page.getByTestId("quick-add-summary")).toContainText("#shop #today");
+    await saveButton(page).click();
+    await expect(sheet(page)).toBeHidden();
+    await expect(tile(page, "Buy milk").getByTestId("task-tag")).toHaveText(["#shop", "#today"]);
+    await expect(tile(page, "Buy milk").getByTestId("task-due")).toHaveText("Tomorrow");
+    const id = idOf(tallyo, "Buy milk");
+    expect(arranged(tallyo).get(id)?.tags).toContain("shop");
+    // A tag kept as text stays in the name.
+    await page.getByRole("button", { name: "Add task" }).click();
+    await nameField(page).pressSequentially("Learn C# and #rust");
+    await page.getByTestId("quick-add-phrase").filter({ hasText: "#rust" }).click();
+    await saveButton(page).click();
+    await expect(tile(page, "Learn C# and #rust")).toBeVisible();
+    expect(tallyo.rows("SELECT id FROM tasks WHERE folder_id = ?", folderId)).toHaveLength(2);
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByTestId("open-tags").click();
+    await expect(page.getByTestId("tag-heading")).toHaveText("#shop");
+    await expect(shownNames(page)).toHaveText(["Buy milk"]);
   });
 });
 
