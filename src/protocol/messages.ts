@@ -1,6 +1,6 @@
 import { z } from "zod";
 import type { ServerIdentityMessage } from "./access.ts";
-import { tagSchema } from "./arrangement/tags.ts";
+import { tagSchema } from "./arrangement/arrangement_schemas.ts";
 import { integer } from "./field_checks.ts";
 import type { ListPart } from "./list_patch.ts";
 import {

@@ -4,8 +4,7 @@ import {
   taskOrderSchema,
   taskPositionSchema,
 } from "./arrangement/arranged_fields.ts";
-import { prioritySchema } from "./arrangement/arrangement_values.ts";
-import { tagListSchema } from "./arrangement/tags.ts";
+import { prioritySchema, tagListSchema } from "./arrangement/arrangement_schemas.ts";
 import type {
   ExportFormat,
   ExportStart,

@@ -1,8 +1,8 @@
 import { z } from "zod";
 import { integer } from "../field_checks.ts";
-import { positionSchema } from "./positions.ts";
-import { tagListSchema } from "./tags.ts";
-import type { TaskOrder } from "./task_orders.ts";
+import { positionSchema, tagListSchema } from "./arrangement_schemas.ts";
+
+export { type FolderTaskOrder, taskOrderOf } from "./task_orders.ts";
 
 /**
  * The arrangement as a task row and a folder row carry it: each field absent when empty, so a
@@ -18,12 +18,5 @@ export const taskPrioritySchema = z.union([z.literal(1), z.literal(2), z.literal
 /** A row's tags: tidied, each once; an empty list is no field. */
 export const taskTagsSchema = tagListSchema;
 
-/** The order a folder chose; a folder in the default order holds none. */
-export type FolderTaskOrder = Exclude<TaskOrder, "default">;
 export const folderTaskOrderSchema = z.enum(["mine", "priority"]);
 export const taskOrderSchema = z.enum(["default", "mine", "priority"]);
-
-/** A folder's order as the tree and the lists read it. */
-export function taskOrderOf(folder: { readonly taskOrder?: FolderTaskOrder }): TaskOrder {
-  return folder.taskOrder ?? "default";
-}

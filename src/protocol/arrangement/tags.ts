@@ -1,4 +1,3 @@
-import { z } from "zod";
 import { wellFormedText } from "../well_formed_text.ts";
 
 /**
@@ -43,24 +42,6 @@ export function sameTags(a: readonly string[], b: readonly string[]): boolean {
   const right = new Set(b.map(tagKey));
   return left.size === right.size && [...left].every((key) => right.has(key));
 }
-
-const tagCheck = z.string().transform((value, context) => {
-  const tag = normalTag(value);
-  if (tag === null) {
-    context.addIssue({ code: "custom", message: `must be 1 to ${MAX_TAG_LENGTH} characters` });
-    return z.NEVER;
-  }
-  return tag;
-});
-
-/** One tag as it enters the server, tidied. */
-export const tagSchema = tagCheck;
-
-/** A task's tags as they enter the server: tidied, each once. */
-export const tagListSchema = z
-  .array(tagCheck)
-  .max(MAX_TAGS, { error: `at most ${MAX_TAGS} tags` })
-  .transform((tags) => normalTags(tags));
 
 export interface TagInUse {
   readonly tag: string;
