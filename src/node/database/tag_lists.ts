@@ -10,10 +10,12 @@ export const taggedTasks = statement(
 
 /**
  * How many tasks hold each spelling of each tag, the spelling of the first task made first (two
- * spellings as common are told apart by it); tasks another program deleted count for none.
+ * spellings as common are told apart by it). Read from the tag index alone, so its cost goes with
+ * the tags, not the tasks: the index holds no task that is gone, since the rows of tasks another
+ * program deleted are dropped as soon as the store notices (and every list then runs again).
  */
 export const tagSpellings = statement(
-  "SELECT tag, count(*) AS count FROM plans.task_tags WHERE task_id IN (SELECT id FROM main.tasks) GROUP BY tag_key, tag ORDER BY min(task_id), tag",
+  "SELECT tag, count(*) AS count FROM plans.task_tags GROUP BY tag_key, tag ORDER BY min(task_id), tag",
 );
 
 /** The one row of the `tagsInUse` list. */
