@@ -222,7 +222,8 @@ test.describe("ticking and deleting a parent", () => {
     await tickBoxes();
     await dialog.getByRole("button", { name: "Only this task" }).click();
     await expect(tile(page, "Boxes")).toHaveAttribute("data-done", "true");
-    expect(done()).toEqual(["Boxes"]);
+    // The row shows the tick before the store has it.
+    await expect.poll(done).toEqual(["Boxes"]);
     // Ticking it back on asks nothing.
     await tile(page, "Boxes").getByRole("button", { name: "Mark as not done" }).click();
     await expect(dialog).toBeHidden();
@@ -236,7 +237,7 @@ test.describe("ticking and deleting a parent", () => {
     await page.keyboard.press("Enter");
     await expect(dialog).toBeHidden();
     await expect(tile(page, "Markers")).toHaveAttribute("data-done", "true");
-    expect(done()).toEqual(["Boxes", "Tape", "Labels", "Markers"]);
+    await expect.poll(done).toEqual(["Boxes", "Tape", "Labels", "Markers"]);
     await expect(tile(page, "Boxes").getByTestId("task-steps")).toHaveText("2/2");
   });
 
@@ -381,7 +382,10 @@ test.describe("My order", () => {
     await page.mouse.up();
     await expect(tile(page, "Thu")).toHaveAttribute("data-depth", "1");
     await expect(shownNames(page)).toHaveText(["Mon", "Tue", "Fri", "Wed", "Thu"]);
-    expect(arranged(tallyo).get(idOf(tallyo, "Thu"))?.parent_id).toBe(idOf(tallyo, "Wed"));
+    // The drop shows at once; the store has it a moment later.
+    await expect
+      .poll(() => arranged(tallyo).get(idOf(tallyo, "Thu"))?.parent_id)
+      .toBe(idOf(tallyo, "Wed"));
     await expectNoAxeViolations(page, "a folder in My order");
   });
 });
