@@ -74,8 +74,11 @@ async function seed(home: TallyoHome): Promise<void> {
   }
 }
 
-/** From the press on the folder's card until the frame that paints its first row. */
-async function timeFirstRow(page: Page, title: string): Promise<number> {
+/**
+ * From the press on the folder's card until the frame that paints its first row, and until the
+ * frame after the whole list is in (the page is no longer busy with the rest).
+ */
+async function timeFirstRow(page: Page, title: string): Promise<{ first: number; whole: number }> {
   const card = page
     .getByTestId("folder-card")
     .filter({ hasText: title })
@@ -84,20 +87,31 @@ async function timeFirstRow(page: Page, title: string): Promise<number> {
   if (!box) throw new Error(`No card for ${title}`);
   const timing = page.evaluate(
     () =>
-      new Promise<number>((resolve) => {
+      new Promise<{ first: number; whole: number }>((resolve) => {
         let pressedAt = 0;
+        let first = 0;
         document.addEventListener("pointerdown", () => (pressedAt = performance.now()), {
           capture: true,
           once: true,
         });
         const observer = new MutationObserver(() => {
-          if (!document.querySelector('[data-testid="task-list"] [data-testid="task-tile"]')) {
-            return;
+          const tile = document.querySelector(
+            '[data-testid="task-list"] [data-testid="task-tile"]',
+          );
+          if (!tile) return;
+          if (first === 0) {
+            first = -1;
+            requestAnimationFrame(() => (first = performance.now() - pressedAt));
           }
+          if (tile.closest("main")?.getAttribute("aria-busy") === "true") return;
           observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - pressedAt));
+          requestAnimationFrame(() => {
+            const whole = performance.now() - pressedAt;
+            // Whole in the same frame as the first row: both are that frame.
+            resolve({ first: first > 0 ? first : whole, whole });
+          });
         });
-        observer.observe(document.body, { childList: true, subtree: true });
+        observer.observe(document.body, { childList: true, subtree: true, attributes: true });
       }),
   );
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
@@ -160,15 +174,20 @@ export async function runStepsBench(): Promise<Record<string, number>> {
       await page.getByTestId("folder-card").first().waitFor();
       const plain: number[] = [];
       const steps: number[] = [];
+      const plainWhole: number[] = [];
+      const stepsWhole: number[] = [];
       for (let i = 0; i < warmUpRuns + runs; i++) {
         // Each first on every other run, so that neither has the warmer turn.
         const both = [
-          ["Plain", plain],
-          ["Steps", steps],
+          ["Plain", plain, plainWhole],
+          ["Steps", steps, stepsWhole],
         ] as const;
-        for (const [title, times] of i % 2 === 0 ? both : [...both].reverse()) {
+        for (const [title, firsts, wholes] of i % 2 === 0 ? both : [...both].reverse()) {
           const time = await timeFirstRow(page, title);
-          if (i >= warmUpRuns) times.push(time);
+          if (i >= warmUpRuns) {
+            firsts.push(time.first);
+            wholes.push(time.whole);
+          }
           await page.goBack();
           await page.getByTestId("task-list").waitFor({ state: "detached" });
           await page.waitForTimeout(200);
@@ -179,7 +198,9 @@ export async function runStepsBench(): Promise<Record<string, number>> {
       return {
         steps_folder_first_row_10000_tasks_2000_parents_ms: median(steps),
         steps_folder_first_row_worst_ms: Math.max(...steps),
+        steps_folder_whole_list_ms: median(stepsWhole),
         steps_baseline_plain_folder_first_row_10000_tasks_ms: median(plain),
+        steps_baseline_plain_folder_whole_list_ms: median(plainWhole),
         steps_drag_one_task_rows_written: written,
       };
     } finally {

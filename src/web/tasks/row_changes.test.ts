@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { TaskRow } from "../../protocol/task_row.ts";
-import { holdsChange, placeAfter, withChange } from "./row_changes.ts";
+import { holdsChange, placeAfter, rowsWithTheirParents, withChange } from "./row_changes.ts";
 
 const task = (id: number, fields: Partial<TaskRow> = {}): TaskRow => ({
   id,
@@ -45,5 +45,23 @@ describe("a planned change on the rows the page holds", () => {
     });
     const under = placeAfter(rows, [{ id: 3, parentId: 2, position: "a0" }], 3, "mine");
     expect(under).toMatchObject({ place: 1, count: 1, parent: { id: 2 } });
+  });
+});
+
+describe("the first rows of a list, ahead of the rest", () => {
+  it("hold back a step until its parent, and every parent above it, has come; a whole list is kept as it is", () => {
+    const rows = [
+      task(1),
+      task(2, { parentId: 1 }),
+      task(3, { parentId: 9 }),
+      task(4, { parentId: 3 }),
+      // A circle of rows all here is the tree's to cut.
+      task(5, { parentId: 6 }),
+      task(6, { parentId: 5 }),
+    ];
+    expect(rowsWithTheirParents(rows, true).map((row) => row.id)).toEqual([1, 2, 5, 6]);
+    expect(rowsWithTheirParents(rows, false)).toBe(rows);
+    const placed = rows.slice(0, 2);
+    expect(rowsWithTheirParents(placed, true)).toBe(placed);
   });
 });

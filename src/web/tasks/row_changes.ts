@@ -49,3 +49,41 @@ export function placeAfter(
     parent: parentId === null ? undefined : tree.task(parentId),
   };
 }
+
+/**
+ * The rows of a list whose first rows have come ahead of the rest: a step whose parent (or one
+ * of its parent's parents) has not come yet waits with it, rather than standing at the top level
+ * for a moment. A whole list is given back as it is.
+ */
+export function rowsWithTheirParents(
+  rows: readonly TaskRow[],
+  partial: boolean,
+): readonly TaskRow[] {
+  if (!partial) return rows;
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  const placed = new Map<number, boolean>();
+  const isPlaced = (row: TaskRow): boolean => {
+    const chain: number[] = [];
+    let at: TaskRow | undefined = row;
+    let found = true;
+    while (at?.parentId !== undefined) {
+      const known = placed.get(at.id);
+      if (known !== undefined) {
+        found = known;
+        break;
+      }
+      // A circle of parents is the tree's to cut: the rows are all here.
+      if (chain.includes(at.id)) break;
+      chain.push(at.id);
+      at = byId.get(at.parentId);
+      if (!at) {
+        found = false;
+        break;
+      }
+    }
+    for (const id of chain) placed.set(id, found);
+    return found;
+  };
+  const kept = rows.filter(isPlaced);
+  return kept.length === rows.length ? rows : kept;
+}

@@ -30,6 +30,7 @@ import { visuallyHidden } from "../ui/readable_text.ts";
 import { useCollapsedSteps } from "./collapsed_steps.ts";
 import { OrderChooser } from "./order_chooser.tsx";
 import { PendingTicks } from "./pending_ticks.ts";
+import { rowsWithTheirParents } from "./row_changes.ts";
 import type { RowArranging } from "./row_place.ts";
 import { useRequestedTaskEditor } from "./task_editor_request.ts";
 import { type RevealRequest, TaskList } from "./task_list.tsx";
@@ -83,7 +84,12 @@ export function TasksPage({ folder }: { folder: TasksArguments }) {
     [],
   );
   const steps = useCollapsedSteps(folder.id);
-  const rows = tasks.kind === "rows" ? tasks.rows : undefined;
+  const partial = tasks.kind === "rows" && tasks.partial === true;
+  const delivered = tasks.kind === "rows" ? tasks.rows : undefined;
+  const rows = useMemo(
+    () => (delivered ? rowsWithTheirParents(delivered, partial) : undefined),
+    [delivered, partial],
+  );
   const arranging = useArranging({ rows, order, collapsed: steps.collapsed, announce });
   const treeRef = useRef(arranging.tree);
   treeRef.current = arranging.tree;
@@ -229,7 +235,8 @@ export function TasksPage({ folder }: { folder: TasksArguments }) {
         onBack={navigator.pop}
         actions={orderChooser}
       />
-      <main ref={setScrollElement} className="tasks-body">
+      {/* Busy while the rest of a long list is on its way after its first rows. */}
+      <main ref={setScrollElement} className="tasks-body" aria-busy={partial || undefined}>
         {tasks.kind === "failed" ? (
           <ErrorState text={catalogue.textFor("errors.load_failed")} error={tasks.error} />
         ) : tasks.kind === "waiting" || tasks.rows.length === 0 ? (
