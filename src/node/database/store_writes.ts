@@ -491,7 +491,9 @@ export function runStoreWrite<Op extends StoreWriteName>(
     write.companionAfterWhen === undefined || write.companionAfterWhen(args)
       ? write.companionAfter
       : undefined;
-  if (companion === undefined && after === undefined && check === undefined) {
+  if (companion === undefined && after === undefined) {
+    // One statement: nothing to hold together, so no savepoint for it (an import writes many).
+    check?.(db, args);
     return runWrite(db, write.statement, values);
   }
   const run = (statements: Statement | readonly Statement[] | undefined) => {
