@@ -510,6 +510,12 @@ test.describe("tags", () => {
     await tile(page, "Water plants").getByRole("button", { name: "Mark as done" }).click();
     await expect(tile(page, "Water plants")).toHaveAttribute("data-done", "true");
     await expect(shownNames(page)).toHaveText(["Plan offsite", "Expenses", "Water plants"]);
+    await tile(page, "Expenses").getByTestId("task-open").focus();
+    await page.keyboard.press("2");
+    await expect(tile(page, "Expenses").getByTestId("task-priority")).toHaveAttribute(
+      "data-priority",
+      "2",
+    );
     await tile(page, "Plan offsite").getByRole("button", { name: "Delete task" }).click();
     await expect(shownNames(page)).toHaveText(["Expenses", "Water plants"]);
     // Taking the tag off in the editor takes the task off the list.

@@ -11,12 +11,14 @@ import { sendWithRetry, useWriteFailureReport } from "../messages/write_failure_
 import { useNavigator } from "../navigation/page_stack.tsx";
 import { useMinute } from "../plans/minute_clock.ts";
 import { browserZone } from "../plans/plan_text.ts";
+import { useDb } from "../remote/database_scope.tsx";
 import { allFolders, taggedTasks, tagsInUse, taskById } from "../remote/remote_queries.ts";
 import { useLiveQuery } from "../remote/use_live_query.ts";
 import { TaskEditorSheet } from "../sheets/task_editor_sheet.tsx";
 import { useSheetOpening } from "../sheets/use_sheet_opening.ts";
 import { ARRANGEMENT_ICON_PATHS } from "../tasks/arrangement_icons.ts";
 import { PendingTicks } from "../tasks/pending_ticks.ts";
+import { priorityText } from "../tasks/row_marks.tsx";
 import type { RowArranging } from "../tasks/row_place.ts";
 import { TaskList, type TaskListProps } from "../tasks/task_list.tsx";
 import { useTick } from "../tasks/task_ticks.ts";
@@ -25,6 +27,7 @@ import { useCatalogue, useLanguageCode } from "../translation/translation_scope.
 import { FadingTitleBar } from "../ui/fading_title_bar.tsx";
 import { PlainButton } from "../ui/plain_button.tsx";
 import { PlainIcon } from "../ui/plain_icon.tsx";
+import { visuallyHidden } from "../ui/readable_text.ts";
 import { USER_TEXT_DIR } from "../ui/user_text.ts";
 
 const NO_STEPS = { done: 0, total: 0 };
@@ -39,8 +42,11 @@ function flatRows(tasks: readonly TaskRow[]): VisibleRow<TaskRow>[] {
  * chosen tag's tasks, ticked, edited and deleted as in a folder. A tag on a row chooses that tag.
  */
 export function TagViewPage({ tag: opened }: { tag: string | undefined }) {
+  const db = useDb();
   const catalogue = useCatalogue();
   const navigator = useNavigator();
+  // What a priority key did, said to screen readers.
+  const [said, setSaid] = useState({ count: 0, text: "" });
   const reportFailure = useWriteFailureReport();
   const inUse = useLiveQuery(tagsInUse());
   const tags = inUse.kind === "rows" ? (inUse.rows[0]?.tags ?? []) : [];
@@ -101,6 +107,12 @@ export function TagViewPage({ tag: opened }: { tag: string | undefined }) {
       const task = shownTask(id);
       if (task) deleteTask(task);
     },
+    // The keys 0 to 3, as in a folder.
+    priority: (id, priority) => {
+      if (!shownTask(id)) return;
+      db.request("setTaskPriority", { id, priority }).catch(reportFailure);
+      setSaid((before) => ({ count: before.count + 1, text: priorityText(catalogue, priority) }));
+    },
   });
 
   const title = catalogue.textFor(TextKey.tags);
@@ -159,6 +171,9 @@ export function TagViewPage({ tag: opened }: { tag: string | undefined }) {
           </>
         )}
       </main>
+      <div role="status" style={visuallyHidden}>
+        {said.count > 0 && <span key={said.count}>{said.text}</span>}
+      </div>
       {editorSheet.opening && (
         <TaskEditorSheet
           key={editorSheet.opening.serial}
