@@ -29,6 +29,15 @@ export interface BareFirstFrame {
   /** The frame's style, layout and paint done. */
   readonly painted: number;
   readonly marks: Readonly<Record<string, number>>;
+  /** The scripts and stylesheets asked for before that frame, with their bytes as they came. */
+  readonly fetched: readonly FetchedFile[];
+}
+
+export interface FetchedFile {
+  readonly name: string;
+  /** The body as sent (compressed, when it was), and as the page read it. */
+  readonly encodedBytes: number;
+  readonly decodedBytes: number;
 }
 
 /** Where the page keeps what it measured. */
@@ -148,7 +157,11 @@ function firstFrameScript(selector: string): string {
           const painted = performance.now();
           const marks = {};
           for (const mark of performance.getEntriesByType("mark")) marks[mark.name] = mark.startTime;
-          ${RESULT} = JSON.stringify({ firstFrame, painted, marks });
+          const fetched = performance
+            .getEntriesByType("resource")
+            .filter((entry) => entry.startTime < firstFrame && /.(m?js|css)$/.test(new URL(entry.name).pathname))
+            .map((entry) => ({ name: new URL(entry.name).pathname, encodedBytes: entry.encodedBodySize, decodedBytes: entry.decodedBodySize }));
+          ${RESULT} = JSON.stringify({ firstFrame, painted, marks, fetched });
         };
         channel.port2.postMessage(null);
       });

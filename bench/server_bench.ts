@@ -1,22 +1,24 @@
 import { type ChildProcess, fork } from "node:child_process";
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import Database from "better-sqlite3";
-import { build } from "vite";
 import WebSocket from "ws";
+import { companionFileName, companionSchema } from "../src/node/database/companion_file.ts";
 import { openConnection } from "../src/node/database/connection.ts";
 import { MyDb } from "../src/node/database/my_db.ts";
 import { storeWrites } from "../src/node/database/store_writes.ts";
 import { median } from "./browser_session.ts";
+import { compileBenchServer } from "./compiled_server.ts";
 import { seedTasks } from "./seed_tasks.ts";
 
 /**
  * The server's share of what a page does, over real sockets to a server process of its own:
  * a toggle's send until its patch arrives, and a folder's watch until its first rows and its
  * whole list arrive, at
- * 1,000, 10,000 and 100,000 tasks, beside the same durable write alone on the bare engine, and
+ * 1,000, 10,000 and 100,000 tasks, beside the same durable write alone on the bare engine (and
+ * with its companion statement, one commit across both files as the store makes it), and
  * an Undo of one deleted task until the patch that brings it back arrives. Then
  * 20 pages writing at once, and the server's memory with a page of 100,000 tasks open.
  */
@@ -165,27 +167,6 @@ interface Server {
   ask(what: string): Promise<Record<string, number>>;
 }
 
-const projectRoot = resolve(import.meta.dirname, "..");
-/** Inside the project, so that the compiled server finds its packages as the sources do. */
-const compiledServer = join(projectRoot, "node_modules", ".cache", "tallyo-bench");
-
-/** The server process as compiled code, as it runs for the user: no TypeScript loader. */
-async function compileServer(): Promise<string> {
-  await build({
-    configFile: false,
-    logLevel: "warn",
-    root: projectRoot,
-    build: {
-      ssr: "bench/session_server.ts",
-      outDir: compiledServer,
-      emptyOutDir: true,
-      minify: false,
-      rollupOptions: { output: { format: "esm", entryFileNames: "[name].mjs" } },
-    },
-  });
-  return join(compiledServer, "session_server.mjs");
-}
-
 let serverEntry: string | undefined;
 
 function startServer(documents: string): Promise<Server> {
@@ -223,6 +204,32 @@ async function seed(documents: string, count: number): Promise<number> {
   return folderId;
 }
 
+/**
+ * The same toggle with its companion statement, in one transaction across both files as the
+ * store commits it: what the store's own durable commit costs, without the store.
+ */
+function durableWriteWithCompanion(raw: Database.Database): (i: number) => number {
+  const entry = storeWrites.updateTaskById;
+  const update = raw.prepare(entry.statement.text);
+  const companion = raw.prepare((entry.companion as { text: string }).text);
+  const both = raw.transaction((values: Record<string, unknown>) => {
+    companion.run(values);
+    update.run(values);
+  });
+  return (i) => {
+    const values = {
+      name: "Task 1",
+      description: null,
+      isDone: i % 2,
+      updatedAt: SEED_TIME + 1,
+      id: 2,
+    };
+    const start = performance.now();
+    both(values);
+    return performance.now() - start;
+  };
+}
+
 /** The same toggle straight on the engine, durably as the store writes it, and nothing else. */
 function durableWrite(raw: Database.Database): (i: number) => number {
   const update = raw.prepare(storeWrites.updateTaskById.statement.text);
@@ -249,6 +256,19 @@ async function sizeFigures(size: number, figures: Record<string, number>): Promi
     copyFileSync(join(documents, "db.sqlite"), join(root, "raw", "db.sqlite"));
     const raw = new Database(join(root, "raw", "db.sqlite"));
     raw.pragma("synchronous = EXTRA"); // as durable as the store's own commits
+    // And a copy of both files in folders of their own, as the store keeps them.
+    mkdirSync(join(root, "pair", "data"), { recursive: true });
+    copyFileSync(join(documents, "db.sqlite"), join(root, "pair", "db.sqlite"));
+    copyFileSync(
+      join(documents, ".tallyo-data", companionFileName),
+      join(root, "pair", "data", companionFileName),
+    );
+    const pair = new Database(join(root, "pair", "db.sqlite"));
+    pair.pragma("synchronous = EXTRA");
+    pair
+      .prepare(`ATTACH DATABASE ? AS ${companionSchema}`)
+      .run(join(root, "pair", "data", companionFileName));
+    pair.pragma(`${companionSchema}.synchronous = EXTRA`);
     const server = await startServer(documents);
     const page = await Page.open(server.port);
     try {
@@ -275,17 +295,21 @@ async function sizeFigures(size: number, figures: Record<string, number>): Promi
         figures.server_heap_100k_page_mib = (memory.heapUsed as number) / MiB;
       }
       const alone = durableWrite(raw);
+      const withCompanion = durableWriteWithCompanion(pair);
       const writes: number[] = [];
       const bare: number[] = [];
+      const bareWithCompanion: number[] = [];
       // Interleaved, so that load on the machine falls on both alike.
       for (let i = 0; i < warmUpRuns + writeRuns; i++) {
         const start = performance.now();
         await page.toggle(2, i % 2, 1);
         const took = performance.now() - start;
         const bareTook = alone(i);
+        const pairTook = withCompanion(i);
         if (i < warmUpRuns) continue;
         writes.push(took);
         bare.push(bareTook);
+        bareWithCompanion.push(pairTook);
       }
       const undos: number[] = [];
       for (let i = 0; i < warmUpRuns + undoRuns; i++) {
@@ -300,10 +324,13 @@ async function sizeFigures(size: number, figures: Record<string, number>): Promi
       figures[`server_write_${size}_ms`] = write;
       figures[`durable_write_${size}_ms`] = durable;
       figures[`server_write_to_durable_${size}`] = write / durable;
+      figures[`durable_write_with_companion_${size}_ms`] = median(bareWithCompanion);
+      figures[`server_write_to_durable_with_companion_${size}`] = write / median(bareWithCompanion);
     } finally {
       page.close();
       await stopServer(server);
       raw.close();
+      pair.close();
     }
   } finally {
     rmSync(root, { recursive: true, force: true });
@@ -358,7 +385,7 @@ async function manyPages(figures: Record<string, number>): Promise<void> {
 }
 
 export async function runServerBench(): Promise<Record<string, number>> {
-  serverEntry ??= await compileServer();
+  serverEntry ??= await compileBenchServer("bench/session_server.ts");
   const figures: Record<string, number> = {};
   for (const size of sizes) await sizeFigures(size, figures);
   await manyPages(figures);

@@ -13,15 +13,22 @@ import {
   startTallyo,
   type TallyoHome,
 } from "../tests/e2e/support/tallyo_process.ts";
-import { type BareBrowser, type BareFirstFrame, launchBareBrowser } from "./bare_browser.ts";
+import {
+  type BareBrowser,
+  type BareFirstFrame,
+  type FetchedFile,
+  launchBareBrowser,
+} from "./bare_browser.ts";
 import { median, timeFirstFrame } from "./browser_session.ts";
 import { servePeer } from "./peer/serve_peer.ts";
 
 /**
  * The start: the JavaScript the first page needs (brotli, as a server would send it), the time
  * from opening the address to the first folder card's frame beside the in-memory list's first
- * row, and `npm start` run again with nothing changed, until it prints the address. The first
- * loads are timed in a bare browser, as a user's runs them, and again through Playwright.
+ * row and a TodoMVC app's first content (`todomvc/`, React with the TodoMVC stylesheets), the
+ * scripts and stylesheets each page fetched before that frame as they were sent, and
+ * `npm start` run again with nothing changed, until it prints the address. The first loads are
+ * timed in a bare browser, as a user's runs them, and again through Playwright.
  */
 
 const projectRoot = resolve(import.meta.dirname, "..");
@@ -60,7 +67,7 @@ function initialScriptBytes(): { raw: number; brotli: number; aheadBrotli: numbe
     raw += readFileSync(join(webRoot, "assets", name)).length;
     brotli += brotliOf(name);
   }
-  // Linked by the document, or listed for the start to ask for as it begins.
+  // Linked by the document, or listed for the start to ask for once the first page is drawn.
   const listed = html.match(
     /<script type="application\/json" id="tallyo-after-start">([^<]*)</,
   )?.[1];
@@ -89,12 +96,15 @@ interface FirstLoad {
   readonly firstCard: number;
   readonly painted: number;
   readonly steps: Partial<Record<StartStep, number>>;
+  readonly fetched: readonly FetchedFile[];
 }
 
 interface FirstLoads {
   /** Tallyo's first card and the in-memory list's first row, in a bare browser. */
   readonly app: FirstLoad[];
   readonly peer: BareFirstFrame[];
+  /** The TodoMVC app's first content: its header and field. */
+  readonly todomvc: BareFirstFrame[];
   /** The same through Playwright, whose DevTools domains add to both (see `bare_browser.ts`). */
   readonly appDevtools: number[];
   readonly peerDevtools: number[];
@@ -102,6 +112,7 @@ interface FirstLoads {
 
 const APP_CARD = '[data-testid="folder-card"]';
 const PEER_ROW = '[data-testid="task-tile"]';
+const TODOMVC_CONTENT = ".todoapp .new-todo";
 /** A short list: the first load is about the page, not the list. */
 const peerAddress = (origin: string) => `${origin}/?count=10`;
 
@@ -113,12 +124,14 @@ async function firstLoads(): Promise<FirstLoads> {
   const home = makeHome();
   await seedOneFolder(home);
   const server = await startTallyo(home, { webRoot });
-  const loads: FirstLoads = { app: [], peer: [], appDevtools: [], peerDevtools: [] };
+  const loads: FirstLoads = { app: [], peer: [], todomvc: [], appDevtools: [], peerDevtools: [] };
   let peer: Awaited<ReturnType<typeof servePeer>> | undefined;
+  let todomvc: Awaited<ReturnType<typeof servePeer>> | undefined;
   let bare: BareBrowser | undefined;
   let browser: Browser | undefined;
   try {
     peer = await servePeer();
+    todomvc = await servePeer(join(import.meta.dirname, "todomvc"));
     bare = await launchBareBrowser();
     browser = await chromium.launch({
       executablePath: chromiumPath(),
@@ -128,6 +141,7 @@ async function firstLoads(): Promise<FirstLoads> {
       // Each printed address lets one browser in once: a fresh one for each fresh context.
       const app = await bare.firstFrame(await server.newAddress(), APP_CARD);
       const row = await bare.firstFrame(peerAddress(peer.origin), PEER_ROW);
+      const todo = await bare.firstFrame(`${todomvc.origin}/`, TODOMVC_CONTENT);
       const appDevtools = await playwrightFirstFrame(browser, await server.newAddress(), APP_CARD);
       const rowDevtools = await playwrightFirstFrame(browser, peerAddress(peer.origin), PEER_ROW);
       // The first run warms the servers and the disk cache.
@@ -136,8 +150,10 @@ async function firstLoads(): Promise<FirstLoads> {
         firstCard: app.firstFrame,
         painted: app.painted,
         steps: startSteps(app.marks),
+        fetched: app.fetched,
       });
       loads.peer.push(row);
+      loads.todomvc.push(todo);
       loads.appDevtools.push(appDevtools);
       loads.peerDevtools.push(rowDevtools);
     }
@@ -147,6 +163,7 @@ async function firstLoads(): Promise<FirstLoads> {
     await browser?.close();
     await bare?.close();
     await peer?.close();
+    await todomvc?.close();
     await server.stop();
     removeHome(home);
   }
@@ -208,6 +225,17 @@ function timeStart(home: TallyoHome): Promise<number> {
   });
 }
 
+/** The scripts' and stylesheets' bytes of a load, as sent and as read, in kB. */
+function fetchedKb(fetched: readonly FetchedFile[]): { sent: number; read: number } {
+  let sent = 0;
+  let read = 0;
+  for (const file of fetched) {
+    sent += file.encodedBytes;
+    read += file.decodedBytes;
+  }
+  return { sent: sent / 1000, read: read / 1000 };
+}
+
 export async function runStartUpBench(): Promise<Record<string, number>> {
   const scripts = initialScriptBytes();
   const loads = await firstLoads();
@@ -221,12 +249,24 @@ export async function runStartUpBench(): Promise<Record<string, number>> {
   } finally {
     removeHome(home);
   }
+  const firstCard = median(loads.app.map((load) => load.firstCard));
+  const todomvcFirst = median(loads.todomvc.map((load) => load.firstFrame));
+  const appFetched = loads.app.map((load) => fetchedKb(load.fetched));
+  const todomvcFetched = loads.todomvc.map((load) => fetchedKb(load.fetched));
   return {
     initial_js_raw_kb: scripts.raw / 1000,
     initial_js_brotli_kb: scripts.brotli / 1000,
-    // Fetched with the first page, run after its first frame: the sheets a press opens.
+    // Asked for once the first page is drawn, run after its first frame: what a press opens.
     start_js_after_first_frame_brotli_kb: scripts.aheadBrotli / 1000,
-    first_load_first_card_ms: median(loads.app.map((load) => load.firstCard)),
+    // Every script and stylesheet the page asked for before the first card's frame (preloads
+    // included), as the server sent them and as the page read them.
+    first_card_fetched_js_css_sent_kb: median(appFetched.map((kb) => kb.sent)),
+    first_card_fetched_js_css_read_kb: median(appFetched.map((kb) => kb.read)),
+    todomvc_first_content_fetched_js_css_sent_kb: median(todomvcFetched.map((kb) => kb.sent)),
+    todomvc_first_content_fetched_js_css_read_kb: median(todomvcFetched.map((kb) => kb.read)),
+    first_load_first_card_ms: firstCard,
+    first_load_todomvc_first_content_ms: todomvcFirst,
+    first_load_first_card_to_todomvc: firstCard / todomvcFirst,
     first_load_peer_first_row_ms: median(loads.peer.map((load) => load.firstFrame)),
     // The card's frame painted: its style, layout and paint, which the figure above leaves out.
     first_load_first_card_painted_ms: median(loads.app.map((load) => load.painted)),

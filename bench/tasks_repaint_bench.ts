@@ -1,20 +1,16 @@
-import { randomBytes } from "node:crypto";
+import { fork } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { openConnection } from "../src/node/database/connection.ts";
 import { MyDb } from "../src/node/database/my_db.ts";
-import { PreferenceFile } from "../src/node/platform/preference_file.ts";
-import { PairedBrowsers } from "../src/node/server/paired_browsers.ts";
-import { ServerIdentity } from "../src/node/server/server_identity.ts";
-import { startServer } from "../src/node/server/tallyo_server.ts";
 import { chromiumPath } from "../tests/e2e/support/chromium_path.ts";
 import { makeHome, removeHome, type TallyoHome } from "../tests/e2e/support/tallyo_process.ts";
 import { median } from "./browser_session.ts";
+import { compileBenchServer } from "./compiled_server.ts";
 import { servePeer } from "./peer/serve_peer.ts";
 import { seedTasks } from "./seed_tasks.ts";
-import { TimedStore } from "./timed_store.ts";
 
 /**
  * How long the tasks page takes to show a change in a folder of 1,000, 10,000 and 100,000
@@ -68,27 +64,46 @@ type Change =
   | { readonly kind: "rowNamed"; readonly name: string };
 
 /**
- * Clicks `click` inside the page and times until the list shows `change`, checked after every
- * change of the document, and until it shows it as the store delivered it (a row that waits
- * for the store is marked `data-pending`); the frame after each is the one that paints it.
+ * Clicks `click` with the mouse, as a user does (the browser's own input, not a script's), and
+ * times from that input event until the list shows `change`, checked after every change of the
+ * document, and until it shows it as the store delivered it (a row that waits for the store is
+ * marked `data-pending`); the frame after each is the one that paints it. A frame waits for the
+ * display's next refresh after the input, on both pages alike, and that wait is counted: the
+ * store's change is drawn in the mark's own frame only if it comes before it.
  */
-function timeClick(page: Page, click: string, change: Change): Promise<Timing> {
-  return page.evaluate(
-    ({ click, change }) =>
-      new Promise<Timing>((resolve, reject) => {
+async function timeClick(page: Page, click: string, change: Change, run: number): Promise<Timing> {
+  const box = await page.locator(click).first().boundingBox();
+  if (!box) throw new Error(`Nothing to click: ${click}`);
+  // The pointer comes to the button first, and the page draws its hover and comes to rest.
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForTimeout(REST_MS);
+  await page.evaluate(
+    ({ click, change }) => {
+      const w = window as unknown as { clickTiming?: Promise<Timing> };
+      w.clickTiming = new Promise<Timing>((resolve, reject) => {
         const list = document.querySelector('[data-testid="task-list"]');
         const button = document.querySelector<HTMLElement>(click);
         if (!list || !button) {
           reject(new Error(`Nothing to click: ${click}`));
           return;
         }
-        let start = 0;
+        let start: number | undefined;
         let shown: number | undefined;
         let shownCommitted = 0;
         let stored: Omit<Timing, "shown" | "shownCommitted"> | undefined;
         let shownSeen = false;
+        // The input's own time, as the browser took it in: before any handler of the page.
+        button.addEventListener(
+          "click",
+          (event) => {
+            start = event.timeStamp;
+          },
+          { capture: true, once: true },
+        );
         // Inline rather than named helpers: the function travels into the page as its text.
         const observer = new MutationObserver(() => {
+          if (start === undefined) return;
+          const begun = start;
           const tile =
             change.kind === "firstRowDone"
               ? list.querySelector('[data-testid="task-tile"]')
@@ -103,21 +118,21 @@ function timeClick(page: Page, click: string, change: Change): Promise<Timing> {
           if (!holds) return;
           if (!shownSeen) {
             shownSeen = true;
-            shownCommitted = performance.now() - start;
+            shownCommitted = performance.now() - begun;
             requestAnimationFrame(() => {
-              shown = performance.now() - start;
+              shown = performance.now() - begun;
               if (stored !== undefined) resolve({ shown, shownCommitted, ...stored });
             });
           }
           if (tile.hasAttribute("data-pending")) return;
           observer.disconnect();
-          const committed = performance.now() - start;
+          const committed = performance.now() - begun;
           const lastMessage = (window as unknown as { lastSocketMessage?: number })
             .lastSocketMessage;
           const received =
-            lastMessage !== undefined && lastMessage > start ? lastMessage - start : 0;
+            lastMessage !== undefined && lastMessage > begun ? lastMessage - begun : 0;
           requestAnimationFrame(() => {
-            stored = { received, committed, painted: performance.now() - start };
+            stored = { received, committed, painted: performance.now() - begun };
             if (shown !== undefined) resolve({ shown, shownCommitted, ...stored });
           });
         });
@@ -127,12 +142,21 @@ function timeClick(page: Page, click: string, change: Change): Promise<Timing> {
           attributes: true,
           characterData: true,
         });
-        start = performance.now();
-        button.click();
-      }),
+      });
+    },
     { click, change },
   );
+  // A user's press lands anywhere between two refreshes of the display; this script's own steps
+  // would land each press at the same place, which then decides every frame's wait.
+  await new Promise((resolve) => setTimeout(resolve, (run * PHASE_STEP_MS) % FRAME_MS));
+  await page.mouse.down();
+  await page.mouse.up();
+  return page.evaluate(() => (window as unknown as { clickTiming: Promise<Timing> }).clickTiming);
 }
+
+/** The display's refresh, and a step through it that comes back to no place for many presses. */
+const FRAME_MS = 1000 / 60;
+const PHASE_STEP_MS = FRAME_MS * 0.618;
 
 interface Opening {
   /** Until the frame that paints the first row. */
@@ -196,31 +220,55 @@ async function atRest(page: Page): Promise<void> {
 const FIRST_TILE = '[data-testid="task-list"] [data-testid="task-tile"]';
 const FIRST_TOGGLE = `${FIRST_TILE} button`;
 
+/** The page server (`page_server.ts`), compiled once per bench. */
+let pageServerEntry: string | undefined;
+
+interface PageServer {
+  readonly url: string;
+  /** The store's share of each write since the last call. */
+  storeTimes(): Promise<number[]>;
+  stop(): Promise<void>;
+}
+
+async function startPageServer(home: TallyoHome): Promise<PageServer> {
+  pageServerEntry ??= await compileBenchServer("bench/page_server.ts");
+  const child = fork(pageServerEntry, [home.home, home.documents, webRoot], {
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once("message", (message) => resolve((message as { url: string }).url));
+    child.once("error", reject);
+  });
+  return {
+    url,
+    storeTimes: () =>
+      new Promise((resolve) => {
+        child.once("message", (answer) => resolve((answer as { store: number[] }).store));
+        child.send({ ask: "store" });
+      }),
+    stop: () =>
+      new Promise((resolve) => {
+        child.once("exit", () => resolve());
+        child.send({ ask: "stop" });
+      }),
+  };
+}
+
 interface Run extends Timing {
   /** The store's share of this same run: from the write issued to the refreshed list. */
   readonly store: number;
 }
 
 /**
- * The real server, started here rather than as a process of its own so that the store's
- * share of every run can be read off the very write the page shows.
+ * The real server, in a process of its own on a timed store, so that the store's share of
+ * every run can be read off the very write the page shows.
  */
 async function pageRuns(
   browser: Browser,
   home: TallyoHome,
   runs: number,
 ): Promise<{ save: Run[]; toggle: Run[]; open: Opening[] }> {
-  const db = new TimedStore(openConnection({ documentsDirectory: () => home.documents }));
-  mkdirSync(join(home.configHome, "tallyo"), { recursive: true });
-  const server = await startServer({
-    port: 0,
-    token: randomBytes(32).toString("hex"),
-    webRoot,
-    db,
-    preferences: PreferenceFile.open(home.preferencesPath),
-    identity: ServerIdentity.loadOrCreate(join(home.home, ".local", "share", "tallyo")),
-    pairings: PairedBrowsers.open(join(home.home, ".local", "share", "tallyo")),
-  });
+  const server = await startPageServer(home);
   const context = await browser.newContext({ viewport: { width: 480, height: 900 } });
   // Notes when each socket message arrives, before the page handles it, to split the time into
   // the server's share and the page's. Only a listener: the messages themselves are untouched.
@@ -237,10 +285,11 @@ async function pageRuns(
     };
   });
   const timed = async (measure: () => Promise<Timing>): Promise<Run> => {
-    const before = db.writeToDelivery.length;
+    await server.storeTimes();
     const timing = await measure();
-    const store = db.writeToDelivery[before];
-    if (store === undefined || db.writeToDelivery.length !== before + 1) {
+    const times = await server.storeTimes();
+    const store = times[0];
+    if (store === undefined || times.length !== 1) {
       throw new Error("Each timed run must make exactly one write that the list follows");
     }
     return { ...timing, store };
@@ -264,7 +313,9 @@ async function pageRuns(
       const before = await page.locator(FIRST_TILE).first().getAttribute("data-done");
       const done = before === "true" ? "false" : "true";
       await atRest(page);
-      const run = await timed(() => timeClick(page, FIRST_TOGGLE, { kind: "firstRowDone", done }));
+      const run = await timed(() =>
+        timeClick(page, FIRST_TOGGLE, { kind: "firstRowDone", done }, i),
+      );
       if (i >= warmUpRuns) toggle.push(run);
     }
 
@@ -276,7 +327,7 @@ async function pageRuns(
       await sheetsAtRest(page);
       await atRest(page);
       const run = await timed(() =>
-        timeClick(page, '[role="dialog"] button[type="submit"]', { kind: "rowNamed", name }),
+        timeClick(page, '[role="dialog"] button[type="submit"]', { kind: "rowNamed", name }, i),
       );
       if (i >= warmUpRuns) save.push(run);
       await sheetsAtRest(page);
@@ -289,8 +340,7 @@ async function pageRuns(
     return { save, toggle, open };
   } finally {
     await context.close();
-    await server.close();
-    await db.close();
+    await server.stop();
   }
 }
 
@@ -316,7 +366,7 @@ async function peerRuns(
       const before = await page.locator(FIRST_TILE).first().getAttribute("data-done");
       const done = before === "true" ? "false" : "true";
       await atRest(page);
-      const run = await timeClick(page, FIRST_TOGGLE, { kind: "firstRowDone", done });
+      const run = await timeClick(page, FIRST_TOGGLE, { kind: "firstRowDone", done }, i);
       if (i >= warmUpRuns) toggle.push(run);
     }
     const save: Timing[] = [];
@@ -324,10 +374,12 @@ async function peerRuns(
       const name = `Bench ${i}`;
       await page.getByTestId("task-name-field").fill(name);
       await atRest(page);
-      const run = await timeClick(page, '[role="dialog"] button[type="submit"]', {
-        kind: "rowNamed",
-        name,
-      });
+      const run = await timeClick(
+        page,
+        '[role="dialog"] button[type="submit"]',
+        { kind: "rowNamed", name },
+        i,
+      );
       if (i >= warmUpRuns) save.push(run);
       await page.getByTestId("task-name-field").fill(name);
       await page.getByTestId("remove-named").click();

@@ -3,8 +3,11 @@
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { writeFile } from "node:fs/promises";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const SHARED = ["src/protocol", "package.json", "package-lock.json"];
@@ -26,6 +29,7 @@ export const parts = [
       "scripts/document_preloads_plugin.ts",
       "scripts/first_frame_styles_plugin.ts",
       "scripts/eager_compile_plugin.ts",
+      "scripts/build.mjs",
     ],
     output: "dist/web/index.html",
     stamp: "dist/web.stamp",
@@ -45,6 +49,47 @@ async function buildPage() {
   // The config names its folders from the project root, which is where npm runs scripts.
   await build({ configFile: join(root, "vite.config.ts"), logLevel: "warn" });
   writeServiceWorker(join(root, "dist/web"));
+  await precompress(join(root, "dist/web"));
+}
+
+/** Files that compress: text of every kind. Fonts and pictures are compressed already. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|md|txt)$|\/[^./]+$/;
+
+/**
+ * Writes each text file of the page compressed beside it, as brotli (`.br`) and gzip (`.gz`), so
+ * that the server sends the smaller form a browser accepts without compressing on each request.
+ * After the worker is written: its list of the page's files holds the plain names only.
+ */
+async function precompress(webRoot) {
+  const brotli = promisify(brotliCompress);
+  const deflate = promisify(gzip);
+  const files = [];
+  const visit = (folder) => {
+    for (const name of readdirSync(folder)) {
+      const path = join(folder, name);
+      if (statSync(path).isDirectory()) visit(path);
+      else if (COMPRESSIBLE.test(path.split("\\").join("/"))) files.push(path);
+    }
+  };
+  visit(webRoot);
+  await Promise.all(
+    files.map(async (path) => {
+      const body = readFileSync(path);
+      const [br, gz] = await Promise.all([
+        brotli(body, {
+          params: {
+            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        }),
+        deflate(body, { level: constants.Z_BEST_COMPRESSION }),
+      ]);
+      // Only where it saves bytes: the server falls back to the file as it is.
+      if (br.length < body.length) await writeFile(`${path}.br`, br);
+      if (gz.length < body.length) await writeFile(`${path}.gz`, gz);
+    }),
+  );
 }
 
 /**

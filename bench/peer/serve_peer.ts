@@ -1,30 +1,61 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { extname, join, resolve } from "node:path";
+import { brotliCompressSync, constants } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
 
-/** The in-memory list, built once per bench into a folder of its own and served plainly. */
-export async function servePeer(): Promise<{ origin: string; close(): Promise<void> }> {
+const TYPES: Record<string, string> = {
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".html": "text/html",
+};
+
+/**
+ * A page of the bench (the in-memory list by default, or another folder with an index.html),
+ * built once per bench into a folder of its own and served as Tallyo serves its own: each file
+ * in brotli, written once, to a browser that takes it.
+ */
+export async function servePeer(
+  root: string = import.meta.dirname,
+): Promise<{ origin: string; close(): Promise<void> }> {
   const outDir = mkdtempSync(join(tmpdir(), "tallyo-peer-"));
   await build({
     configFile: false,
-    root: import.meta.dirname,
+    root,
     plugins: [react()],
     logLevel: "warn",
     build: { outDir, emptyOutDir: true },
   });
+  const visit = (folder: string): string[] =>
+    readdirSync(folder, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? visit(join(folder, entry.name)) : [join(folder, entry.name)],
+    );
+  for (const file of visit(outDir)) {
+    if (!(extname(file) in TYPES)) continue;
+    const params = { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY };
+    writeFileSync(`${file}.br`, brotliCompressSync(readFileSync(file), { params }));
+  }
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? "/", "http://localhost").pathname;
-    const file = join(outDir, path === "/" ? "index.html" : path);
+    const file = resolve(join(outDir, path === "/" ? "index.html" : path));
     if (!file.startsWith(outDir) || !existsSync(file)) {
       response.writeHead(404).end();
       return;
     }
-    const type = file.endsWith(".js") ? "text/javascript" : "text/html";
-    response.writeHead(200, { "content-type": type }).end(readFileSync(file));
+    const headers: Record<string, string> = {
+      "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+      vary: "Accept-Encoding",
+    };
+    const brotli = /\bbr\b/.test(String(request.headers["accept-encoding"] ?? ""));
+    if (brotli && existsSync(`${file}.br`)) {
+      headers["content-encoding"] = "br";
+      response.writeHead(200, headers).end(readFileSync(`${file}.br`));
+    } else {
+      response.writeHead(200, headers).end(readFileSync(file));
+    }
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const address = server.address() as AddressInfo;

@@ -51,19 +51,26 @@ async function main(): Promise<void> {
     () => markStartStep("page_module"),
     () => {},
   );
-  const followers = requestModulesAfterStart();
   ignoreRepeatedClicks();
   // The code goes out of the address before anything else; the socket exchanges it as it opens.
   const credential = AccessCredential.fromLocation(window.location, window.history);
   const client = new SocketClient(socketUrl(window.location), credential, window.location.origin);
   let impostor = false;
+  // The worker keeps every file of the page, which it fetches as it is put in: not while the
+  // first page's own files are on their way.
+  let firstPageUp = false;
+  let workerWanted = false;
+  const keepWorker = () => {
+    workerWanted = true;
+    if (firstPageUp) void keepOwnWorker(client.serverBuild);
+  };
   client.onStatus((status) => {
     if (status === "open") {
       if (impostor) {
         // Tallyo itself answers again (it proved itself): the page starts afresh from it.
         window.location.reload();
       } else {
-        void keepOwnWorker(client.serverBuild);
+        keepWorker();
       }
       return;
     }
@@ -99,13 +106,14 @@ async function main(): Promise<void> {
   );
   markStartStep("catalogue");
   const { drawApp, loadAfterFirstFrame, preloadAtIdle } = await app;
-  // Here before the first frame: a failure right after it is told even if the server has gone.
-  await followers;
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no root element");
   if (client.status === "refused" || client.status === "impostor") return;
   const drawn = drawApp(container, { client, catalogue });
   root = drawn.root;
+  // Asked for as soon as the first page's frame is drawn: here a moment after it, so that a
+  // press or a failure right after the first frame finds them.
+  const followers = afterFirstFrame().then(requestModulesAfterStart);
   // Refused while the page was being drawn: the notice stands alone.
   if (refused) {
     root.unmount();
@@ -113,6 +121,10 @@ async function main(): Promise<void> {
     return;
   }
   loadAfterFirstFrame(drawn);
+  void followers.then(() => {
+    firstPageUp = true;
+    if (workerWanted) keepWorker();
+  });
   whenIdle(early.release);
   preloadAtIdle();
 }
@@ -149,10 +161,9 @@ function markStartStep(step: string): void {
 
 /**
  * What the first frame is followed by (the toolkit, the messages' looks, the first page's
- * sheets), asked for as the start begins, in one chunk: it arrives and is compiled while the
- * page's own module is, and runs after the first frame. The document lists it (a data block
- * written by the build) rather than asking for it itself, so that it takes no connection from
- * the page's module and the start. Settles once each has come or failed.
+ * sheets), in one chunk, asked for once the first page is in the document: nothing the first
+ * frame does not need comes before it. The document lists it (a data block written by the
+ * build) rather than asking for it itself. Settles once each has come or failed.
  */
 function requestModulesAfterStart(): Promise<void> {
   const list = document.getElementById("tallyo-after-start")?.textContent;
@@ -170,6 +181,11 @@ function requestModulesAfterStart(): Promise<void> {
     return settled;
   });
   return Promise.all(arrivals).then(() => {});
+}
+
+/** Once the frame that shows what is in the document now has been drawn. */
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }
 
 /** After the first page has been drawn, in the first spare moment. */

@@ -24,7 +24,8 @@ async function firstCardColours(page: import("@playwright/test").Page) {
 }
 
 /**
- * Holds back for a while every module that neither the document nor the start asks for at once,
+ * Holds back for a while every module that the document does not name (it lists what follows
+ * the first frame, which the start asks for right after it),
  * so that what the page would fetch only after its first frame finds the server gone.
  */
 async function holdBackLaterModules(page: Page): Promise<void> {
@@ -40,6 +41,18 @@ async function holdBackLaterModules(page: Page): Promise<void> {
     }
     await route.continue().catch(() => {});
   });
+}
+
+/**
+ * Opens the page and waits until what its first frame is followed by has come: asked for right
+ * after that frame, it is all a press or a failure needs once the server has gone.
+ */
+async function openWithFollowers(page: Page, open: (page: Page) => Promise<void>): Promise<void> {
+  const followers = page.waitForResponse((answer) =>
+    /\/assets\/after_start-[\w-]+\.js$/.test(answer.url()),
+  );
+  await open(page);
+  await (await followers).finished();
 }
 
 test.describe("the first frame", () => {
@@ -66,11 +79,11 @@ test.describe("the first frame", () => {
     expect(card).toBe("rgb(20, 20, 25)");
   });
 
-  test("is followed by the folder sheet and the keyboard help even when the server goes at once", async ({
+  test("is followed by the folder sheet and the keyboard help even when the server goes right after it", async ({
     page,
     tallyo,
   }) => {
-    await tallyo.open(page);
+    await openWithFollowers(page, (page) => tallyo.open(page));
     await tallyo.server.stop();
     await page.getByRole("button", { name: "Add folder" }).click();
     await expect(page.getByTestId("folder-title")).toBeVisible();
@@ -80,7 +93,7 @@ test.describe("the first frame", () => {
     await expect(page.getByRole("dialog", { name: "Keyboard shortcuts" })).toBeVisible();
   });
 
-  test("is followed by the connection banner and the write failures even when the server goes at once", async ({
+  test("is followed by the connection banner and the write failures even when the server goes right after it", async ({
     browser,
     page,
     tallyo,
@@ -90,7 +103,7 @@ test.describe("the first frame", () => {
     // A browser of its own, whose cache holds none of the page's modules yet.
     const fresh = await (await browser.newContext()).newPage();
     await holdBackLaterModules(fresh);
-    await tallyo.open(fresh);
+    await openWithFollowers(fresh, (page) => tallyo.open(page));
     await tallyo.server.stop();
     await expect(fresh.getByRole("status").filter({ hasText: RECONNECTING })).toBeVisible();
     await fresh.keyboard.press("j");
@@ -100,6 +113,31 @@ test.describe("the first frame", () => {
     await expect(failure.getByRole("button", { name: "Retry" })).toBeVisible();
     await expect(fresh.getByTestId("folder-card")).toHaveText(/Kept/);
     await fresh.context().close();
+  });
+
+  test("comes from files sent in brotli, which the browser reads as the page's own", async ({
+    page,
+    tallyo,
+  }) => {
+    const answers: { url: string; encoding: string | undefined; vary: string | undefined }[] = [];
+    page.on("response", (response) => {
+      const url = new URL(response.url());
+      if (url.pathname === "/" || /\.(js|css)$/.test(url.pathname)) {
+        const headers = response.headers();
+        answers.push({
+          url: url.pathname,
+          encoding: headers["content-encoding"],
+          vary: headers.vary,
+        });
+      }
+    });
+    await tallyo.open(page);
+    await expect(page.getByText("No folders yet")).toBeVisible();
+    expect(answers.some((answer) => answer.url === "/")).toBe(true);
+    expect(answers.filter((answer) => answer.url.endsWith(".js")).length).toBeGreaterThan(2);
+    for (const answer of answers) {
+      expect(answer, answer.url).toMatchObject({ encoding: "br", vary: "Accept-Encoding" });
+    }
   });
 
   test("comes while a worker loads the locale data, not the page's own thread", async ({

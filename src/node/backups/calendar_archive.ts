@@ -1,4 +1,5 @@
-import { Zip, ZipDeflate } from "fflate";
+import { constants, crc32, deflateRawSync } from "node:zlib";
+import { Zip, ZipPassThrough } from "fflate";
 import type { Folder } from "../database/folder.ts";
 import type { Task } from "../database/task.ts";
 import {
@@ -16,6 +17,35 @@ export interface FolderWithTasks {
 }
 
 const encoder = new TextEncoder();
+/** Deflate's usual level: as small as the zip's own default, at the platform's speed. */
+const LEVEL = 6;
+
+/**
+ * A zip entry deflated by the platform's zlib as its text comes, each piece flushed to a byte
+ * boundary without ending the stream, so that the pieces make one deflate stream: the zip
+ * library's own deflate, in JavaScript, took most of an export's time.
+ */
+class NativeDeflate extends ZipPassThrough {
+  #crc = 0;
+
+  constructor(filename: string) {
+    super(filename);
+    this.compression = 8;
+  }
+
+  override push(chunk: Uint8Array, final = false): void {
+    // The checksum and size of the text as it was before compressing, as the zip holds them.
+    this.#crc = crc32(chunk, this.#crc);
+    this.size += chunk.length;
+    if (final) this.crc = this.#crc;
+    this.process(chunk as Uint8Array<ArrayBuffer>, final);
+  }
+
+  protected override process(chunk: Uint8Array<ArrayBuffer>, final: boolean): void {
+    const finishFlush = final ? constants.Z_FINISH : constants.Z_SYNC_FLUSH;
+    this.ondata(null, deflateRawSync(chunk, { level: LEVEL, finishFlush }), final);
+  }
+}
 /** Text is handed to the compressor in pieces of about this many characters. */
 const PIECE_CHARS = 256 * 1024;
 
@@ -39,7 +69,7 @@ export function writeCalendarArchive(
   const names = new EntryNames();
   const mtime = options.exportedAt;
   const entryOf = (path: string) => {
-    const entry = new ZipDeflate(path, { level: 6 });
+    const entry = new NativeDeflate(path);
     entry.mtime = mtime;
     zip.add(entry);
     return entry;

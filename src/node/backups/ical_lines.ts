@@ -1,6 +1,8 @@
 /** The longest line a calendar may hold, in octets, not counting its line break. */
 export const MAX_LINE_OCTETS = 75;
 
+const ASCII = /^[ -~]*$/;
+
 /** Octets of a code point in UTF-8. */
 function octets(codePoint: number): number {
   return codePoint < 0x80 ? 1 : codePoint < 0x800 ? 2 : codePoint < 0x10000 ? 3 : 4;
@@ -11,6 +13,8 @@ function octets(codePoint: number): number {
  * line included, every one ended by CRLF. Folds fall between characters, never inside one.
  */
 export function foldedLine(line: string): string {
+  // Most lines are short and printable ASCII, one octet a character: nothing to fold.
+  if (line.length <= MAX_LINE_OCTETS && ASCII.test(line)) return `${line}\r\n`;
   let folded = "";
   let from = 0;
   let used = 0;

@@ -1,7 +1,7 @@
 import ICAL from "ical.js";
 import type { FolderTaskOrder } from "../../protocol/arrangement/arranged_fields.ts";
 import type { TaskPlan } from "../../protocol/plans/plan_values.ts";
-import { readArrangement } from "../arrangement/ical_arrangement.ts";
+import { readArrangement, type TodoArrangement } from "../arrangement/ical_arrangement.ts";
 import { effectiveSortOrder, positionOfSortOrder } from "../arrangement/sort_order.ts";
 import { readCheckedPlan } from "../plans/checked_plan.ts";
 import { userZone } from "../plans/user_zone.ts";
@@ -222,6 +222,10 @@ export function parseColour(text: string): number | undefined {
   return alpha * 0x1000000 + rgb;
 }
 
+/** The properties a to-do's arrangement is read from. */
+const ARRANGED = ["related-to", "x-apple-sort-order", "priority", "categories"];
+const NOT_ARRANGED: TodoArrangement = { parentUid: null, sortOrder: null, priority: 0, tags: [] };
+
 /** A to-do read as a task, with its UID and whether it is an instance of a series. */
 interface FoundToDo {
   readonly task: PlannedTask;
@@ -260,16 +264,20 @@ function plannedTask(
     (status === "" && todo.hasProperty("completed"))
       ? 1
       : 0;
-  const createdAt = timeOf(todo, "created") ?? timeOf(todo, "dtstamp") ?? reading.now;
+  const created = timeOf(todo, "created");
+  const createdAt = created ?? timeOf(todo, "dtstamp") ?? reading.now;
   const updatedAt = timeOf(todo, "last-modified") ?? createdAt;
   const completedAt = isDone === 1 ? timeOf(todo, "completed") : undefined;
   const uid = textOf(todo, "uid");
-  const arranged = readArrangement(todo);
+  // Most to-dos have none of it: they are not read for it.
+  const arranged = ARRANGED.some((property) => todo.hasProperty(property))
+    ? readArrangement(todo)
+    : NOT_ARRANGED;
   // As other apps place a to-do: by its sort order, else by its creation.
   const sortOrder = effectiveSortOrder({
     uid,
     sortOrder: arranged.sortOrder,
-    createdAt: timeOf(todo, "created") ?? null,
+    createdAt: created ?? null,
   });
   return {
     task: {

@@ -76,7 +76,7 @@ export function toDoText(
   const lines = [
     "BEGIN:VTODO",
     `UID:${taskUid(task)}`,
-    `DTSTAMP:${utc(options.exportedAt) ?? utc(Date.now())}`,
+    `DTSTAMP:${stampOf(options)}`,
     `SUMMARY:${escapedText(calendarText(task.name))}`,
   ];
   if (task.description) lines.push(`DESCRIPTION:${escapedText(calendarText(task.description))}`);
@@ -139,6 +139,18 @@ function unfoldedLines(text: string): string[] {
     .replace(/\r\n[ \t]/g, "")
     .split("\r\n")
     .filter((line) => line !== "");
+}
+
+const stamps = new WeakMap<CalendarOptions, string>();
+
+/** The export's time as every to-do's DTSTAMP, written out once per export. */
+function stampOf(options: CalendarOptions): string {
+  let stamp = stamps.get(options);
+  if (stamp === undefined) {
+    stamp = utc(options.exportedAt) ?? (utc(Date.now()) as string);
+    stamps.set(options, stamp);
+  }
+  return stamp;
 }
 
 /** One folder's whole calendar. */

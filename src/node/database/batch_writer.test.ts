@@ -6,6 +6,7 @@ import { MAX_ANNOUNCED_BATCH_ROWS } from "./batch_changes.ts";
 import type { BatchWriter } from "./batch_writer.ts";
 import { openConnection } from "./connection.ts";
 import type { Folder } from "./folder.ts";
+import { deleteFolderKeepingRows, restoreRows } from "./kept_deletes.ts";
 import { MyDb } from "./my_db.ts";
 import type { TableChange } from "./table_change.ts";
 import type { Row } from "./table_description.ts";
@@ -275,5 +276,51 @@ describe("MyDb.batch", () => {
         }),
       ),
     ).rejects.toThrow(/UNIQUE|PRIMARY KEY/);
+  });
+  it("keeps a large folder's tasks whole for Undo, companion values too, and tells only its tables", async () => {
+    const folderId = await db.createFolder("Big", null, 1, 1, 1);
+    const count = MAX_ANNOUNCED_BATCH_ROWS + 5;
+    await db.batch((w) => {
+      w.willWrite(count);
+      for (let i = 0; i < count; i++) {
+        w.write("insertTaskRow", {
+          id: 100 + i,
+          name: `Task ${i} ✓`,
+          description: i % 3 === 0 ? null : `Details ${i}`,
+          isDone: i % 2,
+          folderId,
+          createdAt: 1_700_000_000_000 + i,
+          updatedAt: 1_700_000_000_000 + i,
+          ...(i % 2 === 1 ? { doneAt: 1_700_000_500_000 + i } : {}),
+          // An open task with a plan and nothing else of the companion file's.
+          ...(i % 10 === 4
+            ? {
+                plan: {
+                  due: { kind: "day", date: "2024-04-01" },
+                  start: null,
+                  repeat: null,
+                  reminders: [],
+                } as const,
+              }
+            : {}),
+        });
+      }
+    });
+    const before = (await db.readAll()).tasks;
+    const heard: (readonly TableChange[])[] = [];
+    const stop = db.onWrite((changes) => heard.push(changes));
+    const rows = await deleteFolderKeepingRows(db, folderId);
+    stop();
+    expect(rows.tasks).toHaveLength(count);
+    expect(rows.tasks.map((task) => task.id)).toEqual(before.map((task) => task.id));
+    expect(heard[0]?.find((change) => change.table === "tasks")?.rows).toBeUndefined();
+    expect((await db.readAll()).tasks).toEqual([]);
+    await restoreRows(db, rows);
+    const after = (await db.readAll()).tasks;
+    expect(after.map((task) => task.toData())).toEqual(before.map((task) => task.toData()));
+    expect(after.filter((task) => task.doneAt !== undefined)).toHaveLength(Math.floor(count / 2));
+    expect(after.filter((task) => task.toData().plan !== undefined)).toHaveLength(
+      Math.floor((count - 5) / 10) + 1,
+    );
   });
 });

@@ -4,8 +4,14 @@ import type { TaskData } from "../../protocol/task_record.ts";
 import { BatchChanges } from "./batch_changes.ts";
 import { writeOneRow } from "./changed_rows.ts";
 import { Folders } from "./folder.ts";
+import { quickInteger, quickNullableText, quickText } from "./quick_values.ts";
 import { statement } from "./statement.ts";
-import { type BindValue, runQuery, type WriteOutcome } from "./statement_execution.ts";
+import {
+  allRowValues,
+  type BindValue,
+  runQuery,
+  type WriteOutcome,
+} from "./statement_execution.ts";
 import {
   runStoreWrite,
   type StoreWrite,
@@ -15,8 +21,7 @@ import {
 } from "./store_writes.ts";
 import type { TableChange } from "./table_change.ts";
 import type { Row } from "./table_description.ts";
-import type { Task } from "./task.ts";
-import { Tasks } from "./task.ts";
+import { Task, Tasks } from "./task.ts";
 import { orderColumnOfFolder, planColumnsOfTask, plansOfFolder, withPlans } from "./task_plans.ts";
 import { WrittenKeys, type WrittenRows } from "./written_keys.ts";
 
@@ -27,8 +32,12 @@ const tasksOfFolder = statement("SELECT * FROM tasks WHERE folder_id = :id ORDER
 const parentsOfFolder = statement(
   "SELECT p.task_id AS id, p.parent_id AS parentId FROM plans.task_plans p JOIN main.tasks t ON t.id = p.task_id WHERE t.folder_id = :id AND p.parent_id IS NOT NULL",
 );
+const taskColumns = Tasks.columns.map((column) => column.name);
 /** The tasks a folder delete takes with it, read only as far as a batch may tell rows. */
 const cascadedTasks = statement("SELECT * FROM tasks WHERE folder_id = :id LIMIT :count");
+const cascadedCount = statement(
+  "SELECT count(*) AS count FROM (SELECT 1 FROM tasks WHERE folder_id = :id LIMIT :count)",
+);
 
 /**
  * The store's writes, for use inside one transaction (`MyDb.batch`): each runs at once on the
@@ -82,8 +91,13 @@ export class BatchWriter {
     const changes = this.#changes;
     let cascaded: Row[] | undefined;
     if (cascade !== undefined && cascade !== "all" && changes.followsRowsOf("tasks")) {
-      cascaded = runQuery(this.#db, cascadedTasks, [cascade.equals, changes.rowsLeft + 1]);
-      if (cascaded.length > changes.rowsLeft) cascaded = undefined;
+      // Counted on the index first: a large folder's rows would be read only to be let go.
+      const limit = [cascade.equals, changes.rowsLeft + 1];
+      const count = runQuery(this.#db, cascadedCount, limit, true)[0]?.count;
+      if (typeof count === "number" && count <= changes.rowsLeft) {
+        cascaded = runQuery(this.#db, cascadedTasks, limit);
+        if (cascaded.length > changes.rowsLeft) cascaded = undefined;
+      }
     }
     const run = () => runStoreWrite(this.#db, entry, args);
     let outcome: WriteOutcome;
@@ -135,9 +149,31 @@ export class BatchWriter {
     return this.taskById(id)?.toData();
   }
 
-  /** Every task of folder `id`, by key. */
+  /**
+   * Every task of folder `id`, by key. Read in the engine's quick form (a folder's delete keeps
+   * all of them for Undo, and the exact form took most of its time); a value that needs the
+   * exact reading has the folder read again that way, whose rules decide.
+   */
   tasksOfFolder(id: number): TaskData[] {
-    const tasks = this.#read(tasksOfFolder, [id]).map((row) => Tasks.map(row));
+    this.#check();
+    let tasks: Task[] | undefined;
+    try {
+      tasks = allRowValues(this.#db, tasksOfFolder, [id], taskColumns)?.map(
+        (v) =>
+          new Task(
+            quickInteger(v[0]),
+            quickText(v[1]),
+            quickNullableText(v[2]),
+            quickInteger(v[3]),
+            quickInteger(v[4]),
+            quickInteger(v[5]),
+            quickInteger(v[6]),
+          ),
+      );
+    } catch {
+      tasks = undefined;
+    }
+    tasks ??= this.#read(tasksOfFolder, [id]).map((row) => Tasks.map(row));
     return withPlans(tasks, plansOfFolder(this.#db, id)).map((task) => task.toData());
   }
 

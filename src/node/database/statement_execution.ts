@@ -142,3 +142,31 @@ export function eachRowValues(
     compiled.raw(false);
   }
 }
+
+/**
+ * Every result row as its values in column order, integers as numbers, in one call: quicker than
+ * `eachRowValues` where all the rows are kept anyway. `columns` must match the statement's
+ * result columns, else nothing is read and undefined returned.
+ */
+export function allRowValues(
+  db: Database.Database,
+  statement: Statement,
+  values: readonly BindValue[],
+  columns: readonly string[],
+): unknown[][] | undefined {
+  const compiled = preparedStatement(db, statement.text);
+  const found = compiled.columns();
+  if (found.length !== columns.length || found.some((column, i) => column.name !== columns[i])) {
+    return undefined;
+  }
+  compiled.safeIntegers(false).raw(true);
+  try {
+    return (
+      statement.parameterNames.length === 0 && values.length === 0
+        ? compiled.all()
+        : compiled.all(bindings(statement, values))
+    ) as unknown[][];
+  } finally {
+    compiled.raw(false);
+  }
+}

@@ -73,6 +73,8 @@ export interface StoreWrite<Op extends StoreWriteName> {
    * statement in the same transaction, bound from the same arguments.
    */
   readonly companion?: Statement | readonly Statement[];
+  /** Whether `companion` has anything to do for these arguments; left out, it always runs. */
+  readonly companionWhen?: (args: StoreWriteArguments[Op]) => boolean;
   /**
    * What it does to the companion file once its own statement has run (a new row's plan and
    * arrangement), when that changed a row.
@@ -283,6 +285,16 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     companion: statement(
       `INSERT INTO plans.task_plans (task_id, done_at, cancelled, parent_id, position, priority, tags, tag_keys, ${planColumnList}) SELECT :id, :doneAt, :isCancelled, :parentId, :position, :priority, :tagList, :tagKeys, ${planParameterList} WHERE coalesce(:doneAt, :isCancelled, :parentId, :position, :priority, :tagKeys) IS NOT NULL OR :planEmpty = 0 ON CONFLICT (task_id) DO UPDATE SET done_at = excluded.done_at, cancelled = excluded.cancelled, parent_id = excluded.parent_id, position = excluded.position, priority = excluded.priority, tags = excluded.tags, tag_keys = excluded.tag_keys, ${planUpdateList}`,
     ),
+    // Its statement's own condition: most rows an undo or a restore puts back have no companion
+    // values, and then neither the statement nor its savepoint runs.
+    companionWhen: ({ doneAt, isCancelled, plan, parentId, position, priority, tags }) =>
+      doneAt != null ||
+      isCancelled != null ||
+      parentId != null ||
+      position != null ||
+      priority != null ||
+      (tags?.length ?? 0) > 0 ||
+      (plan !== undefined && planBindings(plan).planEmpty === 0),
     derive: ({ plan, tags }) => ({ ...planBindings(plan), ...tagValues(tags) }),
     parameterOf: { folder_id: "folderId" },
     optional: ["doneAt", "isCancelled", "parentId", "position", "priority", "tags"],
@@ -487,11 +499,13 @@ export function runStoreWrite<Op extends StoreWriteName>(
 ): WriteOutcome {
   const values = boundValues(write, args);
   const { companion, check } = write;
+  const before =
+    write.companionWhen === undefined || write.companionWhen(args) ? companion : undefined;
   const after =
     write.companionAfterWhen === undefined || write.companionAfterWhen(args)
       ? write.companionAfter
       : undefined;
-  if (companion === undefined && after === undefined) {
+  if (before === undefined && after === undefined) {
     // One statement: nothing to hold together, so no savepoint for it (an import writes many).
     check?.(db, args);
     return runWrite(db, write.statement, values);
@@ -502,11 +516,29 @@ export function runStoreWrite<Op extends StoreWriteName>(
       runWrite(db, each as Statement, boundValues(write, args, each as Statement));
     }
   };
-  return db.transaction(() => {
+  return bothOrNeither(db, () => {
     check?.(db, args);
-    run(companion);
+    run(before);
     const outcome = runWrite(db, write.statement, values);
     if (outcome.changes > 0) run(after);
     return outcome;
-  })();
+  });
+}
+
+const transactionRunners = new WeakMap<
+  Database.Database,
+  (work: () => WriteOutcome) => WriteOutcome
+>();
+
+/**
+ * Runs `work` as a transaction of its own, or a savepoint in one already open. The engine's
+ * wrapper is made once per connection: making one for every row took most of a large undo.
+ */
+function bothOrNeither(db: Database.Database, work: () => WriteOutcome): WriteOutcome {
+  let run = transactionRunners.get(db);
+  if (run === undefined) {
+    run = db.transaction((inside: () => WriteOutcome) => inside());
+    transactionRunners.set(db, run);
+  }
+  return run(work);
 }

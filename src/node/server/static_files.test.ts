@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -36,5 +36,23 @@ describe("StaticFiles", () => {
     expect(await files.read("/assets/later-3c.js")).toBeUndefined();
     writeFileSync(join(root, "assets", "later-3c.js"), "later");
     expect(await text(files, "/assets/later-3c.js")).toBe("later");
+  });
+
+  it("takes a compressed copy only while its file is there and not written since", async () => {
+    writeFileSync(join(root, "LICENSE"), "as built");
+    writeFileSync(join(root, "LICENSE.br"), "brotli of it");
+    writeFileSync(join(root, "gone.md.gz"), "gzip of a file that is no more");
+    const files = new StaticFiles(root);
+    expect(await files.read("/LICENSE", ["br", "gzip"])).toMatchObject({ encoding: "br" });
+    expect((await files.read("/LICENSE", ["gzip"]))?.encoding).toBeUndefined();
+    expect((await files.read("/LICENSE", ["identity", "br"]))?.encoding).toBeUndefined();
+    expect(await files.read("/gone.md", ["gzip"])).toBeUndefined();
+    // Written again by hand after the build: the copy holds the old text.
+    const later = new Date(Date.now() + 60_000);
+    writeFileSync(join(root, "LICENSE"), "changed");
+    utimesSync(join(root, "LICENSE"), later, later);
+    const changed = await files.read("/LICENSE", ["br"]);
+    expect(changed?.encoding).toBeUndefined();
+    expect(changed?.body.toString("utf8")).toBe("changed");
   });
 });

@@ -16,9 +16,17 @@ const CONTENT_TYPES: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
+/** The encodings the build writes beside each text file, by the suffix of that copy. */
+const ENCODED_COPIES = { br: ".br", gzip: ".gz" } as const;
+export type ContentEncoding = keyof typeof ENCODED_COPIES;
+
 export interface StaticFile {
+  /** As it is sent: encoded when `encoding` says so. */
   readonly body: Buffer;
   readonly contentType: string;
+  readonly encoding?: ContentEncoding;
+  /** When the file was last written. */
+  readonly modified: number;
 }
 
 /** Where the build puts its content-hashed files, whose bytes never change under their names. */
@@ -39,8 +47,11 @@ export class StaticFiles {
     this.#hashedRoot = join(this.#root, HASHED_FOLDER) + sep;
   }
 
-  /** The file for a URL path, or undefined when there is none. */
-  async read(urlPath: string): Promise<StaticFile | undefined> {
+  /**
+   * The file for a URL path, or undefined when there is none: in the first of `encodings` (the
+   * browser's, in its order of preference) that the build wrote a copy of, else as it is.
+   */
+  async read(urlPath: string, encodings: readonly string[] = []): Promise<StaticFile | undefined> {
     let decoded: string;
     try {
       decoded = decodeURIComponent(urlPath);
@@ -50,8 +61,27 @@ export class StaticFiles {
     if (decoded.includes("\0")) return undefined;
     const path = resolve(join(this.#root, normalize(decoded)));
     if (path !== this.#root && !path.startsWith(this.#root + sep)) return undefined;
-    if (!path.startsWith(this.#hashedRoot)) return readFileAt(path);
-    return this.#keep(path);
+    const file = await this.#fileAt(path);
+    if (!file) return undefined;
+    for (const encoding of encodings) {
+      if (encoding === "identity") break;
+      if (encoding !== "br" && encoding !== "gzip") continue;
+      const copy = await this.#fileAt(path + ENCODED_COPIES[encoding]);
+      // A copy older than its file is of an earlier text (the file was written again since).
+      if (copy && copy.modified >= file.modified) {
+        return {
+          body: copy.body,
+          contentType: file.contentType,
+          encoding,
+          modified: copy.modified,
+        };
+      }
+    }
+    return file;
+  }
+
+  #fileAt(path: string): Promise<StaticFile | undefined> {
+    return path.startsWith(this.#hashedRoot) ? this.#keep(path) : readFileAt(path);
   }
 
   /** The build of the page's worker (written into it by the build), or "" without one. */
@@ -91,7 +121,7 @@ async function readFileAt(path: string): Promise<StaticFile | undefined> {
     const info = await stat(path);
     if (!info.isFile()) return undefined;
     const body = await readFile(path);
-    return { body, contentType: contentTypeOf(path) };
+    return { body, contentType: contentTypeOf(path), modified: info.mtimeMs };
   } catch {
     return undefined;
   }

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { openConnection } from "../database/connection.ts";
@@ -15,6 +16,7 @@ import { type RunningServer, type ServerOptions, startServer } from "./tallyo_se
 import { type Connected, codeOf, TestBrowser } from "./test_support/test_browser.ts";
 
 const TOKEN = "a".repeat(64);
+const SCRIPT = `export const words = ${JSON.stringify("compressed ".repeat(200))};\n`;
 
 let dir: string;
 let db: MyDb;
@@ -45,6 +47,38 @@ function get(
           body += chunk;
         });
         res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+/** An answer's bytes as they came, encoded or not. */
+function getBytes(
+  path: string,
+  headers: Record<string, string> = {},
+  method = "GET",
+): Promise<{ status: number; headers: Answer["headers"]; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port: server.port,
+        path,
+        method,
+        headers: { host: `127.0.0.1:${server.port}`, ...headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
       },
     );
     req.on("error", reject);
@@ -113,6 +147,15 @@ beforeAll(async () => {
   mkdirSync(webRoot);
   writeFileSync(join(webRoot, "index.html"), "<!doctype html><title>Tallyo</title>");
   writeFileSync(join(webRoot, "service-worker.js"), 'const BUILD = "0123456789abcdef";\n');
+  // A script with the compressed copies the build writes beside it, the page with its brotli one.
+  mkdirSync(join(webRoot, "assets"));
+  writeFileSync(join(webRoot, "assets", "app-1a2b.js"), SCRIPT);
+  writeFileSync(join(webRoot, "assets", "app-1a2b.js.br"), brotliCompressSync(SCRIPT));
+  writeFileSync(join(webRoot, "assets", "app-1a2b.js.gz"), gzipSync(SCRIPT));
+  writeFileSync(
+    join(webRoot, "index.html.br"),
+    brotliCompressSync(readFileSync(join(webRoot, "index.html"))),
+  );
   db = new MyDb(openConnection({ documentsDirectory: () => join(dir, "documents") }));
   server = await startServer(serverOptions());
   host = `127.0.0.1:${server.port}`;
@@ -172,6 +215,58 @@ describe("who may talk to the server", () => {
     if (extra.host === "attacker.test:0") extra.host = `attacker.test:${server.port}`;
     const answer = await get(path, extra);
     expect(answer.status).toBe(status);
+  });
+
+  it("sends a file in the encoding the browser prefers of those the build wrote, and says so", async () => {
+    const cases: [string | undefined, string | undefined][] = [
+      ["gzip, deflate, br, zstd", "br"],
+      ["gzip", "gzip"],
+      ["br;q=0, gzip;q=0.5", "gzip"],
+      ["gzip;q=0.2, br;q=0.9", "br"],
+      ["identity", undefined],
+      [undefined, undefined],
+    ];
+    for (const [accepted, encoding] of cases) {
+      const answer = await getBytes(
+        "/assets/app-1a2b.js",
+        accepted === undefined ? {} : { "accept-encoding": accepted },
+      );
+      expect(answer.status).toBe(200);
+      expect(answer.headers["content-encoding"]).toBe(encoding);
+      expect(answer.headers.vary).toBe("Accept-Encoding");
+      expect(answer.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+      expect(Number(answer.headers["content-length"])).toBe(answer.body.length);
+      const decoded =
+        encoding === "br"
+          ? brotliDecompressSync(answer.body)
+          : encoding === "gzip"
+            ? gunzipSync(answer.body)
+            : answer.body;
+      expect(decoded.toString("utf8")).toBe(SCRIPT);
+    }
+    // A HEAD says the same of the encoded file, and sends none of it.
+    const head = await getBytes("/assets/app-1a2b.js", { "accept-encoding": "br" }, "HEAD");
+    expect(head.headers["content-encoding"]).toBe("br");
+    expect(head.body.length).toBe(0);
+  });
+
+  it("sends a file the build wrote no copy of as it is, and the page in its copies at every address", async () => {
+    const worker = await getBytes("/service-worker.js", { "accept-encoding": "gzip, br" });
+    expect(worker.headers["content-encoding"]).toBeUndefined();
+    expect(worker.body.toString("utf8")).toBe('const BUILD = "0123456789abcdef";\n');
+    // Only brotli was written for the page: a browser that takes gzip alone gets it plain.
+    for (const [path, status] of [
+      ["/folders", 200],
+      ["/no-such-page", 404],
+    ] as const) {
+      const page = await getBytes(path, { "accept-encoding": "br" });
+      expect(page.status).toBe(status);
+      expect(page.headers["content-encoding"]).toBe("br");
+      expect(brotliDecompressSync(page.body).toString("utf8")).toContain("<title>Tallyo</title>");
+      const plain = await getBytes(path, { "accept-encoding": "gzip" });
+      expect(plain.headers["content-encoding"]).toBeUndefined();
+      expect(plain.body.toString("utf8")).toContain("<title>Tallyo</title>");
+    }
   });
 
   it("serves the page with a same-origin CSP", async () => {

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createServer as createSecureServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
+import Negotiator from "negotiator";
 import { type WebSocket, WebSocketServer } from "ws";
 import {
   ADDRESS_CODE_PARAMETER,
@@ -239,7 +240,10 @@ async function handleRequest(
   // for a new version: our own gets its build, any other is replaced by one that removes itself.
   const worker = workerScriptAnswer(request, url, context.build);
   if (worker) {
-    const file = worker.kind === "own" ? await context.files.read(SERVICE_WORKER_PATH) : undefined;
+    const file =
+      worker.kind === "own"
+        ? await context.files.read(SERVICE_WORKER_PATH, acceptedEncodings(request))
+        : undefined;
     if (worker.kind === "own" && file) {
       response.setHeader("Service-Worker-Allowed", "/");
       sendFile(request, response, 200, file, "private, max-age=31536000, immutable");
@@ -259,11 +263,12 @@ async function handleRequest(
   // with our own Host. Every row goes through the socket, which checks the browser.
   const files = context.files;
   const path = PAGE_ROUTES.has(url.pathname) ? "/index.html" : url.pathname;
-  const file = await files.read(path);
+  const encodings = acceptedEncodings(request);
+  const file = await files.read(path, encodings);
   if (!file) {
     // An unknown address gets the page with a 404: it sees the address is none of its own and
     // says so in the user's language, with a way back. It names no file and reads no data.
-    const page = await files.read("/index.html");
+    const page = await files.read("/index.html", encodings);
     if (!page) plain(response, 404, "Not found");
     else sendFile(request, response, 404, page, "no-store");
     return;
@@ -272,6 +277,19 @@ async function handleRequest(
   // is read fresh each time.
   const caching = path.startsWith("/assets/") ? "private, max-age=31536000, immutable" : "no-store";
   sendFile(request, response, 200, file, caching);
+}
+
+/**
+ * The encodings the browser takes, most wanted first; of those it wants alike, the smaller first.
+ * The page's files come in brotli or gzip.
+ */
+const OUR_ENCODINGS = ["br", "gzip", "identity"];
+function acceptedEncodings(request: IncomingMessage): string[] {
+  // The typings are of the version before the option that breaks ties.
+  const negotiator = new Negotiator(request) as unknown as {
+    encodings(available: string[], options: { preferred: string[] }): string[];
+  };
+  return negotiator.encodings(OUR_ENCODINGS, { preferred: OUR_ENCODINGS });
 }
 
 function sendFile(
@@ -283,6 +301,9 @@ function sendFile(
 ): void {
   response.statusCode = status;
   response.setHeader("Content-Type", file.contentType);
+  if (file.encoding) response.setHeader("Content-Encoding", file.encoding);
+  // What is sent depends on what the browser said it takes; a cache must keep them apart.
+  response.setHeader("Vary", "Accept-Encoding");
   response.setHeader("Content-Length", file.body.length);
   response.setHeader("Cache-Control", caching);
   response.end(request.method === "HEAD" ? undefined : file.body);
