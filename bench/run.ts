@@ -1,3 +1,4 @@
+import { runArrangedStoreBench } from "./arranged_store_bench.ts";
 import { runArrangementBench } from "./arrangement_bench.ts";
 import { runBackgroundBench } from "./background_bench.ts";
 import { runBigDetailsBench } from "./big_details_bench.ts";
@@ -11,6 +12,7 @@ import { runSearchIndexBench } from "./search_index_bench.ts";
 import { runServerBench } from "./server_bench.ts";
 import { runStalledReaderBench } from "./stalled_reader_bench.ts";
 import { runStartUpBench } from "./start_up_bench.ts";
+import { runStepsBench } from "./steps_bench.ts";
 import { runStoreBench } from "./store_bench.ts";
 import { runSyncBench } from "./sync_bench.ts";
 import { runTaskWindowsBench } from "./task_windows_bench.ts";
@@ -55,6 +57,14 @@ const parts: [string, () => Promise<Record<string, number>>][] = [
   [
     "arranging: the tree of 10,000 tasks with 8,000 steps, beside a plain sort; rows a move writes",
     runArrangementBench,
+  ],
+  [
+    "steps on the page: first row of 10,000 tasks with 8,000 steps beside a plain folder; rows a drag writes",
+    runStepsBench,
+  ],
+  [
+    "arranged store: first rows, whole list and a move of 10,000 tasks with 8,000 steps, beside plain tasks",
+    runArrangedStoreBench,
   ],
   [
     "a folder of 1,000,000 tasks in windows from the store: open, middle, end, a place, a tick, memory; beside the whole list",

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { folderTaskOrderSchema } from "./arrangement/arranged_fields.ts";
 import { codePoint, colour, integer, text, timestamp } from "./field_checks.ts";
 
 /**
@@ -14,6 +15,11 @@ export const folderRecord = z.strictObject({
   iconCodePoint: codePoint,
   createdAt: timestamp,
   updatedAt: timestamp,
+  /**
+   * The order its task list shows (kept beside `db.sqlite`): "mine", the places the user gave, or
+   * "priority"; absent for the default order (open before done, then the least recently changed).
+   */
+  taskOrder: folderTaskOrderSchema.optional(),
 });
 
 export type FolderData = Readonly<z.output<typeof folderRecord>>;

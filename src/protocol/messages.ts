@@ -1,5 +1,6 @@
 import { z } from "zod";
 import type { ServerIdentityMessage } from "./access.ts";
+import { tagSchema } from "./arrangement/arrangement_schemas.ts";
 import { integer } from "./field_checks.ts";
 import type { ListPart } from "./list_patch.ts";
 import {
@@ -27,6 +28,14 @@ const dateBound = z
 export const liveQuerySchema = z.discriminatedUnion("name", [
   z.strictObject({ name: z.literal("allFolders") }),
   z.strictObject({ name: z.literal("getDoneTasks"), id: integer }),
+  /**
+   * The tasks holding a tag (any spelling of it), across every folder, as task rows: open before
+   * done, then the least recently changed first, ties by key. Live: every write of a task, its
+   * tags or its folder delivers anew.
+   */
+  z.strictObject({ name: z.literal("taggedTasks"), tag: tagSchema }),
+  /** One row, `TagsInUseData`: every tag in use with its count, sent whole at every change. */
+  z.strictObject({ name: z.literal("tagsInUse") }),
   /**
    * Open tasks due from `from` through `through`, across folders, in due order. With
    * `fromDayOtherZones`, of the `from` day itself only those timed in a zone other than the

@@ -1,4 +1,10 @@
 import { z } from "zod";
+import {
+  stepOfSchema,
+  taskOrderSchema,
+  taskPositionSchema,
+} from "./arrangement/arranged_fields.ts";
+import { prioritySchema, tagListSchema } from "./arrangement/arrangement_schemas.ts";
 import type {
   ExportFormat,
   ExportStart,
@@ -38,7 +44,14 @@ function answers<T>(): Answer<T> {
 
 /** Which part of the server runs an operation. */
 export type OperationArea =
-  "store" | "preferences" | "undoAndSearch" | "plans" | "backups" | "sync" | "access";
+  | "store"
+  | "arrangement"
+  | "preferences"
+  | "undoAndSearch"
+  | "plans"
+  | "backups"
+  | "sync"
+  | "access";
 
 interface OperationEntry {
   readonly area: OperationArea;
@@ -55,17 +68,20 @@ const base64Part = z
   .max(TRANSFER_PART_CHARS)
   .regex(/^[A-Za-z0-9+/]*={0,2}$/, { error: "must be base64" });
 const exportFormats = ["json", "ical"] as const satisfies readonly ExportFormat[];
+/** Most rows one arranging write or tick may name: a whole folder's, at worst. */
+export const MAX_ARRANGED_ROWS = 100_000;
+const taskIds = z.array(integer).min(1).max(MAX_ARRANGED_ROWS);
 
 export const operations = {
   // The store's writes, answered with the new row's key or the number of rows changed.
   createFolder: {
     area: "store",
-    args: folderRecord.omit({ id: true }),
+    args: folderRecord.omit({ id: true, taskOrder: true }),
     result: answers<number>(),
   },
   updateFolderById: {
     area: "store",
-    args: folderRecord.omit({ createdAt: true }),
+    args: folderRecord.omit({ createdAt: true, taskOrder: true }),
     result: answers<number>(),
   },
   /**
@@ -86,6 +102,12 @@ export const operations = {
     args: folderRecord.pick({ id: true }),
     result: answers<number>(),
   },
+  /**
+   * A new task, with its arrangement if it has one: `parentId` makes it a step of that task, which
+   * must be of the same folder (else refused, `PARENT_NOT_IN_FOLDER`, or `TASK_GONE` for one
+   * gone); `position` its place among its siblings (`newTaskPlace`: last), absent for none;
+   * `priority` and `tags` (quick add's `#word`s) come with it in the same write.
+   */
   createTask: {
     area: "store",
     args: taskRecord.omit({ id: true, doneAt: true, isCancelled: true }),
@@ -93,18 +115,50 @@ export const operations = {
   },
   updateTaskById: {
     area: "store",
-    args: taskRecord.omit({ folderId: true, createdAt: true, doneAt: true, isCancelled: true }),
+    args: taskRecord.omit({
+      folderId: true,
+      createdAt: true,
+      doneAt: true,
+      isCancelled: true,
+      parentId: true,
+      position: true,
+      priority: true,
+      tags: true,
+    }),
     result: answers<number>(),
   },
-  /** The task editor's save, as `editFolderById`: what is left out stays as stored. */
+  /**
+   * The task editor's save, as `editFolderById`: what is left out stays as stored. `priority` (0
+   * clears it) and `tags` (the whole list; empty clears it) are saved with the rest in one write.
+   */
   editTaskById: {
     area: "store",
     args: taskRecord.pick({ id: true, updatedAt: true }).extend({
       name: taskRecord.shape.name.optional(),
       description: text.optional(),
+      priority: prioritySchema.optional(),
+      tags: tagListSchema.optional(),
       /** A plan replaces the one kept whole; an empty one clears it. */
       plan: taskRecord.shape.plan,
     }),
+    result: answers<number>(),
+  },
+  /** The keys 0 to 3: a task's priority alone (0 none, 1 low, 2 medium, 3 high). */
+  setTaskPriority: {
+    area: "arrangement",
+    args: z.strictObject({ id: integer, priority: prioritySchema }),
+    result: answers<number>(),
+  },
+  /** A task's tags, the whole list in the order shown; empty clears them. */
+  setTaskTags: {
+    area: "arrangement",
+    args: z.strictObject({ id: integer, tags: tagListSchema }),
+    result: answers<number>(),
+  },
+  /** The order a folder's list shows; "default" clears the folder's choice. */
+  setFolderTaskOrder: {
+    area: "arrangement",
+    args: z.strictObject({ folderId: integer, order: taskOrderSchema }),
     result: answers<number>(),
   },
   /** A tick: only the done mark of one task, so that nothing else the page held is written back. */
@@ -115,6 +169,7 @@ export const operations = {
       .extend({ /** The time of the tick, kept when it ticks off. */ tickedAt: timestamp }),
     result: answers<number>(),
   },
+  /** One task's row alone: its steps stay, at the top level (the page deletes with undo). */
   deleteTaskById: {
     area: "store",
     args: taskRecord.pick({ id: true }),
@@ -131,6 +186,46 @@ export const operations = {
     result: answers<number>(),
   },
 
+  // Arranging (the page's steps, My order, priorities and tags), each one transaction whose rows
+  // are told to every list as they change.
+  /**
+   * A plan of `tree_operations.ts` (indent, outdent, a move, a drop), applied whole or not at all:
+   * each change names a task and only what changes of it, a new parent (null: the top level)
+   * and/or a new order key. A move is one change, so it writes one row. Every task named must be
+   * in one folder and every new parent a task of that folder (`PARENT_NOT_IN_FOLDER`), a task
+   * never within its own steps (`PARENT_CIRCLE`); a task gone meanwhile refuses the whole plan
+   * (`TASK_GONE`). Answers with the number of rows changed.
+   */
+  arrangeTasks: {
+    area: "arrangement",
+    args: z.strictObject({
+      changes: z
+        .array(
+          z.strictObject({
+            id: integer,
+            parentId: stepOfSchema.nullable().optional(),
+            position: taskPositionSchema.optional(),
+          }),
+        )
+        .min(1)
+        .max(MAX_ARRANGED_ROWS),
+    }),
+    result: answers<number>(),
+  },
+  /**
+   * Ticks several tasks in one write, as `setTaskDoneById` ticks one: a parent with its open steps
+   * ("tick them all", `planTick`'s `withSteps`). Tasks gone meanwhile are passed over; answers
+   * with the number of rows changed.
+   */
+  setTasksDone: {
+    area: "arrangement",
+    args: taskRecord.pick({ isDone: true }).extend({
+      ids: taskIds,
+      /** The time of the tick, kept when it ticks off. */ tickedAt: timestamp,
+    }),
+    result: answers<number>(),
+  },
+
   // Deletes that can be undone, the undo itself, search across every folder, and whole details.
   /** The reply's token names the deleted rows, kept on the server. */
   deleteFolderKeepingUndo: {
@@ -138,6 +233,7 @@ export const operations = {
     args: z.strictObject({ id: integer }),
     result: answers<KeptDeleteReply>(),
   },
+  /** Deletes a task with its steps at every depth; Undo puts the whole tree back. */
   deleteTaskKeepingUndo: {
     area: "undoAndSearch",
     args: z.strictObject({ id: integer }),

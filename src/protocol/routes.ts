@@ -2,6 +2,7 @@
 export const ROUTE_NAMES = [
   "/folders",
   "/tasks",
+  "/tags",
   "/today",
   "/upcoming",
   "/settings",

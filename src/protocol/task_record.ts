@@ -1,4 +1,10 @@
 import { z } from "zod";
+import {
+  stepOfSchema,
+  taskPositionSchema,
+  taskPrioritySchema,
+  taskTagsSchema,
+} from "./arrangement/arranged_fields.ts";
 import { doneMark, integer, nullableText, text, timestamp } from "./field_checks.ts";
 import { type TaskPlan, taskPlanSchema } from "./plans/plan_values.ts";
 
@@ -28,8 +34,21 @@ export const taskRecord = z.strictObject({
    * beside `db.sqlite`; absent otherwise. A tick or an untick clears it.
    */
   isCancelled: z.literal(1).optional(),
+  /**
+   * How it is arranged in its folder, kept beside `db.sqlite`; each absent when it has none (a
+   * task of another program's making has none of them). The task it is a step of, always one of
+   * the same folder (a parent the folder lacks reads as none).
+   */
+  parentId: stepOfSchema.optional(),
+  /** Its order key among its siblings in "My order" (`arrangement/positions.ts`). */
+  position: taskPositionSchema.optional(),
+  /** 1 low, 2 medium, 3 high; absent for none. */
+  priority: taskPrioritySchema.optional(),
+  /** Its tags, each once, in the order given (`arrangement/tags.ts`); absent for none. */
+  tags: taskTagsSchema.optional(),
 });
 
-export type TaskData = Readonly<Omit<z.output<typeof taskRecord>, "plan">> & {
+export type TaskData = Readonly<Omit<z.output<typeof taskRecord>, "tags" | "plan">> & {
+  readonly tags?: readonly string[];
   readonly plan?: TaskPlan;
 };

@@ -151,7 +151,7 @@ test("g f, g s and / go to their pages from anywhere; ? shows every shortcut", a
   await page.keyboard.press("?");
   const help = page.getByRole("dialog", { name: "Keyboard shortcuts" });
   await expect(help).toBeVisible();
-  await expect(help.getByTestId("shortcut-row")).toHaveCount(13);
+  await expect(help.getByTestId("shortcut-row")).toHaveCount(17);
   await expect(help).toContainText("Ctrl+K");
   await expect(help).toContainText("Delete (then Undo)");
   await expectNoAxeViolations(page, "the shortcuts help sheet");

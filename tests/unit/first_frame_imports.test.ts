@@ -1,6 +1,7 @@
-import { existsSync, readFileSync } from "node:fs";
-import { dirname, relative, resolve } from "node:path";
+import { readdirSync } from "node:fs";
+import { join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { bringsValue, packagesLoaded, STATIC_IMPORT } from "./support/value_imports.ts";
 
 /**
  * The first frame draws without the toolkit: nothing the page's first modules load at once may
@@ -12,43 +13,12 @@ const FIRST_MODULES = ["src/web/main.tsx", "src/web/app/app_root.tsx"];
 const ALLOWED = new Set(["@mui/material/useLazyRipple", "@mui/system/colorManipulator"]);
 const TOOLKIT = /^@(mui|emotion)\//;
 
-// Static imports and re-exports with their bindings; `import(...)` loads later and is left out.
-const STATIC_IMPORT =
-  /^\s*(?:import|export)\s+(type\s+)?([^'"]*?)\s*from\s*["']([^"']+)["']|^\s*import\s*["']([^"']+)["']/gm;
-
-/** Whether an import brings a value: `import type` and all-`type` bindings are erased. */
-function bringsValue(typeKeyword: string | undefined, bindings: string): boolean {
-  if (typeKeyword) return false;
-  const named = bindings.match(/^\{([^}]*)\}$/s);
-  if (!named) return true;
-  const names = (named[1] ?? "")
-    .split(",")
-    .map((name) => name.trim())
-    .filter(Boolean);
-  return names.length === 0 || names.some((name) => !name.startsWith("type "));
-}
-
 function toolkitImportsOfFirstFrame(entries: readonly string[]): string[] {
-  const found: string[] = [];
-  const seen = new Set<string>();
-  const visit = (file: string) => {
-    if (seen.has(file)) return;
-    seen.add(file);
-    const text = readFileSync(file, "utf8");
-    for (const match of text.matchAll(STATIC_IMPORT)) {
-      const specifier = match[3] ?? match[4];
-      if (!specifier) continue;
-      if (match[3] && !bringsValue(match[1], match[2] ?? "")) continue;
-      if (specifier.startsWith(".")) {
-        const target = resolve(dirname(file), specifier);
-        if (/\.(ts|tsx)$/.test(target) && existsSync(target)) visit(target);
-      } else if (TOOLKIT.test(specifier) && !ALLOWED.has(specifier)) {
-        found.push(`${relative(root, file)} imports ${specifier}`);
-      }
-    }
-  };
-  for (const entry of entries) visit(resolve(root, entry));
-  return found;
+  return packagesLoaded(
+    root,
+    entries,
+    (specifier) => TOOLKIT.test(specifier) && !ALLOWED.has(specifier),
+  );
 }
 
 describe("the first page's modules", () => {
@@ -68,5 +38,22 @@ describe("the first page's modules", () => {
       const match = [...line.matchAll(STATIC_IMPORT)][0];
       expect(match && bringsValue(match[1], match[2] ?? ""), line).toBe(counted);
     }
+  });
+});
+
+describe("every module of the page", () => {
+  // The schema library compiles its checks with eval, which the page's policy refuses; the page
+  // trusts the server it was served from and checks nothing with it.
+  it("loads no schema library, through the shared protocol neither", () => {
+    const pageFiles = readdirSync(join(root, "src", "web"), {
+      recursive: true,
+      withFileTypes: true,
+    })
+      .filter(
+        (entry) =>
+          entry.isFile() && /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name),
+      )
+      .map((entry) => relative(root, join(entry.parentPath, entry.name)));
+    expect(packagesLoaded(root, pageFiles, (specifier) => specifier === "zod")).toEqual([]);
   });
 });

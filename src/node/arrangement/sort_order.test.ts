@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { isPosition } from "../../protocol/arrangement/positions.ts";
 import {
   effectiveSortOrder,
+  positionOfSortOrder,
   positionsFromServer,
   type ServerSibling,
   serverOrder,
@@ -144,3 +145,39 @@ function mostKeptByHand(ordered: readonly ServerSibling[]): number {
   });
   return most;
 }
+
+describe("an order key for a sort order", () => {
+  it("sorts as the sort orders do, across the lengths and signs, and is a key the list can place around", () => {
+    const values = [
+      -(2 ** 40),
+      -(2 ** 31),
+      -3845,
+      -3844,
+      -3843,
+      -63,
+      -62,
+      -61,
+      -1,
+      0,
+      1,
+      61,
+      62,
+      63,
+      3905,
+      3906,
+      3907,
+      2 ** 31 - 1,
+      2 ** 40,
+      757_382_400,
+    ].sort((a, b) => a - b);
+    const keys = values.map(positionOfSortOrder);
+    for (const key of keys) expect(isPosition(key), key).toBe(true);
+    expect([...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))).toEqual(keys);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect([positionOfSortOrder(0), positionOfSortOrder(-1), positionOfSortOrder(62)]).toEqual([
+      "a0",
+      "Zz",
+      "b00",
+    ]);
+  });
+});

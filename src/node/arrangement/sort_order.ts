@@ -29,7 +29,7 @@ const SORT_EPOCH_MS = Date.UTC(2001, 0, 1);
 export const SORT_ORDER_STEP = 2 ** 16;
 /** iCalendar's INTEGER: what Tallyo writes stays within it. */
 const INTEGER_MIN = -(2 ** 31);
-const INTEGER_MAX = 2 ** 31 - 1;
+export const INTEGER_MAX = 2 ** 31 - 1;
 
 export function effectiveSortOrder(sibling: ServerSibling): number {
   if (sibling.sortOrder !== null) return sibling.sortOrder;
@@ -128,4 +128,38 @@ function spread(
     for (let i = 1; i <= n; i++) values.push(step * i);
   }
   return values;
+}
+
+const DIGITS = "0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz";
+
+/** `value` (at least 0) in `length` base-62 digits. */
+function digits(value: number, length: number): string {
+  let text = "";
+  for (let at = 0, rest = value; at < length; at++, rest = Math.floor(rest / 62)) {
+    text = DIGITS[rest % 62] + text;
+  }
+  return text;
+}
+
+/**
+ * An order key (`positions.ts`) for a sort order, so that keys sort as the sort orders do: the
+ * keys' integer part, counted from "a0" for 0 up ("az", "b00", …) and from "Zz" for -1 down. A
+ * whole list read once (a file) gets its places from its to-dos alone, each as it comes; equal
+ * sort orders get equal keys, which the list tells apart by their last change.
+ */
+export function positionOfSortOrder(value: number): string {
+  let rest = Math.trunc(value);
+  if (rest >= 0) {
+    for (let length = 1; ; length++) {
+      const span = 62 ** length;
+      if (rest < span) return String.fromCharCode(96 + length) + digits(rest, length);
+      rest -= span;
+    }
+  }
+  rest = -1 - rest;
+  for (let length = 1; ; length++) {
+    const span = 62 ** length;
+    if (rest < span) return String.fromCharCode(91 - length) + digits(span - 1 - rest, length);
+    rest -= span;
+  }
 }

@@ -13,6 +13,7 @@ import { type FileWorker, FileWorkers } from "./file_worker_client.ts";
 import type { HandedChunk } from "./import_chunks.ts";
 import { ImportError } from "./import_plan.ts";
 import { type ImportRequest, importKindOf } from "./import_reading.ts";
+import { ImportedSteps } from "./imported_steps.ts";
 import type { SnapshotFiles, SnapshotInfo } from "./snapshot_files.ts";
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -328,12 +329,13 @@ export class BackupService {
       return asking;
     };
     const folderIds = new Map<number, number>();
+    const steps = new ImportedSteps();
     let tasks = 0;
     let next = nextChunk();
     try {
       for (let chunk = await next; chunk !== null; chunk = await next) {
         next = chunk.last ? Promise.resolve(null) : nextChunk();
-        tasks += await this.#writeChunk(chunk, folderIds);
+        tasks += await this.#writeChunk(chunk, folderIds, steps);
       }
     } catch (error) {
       if (folderIds.size > 0) await this.#takeOut([...folderIds.values()], tasks);
@@ -342,7 +344,11 @@ export class BackupService {
     return { folders: folderIds.size, tasks, skipped: 0 };
   }
 
-  #writeChunk(chunk: HandedChunk, folderIds: Map<number, number>): Promise<number> {
+  #writeChunk(
+    chunk: HandedChunk,
+    folderIds: Map<number, number>,
+    steps: ImportedSteps,
+  ): Promise<number> {
     const created: [number, number][] = [];
     return this.#db
       .batch((writer) => {
@@ -360,6 +366,9 @@ export class BackupService {
           });
           importId ??= id;
           created.push([folder.index, id]);
+          if (folder.taskOrder !== undefined) {
+            writer.write("setFolderTaskOrder", { folderId: id, order: folder.taskOrder });
+          }
         }
         const idOf = (index: number) => {
           for (const [planIndex, id] of created) if (planIndex === index) return id;
@@ -368,6 +377,7 @@ export class BackupService {
           return id;
         };
         for (const task of chunk.tasks) {
+          const parentId = steps.parentOf(task);
           const id = writer.write("createTask", {
             name: task.name,
             description: task.description,
@@ -375,8 +385,17 @@ export class BackupService {
             folderId: idOf(task.folder),
             createdAt: task.createdAt,
             updatedAt: task.updatedAt,
+            ...(parentId === undefined ? {} : { parentId }),
+            ...(task.placement?.position === undefined
+              ? {}
+              : { position: task.placement.position }),
+            ...(task.priority === undefined ? {} : { priority: task.priority }),
+            ...(task.tags === undefined ? {} : { tags: [...task.tags] }),
             ...(task.plan === undefined ? {} : { plan: task.plan }),
           });
+          for (const step of steps.created(task, id, parentId)) {
+            writer.write("setTaskPlace", { id: step, parentId: id });
+          }
           if (task.doneAt !== undefined) writer.write("setTaskDoneAt", { id, doneAt: task.doneAt });
           if (task.isDone === 1 && task.isCancelled === 1) {
             writer.write("setTaskCancelled", { id, isCancelled: 1 });

@@ -90,6 +90,8 @@ export class ExportTaskReading {
     // Integers only where they are exact; the plan's parts are texts either way.
     quickNullableInteger(row.doneAt);
     quickNullableInteger(row.isCancelled);
+    quickNullableInteger(row.parentId);
+    quickNullableInteger(row.priority);
     return task.withPlans(readTaskPlans(row as Row));
   }
 

@@ -1,5 +1,6 @@
 import { closeSync, openSync, writeSync } from "node:fs";
 import Database from "better-sqlite3";
+import { isPosition } from "../../protocol/arrangement/positions.ts";
 import type { ExportFormat } from "../../protocol/backup_messages.ts";
 import type { FolderData } from "../../protocol/folder_record.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
@@ -8,7 +9,9 @@ import { type Folder, Folders } from "../database/folder.ts";
 import type { Row } from "../database/table_description.ts";
 import type { Task } from "../database/task.ts";
 import { type FolderWithTasks, writeCalendarArchive } from "./calendar_archive.ts";
+import { calendarPlaces, type PlacedTask } from "./calendar_places.ts";
 import { ExportTaskReading } from "./export_task_reading.ts";
+import type { ToDoPlace } from "./ical_writing.ts";
 import { jsonExportPieces } from "./json_format.ts";
 
 /** One export to make: from a copy of the store's file to the file the page will read. */
@@ -33,6 +36,7 @@ const WRITE_CHARS = 1024 * 1024;
 export function writeExport(job: ExportJob): number {
   const db = new Database(job.copyPath, { readonly: true, fileMustExist: true });
   const withCompanion = job.companionCopyPath !== undefined;
+  let folderRows = "SELECT * FROM folders ORDER BY id";
   if (withCompanion) {
     try {
       db.prepare(`ATTACH DATABASE ? AS ${companionSchema}`).run(job.companionCopyPath);
@@ -40,6 +44,7 @@ export function writeExport(job: ExportJob): number {
       db.close();
       throw error;
     }
+    folderRows = `SELECT f.*, o.task_order AS taskOrder FROM folders f LEFT JOIN ${companionSchema}.folder_orders o ON o.folder_id = f.id ORDER BY f.id`;
   }
   const file = openSync(job.outPath, "wx", 0o600);
   let bytes = 0;
@@ -62,7 +67,7 @@ export function writeExport(job: ExportJob): number {
         map,
       );
     if (job.format === "json") {
-      const folders = rows("SELECT * FROM folders ORDER BY id", (row) => Folders.map(row).toData());
+      const folders = rows(folderRows, (row) => Folders.map(row).toData());
       const tasks = mapped(new ExportTaskReading(db, withCompanion, false).tasks(), (task) =>
         task.toData(),
       );
@@ -77,10 +82,19 @@ export function writeExport(job: ExportJob): number {
       flush();
     } else {
       // Folders are read first and whole: the tasks of each are read while its calendar is written.
-      const folders = [...rows("SELECT * FROM folders ORDER BY id", (row) => Folders.map(row))];
+      const folders = [...rows(folderRows, (row) => Folders.map(row))];
       const tasksOf = new ExportTaskReading(db, withCompanion, true);
+      // The tree and order of each folder, read apart from its tasks' texts.
+      const placesOf =
+        job.companionCopyPath === undefined
+          ? undefined
+          : db.prepare(
+              `SELECT t.id, t.createdAt, t.isDone, t.updatedAt, p.parent_id AS parentId, p.position FROM tasks t JOIN ${companionSchema}.task_plans p ON p.task_id = t.id WHERE t.folder_id = ? AND (p.parent_id IS NOT NULL OR p.position IS NOT NULL) UNION ALL SELECT t.id, t.createdAt, t.isDone, t.updatedAt, NULL, NULL FROM tasks t WHERE t.folder_id = ? AND t.id IN (SELECT parent_id FROM ${companionSchema}.task_plans)`,
+            );
+      let places = new Map<number, ToDoPlace>();
       const lists = function* (): Generator<FolderWithTasks> {
         for (const folder of folders as Folder[]) {
+          places = placesOf ? calendarPlaces(placedTasks(placesOf, folder.id)) : places;
           yield {
             folder,
             tasks: tasksOf.tasks(folder.id),
@@ -91,6 +105,7 @@ export function writeExport(job: ExportJob): number {
         exportedAt: job.exportedAt,
         // The tick's own time; a task ticked before tick times were kept has none.
         completedAtOf: (task: Task) => task.doneAt,
+        placeOf: (task: Task) => places.get(task.id),
       });
     }
     return bytes;
@@ -98,6 +113,24 @@ export function writeExport(job: ExportJob): number {
     closeSync(file);
     db.close();
   }
+}
+
+/** The folder's tasks that have a parent or a place, and the parents, each once. */
+function placedTasks(read: Database.Statement, folderId: number): PlacedTask[] {
+  const found = new Map<number, PlacedTask>();
+  for (const row of read.all(folderId, folderId) as Record<string, unknown>[]) {
+    const id = Number(row.id);
+    if (found.has(id)) continue;
+    found.set(id, {
+      id,
+      createdAt: Number(row.createdAt),
+      isDone: Number(row.isDone),
+      updatedAt: Number(row.updatedAt),
+      parentId: row.parentId === null ? null : Number(row.parentId),
+      position: typeof row.position === "string" && isPosition(row.position) ? row.position : null,
+    });
+  }
+  return [...found.values()];
 }
 
 function* mapped<R, T>(rows: Iterable<R>, map: (row: R) => T): Generator<T> {

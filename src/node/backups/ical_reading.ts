@@ -1,5 +1,8 @@
 import ICAL from "ical.js";
+import type { FolderTaskOrder } from "../../protocol/arrangement/arranged_fields.ts";
 import type { TaskPlan } from "../../protocol/plans/plan_values.ts";
+import { readArrangement, type TodoArrangement } from "../arrangement/ical_arrangement.ts";
+import { effectiveSortOrder, positionOfSortOrder } from "../arrangement/sort_order.ts";
 import { readCheckedPlan } from "../plans/checked_plan.ts";
 import { userZone } from "../plans/user_zone.ts";
 import type { ReadLimits } from "./file_limits.ts";
@@ -9,6 +12,7 @@ import {
   ImportError,
   type PlannedTask,
   type SkippedEntries,
+  type TaskPlacement,
 } from "./import_plan.ts";
 
 /** What reading a calendar needs besides its text. */
@@ -25,18 +29,27 @@ interface CalendarFacts {
   name: string | undefined;
   colorHexCode: number | undefined;
   iconCodePoint: number | undefined;
+  /** A Tallyo folder's own order, from its export. */
+  taskOrder: FolderTaskOrder | undefined;
+  /** Whether a to-do has a place of its own (X-APPLE-SORT-ORDER): the app's order is then shown. */
+  placed: boolean;
   /** Its own time zone definitions, which its to-dos' TZIDs may name. */
   readonly timezones: ICAL.Component;
   /** The UIDs of its repeating to-dos' series (to-dos without RECURRENCE-ID). */
   readonly series: Set<string>;
   /** Instances moved or changed on their own, kept until the calendar ends: with their series there, they go. */
-  readonly instances: { readonly uid: string; readonly task: PlannedTask }[];
+  readonly instances: {
+    readonly uid: string;
+    readonly task: PlannedTask;
+    readonly placement: TaskPlacement;
+  }[];
 }
 
 const BEGIN = /^BEGIN:(.*)$/i;
 const END = /^END:(.*)$/i;
 /** The calendar's own properties Tallyo reads, by name. */
-const CALENDAR_PROPERTY = /^(X-WR-CALNAME|NAME|X-APPLE-CALENDAR-COLOR|X-TALLYO-ICON)[;:]/i;
+const CALENDAR_PROPERTY =
+  /^(X-WR-CALNAME|NAME|X-APPLE-CALENDAR-COLOR|X-TALLYO-ICON|X-TALLYO-TASK-ORDER)[;:]/i;
 
 /** The key of a file's `ordinal`th calendar among the lists of an import. */
 export const calendarSource = (file: string, ordinal: number) => `${file}#${ordinal}`;
@@ -79,6 +92,8 @@ export function* calendarEntries(
           name: undefined,
           colorHexCode: undefined,
           iconCodePoint: undefined,
+          taskOrder: undefined,
+          placed: false,
           timezones: new ICAL.Component("vcalendar"),
           series: new Set(),
           instances: [],
@@ -107,12 +122,18 @@ export function* calendarEntries(
         );
         toDo = undefined;
         if (!found || !calendar) continue;
+        if (found.sortOrdered) calendar.placed = true;
         if (found.instance) {
           if (!calendar.series.has(found.uid)) calendar.instances.push(found);
           continue;
         }
         calendar.series.add(found.uid);
-        yield { kind: "task", source: calendarSource(file, calendars), task: found.task };
+        yield {
+          kind: "task",
+          source: calendarSource(file, calendars),
+          task: found.task,
+          placement: found.placement,
+        };
         continue;
       }
       if (components.length === 1 && timezone && name === "VTIMEZONE") {
@@ -122,9 +143,9 @@ export function* calendarEntries(
         continue;
       }
       if (components.length === 0 && calendar) {
-        for (const { uid, task } of calendar.instances) {
+        for (const { uid, task, placement } of calendar.instances) {
           if (!calendar.series.has(uid)) {
-            yield { kind: "task", source: calendarSource(file, calendars), task };
+            yield { kind: "task", source: calendarSource(file, calendars), task, placement };
           }
         }
         yield {
@@ -134,6 +155,8 @@ export function* calendarEntries(
             title: calendar.name,
             colorHexCode: calendar.colorHexCode,
             iconCodePoint: calendar.iconCodePoint,
+            // Another app's list with places of its own arrives in that order.
+            taskOrder: calendar.taskOrder ?? (calendar.placed ? "mine" : undefined),
           },
         };
         calendar = undefined;
@@ -182,7 +205,10 @@ function readProperty(calendar: CalendarFacts, line: string): void {
   if (name === "x-wr-calname") calendar.name = text;
   else if (name === "name") calendar.name ??= text;
   else if (name === "x-apple-calendar-color") calendar.colorHexCode = parseColour(text);
-  else if (text.trim() !== "" && Number.isSafeInteger(Number(text))) {
+  else if (name === "x-tallyo-task-order") {
+    const order = text.trim();
+    if (order === "mine" || order === "priority") calendar.taskOrder = order;
+  } else if (text.trim() !== "" && Number.isSafeInteger(Number(text))) {
     calendar.iconCodePoint = Number(text);
   }
 }
@@ -196,11 +222,19 @@ export function parseColour(text: string): number | undefined {
   return alpha * 0x1000000 + rgb;
 }
 
+/** The properties a to-do's arrangement is read from. */
+const ARRANGED = ["related-to", "x-apple-sort-order", "priority", "categories"];
+const NOT_ARRANGED: TodoArrangement = { parentUid: null, sortOrder: null, priority: 0, tags: [] };
+
 /** A to-do read as a task, with its UID and whether it is an instance of a series. */
 interface FoundToDo {
   readonly task: PlannedTask;
   readonly uid: string;
   readonly instance: boolean;
+  /** Its UID, parent and place among its siblings. */
+  readonly placement: TaskPlacement;
+  /** Whether it has a sort order of its own (X-APPLE-SORT-ORDER). */
+  readonly sortOrdered: boolean;
 }
 
 function plannedTask(
@@ -230,9 +264,21 @@ function plannedTask(
     (status === "" && todo.hasProperty("completed"))
       ? 1
       : 0;
-  const createdAt = timeOf(todo, "created") ?? timeOf(todo, "dtstamp") ?? reading.now;
+  const created = timeOf(todo, "created");
+  const createdAt = created ?? timeOf(todo, "dtstamp") ?? reading.now;
   const updatedAt = timeOf(todo, "last-modified") ?? createdAt;
   const completedAt = isDone === 1 ? timeOf(todo, "completed") : undefined;
+  const uid = textOf(todo, "uid");
+  // Most to-dos have none of it: they are not read for it.
+  const arranged = ARRANGED.some((property) => todo.hasProperty(property))
+    ? readArrangement(todo)
+    : NOT_ARRANGED;
+  // As other apps place a to-do: by its sort order, else by its creation.
+  const sortOrder = effectiveSortOrder({
+    uid,
+    sortOrder: arranged.sortOrder,
+    createdAt: created ?? null,
+  });
   return {
     task: {
       name,
@@ -243,9 +289,17 @@ function plannedTask(
       ...(completedAt === undefined ? {} : { doneAt: completedAt }),
       ...(status === "CANCELLED" ? { isCancelled: 1 as const } : {}),
       ...(plan === undefined ? {} : { plan }),
+      ...(arranged.priority === 0 ? {} : { priority: arranged.priority }),
+      ...(arranged.tags.length === 0 ? {} : { tags: arranged.tags }),
     },
-    uid: textOf(todo, "uid"),
+    uid,
     instance: todo.hasProperty("recurrence-id"),
+    placement: {
+      ...(uid === "" ? {} : { key: uid }),
+      ...(arranged.parentUid === null ? {} : { parentKey: arranged.parentUid }),
+      ...(Number.isFinite(sortOrder) ? { position: positionOfSortOrder(sortOrder) } : {}),
+    },
+    sortOrdered: arranged.sortOrder !== null,
   };
 }
 

@@ -15,9 +15,27 @@ export interface CalendarOptions {
   readonly exportedAt: number;
   /** When a done task was ticked, if known; otherwise its last change stands in. */
   readonly completedAtOf?: (task: Task) => number | undefined;
+  /** The UID of the to-do a task is a step of, and its X-APPLE-SORT-ORDER, where it has them. */
+  readonly placeOf?: (task: Task) => ToDoPlace | undefined;
   /** The user's zone, in which a plan's floating times are read; the platform's if not given. */
   readonly zone?: string;
 }
+
+export interface ToDoPlace {
+  readonly parentUid?: string;
+  readonly sortOrder?: number;
+}
+
+/** A folder's own order, so that a file of ours brings it back. */
+export const TASK_ORDER_PROPERTY = "X-TALLYO-TASK-ORDER";
+
+/** A task's to-do UID: the same in every export, so its steps can name it. */
+export function taskUid(task: { readonly id: number; readonly createdAt: number }): string {
+  return `task-${task.id}-${task.createdAt}@tallyo`;
+}
+
+/** PRIORITY as CalDAV task apps read it: 1 high, 5 medium, 9 low. */
+const priorityValues = { 1: 9, 2: 5, 3: 1 } as const;
 
 /** The first and last moments a calendar's date-time can write: years 0001 to 9999. */
 const EARLIEST = new Date(0).setUTCFullYear(1, 0, 1);
@@ -39,6 +57,7 @@ export function calendarHead(folder: Folder): string {
   const colour = colourText(folder.colorHexCode);
   if (colour !== undefined) lines.push(`X-APPLE-CALENDAR-COLOR:${colour}`);
   lines.push(`${ICON_PROPERTY}:${folder.iconCodePoint}`);
+  if (folder.taskOrder !== undefined) lines.push(`${TASK_ORDER_PROPERTY}:${folder.taskOrder}`);
   return lines.map(foldedLine).join("");
 }
 
@@ -55,7 +74,7 @@ export function toDoText(
   zonesWritten: Set<string> = new Set(),
 ): string {
   // Written line by line into one text: this runs for every task of an export.
-  let text = `BEGIN:VTODO\r\n${foldedLine(`UID:task-${task.id}-${task.createdAt}@tallyo`)}`;
+  let text = `BEGIN:VTODO\r\n${foldedLine(`UID:${taskUid(task)}`)}`;
   text += foldedLine(`DTSTAMP:${stampOf(options)}`);
   text += foldedLine(`SUMMARY:${escapedText(calendarText(task.name))}`);
   if (task.description) {
@@ -69,6 +88,17 @@ export function toDoText(
     if (completed) text += `COMPLETED:${completed}\r\n`;
   } else {
     text += "STATUS:NEEDS-ACTION\r\n";
+  }
+  const place = options.placeOf?.(task);
+  if (place?.parentUid !== undefined) {
+    text += foldedLine(`RELATED-TO;RELTYPE=PARENT:${escapedText(place.parentUid)}`);
+  }
+  if (place?.sortOrder !== undefined) text += foldedLine(`X-APPLE-SORT-ORDER:${place.sortOrder}`);
+  if (task.priority !== undefined) text += `PRIORITY:${priorityValues[task.priority]}\r\n`;
+  if (task.tags !== undefined && task.tags.length > 0) {
+    text += foldedLine(
+      `CATEGORIES:${task.tags.map((tag) => escapedText(calendarText(tag))).join(",")}`,
+    );
   }
   const created = utc(task.createdAt);
   if (created) text += `CREATED:${created}\r\n`;

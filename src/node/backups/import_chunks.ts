@@ -1,5 +1,5 @@
 import { writeChunk } from "./file_limits.ts";
-import type { FolderFields, ImportRead, PlannedTask } from "./import_plan.ts";
+import type { FolderFields, ImportRead, PlannedTask, TaskPlacement } from "./import_plan.ts";
 
 /** A folder of the plan, by its place in it, to be created. */
 export interface ChunkFolder extends FolderFields {
@@ -9,6 +9,7 @@ export interface ChunkFolder extends FolderFields {
 /** A task of the plan, with the place in the plan of the folder it goes into. */
 export interface ChunkTask extends PlannedTask {
   readonly folder: number;
+  readonly placement?: TaskPlacement;
 }
 
 /** One transaction's share of an import: folders to create, then tasks to add to them. */
@@ -65,11 +66,11 @@ export function* writeChunks(
       rows++;
     }
   }
-  for (const { folder, task } of read.tasks()) {
+  for (const { folder, task, placement } of read.tasks()) {
     yield* create(folder);
     const size = task.name.length + (task.description?.length ?? 0);
     if (full(size)) yield flush();
-    tasks.push({ ...task, folder });
+    tasks.push(placement === undefined ? { ...task, folder } : { ...task, folder, placement });
     chars += size;
     rows += task.plan === undefined ? 1 : PLANNED_TASK_ROWS;
   }

@@ -1,3 +1,4 @@
+import type { FolderTaskOrder } from "../../protocol/arrangement/arranged_fields.ts";
 import type { ImportErrorCode } from "../../protocol/backup_messages.ts";
 import type { TaskPlan } from "../../protocol/plans/plan_values.ts";
 
@@ -12,6 +13,8 @@ export interface PlannedTask {
   readonly doneAt?: number;
   /** 1 when a done task was cancelled, where the file says. */
   readonly isCancelled?: 1;
+  readonly priority?: 1 | 2 | 3;
+  readonly tags?: readonly string[];
   /** When it is due, repeats and reminds, where the file says. */
   readonly plan?: TaskPlan;
 }
@@ -22,6 +25,7 @@ export interface FolderFields {
   readonly iconCodePoint: number;
   readonly createdAt: number;
   readonly updatedAt: number;
+  readonly taskOrder?: FolderTaskOrder;
 }
 
 /** A folder the import adds, with how many tasks go into it. */
@@ -30,10 +34,21 @@ export interface PlannedFolder extends FolderFields {
   readonly done: number;
 }
 
+/**
+ * Where a task of a file stands in its list: what the file calls it, for its steps to name it by
+ * (`parentKey`, within the same list), and its order key among its siblings.
+ */
+export interface TaskPlacement {
+  readonly key?: string;
+  readonly parentKey?: string;
+  readonly position?: string;
+}
+
 /** A task of the plan, with the place in `folders` of the folder it goes into. */
 export interface FolderTask {
   readonly folder: number;
   readonly task: PlannedTask;
+  readonly placement?: TaskPlacement;
 }
 
 /**
@@ -56,6 +71,7 @@ export interface ListFacts {
   readonly iconCodePoint?: number | undefined;
   readonly createdAt?: number | undefined;
   readonly updatedAt?: number | undefined;
+  readonly taskOrder?: FolderTaskOrder | undefined;
 }
 
 /**
@@ -64,7 +80,12 @@ export interface ListFacts {
  */
 export type FoundEntry =
   | { readonly kind: "list"; readonly source: string; readonly facts: ListFacts }
-  | { readonly kind: "task"; readonly source: string; readonly task: PlannedTask };
+  | {
+      readonly kind: "task";
+      readonly source: string;
+      readonly task: PlannedTask;
+      readonly placement?: TaskPlacement;
+    };
 
 /** The grey of a folder without a colour of its own, as the editor stores it. */
 export const DEFAULT_FOLDER_COLOR = 4288585374;

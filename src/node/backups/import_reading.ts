@@ -14,6 +14,7 @@ import {
   type PlannedFolder,
   type PlannedTask,
   SkippedEntries,
+  type TaskPlacement,
   UnnamedLists,
 } from "./import_plan.ts";
 import { jsonExportEntries } from "./json_format.ts";
@@ -146,6 +147,8 @@ function readEntries(
   const tallies = new Map<string, Tally>();
   const directories = new Map<string, { displayName?: string; colour?: string }>();
   const unreadable = new Set<string>();
+  /** The keys steps name their parents by: only those tasks' keys are kept while writing. */
+  const parentKeys = new Set<string>();
   const tally = (source: string) => {
     let found = tallies.get(source);
     if (!found) {
@@ -161,6 +164,8 @@ function readEntries(
       found.tasks++;
       if (entry.task.isDone === 1) found.done++;
       found.earliest = Math.min(found.earliest, entry.task.createdAt);
+      const parentKey = entry.placement?.parentKey;
+      if (parentKey !== undefined) parentKeys.add(parentKey);
     } else if (entry.kind === "list") {
       const found = tally(entry.source);
       found.facts = { ...found.facts, ...entry.facts };
@@ -203,10 +208,25 @@ function readEntries(
       for (const entry of entries(new SkippedEntries())) {
         if (entry.kind !== "task") continue;
         const folder = resolved.folderOf.get(entry.source);
-        if (folder !== undefined) yield { folder, task: entry.task };
+        if (folder === undefined) continue;
+        const placement = placementKept(entry.placement, parentKeys);
+        yield placement === undefined
+          ? { folder, task: entry.task }
+          : { folder, task: entry.task, placement };
       }
     },
   };
+}
+
+/** A task's placement with its key only where a step names it; none when nothing is left. */
+function placementKept(
+  placement: TaskPlacement | undefined,
+  parentKeys: ReadonlySet<string>,
+): TaskPlacement | undefined {
+  if (placement === undefined) return undefined;
+  const { key, ...rest } = placement;
+  if (key !== undefined && parentKeys.has(key)) return placement;
+  return rest.parentKey === undefined && rest.position === undefined ? undefined : rest;
 }
 
 /** A whole read file as folders with their tasks: for a file known to be small. */
@@ -235,7 +255,7 @@ function resolved(): Resolved {
 function jsonFolders(tallies: ReadonlyMap<string, Tally>): Resolved {
   const result = resolved();
   for (const found of tallies.values()) {
-    const { title, colorHexCode, iconCodePoint, createdAt, updatedAt } = found.facts;
+    const { title, colorHexCode, iconCodePoint, createdAt, updatedAt, taskOrder } = found.facts;
     result.folderOf.set(found.source, result.folders.length);
     result.folders.push({
       title: title ?? "",
@@ -243,6 +263,7 @@ function jsonFolders(tallies: ReadonlyMap<string, Tally>): Resolved {
       iconCodePoint: iconCodePoint ?? DEFAULT_FOLDER_ICON,
       createdAt: createdAt ?? 0,
       updatedAt: updatedAt ?? 0,
+      ...(taskOrder === undefined ? {} : { taskOrder }),
       tasks: found.tasks,
       done: found.done,
     });
@@ -278,6 +299,7 @@ function calendarFolder(found: Tally, untitled: () => string, now: number): Plan
     iconCodePoint: found.facts.iconCodePoint ?? DEFAULT_FOLDER_ICON,
     createdAt: Math.min(found.earliest, now),
     updatedAt: now,
+    ...(found.facts.taskOrder === undefined ? {} : { taskOrder: found.facts.taskOrder }),
     tasks: found.tasks,
     done: found.done,
   };
@@ -352,6 +374,7 @@ function zipFolders(
           (meta?.colour === undefined ? undefined : parseColour(meta.colour)) ??
           first((f) => f.colorHexCode ?? undefined),
         iconCodePoint: first((f) => f.iconCodePoint),
+        taskOrder: first((f) => f.taskOrder),
       },
       tasks,
       done: found.reduce((sum, calendar) => sum + calendar.done, 0),

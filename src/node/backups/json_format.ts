@@ -1,8 +1,16 @@
+import { isPosition } from "../../protocol/arrangement/positions.ts";
+import { MAX_TAGS, normalTag, normalTags } from "../../protocol/arrangement/tags.ts";
 import type { FolderData } from "../../protocol/folder_record.ts";
 import { type TaskPlan, taskPlanSchema } from "../../protocol/plans/plan_values.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
 import { wellFormedText } from "../../protocol/well_formed_text.ts";
-import { type FoundEntry, ImportError, type SkippedEntries } from "./import_plan.ts";
+import {
+  type FoundEntry,
+  ImportError,
+  type PlannedTask,
+  type SkippedEntries,
+  type TaskPlacement,
+} from "./import_plan.ts";
 import type { JsonScanner, Span } from "./json_scanning.ts";
 
 /** Marks a file as ours, so that any other JSON is refused rather than guessed at. */
@@ -123,6 +131,9 @@ export function* jsonExportEntries(
         iconCodePoint: row.iconCodePoint as number,
         createdAt: row.createdAt as number,
         updatedAt: row.updatedAt as number,
+        ...(row.taskOrder === "mine" || row.taskOrder === "priority"
+          ? { taskOrder: row.taskOrder }
+          : {}),
       },
     };
   }
@@ -147,10 +158,73 @@ export function* jsonExportEntries(
         updatedAt: row.updatedAt as number,
         ...(typeof row.doneAt === "number" ? { doneAt: row.doneAt } : {}),
         ...(row.isCancelled === 1 ? { isCancelled: 1 as const } : {}),
+        ...arrangementOfEntry(row),
         ...(row.plan === undefined ? {} : { plan: row.plan as TaskPlan }),
       },
+      ...placementOfEntry(row),
     };
   }
+}
+
+/** A task's priority and tags as the file has them. */
+function arrangementOfEntry(row: Entry): Partial<PlannedTask> {
+  const tags = Array.isArray(row.tags) ? normalTags(row.tags as string[]) : [];
+  return {
+    ...(row.priority === 1 || row.priority === 2 || row.priority === 3
+      ? { priority: row.priority }
+      : {}),
+    ...(tags.length > 0 ? { tags } : {}),
+  };
+}
+
+/** Where a task stands: its steps name it by its key in the file. Only for a task that has one. */
+function placementOfEntry(row: Entry): { placement?: TaskPlacement } {
+  if (row.parentId === undefined && row.position === undefined) {
+    return Number.isSafeInteger(row.id) ? { placement: { key: String(row.id) } } : {};
+  }
+  return {
+    placement: {
+      ...(Number.isSafeInteger(row.id) ? { key: String(row.id) } : {}),
+      ...(Number.isSafeInteger(row.parentId) ? { parentKey: String(row.parentId) } : {}),
+      ...(typeof row.position === "string" ? { position: row.position } : {}),
+    },
+  };
+}
+
+/** Why a task's arrangement cannot be kept as it is, or undefined when it can. */
+function arrangementProblem(entry: Entry): string | undefined {
+  if (entry.parentId !== undefined && !Number.isSafeInteger(entry.parentId)) {
+    return "parentId must be a task's id";
+  }
+  if (entry.position !== undefined && !isPosition(entry.position)) {
+    return "position must be an order key";
+  }
+  if (
+    entry.priority !== undefined &&
+    entry.priority !== 1 &&
+    entry.priority !== 2 &&
+    entry.priority !== 3
+  ) {
+    return "priority must be 1, 2 or 3 when given";
+  }
+  if (entry.tags !== undefined) {
+    const tags = entry.tags;
+    if (
+      !Array.isArray(tags) ||
+      tags.length > MAX_TAGS ||
+      !tags.every((tag) => typeof tag === "string" && normalTag(tag) !== null)
+    ) {
+      return `tags must be a list of at most ${MAX_TAGS} tags`;
+    }
+  }
+  if (
+    entry.taskOrder !== undefined &&
+    entry.taskOrder !== "mine" &&
+    entry.taskOrder !== "priority"
+  ) {
+    return 'taskOrder must be "mine" or "priority" when given';
+  }
+  return undefined;
 }
 
 function isEntry(value: unknown): value is Entry {
@@ -175,7 +249,8 @@ function folderProblem(entry: unknown, folders: ReadonlySet<number>): string | u
     columnProblem(entry, "colorHexCode", "integer", true) ??
     columnProblem(entry, "iconCodePoint", "integer") ??
     columnProblem(entry, "createdAt", "integer") ??
-    columnProblem(entry, "updatedAt", "integer");
+    columnProblem(entry, "updatedAt", "integer") ??
+    arrangementProblem(entry);
   if (problem) return problem;
   return folders.has(entry.id as number) ? `folder ${entry.id} is listed twice` : undefined;
 }
@@ -193,6 +268,7 @@ function taskProblem(entry: unknown, folders: ReadonlySet<number>): string | und
     (entry.isCancelled === undefined || entry.isCancelled === 1
       ? undefined
       : "isCancelled must be 1 when given") ??
+    arrangementProblem(entry) ??
     planProblem(entry.plan);
   if (problem) return problem;
   return folders.has(entry.folder_id as number)
@@ -215,6 +291,7 @@ function folderColumns(folder: FolderData) {
     iconCodePoint: folder.iconCodePoint,
     createdAt: folder.createdAt,
     updatedAt: folder.updatedAt,
+    ...(folder.taskOrder === undefined ? {} : { taskOrder: folder.taskOrder }),
   };
 }
 
@@ -230,6 +307,10 @@ function taskColumns(task: TaskData) {
     // Kept beside the file's columns (the companion file); absent while open or not known.
     ...(task.doneAt === undefined ? {} : { doneAt: task.doneAt }),
     ...(task.isCancelled === undefined ? {} : { isCancelled: task.isCancelled }),
+    ...(task.parentId === undefined ? {} : { parentId: task.parentId }),
+    ...(task.position === undefined ? {} : { position: task.position }),
+    ...(task.priority === undefined ? {} : { priority: task.priority }),
+    ...(task.tags === undefined ? {} : { tags: task.tags }),
     // When it is due, repeats and reminds (the companion file); absent when it has none.
     ...(task.plan === undefined ? {} : { plan: task.plan }),
   };

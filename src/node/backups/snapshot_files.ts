@@ -1,13 +1,18 @@
 import { chmod, mkdir, readdir, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import type { FolderTaskOrder } from "../../protocol/arrangement/arranged_fields.ts";
 import type { FolderData } from "../../protocol/folder_record.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
 import { companionFileName, unfinishedImportFolders } from "../database/companion_file.ts";
 import type { MyDb } from "../database/my_db.ts";
 import { schemaVersion } from "../database/my_db.ts";
 import { readStoreContents } from "../database/store_contents.ts";
-import { plansOfCompanionFile, type TaskPlansById } from "../database/task_plans.ts";
+import {
+  plansOfCompanionFile,
+  type TaskPlansById,
+  taskOrdersOfFolders,
+} from "../database/task_plans.ts";
 
 /** How many snapshots are kept; the oldest go first. */
 export const KEPT_SNAPSHOTS = 14;
@@ -89,9 +94,9 @@ export class SnapshotFiles {
     if (!SNAPSHOT_NAME.test(name) || !names.includes(name)) {
       throw new SnapshotError("There is no such snapshot");
     }
-    const { plans, unfinished } = companionOf(join(this.#directory, companionNameOf(name)));
+    const { plans, orders, unfinished } = companionOf(join(this.#directory, companionNameOf(name)));
     return withSnapshot(join(this.#directory, name), (file) => {
-      const { folders, tasks } = readStoreContents(file, plans);
+      const { folders, tasks } = readStoreContents(file, plans, orders);
       // An import under way when the snapshot was taken is not brought back half-written.
       return {
         folders: folders.filter((f) => !unfinished.has(f.id)).map((folder) => folder.toData()),
@@ -176,13 +181,14 @@ export function companionNameOf(name: string): string {
  */
 function companionOf(path: string): {
   plans: TaskPlansById;
+  orders: ReadonlyMap<number, FolderTaskOrder>;
   unfinished: ReadonlySet<number>;
 } {
   let file: Database.Database;
   try {
     file = new Database(path, { readonly: true, fileMustExist: true });
   } catch {
-    return { plans: new Map(), unfinished: new Set() };
+    return { plans: new Map(), orders: new Map(), unfinished: new Set() };
   }
   try {
     const hasImports = file
@@ -192,7 +198,11 @@ function companionOf(path: string): {
       hasImports ? (file.prepare(unfinishedImportFolders("main")).pluck().all() as number[]) : [],
     );
     // A snapshot taken by an earlier version lacks the later columns: those read as none.
-    return { plans: plansOfCompanionFile(file), unfinished };
+    const hasOrders = file
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'folder_orders'")
+      .get();
+    const orders = hasOrders ? taskOrdersOfFolders(file, "main") : new Map();
+    return { plans: plansOfCompanionFile(file), orders, unfinished };
   } catch (error) {
     throw new SnapshotError(
       `The snapshot's companion file could not be read: ${(error as Error).message}`,

@@ -22,7 +22,7 @@ import {
 import type { TableChange } from "./table_change.ts";
 import type { Row } from "./table_description.ts";
 import { Task, Tasks } from "./task.ts";
-import { planColumnsOfTask, plansOfFolder, withPlans } from "./task_plans.ts";
+import { orderColumnOfFolder, planColumnsOfTask, plansOfFolder, withPlans } from "./task_plans.ts";
 import { WrittenKeys, type WrittenRows } from "./written_keys.ts";
 
 const folderRow = statement("SELECT * FROM folders WHERE id = :id");
@@ -34,6 +34,10 @@ const ownColumns = Tasks.columns
   .filter((name) => name !== "folder_id");
 const tasksOfFolderQuick = statement(
   `SELECT ${ownColumns.join(", ")} FROM tasks WHERE folder_id = :id ORDER BY id`,
+);
+/** Each step of a folder by its parent, as stored: what a change of parent is checked against. */
+const parentsOfFolder = statement(
+  "SELECT p.task_id AS id, p.parent_id AS parentId FROM plans.task_plans p JOIN main.tasks t ON t.id = p.task_id WHERE t.folder_id = :id AND p.parent_id IS NOT NULL",
 );
 /** The tasks a folder delete takes with it, read only as far as a batch may tell rows. */
 const cascadedTasks = statement("SELECT * FROM tasks WHERE folder_id = :id LIMIT :count");
@@ -141,7 +145,9 @@ export class BatchWriter {
   /** A folder row as it stands inside the batch, so that it can be put back later. */
   folderRow(id: number): FolderData | undefined {
     const rows = this.#read(folderRow, [id]);
-    return rows[0] === undefined ? undefined : Folders.map(rows[0]).toData();
+    return rows[0] === undefined
+      ? undefined
+      : Folders.map({ ...rows[0], ...orderColumnOfFolder(this.#db, id) }).toData();
   }
 
   /** A task row with its companion values, so that putting it back restores them too. */
@@ -183,6 +189,15 @@ export class BatchWriter {
         plans,
       ).map((task) => task.toData())
     );
+  }
+
+  /** The stored parent of each task of folder `id` that has one. */
+  parentsOfFolder(id: number): Map<number, number> {
+    const parents = new Map<number, number>();
+    for (const row of this.#read(parentsOfFolder, [id])) {
+      parents.set(Number(row.id), Number(row.parentId));
+    }
+    return parents;
   }
 
   #read(read: ReturnType<typeof statement>, values: readonly BindValue[]): Row[] {

@@ -2,7 +2,7 @@ import type Database from "better-sqlite3";
 import { preparedStatement, type WriteOutcome } from "./statement_execution.ts";
 import type { ChangeKind, TableChange, TableName } from "./table_change.ts";
 import type { Row } from "./table_description.ts";
-import { planColumnsOfTask } from "./task_plans.ts";
+import { orderColumnOfFolder, planColumnsOfTask } from "./task_plans.ts";
 
 /** Which one row a single-row write changes: by key, or the row an insert makes. */
 export interface RowTarget {
@@ -12,12 +12,15 @@ export interface RowTarget {
   readonly key?: number;
 }
 
-/** A row by its key; a task's with its companion values, which its record holds too. */
+/** A row by its key, with its companion values, which its record holds too. */
 function rowByKey(db: Database.Database, table: TableName, key: number): Row | undefined {
   const row = preparedStatement(db, `SELECT * FROM ${table} WHERE id = ?`)
     .safeIntegers(true)
     .get(BigInt(key)) as Row | undefined;
-  return row === undefined || table !== "tasks" ? row : { ...row, ...planColumnsOfTask(db, key) };
+  if (row === undefined) return row;
+  return table === "tasks"
+    ? { ...row, ...planColumnsOfTask(db, key) }
+    : { ...row, ...orderColumnOfFolder(db, key) };
 }
 
 /**

@@ -51,6 +51,40 @@ export const companionMigrations: readonly Migration[] = [
         WHERE due_date IS NOT NULL;
       CREATE TABLE plans.plan_facts (name TEXT NOT NULL PRIMARY KEY, value INTEGER NOT NULL);
     `),
+  // 5: how each task is arranged: the task it is a step of, its order key among its siblings,
+  // its priority (1 to 3) and its tags (JSON lists of the spellings and of their folded keys, in
+  // the same order); `task_tags` holds each tag of each task by its key, kept by triggers, so the
+  // tasks of a tag and the tags in use are read from an index. Each folder's chosen order.
+  (db) =>
+    db.exec(`
+      ALTER TABLE plans.task_plans ADD COLUMN parent_id INTEGER;
+      ALTER TABLE plans.task_plans ADD COLUMN position TEXT;
+      ALTER TABLE plans.task_plans ADD COLUMN priority INTEGER;
+      ALTER TABLE plans.task_plans ADD COLUMN tags TEXT;
+      ALTER TABLE plans.task_plans ADD COLUMN tag_keys TEXT;
+      CREATE INDEX plans.task_plans_by_parent ON task_plans (parent_id) WHERE parent_id IS NOT NULL;
+      CREATE TABLE plans.task_tags (
+        tag_key TEXT NOT NULL, task_id INTEGER NOT NULL, tag TEXT NOT NULL,
+        PRIMARY KEY (tag_key, task_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX plans.task_tags_by_task ON task_tags (task_id);
+      CREATE TRIGGER plans.task_tags_on_insert AFTER INSERT ON task_plans
+        WHEN new.tag_keys IS NOT NULL BEGIN
+          INSERT OR IGNORE INTO task_tags (tag_key, task_id, tag)
+            SELECT k.value, new.task_id, t.value FROM json_each(new.tag_keys) k
+            JOIN json_each(new.tags) t ON t.key = k.key;
+        END;
+      CREATE TRIGGER plans.task_tags_on_update AFTER UPDATE OF tags, tag_keys ON task_plans BEGIN
+        DELETE FROM task_tags WHERE task_id = old.task_id;
+        INSERT OR IGNORE INTO task_tags (tag_key, task_id, tag)
+          SELECT k.value, new.task_id, t.value FROM json_each(new.tag_keys) k
+          JOIN json_each(new.tags) t ON t.key = k.key;
+      END;
+      CREATE TRIGGER plans.task_tags_on_delete AFTER DELETE ON task_plans BEGIN
+        DELETE FROM task_tags WHERE task_id = old.task_id;
+      END;
+      CREATE TABLE plans.folder_orders (folder_id INTEGER NOT NULL PRIMARY KEY, task_order TEXT);
+    `),
 ];
 
 /**
@@ -118,10 +152,21 @@ export function dropUnfinishedImports(db: Database.Database): void {
   })();
 }
 
-/** Drops the companion rows of tasks that are gone: deleted by another program, say. */
+/**
+ * Drops the companion rows of tasks and folders that are gone (deleted by another program, say),
+ * and the parents that are gone: their steps stand at the top level.
+ */
 export function dropOrphans(db: Database.Database): void {
   preparedStatement(
     db,
     `DELETE FROM ${companionSchema}.task_plans WHERE task_id NOT IN (SELECT id FROM main.tasks)`,
+  ).run();
+  preparedStatement(
+    db,
+    `UPDATE ${companionSchema}.task_plans SET parent_id = NULL WHERE parent_id IS NOT NULL AND parent_id NOT IN (SELECT id FROM main.tasks)`,
+  ).run();
+  preparedStatement(
+    db,
+    `DELETE FROM ${companionSchema}.folder_orders WHERE folder_id NOT IN (SELECT id FROM main.folders)`,
   ).run();
 }

@@ -30,8 +30,15 @@ interface Block {
   chars: number;
 }
 
-function segmentOf(name: string, description: string | null): string {
-  return `${foldForSearch(name)}${SEPARATOR}${description === null ? "" : foldForSearch(description)}${SEPARATOR}`;
+function segmentOf(
+  name: string,
+  description: string | null,
+  tags: readonly string[] | undefined,
+): string {
+  let segment = `${foldForSearch(name)}${SEPARATOR}${description === null ? "" : foldForSearch(description)}${SEPARATOR}`;
+  // Each tag apart, so that no match runs from one into the next.
+  for (const tag of tags ?? []) segment += `${foldForSearch(tag)}${SEPARATOR}`;
+  return segment;
 }
 
 function mix(h: number): number {
@@ -157,9 +164,15 @@ export class FoldedIndex {
     return this.#blockOf.size;
   }
 
-  /** Puts task `id` in, or its new texts in place of the old. */
-  setTask(id: number, folderId: number, name: string, description: string | null): void {
-    const segment = segmentOf(name, description);
+  /** Puts task `id` in, or its new texts (name, details, tags) in place of the old. */
+  setTask(
+    id: number,
+    folderId: number,
+    name: string,
+    description: string | null,
+    tags?: readonly string[],
+  ): void {
+    const segment = segmentOf(name, description, tags);
     const known = this.#blockOf.get(id);
     if (known !== undefined) {
       const segments = this.#open(known);

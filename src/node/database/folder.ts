@@ -1,6 +1,7 @@
+import type { FolderTaskOrder } from "../../protocol/arrangement/arranged_fields.ts";
 import type { FolderData } from "../../protocol/folder_record.ts";
 import { hashFields } from "./record_hash.ts";
-import { readInteger, readNullableInteger, readText } from "./row_values.ts";
+import { readInteger, readNullableInteger, readNullableText, readText } from "./row_values.ts";
 import type { Row, TableDescription } from "./table_description.ts";
 
 /** One row of `folders`; never changed once made. */
@@ -12,6 +13,8 @@ export class Folder implements FolderData {
   readonly iconCodePoint: number;
   readonly createdAt: number;
   readonly updatedAt: number;
+  /** The order its list shows, kept in the companion file; absent for the default order. */
+  declare readonly taskOrder?: FolderTaskOrder;
 
   constructor(
     id: number,
@@ -20,6 +23,7 @@ export class Folder implements FolderData {
     iconCodePoint: number,
     createdAt: number,
     updatedAt: number,
+    taskOrder?: FolderTaskOrder,
   ) {
     this.id = id;
     this.title = title;
@@ -27,6 +31,8 @@ export class Folder implements FolderData {
     this.iconCodePoint = iconCodePoint;
     this.createdAt = createdAt;
     this.updatedAt = updatedAt;
+    // Only when there is one, so that a folder without has exactly the file's fields.
+    if (taskOrder !== undefined) (this as { taskOrder?: FolderTaskOrder }).taskOrder = taskOrder;
     Object.freeze(this);
   }
 
@@ -39,6 +45,22 @@ export class Folder implements FolderData {
       readInteger(row, `${prefix}iconCodePoint`),
       readInteger(row, `${prefix}createdAt`),
       readInteger(row, `${prefix}updatedAt`),
+      `${prefix}taskOrder` in row
+        ? folderTaskOrderOf(readNullableText(row, `${prefix}taskOrder`))
+        : undefined,
+    );
+  }
+
+  /** The same folder with the order `taskOrder` (none: the default) instead of its own. */
+  withTaskOrder(taskOrder: FolderTaskOrder | undefined): Folder {
+    return new Folder(
+      this.id,
+      this.title,
+      this.colorHexCode,
+      this.iconCodePoint,
+      this.createdAt,
+      this.updatedAt,
+      taskOrder,
     );
   }
 
@@ -50,7 +72,8 @@ export class Folder implements FolderData {
       other.colorHexCode === this.colorHexCode &&
       other.iconCodePoint === this.iconCodePoint &&
       other.createdAt === this.createdAt &&
-      other.updatedAt === this.updatedAt
+      other.updatedAt === this.updatedAt &&
+      other.taskOrder === this.taskOrder
     );
   }
 
@@ -62,6 +85,7 @@ export class Folder implements FolderData {
       this.iconCodePoint,
       this.createdAt,
       this.updatedAt,
+      this.taskOrder ?? null,
     ]);
   }
 
@@ -77,8 +101,14 @@ export class Folder implements FolderData {
       iconCodePoint: this.iconCodePoint,
       createdAt: this.createdAt,
       updatedAt: this.updatedAt,
+      ...(this.taskOrder === undefined ? {} : { taskOrder: this.taskOrder }),
     };
   }
+}
+
+/** A stored order as a folder holds it: anything but the two choices is the default. */
+export function folderTaskOrderOf(value: string | null): FolderTaskOrder | undefined {
+  return value === "mine" || value === "priority" ? value : undefined;
 }
 
 /** The table `folders`: its columns in order, key and constraints, and its reading into records. */

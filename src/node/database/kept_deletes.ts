@@ -1,3 +1,4 @@
+import { TaskTree } from "../../protocol/arrangement/task_tree.ts";
 import type { FolderData } from "../../protocol/folder_record.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
 import type { MyDb } from "./my_db.ts";
@@ -22,12 +23,25 @@ export function deleteFolderKeepingRows(db: MyDb, id: number): Promise<DeletedRo
   });
 }
 
+/**
+ * Deletes task `id` with its steps at every depth, as its folder's list shows them, and gives
+ * the rows it removed, parents first.
+ */
 export function deleteTaskKeepingRows(db: MyDb, id: number): Promise<DeletedRows> {
   return db.batch((writer) => {
     const task = writer.taskRow(id);
     if (!task) return { folders: [], tasks: [] };
-    writer.write("deleteTaskById", { id });
-    return { folders: [], tasks: [task] };
+    const parents = writer.parentsOfFolder(task.folderId);
+    let tasks: TaskData[] = [task];
+    if ([...parents.values()].includes(id)) {
+      const folder = writer.tasksOfFolder(task.folderId);
+      const byId = new Map(folder.map((row) => [row.id, row]));
+      const tree = new TaskTree(folder, "default");
+      tasks = tree.subtree(id).flatMap((step) => byId.get(step) ?? []);
+    }
+    writer.willWrite(tasks.length);
+    for (const row of tasks) writer.write("deleteTaskById", { id: row.id });
+    return { folders: [], tasks };
   });
 }
 

@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import type Database from "better-sqlite3";
+import { normalTag, tagKey } from "../../protocol/arrangement/tags.ts";
 import type { SearchResult } from "../../protocol/search_result.ts";
 import {
   DETAILS_PREVIEW_CHARS,
@@ -66,9 +67,18 @@ import {
 } from "./store_writes.ts";
 import { type TableChange, withPropagation } from "./table_change.ts";
 import type { Row, TableDescription } from "./table_description.ts";
+import { readTagsInUse, type TagsInUseRow, taggedTasks, tagSpellings } from "./tag_lists.ts";
 import { Task, Tasks } from "./task.ts";
 import { ensureTaskListIndex, type FollowableLists, followableLists } from "./task_list_index.ts";
-import { plansOfFolder, plansOfTask, withPlans } from "./task_plans.ts";
+import {
+  plansOfFolder,
+  plansOfTag,
+  plansOfTask,
+  plansOfTasks,
+  taskOrdersOfFolders,
+  withPlans,
+  withTaskOrders,
+} from "./task_plans.ts";
 import { EVERY_ROW, WrittenKeys, type WrittenRows } from "./written_keys.ts";
 
 export type { BatchWriter } from "./batch_writer.ts";
@@ -127,21 +137,26 @@ export class MyDb {
   }
 
   allFolders(): LiveQuery<Folder> {
-    return this._liveQuery(statements.allFolders, [], {
-      table: "folders",
-      description: Folders,
-      compare: (a, b) => a.id - b.id,
-      keyOf: (folder) => folder.id,
-      fromValues: (v) =>
-        new Folder(
-          quickInteger(v[0]),
-          quickText(v[1]),
-          quickNullableInteger(v[2]),
-          quickInteger(v[3]),
-          quickInteger(v[4]),
-          quickInteger(v[5]),
-        ),
-    });
+    return this._liveQuery(
+      statements.allFolders,
+      [],
+      {
+        table: "folders",
+        description: Folders,
+        compare: (a, b) => a.id - b.id,
+        keyOf: (folder) => folder.id,
+        fromValues: (v) =>
+          new Folder(
+            quickInteger(v[0]),
+            quickText(v[1]),
+            quickNullableInteger(v[2]),
+            quickInteger(v[3]),
+            quickInteger(v[4]),
+            quickInteger(v[5]),
+          ),
+      },
+      (db, list) => withTaskOrders(list, taskOrdersOfFolders(db)),
+    );
   }
 
   /** Every task of folder `id`, open ones first, each group by last edit. */
@@ -172,6 +187,54 @@ export class MyDb {
   }
 
   /**
+   * The tasks holding `tag` in any spelling, across every folder, in the order of a folder's
+   * list. Run again whole at every change of tasks: the tag a row holds is not in the row's table.
+   */
+  taggedTasks(tag: string): LiveQuery<Task> {
+    const key = tagKey(normalTag(tag) ?? tag);
+    return this._liveQuery(
+      taggedTasks,
+      [key],
+      {
+        table: "tasks",
+        description: Tasks,
+        compare: (a, b) => a.isDone - b.isDone || a.updatedAt - b.updatedAt || a.id - b.id,
+        keyOf: (task) => task.id,
+        fromValues: (v) =>
+          new Task(
+            quickInteger(v[0]),
+            quickText(v[1]),
+            quickNullableText(v[2]),
+            quickInteger(v[3]),
+            quickInteger(v[4]),
+            quickInteger(v[5]),
+            quickInteger(v[6]),
+          ),
+      },
+      (db, list) => withPlans(list, plansOfTag(db, key)),
+      false,
+      false,
+    );
+  }
+
+  /** One row: every tag in use with the number of tasks holding it, the most used first. */
+  tagsInUse(): LiveQuery<TagsInUseRow> {
+    const definition: QueryDefinition<TagsInUseRow> = {
+      statement: tagSpellings.text,
+      values: [],
+      readsTables: ["tasks"],
+      read: readTagsInUse,
+    };
+    const registry = this._registry;
+    return Object.freeze({
+      statement: definition.statement,
+      values: definition.values,
+      watch: (subscriber: Subscriber<TagsInUseRow>): Subscription =>
+        registry.watch(definition, subscriber),
+    });
+  }
+
+  /**
    * The first `count` rows of `getDoneTasks(id)`, read once: what a page draws first while the
    * rest of a long list is on its way. Their details are cut a character past a row's preview
    * (`DETAILS_PREVIEW_CHARS`): they are rows to show, not the tasks as stored. `receive` is called as soon as they are read, before any
@@ -180,11 +243,16 @@ export class MyDb {
    */
   firstDoneTasks(id: number, count: number, receive: (tasks: readonly Task[]) => void): void {
     this._queue.enqueue<readonly Task[]>({
-      run: (db) =>
-        withPlans(
-          runQuery(db, firstDoneTasks, [id, count]).map((row) => Tasks.map(row as Row)),
-          plansOfFolder(db, id),
-        ),
+      run: (db) => {
+        const first = runQuery(db, firstDoneTasks, [id, count]).map((row) => Tasks.map(row as Row));
+        return withPlans(
+          first,
+          plansOfTasks(
+            db,
+            first.map((task) => task.id),
+          ),
+        );
+      },
       succeed: receive,
       fail: () => {},
     });
@@ -247,7 +315,11 @@ export class MyDb {
   /** The first `count` folders of `allFolders`, as `firstDoneTasks` gives a folder's tasks. */
   firstFolders(count: number, receive: (folders: readonly Folder[]) => void): void {
     this._queue.enqueue<readonly Folder[]>({
-      run: (db) => runQuery(db, firstFolders, [count]).map((row) => Folders.map(row as Row)),
+      run: (db) =>
+        withTaskOrders(
+          runQuery(db, firstFolders, [count]).map((row) => Folders.map(row as Row)),
+          taskOrdersOfFolders(db),
+        ),
       succeed: receive,
       fail: () => {},
     });
@@ -593,6 +665,8 @@ export class MyDb {
     withCompanion: (db: Database.Database, list: readonly T[]) => readonly T[] = (_, list) => list,
     /** Its order is total by its own statement, so it follows rows whatever the engine's plan. */
     alwaysFollowable = false,
+    /** False for a list whose rows the changed rows alone cannot tell: it runs again instead. */
+    follows = true,
   ): LiveQuery<T> {
     Object.freeze(values);
     const { table, description } = shape;
@@ -620,7 +694,9 @@ export class MyDb {
         return withCompanion(db, mapAll(runQuery(db, statement, values)));
       },
       follow: (held, changes) =>
-        alwaysFollowable || this._followable[table] ? followList(shape, held, changes) : undefined,
+        follows && (alwaysFollowable || this._followable[table])
+          ? followList(shape, held, changes)
+          : undefined,
     };
     const registry = this._registry;
     return Object.freeze({

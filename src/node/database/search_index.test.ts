@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { normalTags } from "../../protocol/arrangement/tags.ts";
 import { SEARCH_FOLDER_LIMIT } from "../../protocol/search_result.ts";
 import { openConnection } from "./connection.ts";
 import { deleteFolderKeepingRows, restoreRows } from "./kept_deletes.ts";
@@ -63,7 +64,11 @@ describe("search by the index", () => {
           ),
         );
       } else if (roll < 45) {
-        await db.write("editTaskById", { id: pick(tasks), name: text(5), updatedAt: step });
+        if (next(3) > 0) {
+          await db.write("editTaskById", { id: pick(tasks), name: text(5), updatedAt: step });
+        } else {
+          await db.write("setTaskTags", { id: pick(tasks), tags: normalTags([text(3), text(3)]) });
+        }
       } else if (roll < 55) {
         await db.updateTaskById(text(4), text(900), 0, step, pick(tasks));
       } else if (roll < 62) {
@@ -114,6 +119,26 @@ describe("search by the index", () => {
       }
     }
     await check(160);
+  });
+
+  it("finds a task by one of its tags, never by a match that runs from one tag into the next", async () => {
+    const folder = await db.createFolder("Home", null, 1, 1, 1);
+    const tagged = await db.write("createTask", {
+      name: "Milk",
+      description: null,
+      isDone: 0,
+      folderId: folder,
+      createdAt: 1,
+      updatedAt: 1,
+      tags: ["Café", "Errands"],
+    });
+    const names = async (query: string) =>
+      (await db.search(query)).groups.flatMap((group) => group.tasks.map((task) => task.id));
+    expect(await names("cafe")).toEqual([tagged]);
+    expect(await names("feerr")).toEqual([]);
+    await db.write("setTaskTags", { id: tagged, tags: ["Home"] });
+    expect(await names("errands")).toEqual([]);
+    expect(await db.search("errands")).toEqual(await db.plainSearch("errands"));
   });
 
   it("holds at most the first folders found by title, and counts the rest", async () => {

@@ -8,6 +8,7 @@ import {
   type SearchResult,
 } from "../../protocol/search_result.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
+import { arrangementOfRow } from "./arranged_columns.ts";
 import { companionSchema } from "./companion_file.ts";
 import { FoldedIndex } from "./folded_index.ts";
 import { Folders } from "./folder.ts";
@@ -16,6 +17,7 @@ import { NO_ANSWER, searchAnswer } from "./search_answer.ts";
 import type { SearchFiles, ToSearchWorker } from "./search_index.ts";
 import { statement } from "./statement.ts";
 import { runQuery } from "./statement_execution.ts";
+import { taskHolds } from "./store_search.ts";
 import type { Row } from "./table_description.ts";
 import { Tasks } from "./task.ts";
 import { planColumnsOfTask } from "./task_plans.ts";
@@ -39,9 +41,11 @@ const LOWEST_KEY = Number.MIN_SAFE_INTEGER;
 
 const texts = {
   page: statement(
-    "SELECT id, folder_id, name, description FROM tasks WHERE id > :after ORDER BY id LIMIT :count",
+    `SELECT t.id, t.folder_id, t.name, t.description, p.tags FROM tasks t LEFT JOIN ${companionSchema}.task_plans p ON p.task_id = t.id WHERE t.id > :after ORDER BY t.id LIMIT :count`,
   ),
-  task: statement("SELECT id, folder_id, name, description FROM tasks WHERE id = :id"),
+  task: statement(
+    `SELECT t.id, t.folder_id, t.name, t.description, p.tags FROM tasks t LEFT JOIN ${companionSchema}.task_plans p ON p.task_id = t.id WHERE t.id = :id`,
+  ),
   folders: statement("SELECT id, title FROM folders ORDER BY id"),
   folder: statement("SELECT id, title FROM folders WHERE id = :id"),
   wholeTask: statement("SELECT * FROM tasks WHERE id = :id"),
@@ -62,6 +66,7 @@ function indexTask(row: Row): void {
       readInteger(row, "folder_id"),
       readText(row, "name"),
       readNullableText(row, "description"),
+      arrangementOfRow(row).tags,
     );
   } catch {
     // Its search by the plain scan would fail too; the rest of the file is still searched.
@@ -129,10 +134,7 @@ function folderById(id: number): FolderData | undefined {
 }
 
 function holds(task: TaskData, foldedQuery: string): boolean {
-  return (
-    foldForSearch(task.name).includes(foldedQuery) ||
-    (task.description !== null && foldForSearch(task.description).includes(foldedQuery))
-  );
+  return taskHolds(task, foldedQuery);
 }
 
 /**
@@ -152,7 +154,7 @@ function search(query: string): SearchResult {
       const task = taskById(id);
       if (task === undefined) index.removeTask(id);
       else if (holds(task, folded)) tasks.push(task);
-      else index.setTask(id, task.folderId, task.name, task.description);
+      else index.setTask(id, task.folderId, task.name, task.description, task.tags);
     }
     after = ids.at(-1) as number;
   }

@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import type { FolderTaskOrder } from "../../protocol/arrangement/arranged_fields.ts";
 import type { Folder } from "./folder.ts";
 import { Folders } from "./folder.ts";
 import { statement } from "./statement.ts";
@@ -6,7 +7,13 @@ import { runQuery } from "./statement_execution.ts";
 import type { Row } from "./table_description.ts";
 import type { Task } from "./task.ts";
 import { Tasks } from "./task.ts";
-import { plansOfEveryTask, type TaskPlansById, withPlans } from "./task_plans.ts";
+import {
+  plansOfEveryTask,
+  type TaskPlansById,
+  taskOrdersOfFolders,
+  withPlans,
+  withTaskOrders,
+} from "./task_plans.ts";
 
 const everyFolder = statement("SELECT * FROM folders ORDER BY id");
 const everyTask = statement("SELECT * FROM tasks ORDER BY id");
@@ -31,17 +38,21 @@ const counters = statement("SELECT name, seq FROM sqlite_sequence");
 
 /**
  * Every folder and every task of a connection, each by key, the tasks with their companion
- * values (`plans`: the attached companion file's, unless given): the store's own file for an
- * export, or a snapshot's, read the same way so a value is never taken other than the store
- * takes it.
+ * values (`plans`: the attached companion file's, unless given) and the folders with their
+ * orders (`orders`, the same): the store's own file for an export, or a snapshot's, read the same
+ * way so a value is never taken other than the store takes it.
  */
 export function readStoreContents(
   db: Database.Database,
   plans: TaskPlansById = plansOfEveryTask(db),
+  orders: ReadonlyMap<number, FolderTaskOrder> = taskOrdersOfFolders(db),
 ): StoreContents {
   return {
     ...keyCountersOf(db),
-    folders: runQuery(db, everyFolder, []).map((row) => Folders.map(row as Row)),
+    folders: withTaskOrders(
+      runQuery(db, everyFolder, []).map((row) => Folders.map(row as Row)),
+      orders,
+    ),
     tasks: withPlans(
       runQuery(db, everyTask, []).map((row) => Tasks.map(row as Row)),
       plans,

@@ -9,8 +9,24 @@ import type { TaskData } from "../../protocol/task_record.ts";
 import { NO_ANSWER, searchAnswer } from "./search_answer.ts";
 import type { StoreContents } from "./store_contents.ts";
 
+/** Whether a task's name, details or one of its tags holds the folded query. */
+export function taskHolds(
+  task: {
+    readonly name: string;
+    readonly description: string | null;
+    readonly tags?: readonly string[] | undefined;
+  },
+  folded: string,
+): boolean {
+  return (
+    foldForSearch(task.name).includes(folded) ||
+    (task.description !== null && foldForSearch(task.description).includes(folded)) ||
+    (task.tags?.some((tag) => foldForSearch(tag).includes(folded)) ?? false)
+  );
+}
+
 /**
- * Folders by title and tasks by name or details, across every folder, ignoring case and
+ * Folders by title and tasks by name, details or tags, across every folder, ignoring case and
  * accents; grouped by folder. Every text is folded and scanned: what the store's index
  * (`search_index.ts`) must answer exactly, and the baseline it is measured against.
  */
@@ -19,9 +35,7 @@ export function searchContents(contents: StoreContents, query: string): SearchRe
   if (folded === "") return NO_ANSWER;
   const tasks: TaskData[] = [];
   for (const task of contents.tasks) {
-    const hit =
-      foldForSearch(task.name).includes(folded) ||
-      (task.description !== null && foldForSearch(task.description).includes(folded));
+    const hit = taskHolds(task, folded);
     if (!hit) continue;
     tasks.push(task.toData());
     if (tasks.length > SEARCH_TASK_LIMIT) break;

@@ -1,11 +1,19 @@
 import type Database from "better-sqlite3";
+import { ArrangementRefusal } from "../../protocol/arrangement/arrangement_refusals.ts";
 import type { FolderData } from "../../protocol/folder_record.ts";
 import type { CheckedArguments, OperationsIn } from "../../protocol/operations.ts";
 import type { TaskPlan } from "../../protocol/plans/plan_values.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
+import { storedTags } from "./arranged_columns.ts";
 import { planColumns, planValues } from "./plan_columns.ts";
 import { type Statement, statement } from "./statement.ts";
-import { type BindValue, queryFlag, runWrite, type WriteOutcome } from "./statement_execution.ts";
+import {
+  type BindValue,
+  preparedStatement,
+  queryFlag,
+  runWrite,
+  type WriteOutcome,
+} from "./statement_execution.ts";
 import type { ChangeKind, TableName } from "./table_change.ts";
 
 /** The store's writes as the page asks for them, and the two that put whole rows back. */
@@ -34,6 +42,18 @@ export type StoreWriteArguments = {
   readonly completeImport: { readonly importId: number };
   /** Whether a task's done mark means cancelled, as sync brings it from another app. */
   readonly setTaskCancelled: { readonly id: number; readonly isCancelled: 0 | 1 };
+  /**
+   * One row of an arranging plan: a new parent (null: the top level) and/or a new order key;
+   * what is left out stays. The caller has checked the parent (`arrangement_writes.ts`).
+   */
+  readonly setTaskPlace: {
+    readonly id: number;
+    readonly parentId?: number | null | undefined;
+    readonly position?: string | undefined;
+  };
+  readonly setTaskPriority: CheckedArguments<"setTaskPriority">;
+  readonly setTaskTags: CheckedArguments<"setTaskTags">;
+  readonly setFolderTaskOrder: CheckedArguments<"setFolderTaskOrder">;
 };
 export type StoreWriteName = keyof StoreWriteArguments;
 
@@ -53,7 +73,7 @@ export interface StoreWrite<Op extends StoreWriteName> {
    * What the write does to the companion file (`companion_file.ts`), run just before the
    * statement in the same transaction, bound from the same arguments.
    */
-  readonly companion?: Statement;
+  readonly companion?: Statement | readonly Statement[];
   /** Whether `companion` has anything to do for these arguments; left out, it always runs. */
   readonly companionWhen?: (args: StoreWriteArguments[Op]) => boolean;
   /**
@@ -63,15 +83,23 @@ export interface StoreWrite<Op extends StoreWriteName> {
    * `companion` runs whenever `companionWhen` allows.
    */
   readonly companionNeeded?: Statement;
-  /** What it does to the companion file once its own statement has run (a new row's plan). */
-  readonly companionAfter?: Statement;
+  /**
+   * What it does to the companion file once its own statement has run (a new row's plan and
+   * arrangement), when that changed a row.
+   */
+  readonly companionAfter?: Statement | readonly Statement[];
   /** Whether `companionAfter` has anything to do for these arguments; left out, it always runs. */
   readonly companionAfterWhen?: (args: StoreWriteArguments[Op]) => boolean;
-  /** Values the statements bind besides the arguments, made from them (a plan's columns). */
+  /**
+   * Values the statements bind besides the arguments, made from them (a plan's columns, a list
+   * of tags as its JSON texts, whether a value was given).
+   */
   readonly derive?: (args: StoreWriteArguments[Op]) => Readonly<Record<string, BindValue>>;
   readonly parameterOf?: Readonly<Record<string, keyof StoreWriteArguments[Op] & string>>;
   /** Arguments that may be left out, bound as NULL then. */
   readonly optional?: readonly (keyof StoreWriteArguments[Op] & string)[];
+  /** Refuses the write, by throwing, before anything of it runs; in its transaction. */
+  readonly check?: (db: Database.Database, args: StoreWriteArguments[Op]) => void;
   readonly table: TableName;
   readonly kind: ChangeKind;
   /**
@@ -144,13 +172,16 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
   },
   deleteFolderById: {
     statement: statement("DELETE FROM folders WHERE id = :id"),
-    companion: statement(
-      "DELETE FROM plans.task_plans WHERE task_id IN (SELECT id FROM main.tasks WHERE folder_id = :id)",
-    ),
+    companion: [
+      statement(
+        "DELETE FROM plans.task_plans WHERE task_id IN (SELECT id FROM main.tasks WHERE folder_id = :id)",
+      ),
+      statement("DELETE FROM plans.folder_orders WHERE folder_id = :id"),
+    ],
     // Most folders hold no task with companion values. Read along the folder's index, each task
     // looked up by key in the companion table: no list of the folder's keys is made first.
     companionNeeded: statement(
-      "SELECT EXISTS (SELECT 1 FROM main.tasks WHERE folder_id = :id AND id IN (SELECT task_id FROM plans.task_plans))",
+      "SELECT EXISTS (SELECT 1 FROM main.tasks WHERE folder_id = :id AND id IN (SELECT task_id FROM plans.task_plans)) OR EXISTS (SELECT 1 FROM plans.folder_orders WHERE folder_id = :id)",
     ),
     table: "folders",
     kind: "delete",
@@ -162,11 +193,25 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     statement: statement(
       "INSERT INTO tasks (name, description, isDone, folder_id, createdAt, updatedAt) VALUES (:name, :description, :isDone, :folder_id, :createdAt, :updatedAt)",
     ),
-    // Its plan, if it has one, under the key just given to it.
-    companionAfter: planWrite("last_insert_rowid()", ":planGiven = 1"),
-    companionAfterWhen: planGiven,
-    derive: ({ plan }) => planBindings(plan),
+    // Its plan and its arrangement, if it has them, under the key just given to it.
+    companionAfter: [
+      planWrite("last_insert_rowid()", ":planGiven = 1"),
+      statement(
+        "INSERT INTO plans.task_plans (task_id, parent_id, position, priority, tags, tag_keys) SELECT last_insert_rowid(), :parentId, :position, nullif(:priority, 0), :tagList, :tagKeys WHERE coalesce(:parentId, :position, nullif(:priority, 0), :tagKeys) IS NOT NULL ON CONFLICT (task_id) DO UPDATE SET parent_id = excluded.parent_id, position = excluded.position, priority = excluded.priority, tags = excluded.tags, tag_keys = excluded.tag_keys",
+      ),
+    ],
+    companionAfterWhen: (args) =>
+      planGiven(args) ||
+      args.parentId !== undefined ||
+      args.position !== undefined ||
+      args.priority !== undefined ||
+      (args.tags?.length ?? 0) > 0,
+    derive: ({ plan, tags }) => ({ ...planBindings(plan), ...tagValues(tags) }),
     parameterOf: { folder_id: "folderId" },
+    optional: ["parentId", "position", "priority", "tags"],
+    check: (db, { parentId, folderId }) => {
+      if (parentId !== undefined) checkParent(db, parentId, folderId);
+    },
     table: "tasks",
     kind: "insert",
     answer: "key",
@@ -192,11 +237,19 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     statement: statement(
       "UPDATE tasks SET name = coalesce(:name, name), description = coalesce(:description, description), updatedAt = :updatedAt WHERE id = :id",
     ),
+    // The priority and tags it was given, and only those.
+    companion: statement(
+      "INSERT INTO plans.task_plans (task_id, priority, tags, tag_keys) SELECT id, nullif(:priority, 0), :tagList, :tagKeys FROM main.tasks WHERE id = :id AND (:priority IS NOT NULL OR :tagsGiven) ON CONFLICT (task_id) DO UPDATE SET priority = CASE WHEN :priority IS NULL THEN priority ELSE excluded.priority END, tags = CASE WHEN :tagsGiven THEN excluded.tags ELSE tags END, tag_keys = CASE WHEN :tagsGiven THEN excluded.tag_keys ELSE tag_keys END",
+    ),
     // The plan only when one is given, as in `updateTaskById`.
     companionAfter: planWrite(":id", ":planGiven = 1"),
     companionAfterWhen: planGiven,
-    derive: ({ plan }) => planBindings(plan),
-    optional: ["name", "description"],
+    derive: ({ plan, tags }) => ({
+      ...planBindings(plan),
+      ...tagValues(tags),
+      tagsGiven: tags === undefined ? 0 : 1,
+    }),
+    optional: ["name", "description", "priority", "tags"],
     table: "tasks",
     kind: "update",
     key: ({ id }) => id,
@@ -233,8 +286,13 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
   },
   deleteAllFolders: {
     statement: statement("DELETE FROM folders"),
-    companion: statement("DELETE FROM plans.task_plans"),
-    companionNeeded: anyCompanionRow,
+    companion: [
+      statement("DELETE FROM plans.task_plans"),
+      statement("DELETE FROM plans.folder_orders"),
+    ],
+    companionNeeded: statement(
+      "SELECT EXISTS (SELECT 1 FROM plans.task_plans) OR EXISTS (SELECT 1 FROM plans.folder_orders)",
+    ),
     table: "folders",
     kind: "delete",
     answer: "changes",
@@ -244,6 +302,10 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     statement: statement(
       "INSERT INTO folders (id, title, colorHexCode, iconCodePoint, createdAt, updatedAt) VALUES (:id, :title, :colorHexCode, :iconCodePoint, :createdAt, :updatedAt)",
     ),
+    companion: statement(
+      "INSERT INTO plans.folder_orders (folder_id, task_order) SELECT :id, :taskOrder WHERE :taskOrder IS NOT NULL ON CONFLICT (folder_id) DO UPDATE SET task_order = excluded.task_order",
+    ),
+    optional: ["taskOrder"],
     table: "folders",
     kind: "insert",
     answer: "key",
@@ -253,17 +315,21 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
       "INSERT INTO tasks (id, name, description, isDone, folder_id, createdAt, updatedAt) VALUES (:id, :name, :description, :isDone, :folder_id, :createdAt, :updatedAt)",
     ),
     companion: statement(
-      `INSERT INTO plans.task_plans (task_id, done_at, cancelled, ${planColumnList}) SELECT :id, :doneAt, :isCancelled, ${planParameterList} WHERE :doneAt IS NOT NULL OR :isCancelled IS NOT NULL OR :planEmpty = 0 ON CONFLICT (task_id) DO UPDATE SET done_at = excluded.done_at, cancelled = excluded.cancelled, ${planUpdateList}`,
+      `INSERT INTO plans.task_plans (task_id, done_at, cancelled, parent_id, position, priority, tags, tag_keys, ${planColumnList}) SELECT :id, :doneAt, :isCancelled, :parentId, :position, :priority, :tagList, :tagKeys, ${planParameterList} WHERE coalesce(:doneAt, :isCancelled, :parentId, :position, :priority, :tagKeys) IS NOT NULL OR :planEmpty = 0 ON CONFLICT (task_id) DO UPDATE SET done_at = excluded.done_at, cancelled = excluded.cancelled, parent_id = excluded.parent_id, position = excluded.position, priority = excluded.priority, tags = excluded.tags, tag_keys = excluded.tag_keys, ${planUpdateList}`,
     ),
     // Its statement's own condition: most rows an undo or a restore puts back have no companion
     // values, and then neither the statement nor its savepoint runs.
-    companionWhen: ({ doneAt, isCancelled, plan }) =>
+    companionWhen: ({ doneAt, isCancelled, plan, parentId, position, priority, tags }) =>
       doneAt != null ||
       isCancelled != null ||
+      parentId != null ||
+      position != null ||
+      priority != null ||
+      (tags?.length ?? 0) > 0 ||
       (plan !== undefined && planBindings(plan).planEmpty === 0),
-    derive: ({ plan }) => planBindings(plan),
+    derive: ({ plan, tags }) => ({ ...planBindings(plan), ...tagValues(tags) }),
     parameterOf: { folder_id: "folderId" },
-    optional: ["doneAt", "isCancelled"],
+    optional: ["doneAt", "isCancelled", "parentId", "position", "priority", "tags"],
     table: "tasks",
     kind: "insert",
     answer: "key",
@@ -306,6 +372,46 @@ export const storeWrites: { readonly [Op in StoreWriteName]: StoreWrite<Op> } = 
     table: "tasks",
     kind: "update",
     key: ({ id }) => id,
+    answer: "changes",
+  },
+  setTaskPlace: {
+    statement: statement(
+      "INSERT INTO plans.task_plans (task_id, parent_id, position) SELECT id, :parentId, :position FROM main.tasks WHERE id = :id ON CONFLICT (task_id) DO UPDATE SET parent_id = CASE WHEN :parentGiven THEN excluded.parent_id ELSE parent_id END, position = coalesce(excluded.position, position)",
+    ),
+    optional: ["parentId", "position"],
+    derive: ({ parentId }) => ({ parentGiven: parentId === undefined ? 0 : 1 }),
+    table: "tasks",
+    kind: "update",
+    key: ({ id }) => id,
+    answer: "changes",
+  },
+  setTaskPriority: {
+    statement: statement(
+      "INSERT INTO plans.task_plans (task_id, priority) SELECT id, nullif(:priority, 0) FROM main.tasks WHERE id = :id ON CONFLICT (task_id) DO UPDATE SET priority = excluded.priority",
+    ),
+    table: "tasks",
+    kind: "update",
+    key: ({ id }) => id,
+    answer: "changes",
+  },
+  setTaskTags: {
+    statement: statement(
+      "INSERT INTO plans.task_plans (task_id, tags, tag_keys) SELECT id, :tagList, :tagKeys FROM main.tasks WHERE id = :id ON CONFLICT (task_id) DO UPDATE SET tags = excluded.tags, tag_keys = excluded.tag_keys",
+    ),
+    derive: ({ tags }) => tagValues(tags),
+    table: "tasks",
+    kind: "update",
+    key: ({ id }) => id,
+    answer: "changes",
+  },
+  setFolderTaskOrder: {
+    // The default order is no choice: its row says none.
+    statement: statement(
+      "INSERT INTO plans.folder_orders (folder_id, task_order) SELECT id, nullif(:order, 'default') FROM main.folders WHERE id = :folderId ON CONFLICT (folder_id) DO UPDATE SET task_order = excluded.task_order",
+    ),
+    table: "folders",
+    kind: "update",
+    key: ({ folderId }) => folderId,
     answer: "changes",
   },
   setTaskCancelled: {
@@ -387,6 +493,38 @@ function argumentsOf<Op extends StoreWriteName>(
   return found;
 }
 
+/** A task's tags as the two JSON texts the companion file keeps; both null for none. */
+function tagValues(tags: readonly string[] | undefined): Record<string, BindValue> {
+  const stored = storedTags(tags);
+  return { tagList: stored.tags, tagKeys: stored.tagKeys };
+}
+
+/** An arranging write refused, with the code the page words it by. */
+export class ArrangementRefusedError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.code = code;
+  }
+}
+
+/** A parent must be a task of the folder `folderId`. */
+export function checkParent(db: Database.Database, parentId: number, folderId: number): void {
+  const found = preparedStatement(db, "SELECT folder_id FROM main.tasks WHERE id = ?")
+    .pluck()
+    .safeIntegers(false)
+    .get(parentId);
+  if (found === undefined) {
+    throw new ArrangementRefusedError(ArrangementRefusal.taskGone, `Task ${parentId} is gone`);
+  }
+  if (found !== folderId) {
+    throw new ArrangementRefusedError(
+      ArrangementRefusal.parentNotInFolder,
+      `Task ${parentId} is not a task of folder ${folderId}`,
+    );
+  }
+}
+
 /** The values of `write`'s statement (or of its companion one) by name, from its arguments. */
 export function boundValues<Op extends StoreWriteName>(
   write: StoreWrite<Op>,
@@ -422,28 +560,32 @@ export function runStoreWrite<Op extends StoreWriteName>(
   args: StoreWriteArguments[Op],
 ): WriteOutcome {
   const values = boundValues(write, args);
-  const { companion } = write;
-  const companionBefore =
+  const { companion, check } = write;
+  const before =
     write.companionWhen === undefined || write.companionWhen(args) ? companion : undefined;
-  const companionAfter =
+  const after =
     write.companionAfterWhen === undefined || write.companionAfterWhen(args)
       ? write.companionAfter
       : undefined;
-  if (companionBefore === undefined && companionAfter === undefined) {
+  if (before === undefined && after === undefined) {
+    // One statement: nothing to hold together, so no savepoint for it (an import writes many).
+    check?.(db, args);
     return runWrite(db, write.statement, values);
   }
   const needed = write.companionNeeded;
+  const run = (statements: Statement | readonly Statement[] | undefined) => {
+    if (statements === undefined) return;
+    for (const each of Array.isArray(statements) ? statements : [statements]) {
+      runWrite(db, each as Statement, boundValues(write, args, each as Statement));
+    }
+  };
   return bothOrNeither(db, () => {
-    if (
-      companionBefore !== undefined &&
-      (needed === undefined || queryFlag(db, needed, boundValues(write, args, needed)))
-    ) {
-      runWrite(db, companionBefore, boundValues(write, args, companionBefore));
+    check?.(db, args);
+    if (needed === undefined || queryFlag(db, needed, boundValues(write, args, needed))) {
+      run(before);
     }
     const outcome = runWrite(db, write.statement, values);
-    if (companionAfter !== undefined && outcome.changes > 0) {
-      runWrite(db, companionAfter, boundValues(write, args, companionAfter));
-    }
+    if (outcome.changes > 0) run(after);
     return outcome;
   });
 }

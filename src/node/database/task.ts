@@ -1,12 +1,13 @@
 import type { TaskPlan } from "../../protocol/plans/plan_values.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
+import { arrangementOfRow, type TaskArrangement } from "./arranged_columns.ts";
 import { planOfRow, planValues, samePlan } from "./plan_columns.ts";
 import { hashFields } from "./record_hash.ts";
 import { readInteger, readNullableInteger, readNullableText, readText } from "./row_values.ts";
 import type { Row, TableDescription } from "./table_description.ts";
 
 /** A task's values kept in the companion file (`task_plans.ts`); each absent when it has none. */
-export interface TaskPlans {
+export interface TaskPlans extends TaskArrangement {
   readonly doneAt?: number;
   readonly plan?: TaskPlan;
   /** 1 when the done mark means cancelled rather than done. */
@@ -23,7 +24,13 @@ export function readTaskPlans(row: Row, prefix = ""): TaskPlans {
   }
   const plan = planOfRow(row, prefix);
   if (plan !== undefined) plans.plan = plan;
-  return plans;
+  return { ...plans, ...arrangementOfRow(row, prefix) };
+}
+
+function sameTags(a: readonly string[] | undefined, b: readonly string[] | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a.length !== b.length) return false;
+  return a.every((tag, at) => tag === b[at]);
 }
 
 /** One row of `tasks`, with its companion values; never changed once made. */
@@ -42,6 +49,11 @@ export class Task implements TaskData {
   declare readonly plan?: TaskPlan;
   /** 1 when the done mark means cancelled, kept in the companion file; absent otherwise. */
   declare readonly isCancelled?: 1;
+  /** Its arrangement, kept in the companion file; each absent when it has none. */
+  declare readonly parentId?: number;
+  declare readonly position?: string;
+  declare readonly priority?: 1 | 2 | 3;
+  declare readonly tags?: readonly string[];
 
   constructor(
     id: number,
@@ -64,6 +76,16 @@ export class Task implements TaskData {
     if (plans.doneAt !== undefined) (this as { doneAt?: number }).doneAt = plans.doneAt;
     if (plans.plan !== undefined) (this as { plan?: TaskPlan }).plan = plans.plan;
     if (plans.isCancelled) (this as { isCancelled?: 1 }).isCancelled = 1;
+    const arranged = this as {
+      parentId?: number;
+      position?: string;
+      priority?: 1 | 2 | 3;
+      tags?: readonly string[];
+    };
+    if (plans.parentId !== undefined) arranged.parentId = plans.parentId;
+    if (plans.position !== undefined) arranged.position = plans.position;
+    if (plans.priority !== undefined) arranged.priority = plans.priority;
+    if (plans.tags !== undefined) arranged.tags = plans.tags;
     Object.freeze(this);
   }
 
@@ -107,6 +129,10 @@ export class Task implements TaskData {
       other.updatedAt === this.updatedAt &&
       other.doneAt === this.doneAt &&
       other.isCancelled === this.isCancelled &&
+      other.parentId === this.parentId &&
+      other.position === this.position &&
+      other.priority === this.priority &&
+      sameTags(other.tags, this.tags) &&
       samePlan(other.plan, this.plan)
     );
   }
@@ -122,6 +148,10 @@ export class Task implements TaskData {
       this.updatedAt,
       this.doneAt ?? null,
       this.isCancelled ?? null,
+      this.parentId ?? null,
+      this.position ?? null,
+      this.priority ?? null,
+      this.tags === undefined ? null : this.tags.join("\u0000"),
       // A task without a plan hashes as before there were plans.
       ...(this.plan === undefined ? [] : Object.values(planValues(this.plan))),
     ]);
@@ -142,6 +172,10 @@ export class Task implements TaskData {
       updatedAt: this.updatedAt,
       ...(this.doneAt === undefined ? {} : { doneAt: this.doneAt }),
       ...(this.isCancelled === undefined ? {} : { isCancelled: this.isCancelled }),
+      ...(this.parentId === undefined ? {} : { parentId: this.parentId }),
+      ...(this.position === undefined ? {} : { position: this.position }),
+      ...(this.priority === undefined ? {} : { priority: this.priority }),
+      ...(this.tags === undefined ? {} : { tags: this.tags }),
       ...(this.plan === undefined ? {} : { plan: this.plan }),
     };
   }

@@ -1,5 +1,8 @@
 import type Database from "better-sqlite3";
+import type { FolderTaskOrder } from "../../protocol/arrangement/arranged_fields.ts";
+import { arrangedColumns } from "./arranged_columns.ts";
 import { companionSchema } from "./companion_file.ts";
+import { type Folder, folderTaskOrderOf } from "./folder.ts";
 import { planColumns } from "./plan_columns.ts";
 import { preparedStatement } from "./statement_execution.ts";
 import type { Row } from "./table_description.ts";
@@ -13,6 +16,7 @@ import { readTaskPlans, type Task, type TaskPlans } from "./task.ts";
 export const taskPlanColumns = [
   { field: "doneAt", column: "done_at" },
   { field: "isCancelled", column: "cancelled" },
+  ...arrangedColumns,
   ...planColumns,
 ] as const;
 
@@ -21,6 +25,7 @@ const table = `${companionSchema}.task_plans p`;
 const ofFolder = `SELECT p.task_id AS taskId, ${columns} FROM ${table} JOIN main.tasks t ON t.id = p.task_id WHERE t.folder_id = ?`;
 const ofTask = `SELECT p.task_id AS taskId, ${columns} FROM ${table} WHERE p.task_id = ?`;
 const everyTask = `SELECT p.task_id AS taskId, ${columns} FROM ${table}`;
+const ofTag = `SELECT p.task_id AS taskId, ${columns} FROM ${table} WHERE p.task_id IN (SELECT task_id FROM ${companionSchema}.task_tags WHERE tag_key = ?)`;
 
 /** Companion values by task id. */
 export type TaskPlansById = ReadonlyMap<number, TaskPlans>;
@@ -41,6 +46,21 @@ function byTask(rows: readonly Row[]): Map<number, TaskPlans> {
 
 export function plansOfFolder(db: Database.Database, folderId: number): TaskPlansById {
   return byTask(preparedStatement(db, ofFolder).safeIntegers(true).all(folderId) as Row[]);
+}
+
+const ofTasks = `SELECT p.task_id AS taskId, ${columns} FROM ${table} WHERE p.task_id IN (SELECT value FROM json_each(?))`;
+
+/** The companion values of the tasks `ids`: a few rows, read without the rest of their folder. */
+export function plansOfTasks(db: Database.Database, ids: readonly number[]): TaskPlansById {
+  if (ids.length === 0) return new Map();
+  return byTask(
+    preparedStatement(db, ofTasks).safeIntegers(true).all(JSON.stringify(ids)) as Row[],
+  );
+}
+
+/** The companion values of the tasks holding the tag of folded key `key`. */
+export function plansOfTag(db: Database.Database, key: string): TaskPlansById {
+  return byTask(preparedStatement(db, ofTag).safeIntegers(true).all(key) as Row[]);
 }
 
 export function plansOfEveryTask(db: Database.Database): TaskPlansById {
@@ -89,4 +109,46 @@ export function withPlans<T extends readonly Task[]>(tasks: T, plans: TaskPlansB
     return found === undefined ? task : task.withPlans(found);
   });
   return (Object.isFrozen(tasks) ? Object.freeze(list) : list) as unknown as T;
+}
+
+const folderOrders = (schema: string) =>
+  `SELECT folder_id AS folderId, task_order AS taskOrder FROM ${schema}.folder_orders WHERE task_order IS NOT NULL`;
+const folderOrder = `SELECT task_order FROM ${companionSchema}.folder_orders WHERE folder_id = ?`;
+
+/**
+ * Each folder's chosen order, by folder id; a folder in the default order is not there. From the
+ * attached companion file, or from the schema named (a snapshot's copy opened on its own).
+ */
+export function taskOrdersOfFolders(
+  db: Database.Database,
+  schema = companionSchema,
+): ReadonlyMap<number, FolderTaskOrder> {
+  const found = new Map<number, FolderTaskOrder>();
+  for (const row of preparedStatement(db, folderOrders(schema)).safeIntegers(false).all() as {
+    folderId: number;
+    taskOrder: string;
+  }[]) {
+    const order = folderTaskOrderOf(row.taskOrder);
+    if (order !== undefined) found.set(row.folderId, order);
+  }
+  return found;
+}
+
+/** One folder's order, under its record's name, as a row of `folders` takes it. */
+export function orderColumnOfFolder(db: Database.Database, id: number): Row {
+  const order = preparedStatement(db, folderOrder).pluck().safeIntegers(false).get(id);
+  return { taskOrder: typeof order === "string" ? order : null };
+}
+
+/** The folders with their chosen orders; a folder without is the very same object. */
+export function withTaskOrders<T extends readonly Folder[]>(
+  folders: T,
+  orders: ReadonlyMap<number, FolderTaskOrder>,
+): T {
+  if (orders.size === 0) return folders;
+  const list = folders.map((folder) => {
+    const order = orders.get(folder.id);
+    return order === undefined ? folder : folder.withTaskOrder(order);
+  });
+  return (Object.isFrozen(folders) ? Object.freeze(list) : list) as unknown as T;
 }

@@ -1,6 +1,6 @@
 import { advance } from "../../protocol/plans/next_occurrence.ts";
 import type { TaskPlan } from "../../protocol/plans/plan_values.ts";
-import type { MyDb } from "../database/my_db.ts";
+import type { BatchWriter, MyDb } from "../database/my_db.ts";
 import { samePlan } from "../database/plan_columns.ts";
 
 /** A repeating task's tick that moved it on: its plan before and after, to put back on undo. */
@@ -29,31 +29,58 @@ export function tickTask(
   args: { readonly id: number; readonly isDone: number; readonly tickedAt: number },
   zone: string,
 ): Promise<TickResult> {
-  const { id, isDone, tickedAt } = args;
+  return db.batch((writer) => tickWithin(writer, args, zone));
+}
+
+/**
+ * Ticks several tasks in one transaction, each as `tickTask` ticks one (a parent with its open
+ * steps): a repeating one moves on. Tasks gone meanwhile are passed over; gives the rows changed.
+ */
+export function tickTasks(
+  db: MyDb,
+  args: { readonly ids: readonly number[]; readonly isDone: number; readonly tickedAt: number },
+  zone: string,
+): Promise<number> {
+  const ids = [...new Set(args.ids)];
   return db.batch((writer) => {
-    const task = writer.taskById(id);
-    const plan = task?.plan;
-    if (task && isDone === 1 && task.isDone === 0 && plan?.repeat && plan.due) {
-      const next = advance(
-        { due: plan.due, start: plan.start, repeat: plan.repeat },
-        tickedAt,
+    writer.willWrite(ids.length);
+    let changed = 0;
+    for (const id of ids) {
+      changed += tickWithin(
+        writer,
+        { id, isDone: args.isDone, tickedAt: args.tickedAt },
         zone,
-      );
-      if (next.kind === "next") {
-        const after: TaskPlan = {
-          ...plan,
-          due: next.due,
-          start: next.start,
-          repeat: { ...plan.repeat, rule: next.rule },
-        };
-        return {
-          changes: writer.write("setTaskPlanById", { id, plan: after }),
-          advanced: { id, before: plan, after },
-        };
-      }
+      ).changes;
     }
-    return { changes: writer.write("setTaskDoneById", { id, isDone, tickedAt }) };
+    return changed;
   });
+}
+
+/** One tick inside a batch already open. */
+function tickWithin(
+  writer: BatchWriter,
+  args: { readonly id: number; readonly isDone: number; readonly tickedAt: number },
+  zone: string,
+): TickResult {
+  const { id, isDone, tickedAt } = args;
+  const task = writer.taskById(id);
+  const plan = task?.plan;
+  if (task && isDone === 1 && task.isDone === 0 && plan?.repeat && plan.due) {
+    const next = advance({ due: plan.due, start: plan.start, repeat: plan.repeat }, tickedAt, zone);
+    if (next.kind === "next") {
+      const after: TaskPlan = {
+        ...plan,
+        due: next.due,
+        start: next.start,
+        repeat: { ...plan.repeat, rule: next.rule },
+      };
+      return {
+        changes: writer.write("setTaskPlanById", { id, plan: after }),
+        advanced: { id, before: plan, after },
+      };
+    }
+  }
+  return { changes: writer.write("setTaskDoneById", { id, isDone, tickedAt }) };
 }
 
 /**

@@ -265,6 +265,11 @@ const everyOperation = {
       "id" in args ? { ...args, id: 404 } : "folderId" in args ? { ...args, folderId: 404 } : args,
     ]),
   ),
+  arrangeTasks: { changes: [{ id: 404, parentId: null, position: "a0" }] },
+  setTasksDone: { ids: [404], isDone: 1, tickedAt: 1 },
+  setTaskPriority: { id: 404, priority: 2 },
+  setTaskTags: { id: 404, tags: ["x"] },
+  setFolderTaskOrder: { folderId: 404, order: "mine" },
   deleteFolderKeepingUndo: { id: 404 },
   deleteTaskKeepingUndo: { id: 404 },
   undoDelete: { token: "5b1c8f0e-6d3a-4c2b-9e7f-0a1b2c3d4e5f" },
@@ -329,6 +334,7 @@ describe("requests", () => {
         return failure({ message: "Reminders are not available here" });
       }
       if (op === "createTask") return failure({ code: "SQLITE_CONSTRAINT_FOREIGNKEY" });
+      if (op === "arrangeTasks") return failure({ code: "TASK_GONE" });
       return { op, type: "reply", id, ok: true };
     });
     expect(replies).toMatchObject(expected);

@@ -15,6 +15,7 @@ import { BackupSession } from "../backups/backup_session.ts";
 import type { ListEdit, MyDb, Subscription } from "../database/my_db.ts";
 import type { PreferenceFile } from "../platform/preference_file.ts";
 import type { SyncService } from "../sync/sync_service.ts";
+import { arrangementHandlers } from "./arrangement_requests.ts";
 import { toErrorPayload } from "./error_payload.ts";
 import { ListDelivery } from "./list_delivery.ts";
 import { storeWriteHandlers, unavailable } from "./operation_handlers.ts";
@@ -90,6 +91,7 @@ export class SocketSession {
     const access = options.access;
     this.#handlers = {
       ...storeWriteHandlers(db, operationsIn("store")),
+      ...arrangementHandlers(db),
       ...preferenceHandlers(preferences),
       ...undoAndSearchHandlers(db),
       ...planHandlers(db, options.plans?.reminders),
@@ -179,7 +181,7 @@ export class SocketSession {
     const live = storeList(this.#db, query);
     // A task's row carries only the first characters of its details; its editor asks for them.
     const encode =
-      query.name === "allFolders"
+      query.name === "allFolders" || query.name === "tagsInUse"
         ? (record: Plain) => JSON.stringify(record)
         : (record: Plain) => JSON.stringify(taskRowOf(record as unknown as TaskData));
     const delivery = new ListDelivery<Plain>(watchId, encode, (text, written) =>

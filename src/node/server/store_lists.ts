@@ -10,7 +10,7 @@ export interface Plain {
 
 type StoreListName = Extract<
   LiveQueryName,
-  { name: "allFolders" | "getDoneTasks" | "dueTasks" | "task" }
+  { name: "allFolders" | "getDoneTasks" | "dueTasks" | "task" | "taggedTasks" | "tagsInUse" }
 >;
 
 export function isStoreList(query: LiveQueryName): query is StoreListName {
@@ -18,7 +18,9 @@ export function isStoreList(query: LiveQueryName): query is StoreListName {
     query.name === "allFolders" ||
     query.name === "getDoneTasks" ||
     query.name === "dueTasks" ||
-    query.name === "task"
+    query.name === "task" ||
+    query.name === "taggedTasks" ||
+    query.name === "tagsInUse"
   );
 }
 
@@ -33,6 +35,10 @@ export function storeList(db: MyDb, query: StoreListName): LiveQuery<Plain> {
       return db.dueTasks(query.from, query.through, query.fromDayOtherZones === true);
     case "task":
       return db.task(query.id);
+    case "taggedTasks":
+      return db.taggedTasks(query.tag);
+    case "tagsInUse":
+      return db.tagsInUse();
   }
 }
 
@@ -59,6 +65,8 @@ export function firstRowsOf(
           receive,
         );
     case "task":
+    case "taggedTasks":
+    case "tagsInUse":
       return undefined;
   }
 }

@@ -4,6 +4,7 @@ import type { TaskData } from "../../protocol/task_record.ts";
 import type { BatchWriter } from "../database/batch_writer.ts";
 import type { MyDb } from "../database/my_db.ts";
 import { pushAll } from "./item_pushes.ts";
+import { syncListArrangement } from "./list_arrangement_sync.ts";
 import {
   changedHere,
   type ItemPlan,
@@ -74,6 +75,7 @@ export async function syncListItems(
     for (const href of plan.stateDrops) state.dropItem(href);
   });
   await pushAll(parts, plan.pushes, tally);
+  const arranged = await syncListArrangement(parts, pair, tally);
   return {
     pair,
     tasks,
@@ -81,7 +83,7 @@ export async function syncListItems(
     items,
     deletes: plan.deletes,
     serverDeletes: plan.serverDeletes,
-    wrote: plan.pushes.length > 0,
+    wrote: plan.pushes.length > 0 || arranged,
   };
 }
 

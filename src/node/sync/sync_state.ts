@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { basename, dirname } from "node:path";
 import Database from "better-sqlite3";
+import { type Priority, priorityOf } from "../../protocol/arrangement/arrangement_values.ts";
 import type { TaskPlan } from "../../protocol/plans/plan_values.ts";
 import { type Migration, migrate } from "../database/file_migrations.ts";
 
@@ -130,7 +131,31 @@ const stateMigrations: readonly Migration[] = [
     `),
   // 3: each to-do's plan as both sides held it (JSON; none for a to-do synced before plans).
   (db) => db.exec("ALTER TABLE items ADD COLUMN plan TEXT"),
+  // 4: how each to-do was arranged when both sides last agreed: its parent's UID, its sort
+  // order there and its task's order key here, its priority and tags.
+  (db) =>
+    db.exec(`
+      CREATE TABLE item_arrangements (
+        href TEXT NOT NULL PRIMARY KEY REFERENCES items (href) ON DELETE CASCADE,
+        parent_uid TEXT,
+        sort_order INTEGER,
+        position TEXT,
+        priority INTEGER NOT NULL,
+        tags TEXT NOT NULL
+      );
+    `),
 ];
+
+/** How a to-do was arranged when both sides last agreed on it. */
+export interface ItemArrangement {
+  readonly parentUid: string | null;
+  /** Its X-APPLE-SORT-ORDER there. */
+  readonly sortOrder: number | null;
+  /** Its task's order key here. */
+  readonly position: string | null;
+  readonly priority: Priority;
+  readonly tags: readonly string[];
+}
 
 /** How many earlier ETags of a to-do are kept: enough to know a version the server went back to. */
 const keptEtags = 8;
@@ -259,6 +284,48 @@ export class SyncState {
         row.newSinceToken ? 1 : 0,
         JSON.stringify(earlier),
         row.plan === undefined ? null : JSON.stringify(row.plan),
+      );
+  }
+
+  /** How each to-do of a list was arranged when both sides last agreed, by address. */
+  arrangements(listHref: string): Map<string, ItemArrangement> {
+    const rows = this.#db
+      .prepare(
+        "SELECT a.* FROM item_arrangements a JOIN items i ON i.href = a.href WHERE i.list_href = ?",
+      )
+      .all(listHref) as SqlRow[];
+    return new Map(
+      rows.map((row) => [
+        String(row.href),
+        {
+          parentUid: row.parent_uid === null ? null : String(row.parent_uid),
+          sortOrder: row.sort_order === null ? null : Number(row.sort_order),
+          position: row.position === null ? null : String(row.position),
+          priority: priorityOf(Number(row.priority)),
+          tags: JSON.parse(String(row.tags)) as string[],
+        },
+      ]),
+    );
+  }
+
+  /** Both sides now agree on how the to-do at `href` is arranged. */
+  putArrangement(href: string, arranged: ItemArrangement): void {
+    this.#db
+      .prepare(
+        `INSERT INTO item_arrangements (href, parent_uid, sort_order, position, priority, tags)
+         SELECT ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM items WHERE href = ?)
+         ON CONFLICT (href) DO UPDATE SET parent_uid = excluded.parent_uid,
+           sort_order = excluded.sort_order, position = excluded.position,
+           priority = excluded.priority, tags = excluded.tags`,
+      )
+      .run(
+        href,
+        arranged.parentUid,
+        arranged.sortOrder,
+        arranged.position,
+        arranged.priority,
+        JSON.stringify(arranged.tags),
+        href,
       );
   }
 

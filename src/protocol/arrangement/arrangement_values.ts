@@ -1,8 +1,3 @@
-import { z } from "zod";
-import { integer } from "../field_checks.ts";
-import { positionSchema } from "./positions.ts";
-import { tagListSchema } from "./tags.ts";
-
 /**
  * How a task is arranged in its folder, kept beside `db.sqlite`: the task it is a step of, its
  * place among its siblings in "My order", its priority and its tags. A task with none of these
@@ -45,17 +40,3 @@ export const NO_ARRANGEMENT: Arrangement = {
   priority: 0,
   tags: [],
 };
-
-export const prioritySchema = integer
-  .min(0, { error: "must be 0 (none) to 3 (high)" })
-  .max(3, { error: "must be 0 (none) to 3 (high)" })
-  .transform((value) => value as Priority);
-
-export const parentIdSchema = integer.min(1, { error: "must be a task's id" }).nullable();
-
-export const arrangementSchema = z.strictObject({
-  parentId: parentIdSchema,
-  position: positionSchema.nullable(),
-  priority: prioritySchema,
-  tags: tagListSchema,
-});

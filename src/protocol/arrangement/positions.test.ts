@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { positionSchema } from "./arrangement_schemas.ts";
 import {
   isPosition,
   MAX_POSITION_LENGTH,
   type Positioned,
   placeAt,
   positionAtEnd,
-  positionSchema,
   positionsForOrder,
 } from "./positions.ts";
 

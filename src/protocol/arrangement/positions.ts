@@ -1,5 +1,4 @@
 import { generateKeyBetween, generateNKeysBetween } from "fractional-indexing";
-import { z } from "zod";
 import { longestIncreasing } from "./longest_increasing.ts";
 
 /**
@@ -34,10 +33,6 @@ export function isPosition(key: unknown): key is string {
   // A fraction never ends in the lowest digit: "a0V0" would equal "a0V".
   return key.length === integerLength || !key.endsWith("0");
 }
-
-export const positionSchema = z.string().refine(isPosition, {
-  error: `must be an order key of at most ${MAX_POSITION_LENGTH} characters`,
-});
 
 /** Orders keys as the store does; a missing or malformed key comes after every key. */
 export function comparePositions(a: string | null | undefined, b: string | null | undefined) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { arrangementSchema } from "./arrangement_values.ts";
+import { arrangementSchema } from "./arrangement_schemas.ts";
 import { MAX_TAG_LENGTH, normalTag, normalTags, sameTags, suggestTags, tagsInUse } from "./tags.ts";
 
 describe("tags", () => {

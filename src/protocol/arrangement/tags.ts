@@ -1,4 +1,3 @@
-import { z } from "zod";
 import { wellFormedText } from "../well_formed_text.ts";
 
 /**
@@ -44,41 +43,40 @@ export function sameTags(a: readonly string[], b: readonly string[]): boolean {
   return left.size === right.size && [...left].every((key) => right.has(key));
 }
 
-const tagCheck = z.string().transform((value, context) => {
-  const tag = normalTag(value);
-  if (tag === null) {
-    context.addIssue({ code: "custom", message: `must be 1 to ${MAX_TAG_LENGTH} characters` });
-    return z.NEVER;
-  }
-  return tag;
-});
-
-/** A task's tags as they enter the server: tidied, each once. */
-export const tagListSchema = z
-  .array(tagCheck)
-  .max(MAX_TAGS, { error: `at most ${MAX_TAGS} tags` })
-  .transform((tags) => normalTags(tags));
-
 export interface TagInUse {
   readonly tag: string;
   /** How many of the lists given hold it. */
   readonly count: number;
 }
 
+/** The one row of the `tagsInUse` live query: every tag of every task, the most used first. */
+export interface TagsInUseData {
+  readonly id: 0;
+  readonly tags: readonly TagInUse[];
+}
+
 /** Each tag of the lists once, in its most used spelling, the most used tags first. */
 export function tagsInUse(lists: Iterable<readonly string[]>): TagInUse[] {
+  const spellings: { tag: string; count: number }[] = [];
+  for (const list of lists) for (const tag of list) spellings.push({ tag, count: 1 });
+  return countedTags(spellings);
+}
+
+/**
+ * The tags in use from counts of their spellings (a spelling may come more than once): each tag
+ * once, in its most used spelling (ties: the one met first), the most used tags first.
+ */
+export function countedTags(spellings: Iterable<{ readonly tag: string; readonly count: number }>) {
   const byKey = new Map<string, { count: number; spellings: Map<string, number> }>();
-  for (const list of lists) {
-    for (const tag of list) {
-      const key = tagKey(tag);
-      let entry = byKey.get(key);
-      if (!entry) {
-        entry = { count: 0, spellings: new Map() };
-        byKey.set(key, entry);
-      }
-      entry.count++;
-      entry.spellings.set(tag, (entry.spellings.get(tag) ?? 0) + 1);
+  for (const { tag, count } of spellings) {
+    const key = tagKey(tag);
+    let entry = byKey.get(key);
+    if (!entry) {
+      entry = { count: 0, spellings: new Map() };
+      byKey.set(key, entry);
     }
+    entry.count += count;
+    entry.spellings.set(tag, (entry.spellings.get(tag) ?? 0) + count);
   }
   const found: TagInUse[] = [];
   for (const entry of byKey.values()) {

@@ -25,6 +25,14 @@ export type TaskOrder = "default" | "mine" | "priority";
 
 export const taskOrders: readonly TaskOrder[] = ["default", "mine", "priority"];
 
+/** The order a folder chose; a folder in the default order holds none. */
+export type FolderTaskOrder = Exclude<TaskOrder, "default">;
+
+/** A folder's order as the tree and the lists read it. */
+export function taskOrderOf(folder: { readonly taskOrder?: FolderTaskOrder }): TaskOrder {
+  return folder.taskOrder ?? "default";
+}
+
 export type TaskComparator = (a: ArrangedTask, b: ArrangedTask) => number;
 
 /** Ties by id, as the store's index gives them, so every order is total. */

@@ -61,6 +61,10 @@ export const afterFirstFrameModules = [
 export const TasksPage = onDemand(
   withToolkit(() => import("../tasks/tasks_page.tsx").then((module) => module.TasksPage)),
 );
+/** The tasks of a tag across folders, with the list and the editor of a folder's page. */
+export const TagViewPage = onDemand(
+  withToolkit(() => import("../tags/tag_view_page.tsx").then((module) => module.TagViewPage)),
+);
 /** Today and Upcoming: what is due across folders, with the same rows and sheets as a folder's. */
 export const AgendaPage = onDemand(
   withToolkit(() => import("../agenda/agenda_page.tsx").then((module) => module.AgendaPage)),
@@ -77,6 +81,7 @@ export const onDemandModules = [
   TasksPage,
   AgendaPage,
   SearchResults,
+  TagViewPage,
   SettingsPage,
   LanguagesPage,
   SyncPage,

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { FoldersPage } from "../folders/folders_page.tsx";
 import { type RouteTable, routeWithArgument } from "../navigation/page_stack.tsx";
+import { tagOfArguments } from "../tags/tags_arguments.ts";
 import { isTasksArguments } from "../tasks/tasks_arguments.ts";
 import {
   AgendaPage,
@@ -10,6 +11,7 @@ import {
   PrivacyPolicyPage,
   SettingsPage,
   SyncPage,
+  TagViewPage,
   TasksPage,
   TermsPage,
 } from "./on_demand_pages.ts";
@@ -22,6 +24,8 @@ export const routeTable: RouteTable = {
   "/tasks": routeWithArgument(isTasksArguments, (folder) => (
     <TasksPage.Component folder={folder} />
   )),
+  // Opened on a tag from a row, or on the most used tag from the folders page or an address.
+  "/tags": { render: (args) => <TagViewPage.Component tag={tagOfArguments(args)} /> },
   "/today": page(() => <AgendaPage.Component view="today" />),
   "/upcoming": page(() => <AgendaPage.Component view="upcoming" />),
   "/settings": page(() => <SettingsPage.Component />),

@@ -14,6 +14,7 @@ import { SearchField } from "../search/search_field.tsx";
 import { SearchResults } from "../search/search_results_on_demand.ts";
 import { FolderEditorSheet } from "../sheets/folder_editor_sheet_on_demand.ts";
 import { useSheetOpening } from "../sheets/use_sheet_opening.ts";
+import { ARRANGEMENT_ICON_PATHS } from "../tasks/arrangement_icons.ts";
 import { requestTaskEditor } from "../tasks/task_editor_request.ts";
 import type { TasksArguments } from "../tasks/tasks_arguments.ts";
 import { TextKey } from "../translation/translation_keys.ts";
@@ -149,6 +150,15 @@ export function FoldersPage() {
           >
             <PlainIcon path={ICON_PATHS.dateRange} />
             {catalogue.textFor(TextKey.agendaUpcoming)}
+          </PlainButton>
+          <PlainButton
+            className="folders-view"
+            onClick={() => navigator.push("/tags")}
+            data-single-press
+            data-testid="open-tags"
+          >
+            <PlainIcon path={ARRANGEMENT_ICON_PATHS.label} />
+            {catalogue.textFor(TextKey.tags)}
           </PlainButton>
         </div>
       </header>

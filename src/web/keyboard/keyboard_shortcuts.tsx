@@ -22,6 +22,13 @@ export interface PageShortcuts {
   edit?(rowId: number): void;
   remove?(rowId: number): void;
   search?(): void;
+  /** Tab and Shift+Tab on a row: false when there is nothing to do, so the focus moves on. */
+  indent?(rowId: number): boolean;
+  outdent?(rowId: number): boolean;
+  /** Alt+↑ (-1) and Alt+↓ (+1) on a row; false when there is nothing to do. */
+  moveRow?(rowId: number, step: -1 | 1): boolean;
+  /** The keys 0 to 3 on a row. */
+  priority?(rowId: number, priority: 0 | 1 | 2 | 3): void;
 }
 
 interface Registry {
@@ -30,6 +37,14 @@ interface Registry {
 }
 
 const RegistryContext = createContext<RefObject<Registry> | null>(null);
+
+/** The shortcuts a held key repeats: moving the focus, and moving a task. */
+const REPEATING: ReadonlySet<ShortcutAction> = new Set([
+  "nextRow",
+  "previousRow",
+  "moveUp",
+  "moveDown",
+]);
 
 /** Set by a search shortcut pressed away from the folders page; taken there once it is on top. */
 let searchFocusWanted = false;
@@ -61,11 +76,19 @@ export function KeyboardShortcuts({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     const page = () => registry.current.page?.current;
-    const rowAction = (act: ((id: number) => void) | undefined, needsMain = false) => {
+    // An action that gives false did nothing, and leaves the key to the browser.
+    const rowAction = (act: ((id: number) => unknown) | undefined, needsMain = false) => {
       const row = focusedRow();
       if (!act || !row || (needsMain && !row.onMain)) return false;
-      act(row.id);
-      return true;
+      return act(row.id) !== false;
+    };
+    const rowMove = (step: -1 | 1) => {
+      const act = page()?.moveRow;
+      return act && ((id: number) => act(id, step));
+    };
+    const rowPriority = (priority: 0 | 1 | 2 | 3) => {
+      const act = page()?.priority;
+      return act && ((id: number) => act(id, priority));
     };
     // Each gives whether it acted; only then is the key kept from the browser.
     const actions: Record<ShortcutAction, (event: KeyboardEvent) => boolean> = {
@@ -81,6 +104,15 @@ export function KeyboardShortcuts({ children }: { children: ReactNode }) {
       tick: (event) => rowAction(page()?.tick, event.code === "Space"),
       edit: () => rowAction(page()?.edit),
       remove: () => rowAction(page()?.remove),
+      // On a row's body, where Tab would go on to the row's next button.
+      indent: () => rowAction(page()?.indent, true),
+      outdent: () => rowAction(page()?.outdent, true),
+      moveUp: () => rowAction(rowMove(-1)),
+      moveDown: () => rowAction(rowMove(1)),
+      priorityNone: () => rowAction(rowPriority(0)),
+      priorityLow: () => rowAction(rowPriority(1)),
+      priorityMedium: () => rowAction(rowPriority(2)),
+      priorityHigh: () => rowAction(rowPriority(3)),
       undo: () => kept.undoOffered(),
       search: () => {
         const act = page()?.search;
@@ -122,8 +154,8 @@ export function KeyboardShortcuts({ children }: { children: ReactNode }) {
     ][]) {
       for (const key of keys) {
         const handler = (event: KeyboardEvent) => {
-          // Held down, only the row moves repeat: a held x must not flick a task on and off.
-          if (event.repeat && action !== "nextRow" && action !== "previousRow") return;
+          // Held down, only the moves repeat: a held x must not flick a task on and off.
+          if (event.repeat && !REPEATING.has(action)) return;
           // Taken already, by a control or by another shortcut. Checked here, not as an ignored
           // key: an ignored key would leave a half-typed sequence waiting for its next key.
           if (event.defaultPrevented || !meantLetter(key, event)) return;

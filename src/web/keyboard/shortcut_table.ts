@@ -11,6 +11,14 @@ export type ShortcutAction =
   | "tick"
   | "edit"
   | "remove"
+  | "indent"
+  | "outdent"
+  | "moveUp"
+  | "moveDown"
+  | "priorityNone"
+  | "priorityLow"
+  | "priorityMedium"
+  | "priorityHigh"
   | "undo"
   | "search"
   | "goFolders"
@@ -40,6 +48,16 @@ export const shortcutBindings: Readonly<Record<ShortcutAction, readonly string[]
   tick: ["x", "Space"],
   edit: ["e"],
   remove: ["Delete"],
+  // On a row's body only, and only when there is something to do: else Tab moves on as usual.
+  indent: ["Tab"],
+  outdent: ["Shift+Tab"],
+  moveUp: ["Alt+ArrowUp"],
+  moveDown: ["Alt+ArrowDown"],
+  // The digit keys wherever a layout puts the digits (a French one types them with Shift).
+  priorityNone: ["(0|Digit0)"],
+  priorityLow: ["(1|Digit1)"],
+  priorityMedium: ["(2|Digit2)"],
+  priorityHigh: ["(3|Digit3)"],
   undo: ["$mod+z"],
   search: ["/", "$mod+k"],
   goFolders: ["g f"],
@@ -58,6 +76,10 @@ export function shortcutRows(isMac: boolean): readonly ShortcutRow[] {
     { labelKey: "shortcuts.tick", keys: [[cap("x")], [named("shortcuts.space")]] },
     { labelKey: "shortcuts.edit", keys: [[cap("e")], [named("shortcuts.enter")]] },
     { labelKey: "shortcuts.delete", keys: [[named("shortcuts.delete_key")]] },
+    { labelKey: "shortcuts.indent", keys: [[cap("Tab")]] },
+    { labelKey: "shortcuts.outdent", keys: [[cap("Shift+Tab")]] },
+    { labelKey: "shortcuts.reorder", keys: [[cap("Alt+↑")], [cap("Alt+↓")]] },
+    { labelKey: "shortcuts.priority", keys: [[cap("0")], [cap("1")], [cap("2")], [cap("3")]] },
     { labelKey: "shortcuts.undo", keys: [[cap(`${mod}+Z`)]] },
     { labelKey: "shortcuts.close", keys: [[named("shortcuts.escape")]] },
     { labelKey: "shortcuts.search", keys: [[cap("/")], [cap(`${mod}+K`)]] },

@@ -18,6 +18,9 @@ describe("wording a failure", () => {
     ["an immutable settings folder", "PREFERENCES_EPERM", TextKey.settingsReadOnly],
     ["a file of a newer version", "SCHEMA_VERSION_UNSUPPORTED", TextKey.newerVersion],
     ["an undo whose rows were let go", "UNDO_GONE", TextKey.undoGone],
+    ["a move under a parent gone meanwhile", "PARENT_NOT_IN_FOLDER", TextKey.parentGone],
+    ["a move into its own steps", "PARENT_CIRCLE", TextKey.stepCircle],
+    ["a move of a task deleted meanwhile", "TASK_GONE", TextKey.taskDeleted],
   ])("%s gets a sentence of its own and no raw words", (_name, code, key) => {
     expect(wordFailure(remote(code))).toEqual({ reasonKey: key, details: undefined });
   });

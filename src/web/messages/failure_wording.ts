@@ -21,6 +21,10 @@ const reasons: ReadonlyArray<readonly [RegExp, TextKey]> = [
   [/^PREFERENCES_(EACCES|EPERM|EROFS)$/, TextKey.settingsReadOnly],
   [/^SCHEMA_VERSION_UNSUPPORTED$/, TextKey.newerVersion],
   [/^UNDO_GONE$/, TextKey.undoGone],
+  // A move, an indent or a new step refused because another tab changed the tree meanwhile.
+  [/^PARENT_NOT_IN_FOLDER$/, TextKey.parentGone],
+  [/^PARENT_CIRCLE$/, TextKey.stepCircle],
+  [/^TASK_GONE$/, TextKey.taskDeleted],
 ];
 
 export function wordFailure(error: unknown): FailureWording {

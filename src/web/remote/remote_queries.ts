@@ -1,4 +1,5 @@
 import type { PairedBrowserData } from "../../protocol/access_messages.ts";
+import type { TagsInUseData } from "../../protocol/arrangement/tags.ts";
 import type { FolderData } from "../../protocol/folder_record.ts";
 import type { LiveQueryName } from "../../protocol/messages.ts";
 import type {
@@ -36,6 +37,16 @@ export function allFolders(): LiveQueryRef<FolderData> {
  */
 export function getDoneTasks(id: number): LiveQueryRef<TaskRow> {
   return liveQuery({ name: "getDoneTasks", id });
+}
+
+/** The tasks holding `tag` in any spelling, across every folder, in the folders' order. */
+export function taggedTasks(tag: string): LiveQueryRef<TaskRow> {
+  return liveQuery({ name: "taggedTasks", tag });
+}
+
+/** One row: every tag in use with how many tasks hold it, the most used first. */
+export function tagsInUse(): LiveQueryRef<TagsInUseData> {
+  return liveQuery({ name: "tagsInUse" });
 }
 
 /** One row that changes whenever tasks are written, in any tab or by the server itself. */

@@ -4,6 +4,10 @@ import type { FieldsOverRow } from "./use_followed_fields.ts";
 export interface TaskFieldValues {
   readonly name: string;
   readonly details: string;
+  /** 0 none to 3 high. */
+  readonly priority: number;
+  /** The tags one a line (`arrangement_fields.tsx`), so that they are compared as one text. */
+  readonly tags: string;
   /** The plan as one text (`plans/plan_text.ts`), so that it is compared as the others are. */
   readonly plan: string;
 }

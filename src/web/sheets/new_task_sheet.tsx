@@ -1,12 +1,15 @@
 import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
 import { memo, useMemo, useRef, useState } from "react";
 import { dueWording } from "../../protocol/plans/due_wording.ts";
 import type { TextRange } from "../../protocol/plans/quick_add.ts";
+import type { TaskData } from "../../protocol/task_record.ts";
 import { dueText } from "../plans/due_text.ts";
 import { useMinute } from "../plans/minute_clock.ts";
 import { browserZone } from "../plans/plan_text.ts";
 import { repeatWords } from "../plans/plan_words.ts";
 import { useDb } from "../remote/database_scope.tsx";
+import { INTER } from "../theme/text_roles.ts";
 import { TextKey } from "../translation/translation_keys.ts";
 import { useCatalogue, useLanguageCode } from "../translation/translation_scope.tsx";
 import { outlinedFieldSx } from "../ui/outlined_field.ts";
@@ -22,6 +25,13 @@ export interface NewTaskSheetProps {
   readonly open: boolean;
   /** The folder the new task goes into. */
   readonly folderId: number;
+  /** The task the new ones are steps of; null for tasks of their own. */
+  readonly parent?: TaskData | null;
+  /** Where a new task goes among its siblings, read as it is saved. */
+  readonly placeOf?: (parentId: number | null) => {
+    readonly parentId: number | null;
+    readonly position: string | null;
+  };
   /** Given the new task's id once the store has it. */
   readonly onAdded?: (id: number) => void;
   /** Text kept from before the page was last refused, to start from. */
@@ -42,6 +52,8 @@ export interface NewTaskSheetProps {
 export const NewTaskSheet = memo(function NewTaskSheet({
   open,
   folderId,
+  parent = null,
+  placeOf,
   onAdded,
   draft,
   onClose,
@@ -54,11 +66,21 @@ export const NewTaskSheet = memo(function NewTaskSheet({
       open={open}
       onClose={onClose}
       onExited={onExited}
-      label={catalogue.textFor("tasks_page.new_task")}
+      label={catalogue.textFor(parent ? TextKey.stepsAdd : TextKey.newTask)}
     >
+      {parent && (
+        <Typography
+          data-testid="new-step-parent"
+          sx={{ fontFamily: INTER, fontWeight: 600, overflowWrap: "anywhere" }}
+        >
+          {catalogue.textFor(TextKey.stepOf, { parent: parent.name })}
+        </Typography>
+      )}
       <NewTaskForm
         folderId={folderId}
-        draft={draft}
+        parentId={parent?.id ?? null}
+        placeOf={placeOf}
+        draft={parent ? undefined : draft}
         onAdded={onAdded}
         onDone={onClose}
         open={open}
@@ -79,6 +101,8 @@ const noTask = () => NO_TASK;
 // Memoised: the sheet redraws as it closes; its fields need not.
 const NewTaskForm = memo(function NewTaskForm({
   folderId,
+  parentId,
+  placeOf,
   draft,
   onAdded,
   onDone,
@@ -86,6 +110,8 @@ const NewTaskForm = memo(function NewTaskForm({
   onReopen,
 }: {
   folderId: number;
+  parentId: number | null;
+  placeOf: NewTaskSheetProps["placeOf"];
   draft: SheetDraft["fields"] | undefined;
   onAdded: ((id: number) => void) | undefined;
   onDone: () => void;
@@ -113,7 +139,16 @@ const NewTaskForm = memo(function NewTaskForm({
     resumed,
     required: "name",
     onDone: () => closing.current(),
-    draft: (fields) => ({ sheet: "newTask", rowId: folderId, fields: { ...fields } }),
+    // A step's text is not kept for after a refusal: it would come back without its parent.
+    ...(parentId === null
+      ? {
+          draft: (fields: NewTaskFields) => ({
+            sheet: "newTask" as const,
+            rowId: folderId,
+            fields: { ...fields },
+          }),
+        }
+      : {}),
   });
   const { name, details } = form.fields;
   const typed = useRef(form.fields);
@@ -133,13 +168,25 @@ const NewTaskForm = memo(function NewTaskForm({
   }, [reader, name, languageCode, now, zone, keptRanges]);
   const textFor = catalogue.textFor.bind(catalogue);
   const understood = useMemo(() => {
-    if (!read?.due) return "";
+    const tags = (read?.tags ?? []).map((tag) => `#${tag}`).join(" ");
+    if (!read?.due) return tags;
     const due = dueText(dueWording(read.due, now, zone), languageCode, textFor);
     const repeat = read.repeat
       ? repeatWords(read.repeat.rule, read.due, languageCode, textFor)
       : "";
-    return [due, repeat].filter(Boolean).join(" · ");
+    return [due, repeat, tags].filter(Boolean).join(" · ");
   }, [read, now, zone, languageCode, textFor]);
+  // The `#word`s are highlighted, and kept as text by a press, as the dates are.
+  const shownRead = useMemo(
+    () =>
+      read && read.tagRanges.length > 0
+        ? {
+            ...read,
+            phrases: [...read.phrases, ...read.tagRanges].sort((a, b) => a.start - b.start),
+          }
+        : read,
+    [read],
+  );
 
   /** The write of the task as the fields hold it now, with what quick add read of its name. */
   const toSend = () => {
@@ -149,7 +196,16 @@ const NewTaskForm = memo(function NewTaskForm({
     const plan = recognised
       ? { due: read.due, start: null, repeat: read.repeat, reminders: [] }
       : undefined;
-    const [trimmedName, trimmedDetails] = [(recognised ? read.name : name).trim(), details.trim()];
+    // Tags alone take their words out of the name too; with a phrase read for no date, the
+    // text stays as typed.
+    const tags = read !== null && (recognised || read.phrases.length === 0) ? read.tags : [];
+    const cleaned = recognised || tags.length > 0;
+    const [trimmedName, trimmedDetails] = [
+      (cleaned && read !== null ? read.name : name).trim(),
+      details.trim(),
+    ];
+    // Last among its siblings; a step under its parent.
+    const place = placeOf?.(parentId) ?? { parentId, position: null };
     return () =>
       db
         .request("createTask", {
@@ -160,6 +216,9 @@ const NewTaskForm = memo(function NewTaskForm({
           createdAt,
           updatedAt,
           ...(plan ? { plan } : {}),
+          ...(tags.length > 0 ? { tags: [...tags] } : {}),
+          ...(place.parentId !== null ? { parentId: place.parentId } : {}),
+          ...(place.position !== null ? { position: place.position } : {}),
         })
         .then((id) => onAdded?.(id));
   };
@@ -194,7 +253,7 @@ const NewTaskForm = memo(function NewTaskForm({
       <QuickAddField
         value={name}
         onChange={(text) => change("name", text)}
-        read={read}
+        read={shownRead}
         understood={understood}
         onKeep={(range) => setKept((phrases) => [...phrases, name.slice(range.start, range.end)])}
         onEnter={saveAndStay}

@@ -1,10 +1,10 @@
 import { useEffect, useState } from "react";
-import type { readQuickAdd } from "../../protocol/plans/quick_add.ts";
+import type { readTaggedQuickAdd } from "../../protocol/arrangement/quick_add_tags.ts";
 
-export type QuickAddReader = typeof readQuickAdd;
+export type QuickAddReader = typeof readTaggedQuickAdd;
 
 /**
- * Quick add's reader of dates and repeats, with the date parser's tables for every language: a
+ * Quick add's reader of `#word` tags, dates and repeats, with the date parser's tables for every language: a
  * module of its own, loaded when the page is idle or a new-task sheet first opens, so that no
  * first frame waits for it. Until it has come, the text is a name as typed.
  */
@@ -12,8 +12,8 @@ let loaded: QuickAddReader | undefined;
 let loading: Promise<QuickAddReader> | undefined;
 
 export function loadQuickAddReader(): Promise<QuickAddReader> {
-  loading ??= import("../../protocol/plans/quick_add.ts").then((module) => {
-    loaded = module.readQuickAdd;
+  loading ??= import("../../protocol/arrangement/quick_add_tags.ts").then((module) => {
+    loaded = module.readTaggedQuickAdd;
     return loaded;
   });
   return loading;

@@ -1,5 +1,7 @@
 import Alert from "@mui/material/Alert";
+import Button from "@mui/material/Button";
 import { memo, useEffect, useRef, useState } from "react";
+import { type Priority, priorityOf } from "../../protocol/arrangement/arrangement_values.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
 import type { TaskRow } from "../../protocol/task_row.ts";
 import { useKeptDeletes } from "../messages/undo_notice.tsx";
@@ -8,8 +10,10 @@ import { planOfText, planText } from "../plans/plan_text.ts";
 import { useDb } from "../remote/database_scope.tsx";
 import { allFolders, getDoneTasks, type LiveQueryRef } from "../remote/remote_queries.ts";
 import { type LiveRow, useLiveRow } from "../remote/use_live_row.ts";
+import { INTER } from "../theme/text_roles.ts";
 import { TextKey } from "../translation/translation_keys.ts";
 import { useCatalogue } from "../translation/translation_scope.tsx";
+import { PriorityField, TagsField, tagsOfText, tagsText } from "./arrangement_fields.tsx";
 import { EditorTimestamps } from "./editor_timestamps.tsx";
 import { keepLockedDraft, type TaskFieldValues, takeLockedDraft } from "./locked_task_drafts.ts";
 import { FormSheet, SheetForm, useSheetForm } from "./sheet_form.tsx";
@@ -24,6 +28,8 @@ export interface TaskEditorSheetProps {
   readonly onExited: () => void;
   /** See the editor sheet's own. */
   readonly onOpenerGone?: (opener: HTMLElement) => void;
+  /** Closes the editor to add a step under its task; absent where steps are not shown. */
+  readonly onAddStep?: (task: TaskData) => void;
   /**
    * The live list the task is followed in: its folder's by default; a page that lists several
    * folders' tasks follows the task alone, since it may leave that page's list as it is edited.
@@ -42,6 +48,7 @@ export const TaskEditorSheet = memo(function TaskEditorSheet({
   onClose,
   onExited,
   onOpenerGone,
+  onAddStep,
   follow,
 }: TaskEditorSheetProps) {
   const catalogue = useCatalogue();
@@ -63,7 +70,7 @@ export const TaskEditorSheet = memo(function TaskEditorSheet({
       saveDisabled={task.isDone !== 0}
       scrollbar
     >
-      <TaskEditorForm opened={opened} live={live} onDone={onClose} />
+      <TaskEditorForm opened={opened} live={live} onDone={onClose} onAddStep={onAddStep} />
     </FormSheet>
   );
 });
@@ -71,6 +78,8 @@ export const TaskEditorSheet = memo(function TaskEditorSheet({
 const taskFields = (task: TaskData): TaskFieldValues => ({
   name: task.name,
   details: task.description ?? "",
+  priority: priorityOf(task.priority),
+  tags: tagsText(task.tags),
   plan: planText(task.plan),
 });
 
@@ -79,10 +88,12 @@ const TaskEditorForm = memo(function TaskEditorForm({
   opened,
   live,
   onDone,
+  onAddStep,
 }: {
   opened: TaskRow;
   live: LiveRow<TaskRow>;
   onDone: () => void;
+  onAddStep: ((task: TaskData) => void) | undefined;
 }) {
   const db = useDb();
   const catalogue = useCatalogue();
@@ -101,7 +112,7 @@ const TaskEditorForm = memo(function TaskEditorForm({
     onDone,
   });
   const { fields, row: task, setField } = form;
-  const { name, details, plan } = fields;
+  const { name, details, priority, tags, plan } = fields;
 
   const done = task.isDone !== 0;
   // Ticked done while the user had it open to edit (here, or before it was closed and reopened).
@@ -140,6 +151,8 @@ const TaskEditorForm = memo(function TaskEditorForm({
     const changes = {
       ...(name !== task.name ? { name: name.trim() } : {}),
       ...(details !== task.description ? { description: details.trim() } : {}),
+      ...(priority !== priorityOf(task.priority) ? { priority: priority as Priority } : {}),
+      ...(tags !== tagsText(task.tags) ? { tags: tagsOfText(tags) } : {}),
       ...(plan !== planText(task.plan) ? { plan: planOfText(plan) } : {}),
     };
     return () => db.request("editTaskById", { ...changes, updatedAt, id });
@@ -180,6 +193,25 @@ const TaskEditorForm = memo(function TaskEditorForm({
         onChange={(next) => setField("plan", planText(next))}
         disabled={done}
       />
+      <PriorityField
+        priority={priority as Priority}
+        onChange={(next) => setField("priority", next)}
+        disabled={done}
+      />
+      <TagsField
+        tags={tagsOfText(tags)}
+        onChange={(next) => setField("tags", tagsText(next))}
+        disabled={done}
+      />
+      {onAddStep && (
+        <Button
+          onClick={() => onAddStep(task)}
+          data-testid="editor-add-step"
+          sx={{ alignSelf: "start", fontFamily: INTER, fontWeight: 600, textTransform: "none" }}
+        >
+          {catalogue.textFor(TextKey.stepsAdd)}
+        </Button>
+      )}
       <EditorTimestamps createdAt={task.createdAt} updatedAt={task.updatedAt} />
       {lockedElsewhere && (
         <Alert

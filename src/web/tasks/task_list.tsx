@@ -1,3 +1,4 @@
+import { DndContext, DragOverlay } from "@dnd-kit/core";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import {
   memo,
@@ -5,15 +6,20 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
-import type { TaskData } from "../../protocol/task_record.ts";
+import type { VisibleRow } from "../../protocol/arrangement/task_tree.ts";
+import type { DropPlace } from "../../protocol/arrangement/tree_operations.ts";
+import type { TaskRow } from "../../protocol/task_row.ts";
 import { type RowFocusKeeper, useRowFocusKeeper } from "../hooks/use_row_focus_keeper.ts";
 import type { TranslationCatalogue } from "../translation/translation_catalogue.ts";
 import { ADD_BUTTON_CLEARANCE_PX } from "../ui/add_button.tsx";
 import { useHeldPlace } from "./held_place.ts";
 import type { PendingTicks } from "./pending_ticks.ts";
+import { useRowDragging } from "./row_dragging.tsx";
+import { indentOf, type RowArranging, type RowPlace, StablePlaces } from "./row_place.ts";
 import { TILE_MIN_HEIGHT_PX } from "./task_list_styles.ts";
 import { TaskTile, type TaskTileProps } from "./task_tile.tsx";
 
@@ -32,10 +38,11 @@ const TOP_PADDING_PX = 8;
 /** Keeps the last row clear of the floating add button. */
 const BOTTOM_PADDING_PX = ADD_BUTTON_CLEARANCE_PX;
 
-const taskId = (task: TaskData) => task.id;
+const rowTaskId = (row: VisibleRow<TaskRow>) => row.task.id;
 
 export interface TaskListProps {
-  readonly tasks: readonly TaskData[];
+  /** The rows to draw, in order, each with its depth and steps (`visibleRows`). */
+  readonly rows: readonly VisibleRow<TaskRow>[];
   /**
    * The element that scrolls the list; null until it is in the document. Given as a value, not
    * a ref: a list drawn in the same render as its page (a list the page already holds) sees its
@@ -58,9 +65,15 @@ export interface TaskListProps {
   readonly reveal?: RevealRequest | undefined;
   /** Called once the list has been scrolled to the task to reveal. */
   readonly onRevealed?: () => void;
+  /** What the rows offer to arrange their tasks; a list across folders offers none. */
+  readonly arranging?: RowArranging | undefined;
+  /** A drag dropped a task there ("My order" only); the page plans and writes the move. */
+  readonly onDrop?: (id: number, place: DropPlace) => void;
   /** The time to the minute and the user's zone, which rows word their due dates by. */
   readonly now: number;
   readonly zone: string;
+  /** The titles of the tasks' folders, on a list of several folders' tasks. */
+  readonly folderTitles?: ReadonlyMap<number, string> | undefined;
 }
 
 /**
@@ -81,7 +94,7 @@ export interface RevealRequest {
 // Memoised: opening or closing a sheet must not redraw the list.
 export const TaskList = memo(function TaskList({
   // Unchanged rows arrive as the very objects drawn before (the socket client sees to that).
-  tasks,
+  rows: tree,
   scrollElement,
   catalogue,
   languageCode,
@@ -92,12 +105,15 @@ export const TaskList = memo(function TaskList({
   focusKeeper,
   reveal,
   onRevealed,
+  arranging,
+  onDrop,
   now,
   zone,
+  folderTitles,
 }: TaskListProps) {
   // Two quick presses of a toggle write done and then not done again: the row must still be
   // under the pointer for the second one, even once the first has moved it in the store.
-  const { shown: rows, hold } = useHeldPlace(tasks);
+  const { shown: rows, hold } = useHeldPlace(tree, rowTaskId);
   const toggle = useCallback<TaskTileProps["onToggle"]>(
     (task, byPointer) => {
       if (byPointer) hold(task.id);
@@ -107,7 +123,7 @@ export const TaskList = memo(function TaskList({
   );
   // Measured heights follow the task, not the place, as rows move between deliveries; a new
   // function for each list tells the virtualiser to place the rows afresh.
-  const getItemKey = useCallback((index: number) => rows[index]?.id ?? index, [rows]);
+  const getItemKey = useCallback((index: number) => rows[index]?.task.id ?? index, [rows]);
 
   // The view's size as it is laid out before the list first draws (the page around it is on
   // screen already, so reading it costs no layout): the first render then draws the rows in
@@ -131,7 +147,7 @@ export const TaskList = memo(function TaskList({
   const listRef = useRef<HTMLUListElement>(null);
   const keeper = useRowFocusKeeper({
     rows,
-    rowId: taskId,
+    rowId: rowTaskId,
     list: listRef,
     scrollToIndex: (index) => virtualizer.scrollToIndex(index),
   });
@@ -146,7 +162,9 @@ export const TaskList = memo(function TaskList({
   // Scrolled to once, when the task first shows up in a delivery; the focus stays where the
   // user has it, and the page says that the task was added. Looked for only until then.
   const revealIndex =
-    reveal === undefined || reveal.revealed ? -1 : rows.findIndex((task) => task.id === reveal.id);
+    reveal === undefined || reveal.revealed
+      ? -1
+      : rows.findIndex((row) => row.task.id === reveal.id);
   useLayoutEffect(() => {
     if (revealIndex < 0 || reveal === undefined || reveal.revealed) return;
     reveal.revealed = true;
@@ -154,51 +172,114 @@ export const TaskList = memo(function TaskList({
     onRevealed?.();
   });
 
+  const dragging = useRowDragging({
+    rows,
+    spans: () => virtualizer.measurementsCache,
+    list: listRef,
+    catalogue,
+    onDrop: (id, place) => onDrop?.(id, place),
+  });
+  const draggedId = dragging.dragged?.id;
+  const places = usePlaces(rows, draggedId);
+
   return (
-    // Styled by its class (`task_list_styles.ts`), made when the page is built.
-    <ul
-      ref={listRef}
-      onFocus={keeper.onFocus}
-      data-testid="task-list"
-      className="task-list"
-      style={{ height: virtualizer.getTotalSize() }}
-    >
-      {virtualizer.getVirtualItems().map((item) => {
-        const task = rows[item.index];
-        if (!task) return null;
-        return (
-          // A plain element: these redraw on every change and scroll step, so no styles are made.
+    <DndContext {...dragging.context}>
+      {/* Styled by its class (`task_list_styles.ts`), made when the page is built. */}
+      <ul
+        ref={listRef}
+        onFocus={keeper.onFocus}
+        data-testid="task-list"
+        className="task-list"
+        style={{ height: virtualizer.getTotalSize() }}
+      >
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = rows[item.index];
+          if (!row) return null;
+          const { task } = row;
+          return (
+            // A plain element: these redraw on every change and scroll step, so no styles are made.
+            <li
+              key={task.id}
+              data-index={item.index}
+              data-row-id={task.id}
+              ref={virtualizer.measureElement}
+              aria-setsize={rows.length}
+              aria-posinset={item.index + 1}
+              style={{
+                position: "absolute",
+                top: 0,
+                insetInlineStart: 0,
+                width: "100%",
+                paddingInline: 8,
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              <TaskTile
+                task={task}
+                catalogue={catalogue}
+                languageCode={languageCode}
+                onToggle={toggle}
+                ticks={ticks}
+                onDelete={onDelete}
+                onOpen={onOpen}
+                place={places.get(task.id)}
+                arranging={arranging}
+                now={now}
+                zone={zone}
+                folderTitle={folderTitles?.get(task.folderId)}
+              />
+              {item.index < rows.length - 1 && <div className="task-divider" aria-hidden />}
+            </li>
+          );
+        })}
+        {dragging.line && (
+          // Where the dragged task would land, at the depth it would take there.
           <li
-            key={task.id}
-            data-index={item.index}
-            data-row-id={task.id}
-            ref={virtualizer.measureElement}
-            aria-setsize={rows.length}
-            aria-posinset={item.index + 1}
+            aria-hidden
+            data-testid="task-drop-line"
+            className="task-drop-line"
             style={{
-              position: "absolute",
-              top: 0,
-              insetInlineStart: 0,
-              width: "100%",
-              paddingInline: 8,
-              transform: `translateY(${item.start}px)`,
+              transform: `translateY(${dragging.line.top - 1}px)`,
+              insetInlineStart: 8 + indentOf(dragging.line.depth),
             }}
-          >
-            <TaskTile
-              task={task}
-              catalogue={catalogue}
-              languageCode={languageCode}
-              onToggle={toggle}
-              ticks={ticks}
-              onDelete={onDelete}
-              onOpen={onOpen}
-              now={now}
-              zone={zone}
-            />
-            {item.index < rows.length - 1 && <div className="task-divider" aria-hidden />}
-          </li>
-        );
-      })}
-    </ul>
+          />
+        )}
+      </ul>
+      <DragOverlay dropAnimation={null}>
+        {dragging.dragged && (
+          <div className="task-drag-copy" dir="auto">
+            {dragging.dragged.name}
+          </div>
+        )}
+      </DragOverlay>
+    </DndContext>
   );
 });
+
+/** Each drawn row's place in the tree, the same object while it does not change. */
+function usePlaces(
+  rows: readonly VisibleRow<TaskRow>[],
+  draggedId: number | undefined,
+): ReadonlyMap<number, RowPlace> {
+  const [stable] = useState(() => new StablePlaces());
+  return useMemo(() => {
+    const places = new Map<number, RowPlace>();
+    // The names of the parents on the way down, by depth, for each step's "Step of …".
+    const parents: string[] = [];
+    let draggedDepth = -1;
+    for (const row of rows) {
+      parents[row.depth] = row.task.name;
+      if (draggedDepth >= 0 && row.depth <= draggedDepth) draggedDepth = -1;
+      if (row.task.id === draggedId) draggedDepth = row.depth;
+      places.set(row.task.id, {
+        depth: row.depth,
+        stepsDone: row.steps.done,
+        stepsTotal: row.steps.total,
+        collapsed: row.collapsed,
+        parentName: row.depth > 0 ? parents[row.depth - 1] : undefined,
+        dragged: draggedDepth >= 0 ? true : undefined,
+      });
+    }
+    return stable.take(places);
+  }, [rows, draggedId, stable]);
+}

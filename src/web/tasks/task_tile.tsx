@@ -9,8 +9,12 @@ import { ICON_PATHS, PlainIcon } from "../ui/plain_icon.tsx";
 import { visuallyHidden } from "../ui/readable_text.ts";
 import { USER_TEXT_DIR } from "../ui/user_text.ts";
 import { shortDate } from "../utils/date_display.ts";
+import { ARRANGEMENT_ICON_PATHS } from "./arrangement_icons.ts";
 import { detailsPreview } from "./details_preview.ts";
+import { DragHandle } from "./drag_handle.tsx";
 import { type PendingTicks, usePendingMark } from "./pending_ticks.ts";
+import { PriorityMark, StepsButton, TagChips } from "./row_marks.tsx";
+import { indentOf, type RowArranging, type RowPlace } from "./row_place.ts";
 
 export interface TaskTileProps {
   readonly task: TaskData;
@@ -25,6 +29,10 @@ export interface TaskTileProps {
   readonly ticks: PendingTicks;
   readonly onDelete: (task: TaskData) => void;
   readonly onOpen: (task: TaskData) => void;
+  /** Where the row stands in its folder's tree; absent on a flat list. */
+  readonly place?: RowPlace | undefined;
+  /** What the row's steps, tags and handle do; absent where the row offers none of them. */
+  readonly arranging?: RowArranging | undefined;
   /** The time to the minute, which the due date's words are of ("Today 17:00", "Overdue"). */
   readonly now: number;
   /** The user's time zone, on whose calendar "today" is. */
@@ -47,6 +55,8 @@ export const TaskTile = memo(function TaskTile({
   onDelete,
   onOpen,
   ticks,
+  place,
+  arranging,
   now,
   zone,
   folderTitle,
@@ -58,6 +68,8 @@ export const TaskTile = memo(function TaskTile({
   const toggle = (event: MouseEvent) => onToggle(task, event.detail > 0);
 
   const lines = detailsPreview(task.description);
+  const tags = task.tags ?? [];
+  const depth = place?.depth ?? 0;
   const plan = task.plan;
   const textFor = (
     key: Parameters<TranslationCatalogue["textFor"]>[0],
@@ -76,8 +88,15 @@ export const TaskTile = memo(function TaskTile({
       data-done={done ? "true" : "false"}
       data-pending={pending ? "" : undefined}
       data-slow={pending?.slow ? "" : undefined}
+      data-depth={depth}
+      data-dragged={place?.dragged ? "" : undefined}
       className="task-tile"
+      // A step's indent; a deep one stops at a readable limit.
+      style={depth > 0 ? { paddingInlineStart: indentOf(depth) } : undefined}
     >
+      {arranging?.movable && (
+        <DragHandle id={task.id} label={catalogue.textFor(TextKey.dragHandle)} />
+      )}
       <PlainButton
         className="task-toggle"
         onClick={toggle}
@@ -115,7 +134,13 @@ export const TaskTile = memo(function TaskTile({
             {task.name}
           </span>
         )}
+        {place?.parentName !== undefined && (
+          <span style={visuallyHidden}>
+            {catalogue.textFor(TextKey.stepOf, { parent: place.parentName })}
+          </span>
+        )}
         <span className="task-caption">
+          <PriorityMark priority={task.priority} catalogue={catalogue} />
           {due !== undefined && (
             <span data-testid="task-due" className={late ? "task-due overdue" : "task-due"}>
               {due}
@@ -159,6 +184,15 @@ export const TaskTile = memo(function TaskTile({
           </span>
         </span>
       </PlainButton>
+      {place !== undefined && place.stepsTotal > 0 && arranging?.offersSteps && (
+        <StepsButton
+          done={place.stepsDone}
+          total={place.stepsTotal}
+          collapsed={place.collapsed}
+          catalogue={catalogue}
+          onPress={() => arranging.onCollapse(task)}
+        />
+      )}
       <PlainButton
         className="task-delete"
         onClick={() => onDelete(task)}
@@ -169,6 +203,22 @@ export const TaskTile = memo(function TaskTile({
       >
         <PlainIcon path={ICON_PATHS.clear} />
       </PlainButton>
+      {arranging?.offersSteps && (
+        <PlainButton
+          className="task-add-step"
+          onClick={() => arranging.onAddStep(task)}
+          aria-label={catalogue.textFor(TextKey.stepsAdd)}
+          data-testid="task-add-step"
+          data-single-press
+          centerRipple
+          focusRipple
+        >
+          <PlainIcon path={ARRANGEMENT_ICON_PATHS.addStep} />
+        </PlainButton>
+      )}
+      {tags.length > 0 && arranging && (
+        <TagChips tags={tags} catalogue={catalogue} onOpenTag={arranging.onOpenTag} />
+      )}
     </div>
   );
 });

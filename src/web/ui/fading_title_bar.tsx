@@ -5,7 +5,7 @@ import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { memo, useLayoutEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { USER_TEXT_DIR } from "./user_text.ts";
 
 /** How much of the bar's end a title too long for it fades over. */
@@ -20,10 +20,13 @@ export const FadingTitleBar = memo(function FadingTitleBar({
   title,
   backLabel,
   onBack,
+  actions,
 }: {
   title: string;
   backLabel: string;
   onBack: () => void;
+  /** One icon button at the bar's end, in place of the space that balances the back arrow. */
+  actions?: ReactNode;
 }) {
   const theme = useTheme();
   const titleRef = useRef<HTMLHeadingElement | null>(null);
@@ -77,8 +80,10 @@ export const FadingTitleBar = memo(function FadingTitleBar({
         >
           {title}
         </Typography>
-        {/* Balances the back arrow (40 less its 12 outset), so the title stays centred on the bar. */}
-        <Box sx={{ width: 28, flex: "none" }} aria-hidden />
+        {actions ?? (
+          // Balances the back arrow (40 less its 12 outset), so the title stays centred on the bar.
+          <Box sx={{ width: 28, flex: "none" }} aria-hidden />
+        )}
       </Toolbar>
     </AppBar>
   );

@@ -23,6 +23,8 @@ export type PlainButtonProps = DataAttributes & {
   /** Keyboard focus shows a pulsing ripple, and Space a press. */
   readonly focusRipple?: boolean;
   readonly "aria-label"?: string;
+  readonly "aria-expanded"?: boolean;
+  readonly "aria-current"?: "true" | undefined;
 };
 
 function focusIsVisible(element: EventTarget): boolean {

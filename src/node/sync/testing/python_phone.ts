@@ -133,8 +133,15 @@ export class PythonPhone {
     await this.#run({ command: "add", list, ical });
   }
 
-  /** Sets properties of a to-do found by its summary; null removes one. */
-  async edit(list: string, summary: string, set: Record<string, string | null>): Promise<void> {
+  /**
+   * Sets properties of a to-do found by its summary; null removes one, and a list of texts
+   * (CATEGORIES) is given as one.
+   */
+  async edit(
+    list: string,
+    summary: string,
+    set: Record<string, string | readonly string[] | null>,
+  ): Promise<void> {
     await this.#run({ command: "edit", list, summary, set });
   }
 
