@@ -101,15 +101,15 @@ async function makeTasks(
   const ids = new Map<string, number>();
   let at = 1;
   for (const each of tasks) {
-    const spec = typeof each === "string" ? { name: each } : each;
-    const parentId = spec.parent === undefined ? undefined : ids.get(spec.parent);
-    const id = await createTask(page, folderId, spec.name, {
+    const entry = typeof each === "string" ? { name: each } : each;
+    const parentId = entry.parent === undefined ? undefined : ids.get(entry.parent);
+    const id = await createTask(page, folderId, entry.name, {
       createdAt: at,
       updatedAt: at,
       ...(parentId !== undefined ? { parentId } : {}),
-      ...spec.extra,
+      ...entry.extra,
     });
-    ids.set(spec.name, id);
+    ids.set(entry.name, id);
     at++;
   }
   return ids;

@@ -87,7 +87,13 @@ export class FileWorker {
     this.#worker = new Worker(code, {
       eval: isCode,
       workerData: { shared, limits: readLimits },
-      resourceLimits: { maxOldGenerationSizeMb: limits.heapMb, stackSizeMb: 4 },
+      // A small space for new objects: a big file's many short-lived ones are swept sooner, so the
+      // thread's peak stays well within the server's memory.
+      resourceLimits: {
+        maxOldGenerationSizeMb: limits.heapMb,
+        maxYoungGenerationSizeMb: 4,
+        stackSizeMb: 4,
+      },
       // The loader the server runs under is asked for above, only where it is needed.
       execArgv: [],
       stdout: false,

@@ -76,7 +76,9 @@ export class SearchIndex {
     if (this.#worker !== undefined) return this.#worker;
     const worker = startModuleWorker(import.meta.url, "search_worker", {
       workerData: this.#files,
-      resourceLimits: { maxOldGenerationSizeMb: INDEX_MEMORY_MB },
+      // A small space for new objects: a big file's many short-lived ones are swept sooner, so the
+      // thread's peak stays well within the server's memory.
+      resourceLimits: { maxOldGenerationSizeMb: INDEX_MEMORY_MB, maxYoungGenerationSizeMb: 4 },
     });
     // The server does not wait for the index's thread to end.
     worker.unref();

@@ -37,7 +37,7 @@ export interface InstallContext {
   readonly startNow: boolean;
 }
 
-/** One argument of a desktop entry's Exec line, quoted as the specification asks. */
+/** One argument of a desktop entry's Exec line, quoted by the desktop entry rules: \\, ", ` and $ escaped, % doubled. */
 export function execArgument(value: string): string {
   if (/^[A-Za-z0-9_./:=-]+$/.test(value)) return value;
   return `"${value.replace(/[\\"`$]/g, (found) => `\\${found}`).replace(/%/g, "%%")}"`;
