@@ -1,14 +1,8 @@
 import type Database from "better-sqlite3";
 import { companionSchema } from "../database/companion_file.ts";
-import {
-  notQuick,
-  quickInteger,
-  quickNullableInteger,
-  quickNullableText,
-  quickText,
-} from "../database/quick_values.ts";
+import { notQuick, quickNullableInteger } from "../database/quick_values.ts";
 import type { Row } from "../database/table_description.ts";
-import { readTaskPlans, Task, Tasks } from "../database/task.ts";
+import { readTaskPlans, type Task, Tasks, taskFromValues } from "../database/task.ts";
 import { taskPlanColumns } from "../database/task_plans.ts";
 
 /**
@@ -72,15 +66,7 @@ export class ExportTaskReading {
   }
 
   #quickTask(v: readonly unknown[]): Task {
-    const task = new Task(
-      quickInteger(v[0]),
-      quickText(v[1]),
-      quickNullableText(v[2]),
-      quickInteger(v[3]),
-      quickInteger(v[4]),
-      quickInteger(v[5]),
-      quickInteger(v[6]),
-    );
+    const task = taskFromValues(v);
     // No companion row: nothing more to read.
     if (!this.#withCompanion || v[7] === null) return task;
     const row: Record<string, unknown> = {};

@@ -31,12 +31,7 @@ import {
   taskShape,
   taskStatement,
 } from "./plan_queries.ts";
-import {
-  quickInteger,
-  quickNullableInteger,
-  quickNullableText,
-  quickText,
-} from "./quick_values.ts";
+import { quickInteger, quickNullableInteger, quickText } from "./quick_values.ts";
 import { readNullableText } from "./row_values.ts";
 import { setUpSchema } from "./schema_setup.ts";
 import { SearchIndex } from "./search_index.ts";
@@ -68,7 +63,7 @@ import {
 import { type TableChange, withPropagation } from "./table_change.ts";
 import type { Row, TableDescription } from "./table_description.ts";
 import { readTagsInUse, type TagsInUseRow, taggedTasks, tagSpellings } from "./tag_lists.ts";
-import { Task, Tasks } from "./task.ts";
+import { type Task, Tasks, taskFromValues } from "./task.ts";
 import { ensureTaskListIndex, type FollowableLists, followableLists } from "./task_list_index.ts";
 import {
   plansOfFolder,
@@ -171,16 +166,7 @@ export class MyDb {
         // The index's order: ties on both columns come by key.
         compare: (a, b) => a.isDone - b.isDone || a.updatedAt - b.updatedAt || a.id - b.id,
         keyOf: (task) => task.id,
-        fromValues: (v) =>
-          new Task(
-            quickInteger(v[0]),
-            quickText(v[1]),
-            quickNullableText(v[2]),
-            quickInteger(v[3]),
-            quickInteger(v[4]),
-            quickInteger(v[5]),
-            quickInteger(v[6]),
-          ),
+        fromValues: taskFromValues,
       },
       (db, list) => withPlans(list, plansOfFolder(db, id)),
     );
@@ -200,16 +186,7 @@ export class MyDb {
         description: Tasks,
         compare: (a, b) => a.isDone - b.isDone || a.updatedAt - b.updatedAt || a.id - b.id,
         keyOf: (task) => task.id,
-        fromValues: (v) =>
-          new Task(
-            quickInteger(v[0]),
-            quickText(v[1]),
-            quickNullableText(v[2]),
-            quickInteger(v[3]),
-            quickInteger(v[4]),
-            quickInteger(v[5]),
-            quickInteger(v[6]),
-          ),
+        fromValues: taskFromValues,
       },
       (db, list) => withPlans(list, plansOfTag(db, key)),
       false,

@@ -1,8 +1,7 @@
 import { DETAILS_PREVIEW_CHARS } from "../../protocol/task_row.ts";
 import type { ListShape } from "./list_follower.ts";
-import { quickInteger, quickNullableText, quickText } from "./quick_values.ts";
 import { statement } from "./statement.ts";
-import { Task, Tasks } from "./task.ts";
+import { type Task, Tasks, taskFromValues } from "./task.ts";
 import { taskPlanColumns } from "./task_plans.ts";
 
 /**
@@ -81,17 +80,4 @@ export function taskShape(id: number): ListShape<Task> {
     keyOf: (task) => task.id,
     fromValues: taskFromValues,
   };
-}
-
-/** A task from a row of `tasks` in its column order, read the quick way. */
-export function taskFromValues(v: readonly unknown[]): Task {
-  return new Task(
-    quickInteger(v[0]),
-    quickText(v[1]),
-    quickNullableText(v[2]),
-    quickInteger(v[3]),
-    quickInteger(v[4]),
-    quickInteger(v[5]),
-    quickInteger(v[6]),
-  );
 }

@@ -2,6 +2,7 @@ import type { TaskPlan } from "../../protocol/plans/plan_values.ts";
 import type { TaskData } from "../../protocol/task_record.ts";
 import { arrangementOfRow, type TaskArrangement } from "./arranged_columns.ts";
 import { planOfRow, planValues, samePlan } from "./plan_columns.ts";
+import { quickInteger, quickNullableText, quickText } from "./quick_values.ts";
 import { hashFields } from "./record_hash.ts";
 import { readInteger, readNullableInteger, readNullableText, readText } from "./row_values.ts";
 import type { Row, TableDescription } from "./table_description.ts";
@@ -205,3 +206,16 @@ export const Tasks: TableDescription<Task> = Object.freeze({
   map: (row: Row, tablePrefix?: string): Task =>
     Task.fromData(row, tablePrefix === undefined ? "" : `${tablePrefix}.`),
 });
+
+/** A task from a row of `tasks` in its column order, read the quick way. */
+export function taskFromValues(v: readonly unknown[]): Task {
+  return new Task(
+    quickInteger(v[0]),
+    quickText(v[1]),
+    quickNullableText(v[2]),
+    quickInteger(v[3]),
+    quickInteger(v[4]),
+    quickInteger(v[5]),
+    quickInteger(v[6]),
+  );
+}
